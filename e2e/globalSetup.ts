@@ -1,0 +1,5 @@
+import { ensureBuild } from '../scripts/ensureBuild';
+
+export default function setup(): void {
+  ensureBuild();
+}

@@ -1,0 +1,37 @@
+// Builds the app into dist/ when the build is missing or older than its sources, so that
+// `npm start` and the browser tests always serve what the tree holds.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+const root = resolve(import.meta.dirname, '..');
+const stampFile = join(root, 'dist', '.build-stamp');
+const inputs = ['src', 'index.html', 'vite.config.ts', 'package-lock.json', 'public'];
+
+function newestMtime(path: string): number {
+  if (!existsSync(path)) return 0;
+  const info = statSync(path);
+  if (!info.isDirectory()) return info.mtimeMs;
+  let newest = info.mtimeMs;
+  for (const entry of readdirSync(path)) {
+    if (entry.endsWith('.test.ts')) continue;
+    newest = Math.max(newest, newestMtime(join(path, entry)));
+  }
+  return newest;
+}
+
+export function buildIsStale(): boolean {
+  if (!existsSync(stampFile)) return true;
+  const built = statSync(stampFile).mtimeMs;
+  return inputs.some((input) => newestMtime(join(root, input)) > built);
+}
+
+export function ensureBuild(): void {
+  if (!buildIsStale()) return;
+  console.log('[build] building the app into dist/ …');
+  const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+  if (result.status !== 0) throw new Error('vite build failed');
+  writeFileSync(stampFile, new Date().toISOString());
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) ensureBuild();

@@ -1,0 +1,26 @@
+import { fileURLToPath, URL } from 'node:url';
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
+
+// The app is served by the reference server from dist/; in development Vite serves it and
+// forwards the API, file and AI paths to the server started by `npm run dev`.
+const apiTarget = process.env.VITE_DEV_API_TARGET ?? 'http://127.0.0.1:8080';
+
+export default defineConfig({
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' })],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  build: { target: 'es2020', sourcemap: false, chunkSizeWarningLimit: 800 },
+  server: {
+    host: '127.0.0.1',
+    port: 5173,
+    proxy: {
+      '/mobileapi': apiTarget,
+      '/com': apiTarget,
+      '/ai': apiTarget,
+      '/files': apiTarget,
+      '/sandbox': apiTarget,
+    },
+  },
+});
