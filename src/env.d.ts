@@ -9,6 +9,9 @@ interface ImportMetaEnv {
   readonly VITE_SERVICE_HOTLINE?: string;
   readonly VITE_WECHAT_APP_ID?: string;
   readonly VITE_WECHAT_AUTHORIZE_BASE?: string;
+  readonly VITE_OPERATOR_NAME?: string;
+  readonly VITE_OPERATOR_ADDRESS?: string;
+  readonly VITE_OPERATOR_CONTACT?: string;
 }
 
 interface ImportMeta {

@@ -23,6 +23,12 @@ export const settings = {
   wechatAppId: setting(env.VITE_WECHAT_APP_ID, 'wx-sandbox-velmora'),
   /** Host of WeChat's web authorisation page; empty means the reference server's sandbox. */
   wechatAuthorizeBase: setting(env.VITE_WECHAT_AUTHORIZE_BASE, ''),
+  /** Operating company named in the policy documents. */
+  operatorName: setting(env.VITE_OPERATOR_NAME, 'Velmora 教育科技有限公司'),
+  /** Registered address of the operator, printed in the policy documents. */
+  operatorAddress: setting(env.VITE_OPERATOR_ADDRESS, '以运营主体在应用内公示的注册地址为准'),
+  /** How users reach the operator about privacy and the agreements. */
+  operatorContact: setting(env.VITE_OPERATOR_CONTACT, '客服热线 400-800-1219'),
 } as const;
 
 export type Settings = typeof settings;

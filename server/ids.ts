@@ -1,0 +1,58 @@
+// Entity ids: 64-bit snowflake-style integers (milliseconds since the epoch below, a worker
+// number and a per-millisecond sequence). They are always 19 digits until the 2080s, sort by
+// creation time, and leave the server as bare JSON numbers, as a Java backend sends them.
+
+const EPOCH_MS = 1_288_834_974_657n;
+const WORKER_BITS = 10n;
+const SEQUENCE_BITS = 12n;
+const MAX_SEQUENCE = (1n << SEQUENCE_BITS) - 1n;
+const WORKER_ID = 1n;
+const MAX_ID = (1n << 63n) - 1n;
+
+let lastMs = 0n;
+let sequence = 0n;
+
+/** A new id, strictly greater than every id this process made before (even if the clock steps back). */
+export function newId(): bigint {
+  let now = BigInt(Date.now());
+  if (now < lastMs) now = lastMs;
+  if (now === lastMs) {
+    sequence += 1n;
+    if (sequence > MAX_SEQUENCE) {
+      now += 1n;
+      sequence = 0n;
+    }
+  } else {
+    sequence = 0n;
+  }
+  lastMs = now;
+  return ((now - EPOCH_MS) << (WORKER_BITS + SEQUENCE_BITS)) | (WORKER_ID << SEQUENCE_BITS) | sequence;
+}
+
+/**
+ * Reads an id the app sent back: a bigint, a safe integer number, or a text of digits (the app
+ * keeps long integers as texts). Anything else, zero, negatives and values beyond 64 bits give
+ * undefined, which callers treat as "not found".
+ */
+export function parseId(value: unknown): bigint | undefined {
+  let id: bigint;
+  if (typeof value === 'bigint') {
+    id = value;
+  } else if (typeof value === 'number') {
+    if (!Number.isSafeInteger(value)) return undefined;
+    id = BigInt(value);
+  } else if (typeof value === 'string') {
+    const text = value.trim();
+    if (!/^[0-9]{1,19}$/.test(text)) return undefined;
+    id = BigInt(text);
+  } else {
+    return undefined;
+  }
+  return id > 0n && id <= MAX_ID ? id : undefined;
+}
+
+/** JSON schema of an id field in a body, query or path: digits as a number or a text. */
+export const idSchema = {
+  type: ['integer', 'string'],
+  pattern: '^\\s*[0-9]{1,19}\\s*$',
+} as const;

@@ -1,0 +1,63 @@
+// Password hashing with scrypt. Stored form: "scrypt$N$r$p$<salt>$<hash>" (base64url), so the
+// cost can be raised later without breaking stored hashes.
+import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+
+const COST = { N: 16384, r: 8, p: 1 } as const;
+const KEY_LENGTH = 32;
+const SALT_LENGTH = 16;
+const MAX_MEMORY = 64 * 1024 * 1024;
+
+function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
+  return new Promise((resolveKey, reject) => {
+    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, { ...options, maxmem: MAX_MEMORY }, (error, key) => {
+      if (error) reject(error);
+      else resolveKey(key);
+    });
+  });
+}
+
+function encode(salt: Buffer, key: Buffer): string {
+  return `scrypt$${COST.N}$${COST.r}$${COST.p}$${salt.toString('base64url')}$${key.toString('base64url')}`;
+}
+
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(SALT_LENGTH);
+  return encode(salt, await derive(password, salt, COST));
+}
+
+/** The same hash computed synchronously, for seeders and scripts (never in a request handler). */
+export function hashPasswordSync(password: string): string {
+  const salt = randomBytes(SALT_LENGTH);
+  return encode(salt, scryptSync(password.normalize('NFC'), salt, KEY_LENGTH, { ...COST, maxmem: MAX_MEMORY }));
+}
+
+interface ParsedHash {
+  options: ScryptOptions;
+  salt: Buffer;
+  key: Buffer;
+}
+
+function parse(stored: string): ParsedHash | undefined {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return undefined;
+  const [N, r, p] = parts.slice(1, 4).map(Number);
+  if (![N, r, p].every((n) => Number.isSafeInteger(n) && n > 0)) return undefined;
+  const salt = Buffer.from(parts[4], 'base64url');
+  const key = Buffer.from(parts[5], 'base64url');
+  if (salt.length === 0 || key.length !== KEY_LENGTH) return undefined;
+  return { options: { N, r, p }, salt, key };
+}
+
+const dummyHash = hashPasswordSync(randomBytes(16).toString('hex'));
+
+/**
+ * Checks a password against a stored hash in constant time. With no stored hash (unknown user,
+ * an account without a password) it still does the work of one check, so the answer takes as
+ * long whether or not the account exists, and yields false.
+ */
+export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
+  const parsed = stored ? parse(stored) : undefined;
+  const target = parsed ?? (parse(dummyHash) as ParsedHash);
+  const key = await derive(password, target.salt, target.options);
+  return timingSafeEqual(key, target.key) && parsed !== undefined;
+}

@@ -1,0 +1,10 @@
+// Every route file of the server, registered in this order by `buildServer`. Add one line per
+// file; a catalogue endpoint that no file implements answers "接口暂未开放".
+import type { FastifyPluginAsync } from 'fastify';
+import appUpdateRoutes from './appUpdate';
+import fileRoutes from './files';
+
+export const routePlugins: FastifyPluginAsync[] = [
+  appUpdateRoutes,
+  fileRoutes,
+];

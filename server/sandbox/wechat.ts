@@ -1,0 +1,74 @@
+// Stand-in for WeChat's web authorisation, for development and test mode. WeChat knows who the
+// browser's user is; here a random identity kept in a cookie plays that part, so one browser
+// always gets the same openid. Each authorisation issues a one-time code that the openid
+// exchange (GET /mobileapi/ut/initOpenId/{code}) redeems.
+import { randomBytes } from 'node:crypto';
+
+export const SANDBOX_IDENTITY_COOKIE = 'vm_sandbox_wx';
+const CODE_TTL_MS = 5 * 60_000;
+const MAX_PENDING_CODES = 10_000;
+const IDENTITY_PATTERN = /^[A-Za-z0-9_-]{22}$/;
+
+function randomToken(bytes: number): string {
+  return randomBytes(bytes).toString('base64url');
+}
+
+/** A fresh sandbox identity, or the one the cookie header already carries. */
+export function sandboxIdentity(cookieHeader: string | undefined): { identity: string; isNew: boolean } {
+  for (const part of (cookieHeader ?? '').split(';')) {
+    const [name, value] = part.trim().split('=', 2);
+    if (name === SANDBOX_IDENTITY_COOKIE && value && IDENTITY_PATTERN.test(value)) return { identity: value, isNew: false };
+  }
+  return { identity: randomToken(16), isNew: true };
+}
+
+export function openIdOf(identity: string): string {
+  return `o_sandbox_${identity}`;
+}
+
+/**
+ * The redirect target if it may be used: an http(s) address on one of `allowedOrigins` (the
+ * request's own origin and the configured web front end). Anything else would make the sandbox
+ * an open redirect that hands authorisation codes to a foreign site.
+ */
+export function allowedRedirect(raw: string, allowedOrigins: readonly string[]): URL | null {
+  let target: URL;
+  try {
+    target = new URL(raw);
+  } catch {
+    return null;
+  }
+  if (target.protocol !== 'http:' && target.protocol !== 'https:') return null;
+  if (target.username !== '' || target.password !== '') return null;
+  return allowedOrigins.includes(target.origin) ? target : null;
+}
+
+export class WeChatSandbox {
+  private readonly codes = new Map<string, { openId: string; expiresAt: number }>();
+
+  constructor(private readonly now: () => number) {}
+
+  issueCode(identity: string): string {
+    this.prune();
+    const code = randomToken(24);
+    this.codes.set(code, { openId: openIdOf(identity), expiresAt: this.now() + CODE_TTL_MS });
+    return code;
+  }
+
+  /** The openid for a code this sandbox issued; each code works once and for five minutes. */
+  exchange(code: string): string | null {
+    const entry = this.codes.get(code);
+    if (!entry) return null;
+    this.codes.delete(code);
+    return entry.expiresAt > this.now() ? entry.openId : null;
+  }
+
+  private prune(): void {
+    const now = this.now();
+    for (const [code, entry] of this.codes) if (entry.expiresAt <= now) this.codes.delete(code);
+    for (const code of this.codes.keys()) {
+      if (this.codes.size < MAX_PENDING_CODES) break;
+      this.codes.delete(code);
+    }
+  }
+}

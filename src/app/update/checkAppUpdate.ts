@@ -1,0 +1,71 @@
+import { host } from '@/host/host';
+import { getAppNew } from '@/api/endpoints/utils';
+import { compareVersions } from './version';
+import { showUpdateDialog } from './dialogState';
+import type { UpdateCheckResult, UpdateInfo } from './types';
+
+export { updateDialogState } from './dialogState';
+
+function noUpdate(localVersion = '', remoteVersion = ''): UpdateCheckResult {
+  return { hasUpdate: false, forceUpdate: false, localVersion, remoteVersion };
+}
+
+function installedVersion(): string {
+  try {
+    const version = host().appVersion();
+    return typeof version === 'string' ? version : '';
+  } catch {
+    return '';
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isEmptyPayload(value: unknown): boolean {
+  return value === undefined || value === null || value === '' || (isRecord(value) && Object.keys(value).length === 0);
+}
+
+/** The update record sits in the envelope's `data`; some deployments send it at the top level. */
+function updatePayload(reply: unknown): Record<string, unknown> {
+  const data = isRecord(reply) ? reply.data : undefined;
+  const payload = isEmptyPayload(data) ? reply : data;
+  return isRecord(payload) ? payload : {};
+}
+
+function text(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+/**
+ * Asks the backend for the newest published version and compares it with the installed one.
+ * Never fails: any trouble on the way means "no update". Unless `silent`, a found update opens
+ * the app-wide update dialog.
+ */
+export async function checkAppUpdate({ silent = false }: { silent?: boolean } = {}): Promise<UpdateCheckResult> {
+  try {
+    const localVersion = installedVersion();
+    if (!localVersion) return noUpdate();
+
+    const reply: unknown = await getAppNew({ showError: false, noNeedRedirect: true });
+    const payload = updatePayload(reply);
+    const version = text(payload.version);
+    if (!version) return noUpdate(localVersion, '');
+    if (compareVersions(localVersion, version) <= 0) return noUpdate(localVersion, version);
+
+    const updateInfo: UpdateInfo = {
+      version,
+      content: text(payload.content),
+      dowUrl: text(payload.dowUrl),
+      forceUpdate: payload.up === true,
+      localVersion,
+    };
+    if (!silent) showUpdateDialog(updateInfo);
+    return { hasUpdate: true, forceUpdate: updateInfo.forceUpdate, localVersion, remoteVersion: version, updateInfo };
+  } catch {
+    return noUpdate();
+  }
+}

@@ -1,0 +1,21 @@
+import { reactive } from 'vue';
+import { emptyUpdateInfo, type UpdateInfo } from './types';
+
+export interface UpdateDialogState {
+  visible: boolean;
+  info: UpdateInfo;
+}
+
+/** One dialog state for the whole app: the entry page and the version page both bind to it. */
+export const updateDialogState = reactive<UpdateDialogState>({ visible: false, info: emptyUpdateInfo() });
+
+/** Merges the offer into the shown info field by field and opens the dialog. */
+export function showUpdateDialog(info: Partial<UpdateInfo>): void {
+  Object.assign(updateDialogState.info, info);
+  updateDialogState.visible = true;
+}
+
+/** Closes the dialog; the last offer stays in `info`. */
+export function hideUpdateDialog(): void {
+  updateDialogState.visible = false;
+}

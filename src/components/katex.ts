@@ -1,0 +1,92 @@
+// The TeX typesetter behind MarkdownView. KaTeX, its style sheet and fonts, and the sanitizer are
+// loaded on first use by the AI views, so the first screen never downloads them. Formulas come from a
+// model, so KaTeX runs untrusted (no \href, \url or HTML commands), with expansion and size caps, a
+// length cap, and its markup goes through DOMPurify before it can reach the page.
+import type { KatexOptions } from 'katex';
+import { escapeHtml, type RenderMath } from './markdown';
+
+export const katexOptions: Readonly<KatexOptions> = {
+  throwOnError: false,
+  output: 'html',
+  trust: false,
+  strict: 'ignore',
+  // Caps a macro bomb (\def loops) and huge \rule or \kern boxes from hostile or runaway output.
+  maxExpand: 500,
+  maxSize: 20,
+};
+
+/** Longer formulas are shown as their source: nothing a tutor writes needs more, and typesetting is not free. */
+export const maxFormulaLength = 2000;
+
+export interface Typesetter {
+  renderToString(tex: string, options: KatexOptions): string;
+}
+
+export type Sanitize = (markup: string) => string;
+
+/** Rendered markup by formula (style and TeX). Bounded: the oldest unused entries go first. */
+export class FormulaCache {
+  private readonly entries = new Map<string, string>();
+
+  constructor(private readonly capacity = 512) {}
+
+  get(key: string): string | undefined {
+    const markup = this.entries.get(key);
+    if (markup !== undefined) {
+      this.entries.delete(key);
+      this.entries.set(key, markup);
+    }
+    return markup;
+  }
+
+  set(key: string, markup: string): void {
+    if (this.entries.size >= this.capacity) {
+      const oldest = this.entries.keys().next().value;
+      if (oldest !== undefined) this.entries.delete(oldest);
+    }
+    this.entries.set(key, markup);
+  }
+}
+
+function sourceMarkup(tex: string): string {
+  return `<span class="katex-error" style="color:#cc0000">${escapeHtml(tex)}</span>`;
+}
+
+/** A `renderMath` over a typesetter and a sanitizer; the cache only saves work, the markup is the same. */
+export function createRenderMath(typesetter: Typesetter, sanitize: Sanitize, cache?: FormulaCache): RenderMath {
+  const typeset = (tex: string, displayMode: boolean): string => {
+    if (tex.length > maxFormulaLength) return sourceMarkup(tex);
+    return sanitize(typesetter.renderToString(tex, { ...katexOptions, displayMode }));
+  };
+  if (!cache) return typeset;
+  return (tex, displayMode) => {
+    const key = (displayMode ? 'D' : 'I') + tex;
+    let markup = cache.get(key);
+    if (markup === undefined) {
+      markup = typeset(tex, displayMode);
+      cache.set(key, markup);
+    }
+    return markup;
+  };
+}
+
+/** Stand-in while KaTeX loads (or when it could not be loaded): the formula's source, escaped. */
+export const renderMathAsSource: RenderMath = (tex) => `<span class="md-math-source">${escapeHtml(tex)}</span>`;
+
+let loading: Promise<RenderMath> | undefined;
+
+/** Loads KaTeX with its CSS and fonts, and DOMPurify, once; a failed load can be tried again. */
+export function loadRenderMath(): Promise<RenderMath> {
+  loading ??= Promise.all([import('katex'), import('dompurify'), import('katex/dist/katex.min.css')])
+    .then(([katex, purify]) => {
+      const sanitizer = purify.default;
+      const sanitize: Sanitize = (markup) =>
+        sanitizer.sanitize(markup, { USE_PROFILES: { html: true, svg: true, svgFilters: false, mathMl: false } });
+      return createRenderMath(katex.default, sanitize, new FormulaCache());
+    })
+    .catch((error: unknown) => {
+      loading = undefined;
+      throw error;
+    });
+  return loading;
+}

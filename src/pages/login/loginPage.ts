@@ -1,0 +1,199 @@
+// Sign-in with a mobile number and an SMS code or a password, plus the password-reset form.
+import { reactive, computed } from 'vue';
+import { host } from '@/host/host';
+import { errorText, type ApiEnvelope } from '@/api/client';
+import { getToken, saveToken } from '@/api/token';
+import { login, resetPassword } from '@/api/endpoints/login';
+import { sendSms } from '@/api/endpoints/utils';
+import { fetchLoginInfo } from '@/api/endpoints/user';
+import { smsCheckValue } from '@/api/digest';
+import { ensureWeChatOpenId } from '@/utils/wx-oauth';
+import { saveUserInfo } from '@/utils/userInfo';
+import { isValidMobile, textLength } from '@/utils/mobile';
+import { createCountdown } from '@/utils/countdown';
+import { say } from '@/utils/toast';
+
+export const LoginMode = { CODE: 'code', PASSWORD: 'password', RESET: 'reset' } as const;
+export type LoginMode = (typeof LoginMode)[keyof typeof LoginMode];
+
+export const HOME_TAB = '/pages/index';
+export const USER_AGREEMENT_PAGE = '/pages/policy/userAgreemen?hasNav=true';
+export const PRIVACY_POLICY_PAGE = '/pages/policy/privacyPolicy?hasNav=true';
+const SMS_COUNTDOWN_SECONDS = 60;
+const PASSWORD_MIN = 6;
+const PASSWORD_MAX = 16;
+
+function nonEmptyText(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** The token of a login reply, wherever this backend puts it; "" when there is none. */
+export function tokenFromLoginReply(reply: unknown): string {
+  if (typeof reply !== 'object' || reply === null) return '';
+  const top = reply as Record<string, unknown>;
+  const data = top.data;
+  const inData = typeof data === 'object' && data !== null ? (data as Record<string, unknown>) : {};
+  const candidates = [data, inData.token, inData.accessToken, inData.authorization, top.token, top.accessToken];
+  for (const candidate of candidates) {
+    const token = nonEmptyText(candidate);
+    if (token) return token;
+  }
+  return '';
+}
+
+export function useLoginPage() {
+  const state = reactive({
+    mode: LoginMode.CODE as LoginMode,
+    mobile: '',
+    code: '',
+    password: '',
+    newPassword: '',
+    submitting: false,
+    /** The agreement box is unticked; it starts so on every visit. */
+    agreementPending: true,
+  });
+  const countdown = createCountdown();
+  // A second tap while the first request is still out would only earn a rate-limit refusal.
+  let sending = false;
+
+  const sendCodeLabel = computed(() => (countdown.seconds.value > 0 ? `${countdown.seconds.value}s` : '发送验证码'));
+
+  function load(): void {
+    if (getToken() !== '') void host().relaunchAt(HOME_TAB);
+  }
+
+  function unload(): void {
+    countdown.stop();
+  }
+
+  function setMode(mode: LoginMode): void {
+    state.mode = mode;
+  }
+
+  function toggleAgreement(): void {
+    state.agreementPending = !state.agreementPending;
+  }
+
+  function openUserAgreement(): void {
+    void host().openPage(USER_AGREEMENT_PAGE);
+  }
+
+  function openPrivacyPolicy(): void {
+    void host().openPage(PRIVACY_POLICY_PAGE);
+  }
+
+  async function sendCode(): Promise<void> {
+    if (countdown.seconds.value > 0 || sending) return;
+    if (!isValidMobile(state.mobile)) {
+      say('请输入正确手机号');
+      return;
+    }
+    sending = true;
+    try {
+      await sendSms({ mobile: state.mobile, se: smsCheckValue(state.mobile) }, { showError: false });
+      countdown.start(SMS_COUNTDOWN_SECONDS);
+      say('验证码已发送');
+    } catch (error) {
+      say(errorText(error, '发送失败'));
+    } finally {
+      sending = false;
+    }
+  }
+
+  /** The first field check that fails, in the order the form shows them; "" when all pass. */
+  function fieldProblem(): string {
+    if (!isValidMobile(state.mobile)) return '请输入正确手机号';
+    if (state.mode === LoginMode.PASSWORD && state.password === '') return '请输入密码';
+    if (state.mode === LoginMode.CODE && state.code === '') return '请输入验证码';
+    if (state.mode === LoginMode.RESET) {
+      if (state.code === '') return '请输入验证码';
+      if (state.newPassword === '') return '请输入新密码';
+      const length = textLength(state.newPassword);
+      if (length < PASSWORD_MIN || length > PASSWORD_MAX) return '密码长度需在6-16位之间';
+    }
+    return '';
+  }
+
+  async function submitReset(): Promise<void> {
+    state.submitting = true;
+    try {
+      await resetPassword({ mobile: state.mobile, code: state.code, password: state.newPassword }, { showError: false });
+      say('密码已重置，请登录');
+      state.mode = LoginMode.PASSWORD;
+      state.password = '';
+      state.code = '';
+      state.newPassword = '';
+    } catch (error) {
+      say(errorText(error, '重置失败'));
+    } finally {
+      state.submitting = false;
+    }
+  }
+
+  function afterSignIn(token: string): void {
+    saveToken(token);
+    void ensureWeChatOpenId();
+    fetchLoginInfo({ showError: false }).then(
+      (reply: ApiEnvelope) => {
+        if (reply && reply.data !== undefined && reply.data !== null) saveUserInfo(reply.data);
+      },
+      () => undefined,
+    );
+    host().toast('登录成功', { icon: 'success' });
+    void host().showTab(HOME_TAB);
+  }
+
+  async function submitLogin(): Promise<void> {
+    const body =
+      state.mode === LoginMode.CODE
+        ? { mobile: state.mobile, code: state.code }
+        : { mobile: state.mobile, password: state.password };
+    state.submitting = true;
+    try {
+      const token = tokenFromLoginReply(await login(body, { showError: false }));
+      if (!token) {
+        say('登录成功但未返回token');
+        return;
+      }
+      afterSignIn(token);
+    } catch (error) {
+      say(errorText(error, '登录失败'));
+    } finally {
+      state.submitting = false;
+    }
+  }
+
+  async function submit(): Promise<void> {
+    if (state.submitting) return;
+    const problem = fieldProblem();
+    if (problem) {
+      say(problem);
+      return;
+    }
+    if (state.mode === LoginMode.RESET) {
+      await submitReset();
+      return;
+    }
+    if (state.agreementPending) {
+      say('请先阅读并同意用户协议和隐私政策');
+      return;
+    }
+    await submitLogin();
+  }
+
+  return {
+    state,
+    countdown: countdown.seconds,
+    sendCodeLabel,
+    load,
+    unload,
+    setMode,
+    toggleAgreement,
+    openUserAgreement,
+    openPrivacyPolicy,
+    sendCode,
+    submit,
+  };
+}
+
+export type LoginPage = ReturnType<typeof useLoginPage>;

@@ -1,0 +1,32 @@
+// The consent page: both legal texts must be accepted before the app is used.
+import { host } from '@/host/host';
+import { PRIVACY_POLICY_PAGE, USER_AGREEMENT_PAGE } from '@/pages/login/loginPage';
+
+export const PRIVACY_AGREED_KEY = 'VELMORA_PRIVACY_AGREED';
+
+export function usePrivacyPage() {
+  function openUserAgreement(): void {
+    void host().openPage(USER_AGREEMENT_PAGE);
+  }
+
+  function openPrivacyPolicy(): void {
+    void host().openPage(PRIVACY_POLICY_PAGE);
+  }
+
+  function accept(): void {
+    host().storeSet(PRIVACY_AGREED_KEY, true);
+    void host().relaunchAt('/pages/index');
+  }
+
+  async function refuse(): Promise<void> {
+    await host().confirmDialog({
+      title: '提示',
+      content: '您需要同意用户协议和隐私政策才能使用本应用。',
+      showCancel: false,
+      confirmText: '知道了',
+    });
+    host().quitApp();
+  }
+
+  return { openUserAgreement, openPrivacyPolicy, accept, refuse };
+}

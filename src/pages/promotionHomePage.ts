@@ -1,0 +1,51 @@
+import { host } from '@/host/host';
+import { checkAppUpdate, updateDialogState } from '@/app/update/checkAppUpdate';
+import { hideUpdateDialog } from '@/app/update/dialogState';
+
+export const PROMO_VISIT_COUNT_KEY = 'VELMORA_PROMO_VISIT_COUNT';
+/** The promotion screen and the launch update check run on this many first starts only. */
+const PROMOTION_STARTS = 3;
+/** Lets the entry page render before the check's request goes out. */
+const UPDATE_CHECK_DELAY_MS = 10;
+const HOME_TAB = '/pages/index';
+
+export type PromotionOffer = 1 | 2;
+
+/** The stored count of entry-page loads; absent or unreadable values count as none. */
+function storedVisitCount(): number {
+  const value: unknown = host().storeGet(PROMO_VISIT_COUNT_KEY);
+  const count = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  return typeof count === 'number' && Number.isFinite(count) && count > 0 ? Math.floor(count) : 0;
+}
+
+export function usePromotionHomePage() {
+  let checkTimer: number | undefined;
+
+  function load(): void {
+    const count = storedVisitCount() + 1;
+    host().storeSet(PROMO_VISIT_COUNT_KEY, count);
+    if (count > PROMOTION_STARTS) {
+      void host().showTab(HOME_TAB);
+      return;
+    }
+    checkTimer = host().setTimer(() => {
+      checkTimer = undefined;
+      void checkAppUpdate();
+    }, UPDATE_CHECK_DELAY_MS);
+  }
+
+  function unload(): void {
+    host().clearTimer(checkTimer);
+    checkTimer = undefined;
+  }
+
+  function enterApp(): void {
+    void host().showTab(HOME_TAB);
+  }
+
+  function openOffer(type: PromotionOffer): void {
+    void host().openPage(`/pages/promotion?type=${type}`);
+  }
+
+  return { dialog: updateDialogState, load, unload, enterApp, openOffer, closeDialog: hideUpdateDialog };
+}

@@ -1,0 +1,70 @@
+// The cached user record (`VELMORA_USER_INFO`): the server's `loginInfo` data as received, written
+// by the login, user-info and profile pages and read by the account pages for the user's id and
+// display fields.
+import { host } from '@/host/host';
+import { removeToken } from '@/api/token';
+import { clearWeChatSignIn } from '@/utils/wx-oauth';
+
+export const USER_INFO_KEY = 'VELMORA_USER_INFO';
+
+/** The fields of the user record the app reads; the server may send more. */
+export interface UserRecord {
+  id?: string | number;
+  nick?: string;
+  nickName?: string;
+  name?: string;
+  mobile?: string;
+  phone?: string;
+  img?: string;
+  invitationCode?: string;
+  invitation_code?: string;
+  [field: string]: unknown;
+}
+
+function isRecord(value: unknown): value is UserRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The cached record, or undefined when none is stored (or the store holds something else). */
+export function readUserInfo(): UserRecord | undefined {
+  const value = host().storeGet<unknown>(USER_INFO_KEY);
+  return isRecord(value) ? value : undefined;
+}
+
+export function saveUserInfo(record: unknown): void {
+  host().storeSet(USER_INFO_KEY, record);
+}
+
+/** Lays changed fields over the cached record so pages that read it do not show stale values. */
+export function patchUserInfo(fields: Partial<UserRecord>): void {
+  const current = readUserInfo();
+  if (current) saveUserInfo({ ...current, ...fields });
+}
+
+export function removeUserInfo(): void {
+  host().storeRemove(USER_INFO_KEY);
+}
+
+/** The user's id as text, "" when no record or no id is cached. */
+export function readUserId(): string {
+  const id = readUserInfo()?.id;
+  return typeof id === 'string' || typeof id === 'number' ? String(id) : '';
+}
+
+/** The first of the given fields of a record that holds a non-empty text. */
+export function firstText(record: UserRecord | undefined, ...fields: string[]): string {
+  if (!record) return '';
+  for (const field of fields) {
+    const value = record[field];
+    if (typeof value === 'string' && value !== '') return value;
+    if (typeof value === 'number') return String(value);
+  }
+  return '';
+}
+
+/** Ends the sign-in on this device: token, cached user record and the WeChat web sign-in data. */
+export function clearLocalSignIn(): void {
+  removeToken();
+  removeUserInfo();
+  clearWeChatSignIn();
+}
