@@ -140,3 +140,10 @@ export function loadConfig(env: Environment = process.env): ServerConfig {
     },
   };
 }
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The settings the server was built with. */
+    config: ServerConfig;
+  }
+}

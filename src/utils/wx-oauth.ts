@@ -11,13 +11,6 @@ export const WX_OPENID_KEY = 'VELMORA_WX_OPENID';
 export const WX_OAUTH_REDIRECT_KEY = 'VELMORA_WX_OAUTH_REDIRECT';
 
 const sandboxAuthorizePath = '/sandbox/wechat/authorize';
-/**
- * WeChat's codes are short runs of letters and digits. The code comes from the address bar, which
- * anyone can prefill through a link, and it becomes a path segment of an authenticated request:
- * anything else ("../", "?", "#") could point that request at another endpoint, so it is refused.
- */
-const authCodePattern = /^[A-Za-z0-9_-]{1,128}$/;
-
 function ignoreFailure(action: () => void): void {
   try {
     action();
@@ -112,7 +105,6 @@ function openIdFromReply(reply: unknown): string {
 }
 
 async function exchangeCode(code: string): Promise<string> {
-  if (!authCodePattern.test(code)) return '';
   try {
     return openIdFromReply(await initOpenId(code, { showError: false, silent: true }));
   } catch (error) {

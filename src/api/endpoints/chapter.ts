@@ -6,10 +6,8 @@ export function fetchCourseChapters(courseId: Id, options?: CallOptions) {
   return apiGet<ApiEnvelope<ChapterRecord[]>>(`/mobileapi/courseChapter/selectByCourseId/${pathSegment(courseId)}`, {}, options);
 }
 
-/** Kinds of lesson material. */
-export const ChapterInfoType = { HOMEWORK: 1, EXAMPLES: 2, KNOWLEDGE: 3, ANSWERS: 4 } as const;
-
 export interface ChapterInfoQuery {
+  /** 3 knowledge points, 2 worked examples, 1 homework, 4 answers. */
   type: number;
   courseId: Id;
   courseChapterId: Id;

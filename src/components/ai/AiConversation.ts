@@ -3,7 +3,7 @@
 // stop. Framework-free: it mutates the `state` object it is given (a view passes a reactive one) and
 // runs on the host's timers and streaming POST only.
 import { host, type HostTransportError, type StreamHandle } from '@/host/host';
-import { aiStreamUrl } from '@/api/endpoints/ai';
+import { AI_USER_ID, aiStreamUrl } from '@/api/endpoints/ai';
 import { getToken } from '@/api/token';
 import { aiUploadedFileUrl, uploadToFileService } from '@/api/upload';
 import { createStreamParserState, parseStreamChunk, StreamLineReader, type StreamSink } from './stream';
@@ -82,8 +82,6 @@ export interface AiConversationOptions {
   requestScrollToBottom(): void;
 }
 
-/** The AI service ignores the id, but its request form carries this fixed value. */
-const AI_USER_ID = 1223;
 const REVEAL_INTERVAL_MS = 24;
 const THINKING_STEP = 2;
 const UPLOAD_RETRY_DELAY_MS = 500;

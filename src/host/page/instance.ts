@@ -103,6 +103,14 @@ export class PageInstance implements StackPage {
     if (visible && this.isLoaded) this.becameVisible();
   }
 
+  /** Shows or hides one of the overlay sub-views configured for this route; false for an unknown id. */
+  setSubViewShown(id: string, shown: boolean): boolean {
+    if (this.isGone || !this.route?.subViews?.some((view) => view.id === id)) return false;
+    if (shown) this.shownSubViews.add(id);
+    else this.shownSubViews.delete(id);
+    return true;
+  }
+
   reachBottom(): void {
     if (this.isLoaded && this.isVisible && !this.isGone) this.fire('reachBottom');
   }

@@ -14,10 +14,11 @@ export function createReachBottomTracker(threshold = reachBottomThreshold) {
   return {
     /** True when this scroll position should fire the reach-bottom event. */
     check({ scrollTop, clientHeight, scrollHeight }: ScrollMetrics): boolean {
-      const atBottom = scrollTop + clientHeight >= scrollHeight - threshold;
-      if (!atBottom || scrollHeight > heightWhenFired) armed = armed || !atBottom || scrollHeight > heightWhenFired;
-      if (!atBottom) return false;
-      if (!armed) return false;
+      if (scrollTop + clientHeight < scrollHeight - threshold) {
+        armed = true;
+        return false;
+      }
+      if (!armed && scrollHeight <= heightWhenFired) return false;
       armed = false;
       heightWhenFired = scrollHeight;
       return true;

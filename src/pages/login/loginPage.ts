@@ -12,13 +12,12 @@ import { saveUserInfo } from '@/utils/userInfo';
 import { isValidMobile, textLength } from '@/utils/mobile';
 import { createCountdown } from '@/utils/countdown';
 import { say } from '@/utils/toast';
+import { PRIVACY_POLICY_PAGE, USER_AGREEMENT_PAGE } from '@/pages/policy/policyRoutes';
 
 export const LoginMode = { CODE: 'code', PASSWORD: 'password', RESET: 'reset' } as const;
 export type LoginMode = (typeof LoginMode)[keyof typeof LoginMode];
 
 export const HOME_TAB = '/pages/index';
-export const USER_AGREEMENT_PAGE = '/pages/policy/userAgreemen?hasNav=true';
-export const PRIVACY_POLICY_PAGE = '/pages/policy/privacyPolicy?hasNav=true';
 const SMS_COUNTDOWN_SECONDS = 60;
 const PASSWORD_MIN = 6;
 const PASSWORD_MAX = 16;

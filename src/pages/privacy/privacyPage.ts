@@ -1,6 +1,6 @@
 // The consent page: both legal texts must be accepted before the app is used.
 import { host } from '@/host/host';
-import { PRIVACY_POLICY_PAGE, USER_AGREEMENT_PAGE } from '@/pages/login/loginPage';
+import { PRIVACY_POLICY_PAGE, USER_AGREEMENT_PAGE } from '@/pages/policy/policyRoutes';
 
 export const PRIVACY_AGREED_KEY = 'VELMORA_PRIVACY_AGREED';
 

@@ -1,0 +1,113 @@
+// Reads the maths out of a question typed on a phone: full-width digits and brackets, × and ÷,
+// superscripts and Chinese words around the formula. Parsing goes through mathjs, but only trees
+// made of numbers, one-letter variables, the four operations, powers, brackets and a short list
+// of functions are accepted: nothing from the question is ever evaluated as a mathjs program.
+import { parse, type MathNode } from 'mathjs';
+
+/** Functions the tutor understands, as mathjs names them. */
+export const KNOWN_FUNCTIONS = new Set(['sqrt', 'sin', 'cos', 'tan', 'log', 'exp', 'abs']);
+const CONSTANTS = new Set(['pi', 'e']);
+const OPERATORS = new Set(['+', '-', '*', '/', '^']);
+const UNARY_FUNCTIONS = new Set(['unaryMinus', 'unaryPlus']);
+
+const MAX_FORMULA_LENGTH = 200;
+const MAX_NODES = 120;
+
+const CHARACTER_MAP: Record<string, string> = {
+  '×': '*', '✕': '*', '✖': '*', '·': '*', '⋅': '*', '∙': '*', '÷': '/', '∕': '/',
+  '−': '-', '–': '-', '—': '-', '²': '^2', '³': '^3', '⁴': '^4', 'π': 'pi',
+  '　': ' ', '。': ' ', '、': ' ', '【': '(', '】': ')', '〔': '(', '〕': ')',
+};
+
+/** Full-width forms to ASCII, the usual maths signs to their keyboard spelling. */
+export function normalizeMathText(text: string): string {
+  return text
+    .replace(/[\uff01-\uff5e]/g, (c) => String.fromCharCode(c.charCodeAt(0) - 0xfee0))
+    .replace(/[×✕✖·⋅∙÷∕−–—²³⁴π　。、【】〔〕]/g, (c) => CHARACTER_MAP[c] ?? c)
+    .replace(/√\s*\(/g, 'sqrt(')
+    .replace(/√\s*([0-9.]+|[A-Za-z])/g, 'sqrt($1)')
+    .replace(/\bln\b/g, 'log');
+}
+
+/** Runs of formula characters in a normalised question; Chinese text and English words separate them. */
+function formulaRuns(text: string): string[] {
+  const pieces: string[] = [];
+  for (const run of text.match(/[0-9A-Za-z+\-*/^().=\s]+/g) ?? []) {
+    let current = '';
+    for (const token of run.split(/(\b[A-Za-z]{2,}\b)/)) {
+      if (!/^[A-Za-z]{2,}$/.test(token) || KNOWN_FUNCTIONS.has(token) || CONSTANTS.has(token)) {
+        current += token;
+      } else {
+        pieces.push(current);
+        current = '';
+      }
+    }
+    pieces.push(current);
+  }
+  return pieces.map((piece) => piece.trim().replace(/^[=,.\s]+|[=,.\s]+$/g, '')).filter(isFormulaLike);
+}
+
+function isFormulaLike(piece: string): boolean {
+  return /[0-9A-Za-z]/.test(piece) && piece.length <= MAX_FORMULA_LENGTH;
+}
+
+/** The formula pieces of a question, longest first. */
+export function findFormulas(question: string): string[] {
+  return formulaRuns(normalizeMathText(question)).sort((a, b) => b.length - a.length);
+}
+
+function checkNode(node: MathNode, count: { nodes: number }): boolean {
+  count.nodes += 1;
+  if (count.nodes > MAX_NODES) return false;
+  switch (node.type) {
+    case 'ConstantNode':
+      return typeof (node as MathNode & { value: unknown }).value === 'number';
+    case 'SymbolNode': {
+      const name = (node as MathNode & { name: string }).name;
+      return /^[A-Za-z]$/.test(name) || CONSTANTS.has(name);
+    }
+    case 'ParenthesisNode':
+      return checkNode((node as MathNode & { content: MathNode }).content, count);
+    case 'OperatorNode': {
+      const operator = node as MathNode & { op: string; fn: string; args: MathNode[] };
+      const allowed = OPERATORS.has(operator.op) && (operator.args.length === 2 || UNARY_FUNCTIONS.has(operator.fn));
+      return allowed && operator.args.every((arg) => checkNode(arg, count));
+    }
+    case 'FunctionNode': {
+      const call = node as MathNode & { fn: { name?: string }; args: MathNode[] };
+      const name = call.fn.name ?? '';
+      return KNOWN_FUNCTIONS.has(name) && call.args.length === 1 && checkNode(call.args[0], count);
+    }
+    default:
+      return false;
+  }
+}
+
+/** Parses one side of a formula; undefined when it is not a formula the tutor accepts. */
+export function parseFormula(text: string): MathNode | undefined {
+  const source = text.trim();
+  if (source === '' || source.length > MAX_FORMULA_LENGTH) return undefined;
+  let node: MathNode;
+  try {
+    node = parse(source);
+  } catch {
+    return undefined;
+  }
+  return checkNode(node, { nodes: 0 }) ? node : undefined;
+}
+
+/** The one-letter variables of a tree, in order of first appearance. */
+export function variablesOf(node: MathNode): string[] {
+  const names: string[] = [];
+  node.traverse((child) => {
+    if (child.type !== 'SymbolNode') return;
+    const name = (child as MathNode & { name: string }).name;
+    if (!CONSTANTS.has(name) && !names.includes(name)) names.push(name);
+  });
+  return names;
+}
+
+/** Drops "f(x)=" or "y=" in front of a function so that its body remains. */
+export function stripFunctionName(formula: string): string {
+  return formula.replace(/^\s*(?:[A-Za-z]\s*\(\s*[A-Za-z]\s*\)|y)\s*=\s*/, '');
+}

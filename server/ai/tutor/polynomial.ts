@@ -1,0 +1,134 @@
+// Polynomials in one variable with exact rational coefficients, built from a formula tree.
+// Coefficient i belongs to x^i. Used for equations, derivatives and expanding.
+import { fraction, type Fraction, type MathNode } from 'mathjs';
+import { exponentTex, isInteger, plainNumber, texNumber } from './tex';
+
+export type Polynomial = Fraction[];
+
+const MAX_DEGREE = 12;
+const ZERO = fraction(0);
+
+export function trim(poly: Polynomial): Polynomial {
+  const result = [...poly];
+  while (result.length > 0 && result[result.length - 1].equals(0)) result.pop();
+  return result;
+}
+
+export function degree(poly: Polynomial): number {
+  return trim(poly).length - 1;
+}
+
+export function add(a: Polynomial, b: Polynomial): Polynomial {
+  const length = Math.max(a.length, b.length);
+  return trim(Array.from({ length }, (_, i) => (a[i] ?? ZERO).add(b[i] ?? ZERO)));
+}
+
+export function scale(a: Polynomial, factor: Fraction): Polynomial {
+  return trim(a.map((c) => c.mul(factor)));
+}
+
+export function multiply(a: Polynomial, b: Polynomial): Polynomial | undefined {
+  if (a.length === 0 || b.length === 0) return [];
+  if (a.length + b.length - 2 > MAX_DEGREE) return undefined;
+  const result: Fraction[] = Array.from({ length: a.length + b.length - 1 }, () => ZERO);
+  a.forEach((x, i) => b.forEach((y, j) => (result[i + j] = result[i + j].add(x.mul(y)))));
+  return trim(result);
+}
+
+/** The polynomial of a tree in `variable`; undefined when the tree is not a polynomial. */
+export function polynomialOf(node: MathNode, variable: string): Polynomial | undefined {
+  switch (node.type) {
+    case 'ConstantNode':
+      return trim([fraction(String((node as MathNode & { value: number }).value))]);
+    case 'SymbolNode':
+      return (node as MathNode & { name: string }).name === variable ? [ZERO, fraction(1)] : undefined;
+    case 'ParenthesisNode':
+      return polynomialOf((node as MathNode & { content: MathNode }).content, variable);
+    case 'OperatorNode':
+      return polynomialOfOperator(node as MathNode & { op: string; fn: string; args: MathNode[] }, variable);
+    default:
+      return undefined;
+  }
+}
+
+function polynomialOfOperator(node: { op: string; fn: string; args: MathNode[] }, variable: string): Polynomial | undefined {
+  const parts = node.args.map((arg) => polynomialOf(arg, variable));
+  if (parts.some((part) => part === undefined)) return undefined;
+  const [a, b] = parts as Polynomial[];
+  if (node.fn === 'unaryMinus') return scale(a, fraction(-1));
+  if (node.fn === 'unaryPlus') return a;
+  switch (node.op) {
+    case '+':
+      return add(a, b);
+    case '-':
+      return add(a, scale(b, fraction(-1)));
+    case '*':
+      return multiply(a, b);
+    case '/':
+      return degree(b) === 0 ? scale(a, fraction(1).div(b[0])) : undefined;
+    case '^': {
+      if (degree(b) > 0) return undefined;
+      const power = b[0] ?? ZERO;
+      if (!isInteger(power) || power.s < 0n || power.n > BigInt(MAX_DEGREE)) return undefined;
+      let result: Polynomial | undefined = [fraction(1)];
+      for (let i = 0n; i < power.n && result !== undefined; i++) result = multiply(result, a);
+      return result;
+    }
+    default:
+      return undefined;
+  }
+}
+
+export function evaluate(poly: Polynomial, x: Fraction): Fraction {
+  return poly.reduceRight((sum, c) => sum.mul(x).add(c), ZERO);
+}
+
+export function derivative(poly: Polynomial): Polynomial {
+  return trim(poly.slice(1).map((c, i) => c.mul(i + 1)));
+}
+
+/** One term c·x^n as TeX, with its sign handled by the caller. */
+export function termTex(coefficient: Fraction, power: number, variable: string): string {
+  if (power === 0) return texNumber(coefficient);
+  const size = coefficient.abs();
+  const sign = coefficient.s < 0n ? '-' : '';
+  const body = power === 1 ? variable : `${variable}${exponentTex(power)}`;
+  return size.equals(1) ? `${sign}${body}` : `${texNumber(coefficient)}${body}`;
+}
+
+/** TeX of a polynomial, highest power first: 3x^2+2. */
+export function polynomialTex(poly: Polynomial, variable: string): string {
+  const terms = trim(poly);
+  if (terms.length === 0) return '0';
+  let tex = '';
+  for (let power = terms.length - 1; power >= 0; power--) {
+    const c = terms[power];
+    if (c.equals(0)) continue;
+    const term = termTex(c, power, variable);
+    tex += tex === '' || term.startsWith('-') ? term : `+${term}`;
+  }
+  return tex;
+}
+
+/** Keyboard spelling of a polynomial for follow-up prompts: x^2-5x+6. */
+export function polynomialPlain(poly: Polynomial, variable: string): string {
+  const terms = trim(poly);
+  if (terms.length === 0) return '0';
+  let text = '';
+  for (let power = terms.length - 1; power >= 0; power--) {
+    const c = terms[power];
+    if (c.equals(0)) continue;
+    const size = c.abs();
+    const body = power === 0 ? '' : power === 1 ? variable : `${variable}^${power}`;
+    const number = size.equals(1) && body !== '' ? '' : plainNumber(size);
+    const sign = c.s < 0n ? '-' : text === '' ? '' : '+';
+    text += `${sign}${number}${body}`;
+  }
+  return text;
+}
+
+/** Multiplies by the least common denominator so every coefficient is an integer. */
+export function integerMultiplier(poly: Polynomial): bigint {
+  const gcd = (a: bigint, b: bigint): bigint => (b === 0n ? a : gcd(b, a % b));
+  return poly.reduce((lcm, c) => (lcm * c.d) / gcd(lcm, c.d), 1n);
+}

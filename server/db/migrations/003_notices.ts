@@ -1,0 +1,25 @@
+import type { Migration } from '../migrate';
+
+// Platform notices and which user has read which.
+export const migration: Migration = {
+  name: '003_notices',
+  up(db) {
+    db.exec(`
+      CREATE TABLE notices (
+        id INTEGER PRIMARY KEY,
+        title TEXT NOT NULL,
+        content TEXT NOT NULL,
+        published_at INTEGER NOT NULL,
+        created_at INTEGER NOT NULL
+      ) STRICT;
+      CREATE INDEX notices_published ON notices(published_at);
+
+      CREATE TABLE notice_reads (
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        notice_id INTEGER NOT NULL REFERENCES notices(id) ON DELETE CASCADE,
+        read_at INTEGER NOT NULL,
+        PRIMARY KEY (user_id, notice_id)
+      ) STRICT;
+    `);
+  },
+};

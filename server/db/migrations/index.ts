@@ -1,0 +1,16 @@
+// Every schema migration, applied in name order at start. Add one import and one array entry
+// per file; numbers 001-009 are the foundation, 010-019 identity, 020-029 the AI service.
+import type { Migration } from '../migrate';
+import { migration as core } from './001_core';
+import { migration as catalogue } from './002_catalogue';
+import { migration as notices } from './003_notices';
+import { migration as coupons } from './004_coupons';
+import { migration as smsCodes } from './010_sms_codes';
+
+export const migrations: Migration[] = [
+  core,
+  catalogue,
+  notices,
+  coupons,
+  smsCodes,
+].sort((a, b) => a.name.localeCompare(b.name));

@@ -1,0 +1,195 @@
+// Kysely table types. Id columns are bigints; every other INTEGER column reads as a number
+// (see database.ts). `Generated` marks columns with a default, optional on insert.
+// Times (*_at) are milliseconds since 1970; money (*_fen) integer fen; JSON lists are texts.
+import type { Generated } from 'kysely';
+
+export interface UsersTable {
+  id: bigint;
+  mobile: string;
+  password_hash: string | null;
+  nick: Generated<string>;
+  name: Generated<string>;
+  img: Generated<string>;
+  invitation_code: string;
+  sup_user_id: bigint | null;
+  created_at: number;
+  updated_at: number;
+  cancelled_at: number | null;
+}
+
+export interface SessionsTable {
+  id: bigint;
+  token_hash: string;
+  user_id: bigint;
+  created_at: number;
+  last_seen_at: number;
+  expires_at: number;
+  revoked_at: number | null;
+}
+
+export interface FilesTable {
+  id: bigint;
+  owner_user_id: bigint | null;
+  stored_name: string;
+  mime: string;
+  size: number;
+  created_at: number;
+}
+
+export interface CategoriesTable {
+  id: bigint;
+  name: string;
+  type: Generated<number>;
+  sup_lev: Generated<number>;
+  lev: Generated<number>;
+  sort_order: Generated<number>;
+  created_at: number;
+}
+
+export interface BannersTable {
+  id: bigint;
+  title: Generated<string>;
+  img: Generated<string>;
+  /** 1: the banner opens `img_link` when tapped. */
+  img_click: Generated<number>;
+  img_link: Generated<string>;
+  /** 1 course id, 2 class id, 3 in-app route or web address, other: route or address as given. */
+  type: Generated<number>;
+  /** 2: shown in the mobile app. */
+  pc_mobile: Generated<number>;
+  sort_order: Generated<number>;
+  created_at: number;
+}
+
+export interface EnumEntriesTable {
+  id: bigint;
+  list_name: string;
+  name: string;
+  img: Generated<string>;
+  /** For KingKongList shortcuts: the class key the class list page asks for. */
+  url: Generated<string>;
+  sort_order: Generated<number>;
+  created_at: number;
+}
+
+export interface CoursesTable {
+  id: bigint;
+  name: string;
+  cover: Generated<string>;
+  teacher_name: Generated<string>;
+  teacher_title: Generated<string>;
+  introduction: Generated<string>;
+  index_introduction: Generated<string>;
+  /** JSON list of picture addresses. */
+  introduction_imgs: Generated<string>;
+  /** JSON list of short badge texts. */
+  features: Generated<string>;
+  /** JSON list of texts. */
+  suitable_for: Generated<string>;
+  /** JSON list of texts. */
+  subscription_notice: Generated<string>;
+  price_fen: Generated<number>;
+  old_price_fen: Generated<number>;
+  is_free: Generated<number>;
+  /** CourseShowPosition: 1 hot, 2 guess, 3 recent; null: in no home section. */
+  show_position: number | null;
+  /** 1 regular course, 2 special course. */
+  type: Generated<number>;
+  holt_count: Generated<number>;
+  idea_count: Generated<number>;
+  buy_count: Generated<number>;
+  share_title: Generated<string>;
+  share_subtitle: Generated<string>;
+  share_img: Generated<string>;
+  sort_order: Generated<number>;
+  deleted: Generated<number>;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface CourseCategoriesTable {
+  course_id: bigint;
+  category_id: bigint;
+}
+
+export interface ChaptersTable {
+  id: bigint;
+  course_id: bigint;
+  name: string;
+  sort_order: Generated<number>;
+  is_free: Generated<number>;
+  duration_seconds: Generated<number>;
+  cover: Generated<string>;
+  play_url: Generated<string>;
+  holt_count: Generated<number>;
+  idea_count: Generated<number>;
+  /** JSON list of texts. */
+  learning_objectives: Generated<string>;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface NoticesTable {
+  id: bigint;
+  title: string;
+  content: string;
+  published_at: number;
+  created_at: number;
+}
+
+export interface NoticeReadsTable {
+  user_id: bigint;
+  notice_id: bigint;
+  read_at: number;
+}
+
+export interface CouponTemplatesTable {
+  id: bigint;
+  name: string;
+  /** 1 course coupon (makes its course free), 2 discount of money_fen. */
+  coupon_type: number;
+  money_fen: Generated<number>;
+  /** The one course the coupon applies to; null: any course. */
+  course_id: bigint | null;
+  valid_days: Generated<number>;
+  created_at: number;
+}
+
+export interface UserCouponsTable {
+  id: bigint;
+  user_id: bigint;
+  template_id: bigint;
+  /** 1 unused, 2 used, 3 expired. */
+  status: Generated<number>;
+  end_at: number;
+  used_at: number | null;
+  created_at: number;
+}
+
+export interface SchemaMigrationsTable {
+  name: string;
+  applied_at: number;
+}
+
+export interface SeedRunsTable {
+  name: string;
+  applied_at: number;
+}
+
+export interface DatabaseSchema {
+  users: UsersTable;
+  sessions: SessionsTable;
+  files: FilesTable;
+  categories: CategoriesTable;
+  banners: BannersTable;
+  enum_entries: EnumEntriesTable;
+  courses: CoursesTable;
+  course_categories: CourseCategoriesTable;
+  chapters: ChaptersTable;
+  notices: NoticesTable;
+  notice_reads: NoticeReadsTable;
+  coupon_templates: CouponTemplatesTable;
+  user_coupons: UserCouponsTable;
+  schema_migrations: SchemaMigrationsTable;
+  seed_runs: SeedRunsTable;
+}

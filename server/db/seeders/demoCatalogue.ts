@@ -1,0 +1,194 @@
+// Seeds the public catalogue: categories, courses with chapters and covers, home banners, the
+// KingKongList shortcuts, notices and coupon templates.
+import type { Seeder, SeedContext } from '../seed';
+import { DAY_MS } from '../../time';
+import { banner, courseCover, palettes, shortcutIcon } from './art';
+import { demoCategories, demoCourses, subjectArt, subscriptionNotice, type CategoryKey } from './catalogueData';
+
+/** Placeholder lesson video address; every demo chapter plays it. */
+export const DEMO_LESSON_URL = '/files/demo/lesson.mp4';
+
+/**
+ * Class keys of the home sections (the keys the home page sends with each section). The three
+ * extra shortcuts point at them so that their class lists show the section's courses.
+ */
+export const SECTION_CLASS_KEYS = { hot: '99999', guess: '2', recent: '555555566' } as const;
+
+export const COUPON_TEMPLATE_NAMES = {
+  anyCourse: '全场通用立减券',
+  courseVoucher: '二次函数课程兑换券',
+  newcomer: '新人专享立减券',
+} as const;
+
+function json(value: unknown): string {
+  return JSON.stringify(value);
+}
+
+function seedCategories(ctx: SeedContext): Map<CategoryKey, bigint> {
+  const insert = ctx.db.prepare(
+    'INSERT INTO categories (id, name, type, sup_lev, lev, sort_order, created_at) VALUES (?, ?, 1, 0, 1, ?, ?)',
+  );
+  const ids = new Map<CategoryKey, bigint>();
+  demoCategories.forEach((category, index) => {
+    const id = ctx.newId();
+    insert.run(id, category.name, index + 1, ctx.now);
+    ids.set(category.key, id);
+  });
+  return ids;
+}
+
+function seedCourses(ctx: SeedContext, categories: Map<CategoryKey, bigint>): Map<string, bigint> {
+  const insertCourse = ctx.db.prepare(`
+    INSERT INTO courses (id, name, cover, teacher_name, teacher_title, introduction, index_introduction,
+      introduction_imgs, features, suitable_for, subscription_notice, price_fen, old_price_fen, is_free,
+      show_position, type, holt_count, idea_count, buy_count, share_title, share_subtitle, share_img,
+      sort_order, deleted, created_at, updated_at)
+    VALUES (@id, @name, @cover, @teacher, @teacherTitle, @introduction, @indexIntroduction,
+      @introductionImgs, @features, @suitableFor, @subscriptionNotice, @priceFen, @oldPriceFen, @isFree,
+      @showPosition, 1, @holtCount, @ideaCount, @buyCount, @shareTitle, @shareSubtitle, @cover,
+      @sortOrder, 0, @createdAt, @updatedAt)`);
+  const link = ctx.db.prepare('INSERT INTO course_categories (course_id, category_id) VALUES (?, ?)');
+  const insertChapter = ctx.db.prepare(`
+    INSERT INTO chapters (id, course_id, name, sort_order, is_free, duration_seconds, cover, play_url,
+      holt_count, idea_count, learning_objectives, created_at, updated_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+  const ids = new Map<string, bigint>();
+  demoCourses.forEach((course, index) => {
+    const id = ctx.newId();
+    const art = subjectArt[course.subject];
+    const cover = ctx.storeFile(courseCover(course.name, `${course.teacher} 老师`, art.mark, art.palette), 'image/svg+xml', 'svg');
+    // Spread the update times so that "recently updated" has a believable order.
+    const updatedAt = ctx.now - index * 2 * DAY_MS;
+    insertCourse.run({
+      id,
+      name: course.name,
+      cover,
+      teacher: course.teacher,
+      teacherTitle: course.teacherTitle,
+      introduction: course.introduction,
+      indexIntroduction: course.introduction.slice(0, 40),
+      introductionImgs: json([cover]),
+      features: json(course.features),
+      suitableFor: json(course.suitableFor),
+      subscriptionNotice: json(subscriptionNotice),
+      priceFen: course.priceYuan * 100,
+      oldPriceFen: course.oldPriceYuan * 100,
+      isFree: course.free ? 1 : 0,
+      showPosition: course.showPosition,
+      holtCount: course.holtCount,
+      ideaCount: Math.round(course.holtCount / 37),
+      buyCount: Math.round(course.holtCount / 9),
+      shareTitle: `${course.name}｜Velmora 名师课`,
+      shareSubtitle: `${course.teacher} 老师主讲，${course.chapters.length} 讲系统学`,
+      sortOrder: index + 1,
+      createdAt: updatedAt - 30 * DAY_MS,
+      updatedAt,
+    });
+    for (const key of [course.subject, ...course.extraCategories]) {
+      const categoryId = categories.get(key);
+      if (categoryId !== undefined) link.run(id, categoryId);
+    }
+    course.chapters.forEach((chapter, position) => {
+      insertChapter.run(
+        ctx.newId(),
+        id,
+        chapter.name,
+        position + 1,
+        course.free || position === 0 ? 1 : 0,
+        chapter.minutes * 60 + ((position * 17) % 50),
+        cover,
+        DEMO_LESSON_URL,
+        Math.round(course.holtCount / (position + 2)),
+        Math.round(course.holtCount / (position + 2) / 40),
+        json(chapter.objectives),
+        updatedAt,
+        updatedAt,
+      );
+    });
+    ids.set(course.name, id);
+  });
+  return ids;
+}
+
+function seedBanners(ctx: SeedContext, courses: Map<string, bigint>, categories: Map<CategoryKey, bigint>): void {
+  const insert = ctx.db.prepare(
+    'INSERT INTO banners (id, title, img, img_click, img_link, type, pc_mobile, sort_order, created_at) VALUES (?, ?, ?, 1, ?, ?, 2, ?, ?)',
+  );
+  const rows = [
+    {
+      title: '二次函数从入门到精通',
+      img: banner('二次函数 从入门到精通', '特级教师王启明 带你数形结合', '立即学习', palettes.maths),
+      link: String(courses.get('初三数学：二次函数从入门到精通') ?? ''),
+      type: 1,
+    },
+    {
+      title: '中考冲刺提分计划',
+      img: banner('中考冲刺 提分计划', '压轴题 · 实验题 · 阅读理解', '查看课程', palettes.exam),
+      link: String(categories.get('exam') ?? ''),
+      type: 2,
+    },
+    {
+      title: '海量好课一搜即达',
+      img: banner('海量好课 一搜即达', '数学 · 物理 · 英语 名师课程', '去搜索', palettes.english),
+      link: 'pages/search',
+      type: 3,
+    },
+  ];
+  rows.forEach((row, index) => {
+    insert.run(ctx.newId(), row.title, ctx.storeFile(row.img, 'image/svg+xml', 'svg'), row.link, row.type, index + 1, ctx.now);
+  });
+}
+
+function seedShortcuts(ctx: SeedContext, categories: Map<CategoryKey, bigint>): void {
+  const insert = ctx.db.prepare(
+    "INSERT INTO enum_entries (id, list_name, name, img, url, sort_order, created_at) VALUES (?, 'KingKongList', ?, ?, ?, ?, ?)",
+  );
+  const entries = [
+    { name: '数学', mark: '数', palette: palettes.maths, url: String(categories.get('maths')) },
+    { name: '物理', mark: '物', palette: palettes.physics, url: String(categories.get('physics')) },
+    { name: '英语', mark: 'En', palette: palettes.english, url: String(categories.get('english')) },
+    { name: '中考冲刺', mark: '考', palette: palettes.exam, url: String(categories.get('exam')) },
+    { name: '免费专区', mark: '免', palette: palettes.free, url: String(categories.get('free')) },
+    { name: '热门课程', mark: '热', palette: palettes.hot, url: SECTION_CLASS_KEYS.hot },
+    { name: '猜你喜欢', mark: '荐', palette: palettes.maths, url: SECTION_CLASS_KEYS.guess },
+    { name: '最近更新', mark: '新', palette: palettes.physics, url: SECTION_CLASS_KEYS.recent },
+  ];
+  entries.forEach((entry, index) => {
+    insert.run(ctx.newId(), entry.name, ctx.storeFile(shortcutIcon(entry.mark, entry.palette), 'image/svg+xml', 'svg'), entry.url, index + 1, ctx.now);
+  });
+}
+
+function seedNotices(ctx: SeedContext): void {
+  const insert = ctx.db.prepare('INSERT INTO notices (id, title, content, published_at, created_at) VALUES (?, ?, ?, ?, ?)');
+  const notices = [
+    { title: '欢迎加入 Velmora', content: '欢迎来到 Velmora 在线课堂！在“首页”挑选课程，在“学习”页查看已购课程，遇到不会的题目随时问 AI 学伴。祝你学习进步！', daysAgo: 20 },
+    { title: '寒假课程上新啦', content: '初三数学《中考数学压轴题突破》、初三物理《电学综合》已全部更新完毕，寒假系统复习正当时。', daysAgo: 9 },
+    { title: '系统维护通知', content: '为提供更稳定的服务，平台将于本周六 02:00-04:00 进行系统维护，期间视频播放和 AI 答疑可能短暂不可用，敬请谅解。', daysAgo: 4 },
+    { title: '优惠券到账提醒', content: '你有新的优惠券已到账，可在“我的-优惠券”中查看，购买课程时可直接抵扣。', daysAgo: 1 },
+  ];
+  for (const notice of notices) {
+    const at = ctx.now - notice.daysAgo * DAY_MS;
+    insert.run(ctx.newId(), notice.title, notice.content, at, at);
+  }
+}
+
+function seedCouponTemplates(ctx: SeedContext, courses: Map<string, bigint>): void {
+  const insert = ctx.db.prepare(
+    'INSERT INTO coupon_templates (id, name, coupon_type, money_fen, course_id, valid_days, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  );
+  insert.run(ctx.newId(), COUPON_TEMPLATE_NAMES.anyCourse, 2, 2000, null, 30, ctx.now);
+  insert.run(ctx.newId(), COUPON_TEMPLATE_NAMES.courseVoucher, 1, 39900, courses.get('初三数学：二次函数从入门到精通') ?? null, 60, ctx.now);
+  insert.run(ctx.newId(), COUPON_TEMPLATE_NAMES.newcomer, 2, 1000, null, 7, ctx.now);
+}
+
+export const demoCatalogueSeeder: Seeder = {
+  name: 'demo-catalogue',
+  run(ctx) {
+    const categories = seedCategories(ctx);
+    const courses = seedCourses(ctx, categories);
+    seedBanners(ctx, courses, categories);
+    seedShortcuts(ctx, categories);
+    seedNotices(ctx);
+    seedCouponTemplates(ctx, courses);
+  },
+};

@@ -1,0 +1,6 @@
+// Every seeder, run in this order on a database that has not seen it yet.
+import type { Seeder } from '../seed';
+import { demoCatalogueSeeder } from './demoCatalogue';
+import { demoStudentSeeder } from './demoStudent';
+
+export const seeders: Seeder[] = [demoCatalogueSeeder, demoStudentSeeder];

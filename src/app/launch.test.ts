@@ -1,0 +1,57 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakeHost, type FakeHost } from '@/host/fake';
+
+const signIn = vi.hoisted(() => ({ ensureWeChatOpenId: vi.fn<() => Promise<boolean>>() }));
+vi.mock('@/utils/wx-oauth', () => signIn);
+
+let fake: FakeHost;
+
+// The launch steps run once per process, so every test loads a fresh copy of the modules.
+async function freshLaunch() {
+  vi.resetModules();
+  const { setHost } = await import('@/host/host');
+  setHost(fake);
+  return import('./launch');
+}
+
+beforeEach(() => {
+  fake = createFakeHost();
+  signIn.ensureWeChatOpenId.mockReset();
+});
+
+describe('runLaunchSteps', () => {
+  it('answers the middle tab item only after the WeChat sign-in step has ended', async () => {
+    let finishSignIn!: (done: boolean) => void;
+    signIn.ensureWeChatOpenId.mockReturnValue(new Promise((resolve) => (finishSignIn = resolve)));
+    const { runLaunchSteps, TAB_BAR_MID_BUTTON_TAP } = await freshLaunch();
+
+    const launching = runLaunchSteps();
+    await Promise.resolve();
+    fake.emitAppEvent(TAB_BAR_MID_BUTTON_TAP);
+    expect(fake.navigation).toEqual([]);
+
+    finishSignIn(true);
+    await launching;
+    fake.emitAppEvent(TAB_BAR_MID_BUTTON_TAP);
+    expect(fake.navigation).toEqual([{ op: 'showTab', url: '/pages/ai/index' }]);
+  });
+
+  it('still registers the AI tab when the sign-in step fails', async () => {
+    signIn.ensureWeChatOpenId.mockRejectedValue(new Error('oauth down'));
+    const { runLaunchSteps, TAB_BAR_MID_BUTTON_TAP } = await freshLaunch();
+    await runLaunchSteps();
+    fake.emitAppEvent(TAB_BAR_MID_BUTTON_TAP);
+    expect(fake.navigation).toEqual([{ op: 'showTab', url: '/pages/ai/index' }]);
+    expect(fake.consoleLines.some((line) => line.level === 'error' && line.text.includes('[launch]'))).toBe(true);
+  });
+
+  it('runs once per process however often it is called', async () => {
+    signIn.ensureWeChatOpenId.mockResolvedValue(false);
+    const { runLaunchSteps, TAB_BAR_MID_BUTTON_TAP } = await freshLaunch();
+    await Promise.all([runLaunchSteps(), runLaunchSteps()]);
+    await runLaunchSteps();
+    expect(signIn.ensureWeChatOpenId).toHaveBeenCalledTimes(1);
+    fake.emitAppEvent(TAB_BAR_MID_BUTTON_TAP);
+    expect(fake.navigation).toHaveLength(1);
+  });
+});

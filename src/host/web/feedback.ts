@@ -1,0 +1,56 @@
+// Toasts and dialogs through Vant's functions; the action sheet, the busy mask and the image
+// preview are state that the app root renders.
+import { showToast } from 'vant/es/toast';
+import 'vant/es/toast/style';
+import { markRaw } from 'vue';
+import type { ConfirmDialogOptions, ToastOptions } from '../host';
+import type { HostUiState } from './ui';
+
+const toastTypes = { none: 'text', success: 'success', fail: 'fail', loading: 'loading' } as const;
+
+export const defaultToastMs = 2000;
+
+export function toast(title: string, options: ToastOptions = {}): void {
+  showToast({
+    message: title,
+    type: toastTypes[options.icon ?? 'none'],
+    duration: options.duration ?? defaultToastMs,
+    wordBreak: 'break-word',
+  });
+}
+
+export async function confirmDialog(options: ConfirmDialogOptions): Promise<boolean> {
+  // Dialogs are rare and not on the first screen: their code loads when the first one opens.
+  const [{ showDialog, showConfirmDialog }] = await Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]);
+  const showCancel = options.showCancel !== false;
+  const settings = {
+    title: options.title || undefined,
+    message: options.content,
+    confirmButtonText: options.confirmText || '确定',
+    cancelButtonText: options.cancelText || '取消',
+    confirmButtonColor: options.confirmColor,
+    messageAlign: 'center' as const,
+  };
+  try {
+    await (showCancel ? showConfirmDialog(settings) : showDialog({ ...settings, showCancelButton: false }));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function actionSheet(ui: HostUiState, items: string[], options: { title?: string; cancelText?: string } = {}): Promise<number> {
+  ui.actionSheet?.answer(-1);
+  return new Promise<number>((resolve) => {
+    const request = markRaw({
+      items,
+      title: options.title,
+      cancelText: options.cancelText || '取消',
+      answer(index: number) {
+        if (ui.actionSheet === request) ui.actionSheet = undefined;
+        resolve(index);
+      },
+    });
+    ui.actionSheet = request;
+  });
+}

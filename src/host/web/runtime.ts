@@ -1,0 +1,97 @@
+// System information and small browser services: clipboard, outside links, the phone dialer,
+// the document's title and meta tags.
+
+/** 'iOS' is spelled as the update check compares it; iPadOS reports itself as a Mac with touch. */
+export function osNameOf(userAgent: string, maxTouchPoints = 0): string {
+  if (/iPhone|iPad|iPod/i.test(userAgent) || (/Macintosh/i.test(userAgent) && maxTouchPoints > 1)) return 'iOS';
+  if (/Android/i.test(userAgent)) return 'android';
+  return 'web';
+}
+
+const externalSchemes = new Set(['http:', 'https:', 'tel:', 'mailto:']);
+
+/** The URL when it is absolute and of a scheme the app may hand to the browser, else undefined. */
+export function externalUrl(url: string): URL | undefined {
+  try {
+    const parsed = new URL(url);
+    return externalSchemes.has(parsed.protocol) ? parsed : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A same-site path or an http(s) address; anything else (javascript:, data:…) is refused. */
+export function isNavigableUrl(url: string): boolean {
+  try {
+    const parsed = new URL(url, window.location.href);
+    return parsed.protocol === 'http:' || parsed.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+export function openExternalUrl(url: string): void {
+  const parsed = externalUrl(url);
+  if (!parsed) {
+    console.warn('[host] refused to open', url);
+    return;
+  }
+  if (parsed.protocol === 'tel:' || parsed.protocol === 'mailto:') window.location.assign(parsed.href);
+  else window.open(parsed.href, '_blank', 'noopener,noreferrer');
+}
+
+/** Keeps only what a dial string may hold, so a number from the server cannot become another link. */
+export function telUrl(phoneNumber: string): string {
+  return `tel:${phoneNumber.replace(/[^0-9+*#,;]/g, '')}`;
+}
+
+export async function copyToClipboard(text: string): Promise<void> {
+  try {
+    await navigator.clipboard.writeText(text);
+    return;
+  } catch {
+    // No clipboard API or no permission (plain http, older WebViews): try the old way below.
+  }
+  const area = document.createElement('textarea');
+  area.value = text;
+  area.setAttribute('readonly', '');
+  area.style.cssText = 'position:fixed;top:0;left:0;opacity:0;pointer-events:none';
+  document.body.appendChild(area);
+  area.select();
+  const copied = document.execCommand('copy');
+  area.remove();
+  if (!copied) throw new Error('复制失败');
+}
+
+export async function readClipboard(): Promise<string> {
+  if (!navigator.clipboard?.readText) throw new Error('当前浏览器不支持读取剪贴板');
+  return navigator.clipboard.readText();
+}
+
+export function setMetaTag(name: string, content: string): void {
+  const existing = Array.from(document.getElementsByTagName('meta')).find((meta) => meta.getAttribute('name') === name);
+  const meta = existing ?? document.head.appendChild(document.createElement('meta'));
+  meta.setAttribute('name', name);
+  meta.setAttribute('content', content);
+}
+
+/** Hands a file to the browser as a download (the web stand-in for saving and installing). */
+export function downloadFile(filePath: string, fileName = ''): void {
+  const link = document.createElement('a');
+  link.href = filePath;
+  link.download = fileName;
+  link.rel = 'noopener';
+  link.style.display = 'none';
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+}
+
+export async function setFullscreen(fullscreen: boolean): Promise<void> {
+  try {
+    if (fullscreen && !document.fullscreenElement) await document.documentElement.requestFullscreen();
+    if (!fullscreen && document.fullscreenElement) await document.exitFullscreen();
+  } catch {
+    // Full screen is a nicety: browsers refuse it without a user gesture, and that is fine.
+  }
+}

@@ -1,0 +1,62 @@
+// Changing the account's mobile number. The number is the sign-in name, so success ends this
+// device's session and the user signs in again with the new number.
+import { reactive } from 'vue';
+import { host } from '@/host/host';
+import { ApiError } from '@/api/client';
+import { removeToken } from '@/api/token';
+import { updateUserOpen } from '@/api/endpoints/user';
+import { readUserId, removeUserInfo } from '@/utils/userInfo';
+import { isValidMobile } from '@/utils/mobile';
+import { say } from '@/utils/toast';
+
+/** The `msg` of the failed reply's body when it is JSON with one, else "". */
+function replyMsg(error: unknown): string {
+  if (!(error instanceof ApiError) || !error.response) return '';
+  try {
+    const body: unknown = JSON.parse(error.response.body);
+    if (typeof body === 'object' && body !== null) {
+      const msg = (body as { msg?: unknown }).msg;
+      if (typeof msg === 'string') return msg;
+    }
+  } catch {
+    // Not JSON: the page's own text is shown instead.
+  }
+  return '';
+}
+
+export function useChangeMobilePage() {
+  const state = reactive({ mobile: '', submitting: false });
+
+  async function submit(): Promise<void> {
+    if (state.submitting) return;
+    const mobile = state.mobile.trim();
+    if (mobile === '') {
+      say('请输入手机号');
+      return;
+    }
+    if (!isValidMobile(mobile)) {
+      say('请输入正确的手机号');
+      return;
+    }
+    const id = readUserId();
+    if (!id) {
+      say('用户信息异常，请重新登录');
+      return;
+    }
+    state.submitting = true;
+    try {
+      await updateUserOpen({ id, mobile });
+      say('换绑成功，请重新登录');
+      removeToken();
+      removeUserInfo();
+      // Not cleared on unload: the session is already gone, the login page must follow.
+      host().setTimer(() => void host().relaunchAt('/pages/login/login'), 1000);
+    } catch (error) {
+      say(replyMsg(error) || '换绑失败，请稍后重试');
+    } finally {
+      state.submitting = false;
+    }
+  }
+
+  return { state, submit };
+}

@@ -1,0 +1,65 @@
+// The settings page: the cached profile at a glance, the account pages, and signing out.
+import { reactive } from 'vue';
+import { host } from '@/host/host';
+import { getToken } from '@/api/token';
+import { clearToken } from '@/api/endpoints/login';
+import { clearLocalSignIn, firstText, readUserInfo } from '@/utils/userInfo';
+import { PRIVACY_POLICY_PAGE, USER_AGREEMENT_PAGE } from '@/pages/policy/policyRoutes';
+import logoUrl from '@/static/logo.svg';
+
+export const SETTINGS_LINKS = {
+  userInfo: '/pages-my/pages/userInfo/userInfo',
+  password: '/pages-my/pages/password/password',
+  changeMobile: '/pages-my/pages/changeMobile/changeMobile',
+  address: '/pages-my/pages/managementAddress/managementAddress',
+  version: '/pages-my/pages/version/version',
+  userAgreement: USER_AGREEMENT_PAGE,
+  privacyPolicy: PRIVACY_POLICY_PAGE,
+} as const;
+
+export type SettingsLink = keyof typeof SETTINGS_LINKS;
+
+export function useSettingsPage() {
+  const profile = reactive({ name: '用户名称', invitationCode: '', phone: '12345678910', avatar: logoUrl as string });
+  let signingOut = false;
+
+  function load(): void {
+    const record = readUserInfo();
+    profile.name = firstText(record, 'nick', 'nickName', 'name') || '用户名称';
+    profile.invitationCode = firstText(record, 'invitationCode');
+    profile.phone = firstText(record, 'mobile', 'phone') || '12345678910';
+    profile.avatar = firstText(record, 'img') || logoUrl;
+  }
+
+  function open(link: SettingsLink): void {
+    void host().openPage(SETTINGS_LINKS[link]);
+  }
+
+  async function signOut(): Promise<void> {
+    if (signingOut) return;
+    signingOut = true;
+    try {
+      const confirmed = await host().confirmDialog({
+        title: '退出登录',
+        content: '确定要退出登录吗？',
+        confirmText: '确定',
+        cancelText: '取消',
+      });
+      if (!confirmed) return;
+      const token = getToken();
+      if (token) {
+        try {
+          await clearToken(token);
+        } catch {
+          // Signing out completes on this device whatever the server answers.
+        }
+      }
+      clearLocalSignIn();
+      await host().relaunchAt('/pages/login/login');
+    } finally {
+      signingOut = false;
+    }
+  }
+
+  return { profile, load, open, signOut };
+}

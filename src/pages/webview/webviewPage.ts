@@ -1,0 +1,33 @@
+// Shows a web address handed over in the query. Only http(s) addresses are shown: a
+// `javascript:` or `data:` address in a frame would run script chosen by whoever wrote the link.
+import { ref } from 'vue';
+import type { PageQuery } from '@/host/host';
+
+function decodeOnce(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+/** The address to show, or "" when the text is no absolute http(s) address. */
+export function safeWebUrl(text: string): string {
+  let address: URL;
+  try {
+    address = new URL(text.trim());
+  } catch {
+    return '';
+  }
+  return address.protocol === 'http:' || address.protocol === 'https:' ? address.href : '';
+}
+
+export function useWebviewPage() {
+  const url = ref('');
+
+  function load(query: PageQuery): void {
+    url.value = query.url ? safeWebUrl(decodeOnce(query.url)) : '';
+  }
+
+  return { url, load };
+}
