@@ -49,8 +49,12 @@ export interface ServerConfig {
   };
   /** Host of WeChat's web authorisation page; empty means this server's sandbox. */
   wechatAuthorizeBase: string;
-  /** Fastify's `trustProxy`: false, true, a hop count or a list of addresses. */
-  trustProxy: boolean | number | string[];
+  /** Origin of a separately served web front end, besides this server's own (WEB_FRONT_END_BASE). */
+  webFrontEndBase: string;
+  /** The clock behind code expiry and send limits; absent means the system clock (tests set it). */
+  now?: () => number;
+  /** Fastify's `trustProxy`: false, true, or the proxies' addresses and subnets. */
+  trustProxy: boolean | string[];
   rateLimits: RateLimitSettings;
 }
 
@@ -97,7 +101,6 @@ function trustProxy(env: Environment): ServerConfig['trustProxy'] {
   const value = text(env, 'TRUST_PROXY', 'false');
   if (value.toLowerCase() === 'false') return false;
   if (value.toLowerCase() === 'true') return true;
-  if (/^[0-9]+$/.test(value)) return Number(value);
   return value.split(',').map((entry) => entry.trim()).filter((entry) => entry !== '');
 }
 
@@ -130,6 +133,7 @@ export function loadConfig(env: Environment = process.env): ServerConfig {
       contact: text(env, 'OPERATOR_CONTACT', '400-800-1219'),
     },
     wechatAuthorizeBase: text(env, 'WECHAT_AUTHORIZE_BASE', ''),
+    webFrontEndBase: text(env, 'WEB_FRONT_END_BASE', ''),
     trustProxy: trustProxy(env),
     rateLimits: {
       globalPerMinute: integer(env, 'RATE_LIMIT_PER_MINUTE', 600, 1, 1_000_000),

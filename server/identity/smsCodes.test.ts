@@ -21,7 +21,7 @@ describe('SmsCodeLedger', () => {
     handle = openDatabase(dir);
     runMigrations(handle.sqlite, migrations);
     now = START;
-    ledger = new SmsCodeLedger(handle.db, Buffer.alloc(32, 1), () => now);
+    ledger = new SmsCodeLedger(handle.sqlite, Buffer.alloc(32, 1), () => now);
   });
 
   afterEach(async () => {
@@ -29,59 +29,59 @@ describe('SmsCodeLedger', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it('stores no code in the clear', async () => {
-    await ledger.recordSend(MOBILE, '246810');
+  it('stores no code in the clear', () => {
+    ledger.recordSend(MOBILE, '246810');
     const stored = JSON.stringify(handle.sqlite.prepare('SELECT * FROM sms_codes').all(), (_k, v: unknown) =>
       typeof v === 'bigint' ? String(v) : v,
     );
     expect(stored).not.toContain('246810');
   });
 
-  it('accepts a code once, and only before it expires', async () => {
-    await ledger.recordSend(MOBILE, '111111');
-    expect(await ledger.consume(MOBILE, '111111')).toBe(true);
-    expect(await ledger.consume(MOBILE, '111111')).toBe(false);
+  it('accepts a code once, and only before it expires', () => {
+    ledger.recordSend(MOBILE, '111111');
+    expect(ledger.consume(MOBILE, '111111')).toBe(true);
+    expect(ledger.consume(MOBILE, '111111')).toBe(false);
 
     now += 60_000;
-    await ledger.recordSend(MOBILE, '222222');
+    ledger.recordSend(MOBILE, '222222');
     now += 5 * 60_000;
-    expect(await ledger.consume(MOBILE, '222222')).toBe(false);
+    expect(ledger.consume(MOBILE, '222222')).toBe(false);
   });
 
-  it('voids a code on resend and after five wrong tries', async () => {
-    await ledger.recordSend(MOBILE, '111111');
+  it('voids a code on resend and after five wrong tries', () => {
+    ledger.recordSend(MOBILE, '111111');
     now += 60_000;
-    await ledger.recordSend(MOBILE, '222222');
-    expect(await ledger.consume(MOBILE, '111111')).toBe(false);
-    for (let i = 0; i < 3; i += 1) expect(await ledger.consume(MOBILE, '000000')).toBe(false);
-    expect(await ledger.consume(MOBILE, '222222')).toBe(true);
+    ledger.recordSend(MOBILE, '222222');
+    expect(ledger.consume(MOBILE, '111111')).toBe(false);
+    for (let i = 0; i < 3; i += 1) expect(ledger.consume(MOBILE, '000000')).toBe(false);
+    expect(ledger.consume(MOBILE, '222222')).toBe(true);
 
     now += 60_000;
-    await ledger.recordSend(MOBILE, '333333');
-    for (let i = 0; i < 5; i += 1) expect(await ledger.consume(MOBILE, 'wrong')).toBe(false);
-    expect(await ledger.consume(MOBILE, '333333')).toBe(false);
+    ledger.recordSend(MOBILE, '333333');
+    for (let i = 0; i < 5; i += 1) expect(ledger.consume(MOBILE, 'wrong')).toBe(false);
+    expect(ledger.consume(MOBILE, '333333')).toBe(false);
   });
 
-  it('keeps a code to the number it was sent to', async () => {
-    await ledger.recordSend(MOBILE, '111111');
-    expect(await ledger.consume('13900002222', '111111')).toBe(false);
-    expect(await ledger.consume(MOBILE, '111111')).toBe(true);
+  it('keeps a code to the number it was sent to', () => {
+    ledger.recordSend(MOBILE, '111111');
+    expect(ledger.consume('13900002222', '111111')).toBe(false);
+    expect(ledger.consume(MOBILE, '111111')).toBe(true);
   });
 
-  it('allows one send a minute and ten a day per number', async () => {
-    expect(await ledger.recordSend(MOBILE, '100000')).toBeNull();
+  it('allows one send a minute and ten a day per number', () => {
+    expect(ledger.recordSend(MOBILE, '100000')).toBeNull();
     now += 59_000;
-    expect(await ledger.recordSend(MOBILE, '100001')).toEqual({ reason: 'tooSoon', retryAfterMs: 1_000 });
-    expect(await ledger.recordSend('13900002222', '100001')).toBeNull();
+    expect(ledger.recordSend(MOBILE, '100001')).toEqual({ reason: 'tooSoon', retryAfterMs: 1_000 });
+    expect(ledger.recordSend('13900002222', '100001')).toBeNull();
     for (let i = 1; i < 10; i += 1) {
       now += 60_000;
-      expect(await ledger.recordSend(MOBILE, `10000${i}`)).toBeNull();
+      expect(ledger.recordSend(MOBILE, `10000${i}`)).toBeNull();
     }
     now += 60_000;
-    const refusal = await ledger.recordSend(MOBILE, '199999');
+    const refusal = ledger.recordSend(MOBILE, '199999');
     expect(refusal?.reason).toBe('dailyLimit');
     // The first of the ten sends leaves the 24-hour window first.
     now = START + 24 * 60 * 60_000 + 1;
-    expect(await ledger.recordSend(MOBILE, '199999')).toBeNull();
+    expect(ledger.recordSend(MOBILE, '199999')).toBeNull();
   });
 });

@@ -1,8 +1,10 @@
 // The SMS code ledger: one row per send, holding a keyed digest of the code. Sending enforces the
 // per-number limits (one send a minute, ten a day) from the same rows, so the limits survive a
 // restart; checking a code counts wrong tries and uses the code up on success.
-import type { Kysely } from 'kysely';
-import type { DatabaseSchema } from '../db/schema';
+//
+// Each operation is one synchronous SQLite transaction: nothing else can run on the shared
+// connection in the middle of it, so two requests can never both use one code.
+import type { Sqlite } from '../db/database';
 import { newId } from '../ids';
 import { DAY_MS } from '../time';
 import { CODE_MAX_WRONG_TRIES, CODE_TTL_MS, codeMatches, hashCode, isCodeShaped } from './codes';
@@ -10,94 +12,67 @@ import { CODE_MAX_WRONG_TRIES, CODE_TTL_MS, codeMatches, hashCode, isCodeShaped 
 export const RESEND_INTERVAL_MS = 60_000;
 export const DAILY_SENDS_PER_MOBILE = 10;
 
-export type SendRefusal = { reason: 'tooSoon' | 'dailyLimit'; retryAfterMs: number };
+export interface SendRefusal {
+  reason: 'tooSoon' | 'dailyLimit';
+  retryAfterMs: number;
+}
+
+interface LiveCodeRow {
+  id: bigint;
+  code_hash: string;
+  wrong_tries: bigint;
+}
 
 export class SmsCodeLedger {
-  constructor(
-    private readonly db: Kysely<DatabaseSchema>,
-    private readonly pepper: Buffer,
-    private readonly now: () => number,
-  ) {}
+  readonly recordSend: (mobile: string, code: string) => SendRefusal | null;
+  readonly consume: (mobile: string, code: unknown) => boolean;
 
-  /**
-   * Records a new code for `mobile` unless a limit forbids it. The number's older codes stop
-   * working: only the latest code sent is valid.
-   */
-  async recordSend(mobile: string, code: string): Promise<SendRefusal | null> {
-    const now = this.now();
-    const dayAgo = now - DAY_MS;
-    return this.db.transaction().execute(async (trx) => {
-      const recent = await trx
-        .selectFrom('sms_codes')
-        .select('created_at')
-        .where('mobile', '=', mobile)
-        .where('created_at', '>', dayAgo)
-        .orderBy('created_at', 'desc')
-        .execute();
-      const latest = recent[0]?.created_at;
-      if (latest !== undefined && now - latest < RESEND_INTERVAL_MS) {
-        return { reason: 'tooSoon', retryAfterMs: latest + RESEND_INTERVAL_MS - now };
+  constructor(db: Sqlite, pepper: Buffer, now: () => number) {
+    const recentSends = db
+      .prepare('SELECT created_at FROM sms_codes WHERE mobile = ? AND created_at > ? ORDER BY created_at DESC')
+      .pluck();
+    const voidLive = db.prepare('UPDATE sms_codes SET consumed_at = ? WHERE mobile = ? AND consumed_at IS NULL');
+    const insert = db.prepare(
+      'INSERT INTO sms_codes (id, mobile, code_hash, created_at, expires_at, wrong_tries, consumed_at) VALUES (?, ?, ?, ?, ?, 0, NULL)',
+    );
+    const purge = db.prepare('DELETE FROM sms_codes WHERE created_at <= ?');
+    const latestLive = db.prepare(`
+      SELECT id, code_hash, wrong_tries FROM sms_codes
+      WHERE mobile = ? AND consumed_at IS NULL AND expires_at > ? AND wrong_tries < ?
+      ORDER BY created_at DESC LIMIT 1`);
+    const countWrongTry = db.prepare(
+      'UPDATE sms_codes SET wrong_tries = wrong_tries + 1, consumed_at = CASE WHEN wrong_tries + 1 >= ? THEN ? END WHERE id = ?',
+    );
+    const useUp = db.prepare('UPDATE sms_codes SET consumed_at = ? WHERE id = ? AND consumed_at IS NULL');
+
+    /** Records a new code unless a limit forbids it; older codes of the number stop working. */
+    this.recordSend = db.transaction((mobile: string, code: string): SendRefusal | null => {
+      const at = now();
+      const dayAgo = at - DAY_MS;
+      const recent = (recentSends.all(mobile, dayAgo) as bigint[]).map(Number);
+      if (recent.length > 0 && at - recent[0] < RESEND_INTERVAL_MS) {
+        return { reason: 'tooSoon', retryAfterMs: recent[0] + RESEND_INTERVAL_MS - at };
       }
       if (recent.length >= DAILY_SENDS_PER_MOBILE) {
-        const oldestCounted = recent[DAILY_SENDS_PER_MOBILE - 1].created_at;
-        return { reason: 'dailyLimit', retryAfterMs: oldestCounted + DAY_MS - now };
+        return { reason: 'dailyLimit', retryAfterMs: recent[DAILY_SENDS_PER_MOBILE - 1] + DAY_MS - at };
       }
-      await trx
-        .updateTable('sms_codes')
-        .set({ consumed_at: now })
-        .where('mobile', '=', mobile)
-        .where('consumed_at', 'is', null)
-        .execute();
-      await trx
-        .insertInto('sms_codes')
-        .values({
-          id: newId(),
-          mobile,
-          code_hash: hashCode(this.pepper, mobile, code),
-          created_at: now,
-          expires_at: now + CODE_TTL_MS,
-        })
-        .execute();
+      voidLive.run(at, mobile);
+      insert.run(newId(), mobile, hashCode(pepper, mobile, code), at, at + CODE_TTL_MS);
       // History older than the daily window decides nothing any more.
-      await trx.deleteFrom('sms_codes').where('created_at', '<=', dayAgo).execute();
+      purge.run(dayAgo);
       return null;
     });
-  }
 
-  /**
-   * Uses up the latest code sent to `mobile` if `code` is it and it is still valid. A wrong code
-   * counts against that code; the fifth wrong try voids it.
-   */
-  async consume(mobile: string, code: unknown): Promise<boolean> {
-    const now = this.now();
-    return this.db.transaction().execute(async (trx) => {
-      const row = await trx
-        .selectFrom('sms_codes')
-        .select(['id', 'code_hash', 'wrong_tries'])
-        .where('mobile', '=', mobile)
-        .where('consumed_at', 'is', null)
-        .where('expires_at', '>', now)
-        .where('wrong_tries', '<', CODE_MAX_WRONG_TRIES)
-        .orderBy('created_at', 'desc')
-        .limit(1)
-        .executeTakeFirst();
+    /** Uses up the number's latest code if `code` is it; a wrong code counts against that code. */
+    this.consume = db.transaction((mobile: string, code: unknown): boolean => {
+      const at = now();
+      const row = latestLive.get(mobile, at, CODE_MAX_WRONG_TRIES) as LiveCodeRow | undefined;
       if (!row) return false;
-      if (!isCodeShaped(code) || !codeMatches(this.pepper, mobile, code, row.code_hash)) {
-        const wrongTries = row.wrong_tries + 1;
-        await trx
-          .updateTable('sms_codes')
-          .set({ wrong_tries: wrongTries, consumed_at: wrongTries >= CODE_MAX_WRONG_TRIES ? now : null })
-          .where('id', '=', row.id)
-          .execute();
+      if (!isCodeShaped(code) || !codeMatches(pepper, mobile, code, row.code_hash)) {
+        countWrongTry.run(CODE_MAX_WRONG_TRIES, at, row.id);
         return false;
       }
-      const used = await trx
-        .updateTable('sms_codes')
-        .set({ consumed_at: now })
-        .where('id', '=', row.id)
-        .where('consumed_at', 'is', null)
-        .executeTakeFirst();
-      return used.numUpdatedRows === 1n;
+      return useUp.run(at, row.id).changes === 1;
     });
   }
 }

@@ -3,8 +3,14 @@
 import type { FastifyPluginAsync } from 'fastify';
 import appUpdateRoutes from './appUpdate';
 import fileRoutes from './files';
+import loginRoutes from './login';
+import userRoutes from './user';
+import utRoutes from './ut';
 
 export const routePlugins: FastifyPluginAsync[] = [
   appUpdateRoutes,
   fileRoutes,
+  loginRoutes,
+  userRoutes,
+  utRoutes,
 ];

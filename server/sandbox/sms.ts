@@ -1,7 +1,10 @@
 // Stand-in for an SMS provider, for development and test mode: a sent code is written to the
 // server log the way it would arrive on the phone, and kept in memory so tests and developers can
 // read it back. Production mode has no provider and never creates an outbox.
-import { maskMobile } from '../identity/mobile';
+import type { FastifyInstance } from 'fastify';
+import { EnvelopeError, ok } from '../envelope';
+import { IDENTITY_MESSAGES } from '../identity/messages';
+import { isValidMobile, maskMobile } from '../identity/mobile';
 
 const MAX_MESSAGES = 1_000;
 
@@ -37,4 +40,21 @@ export class SmsOutbox {
   to(mobile: string): SandboxSms[] {
     return this.messages.filter((message) => message.mobile === mobile);
   }
+}
+
+const outboxSchema = {
+  querystring: {
+    type: 'object',
+    required: ['mobile'],
+    properties: { mobile: { type: 'string' } },
+  },
+} as const;
+
+/** GET /sandbox/sms/outbox?mobile=<m>: the codes sent to that number, oldest first. */
+export function registerSmsOutboxRoutes(app: FastifyInstance, outbox: SmsOutbox): void {
+  app.get<{ Querystring: { mobile: string } }>('/sandbox/sms/outbox', { schema: outboxSchema }, async (request) => {
+    const mobile = request.query.mobile.trim();
+    if (!isValidMobile(mobile)) throw new EnvelopeError(IDENTITY_MESSAGES.mobileInvalid);
+    return ok(outbox.to(mobile));
+  });
 }

@@ -3,6 +3,9 @@
 // always gets the same openid. Each authorisation issues a one-time code that the openid
 // exchange (GET /mobileapi/ut/initOpenId/{code}) redeems.
 import { randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { EnvelopeError } from '../envelope';
+import { IDENTITY_MESSAGES } from '../identity/messages';
 
 export const SANDBOX_IDENTITY_COOKIE = 'vm_sandbox_wx';
 const CODE_TTL_MS = 5 * 60_000;
@@ -71,4 +74,65 @@ export class WeChatSandbox {
       this.codes.delete(code);
     }
   }
+}
+
+interface AuthorizeQuery {
+  appid?: string;
+  redirect_uri: string;
+  response_type?: string;
+  scope?: string;
+  state?: string;
+}
+
+const authorizeSchema = {
+  querystring: {
+    type: 'object',
+    required: ['redirect_uri'],
+    properties: {
+      appid: { type: 'string', maxLength: 64 },
+      redirect_uri: { type: 'string', minLength: 1, maxLength: 2048 },
+      response_type: { type: 'string', maxLength: 16 },
+      scope: { type: 'string', maxLength: 64 },
+      state: { type: 'string', maxLength: 128 },
+    },
+  },
+} as const;
+
+const IDENTITY_MAX_AGE_S = 365 * 24 * 60 * 60;
+
+function originOf(address: string): string | undefined {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * GET /sandbox/wechat/authorize?appid=&redirect_uri=&response_type=code&scope=&state=
+ * Answers as WeChat does: 302 back to `redirect_uri` with `code` and `state` added. The return
+ * address must be on this server's origin or the configured web front end's (WEB_FRONT_END_BASE).
+ */
+export function registerWeChatAuthorizeRoutes(app: FastifyInstance, sandbox: WeChatSandbox): void {
+  const frontEnd = originOf(app.config.webFrontEndBase);
+  app.get<{ Querystring: AuthorizeQuery }>('/sandbox/wechat/authorize', { schema: authorizeSchema }, async (request, reply) => {
+    const query = request.query;
+    if ((query.response_type ?? 'code') !== 'code') throw new EnvelopeError(IDENTITY_MESSAGES.responseTypeInvalid, 400, 400);
+    const origins = [`${request.protocol}://${request.host}`, ...(frontEnd ? [frontEnd] : [])];
+    const target = allowedRedirect(query.redirect_uri, origins);
+    if (!target) {
+      request.log.info({ redirectOrigin: originOf(query.redirect_uri) ?? 'invalid' }, 'sandbox authorisation refused: foreign redirect_uri');
+      throw new EnvelopeError(IDENTITY_MESSAGES.redirectNotAllowed, 400, 400);
+    }
+    const { identity, isNew } = sandboxIdentity(request.headers.cookie);
+    if (isNew) {
+      reply.header(
+        'set-cookie',
+        `${SANDBOX_IDENTITY_COOKIE}=${identity}; Path=/sandbox/wechat; Max-Age=${IDENTITY_MAX_AGE_S}; HttpOnly; SameSite=Lax`,
+      );
+    }
+    target.searchParams.set('code', sandbox.issueCode(identity));
+    if (query.state !== undefined) target.searchParams.set('state', query.state);
+    return reply.redirect(target.href, 302);
+  });
 }

@@ -115,7 +115,7 @@ function buildHeaders(extra: Record<string, string> | undefined): Record<string,
 /** A code counts as 200 or 666 only as a number or a text holding that number. */
 function codeNumber(code: JsonValue): number {
   if (typeof code === 'number') return code;
-  if (typeof code === 'string' && code.trim() !== '') return Number(code);
+  if (typeof code === 'string') return Number(code);
   return Number.NaN;
 }
 

@@ -9,7 +9,8 @@
 // This runs on every reply, so it avoids a character-by-character walk:
 // - A quick pass samples every 15th character (any qualifying run holds 15 digits in a row, so it
 //   is always hit) and quotes the qualifying runs that stand where a JSON value may start: after
-//   ":", "," or "[" (JSON white space between) or at the very start.
+//   ":", "," or "[" (JSON white space between) or at the very start. Digits inside strings, such
+//   as order numbers, are mostly not there, so they rarely cost the full walk below.
 // - When that text parses, it is exactly what the full rule gives. A run that the pass quoted
 //   although it sat inside a string would have closed that string and left digits right after a
 //   string, and a run that the rule quotes but the pass left alone would be a bare number where no

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { installIdentityHost, offline, ok, pathOf, type IdentityHost } from '@/utils/testing/identityHost';
 import type { FakeHostOptions } from '@/host/fake';
 import { clearWeChatSignIn, ensureWeChatOpenId, WX_OAUTH_REDIRECT_KEY, WX_OPENID_KEY } from './wx-oauth';

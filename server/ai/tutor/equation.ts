@@ -15,7 +15,7 @@ import {
   type Polynomial,
 } from './polynomial';
 import type { TutorReply } from './reply';
-import { approximate, texNumber, texOfNode, texOperand } from './tex';
+import { approximate, plainNumber, texNumber, texOfNode, texOperand } from './tex';
 
 function isqrt(n: bigint): bigint {
   if (n < 2n) return n;
@@ -49,12 +49,12 @@ function factorTex(root: Fraction, variable: string): string {
   if (root.equals(0)) return variable;
   const q = root.d === 1n ? '' : String(root.d);
   const sign = root.s < 0n ? '+' : '-';
-  return `\\left(${q}${variable}${sign}${root.n}\\right)`;
+  return `(${q}${variable}${sign}${root.n})`;
 }
 
-function rootsLine(variable: string, roots: string[]): string {
-  if (roots.length === 1) return `$${variable}=${roots[0]}$`;
-  return roots.map((root) => `$${variable}=${root}$`).join(' 或 ');
+function rootsLine(variable: string, solved: Solved): string {
+  const relation = solved.approximate ? '\\approx ' : '=';
+  return solved.roots.map((root) => `$${variable}${relation}${root}$`).join(' 或 ');
 }
 
 interface Solved {
@@ -64,6 +64,8 @@ interface Solved {
   roots: string[];
   /** Whether the equation has real roots at all. */
   real: boolean;
+  /** Whether the roots are rounded values. */
+  approximate?: boolean;
   /** The factorised form, when it has one over the rationals. */
   factored?: string;
 }
@@ -100,7 +102,7 @@ function solveQuadratic(poly: Polynomial, variable: string, numbered = true): So
     steps.push(kind);
     const zeroFactors = delta.equals(0) ? [factorTex(roots[0], variable)] : roots.map((r) => factorTex(r, variable));
     steps.push(
-      `${head(3, '因式分解')}\n\n$$${polynomialTex(poly, variable)}=${factored}=0$$\n\n所以 ${zeroFactors.map((f) => `$${f.replace(/^\\left\(|\\right\)$/g, '')}=0$`).join(' 或 ')}。`,
+      `${head(3, '因式分解')}\n\n$$${polynomialTex(poly, variable)}=${factored}=0$$\n\n所以 ${zeroFactors.map((f) => `$${f.replace(/^\(|\)$/g, '')}=0$`).join(' 或 ')}。`,
     );
     steps.push(
       `用求根公式验证：$${variable}=\\frac{-b\\pm\\sqrt{\\Delta}}{2a}=\\frac{${texNumber(b.neg())}\\pm ${root}}{${texNumber(twoA)}}$，结果相同。`,
@@ -110,11 +112,12 @@ function solveQuadratic(poly: Polynomial, variable: string, numbered = true): So
   }
   const { outside, inside } = splitSquare(deltaInt < 0n ? -deltaInt : deltaInt);
   const imaginary = delta.s < 0n;
+  // The leading coefficient is positive here, so 2a and the common factor are too.
   const minusB = b.neg().n * b.neg().s;
-  const denominator = twoA.n * twoA.s;
-  const common = gcd(gcd(minusB, outside), denominator) * (denominator < 0n ? -1n : 1n);
+  const denominator = twoA.n;
+  const common = gcd(gcd(minusB, outside), denominator);
   const p = minusB / common;
-  const q = outside / (common < 0n ? -common : common);
+  const q = outside / common;
   const r = denominator / common;
   const radical = `${q === 1n ? '' : q}\\sqrt{${inside}}${imaginary ? '\\,\\mathrm{i}' : ''}`;
   const top = p === 0n ? `\\pm ${radical}` : `${p}\\pm ${radical}`;
@@ -132,8 +135,8 @@ function solveQuadratic(poly: Polynomial, variable: string, numbered = true): So
     const values = [(-Number(b) - sqrtDelta) / Number(twoA), (-Number(b) + sqrtDelta) / Number(twoA)].sort((x, y) => x - y);
     steps.push(`近似值：$${variable}_1\\approx ${approximate(values[0])}$，$${variable}_2\\approx ${approximate(values[1])}$。`);
   }
-  const plus = formula.replace('\\pm', '+');
-  const minus = formula.replace('\\pm', '-');
+  const plus = formula.replace('\\pm ', '+');
+  const minus = formula.replace('\\pm ', '-');
   return { steps, roots: [minus, plus], real: !imaginary };
 }
 
@@ -183,13 +186,14 @@ function divideByRoot(poly: Polynomial, root: Fraction): Polynomial {
 function solveCubic(poly: Polynomial, variable: string): Solved {
   const root = rationalRoot(poly);
   if (root === undefined) {
-    const roots = polynomialRoot(...poly.map((c) => c.valueOf()));
+    const [d, c, b, a] = poly.map((coefficient) => coefficient.valueOf());
+    const roots = polynomialRoot(d, c, b, a);
     const spelled = roots.map((value) => {
-      if (typeof value === 'number') return `\\approx ${approximate(value)}`;
+      if (typeof value === 'number') return approximate(value);
       const complex = value as { re: number; im: number };
-      if (Math.abs(complex.im) < 1e-9) return `\\approx ${approximate(complex.re)}`;
+      if (Math.abs(complex.im) < 1e-9) return approximate(complex.re);
       const sign = complex.im < 0 ? '-' : '+';
-      return `\\approx ${approximate(complex.re)}${sign}${approximate(Math.abs(complex.im))}\\mathrm{i}`;
+      return `${approximate(complex.re)}${sign}${approximate(Math.abs(complex.im))}\\mathrm{i}`;
     });
     return {
       steps: [
@@ -198,6 +202,7 @@ function solveCubic(poly: Polynomial, variable: string): Solved {
       ],
       roots: spelled,
       real: roots.some((value) => typeof value === 'number' || Math.abs((value as { im: number }).im) < 1e-9),
+      approximate: true,
     };
   }
   const quadratic = divideByRoot(poly, root);
@@ -254,17 +259,20 @@ export function solveEquation(formula: string): TutorReply | undefined {
     };
   }
   const multiplier = integerMultiplier(moved);
-  const standard = scale(moved, fraction(multiplier));
+  // A positive leading coefficient keeps the formulas below free of sign juggling.
+  const sign = moved[order].s < 0n ? -1n : 1n;
+  const standard = scale(moved, fraction(multiplier * sign));
   const standardTex = `${polynomialTex(standard, variable)}=0`;
   const intro: string[] = [];
   if (standardTex !== equationTex) {
-    const how = multiplier === 1n ? '把所有项移到等号左边，合并同类项' : `把所有项移到等号左边，再两边同乘 $${multiplier}$ 化为整数系数`;
+    const factor = multiplier * sign;
+    const how = factor === 1n ? '把所有项移到等号左边，合并同类项' : `把所有项移到等号左边，再两边同乘 $${factor}$，化为首项系数为正的整数系数`;
     intro.push(`**整理成一般式**：${how}：\n\n$$${standardTex}$$`);
   }
   const solved = order === 1 ? solveLinear(standard, variable) : order === 2 ? solveQuadratic(standard, variable) : solveCubic(standard, variable);
   const answerLine = solved.real
-    ? `**答案：** ${rootsLine(variable, solved.roots)}`
-    : `**答案：** 在实数范围内无解；在复数范围内 ${rootsLine(variable, solved.roots)}`;
+    ? `**答案：** ${rootsLine(variable, solved)}`
+    : `**答案：** 在实数范围内无解；在复数范围内 ${rootsLine(variable, solved)}`;
   const topic = order === 1 ? 'linear' : order === 2 ? 'quadratic' : 'cubic';
   return {
     topic,
@@ -279,7 +287,7 @@ function thinkingFor(order: number, variable: string, standard: Polynomial): str
     return `这是关于 ${variable} 的一元一次方程。先移项，把含 ${variable} 的项放在左边、常数放在右边，再把系数化为 1。`;
   }
   if (order === 2) {
-    return `这是关于 ${variable} 的一元二次方程，一般式是 $ax^2+bx+c=0$。先读出 $a=${texNumber(standard[2])}$、$b=${texNumber(standard[1])}$、$c=${texNumber(standard[0])}$，再用判别式 $\\Delta=b^2-4ac$ 判断根的情况。$\\Delta$ 是完全平方数时可以因式分解，否则用求根公式。`;
+    return `这是关于 ${variable} 的一元二次方程，一般式是 ax²+bx+c=0。先读出 a=${plainNumber(standard[2])}、b=${plainNumber(standard[1])}、c=${plainNumber(standard[0])}，再用判别式 Δ=b²-4ac 判断根的情况。Δ 是完全平方数时可以因式分解，否则用求根公式。`;
   }
   return `这是关于 ${variable} 的一元三次方程。先用有理根定理找一个根，再用多项式除法把它降成二次方程，最后用判别式解二次方程。`;
 }
@@ -294,4 +302,23 @@ function identityReply(equationTex: string, moved: Polynomial, variable: string)
       : `把方程 $${equationTex}$ 的所有项移到左边，得到 $${texNumber(moved[0])}=0$，这不可能成立，所以**方程无解**。`,
     prompts: [],
   };
+}
+
+/** The factorisation of an integer polynomial of degree 2 or 3 over the rationals, as TeX. */
+export function factorization(poly: Polynomial, variable: string): string | undefined {
+  const order = degree(poly);
+  if (order < 2 || order > 3 || integerMultiplier(poly) !== 1n) return undefined;
+  const negative = poly[order].s < 0n;
+  const positive = negative ? scale(poly, fraction(-1)) : poly;
+  const sign = negative ? '-' : '';
+  if (order === 2) {
+    const factored = solveQuadratic(positive, variable).factored;
+    return factored === undefined ? undefined : `${sign}${factored}`;
+  }
+  const root = rationalRoot(positive);
+  if (root === undefined) return undefined;
+  // (x − p/q)·Q = (qx − p)·(Q/q), and Q/q has whole coefficients.
+  const rest = scale(divideByRoot(positive, root), fraction(1).div(fraction(String(root.d))));
+  const restFactored = integerMultiplier(rest) === 1n ? factorization(rest, variable) : undefined;
+  return `${sign}${factorTex(root, variable)}${restFactored ?? `\\left(${polynomialTex(rest, variable)}\\right)`}`;
 }

@@ -14,16 +14,16 @@ const MAX_FORMULA_LENGTH = 200;
 const MAX_NODES = 120;
 
 const CHARACTER_MAP: Record<string, string> = {
-  '×': '*', '✕': '*', '✖': '*', '·': '*', '⋅': '*', '∙': '*', '÷': '/', '∕': '/',
+  '×': '*', '✕': '*', '✖': '*', '·': '*', '⋅': '*', '∙': '*', '∕': '/',
   '−': '-', '–': '-', '—': '-', '²': '^2', '³': '^3', '⁴': '^4', 'π': 'pi',
   '　': ' ', '。': ' ', '、': ' ', '【': '(', '】': ')', '〔': '(', '〕': ')',
 };
 
-/** Full-width forms to ASCII, the usual maths signs to their keyboard spelling. */
+/** Full-width forms to ASCII, the usual maths signs to their keyboard spelling; ÷ stays for display. */
 export function normalizeMathText(text: string): string {
   return text
     .replace(/[\uff01-\uff5e]/g, (c) => String.fromCharCode(c.charCodeAt(0) - 0xfee0))
-    .replace(/[×✕✖·⋅∙÷∕−–—²³⁴π　。、【】〔〕]/g, (c) => CHARACTER_MAP[c] ?? c)
+    .replace(/[×✕✖·⋅∙∕−–—²³⁴π　。、【】〔〕]/g, (c) => CHARACTER_MAP[c] ?? c)
     .replace(/√\s*\(/g, 'sqrt(')
     .replace(/√\s*([0-9.]+|[A-Za-z])/g, 'sqrt($1)')
     .replace(/\bln\b/g, 'log');
@@ -32,7 +32,7 @@ export function normalizeMathText(text: string): string {
 /** Runs of formula characters in a normalised question; Chinese text and English words separate them. */
 function formulaRuns(text: string): string[] {
   const pieces: string[] = [];
-  for (const run of text.match(/[0-9A-Za-z+\-*/^().=\s]+/g) ?? []) {
+  for (const run of text.match(/[0-9A-Za-z+\-*/÷^().=\s]+/g) ?? []) {
     let current = '';
     for (const token of run.split(/(\b[A-Za-z]{2,}\b)/)) {
       if (!/^[A-Za-z]{2,}$/.test(token) || KNOWN_FUNCTIONS.has(token) || CONSTANTS.has(token)) {
@@ -83,9 +83,14 @@ function checkNode(node: MathNode, count: { nodes: number }): boolean {
   }
 }
 
+/** Reads a/b of two whole numbers as one fraction, as school notation means it: 2/3÷4/9. */
+function bracketWrittenFractions(text: string): string {
+  return text.replace(/(?<![\d.^)])(\d+)\s*\/\s*(\d+)(?![\d.^(])/g, '($1/$2)');
+}
+
 /** Parses one side of a formula; undefined when it is not a formula the tutor accepts. */
 export function parseFormula(text: string): MathNode | undefined {
-  const source = text.trim();
+  const source = bracketWrittenFractions(text.trim().replace(/÷/g, '/'));
   if (source === '' || source.length > MAX_FORMULA_LENGTH) return undefined;
   let node: MathNode;
   try {
@@ -105,6 +110,11 @@ export function variablesOf(node: MathNode): string[] {
     if (!CONSTANTS.has(name) && !names.includes(name)) names.push(name);
   });
   return names;
+}
+
+/** A formula as the thinking text shows it (that text is plain, not typeset). */
+export function plainFormula(formula: string): string {
+  return formula.replace(/\s+/g, '').replace(/\*/g, '×').replace(/\blog\(/g, 'ln(').replace(/\^2(?!\d)/g, '²').replace(/\^3(?!\d)/g, '³');
 }
 
 /** Drops "f(x)=" or "y=" in front of a function so that its body remains. */

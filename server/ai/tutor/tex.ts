@@ -110,10 +110,19 @@ function texOfOperator(node: Operator): string {
     const sign = node.fn === 'unaryMinus' ? '-' : '+';
     return `${sign}${precedence(left) <= 2 ? bracket(texOfNode(left)) : texOfNode(left)}`;
   }
-  if (node.op === '/') return `\\frac{${texOfNode(unwrap(left))}}{${texOfNode(unwrap(right))}}`;
+  if (node.op === '/') {
+    // A quotient of fractions reads better as ÷ than as a fraction of fractions.
+    const nested = [left, right].some((side) => {
+      const inner = unwrap(side);
+      return inner.type === 'OperatorNode' && (inner as Operator).op === '/';
+    });
+    if (nested) return `${texOfNode(left)}\\div ${texOfNode(right)}`;
+    return `\\frac{${texOfNode(unwrap(left))}}{${texOfNode(unwrap(right))}}`;
+  }
   if (node.op === '^') {
     const base = precedence(unwrap(left)) < 9 || isNegativeConstant(left) ? bracket(texOfNode(unwrap(left))) : texOfNode(left);
-    return `${base}^{${texOfNode(unwrap(right))}}`;
+    const power = texOfNode(unwrap(right));
+    return `${base}${/^[0-9A-Za-z]$/.test(power) ? `^${power}` : `^{${power}}`}`;
   }
   const mine = precedence(node);
   const side = (child: MathNode, isRight: boolean): string => {

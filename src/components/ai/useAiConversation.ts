@@ -177,6 +177,10 @@ export function useAiConversation(options: AiConversationViewOptions) {
     if (!disposed) await conversation.sendMessage();
   }
 
+  function setInputText(text: string): void {
+    state.inputText = text;
+  }
+
   function setViewportHeight(height: number): void {
     view.viewportHeight = height;
   }
@@ -209,6 +213,7 @@ export function useAiConversation(options: AiConversationViewOptions) {
     switchToVoice,
     switchToKeyboard,
     startVoiceInput,
+    setInputText,
     setViewportHeight,
     onScroll,
     requestScrollToBottom,

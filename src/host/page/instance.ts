@@ -1,7 +1,7 @@
 // One live page: its route, query, title, channel and the life-cycle hooks its view registered.
 // The order is enforced here, whatever the host: load once with the query, then show each time it
 // becomes the visible top, ready once after its first show, unload once when it leaves the stack.
-import { reactive, ref, type Ref } from 'vue';
+import { markRaw, reactive, ref, type Ref } from 'vue';
 import type { PageChannel, PageQuery } from '../host';
 import type { PageRoute } from '@/app/config';
 import type { ChannelPair } from './channel';
@@ -61,6 +61,8 @@ export class PageInstance implements StackPage {
     this.isRoot = init.route?.isQuit === true;
     this.title = ref(init.route?.titleText ?? '');
     this.loaded = new Promise((resolve) => (this.markLoaded = resolve));
+    // The page is handed around by the renderer; its own reactive parts are the title and sub-views.
+    markRaw(this);
   }
 
   get channel(): PageChannel {
@@ -95,6 +97,11 @@ export class PageInstance implements StackPage {
     this.fire('load');
     this.markLoaded();
     if (this.isVisible) this.becameVisible();
+  }
+
+  /** The view could not be obtained: whoever awaits the page stops waiting (a retry may still load it). */
+  viewFailed(): void {
+    this.markLoaded();
   }
 
   setVisible(visible: boolean): void {

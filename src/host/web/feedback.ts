@@ -39,10 +39,13 @@ export async function confirmDialog(options: ConfirmDialogOptions): Promise<bool
   }
 }
 
+let sheetCount = 0;
+
 export function actionSheet(ui: HostUiState, items: string[], options: { title?: string; cancelText?: string } = {}): Promise<number> {
   ui.actionSheet?.answer(-1);
   return new Promise<number>((resolve) => {
     const request = markRaw({
+      id: ++sheetCount,
       items,
       title: options.title,
       cancelText: options.cancelText || '取消',

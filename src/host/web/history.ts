@@ -17,7 +17,7 @@ export interface UserMove {
   from: number;
 }
 
-type Pending = { kind: 'push' | 'replace'; url: string } | { kind: 'back'; count: number };
+type Pending = { kind: 'push'; url: string } | { kind: 'replace'; url: string } | { kind: 'back'; count: number };
 
 /** How long to wait for the popstate of our own traversal before carrying on without it. */
 const traversalGraceMs = 1000;

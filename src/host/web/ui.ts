@@ -3,6 +3,7 @@
 import { reactive } from 'vue';
 
 export interface ActionSheetRequest {
+  id: number;
   items: string[];
   title?: string;
   cancelText: string;

@@ -1,0 +1,181 @@
+// Sign-in, sign-out and account journeys against the real server in a phone-sized Chromium.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, newPhoneContext, openApp, startServer, type RunningServer } from './harness';
+
+const DEMO_MOBILE = '13800138000';
+const DEMO_PASSWORD = 'Velmora2026';
+const WECHAT_UA =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36 MicroMessenger/8.0.50';
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+/** A session token of the demo student, obtained the way the app does. */
+async function demoToken(): Promise<string> {
+  const reply = await fetch(`${server.url}/mobileapi/login/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ mobile: DEMO_MOBILE, password: DEMO_PASSWORD }),
+  });
+  const body = (await reply.json()) as { data?: { token?: string } | string };
+  const token = typeof body.data === 'string' ? body.data : body.data?.token;
+  if (!token) throw new Error(`demo sign-in failed: ${JSON.stringify(body)}`);
+  return token;
+}
+
+async function latestSmsCode(mobile: string): Promise<string> {
+  const reply = await fetch(`${server.url}/sandbox/sms/outbox?mobile=${mobile}`);
+  const body = (await reply.json()) as { data: Array<{ code: string }> };
+  const last = body.data.at(-1);
+  if (!last) throw new Error('no SMS in the outbox');
+  return last.code;
+}
+
+const topRoute = (page: Page) => page.locator('section.page-frame:visible').getAttribute('data-route');
+const storeValue = (page: Page, key: string) =>
+  page.evaluate((name) => {
+    const raw = localStorage.getItem(name);
+    return raw === null ? null : (JSON.parse(raw) as unknown);
+  }, key);
+
+async function expectRoute(page: Page, route: string): Promise<void> {
+  await page.waitForFunction(
+    (wanted) => document.querySelector('section.page-frame:not([style*="display: none"])')?.getAttribute('data-route') === wanted,
+    route,
+    { timeout: 10_000 },
+  );
+}
+
+async function expectToast(page: Page, text: string): Promise<void> {
+  await page.locator('.van-toast', { hasText: text }).first().waitFor({ state: 'visible', timeout: 10_000 });
+}
+
+async function fillLoginForm(page: Page, fields: { mobile: string; password?: string; code?: string }): Promise<void> {
+  const login = page.locator('section.page-frame[data-route="pages/login/login"]');
+  await login.locator('input[name="mobile"]').fill(fields.mobile);
+  if (fields.password !== undefined) await login.locator('input[name="password"]').fill(fields.password);
+  if (fields.code !== undefined) await login.locator('input[name="code"]').fill(fields.code);
+  await login.locator('.login__agreement').click({ position: { x: 4, y: 4 } });
+}
+
+describe('identity journeys', () => {
+  it('signs in with the password, lands on the home tab and stays signed in after a reload', async () => {
+    const context = await newPhoneContext(browser);
+    const page = await openApp(context, server, 'pages/login/login');
+    await page.getByRole('tab', { name: '密码登录' }).click();
+    await fillLoginForm(page, { mobile: DEMO_MOBILE, password: DEMO_PASSWORD });
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await expectRoute(page, 'pages/index');
+    expect(await storeValue(page, 'VELMORA_TOKEN')).toMatch(/\S{16,}/);
+    await page.waitForFunction(() => localStorage.getItem('VELMORA_USER_INFO') !== null);
+    expect(await storeValue(page, 'VELMORA_USER_INFO')).toMatchObject({ mobile: DEMO_MOBILE });
+
+    await page.reload();
+    await expectRoute(page, 'pages/index');
+    await page.goto(`${server.url}/#/pages/login/login`);
+    await page.reload();
+    await expectRoute(page, 'pages/index');
+    await context.close();
+  });
+
+  it('signs in with the SMS code read from the outbox', async () => {
+    const context = await newPhoneContext(browser);
+    const page = await openApp(context, server, 'pages/login/login');
+    const login = page.locator('section.page-frame[data-route="pages/login/login"]');
+    await login.locator('input[name="mobile"]').fill(DEMO_MOBILE);
+    await login.getByRole('button', { name: '发送验证码' }).click();
+    await expectToast(page, '验证码已发送');
+    await expect.poll(() => login.locator('.login__send').textContent()).toMatch(/^\s*\d+s\s*$/);
+    await fillLoginForm(page, { mobile: DEMO_MOBILE, code: await latestSmsCode(DEMO_MOBILE) });
+    await login.getByRole('button', { name: '登录', exact: true }).click();
+    await expectRoute(page, 'pages/index');
+    await context.close();
+  });
+
+  it("shows the server's message for a wrong password and stays on the login page", async () => {
+    const context = await newPhoneContext(browser);
+    const page = await openApp(context, server, 'pages/login/login');
+    await page.getByRole('tab', { name: '密码登录' }).click();
+    await fillLoginForm(page, { mobile: DEMO_MOBILE, password: 'not-the-password' });
+    const reply = page.waitForResponse((response) => response.url().endsWith('/mobileapi/login/login'));
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    const body = (await (await reply).json()) as { code: number; msg: string };
+    expect(body.code).not.toBe(200);
+    expect(body.msg).not.toBe('');
+    await expectToast(page, body.msg);
+    expect(await topRoute(page)).toBe('pages/login/login');
+    expect(await storeValue(page, 'VELMORA_TOKEN')).toBeNull();
+    await context.close();
+  });
+
+  it('signs out to the login page with nothing left on the stack', async () => {
+    const token = await demoToken();
+    const context = await newPhoneContext(browser, {
+      store: { VELMORA_TOKEN: token, VELMORA_USER_INFO: { id: 1, nick: '小林同学', mobile: DEMO_MOBILE } },
+    });
+    const page = await openApp(context, server, 'pages-my/pages/settings/settings');
+    await expectRoute(page, 'pages-my/pages/settings/settings');
+    await page.getByText('小林同学').waitFor();
+    await page.getByRole('button', { name: '退出登录' }).click();
+    await page.locator('.van-dialog', { hasText: '确定要退出登录吗？' }).getByRole('button', { name: '确定' }).click();
+    await expectRoute(page, 'pages/login/login');
+    expect(await page.locator('section.page-frame').evaluateAll((frames) => frames.map((f) => f.getAttribute('data-route')))).toEqual([
+      'pages/login/login',
+    ]);
+    expect(await storeValue(page, 'VELMORA_TOKEN')).toBeNull();
+    expect(await storeValue(page, 'VELMORA_USER_INFO')).toBeNull();
+    const stale = await fetch(`${server.url}/mobileapi/user/loginInfo`, { headers: { authorization: token } });
+    expect(((await stale.json()) as { code: number }).code).toBe(666);
+    await context.close();
+  });
+
+  it('shows a changed nickname on the user-info page after a reload', async () => {
+    const token = await demoToken();
+    const info = (await (await fetch(`${server.url}/mobileapi/user/loginInfo`, { headers: { authorization: token } })).text());
+    const idText = /"id"\s*:\s*"?(\d+)/.exec(info)?.[1];
+    const context = await newPhoneContext(browser, { store: { VELMORA_TOKEN: token, VELMORA_USER_INFO: { id: idText, nick: '小林同学' } } });
+    const page = await openApp(context, server, 'pages-my/pages/editNickname/editNickname');
+    const input = page.locator('input[name="nick"]');
+    await expect.poll(() => input.inputValue()).toBe('小林同学');
+    await input.fill('林同学2026');
+    await page.getByRole('button', { name: '保存' }).click();
+    await expectToast(page, '修改成功');
+
+    await page.goto(`${server.url}/#/pages-my/pages/userInfo/userInfo`);
+    await page.reload();
+    await expectRoute(page, 'pages-my/pages/userInfo/userInfo');
+    await expect.poll(() => page.locator('section.page-frame[data-route="pages-my/pages/userInfo/userInfo"] input').inputValue()).toBe('林同学2026');
+    await context.close();
+  });
+
+  it('obtains an openid through the WeChat sandbox in the WeChat browser and cleans the address', async () => {
+    const token = await demoToken();
+    const context = await newPhoneContext(browser, { userAgent: WECHAT_UA, store: { VELMORA_TOKEN: token } });
+    const page = await openApp(context, server, 'pages/index');
+    await page.waitForFunction(() => (localStorage.getItem('VELMORA_WX_OPENID') ?? '').length > 2, undefined, { timeout: 15_000 });
+    expect(await storeValue(page, 'VELMORA_WX_OPENID')).toMatch(/^o_/);
+    await expect.poll(() => new URL(page.url()).search).toBe('');
+    const address = new URL(page.url());
+    expect(address.searchParams.has('code')).toBe(false);
+    expect(address.searchParams.has('state')).toBe(false);
+    await context.close();
+  });
+
+  it('relaunches at the login page when the stored token is unknown to the server', async () => {
+    const context = await newPhoneContext(browser, { store: { VELMORA_TOKEN: 'f'.repeat(64), VELMORA_USER_INFO: { id: 1 } } });
+    const page = await openApp(context, server, 'pages-my/pages/userInfo/userInfo');
+    await expectRoute(page, 'pages/login/login');
+    expect(await storeValue(page, 'VELMORA_TOKEN')).toBeNull();
+    await context.close();
+  });
+});

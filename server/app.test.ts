@@ -1,0 +1,208 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyPluginAsync } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { EnvelopeError, ok } from './envelope';
+import { newId, parseId, idSchema } from './ids';
+import { CONTENT_SECURITY_POLICY } from './securityHeaders';
+import { createTestServer, type TestServer } from './testing';
+
+const probe: FastifyPluginAsync = async (app) => {
+  app.post<{ Body: { mobile: string; current?: number; id?: string | number } }>(
+    '/test/echo',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['mobile'],
+          properties: {
+            mobile: { type: 'string', minLength: 11 },
+            current: { type: 'integer', minimum: 1 },
+            id: idSchema,
+            cls: { type: 'array', items: { type: 'integer' } },
+          },
+        },
+      },
+    },
+    async (request) => ok({ body: request.body, id: parseId(request.body.id) ?? null }),
+  );
+  app.get('/test/ids', async () => ok({ id: 1234567890123456789n, list: [{ id: 9223372036854775807n, n: 15 }], none: undefined }));
+  app.get('/test/crash', async () => {
+    throw new Error('SQLITE_ERROR: no such table: secret_things');
+  });
+  app.get('/test/business', async () => {
+    throw new EnvelopeError('余额不足');
+  });
+  // A real implementation of a catalogue endpoint, with its own parameter name.
+  app.get<{ Params: { which: string } }>('/com/utils/count/:which', async (request) => ok(Number(request.params.which) * 10));
+};
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await createTestServer({ extraRoutes: [probe] });
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+function post(url: string, payload: string, contentType = 'application/json') {
+  return server.app.inject({ method: 'POST', url, payload, headers: { 'content-type': contentType } });
+}
+
+describe('the reply envelope', () => {
+  it.each([
+    ['an unknown path', () => server.app.inject({ method: 'GET', url: '/mobileapi/nothing/here' }), 404, { code: 404, msg: '接口不存在', data: null }],
+    ['an unknown POST path', () => post('/no/such', '{}'), 404, { code: 404, msg: '接口不存在', data: null }],
+    ['malformed JSON', () => post('/test/echo', '{"mobile": "13800138000",'), 400, { code: 400, msg: '请求体不是有效的 JSON', data: null }],
+    ['a nested __proto__ key', () => post('/test/echo', '{"mobile":"13800138000","x":[{"__proto__":{"admin":true}}]}'), 400, { code: 400, msg: '请求参数错误：不允许的字段 __proto__', data: null }],
+    ['a body over 1 MiB', () => post('/test/echo', JSON.stringify({ mobile: 'x'.repeat(1024 * 1024) })), 413, { code: 413, msg: '请求体过大', data: null }],
+    ['an unsupported body type', () => post('/test/echo', 'mobile=1', 'application/x-www-form-urlencoded'), 415, { code: 415, msg: '不支持的请求体类型', data: null }],
+    ['a catalogue endpoint not built yet (GET)', () => server.app.inject({ method: 'GET', url: '/mobileapi/user/loginInfo' }), 200, { code: 501, msg: '接口暂未开放', data: null }],
+    ['a catalogue endpoint not built yet (POST)', () => post('/mobileapi/course/queryPage', '{"current":1,"size":4}'), 200, { code: 501, msg: '接口暂未开放', data: null }],
+    ['an AI endpoint not built yet', () => post('/ai/al/stream', '{"question":"1+1"}'), 200, { code: 501, msg: '接口暂未开放', data: null }],
+    ['a business failure', () => server.app.inject({ method: 'GET', url: '/test/business' }), 200, { code: 400, msg: '余额不足', data: null }],
+  ])('answers %s with the envelope', async (_case, send, status, body) => {
+    const reply = await send();
+    expect(reply.statusCode).toBe(status);
+    expect(reply.headers['content-type']).toMatch(/^application\/json/);
+    expect(reply.json()).toEqual(body);
+  });
+
+  it.each([
+    [{ current: 1 }, '请求参数错误：mobile 不能为空'],
+    [{ mobile: { n: 1 } }, '请求参数错误：mobile 应为文本'],
+    [{ mobile: '138' }, '请求参数错误：mobile 长度不能少于 11 个字符'],
+    [{ mobile: '13800138000', current: 'first' }, '请求参数错误：current 应为整数'],
+    [{ mobile: '13800138000', current: 0 }, '请求参数错误：current 不能小于 1'],
+    [{ mobile: '13800138000', cls: [1, 'x'] }, '请求参数错误：cls[1] 应为整数'],
+    [{ mobile: '13800138000', id: 'abc' }, '请求参数错误：id 格式不正确'],
+  ])('names the field of a validation failure: %j', async (body, msg) => {
+    const reply = await post('/test/echo', JSON.stringify(body));
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toEqual({ code: 400, msg, data: null });
+  });
+
+  it('hides internal errors behind a fixed message', async () => {
+    const reply = await server.app.inject({ method: 'GET', url: '/test/crash' });
+    expect(reply.statusCode).toBe(500);
+    expect(reply.body).toBe('{"code":500,"msg":"服务器内部错误","data":null}');
+  });
+
+  it('treats an empty JSON body as an empty object', async () => {
+    const reply = await post('/mobileapi/order/courseOrder', '');
+    expect(reply.json()).toEqual({ code: 501, msg: '接口暂未开放', data: null });
+  });
+
+  it('lets a route file implement a catalogue endpoint under its own parameter name', async () => {
+    const reply = await server.app.inject({ method: 'GET', url: '/com/utils/count/1' });
+    expect(reply.json()).toEqual({ code: 200, msg: '操作成功', data: 10 });
+  });
+});
+
+describe('ids in JSON', () => {
+  it('writes bigints as bare 19-digit numbers', async () => {
+    const reply = await server.app.inject({ method: 'GET', url: '/test/ids' });
+    expect(reply.body).toBe('{"code":200,"msg":"操作成功","data":{"id":1234567890123456789,"list":[{"id":9223372036854775807,"n":15}]}}');
+  });
+
+  it.each([
+    ['a bare number', '{"mobile":"13800138000","id":2135553760422793221}'],
+    ['a numeric text', '{"mobile":"13800138000","id":"2135553760422793221"}'],
+  ])('reads an id sent back as %s exactly', async (_case, payload) => {
+    const reply = await post('/test/echo', payload);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.body).toContain('"id":2135553760422793221}');
+  });
+
+  it('round-trips a fresh id through a reply and a request', async () => {
+    const id = newId();
+    const reply = await post('/test/echo', `{"mobile":"13800138000","id":${id}}`);
+    const echoed = /"id":([0-9]+)\}\}$/.exec(reply.body)?.[1];
+    expect(echoed).toBe(id.toString());
+    expect(echoed).toHaveLength(19);
+  });
+});
+
+describe('headers', () => {
+  it.each(['/com/utils/getAppNew', '/nowhere', '/test/crash'])('puts the security headers on %s', async (url) => {
+    const reply = await server.app.inject({ method: 'GET', url });
+    expect(reply.headers['content-security-policy']).toBe(CONTENT_SECURITY_POLICY);
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
+    expect(reply.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+  });
+});
+
+describe('settings-driven endpoints and limits', () => {
+  it('answers getAppNew from the settings', async () => {
+    const custom = await createTestServer({
+      configure: (config) => {
+        config.appUpdate = { latestVersion: '1.2.0', releaseNotes: '修复已知问题', packageUrl: 'https://example.com/v.apk', forceUpdate: true };
+      },
+    });
+    try {
+      const reply = await custom.app.inject({ method: 'GET', url: '/com/utils/getAppNew' });
+      expect(reply.json()).toEqual({ code: 200, msg: '操作成功', data: { version: '1.2.0', up: true, dowUrl: 'https://example.com/v.apk', content: '修复已知问题' } });
+    } finally {
+      await custom.close();
+    }
+  });
+
+  it('answers an exceeded rate limit with HTTP 429, the envelope and retry-after', async () => {
+    const limited = await createTestServer({ configure: (config) => (config.rateLimits.globalPerMinute = 2) });
+    try {
+      const replies = [];
+      for (let i = 0; i < 3; i++) replies.push(await limited.app.inject({ method: 'GET', url: '/com/utils/getAppNew' }));
+      expect(replies.map((r) => r.statusCode)).toEqual([200, 200, 429]);
+      expect(replies[2].json()).toEqual({ code: 429, msg: '请求过于频繁，请稍后再试', data: null });
+      expect(Number(replies[2].headers['retry-after'])).toBeGreaterThan(0);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
+describe('the built app', () => {
+  let site: TestServer;
+  const distDir = mkdtempSync(join(tmpdir(), 'velmorix-dist-'));
+
+  beforeAll(async () => {
+    mkdirSync(join(distDir, 'assets'));
+    writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>Velmorix</title>');
+    writeFileSync(join(distDir, 'assets', 'index-3f2a.js'), 'console.log(1)');
+    writeFileSync(join(distDir, '.build-stamp'), 'stamp');
+    site = await createTestServer({ configure: (config) => (config.staticDir = distDir) });
+  });
+
+  afterAll(async () => {
+    await site.close();
+    rmSync(distDir, { recursive: true, force: true });
+  });
+
+  it('serves index.html at / without caching', async () => {
+    const reply = await site.app.inject({ method: 'GET', url: '/' });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.body).toContain('<title>Velmorix</title>');
+    expect(reply.headers['cache-control']).toBe('no-cache');
+    expect(reply.headers['content-security-policy']).toBe(CONTENT_SECURITY_POLICY);
+  });
+
+  it('serves hashed assets with a long cache', async () => {
+    const reply = await site.app.inject({ method: 'GET', url: '/assets/index-3f2a.js' });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+  });
+
+  it.each(['/.build-stamp', '/assets/missing.js', '/../package.json', '/mobileapi/unknown'])('answers %s with the 404 envelope', async (url) => {
+    const reply = await site.app.inject({ method: 'GET', url });
+    expect(reply.statusCode).toBe(404);
+    expect(reply.json()).toEqual({ code: 404, msg: '接口不存在', data: null });
+  });
+
+  it('still answers the API next to the app', async () => {
+    const reply = await site.app.inject({ method: 'GET', url: '/com/utils/getAppNew' });
+    expect(reply.json().code).toBe(200);
+  });
+});

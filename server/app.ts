@@ -1,0 +1,90 @@
+// Builds the Fastify instance (not listening): settings, JSON handling, security headers, rate
+// limits, database, sessions, the route files, the fallbacks of catalogue endpoints that no
+// route file implements yet, the built app from dist/, and the envelope error handlers.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import { authPlugin } from './auth';
+import { registerNotOpenFallbacks } from './catalogue';
+import type { ServerConfig } from './config';
+import { EnvelopeError } from './envelope';
+import { handleClientError, registerErrorHandlers } from './errors';
+import { parseRequestJson, stringifyJson } from './json';
+import { loggerOptions } from './logging';
+import { databasePlugin } from './plugins/database';
+import { RATE_LIMITED_MESSAGE } from './rateLimits';
+import { routePlugins } from './routes/index';
+import { registerSecurityHeaders } from './securityHeaders';
+
+export const BODY_LIMIT_BYTES = 1024 * 1024;
+/** Time allowed to receive a whole request; uploads on a slow phone network need the most. */
+export const REQUEST_TIMEOUT_MS = 60_000;
+
+function registerJson(app: FastifyInstance): void {
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: BODY_LIMIT_BYTES }, (_request, body, done) => {
+    try {
+      done(null, parseRequestJson(body as string));
+    } catch (error) {
+      done(error as Error, undefined);
+    }
+  });
+  app.setReplySerializer((payload) => stringifyJson(payload));
+}
+
+async function registerBuiltApp(app: FastifyInstance, staticDir: string): Promise<void> {
+  if (!existsSync(join(staticDir, 'index.html'))) {
+    app.log.warn({ staticDir }, 'the app is not built; only the API is served');
+    return;
+  }
+  await app.register(fastifyStatic, {
+    root: staticDir,
+    prefix: '/',
+    index: ['index.html'],
+    cacheControl: false,
+    dotfiles: 'ignore',
+    decorateReply: false,
+    setHeaders: (reply, path) => {
+      // Hashed asset names change with their content; everything else must be revalidated.
+      const immutable = /[\\/]assets[\\/]/.test(path) && !path.endsWith('.html');
+      reply.header('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+    },
+  });
+}
+
+export interface BuildOptions {
+  /** Route plugins registered after the route files (tests add their probe routes here). */
+  extraRoutes?: FastifyPluginAsync[];
+}
+
+export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: loggerOptions(config.logLevel),
+    bodyLimit: BODY_LIMIT_BYTES,
+    requestTimeout: REQUEST_TIMEOUT_MS,
+    trustProxy: config.trustProxy,
+    clientErrorHandler: handleClientError,
+  });
+  app.decorate('config', config);
+  registerErrorHandlers(app);
+  registerJson(app);
+  registerSecurityHeaders(app);
+
+  await app.register(rateLimit, {
+    global: true,
+    max: config.rateLimits.globalPerMinute,
+    timeWindow: 60_000,
+    errorResponseBuilder: () => new EnvelopeError(RATE_LIMITED_MESSAGE, 429, 429),
+  });
+  await app.register(databasePlugin);
+  await app.register(authPlugin);
+
+  for (const plugin of [...routePlugins, ...(options.extraRoutes ?? [])]) await app.register(plugin);
+  const fallbacks = registerNotOpenFallbacks(app);
+  if (fallbacks.length > 0) app.log.debug({ endpoints: fallbacks }, 'endpoints not open yet');
+
+  await registerBuiltApp(app, config.staticDir);
+  return app;
+}

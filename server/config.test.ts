@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig } from './config';
+
+describe('settings', () => {
+  it('have working defaults', () => {
+    const config = loadConfig({});
+    expect(config).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      mode: 'development',
+      sandboxesEnabled: true,
+      seedDemoData: true,
+      uploadMaxBytes: 5 * 1024 * 1024,
+      trustProxy: false,
+      appUpdate: { latestVersion: '1.0.19', releaseNotes: '', packageUrl: '', forceUpdate: false },
+      ai: { upstreamUrl: '', upstreamKey: '', upstreamModel: '' },
+    });
+    expect(config.dataDir).toMatch(/\.data$/);
+  });
+
+  it('read the environment', () => {
+    const config = loadConfig({
+      PORT: '9090',
+      HOST: '0.0.0.0',
+      DATA_DIR: '/tmp/velmorix-data',
+      APP_LATEST_VERSION: '1.1.0',
+      APP_FORCE_UPDATE: 'true',
+      UPLOAD_MAX_BYTES: '1048576',
+      TRUST_PROXY: '10.0.0.1, 10.0.0.2',
+    });
+    expect(config).toMatchObject({ port: 9090, host: '0.0.0.0', dataDir: '/tmp/velmorix-data', uploadMaxBytes: 1048576, trustProxy: ['10.0.0.1', '10.0.0.2'] });
+    expect(config.appUpdate).toMatchObject({ latestVersion: '1.1.0', forceUpdate: true });
+  });
+
+  it('turn the sandboxes and the demo seed off in production', () => {
+    expect(loadConfig({ NODE_ENV: 'production' })).toMatchObject({ sandboxesEnabled: false, seedDemoData: false });
+    expect(loadConfig({ NODE_ENV: 'production', SEED_DEMO_DATA: 'true' }).seedDemoData).toBe(true);
+  });
+
+  it.each([
+    ['PORT', 'eighty', /PORT/],
+    ['PORT', '70000', /PORT/],
+    ['NODE_ENV', 'staging', /NODE_ENV/],
+    ['APP_FORCE_UPDATE', 'maybe', /APP_FORCE_UPDATE/],
+    ['UPLOAD_MAX_BYTES', '-1', /UPLOAD_MAX_BYTES/],
+  ])('refuse %s=%s with a message naming it', (name, value, message) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
+    expect(() => loadConfig({ [name]: value })).toThrow(message);
+  });
+});

@@ -1,0 +1,108 @@
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { newId } from './ids';
+import { createTestServer, multipartBody, type TestServer } from './testing';
+
+const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)]);
+const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 2)]);
+const gif = Buffer.concat([Buffer.from('GIF89a', 'latin1'), Buffer.alloc(64, 3)]);
+const webp = Buffer.concat([Buffer.from('RIFF', 'latin1'), Buffer.from([0x40, 0, 0, 0]), Buffer.from('WEBPVP8 ', 'latin1'), Buffer.alloc(64, 4)]);
+const svg = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>');
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await createTestServer({ configure: (config) => (config.seedDemoData = false) });
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+function upload(content: Buffer, filename = 'photo.png', type = 'image/png', field = 'file', headers: Record<string, string> = {}) {
+  const body = multipartBody(field, filename, type, content);
+  return server.app.inject({ method: 'POST', url: '/com/file/upload', payload: body.payload, headers: { ...body.headers, ...headers } });
+}
+
+function storedCount(): number {
+  try {
+    return readdirSync(join(server.dataDir, 'files')).length;
+  } catch {
+    return 0;
+  }
+}
+
+describe('upload', () => {
+  it.each([
+    ['PNG', png, 'image/png', 'png'],
+    ['JPEG', jpeg, 'image/jpeg', 'jpg'],
+    ['GIF', gif, 'image/gif', 'gif'],
+    ['WebP', webp, 'image/webp', 'webp'],
+  ])('stores a %s picture and serves it back with its true type', async (_kind, bytes, mime, extension) => {
+    // The declared name and type are deliberately wrong: only the bytes count.
+    const reply = await upload(bytes, 'upload.bin', 'application/octet-stream');
+    expect(reply.statusCode).toBe(200);
+    const body = reply.json();
+    expect(body.code).toBe(200);
+    expect(body.msg).toBe('上传成功');
+    expect(body.data.url).toMatch(new RegExp(`^http://localhost:80/files/[a-f0-9]{32}\\.${extension}$`));
+
+    const served = await server.app.inject({ method: 'GET', url: new URL(body.data.url).pathname });
+    expect(served.statusCode).toBe(200);
+    expect(served.rawPayload.equals(bytes)).toBe(true);
+    expect(served.headers['content-type']).toBe(mime);
+    expect(served.headers['x-content-type-options']).toBe('nosniff');
+    expect(served.headers['content-security-policy']).toBe("default-src 'none'; sandbox");
+    expect(served.headers['content-disposition']).toBe(`inline; filename="${new URL(body.data.url).pathname.slice(7)}"`);
+  });
+
+  it('accepts pictures larger than the JSON body limit', async () => {
+    const big = Buffer.concat([png, Buffer.alloc(3 * 1024 * 1024, 7)]);
+    const reply = await upload(big);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json().code).toBe(200);
+  });
+
+  it.each([
+    ['an SVG picture', () => upload(svg, 'logo.svg', 'image/svg+xml'), 400, '只支持 JPG、PNG、WEBP、GIF 图片'],
+    ['text named .png', () => upload(Buffer.from('just some text'), 'fake.png', 'image/png'), 400, '只支持 JPG、PNG、WEBP、GIF 图片'],
+    ['a file over the cap', () => upload(Buffer.concat([png, Buffer.alloc(5 * 1024 * 1024, 0)])), 413, '文件过大，最大 5MB'],
+    ['an empty file', () => upload(Buffer.alloc(0)), 400, '请选择要上传的文件'],
+    ['a file in another field', () => upload(png, 'photo.png', 'image/png', 'avatar'), 400, '请选择要上传的文件'],
+    ['a JSON body', () => server.app.inject({ method: 'POST', url: '/com/file/upload', payload: { file: 'x' } }), 400, '请选择要上传的文件'],
+  ])('refuses %s', async (_case, send, status, msg) => {
+    const before = storedCount();
+    const reply = await send();
+    expect(reply.statusCode).toBe(status);
+    expect(reply.json()).toEqual({ code: status, msg, data: null });
+    expect(storedCount()).toBe(before);
+  });
+
+  it('records the uploader when a valid token comes along, and ignores a bad one', async () => {
+    const userId = newId();
+    server.app.sqlite
+      .prepare("INSERT INTO users (id, mobile, invitation_code, created_at, updated_at) VALUES (?, '13900000001', 'UPL001', 0, 0)")
+      .run(userId);
+    const token = server.app.issueSession(userId);
+    const owned = await upload(png, 'a.png', 'image/png', 'file', { authorization: token });
+    const anonymous = await upload(png, 'a.png', 'image/png', 'file', { authorization: 'not-a-token' });
+    const owner = server.app.sqlite.prepare('SELECT owner_user_id FROM files WHERE stored_name = ?').pluck();
+    expect(owner.get(new URL(owned.json().data.url).pathname.slice(7))).toBe(userId);
+    expect(owner.get(new URL(anonymous.json().data.url).pathname.slice(7))).toBeNull();
+  });
+});
+
+describe('serving files', () => {
+  it.each([
+    '/files/0123456789abcdef0123456789abcdef.png',
+    '/files/..%2Fvelmorix.sqlite',
+    '/files/%2E%2E%2F%2E%2E%2Fpackage.json',
+    '/files/velmorix.sqlite',
+    '/files/demo/lesson.mp4',
+  ])('answers %s with 404 and nothing from outside the folder', async (url) => {
+    const reply = await server.app.inject({ method: 'GET', url });
+    expect(reply.statusCode).toBe(404);
+    expect(reply.json().code).toBe(404);
+  });
+});

@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest';
+import { checkProfileChanges, isAvatarAddress } from './profileRules';
+
+describe('checkProfileChanges', () => {
+  it.each([
+    [{ nick: '' }, '昵称长度为1-10个字符'],
+    [{ nick: '   ' }, '昵称长度为1-10个字符'],
+    [{ nick: '一二三四五六七八九十一' }, '昵称长度为1-10个字符'],
+    [{ nick: 'x'.repeat(10_240) }, '昵称长度为1-10个字符'],
+    [{ password: '12345' }, '密码长度为6-16位'],
+    [{ password: 'x'.repeat(17) }, '密码长度为6-16位'],
+    [{ password: 'x'.repeat(1000) }, '密码长度为6-16位'],
+    [{ mobile: '23800138000' }, '手机号格式不正确'],
+    [{ mobile: '1380013800' }, '手机号格式不正确'],
+    [{ img: 'javascript:alert(1)' }, '头像地址不正确'],
+    [{ name: '名'.repeat(21) }, '姓名长度不能超过20个字符'],
+    [{}, '没有需要修改的内容'],
+    [{ nick: null }, '没有需要修改的内容'],
+    // One bad field refuses the whole change, whatever else is fine.
+    [{ nick: '好名字', password: '123' }, '密码长度为6-16位'],
+  ])('refuses %j with %s', (input, msg) => {
+    expect(checkProfileChanges(input)).toEqual({ ok: false, msg });
+  });
+
+  it('keeps trimmed display fields, the password as typed, and counts characters as people do', () => {
+    expect(checkProfileChanges({ nick: '  小林😀同学  ', name: ' 林小雨 ', password: ' 123456 ' })).toEqual({
+      ok: true,
+      changes: { nick: '小林😀同学', name: '林小雨', password: ' 123456 ' },
+    });
+    expect(checkProfileChanges({ nick: '😀'.repeat(10) }).ok).toBe(true);
+  });
+
+  it('takes a code only together with a new number', () => {
+    expect(checkProfileChanges({ mobile: '13900001111', code: ' 123456 ' })).toEqual({
+      ok: true,
+      changes: { mobile: '13900001111', code: '123456' },
+    });
+    expect(checkProfileChanges({ nick: 'a', code: '123456' })).toEqual({ ok: true, changes: { nick: 'a' } });
+  });
+});
+
+describe('isAvatarAddress', () => {
+  it.each([
+    ['/files/ab12.png', true],
+    ['https://cdn.example.test/a.png?x=1', true],
+    ['http://127.0.0.1:8080/files/a.jpg', true],
+    ['/files/../secrets/x', false],
+    ['/etc/passwd', false],
+    ['data:image/png;base64,AAAA', false],
+    ['https://a.test/x y.png', false],
+    ['https://user:pw@a.test/x.png', false],
+    [`https://a.test/${'x'.repeat(500)}`, false],
+  ])('%s -> %s', (value, expected) => {
+    expect(isAvatarAddress(value)).toBe(expected);
+  });
+});

@@ -1,0 +1,89 @@
+// What an account change may contain, checked as a whole before anything is written.
+import { IDENTITY_MESSAGES as M } from './messages';
+import { isValidMobile } from './mobile';
+
+export const NICK_MAX = 10;
+export const NAME_MAX = 20;
+export const PASSWORD_MIN = 6;
+export const PASSWORD_MAX = 16;
+export const IMG_MAX = 500;
+
+/** The changeable fields as the app sends them; anything else in the body is ignored. */
+export interface ProfileInput {
+  img?: string | null;
+  nick?: string | null;
+  name?: string | null;
+  password?: string | null;
+  mobile?: string | null;
+  code?: string | null;
+}
+
+export interface ProfileChanges {
+  img?: string;
+  nick?: string;
+  name?: string;
+  password?: string;
+  mobile?: string;
+  /** The SMS code proving the new number, when one was sent. */
+  code?: string;
+}
+
+export type ProfileCheck = { ok: true; changes: ProfileChanges } | { ok: false; msg: string };
+
+/** Length as a person counts it: an emoji or a rare CJK character is one character. */
+export function textLength(text: string): number {
+  return Array.from(text).length;
+}
+
+export function isPasswordLengthValid(password: string): boolean {
+  const length = textLength(password);
+  return length >= PASSWORD_MIN && length <= PASSWORD_MAX;
+}
+
+/** An avatar address: http(s) somewhere, or a file this server stores ("/files/<name>"). */
+export function isAvatarAddress(value: string): boolean {
+  if (value.length > IMG_MAX || /[\s<>"'\\]/.test(value)) return false;
+  if (/^\/files\/[A-Za-z0-9._-]+$/.test(value) && !value.includes('..')) return true;
+  try {
+    const url = new URL(value);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.username === '' && url.password === '';
+  } catch {
+    return false;
+  }
+}
+
+function present(value: string | null | undefined): value is string {
+  return typeof value === 'string';
+}
+
+export function checkProfileChanges(input: ProfileInput): ProfileCheck {
+  const changes: ProfileChanges = {};
+  if (present(input.nick)) {
+    const nick = input.nick.trim();
+    const length = textLength(nick);
+    if (length < 1 || length > NICK_MAX) return { ok: false, msg: M.nickLength };
+    changes.nick = nick;
+  }
+  if (present(input.name)) {
+    const name = input.name.trim();
+    if (textLength(name) > NAME_MAX) return { ok: false, msg: M.nameLength };
+    changes.name = name;
+  }
+  if (present(input.img)) {
+    const img = input.img.trim();
+    if (!isAvatarAddress(img)) return { ok: false, msg: M.imgInvalid };
+    changes.img = img;
+  }
+  if (present(input.password)) {
+    if (!isPasswordLengthValid(input.password)) return { ok: false, msg: M.passwordLength };
+    changes.password = input.password;
+  }
+  if (present(input.mobile)) {
+    const mobile = input.mobile.trim();
+    if (!isValidMobile(mobile)) return { ok: false, msg: M.mobileInvalid };
+    changes.mobile = mobile;
+    if (present(input.code) && input.code.trim() !== '') changes.code = input.code.trim();
+  }
+  if (Object.keys(changes).length === 0) return { ok: false, msg: M.nothingToChange };
+  return { ok: true, changes };
+}

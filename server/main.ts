@@ -1,0 +1,45 @@
+// Starts the server from the environment's settings and stops it cleanly on SIGTERM/SIGINT
+// (in-flight requests finish, the database is closed). A second signal exits at once.
+import { buildServer } from './app';
+import { ConfigError, loadConfig, type ServerConfig } from './config';
+
+const SHUTDOWN_GRACE_MS = 10_000;
+
+export async function startServer(config: ServerConfig = loadConfig()): Promise<void> {
+  const app = await buildServer(config);
+  await app.listen({
+    port: config.port,
+    host: config.host,
+    listenTextResolver: (address) => `Velmorix server listening on ${address}`,
+  });
+
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals): void => {
+    if (stopping) process.exit(1);
+    stopping = true;
+    app.log.info({ signal }, 'shutting down');
+    const force = setTimeout(() => {
+      app.log.error('shutdown took too long; exiting');
+      process.exit(1);
+    }, SHUTDOWN_GRACE_MS);
+    force.unref();
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        app.log.error({ err: error }, 'shutdown failed');
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGTERM', stop);
+  process.on('SIGINT', stop);
+}
+
+const entry = process.argv[1];
+if (entry !== undefined && import.meta.url === new URL(`file://${entry}`).href) {
+  startServer().catch((error: unknown) => {
+    if (error instanceof ConfigError) console.error(`Invalid setting ${error.message}`);
+    else console.error('Velmorix server failed to start:', error);
+    process.exit(1);
+  });
+}

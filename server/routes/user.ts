@@ -1,0 +1,97 @@
+// The signed-in user's own record:
+//   GET  /mobileapi/user/loginInfo       -> {id, nick, name, mobile, img, invitationCode}
+//   POST /mobileapi/user/updateByIdOpen  {id, img | nick [name] | password | mobile [code]}
+// A change applies to the session's user only; an `id` naming anyone else is refused. The whole
+// change is checked first and then written in one transaction, so nothing is ever half-saved.
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { hashToken, tokenFromRequest } from '../auth';
+import { EnvelopeError, ok } from '../envelope';
+import { idSchema, parseId } from '../ids';
+import { hashPassword } from '../passwords';
+import { IDENTITY_MESSAGES as M } from '../identity/messages';
+import { maskMobile } from '../identity/mobile';
+import { checkProfileChanges, type ProfileInput } from '../identity/profileRules';
+import { retryLater } from '../identity/refusals';
+import { identityServices } from '../identity/services';
+
+type UpdateBody = ProfileInput & { id?: string | number };
+
+const nullableText = { type: ['string', 'null'] } as const;
+
+const updateSchema = {
+  body: {
+    type: 'object',
+    properties: {
+      id: idSchema,
+      img: nullableText,
+      nick: nullableText,
+      name: nullableText,
+      password: nullableText,
+      mobile: nullableText,
+      code: nullableText,
+    },
+  },
+} as const;
+
+type Outcome = 'ok' | 'held' | 'wrongCode';
+
+const userRoutes: FastifyPluginAsync = async (app) => {
+  const identity = identityServices(app);
+  const { accounts } = identity;
+
+  app.get('/mobileapi/user/loginInfo', { preHandler: app.requireUser }, async (request) => {
+    const record = accounts.record(request.userId);
+    if (!record) throw new EnvelopeError('用户不存在', 404);
+    return ok(record);
+  });
+
+  app.post<{ Body: UpdateBody }>(
+    '/mobileapi/user/updateByIdOpen',
+    { schema: updateSchema, preHandler: app.requireUser },
+    async (request, reply: FastifyReply) => {
+      const userId = request.userId;
+      const body = request.body;
+      if (body.id !== undefined && parseId(body.id) !== userId) {
+        request.log.info({ userId: String(userId) }, 'account change refused: another user\'s id');
+        throw new EnvelopeError(M.notYourAccount, 403);
+      }
+      const check = checkProfileChanges(body);
+      if (!check.ok) throw new EnvelopeError(check.msg);
+      const { password, code, ...display } = check.changes;
+      const passwordHash = password === undefined ? undefined : await hashPassword(password);
+      const mobile = display.mobile;
+      const current = accounts.record(userId);
+      const mobileChanges = mobile !== undefined && mobile !== current?.mobile;
+      const retryAfterMs = code !== undefined && mobileChanges ? identity.signInFailures.retryAfterMs(mobile) : 0;
+      if (retryAfterMs > 0) return retryLater(reply, M.tooManyTries, retryAfterMs);
+
+      const keepTokenHash = hashToken(tokenFromRequest(request) ?? '');
+      const outcome = app.sqlite.transaction((): Outcome => {
+        if (mobileChanges && accounts.mobileHeldByOther(mobile, userId)) return 'held';
+        if (mobileChanges && code !== undefined) {
+          identity.signInFailures.hit(mobile);
+          if (!identity.codes.consume(mobile, code)) return 'wrongCode';
+          identity.signInFailures.clear(mobile);
+        }
+        accounts.applyChanges(userId, { ...display, passwordHash }, keepTokenHash);
+        return 'ok';
+      })();
+
+      if (outcome === 'held') {
+        request.log.info({ userId: String(userId), mobile: maskMobile(mobile ?? '') }, 'number change refused: held by another account');
+        throw new EnvelopeError(M.mobileHeld, 409);
+      }
+      if (outcome === 'wrongCode') {
+        request.log.info({ userId: String(userId), mobile: maskMobile(mobile ?? '') }, 'number change refused: wrong code');
+        throw new EnvelopeError(M.wrongCode);
+      }
+      request.log.info(
+        { userId: String(userId), fields: Object.keys(check.changes).filter((field) => field !== 'code') },
+        passwordHash === undefined ? 'account changed' : 'account changed; other sessions ended',
+      );
+      return ok(null, M.updated);
+    },
+  );
+};
+
+export default userRoutes;

@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest';
+import { renderMarkdown, renderTextFragment, splitDisplayMath, type RenderMath } from './markdown';
+
+/** Shows what was typeset and in which style, so the tables read as the cut itself. */
+const marked: RenderMath = (tex, display) => (display ? `[D:${tex}]` : `[I:${tex}]`);
+
+describe('splitDisplayMath', () => {
+  it.each([
+    ['nothing but one $$ formula', '$$ x^2 $$', [{ kind: 'math', tex: 'x^2' }]],
+    [
+      'text around a $$ formula, spanning lines',
+      '解：$$\na+b\n$$。',
+      [
+        { kind: 'text', text: '解：' },
+        { kind: 'math', tex: 'a+b' },
+        { kind: 'text', text: '。' },
+      ],
+    ],
+    ['a \\[ \\] formula', 'A\\[x\\]', [{ kind: 'text', text: 'A' }, { kind: 'math', tex: 'x' }]],
+    ['doubled backslashes before the brackets count as one', '\\\\[y\\\\]', [{ kind: 'math', tex: 'y' }]],
+    ['any run of backslashes before a bracket is one', '\\\\\\[z\\\\\\]', [{ kind: 'math', tex: 'z' }]],
+    [
+      'the shortest run wins, and the earliest formula first',
+      '$$a$$ and \\[b\\] then $$c$$',
+      [
+        { kind: 'math', tex: 'a' },
+        { kind: 'text', text: ' and ' },
+        { kind: 'math', tex: 'b' },
+        { kind: 'text', text: ' then ' },
+        { kind: 'math', tex: 'c' },
+      ],
+    ],
+    ['a display formula keeps its double backslashes', '$$a \\\\ b$$', [{ kind: 'math', tex: 'a \\\\ b' }]],
+    ['an unclosed $$ is text', 'cost $$5', [{ kind: 'text', text: 'cost $$5' }]],
+    ['empty content gives nothing', '', []],
+  ])('%s', (_name, content, fragments) => {
+    expect(splitDisplayMath(content)).toEqual(fragments);
+  });
+});
+
+describe('renderTextFragment', () => {
+  it.each([
+    ['a Latin formula inside a sentence is inline', '设 $x+1$ 为正', '设 [I:x+1] 为正'],
+    ['a Chinese character between the dollars keeps it text', '价格 $5 和 $6 元', '价格 $5 和 $6 元'],
+    ['dollars around only white space are text', 'a $  $ b', 'a $  $ b'],
+    ['a formula across a line break loses the break', '$a\nb$', '[I:ab]'],
+    ['carriage returns are removed too, then trimmed', '$ a\r\n+b $', '[I:a+b]'],
+    ['doubled backslashes in an inline formula become single', '$\\\\frac{1}{2}$', '[I:\\frac{1}{2}]'],
+    ['the closing dollar never opens the next run', '$a$b$c$', '[I:a]b[I:c]'],
+    ['a text run is skipped as a whole', '$中$x$', '$中$x$'],
+    ['an unclosed dollar is text', 'only $x', 'only $x'],
+    ['<, > and & are escaped', 'a<b && c>d <script>', 'a&lt;b &amp;&amp; c&gt;d &lt;script&gt;'],
+    ['markup-looking text stays literal, asterisks included', '**粗体** <img src=x onerror=alert(1)>', '**粗体** &lt;img src=x onerror=alert(1)&gt;'],
+    ['a line feed becomes <br/>, two paragraphs get two', '第一段\n\n第二段', '第一段<br/><br/>第二段'],
+  ])('%s', (_name, text, markup) => {
+    expect(renderTextFragment(text, marked)).toBe(markup);
+  });
+});
+
+describe('renderMarkdown', () => {
+  it('typesets display fragments in display style and drops nothing but empty text', () => {
+    expect(renderMarkdown('因此\n$$x=2$$\n或 $x=3$', marked)).toEqual([
+      { kind: 'text', markup: '因此<br/>' },
+      { kind: 'math', markup: '[D:x=2]' },
+      { kind: 'text', markup: '<br/>或 [I:x=3]' },
+    ]);
+    expect(renderMarkdown('', marked)).toEqual([]);
+  });
+});

@@ -1,0 +1,75 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { appConfig } from '@/app/config';
+import { createWebNavigation } from './navigation';
+
+function startAt(hash: string) {
+  window.history.replaceState(null, '', `/${hash}`);
+  const navigation = createWebNavigation(appConfig);
+  navigation.start();
+  const stack = () => navigation.navigator.state.value.stack.map((page) => page.path);
+  return { navigation, stack };
+}
+
+/** What the browser does on its back button: move one entry back and report it. */
+function pressBrowserBack(state: unknown, hash: string) {
+  window.history.replaceState(state, '', `/${hash}`);
+  window.dispatchEvent(new PopStateEvent('popstate', { state }));
+}
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('web navigation and the address bar', () => {
+  it.each([
+    ['', ['pages/promotionHome'], '#/pages/promotionHome'],
+    ['#/pages/mall/index', ['pages/mall/index'], '#/pages/mall/index'],
+    ['#/pages/search?q=%E6%95%B0', ['pages/search'], '#/pages/search?q=%E6%95%B0'],
+    ['#/pages/nowhere?x=%E0%A4%A', ['pages/nowhere'], '#/pages/nowhere?x=%E0%A4%A'],
+  ])('a link to %j opens just that page', (hash, stack, address) => {
+    const { navigation, stack: paths } = startAt(hash);
+    expect(paths()).toEqual(stack);
+    expect(window.location.hash).toBe(address);
+    expect(navigation.navigator.top?.isTab).toBe(hash.includes('mall'));
+  });
+
+  it('mirrors opened pages in history and goes back a page on the browser back button', async () => {
+    const { navigation, stack } = startAt('#/pages/index');
+    await navigation.openPage('/pages/search?q=1');
+    expect(window.location.hash).toBe('#/pages/search?q=1');
+    expect(window.history.state).toEqual({ vmIndex: 1 });
+    pressBrowserBack({ vmIndex: 0 }, '#/pages/index');
+    expect(stack()).toEqual(['pages/index']);
+    expect(window.location.hash).toBe('#/pages/index');
+  });
+
+  it('after a reload on an inner page, going back opens the page of the earlier entry', () => {
+    window.history.replaceState({ vmIndex: 3 }, '', '/#/pages/search');
+    const navigation = createWebNavigation(appConfig);
+    navigation.start();
+    pressBrowserBack({ vmIndex: 2 }, '#/pages/classList?id=2');
+    expect(navigation.navigator.state.value.stack.map((p) => `${p.path}?${p.queryText}`)).toEqual(['pages/classList?id=2']);
+  });
+
+  it('stays on a root page when the browser goes back from it', () => {
+    const { stack } = startAt('#/pages/index');
+    pressBrowserBack({ vmIndex: 0 }, '#/pages/promotionHome');
+    expect(stack()).toEqual(['pages/index']);
+    expect(window.location.hash).toBe('#/pages/index');
+  });
+
+  it('opens a typed address on top of the stack', () => {
+    const { stack } = startAt('#/pages/index');
+    pressBrowserBack(null, '#/pages/classList');
+    expect(stack()).toEqual(['pages/index', 'pages/classList']);
+  });
+
+  it('follows the top page title in the document title', async () => {
+    const { navigation } = startAt('#/pages/index');
+    await Promise.resolve();
+    expect(document.title).toBe('首页');
+    await navigation.openPage('/pages/promotionHome');
+    navigation.setPageTitle('');
+    await Promise.resolve();
+    expect(document.title).toBe('Velmora');
+  });
+});
