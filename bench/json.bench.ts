@@ -85,7 +85,7 @@ function courseRecordText(random: () => number, index: number, longIds: boolean)
 }
 
 /** A `{code, msg, data: page record}` envelope of about 100 KB. */
-export function coursePageEnvelope(longIds: boolean, seed = 7): string {
+function coursePageEnvelope(longIds: boolean, seed = 7): string {
   const random = randomSource(seed);
   const records: string[] = [];
   let size = 0;

@@ -1,8 +1,9 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { FastifyPluginAsync } from 'fastify';
+import Fastify, { type FastifyPluginAsync } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { apiCatalogue, registerNotOpenFallbacks } from './catalogue';
 import { EnvelopeError, ok } from './envelope';
 import { newId, parseId, idSchema } from './ids';
 import { CONTENT_SECURITY_POLICY } from './securityHeaders';
@@ -34,8 +35,6 @@ const probe: FastifyPluginAsync = async (app) => {
   app.get('/test/business', async () => {
     throw new EnvelopeError('余额不足');
   });
-  // A real implementation of a catalogue endpoint, with its own parameter name.
-  app.get<{ Params: { which: string } }>('/com/utils/count/:which', async (request) => ok(Number(request.params.which) * 10));
 };
 
 let server: TestServer;
@@ -59,10 +58,8 @@ describe('the reply envelope', () => {
     ['malformed JSON', () => post('/test/echo', '{"mobile": "13800138000",'), 400, { code: 400, msg: '请求体不是有效的 JSON', data: null }],
     ['a nested __proto__ key', () => post('/test/echo', '{"mobile":"13800138000","x":[{"__proto__":{"admin":true}}]}'), 400, { code: 400, msg: '请求参数错误：不允许的字段 __proto__', data: null }],
     ['a body over 1 MiB', () => post('/test/echo', JSON.stringify({ mobile: 'x'.repeat(1024 * 1024) })), 413, { code: 413, msg: '请求体过大', data: null }],
+    ['an undecodable URL', () => server.app.inject({ method: 'GET', url: '/mobileapi/%' }), 400, { code: 400, msg: '请求格式错误', data: null }],
     ['an unsupported body type', () => post('/test/echo', 'mobile=1', 'application/x-www-form-urlencoded'), 415, { code: 415, msg: '不支持的请求体类型', data: null }],
-    ['a catalogue endpoint not built yet (GET)', () => server.app.inject({ method: 'GET', url: '/mobileapi/user/loginInfo' }), 200, { code: 501, msg: '接口暂未开放', data: null }],
-    ['a catalogue endpoint not built yet (POST)', () => post('/mobileapi/course/queryPage', '{"current":1,"size":4}'), 200, { code: 501, msg: '接口暂未开放', data: null }],
-    ['an AI endpoint not built yet', () => post('/ai/al/stream', '{"question":"1+1"}'), 200, { code: 501, msg: '接口暂未开放', data: null }],
     ['a business failure', () => server.app.inject({ method: 'GET', url: '/test/business' }), 200, { code: 400, msg: '余额不足', data: null }],
   ])('answers %s with the envelope', async (_case, send, status, body) => {
     const reply = await send();
@@ -92,13 +89,35 @@ describe('the reply envelope', () => {
   });
 
   it('treats an empty JSON body as an empty object', async () => {
-    const reply = await post('/mobileapi/order/courseOrder', '');
-    expect(reply.json()).toEqual({ code: 501, msg: '接口暂未开放', data: null });
+    const reply = await post('/test/echo', '');
+    expect(reply.json()).toEqual({ code: 400, msg: '请求参数错误：mobile 不能为空', data: null });
+  });
+});
+
+describe('catalogue endpoints', () => {
+  it('answer "接口暂未开放" until a route file implements them, which then wins', async () => {
+    const bare = Fastify({ logger: false });
+    bare.get<{ Params: { which: string } }>('/com/utils/count/:which', async (request) => ok(Number(request.params.which) * 10));
+    const added = registerNotOpenFallbacks(bare);
+    expect(added).toHaveLength(apiCatalogue.length - 1);
+    expect((await bare.inject({ method: 'GET', url: '/com/utils/count/1' })).json()).toEqual({ code: 200, msg: '操作成功', data: 10 });
+    for (const request of [
+      { method: 'GET', url: '/mobileapi/vmNotice/read/12' },
+      { method: 'POST', url: '/ai/al/stream' },
+    ] as const) {
+      const reply = await bare.inject(request);
+      expect(reply.statusCode).toBe(200);
+      expect(reply.json()).toEqual({ code: 501, msg: '接口暂未开放', data: null });
+    }
+    await bare.close();
   });
 
-  it('lets a route file implement a catalogue endpoint under its own parameter name', async () => {
-    const reply = await server.app.inject({ method: 'GET', url: '/com/utils/count/1' });
-    expect(reply.json()).toEqual({ code: 200, msg: '操作成功', data: 10 });
+  it('are all routed in the server (none answers "接口不存在")', async () => {
+    for (const entry of apiCatalogue) {
+      const url = entry.url.replace(/:[A-Za-z]+/g, '1');
+      const reply = await server.app.inject({ method: entry.method, url, payload: entry.method === 'POST' ? {} : undefined });
+      expect(reply.statusCode, `${entry.method} ${url}`).not.toBe(404);
+    }
   });
 });
 

@@ -10,7 +10,7 @@ import { authPlugin } from './auth';
 import { registerNotOpenFallbacks } from './catalogue';
 import type { ServerConfig } from './config';
 import { EnvelopeError } from './envelope';
-import { handleClientError, registerErrorHandlers } from './errors';
+import { handleClientError, handleFrameworkError, registerErrorHandlers } from './errors';
 import { parseRequestJson, stringifyJson } from './json';
 import { loggerOptions } from './logging';
 import { databasePlugin } from './plugins/database';
@@ -66,6 +66,9 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     requestTimeout: REQUEST_TIMEOUT_MS,
     trustProxy: config.trustProxy,
     clientErrorHandler: handleClientError,
+    frameworkErrors: handleFrameworkError,
+    // Ids are accepted as a number or a numeric text (`idSchema`), a union of types.
+    ajv: { customOptions: { allowUnionTypes: true } },
   });
   app.decorate('config', config);
   registerErrorHandlers(app);

@@ -41,6 +41,8 @@ export interface ServerConfig {
     upstreamUrl: string;
     upstreamKey: string;
     upstreamModel: string;
+    /** Pause between two events of the offline tutor's stream in ms (0: none); varies ±50 %. */
+    typingPauseMs: number;
   };
   operator: {
     name: string;
@@ -126,6 +128,7 @@ export function loadConfig(env: Environment = process.env): ServerConfig {
       upstreamUrl: text(env, 'AI_UPSTREAM_URL', ''),
       upstreamKey: text(env, 'AI_UPSTREAM_KEY', ''),
       upstreamModel: text(env, 'AI_UPSTREAM_MODEL', ''),
+      typingPauseMs: integer(env, 'AI_TYPING_PAUSE_MS', 20, 0, 1000),
     },
     operator: {
       name: text(env, 'OPERATOR_NAME', 'Velmorix 运营团队'),

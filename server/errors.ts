@@ -5,6 +5,7 @@
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fail, isEnvelopeError } from './envelope';
+import { SECURITY_HEADERS } from './securityHeaders';
 import { validationMessage, type ValidationIssue } from './validationMessage';
 
 export const NOT_FOUND_MESSAGE = '接口不存在';
@@ -46,6 +47,13 @@ export function handleError(error: FastifyError, request: FastifyRequest, reply:
   if (error.statusCode === 503) return reply.code(503).send(fail(503, STATUS_MESSAGES[503]));
   request.log.error({ err: error }, 'request failed');
   return reply.code(500).send(fail(500, INTERNAL_ERROR_MESSAGE));
+}
+
+/** Failures Fastify meets before routing (an undecodable URL): no hook has run yet. */
+export function handleFrameworkError(_error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  request.log.info({ code: 400 }, 'request refused: malformed URL');
+  for (const [name, value] of Object.entries(SECURITY_HEADERS)) reply.header(name, value);
+  return reply.code(400).send(fail(400, STATUS_MESSAGES[400]));
 }
 
 export function handleNotFound(_request: FastifyRequest, reply: FastifyReply): FastifyReply {

@@ -91,7 +91,9 @@ describe('the database', () => {
     const copy = join(tempDir(), 'backup.sqlite');
     await server.app.database.backup(copy);
     const backup = new Database(copy, { readonly: true });
-    cleanups.push(() => backup.close());
+    cleanups.push(() => {
+      backup.close();
+    });
     expect(backup.prepare('SELECT count(*) AS n FROM courses').get()).toEqual({ n: count(server, 'courses') });
   });
 

@@ -16,7 +16,7 @@ import { identityServices } from '../identity/services';
 
 type UpdateBody = ProfileInput & { id?: string | number };
 
-const nullableText = { type: ['string', 'null'] } as const;
+const nullableText = { type: 'string', nullable: true } as const;
 
 const updateSchema = {
   body: {

@@ -118,7 +118,8 @@ export function registerWeChatAuthorizeRoutes(app: FastifyInstance, sandbox: WeC
   app.get<{ Querystring: AuthorizeQuery }>('/sandbox/wechat/authorize', { schema: authorizeSchema }, async (request, reply) => {
     const query = request.query;
     if ((query.response_type ?? 'code') !== 'code') throw new EnvelopeError(IDENTITY_MESSAGES.responseTypeInvalid, 400, 400);
-    const origins = [`${request.protocol}://${request.host}`, ...(frontEnd ? [frontEnd] : [])];
+    const own = originOf(`${request.protocol}://${request.host}`);
+    const origins = [own, frontEnd].filter((origin): origin is string => origin !== undefined);
     const target = allowedRedirect(query.redirect_uri, origins);
     if (!target) {
       request.log.info({ redirectOrigin: originOf(query.redirect_uri) ?? 'invalid' }, 'sandbox authorisation refused: foreign redirect_uri');

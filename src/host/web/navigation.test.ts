@@ -1,12 +1,14 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { appConfig } from '@/app/config';
 import { createWebNavigation } from './navigation';
 
-function startAt(hash: string) {
-  window.history.replaceState(null, '', `/${hash}`);
+let stops: Array<() => void> = [];
+
+function startAt(hash: string, state: unknown = null) {
+  window.history.replaceState(state, '', `/${hash}`);
   const navigation = createWebNavigation(appConfig);
-  navigation.start();
+  stops.push(navigation.start());
   const stack = () => navigation.navigator.state.value.stack.map((page) => page.path);
   return { navigation, stack };
 }
@@ -17,7 +19,10 @@ function pressBrowserBack(state: unknown, hash: string) {
   window.dispatchEvent(new PopStateEvent('popstate', { state }));
 }
 
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  stops.forEach((stop) => stop());
+  stops = [];
+});
 
 describe('web navigation and the address bar', () => {
   it.each([
@@ -34,7 +39,7 @@ describe('web navigation and the address bar', () => {
 
   it('mirrors opened pages in history and goes back a page on the browser back button', async () => {
     const { navigation, stack } = startAt('#/pages/index');
-    await navigation.openPage('/pages/search?q=1');
+    void navigation.openPage('/pages/search?q=1');
     expect(window.location.hash).toBe('#/pages/search?q=1');
     expect(window.history.state).toEqual({ vmIndex: 1 });
     pressBrowserBack({ vmIndex: 0 }, '#/pages/index');
@@ -43,9 +48,7 @@ describe('web navigation and the address bar', () => {
   });
 
   it('after a reload on an inner page, going back opens the page of the earlier entry', () => {
-    window.history.replaceState({ vmIndex: 3 }, '', '/#/pages/search');
-    const navigation = createWebNavigation(appConfig);
-    navigation.start();
+    const { navigation } = startAt('#/pages/search', { vmIndex: 3 });
     pressBrowserBack({ vmIndex: 2 }, '#/pages/classList?id=2');
     expect(navigation.navigator.state.value.stack.map((p) => `${p.path}?${p.queryText}`)).toEqual(['pages/classList?id=2']);
   });
@@ -67,7 +70,7 @@ describe('web navigation and the address bar', () => {
     const { navigation } = startAt('#/pages/index');
     await Promise.resolve();
     expect(document.title).toBe('首页');
-    await navigation.openPage('/pages/promotionHome');
+    void navigation.openPage('/pages/promotionHome');
     navigation.setPageTitle('');
     await Promise.resolve();
     expect(document.title).toBe('Velmora');

@@ -59,16 +59,22 @@ export function createWebNavigation(config: AppConfig) {
 
   return {
     navigator,
-    start() {
+    /** Opens the page of the address bar and starts following the browser; returns the stop. */
+    start(): () => void {
       mirroring = false;
       navigator.relaunch(addressRoute());
       mirroring = true;
       const top = navigator.top;
       mirror.start(top ? hashOf(top) : '');
-      window.addEventListener('popstate', (event) => mirror.popped(event.state));
-      watchEffect(() => {
+      const onPopState = (event: PopStateEvent) => mirror.popped(event.state);
+      window.addEventListener('popstate', onPopState);
+      const stopTitle = watchEffect(() => {
         document.title = navigator.top?.title.value || config.defaultTitle;
       });
+      return () => {
+        window.removeEventListener('popstate', onPopState);
+        stopTitle();
+      };
     },
     openPage(url: string, options?: NavigationOptions): Promise<PageChannel> {
       const page = navigator.open(url, options?.events);

@@ -1,0 +1,234 @@
+// The app frame in a phone-sized Chromium: entry page and visit counter, the launch update check
+// and its dialog, the tab bar, routes typed into the address bar and the expired-session relaunch.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page, Request, Route } from 'playwright-core';
+import {
+  launchBrowser,
+  newPhoneContext,
+  openApp,
+  screenshotDir,
+  startServer,
+  type PhoneOptions,
+  type RunningServer,
+} from './harness';
+
+const COUNT_KEY = 'VELMORA_PROMO_VISIT_COUNT';
+const PACKAGE_PATH = '/downloads/velmorix-1.0.20.apk';
+const RELEASE_NOTES = '1. 新增 AI 答疑拍照提问\n2. 课程播放更流畅\n3. 修复已知问题';
+
+let browser: Browser;
+let current: RunningServer;
+let newer: RunningServer;
+let forced: RunningServer;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  const update = { APP_LATEST_VERSION: '1.0.20', APP_RELEASE_NOTES: RELEASE_NOTES, APP_PACKAGE_URL: PACKAGE_PATH };
+  [browser, current, newer, forced] = await Promise.all([
+    launchBrowser(),
+    startServer(),
+    startServer(update),
+    startServer({ ...update, APP_FORCE_UPDATE: 'true' }),
+  ]);
+  mkdirSync(screenshotDir, { recursive: true });
+});
+
+afterAll(async () => {
+  await Promise.all(contexts.map((context) => context.close()));
+  await browser?.close();
+  await Promise.all([current, newer, forced].map((server) => server?.stop()));
+});
+
+async function phone(options: PhoneOptions = {}): Promise<BrowserContext> {
+  const context = await newPhoneContext(browser, options);
+  contexts.push(context);
+  return context;
+}
+
+/** Records the update checks a context makes, from its first request on. */
+function watchUpdateChecks(context: BrowserContext): Request[] {
+  const seen: Request[] = [];
+  context.on('request', (request) => {
+    if (new URL(request.url()).pathname === '/com/utils/getAppNew') seen.push(request);
+  });
+  return seen;
+}
+
+const visibleFrame = 'section.page-frame:not([style*="display: none"])';
+
+async function expectRoute(page: Page, route: string): Promise<void> {
+  await page.waitForFunction(
+    ([selector, wanted]) => document.querySelector(selector)?.getAttribute('data-route') === wanted,
+    [visibleFrame, route] as const,
+    { timeout: 10_000 },
+  );
+}
+
+const storedCount = (page: Page) => page.evaluate((key) => localStorage.getItem(key), COUNT_KEY);
+const dialog = (page: Page) => page.locator('.update-dialog');
+const dialogButton = (page: Page, text: string) => dialog(page).locator('button', { hasText: text });
+const tabBar = (page: Page) => page.locator('.host-tab-bar');
+
+async function expectToast(page: Page, text: string): Promise<void> {
+  await page.locator('.van-toast', { hasText: text }).first().waitFor({ state: 'visible', timeout: 10_000 });
+}
+
+/** Answers the package download only when the test says so, so the dialog stays in its downloading state. */
+async function holdPackage(page: Page): Promise<{ release(status: number): Promise<void> }> {
+  let held: Route | undefined;
+  let arrived!: () => void;
+  const reached = new Promise<void>((resolve) => (arrived = resolve));
+  await page.route(`**${PACKAGE_PATH}`, (route) => {
+    held = route;
+    arrived();
+  });
+  return {
+    async release(status) {
+      await reached;
+      await held?.fulfill({ status, contentType: 'application/octet-stream', body: 'not found' });
+    },
+  };
+}
+
+const shot = (page: Page, name: string) => page.screenshot({ path: join(screenshotDir, `frame-${name}.png`) });
+
+describe('entry page', () => {
+  it('shows the promotion screen on the first start, counts it and checks for an update', async () => {
+    const context = await phone();
+    const checks = watchUpdateChecks(context);
+    const page = await openApp(context, current);
+    await expectRoute(page, 'pages/promotionHome');
+    await expect.poll(() => storedCount(page)).toBe('1');
+    await expect.poll(() => checks.length).toBe(1);
+    await expect(page.getByRole('button', { name: '关闭' }).isVisible()).resolves.toBe(true);
+    expect(await tabBar(page).count()).toBe(0);
+    expect(await dialog(page).count()).toBe(0);
+    const widths = await page.evaluate(() => [document.documentElement.scrollWidth, window.innerWidth]);
+    expect(widths[0]).toBeLessThanOrEqual(widths[1]);
+    await shot(page, 'promotion');
+  });
+
+  it('opens the home tab at the fourth start without checking for an update', async () => {
+    const context = await phone({ store: { [COUNT_KEY]: 3 } });
+    const checks = watchUpdateChecks(context);
+    const page = await openApp(context, current);
+    await expectRoute(page, 'pages/index');
+    expect(await storedCount(page)).toBe('4');
+    await tabBar(page).waitFor({ state: 'visible' });
+    await page.waitForTimeout(500);
+    expect(checks).toHaveLength(0);
+  });
+
+  it('"关闭" leads to the home tab; an offer opens the promotion page and back returns', async () => {
+    const page = await openApp(await phone(), current);
+    await expectRoute(page, 'pages/promotionHome');
+    await page.locator('[data-test="promo-offer-2"]').click();
+    await expectRoute(page, 'pages/promotion');
+    expect(await page.evaluate(() => location.hash)).toContain('type=2');
+    await page.goBack();
+    await expectRoute(page, 'pages/promotionHome');
+    await page.getByRole('button', { name: '关闭' }).click();
+    await expectRoute(page, 'pages/index');
+  });
+});
+
+describe('update dialog', () => {
+  it('offers a newer version over the promotion screen and "暂不更新" closes it', async () => {
+    const page = await openApp(await phone(), newer);
+    await dialog(page).waitFor({ state: 'visible' });
+    await expect(dialog(page).innerText()).resolves.toContain('v1.0.20');
+    await expect(dialog(page).innerText()).resolves.toContain('课程播放更流畅');
+    await shot(page, 'update-dialog');
+
+    await dialogButton(page, '暂不更新').click();
+    await dialog(page).waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: '关闭' }).click();
+    await expectRoute(page, 'pages/index');
+  });
+
+  it('shows the download progress and "取消下载" ends it quietly', async () => {
+    const page = await openApp(await phone(), newer);
+    const download = await holdPackage(page);
+    await dialogButton(page, '立即下载更新').click();
+    await page.getByText('安装包下载中，请稍后').waitFor();
+    await expect(dialog(page).innerText()).resolves.toContain('(0/0M)');
+    await shot(page, 'update-downloading');
+
+    await dialogButton(page, '取消下载').click();
+    await dialog(page).waitFor({ state: 'detached' });
+    await download.release(404);
+    await page.waitForTimeout(300);
+    expect(await page.locator('.van-toast:visible').count()).toBe(0);
+  });
+
+  it('cannot dismiss a forced update; a failed download returns to the offer', async () => {
+    const page = await openApp(await phone(), forced);
+    await dialog(page).waitFor({ state: 'visible' });
+    expect(await dialogButton(page, '暂不更新').count()).toBe(0);
+    expect(await page.locator('[data-test="update-close"]').count()).toBe(0);
+    await page.locator('[data-test="update-mask"]').click({ position: { x: 8, y: 8 } });
+    await page.waitForTimeout(300);
+    await expect(dialog(page).isVisible()).resolves.toBe(true);
+    await shot(page, 'update-forced');
+
+    const download = await holdPackage(page);
+    await dialogButton(page, '立即下载更新').click();
+    await page.getByText('安装包下载中，请稍后').waitFor();
+    expect(await dialogButton(page, '取消下载').count()).toBe(0);
+    await download.release(404);
+    await expectToast(page, '下载失败，请检查网络');
+    await dialogButton(page, '立即下载更新').waitFor({ state: 'visible' });
+  });
+});
+
+describe('navigation frame', () => {
+  it('shows each tab page with the tab bar', async () => {
+    const page = await openApp(await phone(), current, 'pages/index');
+    await expectRoute(page, 'pages/index');
+    const tabs: Array<[string, string]> = [
+      ['商城', 'pages/mall/index'],
+      ['AI', 'pages/ai/index'],
+      ['学习', 'pages/study/index'],
+      ['个人中心', 'pages/profile/index'],
+      ['首页', 'pages/index'],
+    ];
+    for (const [text, route] of tabs) {
+      const item = tabBar(page).locator('.host-tab-bar__item', { hasText: text });
+      await item.click();
+      await expectRoute(page, route);
+      await expect(tabBar(page).isVisible()).resolves.toBe(true);
+      await expect(item.getAttribute('aria-current')).resolves.toBe('page');
+    }
+  });
+
+  it('opens a route typed into the address bar', async () => {
+    const page = await openApp(await phone({ store: { [COUNT_KEY]: 5 } }), current);
+    await expectRoute(page, 'pages/index');
+    await page.evaluate(() => (location.hash = '#/pages-my/pages/version/version'));
+    await expectRoute(page, 'pages-my/pages/version/version');
+    const version = page.locator(visibleFrame);
+    await version.getByText('已是最新版本').waitFor();
+    await expect(version.innerText()).resolves.toContain('当前版本 v1.0.19');
+    await expect(version.innerText()).resolves.toContain('Velmorix');
+    await shot(page, 'version');
+  });
+
+  it('shows "页面不存在" for an unknown route, with a way home', async () => {
+    const page = await openApp(await phone(), current, 'pages/nowhere/at-all');
+    await page.getByText('页面不存在').waitFor();
+    await page.getByRole('button', { name: '返回首页' }).click();
+    await expectRoute(page, 'pages/index');
+  });
+
+  it('relaunches at the login page when a reply says the session expired (666)', async () => {
+    const context = await phone({ store: { VELMORA_TOKEN: 'expired-token' } });
+    await context.route('**/mobileapi/user/loginInfo**', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 666, msg: '登录已过期' }) }),
+    );
+    const page = await openApp(context, current, 'pages-my/pages/userInfo/userInfo');
+    await expectRoute(page, 'pages/login/login');
+    expect(await page.evaluate(() => localStorage.getItem('VELMORA_TOKEN'))).toBeNull();
+  });
+});

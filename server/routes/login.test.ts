@@ -1,0 +1,202 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createIdentityTestServer, DEMO, type IdentityTestServer } from '../identity/testing';
+
+let server: IdentityTestServer;
+let numbers = 0;
+/** A number no other test in this file uses. */
+const freshMobile = () => `1390000${String(++numbers).padStart(4, '0')}`;
+
+beforeAll(async () => {
+  server = await createIdentityTestServer();
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+const loginInfo = (token: string) => server.get('/mobileapi/user/loginInfo', token);
+
+describe('POST /mobileapi/login/login', () => {
+  it('signs in with the password and with a code, each time with a new token', async () => {
+    const reply = await server.login({ mobile: DEMO.mobile, password: DEMO.password });
+    expect(reply.json()).toMatchObject({ code: 200, msg: '登录成功', data: { token: expect.any(String) } });
+    const byPassword = reply.json().data.token as string;
+    expect(byPassword).toMatch(/^[A-Za-z0-9_-]{43}$/);
+
+    const code = await server.codeFor(DEMO.mobile);
+    const byCode = await server.tokenFor({ mobile: DEMO.mobile, code });
+    expect(byCode).not.toBe(byPassword);
+    for (const token of [byPassword, byCode]) {
+      expect((await loginInfo(token)).json().data).toMatchObject({ nick: '小林同学', mobile: DEMO.mobile });
+    }
+  });
+
+  it('opens an account for an unknown number signing in with a code', async () => {
+    const mobile = freshMobile();
+    const token = await server.tokenFor({ mobile, code: await server.codeFor(mobile) });
+    const record = (await loginInfo(token)).json().data;
+    expect(record).toMatchObject({ mobile, nick: `学员${mobile.slice(-4)}`, name: '', img: '' });
+    expect(record.invitationCode).toMatch(/^VM[2-9A-HJ-NP-Z]{6}$/);
+
+    // A second code sign-in finds the same account.
+    server.clock.advance(60_000);
+    const again = await server.tokenFor({ mobile, code: await server.codeFor(mobile) });
+    expect((await loginInfo(again)).json().data.id).toBe(record.id);
+  });
+
+  it('answers the same refusal whether or not the number has an account', async () => {
+    const wrongPassword = { code: 400, msg: '手机号或密码错误', data: null };
+    expect((await server.login({ mobile: DEMO.mobile, password: 'not-it-123' })).json()).toEqual(wrongPassword);
+    expect((await server.login({ mobile: freshMobile(), password: 'not-it-123' })).json()).toEqual(wrongPassword);
+    // A number that never received a code, and one that did.
+    const wrongCode = { code: 400, msg: '验证码错误或已过期', data: null };
+    expect((await server.login({ mobile: freshMobile(), code: '123456' })).json()).toEqual(wrongCode);
+  });
+
+  it.each([
+    [{ mobile: '23800138000', password: 'x' }, '手机号格式不正确'],
+    [{ mobile: '1380013800', code: '123456' }, '手机号格式不正确'],
+    [{ mobile: '13800138000' }, '请输入验证码或密码'],
+    [{ mobile: '13800138000', password: '', code: '' }, '请输入验证码或密码'],
+  ])('refuses %j with %s', async (body, msg) => {
+    expect((await server.login(body)).json()).toMatchObject({ code: 400, msg });
+  });
+
+  it('refuses a replayed code, an expired code and a code sent to another number', async () => {
+    const mobile = freshMobile();
+    const code = await server.codeFor(mobile);
+    await server.tokenFor({ mobile, code });
+    expect((await server.login({ mobile, code })).json().msg).toBe('验证码错误或已过期');
+
+    server.clock.advance(60_000);
+    const late = await server.codeFor(mobile);
+    server.clock.advance(5 * 60_000);
+    expect((await server.login({ mobile, code: late })).json().msg).toBe('验证码错误或已过期');
+
+    const other = freshMobile();
+    const foreign = await server.codeFor(other);
+    server.clock.advance(60_000);
+    expect((await server.login({ mobile, code: foreign })).json().msg).toBe('验证码错误或已过期');
+    // The code still works for the number it was sent to.
+    await server.tokenFor({ mobile: other, code: foreign });
+  });
+
+  it('voids a code once a newer one is sent', async () => {
+    const mobile = freshMobile();
+    const first = await server.codeFor(mobile);
+    server.clock.advance(60_000);
+    const second = await server.codeFor(mobile);
+    expect((await server.login({ mobile, code: first })).json().msg).toBe('验证码错误或已过期');
+    await server.tokenFor({ mobile, code: second });
+  });
+
+  it('pauses a number after five wrong passwords in 15 minutes, whatever is typed next', async () => {
+    server.clock.advance(15 * 60_000); // earlier tests' failures on the demo number have lapsed
+    for (let i = 0; i < 5; i += 1) {
+      expect((await server.login({ mobile: DEMO.mobile, password: `wrong-${i}` })).json().msg).toBe('手机号或密码错误');
+    }
+    const paused = await server.login({ mobile: DEMO.mobile, password: DEMO.password });
+    expect(paused.json()).toEqual({ code: 429, msg: '尝试次数过多，请稍后再试', data: null });
+    expect(Number(paused.headers['retry-after'])).toBeGreaterThan(0);
+    // Codes count against the same number, and other numbers are not affected.
+    expect((await server.login({ mobile: DEMO.mobile, code: '000000' })).json().code).toBe(429);
+    server.clock.advance(15 * 60_000);
+    await server.tokenFor({ mobile: DEMO.mobile, password: DEMO.password });
+  });
+
+  it('pauses a number after five wrong codes, and a sixth try with the right code is refused', async () => {
+    const mobile = freshMobile();
+    const code = await server.codeFor(mobile);
+    for (let i = 0; i < 5; i += 1) {
+      expect((await server.login({ mobile, code: '999999' === code ? '999998' : '999999' })).json().code).toBe(400);
+    }
+    expect((await server.login({ mobile, code })).json().code).toBe(429);
+    server.clock.advance(15 * 60_000);
+    // Five wrong tries also voided the code itself.
+    expect((await server.login({ mobile, code })).json().msg).toBe('验证码错误或已过期');
+  });
+});
+
+describe('POST /mobileapi/login/resetPassword', () => {
+  it('sets the new password with a valid code and ends every session of the account', async () => {
+    const mobile = freshMobile();
+    const session = await server.tokenFor({ mobile, code: await server.codeFor(mobile) });
+    server.clock.advance(60_000);
+    const code = await server.codeFor(mobile);
+    const reply = await server.post('/mobileapi/login/resetPassword', { mobile, code, password: 'newPass88' });
+    expect(reply.json()).toMatchObject({ code: 200, msg: '密码重置成功' });
+    expect((await loginInfo(session)).json().code).toBe(666);
+    await server.tokenFor({ mobile, password: 'newPass88' });
+    // The code was used up by the reset.
+    expect((await server.post('/mobileapi/login/resetPassword', { mobile, code, password: 'other888' })).json().msg).toBe(
+      '验证码错误或已过期',
+    );
+  });
+
+  it.each([
+    ['a short password', { password: '12345' }, '密码长度为6-16位'],
+    ['a 1,000-character password', { password: 'x'.repeat(1000) }, '密码长度为6-16位'],
+    ['a bad number', { mobile: '2390000' }, '手机号格式不正确'],
+    ['a wrong code', { code: '000000' }, '验证码错误或已过期'],
+  ])('refuses %s', async (_label, change, msg) => {
+    const body = { mobile: DEMO.mobile, code: '000000', password: 'goodPass1', ...change };
+    expect((await server.post('/mobileapi/login/resetPassword', body)).json()).toMatchObject({ code: 400, msg });
+  });
+
+  it('answers an unknown number with the code error, even with a valid code', async () => {
+    const mobile = freshMobile();
+    const code = await server.codeFor(mobile);
+    const reply = await server.post('/mobileapi/login/resetPassword', { mobile, code, password: 'goodPass1' });
+    expect(reply.json()).toMatchObject({ code: 400, msg: '验证码错误或已过期' });
+    expect((await server.login({ mobile, password: 'goodPass1' })).json().msg).toBe('手机号或密码错误');
+  });
+});
+
+describe('GET /mobileapi/login/clearToken/{token}', () => {
+  it('ends the named session, and answers 200 again for a token that is gone', async () => {
+    const mobile = freshMobile();
+    const token = await server.tokenFor({ mobile, code: await server.codeFor(mobile) });
+    const other = await server.tokenFor({ mobile: DEMO.mobile, password: DEMO.password });
+    expect((await server.get(`/mobileapi/login/clearToken/${token}`, token)).json().code).toBe(200);
+    expect((await loginInfo(token)).json().code).toBe(666);
+    expect((await server.get(`/mobileapi/login/clearToken/${token}`)).json().code).toBe(200);
+    expect((await server.get('/mobileapi/login/clearToken/never-issued')).json().code).toBe(200);
+    expect((await loginInfo(other)).json().code).toBe(200);
+  });
+
+  it('lets a signed-in caller end only its own sessions; without a header the token is proof enough', async () => {
+    const mobile = freshMobile();
+    const victim = await server.tokenFor({ mobile, code: await server.codeFor(mobile) });
+    const caller = await server.tokenFor({ mobile: DEMO.mobile, password: DEMO.password });
+    const refused = await server.get(`/mobileapi/login/clearToken/${victim}`, caller);
+    expect(refused.json()).toMatchObject({ code: 403, msg: '无权注销该登录状态' });
+    expect((await loginInfo(victim)).json().code).toBe(200);
+    expect((await server.get(`/mobileapi/login/clearToken/${victim}`)).json().code).toBe(200);
+    expect((await loginInfo(victim)).json().code).toBe(666);
+  });
+});
+
+describe('GET /mobileapi/login/cancel', () => {
+  it('ends every session and erases the personal data; the number can sign up afresh', async () => {
+    const mobile = freshMobile();
+    const first = await server.tokenFor({ mobile, code: await server.codeFor(mobile) });
+    await server.post('/mobileapi/user/updateByIdOpen', { nick: '要注销的', password: 'secret88' }, first);
+    const second = await server.tokenFor({ mobile, password: 'secret88' });
+    const oldId = (await loginInfo(first)).json().data.id;
+
+    expect((await server.get('/mobileapi/login/cancel', second)).json()).toEqual({ code: 200, msg: '注销成功', data: null });
+    for (const token of [first, second]) expect((await loginInfo(token)).json().code).toBe(666);
+    expect((await server.get('/mobileapi/login/cancel', second)).json().code).toBe(666);
+    expect((await server.login({ mobile, password: 'secret88' })).json().msg).toBe('手机号或密码错误');
+
+    const row = server.app.sqlite.prepare('SELECT * FROM users WHERE id = ?').get(BigInt(oldId)) as Record<string, unknown>;
+    expect(row).toMatchObject({ nick: '', name: '', img: '', mobile: '', password_hash: null });
+    expect(row.cancelled_at).not.toBeNull();
+
+    server.clock.advance(60_000);
+    const fresh = await server.tokenFor({ mobile, code: await server.codeFor(mobile) });
+    const record = (await loginInfo(fresh)).json().data;
+    expect(record.id).not.toBe(oldId);
+    expect(record.nick).toBe(`学员${mobile.slice(-4)}`);
+  });
+});
