@@ -92,7 +92,11 @@ async function holdPackage(page: Page): Promise<{ release(status: number): Promi
   };
 }
 
-const shot = (page: Page, name: string) => page.screenshot({ path: join(screenshotDir, `frame-${name}.png`) });
+async function shot(page: Page, name: string): Promise<void> {
+  // Let the dialog's fade-in finish so the picture shows what the user sees.
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: join(screenshotDir, `frame-${name}.png`) });
+}
 
 describe('entry page', () => {
   it('shows the promotion screen on the first start, counts it and checks for an update', async () => {

@@ -24,12 +24,12 @@ export interface AnswerWriterOptions {
   pauseMs: () => number;
 }
 
-/** Pauses between 15 and 30 ms, the pace of a model that types quickly. */
-export function typingPause(): number {
-  return 15 + Math.floor(Math.random() * 16);
+/** Pauses that vary around `baseMs` (20 gives 15 to 30 ms), like a model that types quickly. */
+export function typingPause(baseMs: number): () => number {
+  return () => (baseMs <= 0 ? 0 : Math.round(baseMs * (0.75 + Math.random() * 0.75)));
 }
 
-export const DEFAULT_WRITER_OPTIONS: AnswerWriterOptions = { maxEventChars: 8, pauseMs: typingPause };
+export const DEFAULT_WRITER_OPTIONS: AnswerWriterOptions = { maxEventChars: 8, pauseMs: typingPause(20) };
 
 function pause(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));

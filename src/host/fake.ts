@@ -3,7 +3,7 @@
 // or the network. Its page stack is the real one, so navigation rules hold here as in the browser.
 import { findPageRoute } from '@/app/config';
 import {
-  HostTransportError,
+  type HostTransportError,
   type ConfirmDialogOptions,
   type ConsoleLevel,
   type DownloadProgress,
@@ -32,16 +32,10 @@ import { AppEventBus } from './page/appEvents';
 import type { LifecycleEvent, PageInstance } from './page/instance';
 import { runPageSetup } from './page/lifecycle';
 import { PageNavigator } from './page/navigator';
+import { transportFailure } from './web/transport';
 
-const transportTexts: Record<TransportFailureKind, string> = {
-  network: '网络请求失败',
-  timeout: '请求超时',
-  abort: '请求已取消',
-};
-
-export function transportError(kind: TransportFailureKind): HostTransportError {
-  return new HostTransportError(kind, transportTexts[kind]);
-}
+/** The failure value a host reports for a request without response, with the browser host's texts. */
+export const transportError: (kind: TransportFailureKind) => HostTransportError = transportFailure;
 
 /** A successful HTTP result with a text body, for `fake.http.answer(...)`. */
 export function httpOk(body: string | object, status = 200, headers: Record<string, string> = {}): HttpResult {

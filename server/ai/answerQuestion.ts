@@ -1,0 +1,45 @@
+// Produces one whole answer on a writer: from the offline tutor, or relayed from the upstream model
+// (with the tutor's follow-up prompts). A model failure after the answer began becomes a note in
+// the answer itself, because the response is already under way.
+import type { FastifyBaseLogger } from 'fastify';
+import type { AnswerWriter } from './answerWriter';
+import { followUpPrompts, followUpsForQuestion } from './prompts';
+import { answerQuestion } from './tutor/tutor';
+import { UPSTREAM_FAILURE_TEXT, relayUpstream } from './upstream';
+
+export interface Question {
+  question: string;
+  imageUrl?: string;
+}
+
+export async function writeTutorAnswer(writer: AnswerWriter, input: Question): Promise<void> {
+  const reply = answerQuestion(input.question, { hasPicture: input.imageUrl !== undefined });
+  await writer.thinking(reply.thinking);
+  await writer.answer(reply.answer);
+  await writer.followUps(followUpPrompts(input.question, reply));
+  await writer.done();
+}
+
+export async function writeUpstreamFailure(writer: AnswerWriter): Promise<void> {
+  await writer.answer(`${writer.hasAnswer ? '\n\n' : ''}${UPSTREAM_FAILURE_TEXT}`);
+  await writer.done();
+}
+
+export async function writeRelayedAnswer(
+  writer: AnswerWriter,
+  body: ReadableStream<Uint8Array>,
+  input: Question,
+  signal: AbortSignal,
+  log: FastifyBaseLogger,
+): Promise<void> {
+  try {
+    await relayUpstream(body, writer, signal);
+  } catch (error) {
+    log.warn({ reason: (error as Error).message }, 'AI upstream failed during the answer');
+    await writeUpstreamFailure(writer);
+    return;
+  }
+  if (writer.closed) return;
+  await writer.followUps(followUpsForQuestion(input.question));
+  await writer.done();
+}

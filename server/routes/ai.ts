@@ -1,0 +1,135 @@
+// The AI answer service: POST /ai/al/stream and /ai/al/chat-image-url stream an answer in the
+// app's line format (offline tutor by default, the upstream model when one is configured), and
+// GET /mobileapi/ai/greeting gives the welcome text with four starter prompts.
+//
+// Refusals (bad body, too many streams, rate limit) are envelopes with a 4xx status, sent before
+// any stream starts. Once the stream is under way every failure is told inside the answer.
+import { PassThrough } from 'node:stream';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { AnswerWriter, typingPause, type AnswerWriterOptions } from '../ai/answerWriter';
+import { writeRelayedAnswer, writeTutorAnswer, writeUpstreamFailure, type Question } from '../ai/answerQuestion';
+import { randomGreeting } from '../ai/prompts';
+import { StreamSlots } from '../ai/streamSlots';
+import { streamTransport } from '../ai/streamTransport';
+import { UpstreamError, openUpstream, type UpstreamSettings } from '../ai/upstream';
+import { hashToken, tokenFromRequest } from '../auth';
+import { EnvelopeError, ok } from '../envelope';
+import { routeRateLimit } from '../rateLimits';
+
+export const MAX_QUESTION_LENGTH = 4000;
+export const MAX_IMAGE_URL_LENGTH = 2000;
+export const EMPTY_QUESTION_MESSAGE = '请输入问题';
+export const BAD_IMAGE_URL_MESSAGE = '图片地址无效';
+export const TOO_MANY_STREAMS_MESSAGE = '你有其他回答正在进行，请稍后再试';
+
+const questionSchema = { type: 'string', maxLength: MAX_QUESTION_LENGTH } as const;
+
+const streamBodySchema = {
+  type: 'object',
+  required: ['question'],
+  properties: { question: questionSchema },
+} as const;
+
+const imageBodySchema = {
+  type: 'object',
+  required: ['imageUrl'],
+  properties: { imageUrl: { type: 'string', maxLength: MAX_IMAGE_URL_LENGTH }, question: questionSchema },
+} as const;
+
+interface StreamBody {
+  question: string;
+}
+
+interface ImageBody {
+  imageUrl: string;
+  question?: string;
+}
+
+function checkedImageUrl(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text.trim());
+  } catch {
+    throw new EnvelopeError(BAD_IMAGE_URL_MESSAGE, 400, 400);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new EnvelopeError(BAD_IMAGE_URL_MESSAGE, 400, 400);
+  return url.href;
+}
+
+/** Whose streams count together: the session token (hashed, never kept) or the client address. */
+function callerKey(request: FastifyRequest): string {
+  const token = tokenFromRequest(request);
+  return token === undefined ? `address:${request.ip}` : `token:${hashToken(token)}`;
+}
+
+const STREAM_HEADERS = {
+  'content-type': 'text/plain; charset=utf-8',
+  'cache-control': 'no-cache, no-transform',
+  // Proxies that buffer responses would hold the whole answer back.
+  'x-accel-buffering': 'no',
+};
+
+const RELAY_WRITER: AnswerWriterOptions = { maxEventChars: 16, pauseMs: () => 0 };
+
+const aiRoutes: FastifyPluginAsync = async (app) => {
+  const slots = new StreamSlots();
+  const ai = app.config.ai;
+  const upstream: UpstreamSettings | undefined =
+    ai.upstreamUrl === '' ? undefined : { url: ai.upstreamUrl, key: ai.upstreamKey, model: ai.upstreamModel };
+  const tutorWriter: AnswerWriterOptions = { maxEventChars: 8, pauseMs: typingPause(ai.typingPauseMs) };
+  const rateLimit = { rateLimit: routeRateLimit(app.config, 'ai') };
+
+  async function answer(request: FastifyRequest, reply: FastifyReply, input: Question): Promise<FastifyReply> {
+    const release = slots.acquire(callerKey(request));
+    if (release === undefined) throw new EnvelopeError(TOO_MANY_STREAMS_MESSAGE, 429, 429);
+    const abort = new AbortController();
+    // 'close' also comes after a complete answer; aborting then changes nothing.
+    reply.raw.on('close', () => abort.abort());
+    try {
+      let relayBody: ReadableStream<Uint8Array> | undefined;
+      if (upstream !== undefined) {
+        try {
+          relayBody = await openUpstream(upstream, input, abort.signal);
+        } catch (error) {
+          if (!(error instanceof UpstreamError)) throw error;
+          request.log.warn({ reason: error.message }, 'AI upstream unavailable');
+          reply.code(502);
+        }
+      }
+      const out = new PassThrough();
+      out.on('close', () => abort.abort());
+      const writer = new AnswerWriter(streamTransport(out), relayBody === undefined ? tutorWriter : RELAY_WRITER);
+      const produce =
+        upstream === undefined
+          ? writeTutorAnswer(writer, input)
+          : relayBody === undefined
+            ? writeUpstreamFailure(writer)
+            : writeRelayedAnswer(writer, relayBody, input, abort.signal, request.log);
+      produce
+        .catch((error: unknown) => request.log.error({ err: error }, 'AI answer failed'))
+        .finally(() => {
+          release();
+          out.end();
+        });
+      return reply.headers(STREAM_HEADERS).send(out);
+    } catch (error) {
+      release();
+      throw error;
+    }
+  }
+
+  app.post<{ Body: StreamBody }>('/ai/al/stream', { schema: { body: streamBodySchema }, config: rateLimit }, async (request, reply) => {
+    const question = request.body.question.trim();
+    if (question === '') throw new EnvelopeError(EMPTY_QUESTION_MESSAGE, 400, 400);
+    return answer(request, reply, { question });
+  });
+
+  app.post<{ Body: ImageBody }>('/ai/al/chat-image-url', { schema: { body: imageBodySchema }, config: rateLimit }, async (request, reply) => {
+    const imageUrl = checkedImageUrl(request.body.imageUrl);
+    return answer(request, reply, { question: (request.body.question ?? '').trim(), imageUrl });
+  });
+
+  app.get('/mobileapi/ai/greeting', async () => ok(randomGreeting()));
+};
+
+export default aiRoutes;
