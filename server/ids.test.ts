@@ -3,14 +3,10 @@ import { newId, parseId } from './ids';
 import { parseRequestJson, stringifyJson } from './json';
 
 describe('newId', () => {
-  it('makes 19-digit ids that only grow', () => {
-    let previous = 0n;
-    for (let i = 0; i < 20_000; i++) {
-      const id = newId();
-      expect(id > previous).toBe(true);
-      previous = id;
-    }
-    expect(previous.toString()).toMatch(/^[1-9][0-9]{18}$/);
+  it('makes 19-digit ids that only grow, also past 4096 in one millisecond', () => {
+    const ids = Array.from({ length: 20_000 }, () => newId());
+    expect(ids.every((id, i) => i === 0 || id > ids[i - 1])).toBe(true);
+    expect(ids.every((id) => /^[1-9][0-9]{18}$/.test(id.toString()))).toBe(true);
   });
 });
 

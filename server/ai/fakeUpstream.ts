@@ -89,11 +89,16 @@ export async function startFakeUpstream(
     for (const chunk of plan.chunks) {
       if (plan.delayMs !== undefined) await pause(plan.delayMs);
       if (response.destroyed) return;
-      response.write(chunk);
+      await new Promise<void>((resolve) => response.write(chunk, () => resolve()));
     }
     if (plan.finish === 'hang') return;
-    if (plan.finish === 'break') response.socket?.destroy();
-    else response.end();
+    if (plan.finish === 'break') {
+      // Let the written pieces reach the client first: a break means an answer cut off midway.
+      await pause(50);
+      response.socket?.destroy();
+    } else {
+      response.end();
+    }
   };
 
   const server = createServer((request, response) => {

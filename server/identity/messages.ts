@@ -19,6 +19,7 @@ export const IDENTITY_MESSAGES = {
   nothingToChange: '没有需要修改的内容',
   notYourAccount: '无权修改该用户',
   mobileHeld: '该手机号已被其他账号绑定',
+  accountMissing: '用户不存在',
   updated: '修改成功',
   signedOut: '已退出登录',
   notYourSession: '无权注销该登录状态',

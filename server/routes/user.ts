@@ -41,7 +41,7 @@ const userRoutes: FastifyPluginAsync = async (app) => {
 
   app.get('/mobileapi/user/loginInfo', { preHandler: app.requireUser }, async (request) => {
     const record = accounts.record(request.userId);
-    if (!record) throw new EnvelopeError('用户不存在', 404);
+    if (!record) throw new EnvelopeError(M.accountMissing, 404);
     return ok(record);
   });
 

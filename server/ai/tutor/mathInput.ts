@@ -101,11 +101,11 @@ export function parseFormula(text: string): MathNode | undefined {
   return checkNode(node, { nodes: 0 }) ? node : undefined;
 }
 
-/** The one-letter variables of a tree, in order of first appearance. */
+/** The one-letter variables of a tree, in order of first appearance (function names are not). */
 export function variablesOf(node: MathNode): string[] {
   const names: string[] = [];
-  node.traverse((child) => {
-    if (child.type !== 'SymbolNode') return;
+  node.traverse((child, path) => {
+    if (child.type !== 'SymbolNode' || path === 'fn') return;
     const name = (child as MathNode & { name: string }).name;
     if (!CONSTANTS.has(name) && !names.includes(name)) names.push(name);
   });

@@ -73,13 +73,13 @@ describe('offline tutor results', () => {
     expectTypesets(reply.answer);
   });
 
-  it('never evaluates anything but plain maths from the question', () => {
-    for (const question of ['计算 import({}) + 1', '计算 f(x)=2; f(1)', '计算 evaluate("1+1")', '计算 [1,2]*3', '计算 a.b + 1']) {
+  it.each(['计算 import({}) + 1', '计算 f(x)=2; f(1)', '计算 [1,2]*3', '计算 a.b + 1', '计算 cube(3)', '计算 9^9^9^9'])(
+    'computes nothing but plain maths from %s',
+    (question) => {
       const reply = answerQuestion(question);
-      expect(reply.answer).not.toMatch(/=\s*2\$\$/);
-      expect(['unknown', 'advice', 'arithmetic', 'simplify']).toContain(reply.topic);
-    }
-  });
+      expect(reply.answer).not.toMatch(/\*\*答案：\*\*/);
+    },
+  );
 });
 
 describe('offline tutor on other questions', () => {
