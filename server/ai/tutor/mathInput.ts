@@ -16,14 +16,14 @@ const MAX_NODES = 120;
 const CHARACTER_MAP: Record<string, string> = {
   '×': '*', '✕': '*', '✖': '*', '·': '*', '⋅': '*', '∙': '*', '∕': '/',
   '−': '-', '–': '-', '—': '-', '²': '^2', '³': '^3', '⁴': '^4', 'π': 'pi',
-  '　': ' ', '。': ' ', '、': ' ', '【': '(', '】': ')', '〔': '(', '〕': ')',
+  '\u3000': ' ', '。': ' ', '、': ' ', '【': '(', '】': ')', '〔': '(', '〕': ')',
 };
 
 /** Full-width forms to ASCII, the usual maths signs to their keyboard spelling; ÷ stays for display. */
 export function normalizeMathText(text: string): string {
   return text
     .replace(/[\uff01-\uff5e]/g, (c) => String.fromCharCode(c.charCodeAt(0) - 0xfee0))
-    .replace(/[×✕✖·⋅∙∕−–—²³⁴π　。、【】〔〕]/g, (c) => CHARACTER_MAP[c] ?? c)
+    .replace(/[×✕✖·⋅∙∕−–—²³⁴π\u3000。、【】〔〕]/g, (c) => CHARACTER_MAP[c] ?? c)
     .replace(/√\s*\(/g, 'sqrt(')
     .replace(/√\s*([0-9.]+|[A-Za-z])/g, 'sqrt($1)')
     .replace(/\bln\b/g, 'log');
