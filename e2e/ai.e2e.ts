@@ -79,6 +79,7 @@ describe('AI tutor tab', () => {
     expect(await reply.locator('.katex').count()).toBeGreaterThan(0);
     expect(await reply.locator('.follow-up-chip').count()).toBeGreaterThan(0);
     expect(await ai.locator('.welcome').count()).toBe(0);
+    await reply.evaluate((row) => row.scrollIntoView({ block: 'start' }));
     await shot(page, 'answer');
     await ai.locator('.message-area').evaluate((area) => (area.scrollTop = area.scrollHeight));
     await shot(page, 'follow-ups');

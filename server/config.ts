@@ -44,13 +44,6 @@ export interface ServerConfig {
     /** Pause between two events of the offline tutor's stream in ms (0: none); varies ±50 %. */
     typingPauseMs: number;
   };
-  operator: {
-    name: string;
-    address: string;
-    contact: string;
-  };
-  /** Host of WeChat's web authorisation page; empty means this server's sandbox. */
-  wechatAuthorizeBase: string;
   /** Origin of a separately served web front end, besides this server's own (WEB_FRONT_END_BASE). */
   webFrontEndBase: string;
   /** The clock behind code expiry and send limits; absent means the system clock (tests set it). */
@@ -130,12 +123,6 @@ export function loadConfig(env: Environment = process.env): ServerConfig {
       upstreamModel: text(env, 'AI_UPSTREAM_MODEL', ''),
       typingPauseMs: integer(env, 'AI_TYPING_PAUSE_MS', 20, 0, 1000),
     },
-    operator: {
-      name: text(env, 'OPERATOR_NAME', 'Velmorix 运营团队'),
-      address: text(env, 'OPERATOR_ADDRESS', ''),
-      contact: text(env, 'OPERATOR_CONTACT', '400-800-1219'),
-    },
-    wechatAuthorizeBase: text(env, 'WECHAT_AUTHORIZE_BASE', ''),
     webFrontEndBase: text(env, 'WEB_FRONT_END_BASE', ''),
     trustProxy: trustProxy(env),
     rateLimits: {
