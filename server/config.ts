@@ -1,6 +1,6 @@
 // Server settings, read once from environment variables. Every setting has a default that makes
 // `npm start` work on this machine; none of them is a secret (secrets for the sandboxes are made
-// at first start and kept under DATA_DIR, see secrets.ts). README-settings.md documents them.
+// at first start and kept under DATA_DIR, see secrets.ts). The README documents them.
 import { resolve } from 'node:path';
 
 export type RuntimeMode = 'development' | 'test' | 'production';
