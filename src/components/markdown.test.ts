@@ -62,16 +62,16 @@ describe('renderMarkdown', () => {
     expect(renderMarkdown('因此\n$$x=2$$\n或 $x=3$', marked)).toEqual([
       { kind: 'text', markup: '因此<br/>' },
       { kind: 'math', markup: '[D:x=2]' },
-      { kind: 'text', markup: '或 [I:x=3]' },
+      { kind: 'text', markup: '<br/>或 [I:x=3]' },
     ]);
     expect(renderMarkdown('', marked)).toEqual([]);
   });
 
   it.each([
-    ['one line feed around a formula: no empty line either side', 'A\n$$x$$\nB', ['A<br/>', '[D:x]', 'B']],
-    ['an empty line around a formula: one empty line either side', 'A\n\n$$x$$\n\nB', ['A<br/><br/>', '[D:x]', '<br/>B']],
-    ['a lone line feed after a formula adds nothing', '$$x$$\n', ['[D:x]']],
-  ])('treats the line end after a display formula as the formula\'s own: %s', (_name, content, markups) => {
+    ['one line feed around a formula', 'A\n$$x$$\nB', ['A<br/>', '[D:x]', '<br/>B']],
+    ['an empty line around a formula', 'A\n\n$$x$$\n\nB', ['A<br/><br/>', '[D:x]', '<br/><br/>B']],
+    ['a lone line feed after a formula', '$$x$$\n', ['[D:x]', '<br/>']],
+  ])('keeps every line feed around a display formula in the text: %s', (_name, content, markups) => {
     expect(renderMarkdown(content, marked).map((fragment) => fragment.markup)).toEqual(markups);
   });
 });

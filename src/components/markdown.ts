@@ -66,22 +66,17 @@ export function renderTextFragment(text: string, renderMath: RenderMath): string
 
 /**
  * The whole reply as the view shows it: math fragments in display style, empty text fragments left
- * out. A display formula stands on a line of its own, so the line feed that ends that line (the first
- * one of the text after it) is the formula's block end and not an extra empty line; an empty line
- * written after a formula still shows as one, as it does before it.
+ * out. The view lays the fragments out in one inline flow (see MarkdownView), so the line feed
+ * after a display formula ends the formula's line instead of adding an empty one.
  */
 export function renderMarkdown(content: string, renderMath: RenderMath): RenderedFragment[] {
   const rendered: RenderedFragment[] = [];
-  let afterFormula = false;
   for (const fragment of splitDisplayMath(content)) {
     if (fragment.kind === 'math') {
       rendered.push({ kind: 'math', markup: renderMath(fragment.tex, true) });
-      afterFormula = true;
       continue;
     }
-    const text = afterFormula ? fragment.text.replace(/^\r?\n/, '') : fragment.text;
-    afterFormula = false;
-    const markup = renderTextFragment(text, renderMath);
+    const markup = renderTextFragment(fragment.text, renderMath);
     if (markup !== '') rendered.push({ kind: 'text', markup });
   }
   return rendered;

@@ -160,14 +160,14 @@ function exactReply(node: MathNode, formula: string, style: NumberStyle): TutorR
   const result = evaluateExact(node, context);
   const tex = texOfNode(node);
   const resultTex = texNumber(result, style);
-  const parts = [`**计算** $$${tex}$$`];
+  const parts = [`计算 $$${tex}$$`];
   if (context.steps.length > 0) {
     parts.push(`按运算顺序计算（先括号，再乘方，然后乘除，最后加减）：\n\n${shownSteps(context.steps)}`);
   }
   const note = distributiveNote(node, style);
   if (note !== undefined) parts.push(note);
   const approximateNote = isInteger(result) || resultTex.includes('.') ? '' : `，约等于 $${approximate(result.valueOf())}$`;
-  parts.push(`**答案：** $$${tex}=${resultTex}$$${approximateNote === '' ? '' : `\n\n结果${approximateNote.slice(1)}。`}`);
+  parts.push(`答案： $$${tex}=${resultTex}$$${approximateNote === '' ? '' : `\n\n结果${approximateNote.slice(1)}。`}`);
   const kind = style.decimals ? '含小数的' : context.usedFractions ? '含分数的' : '';
   const thinking = [
     `这是一道${kind}四则运算题，式子是 ${plainFormula(formula)}。`,
@@ -190,7 +190,7 @@ function numericReply(node: MathNode, formula: string): TutorReply | undefined {
     return {
       topic: 'arithmetic',
       thinking: `式子 ${plainFormula(formula)} 里有负数开平方之类的运算，在实数范围内没有意义。`,
-      answer: `**计算** $$${tex}$$\n\n这个式子在**实数范围内没有意义**（例如负数不能开平方）。请检查一下题目是否抄写正确。`,
+      answer: `计算 $$${tex}$$\n\n这个式子在实数范围内没有意义（例如负数不能开平方）。请检查一下题目是否抄写正确。`,
       prompts: [],
     };
   }
@@ -200,7 +200,7 @@ function numericReply(node: MathNode, formula: string): TutorReply | undefined {
   return {
     topic: 'arithmetic',
     thinking: `式子 ${plainFormula(formula)} 里有根号、π 或函数，结果通常是无理数，所以直接算出数值，保留 6 位小数。`,
-    answer: `**计算** $$${tex}$$\n\n式子中含有根号、$\\pi$ 或函数，结果一般是无理数，这里给出数值结果：\n\n**答案：** $$${tex}${relation}${rounded}$$`,
+    answer: `计算 $$${tex}$$\n\n式子中含有根号、$\\pi$ 或函数，结果一般是无理数，这里给出数值结果：\n\n答案： $$${tex}${relation}${rounded}$$`,
     prompts: [],
   };
 }
@@ -215,7 +215,7 @@ export function computeArithmetic(node: MathNode, formula: string): TutorReply |
       return {
         topic: 'arithmetic',
         thinking: `计算 ${plainFormula(formula)} 时遇到了除以 0。`,
-        answer: `**计算** $$${texOfNode(node)}$$\n\n式子里出现了**除以 0**，0 不能作除数，所以这个式子没有意义。请检查一下题目。`,
+        answer: `计算 $$${texOfNode(node)}$$\n\n式子里出现了除以 0，0 不能作除数，所以这个式子没有意义。请检查一下题目。`,
         prompts: [],
       };
     }

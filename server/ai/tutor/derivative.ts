@@ -19,10 +19,10 @@ function powerRuleReply(poly: Polynomial, variable: string, formula: string, at?
   const f = polynomialTex(poly, variable);
   const fPrime = polynomialTex(result, variable);
   const parts = [
-    `**求导** $f(${variable})=${f}$`,
-    `用**幂函数的求导法则** $(${variable}^n)'=n${variable}^{n-1}$，常数的导数为 $0$，和的导数等于导数的和，逐项求导：`,
+    `求导 $f(${variable})=${f}$`,
+    `用幂函数的求导法则 $(${variable}^n)'=n${variable}^{n-1}$，常数的导数为 $0$，和的导数等于导数的和，逐项求导：`,
     terms.join('，'),
-    `**答案：** $$f'(${variable})=${fPrime}$$`,
+    `答案： $$f'(${variable})=${fPrime}$$`,
   ];
   if (at !== undefined) {
     const value = evaluate(result, at);
@@ -51,13 +51,13 @@ function rulesUsed(node: MathNode): string[] {
       };
       if (known[name] !== undefined) rules.add(known[name]);
       const argument = (child as MathNode & { args: MathNode[] }).args[0];
-      if (argument.type !== 'SymbolNode') rules.add('复合函数的**链式法则** $[f(g(x))]\'=f\'(g(x))\\cdot g\'(x)$');
+      if (argument.type !== 'SymbolNode') rules.add('复合函数的链式法则 $[f(g(x))]\'=f\'(g(x))\\cdot g\'(x)$');
     }
     if (child.type === 'OperatorNode') {
       const operator = child as MathNode & { op: string; args: MathNode[] };
       const variableSides = operator.args.filter((arg) => variablesOf(arg).length > 0).length;
-      if (operator.op === '*' && variableSides === 2) rules.add("**乘积法则** $(uv)'=u'v+uv'$");
-      if (operator.op === '/' && variablesOf(operator.args[1]).length > 0) rules.add("**商的法则** $\\left(\\frac{u}{v}\\right)'=\\frac{u'v-uv'}{v^2}$");
+      if (operator.op === '*' && variableSides === 2) rules.add("乘积法则 $(uv)'=u'v+uv'$");
+      if (operator.op === '/' && variablesOf(operator.args[1]).length > 0) rules.add("商的法则 $\\left(\\frac{u}{v}\\right)'=\\frac{u'v-uv'}{v^2}$");
       if (operator.op === '^' && variablesOf(operator.args[0]).length > 0) rules.add("幂函数法则 $(x^n)'=nx^{n-1}$");
     }
   });
@@ -73,9 +73,9 @@ function symbolicReply(node: MathNode, variable: string, formula: string, at?: F
   }
   const rules = rulesUsed(node);
   const parts = [
-    `**求导** $f(${variable})=${texOfNode(node)}$`,
+    `求导 $f(${variable})=${texOfNode(node)}$`,
     rules.length > 0 ? `用到的求导法则：\n\n${rules.map((rule) => `- ${rule}`).join('\n')}` : '',
-    `**答案：** $$f'(${variable})=${result.toTex()}$$`,
+    `答案： $$f'(${variable})=${result.toTex()}$$`,
   ];
   if (at !== undefined) {
     try {
@@ -106,7 +106,7 @@ export function differentiate(formula: string, point?: string): TutorReply | und
     return {
       topic: 'derivative',
       thinking: '这个式子里没有自变量，是一个常数。',
-      answer: `$${texOfNode(node)}$ 是常数，**常数的导数为 $0$**。`,
+      answer: `$${texOfNode(node)}$ 是常数，常数的导数为 $0$。`,
       prompts: [],
     };
   }

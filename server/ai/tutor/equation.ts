@@ -78,7 +78,7 @@ function sortFractions(values: Fraction[]): Fraction[] {
 function solveQuadratic(poly: Polynomial, variable: string, numbered = true): Solved {
   const [c, b, a] = poly;
   const steps: string[] = [];
-  const head = (n: number, title: string): string => (numbered ? `**${n}. ${title}**` : `**${title}**`);
+  const head = (n: number, title: string): string => (numbered ? `${n}. ${title}` : `${title}`);
   steps.push(`${head(1, '读出系数')}\n\n$a=${texNumber(a)}$，$b=${texNumber(b)}$，$c=${texNumber(c)}$。`);
   const delta = b.mul(b).sub(a.mul(c).mul(4));
   steps.push(
@@ -124,7 +124,7 @@ function solveQuadratic(poly: Polynomial, variable: string, numbered = true): So
   const formula = r === 1n ? top : `\\frac{${top}}{${r}}`;
   steps.push(
     imaginary
-      ? `$\\Delta=${texNumber(delta)}<0$，方程**在实数范围内没有解**。在复数范围内，$\\sqrt{\\Delta}=${outside === 1n ? '' : outside}\\sqrt{${inside}}\\,\\mathrm{i}$。`
+      ? `$\\Delta=${texNumber(delta)}<0$，方程在实数范围内没有解。在复数范围内，$\\sqrt{\\Delta}=${outside === 1n ? '' : outside}\\sqrt{${inside}}\\,\\mathrm{i}$。`
       : `$\\Delta=${texNumber(delta)}>0$，方程有两个不相等的实数根，但 $\\Delta$ 不是完全平方数，用求根公式。`,
   );
   steps.push(
@@ -144,10 +144,10 @@ function solveLinear(poly: Polynomial, variable: string): Solved {
   const [b, a] = poly;
   const root = b.neg().div(a);
   const steps = [
-    `**1. 移项**：含 $${variable}$ 的项留在左边，常数项移到右边：\n\n$$${polynomialTex([fraction(0), a], variable)}=${texNumber(b.neg())}$$`,
+    `1. 移项：含 $${variable}$ 的项留在左边，常数项移到右边：\n\n$$${polynomialTex([fraction(0), a], variable)}=${texNumber(b.neg())}$$`,
   ];
   if (!a.equals(1)) {
-    steps.push(`**2. 系数化为 1**：两边同时除以 $${texNumber(a)}$：\n\n$$${variable}=${texOperand(b.neg())}\\div ${texOperand(a)}=${texNumber(root)}$$`);
+    steps.push(`2. 系数化为 1：两边同时除以 $${texNumber(a)}$：\n\n$$${variable}=${texOperand(b.neg())}\\div ${texOperand(a)}=${texNumber(root)}$$`);
   }
   return { steps, roots: [texNumber(root)], real: true };
 }
@@ -197,8 +197,8 @@ function solveCubic(poly: Polynomial, variable: string): Solved {
     });
     return {
       steps: [
-        `**1. 找有理根**：按有理根定理逐一试过常数项因数与首项系数因数之比，都不是根，所以这个方程没有有理根。`,
-        `**2. 数值求解**：用数值方法求出三个根（保留四位小数）。`,
+        `1. 找有理根：按有理根定理逐一试过常数项因数与首项系数因数之比，都不是根，所以这个方程没有有理根。`,
+        `2. 数值求解：用数值方法求出三个根（保留四位小数）。`,
       ],
       roots: spelled,
       real: roots.some((value) => typeof value === 'number' || Math.abs((value as { im: number }).im) < 1e-9),
@@ -208,9 +208,9 @@ function solveCubic(poly: Polynomial, variable: string): Solved {
   const quadratic = divideByRoot(poly, root);
   const check = `${variable}=${texNumber(root)}`;
   const steps = [
-    `**1. 找一个有理根**：按有理根定理，在 $\\pm\\frac{\\text{常数项的因数}}{\\text{首项系数的因数}}$ 中试根，代入 $${check}$ 时左边等于 $0$，所以 $${check}$ 是一个根。`,
-    `**2. 分解出因式** $${factorTex(root, variable)}$（多项式除法）：\n\n$$${polynomialTex(poly, variable)}=${factorTex(root, variable)}\\left(${polynomialTex(quadratic, variable)}\\right)$$`,
-    `**3. 解剩下的二次方程** $${polynomialTex(quadratic, variable)}=0$：`,
+    `1. 找一个有理根：按有理根定理，在 $\\pm\\frac{\\text{常数项的因数}}{\\text{首项系数的因数}}$ 中试根，代入 $${check}$ 时左边等于 $0$，所以 $${check}$ 是一个根。`,
+    `2. 分解出因式 $${factorTex(root, variable)}$（多项式除法）：\n\n$$${polynomialTex(poly, variable)}=${factorTex(root, variable)}\\left(${polynomialTex(quadratic, variable)}\\right)$$`,
+    `3. 解剩下的二次方程 $${polynomialTex(quadratic, variable)}=0$：`,
   ];
   const rest = solveQuadratic(scale(quadratic, fraction(integerMultiplier(quadratic))), variable, false);
   steps.push(...rest.steps);
@@ -254,7 +254,7 @@ export function solveEquation(formula: string): TutorReply | undefined {
     return {
       topic: 'equation',
       thinking: `这是一个 ${order} 次方程。离线模式下我能精确求解一次、二次和三次方程，更高次的方程需要先因式分解降次。`,
-      answer: `方程 $${equationTex}$ 是 ${order} 次方程，离线模式下我只能精确求解**一次、二次和三次**方程。\n\n可以先试着因式分解降次，再把得到的低次方程发给我，例如：解方程 x^2-5x+6=0。`,
+      answer: `方程 $${equationTex}$ 是 ${order} 次方程，离线模式下我只能精确求解一次、二次和三次方程。\n\n可以先试着因式分解降次，再把得到的低次方程发给我，例如：解方程 x^2-5x+6=0。`,
       prompts: [],
     };
   }
@@ -267,12 +267,12 @@ export function solveEquation(formula: string): TutorReply | undefined {
   if (standardTex !== equationTex) {
     const factor = multiplier * sign;
     const how = factor === 1n ? '把所有项移到等号左边，合并同类项' : `把所有项移到等号左边，再两边同乘 $${factor}$，化为首项系数为正的整数系数`;
-    intro.push(`**整理成一般式**：${how}：\n\n$$${standardTex}$$`);
+    intro.push(`整理成一般式：${how}：\n\n$$${standardTex}$$`);
   }
   const solved = order === 1 ? solveLinear(standard, variable) : order === 2 ? solveQuadratic(standard, variable) : solveCubic(standard, variable);
   const answerLine = solved.real
-    ? `**答案：** ${rootsLine(variable, solved)}`
-    : `**答案：** 在实数范围内无解；在复数范围内 ${rootsLine(variable, solved)}`;
+    ? `答案： ${rootsLine(variable, solved)}`
+    : `答案： 在实数范围内无解；在复数范围内 ${rootsLine(variable, solved)}`;
   const topic = order === 1 ? 'linear' : order === 2 ? 'quadratic' : 'cubic';
   return {
     topic,
@@ -298,8 +298,8 @@ function identityReply(equationTex: string, moved: Polynomial, variable: string)
     topic: 'equation',
     thinking: `把所有项移到左边后，含 ${variable} 的项全部消掉了，只剩常数，需要判断等式是否成立。`,
     answer: always
-      ? `把方程 $${equationTex}$ 的所有项移到左边，得到 $0=0$，等式恒成立，所以**任意实数都是它的解**。`
-      : `把方程 $${equationTex}$ 的所有项移到左边，得到 $${texNumber(moved[0])}=0$，这不可能成立，所以**方程无解**。`,
+      ? `把方程 $${equationTex}$ 的所有项移到左边，得到 $0=0$，等式恒成立，所以任意实数都是它的解。`
+      : `把方程 $${equationTex}$ 的所有项移到左边，得到 $${texNumber(moved[0])}=0$，这不可能成立，所以方程无解。`,
     prompts: [],
   };
 }

@@ -51,7 +51,7 @@ function substitute(formula: string, name: string, value: string): TutorReply | 
   return {
     topic: 'arithmetic',
     thinking: `把 ${name}=${value} 代入式子，按运算顺序计算。`,
-    answer: `把 $${name}=${texNumber(x)}$ 代入 $${tex}$，按运算顺序计算：\n\n**答案：** 当 $${name}=${texNumber(x)}$ 时，$$${tex}${result}$$`,
+    answer: `把 $${name}=${texNumber(x)}$ 代入 $${tex}$，按运算顺序计算：\n\n答案： 当 $${name}=${texNumber(x)}$ 时，$$${tex}${result}$$`,
     prompts: [],
   };
 }
@@ -93,7 +93,7 @@ function pictureReply(question: string): TutorReply {
     topic: 'picture',
     thinking: '用户发来了一张图片。离线模式下我没有识图能力，需要请用户把题目用文字发过来。',
     answer: [
-      `我收到了你发来的图片${said === '' ? '' : `，${said}`}不过现在是离线模式，我还**看不到图片里的内容**。`,
+      `我收到了你发来的图片${said === '' ? '' : `，${said}`}不过现在是离线模式，我还看不到图片里的内容。`,
       '请把题目用文字发给我，我来一步步讲解。',
       PHRASING_HELP,
     ].join('\n\n'),
@@ -107,9 +107,9 @@ function unknownReply(): TutorReply {
     thinking: '这个问题不是一道可以直接计算的数学题，也不在我整理好的学习话题里。我说明离线模式能做什么，并告诉用户怎样提问。',
     answer: [
       '这个问题我在离线模式下还答不好，先说说我能帮你做什么：',
-      '**直接计算并讲解步骤**：四则运算（含分数）、一元一次/二次/三次方程、求导、化简和因式分解。',
+      '直接计算并讲解步骤：四则运算（含分数）、一元一次/二次/三次方程、求导、化简和因式分解。',
       PHRASING_HELP,
-      '**学习方法**：背单词、英语听力和阅读、作文、物理公式和受力分析、错题本、复习和学习计划，都可以问我。',
+      '学习方法：背单词、英语听力和阅读、作文、物理公式和受力分析、错题本、复习和学习计划，都可以问我。',
     ].join('\n\n'),
     prompts: [],
   };
