@@ -58,13 +58,14 @@ describe('AI answer service, offline tutor', () => {
     ['a javascript: address', '/ai/al/chat-image-url', { imageUrl: 'javascript:alert(1)', question: '' }, '图片地址无效'],
     ['a file: address', '/ai/al/chat-image-url', { imageUrl: 'file:///etc/passwd', question: '' }, '图片地址无效'],
     ['an address over 2000 characters', '/ai/al/chat-image-url', { imageUrl: `https://a.example/${'x'.repeat(2000)}`, question: '' }, '2000'],
-  ])('refuses %s with an envelope before streaming', async (_case, url, body, words) => {
+  ])('refuses %s before streaming, with the reason as the whole answer', async (_case, url, body, words) => {
     const response = await post(server, url, body);
     expect(response.statusCode).toBe(400);
-    expect(response.headers['content-type']).toContain('application/json');
-    const envelope = response.json<{ code: number; msg: string }>();
-    expect(envelope.code).toBe(400);
-    expect(envelope.msg).toContain(words);
+    expect(response.headers['content-type']).toContain('text/plain');
+    const read = readBack([response.body]);
+    expect(read.answer).toMatch(/^（.+）$/);
+    expect(read.answer).toContain(words);
+    expect(read.thinking).toBe('');
   });
 
   it('greets with four different starter prompts, varied between calls', async () => {
@@ -124,7 +125,7 @@ describe('AI answer service, concurrent streams', () => {
 
     const third = await post(server, '/ai/al/stream', question, { authorization: 'token-a' });
     expect(third.statusCode).toBe(429);
-    expect(third.json<{ msg: string }>().msg).toBe('你有其他回答正在进行，请稍后再试');
+    expect(readBack([third.body]).answer).toBe('（你有其他回答正在进行，请稍后再试）');
 
     const other = await openStream(port, '/ai/al/stream', question, 'token-b');
     expect(other.response.statusCode).toBe(200);

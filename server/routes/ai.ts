@@ -2,11 +2,14 @@
 // app's line format (offline tutor by default, the upstream model when one is configured), and
 // GET /mobileapi/ai/greeting gives the welcome text with four starter prompts.
 //
-// Refusals (bad body, too many streams, rate limit) are envelopes with a 4xx status, sent before
-// any stream starts. Once the stream is under way every failure is told inside the answer.
+// Refusals (bad body, too many streams, rate limit) keep their 4xx status, but their envelope is
+// turned into a one-line answer: the app reads whatever body a question gets as a stream and would
+// otherwise show "抱歉，我没有理解你的问题。" instead of the reason. Once the stream is under way
+// every failure is told inside the answer too.
 import { PassThrough } from 'node:stream';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { AnswerWriter, typingPause, type AnswerWriterOptions } from '../ai/answerWriter';
+import { DONE_EVENT_BLOCK, textEventBlock } from '../ai/eventEncoder';
 import { writeRelayedAnswer, writeTutorAnswer, writeUpstreamFailure, type Question } from '../ai/answerQuestion';
 import { randomGreeting } from '../ai/prompts';
 import { StreamSlots } from '../ai/streamSlots';
@@ -71,7 +74,25 @@ const STREAM_HEADERS = {
 
 const RELAY_WRITER: AnswerWriterOptions = { maxEventChars: 16, pauseMs: () => 0 };
 
+/** A refusal envelope as the stream the app reads: its message as the whole answer. */
+export function refusalStream(envelopeText: string): string {
+  let msg = '';
+  try {
+    const envelope = JSON.parse(envelopeText) as { msg?: unknown };
+    if (typeof envelope.msg === 'string') msg = envelope.msg.trim();
+  } catch {
+    // not an envelope: fall back to the generic text below
+  }
+  return textEventBlock('answer', `（${msg || 'AI 服务暂时不可用，请稍后重试'}）`) + DONE_EVENT_BLOCK;
+}
+
 const aiRoutes: FastifyPluginAsync = async (app) => {
+  app.addHook('onSend', async (request, reply, payload) => {
+    const isEnvelope = String(reply.getHeader('content-type') ?? '').startsWith('application/json');
+    if (!request.url.startsWith('/ai/al/') || !isEnvelope || typeof payload !== 'string') return payload;
+    reply.header('content-type', STREAM_HEADERS['content-type']);
+    return refusalStream(payload);
+  });
   const slots = new StreamSlots();
   const ai = app.config.ai;
   const upstream: UpstreamSettings | undefined =
