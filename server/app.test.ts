@@ -220,6 +220,15 @@ describe('the built app', () => {
     expect(reply.json()).toEqual({ code: 404, msg: '接口不存在', data: null });
   });
 
+  it.each([
+    ['/pages/index', '/#/pages/index'],
+    ['/pages-my/pages/settings/settings?from=share&x=%E4%B8%AD', '/#/pages-my/pages/settings/settings?from=share&x=%E4%B8%AD'],
+  ])('sends the page route %s to the app at its fragment address', async (url, location) => {
+    const reply = await site.app.inject({ method: 'GET', url });
+    expect(reply.statusCode).toBe(302);
+    expect(reply.headers.location).toBe(location);
+  });
+
   it('still answers the API next to the app', async () => {
     const reply = await site.app.inject({ method: 'GET', url: '/com/utils/getAppNew' });
     expect(reply.json().code).toBe(200);

@@ -15,6 +15,7 @@ import { parseRequestJson, stringifyJson } from './json';
 import { loggerOptions } from './logging';
 import { databasePlugin } from './plugins/database';
 import { RATE_LIMITED_MESSAGE } from './rateLimits';
+import { pageTable } from '../src/app/config';
 import { routePlugins } from './routes/index';
 import { registerSecurityHeaders } from './securityHeaders';
 
@@ -34,10 +35,11 @@ function registerJson(app: FastifyInstance): void {
   app.setReplySerializer((payload) => stringifyJson(payload));
 }
 
-async function registerBuiltApp(app: FastifyInstance, staticDir: string): Promise<void> {
+/** Serves dist/; false when the app is not built. */
+async function registerBuiltApp(app: FastifyInstance, staticDir: string): Promise<boolean> {
   if (!existsSync(join(staticDir, 'index.html'))) {
     app.log.warn({ staticDir }, 'the app is not built; only the API is served');
-    return;
+    return false;
   }
   await app.register(fastifyStatic, {
     root: staticDir,
@@ -52,6 +54,22 @@ async function registerBuiltApp(app: FastifyInstance, staticDir: string): Promis
       reply.header('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
     },
   });
+  return true;
+}
+
+/**
+ * The app routes by the address's fragment (`/#/<route>?<query>`). A page route typed or linked as
+ * a path (`/pages/index?x=1`) is sent there, so every route of the page table opens as an address.
+ */
+function registerPageRouteRedirects(app: FastifyInstance): void {
+  for (const page of pageTable) {
+    if (page.isSubView) continue;
+    app.get(`/${page.path}`, async (request, reply) => {
+      const queryStart = request.url.indexOf('?');
+      const query = queryStart === -1 ? '' : request.url.slice(queryStart);
+      return reply.redirect(`/#/${page.path}${query}`, 302);
+    });
+  }
 }
 
 export interface BuildOptions {
@@ -88,6 +106,6 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   const fallbacks = registerNotOpenFallbacks(app);
   if (fallbacks.length > 0) app.log.debug({ endpoints: fallbacks }, 'endpoints not open yet');
 
-  await registerBuiltApp(app, config.staticDir);
+  if (await registerBuiltApp(app, config.staticDir)) registerPageRouteRedirects(app);
   return app;
 }
