@@ -5,12 +5,7 @@ import JSONbig from 'json-bigint';
 import { parse as losslessParse } from 'lossless-json';
 import { parse as customNumbersParse } from 'json-custom-numbers';
 import { parseJsonKeepingLongIntegers } from '../src/api/json';
-
-interface Figure {
-  name: string;
-  value: number;
-  unit: string;
-}
+import type { Figure } from './figure';
 
 const TARGET_BYTES = 100 * 1024;
 const WARMUP_ROUNDS = 20;

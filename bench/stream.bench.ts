@@ -1,5 +1,5 @@
 // The stream reader's cost per byte: a reply arriving in 64-byte pieces, 200 KB against 20 KB. Each
-// growth notification carries the whole body so far; the reader must take only the new text, so the
+// growth notification carries the piece it added; the reader must look at that piece only, so the
 // cost per byte stays flat as the reply grows.
 import { performance } from 'node:perf_hooks';
 import { createStreamParserState, parseStreamChunk, StreamLineReader, type StreamSink } from '../src/components/ai/stream';
@@ -37,7 +37,7 @@ function readAll(body: string): number {
   const reader = new StreamLineReader();
   const state = createStreamParserState();
   for (let end = PIECE; end < body.length + PIECE; end += PIECE) {
-    const fresh = reader.take(body.slice(0, Math.min(end, body.length)));
+    const fresh = body.slice(end - PIECE, Math.min(end, body.length));
     if (fresh === '') continue;
     const piece = reader.push(fresh);
     if (piece !== undefined) parseStreamChunk(state, piece, sink);

@@ -1,6 +1,6 @@
 // The AI tutor tab against the real server (offline tutor, and a hostile upstream model) in a
 // phone-sized Chromium.
-import { createServer, type Server } from 'node:http';
+import { createServer, type Server, type ServerResponse } from 'node:http';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -216,6 +216,239 @@ describe('AI tutor tab with a hostile model', () => {
     expect(found).toEqual({ bad: [], pwned: undefined });
     expect(dialogs).toEqual([]);
     await shot(page, 'hostile');
+    await page.context().close();
+  });
+});
+
+/** Answers a question with a scripted body: bytes written piece by piece, then an end or a break. */
+interface StreamScript {
+  status?: number;
+  contentType?: string;
+  pieces: Array<string | Buffer>;
+  finish?: 'end' | 'break';
+}
+
+const MEGALINE_BYTES = 1024 * 1024;
+const LONG_THINKING = '先想一想。'.repeat(400);
+const longFormula = `\\frac{<b>x</b>}{2}+${'a+'.repeat(5000)}`;
+const deepFormula = `${'^{'.repeat(500)}x${'}'.repeat(500)}`;
+
+const scripts: Record<string, StreamScript> = {
+  '流在行中结束': { pieces: ['data:event:verbose\ndata:data:想一想\n\n', 'data:data:前半句', '，后半句'] },
+  '连接在行中断开': { pieces: ['data:data:前半句\n\n', 'data:data:没有收完的半'], finish: 'break' },
+  '一兆字节没有换行': {
+    pieces: ['data:data:', ...Array.from({ length: MEGALINE_BYTES / 1024 }, () => 'x'.repeat(1024))],
+  },
+  '坏的字节': {
+    pieces: [
+      Buffer.concat([Buffer.from('data:data:A'), Buffer.from([0xff, 0xfe]), Buffer.from('B'), Buffer.from([0xe4, 0xbd])]),
+      Buffer.from('\n\ndata:data:你'),
+      Buffer.from('好').subarray(0, 1),
+      Buffer.from('好').subarray(1),
+      Buffer.from('\n'),
+    ],
+  },
+  '服务器出错': {
+    status: 500,
+    contentType: 'text/html',
+    pieces: ['<!DOCTYPE html>\n<html><body><h1>500 Internal Server Error</h1>\n</body></html>\n'],
+  },
+  '服务器出错带数据行': {
+    status: 500,
+    contentType: 'text/html',
+    pieces: ['<html><body>\ndata:data:<b>粗体</b><img src=x onerror="window.__pwned=1"><script>window.__pwned=2</script>\n</body></html>'],
+  },
+  '很长的公式': { pieces: [`data:event:verbose\ndata:data:${LONG_THINKING}\n\n`, `data:data:公式：$$${longFormula}$$ 到此\n\n`] },
+  '很深的公式': {
+    pieces: [`data:event:verbose\ndata:data:${LONG_THINKING}\n\n`, `data:data:深：$$${deepFormula}$$ 行内 $${deepFormula}$ 完\n\n`],
+  },
+};
+
+describe('AI tutor tab against hostile streams and input', () => {
+  let streams: Server;
+  let streamsUrl = '';
+  let target: RunningServer;
+
+  beforeAll(async () => {
+    streams = createServer((request, response) => {
+      request.resume();
+      request.on('end', () => void play(decodeURIComponent(request.url?.slice(1) ?? ''), response));
+    });
+    const play = async (name: string, response: ServerResponse) => {
+      const script = scripts[name];
+      response.writeHead(script.status ?? 200, { 'content-type': script.contentType ?? 'text/plain; charset=utf-8' });
+      for (const piece of script.pieces) {
+        await new Promise<void>((resolve) => response.write(piece, () => resolve()));
+        // A pause lets each piece reach the page as a growth of its own.
+        await new Promise((resolve) => setTimeout(resolve, 1));
+      }
+      if (script.finish === 'break') {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        response.socket?.destroy();
+      } else {
+        response.end();
+      }
+    };
+    await new Promise<void>((resolve) => streams.listen(0, '127.0.0.1', resolve));
+    const address = streams.address();
+    streamsUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+    target = await startServer();
+  });
+
+  afterAll(async () => {
+    await target?.stop();
+    streams?.closeAllConnections();
+    await new Promise((resolve) => streams?.close(resolve));
+  });
+
+  /** The AI tab whose scripted questions are answered by the hostile server, every other one by the real one. */
+  async function openScriptedTab(): Promise<{ page: Page; ai: Locator }> {
+    const opened = await openAiTab(target);
+    await opened.page.route('**/ai/al/stream', async (route) => {
+      const { question } = route.request().postDataJSON() as { question: string };
+      if (question in scripts) await route.continue({ url: `${streamsUrl}/${encodeURIComponent(question)}` });
+      else await route.continue();
+    });
+    await opened.page.evaluate(() => {
+      const seen: number[] = [];
+      (window as { __longTasks?: number[] }).__longTasks = seen;
+      new PerformanceObserver((list) => list.getEntries().forEach((entry) => seen.push(entry.duration))).observe({ type: 'longtask' });
+    });
+    return opened;
+  }
+
+  const lastReply = (ai: Locator) => ai.locator('.row-ai .bubble-ai').last();
+  const longestTask = (page: Page) =>
+    page.evaluate(() => Math.max(0, ...((window as { __longTasks?: number[] }).__longTasks ?? [])));
+
+  /** The next, ordinary question goes to the real tutor and gets its answer. */
+  async function nextQuestionWorks(ai: Locator): Promise<void> {
+    const replies = await ai.locator('.row-ai').count();
+    await ask(ai, '计算 (3/4+1/6)×12');
+    await replyFinished(ai);
+    expect(await ai.locator('.row-ai').count()).toBe(replies + 1);
+    expect(await lastReply(ai).textContent()).toContain('11');
+  }
+
+  it('reads a last line without newline when the stream ends, and closes the reply when the connection breaks mid-line', async () => {
+    const { page, ai } = await openScriptedTab();
+    await ask(ai, '流在行中结束');
+    await replyFinished(ai);
+    expect(await lastReply(ai).textContent()).toBe('前半句，后半句');
+    expect(await ai.locator('.row-ai').last().locator('.thinking-text').textContent()).toBe('想一想');
+
+    await ask(ai, '连接在行中断开');
+    await replyFinished(ai);
+    expect(await lastReply(ai).textContent()).toBe('前半句（网络请求失败）');
+    await nextQuestionWorks(ai);
+    await page.context().close();
+  });
+
+  it('decodes invalid UTF-8 with replacement characters, a character split across pieces included', async () => {
+    const { page, ai } = await openScriptedTab();
+    await ask(ai, '坏的字节');
+    await replyFinished(ai);
+    expect(await lastReply(ai).textContent()).toBe('A\uFFFD\uFFFDB\uFFFD你好');
+    await nextQuestionWorks(ai);
+    await page.context().close();
+  });
+
+  it('parses an HTTP 500 HTML body by the line grammar: no data line gives the fallback, markup in a data line shows as text', async () => {
+    const { page, ai } = await openScriptedTab();
+    await ask(ai, '服务器出错');
+    await replyFinished(ai);
+    expect(await lastReply(ai).textContent()).toBe('抱歉，我没有理解你的问题。');
+
+    await ask(ai, '服务器出错带数据行');
+    await replyFinished(ai);
+    const reply = lastReply(ai);
+    expect(await reply.textContent()).toBe('<b>粗体</b><img src=x onerror="window.__pwned=1"><script>window.__pwned=2</script>');
+    expect(await reply.locator('b, img, script').count()).toBe(0);
+    expect(await page.evaluate(() => (window as { __pwned?: unknown }).__pwned)).toBeUndefined();
+    await nextQuestionWorks(ai);
+    await page.context().close();
+  });
+
+  it('takes a 1 MB line without newline in linear memory, stays responsive while revealing it, and stops on "终止"', async () => {
+    const { page, ai } = await openScriptedTab();
+    let growths = 0;
+    page.on('console', (message) => {
+      if (message.text().startsWith('[AI] APP delta:')) growths += 1;
+    });
+    const cdp = await page.context().newCDPSession(page);
+    await ask(ai, '一兆字节没有换行');
+    await ai.locator('.live-reply .bubble-ai .markdown-view').waitFor({ state: 'visible', timeout: 30_000 });
+    await cdp.send('HeapProfiler.collectGarbage');
+    const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+    await page.waitForTimeout(1000);
+    const shown = (await ai.locator('.live-reply .markdown-view').textContent()) ?? '';
+    expect(shown).toMatch(/^x+$/);
+    await ai.locator('.stop-button').click();
+    await ai.locator('.send-button').waitFor({ state: 'visible' });
+    const kept = (await lastReply(ai).textContent()) ?? '';
+    expect(kept).toMatch(/^x+$/);
+    expect(kept.length).toBeLessThan(MEGALINE_BYTES / 10);
+    console.log(`[e2e] 1 MB line in ${growths} growths: heap ${(heap.usedSize / 2 ** 20).toFixed(1)} MiB, longest task ${await longestTask(page)} ms`);
+    expect(heap.usedSize).toBeLessThan(64 * 2 ** 20);
+    expect(await longestTask(page)).toBeLessThan(500);
+    await nextQuestionWorks(ai);
+    await page.context().close();
+  });
+
+  it.each([
+    ['很长的公式', longFormula],
+    ['很深的公式', deepFormula],
+  ])('shows a hostile formula (%s) as its escaped source and keeps the page responsive', async (question, tex) => {
+    const { page, ai } = await openScriptedTab();
+    await ask(ai, question);
+    await ai.locator('.live-reply .thinking-box').waitFor({ state: 'visible', timeout: 15_000 });
+    // Stopped while the thinking is revealed, the reply keeps the whole answer received so far.
+    await page.waitForTimeout(300);
+    await ai.locator('.stop-button').click();
+    await ai.locator('.send-button').waitFor({ state: 'visible' });
+    const reply = lastReply(ai);
+    // Until the typesetter has loaded every formula shows as plain source; then the capped ones stay source.
+    await expect.poll(() => reply.locator('.katex-error').count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    const sources = await reply.locator('.katex-error').allTextContents();
+    expect(sources.every((source) => source === tex)).toBe(true);
+    expect(await reply.locator('b').count()).toBe(0);
+    expect(await longestTask(page)).toBeLessThan(500);
+    await nextQuestionWorks(ai);
+    await page.context().close();
+  });
+
+  it('refuses a 20,000-character question with a clear reason, then answers the next one', async () => {
+    const { page, ai } = await openScriptedTab();
+    await ask(ai, '题'.repeat(20_000));
+    await replyFinished(ai);
+    expect(await lastReply(ai).textContent()).toBe('（问题太长了，请控制在4000字以内）');
+    expect(await longestTask(page)).toBeLessThan(500);
+    await nextQuestionWorks(ai);
+    await page.context().close();
+  });
+
+  it('keeps 9 of 10 pictures chosen at once, uploads them with the question, and then answers the next one', async () => {
+    const { page, ai } = await openScriptedTab();
+    await ai.locator('[aria-label="添加图片"]').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('.van-action-sheet__item', { hasText: '从相册选择' }).click();
+    await (await chooser).setFiles(Array.from({ length: 10 }, (_, i) => ({ name: `p${i}.png`, mimeType: 'image/png', buffer: PNG })));
+    await expect.poll(() => ai.locator('.picture-thumb').count()).toBe(9);
+    await shot(page, 'nine-pictures');
+
+    await ai.locator('[aria-label="添加图片"]').click();
+    await expect.poll(() => page.locator('.van-toast').filter({ hasText: '最多选择 9 张图片' }).count()).toBe(1);
+    expect(await page.locator('.van-action-sheet__item').filter({ visible: true }).count()).toBe(0);
+
+    const question = page.waitForRequest((request) => request.url().endsWith('/ai/al/chat-image-url'));
+    await ai.locator('.send-button').click();
+    const body = (await question).postDataJSON() as { imageUrl: string; question: string };
+    expect(body.question).toBe('');
+    expect(body.imageUrl).toMatch(/^https?:\/\//);
+    await expect.poll(() => ai.locator('.row-user .user-picture').count()).toBe(9);
+    expect(await ai.locator('.picture-bar').count()).toBe(0);
+    await replyFinished(ai);
+    await nextQuestionWorks(ai);
     await page.context().close();
   });
 });

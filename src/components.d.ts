@@ -11,6 +11,7 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    AccountForm: typeof import('./components/AccountForm.vue')['default']
     AiAvatar: typeof import('./components/ai/AiAvatar.vue')['default']
     AiChatView: typeof import('./components/ai/AiChatView.vue')['default']
     AiFollowUps: typeof import('./components/ai/AiFollowUps.vue')['default']

@@ -53,19 +53,30 @@ describe('AI answer service, offline tutor', () => {
     ['no question', '/ai/al/stream', {}, 'question'],
     ['a question that is not text', '/ai/al/stream', { question: { text: 'x' } }, 'question'],
     ['a blank question', '/ai/al/stream', { question: '   ' }, '请输入问题'],
-    ['a question over 4000 characters', '/ai/al/stream', { question: '题'.repeat(4001) }, '4000'],
+    ['a question over 4000 characters', '/ai/al/stream', { question: '题'.repeat(4001) }, '问题太长了，请控制在4000字以内'],
+    ['a question over the body limit', '/ai/al/stream', { question: '题'.repeat(400_000) }, '问题太长了，请控制在4000字以内'],
+    ['a picture question over 4000 characters', '/ai/al/chat-image-url', { imageUrl: 'https://a.example/p.png', question: 'q'.repeat(4001) }, '问题太长了，请控制在4000字以内'],
     ['no picture address', '/ai/al/chat-image-url', { question: 'x' }, 'imageUrl'],
     ['a javascript: address', '/ai/al/chat-image-url', { imageUrl: 'javascript:alert(1)', question: '' }, '图片地址无效'],
     ['a file: address', '/ai/al/chat-image-url', { imageUrl: 'file:///etc/passwd', question: '' }, '图片地址无效'],
     ['an address over 2000 characters', '/ai/al/chat-image-url', { imageUrl: `https://a.example/${'x'.repeat(2000)}`, question: '' }, '2000'],
   ])('refuses %s before streaming, with the reason as the whole answer', async (_case, url, body, words) => {
     const response = await post(server, url, body);
-    expect(response.statusCode).toBe(400);
+    expect([400, 413]).toContain(response.statusCode);
     expect(response.headers['content-type']).toContain('text/plain');
     const read = readBack([response.body]);
     expect(read.answer).toMatch(/^（.+）$/);
     expect(read.answer).toContain(words);
     expect(read.thinking).toBe('');
+  });
+
+  it.each([
+    ['4000 characters with white space around', ` ${'题'.repeat(4000)}\n`],
+    ['4000 characters outside the BMP (8000 UTF-16 units)', '𝑥'.repeat(4000)],
+  ])('answers a question of %s', async (_case, question) => {
+    const response = await post(server, '/ai/al/stream', { question, userId: 1223 });
+    expect(response.statusCode).toBe(200);
+    expect(readBack([response.body]).answer).not.toMatch(/^（.+）$/);
   });
 
   it('greets with four different starter prompts, varied between calls', async () => {

@@ -1,18 +1,39 @@
 // Server-sent events as OpenAI-compatible chat completions stream them: "data:" lines, events
 // ended by a blank line, comments starting with ":". Yields the data of each complete event.
+// Only new text is searched for line ends, so a long line arriving in small pieces costs its
+// length once; a line longer than any model writes ends the stream instead of filling memory.
+
+/** Longest line kept while it is still arriving (UTF-16 units). */
+export const MAX_SSE_LINE_CHARS = 2 * 1024 * 1024;
+
+export class SseLineTooLongError extends Error {
+  constructor() {
+    super(`an event stream line exceeded ${MAX_SSE_LINE_CHARS} characters`);
+    this.name = 'SseLineTooLongError';
+  }
+}
 
 export class SseDecoder {
+  /** The line still being received (a rope the engine joins lazily: never searched again). */
   private carry = '';
+  /** The carried line ended with \r, which may be the first half of \r\n. */
+  private carryEndsWithCr = false;
   private data: string[] = [];
 
   push(text: string): string[] {
-    let combined = this.carry + text;
-    // A \r at the end may be the first half of \r\n; it waits for the next piece.
-    const tail = combined.endsWith('\r') ? '\r' : '';
-    combined = combined.slice(0, combined.length - tail.length);
+    if (text === '') return [];
+    if (!this.carryEndsWithCr && !/[\r\n]/.test(text)) {
+      this.carry += text;
+      if (this.carry.length > MAX_SSE_LINE_CHARS) throw new SseLineTooLongError();
+      return [];
+    }
+    let combined = (this.carryEndsWithCr ? `${this.carry}\r` : this.carry) + text;
+    this.carryEndsWithCr = combined.endsWith('\r');
+    if (this.carryEndsWithCr) combined = combined.slice(0, -1);
     const lines = combined.split(/\r\n|\n|\r/);
     // The last part is a line still being received.
-    this.carry = (lines.pop() ?? '') + tail;
+    this.carry = lines.pop() ?? '';
+    if (this.carry.length > MAX_SSE_LINE_CHARS) throw new SseLineTooLongError();
     const events: string[] = [];
     for (const line of lines) this.line(line, events);
     return events;
@@ -20,9 +41,9 @@ export class SseDecoder {
 
   end(): string[] {
     const events: string[] = [];
-    const last = this.carry.replace(/\r$/, '');
-    if (last !== '') this.line(last, events);
+    if (this.carry !== '') this.line(this.carry, events);
     this.carry = '';
+    this.carryEndsWithCr = false;
     this.line('', events);
     return events;
   }

@@ -19,6 +19,12 @@ export interface IdentityTestServer extends TestServer {
 
 export const DEMO = { mobile: '13800138000', password: 'Velmora2026' } as const;
 
+/** Numbers "<7-digit prefix>0001", "…0002", …: each call a number no earlier call gave. */
+export function mobileSequence(prefix: string): () => string {
+  let numbers = 0;
+  return () => `${prefix}${String(++numbers).padStart(4, '0')}`;
+}
+
 export async function createIdentityTestServer(options: TestServerOptions = {}): Promise<IdentityTestServer> {
   let now = Date.now();
   const server = await createTestServer({

@@ -24,8 +24,10 @@ export const MAX_IMAGE_URL_LENGTH = 2000;
 export const EMPTY_QUESTION_MESSAGE = '请输入问题';
 export const BAD_IMAGE_URL_MESSAGE = '图片地址无效';
 export const TOO_MANY_STREAMS_MESSAGE = '你有其他回答正在进行，请稍后再试';
+export const QUESTION_TOO_LONG_MESSAGE = `问题太长了，请控制在${MAX_QUESTION_LENGTH}字以内`;
 
-const questionSchema = { type: 'string', maxLength: MAX_QUESTION_LENGTH } as const;
+// The length is checked by the handler, so the student reads what to do rather than a field name.
+const questionSchema = { type: 'string' } as const;
 
 const streamBodySchema = {
   type: 'object',
@@ -46,6 +48,15 @@ interface StreamBody {
 interface ImageBody {
   imageUrl: string;
   question?: string;
+}
+
+/** The trimmed question, at most MAX_QUESTION_LENGTH characters (code points, as a student counts them). */
+function checkedQuestion(text: string): string {
+  const question = text.trim();
+  if (question.length > MAX_QUESTION_LENGTH && [...question].length > MAX_QUESTION_LENGTH) {
+    throw new EnvelopeError(QUESTION_TOO_LONG_MESSAGE, 400, 400);
+  }
+  return question;
 }
 
 function checkedImageUrl(text: string): string {
@@ -91,6 +102,8 @@ const aiRoutes: FastifyPluginAsync = async (app) => {
     const isEnvelope = String(reply.getHeader('content-type') ?? '').startsWith('application/json');
     if (!request.url.startsWith('/ai/al/') || !isEnvelope || typeof payload !== 'string') return payload;
     reply.header('content-type', STREAM_HEADERS['content-type']);
+    // Only a question can make a body this large.
+    if (reply.statusCode === 413) return refusalStream(JSON.stringify({ msg: QUESTION_TOO_LONG_MESSAGE }));
     return refusalStream(payload);
   });
   const slots = new StreamSlots();
@@ -140,14 +153,14 @@ const aiRoutes: FastifyPluginAsync = async (app) => {
   }
 
   app.post<{ Body: StreamBody }>('/ai/al/stream', { schema: { body: streamBodySchema }, config: rateLimit }, async (request, reply) => {
-    const question = request.body.question.trim();
+    const question = checkedQuestion(request.body.question);
     if (question === '') throw new EnvelopeError(EMPTY_QUESTION_MESSAGE, 400, 400);
     return answer(request, reply, { question });
   });
 
   app.post<{ Body: ImageBody }>('/ai/al/chat-image-url', { schema: { body: imageBodySchema }, config: rateLimit }, async (request, reply) => {
     const imageUrl = checkedImageUrl(request.body.imageUrl);
-    return answer(request, reply, { question: (request.body.question ?? '').trim(), imageUrl });
+    return answer(request, reply, { question: checkedQuestion(request.body.question ?? ''), imageUrl });
   });
 
   app.get('/mobileapi/ai/greeting', async () => ok(randomGreeting()));

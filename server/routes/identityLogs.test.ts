@@ -1,47 +1,21 @@
 // The real server process, to read what it writes to its log: the SMS stand-in shows the code as
 // a phone would, and nothing else ever holds a code, password or token.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { smsCheckValue, utcDate } from '../identity/smsCheck';
+import { startServer, type RunningServer } from '../serverProcess';
 
-const root = resolve(import.meta.dirname, '../..');
-let child: ChildProcess;
-let dataDir: string;
-let output = '';
-let base = '';
+let server: RunningServer;
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'velmorix-identity-logs-'));
-  child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    env: { ...process.env, NODE_ENV: 'test', HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, LOG_LEVEL: 'info' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const deadline = Date.now() + 20_000;
-  while (!base) {
-    const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-    if (match) base = match[1];
-    else if (child.exitCode !== null || Date.now() > deadline) throw new Error(`server did not start:\n${output}`);
-    else await new Promise((r) => setTimeout(r, 50));
-  }
+  server = await startServer({ LOG_LEVEL: 'info' });
 });
 
 afterAll(async () => {
-  if (child.exitCode === null) {
-    const exited = new Promise((r) => child.once('exit', r));
-    child.kill('SIGTERM');
-    await exited;
-  }
-  rmSync(dataDir, { recursive: true, force: true });
+  await server?.stop();
 });
 
 async function call(method: string, path: string, body?: unknown, token?: string) {
-  const reply = await fetch(base + path, {
+  const reply = await fetch(server.url + path, {
     method,
     headers: { ...(body === undefined ? {} : { 'content-type': 'application/json' }), ...(token ? { authorization: token } : {}) },
     body: body === undefined ? undefined : JSON.stringify(body),
@@ -62,6 +36,7 @@ describe('identity logs', () => {
     await call('POST', '/mobileapi/user/updateByIdOpen', { password: 'NewSecret-77' }, byPassword);
     await new Promise((r) => setTimeout(r, 200));
 
+    const output = server.output();
     const lines = output.split('\n');
     const smsLines = lines.filter((line) => line.includes('[sms]'));
     expect(smsLines).toHaveLength(1);

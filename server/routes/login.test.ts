@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createIdentityTestServer, DEMO, type IdentityTestServer } from '../identity/testing';
+import { createIdentityTestServer, mobileSequence, DEMO, type IdentityTestServer } from '../identity/testing';
 
 let server: IdentityTestServer;
-let numbers = 0;
 /** A number no other test in this file uses. */
-const freshMobile = () => `1390000${String(++numbers).padStart(4, '0')}`;
+const freshMobile = mobileSequence('1390000');
 
 beforeAll(async () => {
   server = await createIdentityTestServer();

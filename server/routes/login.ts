@@ -10,7 +10,7 @@ import { hashToken, tokenFromRequest } from '../auth';
 import { EnvelopeError, fail, ok } from '../envelope';
 import { routeRateLimit } from '../rateLimits';
 import { IDENTITY_MESSAGES as M } from '../identity/messages';
-import { isValidMobile, maskMobile } from '../identity/mobile';
+import { maskMobile, requireMobile } from '../identity/mobile';
 import { isPasswordLengthValid } from '../identity/profileRules';
 import { retryLater } from '../identity/refusals';
 import { identityServices } from '../identity/services';
@@ -52,12 +52,6 @@ const clearTokenSchema = {
   },
 } as const;
 
-function validMobile(raw: string): string {
-  const mobile = raw.trim();
-  if (!isValidMobile(mobile)) throw new EnvelopeError(M.mobileInvalid);
-  return mobile;
-}
-
 /** The failure reply of a proof, with `retry-after` when the number is paused. */
 function refusal(reply: FastifyReply, outcome: Extract<ProofOutcome, { ok: false }>) {
   return outcome.retryAfterMs === undefined ? fail(400, outcome.msg) : retryLater(reply, outcome.msg, outcome.retryAfterMs);
@@ -72,7 +66,7 @@ const loginRoutes: FastifyPluginAsync = async (app) => {
   const signInLimit = { rateLimit: routeRateLimit(app.config, 'signIn') };
 
   app.post<{ Body: LoginBody }>('/mobileapi/login/login', { schema: loginSchema, config: signInLimit }, async (request, reply) => {
-    const mobile = validMobile(request.body.mobile);
+    const mobile = requireMobile(request.body.mobile);
     const code = request.body.code?.trim() ?? '';
     const password = request.body.password ?? '';
     const method = code !== '' ? 'code' : 'password';
@@ -95,7 +89,7 @@ const loginRoutes: FastifyPluginAsync = async (app) => {
     '/mobileapi/login/resetPassword',
     { schema: resetSchema, config: signInLimit },
     async (request, reply) => {
-      const mobile = validMobile(request.body.mobile);
+      const mobile = requireMobile(request.body.mobile);
       const { code, password } = request.body;
       if (!isPasswordLengthValid(password)) throw new EnvelopeError(M.passwordLength);
       const outcome = await resetPasswordByCode(identity, mobile, code.trim(), password);

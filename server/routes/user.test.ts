@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createIdentityTestServer, DEMO, type IdentityTestServer } from '../identity/testing';
+import { createIdentityTestServer, mobileSequence, DEMO, type IdentityTestServer } from '../identity/testing';
 
 let server: IdentityTestServer;
-let numbers = 0;
-const freshMobile = () => `1360000${String(++numbers).padStart(4, '0')}`;
+const freshMobile = mobileSequence('1360000');
 
 beforeAll(async () => {
   server = await createIdentityTestServer();

@@ -1,11 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createIdentityTestServer, type IdentityTestServer } from '../identity/testing';
+import { createIdentityTestServer, mobileSequence, type IdentityTestServer } from '../identity/testing';
 import { smsCheckValue, utcDate } from '../identity/smsCheck';
 import { DAY_MS } from '../time';
 
 let server: IdentityTestServer;
-let numbers = 0;
-const freshMobile = () => `1370000${String(++numbers).padStart(4, '0')}`;
+const freshMobile = mobileSequence('1370000');
 
 beforeAll(async () => {
   server = await createIdentityTestServer({ configure: (config) => (config.webFrontEndBase = 'https://m.velmora.test') });

@@ -6,7 +6,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { EnvelopeError, fail, ok } from '../envelope';
 import { generateCode } from '../identity/codes';
 import { IDENTITY_MESSAGES as M } from '../identity/messages';
-import { isValidMobile, maskMobile } from '../identity/mobile';
+import { maskMobile, requireMobile } from '../identity/mobile';
 import { retryLater } from '../identity/refusals';
 import { identityServices } from '../identity/services';
 import { isValidSmsCheck } from '../identity/smsCheck';
@@ -34,8 +34,7 @@ const utRoutes: FastifyPluginAsync = async (app) => {
   const { outbox, wechat } = identity;
 
   app.post<{ Body: { mobile: string; se: string } }>('/mobileapi/ut/sendSms', { schema: sendSmsSchema }, async (request, reply) => {
-    const mobile = request.body.mobile.trim();
-    if (!isValidMobile(mobile)) throw new EnvelopeError(M.mobileInvalid);
+    const mobile = requireMobile(request.body.mobile);
     if (!isValidSmsCheck(request.body.se, mobile, identity.now())) {
       request.log.info({ mobile: maskMobile(mobile) }, 'sms refused: wrong check value');
       throw new EnvelopeError(M.smsCheckFailed);

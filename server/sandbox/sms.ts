@@ -2,9 +2,8 @@
 // server log the way it would arrive on the phone, and kept in memory so tests and developers can
 // read it back. Production mode has no provider and never creates an outbox.
 import type { FastifyInstance } from 'fastify';
-import { EnvelopeError, ok } from '../envelope';
-import { IDENTITY_MESSAGES } from '../identity/messages';
-import { isValidMobile, maskMobile } from '../identity/mobile';
+import { ok } from '../envelope';
+import { maskMobile, requireMobile } from '../identity/mobile';
 
 const MAX_MESSAGES = 1_000;
 
@@ -53,8 +52,6 @@ const outboxSchema = {
 /** GET /sandbox/sms/outbox?mobile=<m>: the codes sent to that number, oldest first. */
 export function registerSmsOutboxRoutes(app: FastifyInstance, outbox: SmsOutbox): void {
   app.get<{ Querystring: { mobile: string } }>('/sandbox/sms/outbox', { schema: outboxSchema }, async (request) => {
-    const mobile = request.query.mobile.trim();
-    if (!isValidMobile(mobile)) throw new EnvelopeError(IDENTITY_MESSAGES.mobileInvalid);
-    return ok(outbox.to(mobile));
+    return ok(outbox.to(requireMobile(request.query.mobile)));
   });
 }

@@ -1,8 +1,7 @@
 // Finds the view of a route: route R lives in src/R.vue and is loaded on first use, so each page
 // is its own chunk and the first screen downloads only what it shows.
 import type { Component } from 'vue';
-
-export type ViewLoader = () => Promise<{ default: Component }>;
+import type { ViewLoader } from '@/host/web/view/PageFrame.vue';
 
 // Page views are the lower-case files of the route folders; capitalised files and components/
 // folders hold the parts that pages are made of and import themselves.

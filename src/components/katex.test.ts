@@ -68,6 +68,44 @@ describe('renderMath with KaTeX', () => {
     expect(root.querySelector('.katex-error')?.textContent).toBe(tex);
   });
 
+  it.each([
+    ['braces', `${'{'.repeat(500)}x${'}'.repeat(500)}`],
+    ['superscripts', `${'^{'.repeat(500)}x${'}'.repeat(500)}`],
+    ['square roots', `${'\\sqrt{'.repeat(150)}x${'}'.repeat(150)}`],
+    ['\\left…\\right pairs', `${'\\left('.repeat(120)}x${'\\right)'.repeat(120)}`],
+  ])('shows a formula nested hundreds deep (%s) as escaped source without typesetting it', (_name, tex) => {
+    expect(tex.length).toBeLessThanOrEqual(maxFormulaLength);
+    const typesetter: Typesetter = { renderToString: vi.fn(() => '<span class="katex"></span>') };
+    const render = createRenderMath(typesetter, sanitize);
+    expect(dom(render(`\\text{<b>}${tex}`, true)).querySelector('.katex-error')?.textContent).toBe(`\\text{<b>}${tex}`);
+    expect(typesetter.renderToString).not.toHaveBeenCalled();
+  });
+
+  it('typesets ordinary nesting and counts escaped braces and \\leftarrow as no level', () => {
+    const nested = `${'\\frac{1}{1+'.repeat(20)}x${'}'.repeat(20)}`;
+    const flat = `${'\\{\\leftarrow '.repeat(120)}x`;
+    for (const tex of [nested, flat]) {
+      const root = dom(renderMath(tex, true));
+      expect(root.querySelector('.katex-error')).toBeNull();
+      expect(root.querySelector('.katex-display')).not.toBeNull();
+    }
+  });
+
+  it('shows the source of a formula whose typesetting throws, and the rest of the reply still shows', () => {
+    const typesetter: Typesetter = {
+      renderToString: (tex, options) => {
+        if (tex.includes('\\boom')) throw new RangeError('Maximum call stack size exceeded');
+        return katex.renderToString(tex, options);
+      },
+    };
+    const render = createRenderMath(typesetter, sanitize);
+    const root = dom(renderMarkdown('先 $x^2$ 再 $\\boom<i>$ 后\n$$y$$', render).map((fragment) => fragment.markup).join(''));
+    expect(root.querySelector('.katex-error')?.textContent).toBe('\\boom<i>');
+    expect(root.querySelector('i')).toBeNull();
+    expect(root.querySelectorAll('.katex')).toHaveLength(2);
+    expect(root.textContent).toContain('后');
+  });
+
   it('stops a macro expansion loop instead of hanging', () => {
     const root = dom(renderMath('\\def\\a{\\a\\a}\\a', false));
     expect(root.querySelector('.katex-error')).not.toBeNull();

@@ -1,7 +1,7 @@
 // The TeX typesetter behind MarkdownView. KaTeX, its style sheet and fonts, and the sanitizer are
 // loaded on first use by the AI views, so the first screen never downloads them. Formulas come from a
-// model, so KaTeX runs untrusted (no \href, \url or HTML commands), with expansion and size caps, a
-// length cap, and its markup goes through DOMPurify before it can reach the page.
+// model, so KaTeX runs untrusted (no \href, \url or HTML commands), with expansion and size caps,
+// length and nesting caps, and its markup goes through DOMPurify before it can reach the page.
 import type { KatexOptions } from 'katex';
 import { escapeHtml, type RenderMath } from './markdown';
 
@@ -17,6 +17,26 @@ export const katexOptions: Readonly<KatexOptions> = {
 
 /** Longer formulas are shown as their source: nothing a tutor writes needs more, and typesetting is not free. */
 export const maxFormulaLength = 2000;
+
+/**
+ * Formulas nested deeper (groups in braces, \left…\right pairs) are shown as their source: KaTeX
+ * recurses for every level, and a few hundred levels fit in far fewer characters than the length
+ * cap yet overflow a phone's stack.
+ */
+export const maxFormulaDepth = 100;
+
+const nestingToken = /\\(?:left|right)(?![A-Za-z])|\\.|[{}]/g;
+
+/** The deepest nesting of braces and \left…\right in a formula (escaped braces do not count). */
+function formulaDepth(tex: string): number {
+  let depth = 0;
+  let deepest = 0;
+  for (const [token] of tex.matchAll(nestingToken)) {
+    if (token === '{' || token === '\\left') deepest = Math.max(deepest, (depth += 1));
+    else if (token === '}' || token === '\\right') depth = Math.max(0, depth - 1);
+  }
+  return deepest;
+}
 
 export interface Typesetter {
   renderToString(tex: string, options: KatexOptions): string;
@@ -55,8 +75,14 @@ function sourceMarkup(tex: string): string {
 /** A `renderMath` over a typesetter and a sanitizer; the cache only saves work, the markup is the same. */
 export function createRenderMath(typesetter: Typesetter, sanitize: Sanitize, cache?: FormulaCache): RenderMath {
   const typeset = (tex: string, displayMode: boolean): string => {
-    if (tex.length > maxFormulaLength) return sourceMarkup(tex);
-    return sanitize(typesetter.renderToString(tex, { ...katexOptions, displayMode }));
+    if (tex.length > maxFormulaLength || formulaDepth(tex) > maxFormulaDepth) return sourceMarkup(tex);
+    try {
+      return sanitize(typesetter.renderToString(tex, { ...katexOptions, displayMode }));
+    } catch {
+      // Errors in the formula are shown by KaTeX itself; what still throws (a stack overflow from
+      // macros nesting deeper than the source shows) must not take the rest of the reply with it.
+      return sourceMarkup(tex);
+    }
   };
   if (!cache) return typeset;
   return (tex, displayMode) => {

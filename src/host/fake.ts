@@ -138,7 +138,7 @@ export class FakeStream implements StreamHandle {
   grow(piece: string): void {
     if (this.settled !== 'open' || piece === '') return;
     this.text += piece;
-    this.handlers.onGrow(this.text);
+    this.handlers.onGrow(this.text, piece);
   }
 
   complete(status = 200): void {

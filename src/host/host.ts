@@ -63,8 +63,11 @@ export interface StreamPostRequest {
 }
 
 export interface StreamPostHandlers {
-  /** The response text has grown; `text` is the whole body so far. */
-  onGrow(text: string): void;
+  /**
+   * The response text has grown; `text` is the whole body so far and `added` the part appended
+   * since the last report (its end), so a reader can take the new text without touching the whole.
+   */
+  onGrow(text: string, added: string): void;
   /** The body is complete; called only after every byte was reported through `onGrow`. */
   onComplete(status: number): void;
   /** Network failure, time-out or abort (abort never reported as completion). Called at most once. */

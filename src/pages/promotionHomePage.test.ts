@@ -98,14 +98,4 @@ describe('entry page taps', () => {
     usePromotionHomePage().openOffer(type);
     expect(fake.navigation).toEqual([{ op: 'openPage', url: `/pages/promotion?type=${type}` }]);
   });
-
-  it('closing the dialog hides it and keeps its offer', async () => {
-    start();
-    const page = usePromotionHomePage();
-    page.load();
-    await vi.runAllTimersAsync();
-    page.closeDialog();
-    expect(page.dialog.visible).toBe(false);
-    expect(page.dialog.info.version).toBe('1.0.30');
-  });
 });

@@ -1,6 +1,5 @@
 import { host } from '@/host/host';
-import { checkAppUpdate, updateDialogState } from '@/app/update/checkAppUpdate';
-import { hideUpdateDialog } from '@/app/update/dialogState';
+import { checkAppUpdate } from '@/app/update/checkAppUpdate';
 
 export const PROMO_VISIT_COUNT_KEY = 'VELMORA_PROMO_VISIT_COUNT';
 /** The promotion screen and the launch update check run on this many first starts only. */
@@ -47,5 +46,5 @@ export function usePromotionHomePage() {
     void host().openPage(`/pages/promotion?type=${type}`);
   }
 
-  return { dialog: updateDialogState, load, unload, enterApp, openOffer, closeDialog: hideUpdateDialog };
+  return { load, unload, enterApp, openOffer };
 }

@@ -3,32 +3,20 @@
 // display fields.
 import { host } from '@/host/host';
 import { removeToken } from '@/api/token';
+import type { UserRecord } from '@/api/types';
 import { clearWeChatSignIn } from '@/utils/wx-oauth';
 
 export const USER_INFO_KEY = 'VELMORA_USER_INFO';
 
-/** The fields of the user record the app reads; the server may send more. */
-export interface UserRecord {
-  id?: string | number;
-  nick?: string;
-  nickName?: string;
-  name?: string;
-  mobile?: string;
-  phone?: string;
-  img?: string;
-  invitationCode?: string;
-  invitation_code?: string;
-  [field: string]: unknown;
-}
-
-function isRecord(value: unknown): value is UserRecord {
+/** A user record as the store or a reply may hold it: any plain object. */
+export function isUserRecord(value: unknown): value is UserRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The cached record, or undefined when none is stored (or the store holds something else). */
 export function readUserInfo(): UserRecord | undefined {
   const value = host().storeGet<unknown>(USER_INFO_KEY);
-  return isRecord(value) ? value : undefined;
+  return isUserRecord(value) ? value : undefined;
 }
 
 export function saveUserInfo(record: unknown): void {

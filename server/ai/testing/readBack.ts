@@ -44,12 +44,9 @@ export function readBack(pieces: readonly string[]): ReadBack {
     },
   };
   const reader = new StreamLineReader();
-  let body = '';
   for (const piece of pieces) {
-    body += piece;
-    const fresh = reader.take(body);
-    if (fresh === '') continue;
-    const complete = reader.push(fresh);
+    if (piece === '') continue;
+    const complete = reader.push(piece);
     if (complete !== undefined) parseStreamChunk(state, complete, sink);
   }
   const rest = reader.finish();

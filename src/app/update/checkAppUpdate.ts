@@ -10,7 +10,8 @@ function noUpdate(localVersion = '', remoteVersion = ''): UpdateCheckResult {
   return { hasUpdate: false, forceUpdate: false, localVersion, remoteVersion };
 }
 
-function installedVersion(): string {
+/** The version the host reports as installed, "" when it cannot tell. */
+export function installedVersion(): string {
   try {
     const version = host().appVersion();
     return typeof version === 'string' ? version : '';

@@ -1,20 +1,10 @@
 import { computed, ref } from 'vue';
-import { host } from '@/host/host';
-import { checkAppUpdate, updateDialogState } from './checkAppUpdate';
-import { hideUpdateDialog } from './dialogState';
+import { checkAppUpdate, installedVersion } from './checkAppUpdate';
 
 /** Shown when the host cannot tell the installed version. */
 const UNKNOWN_VERSION = '1.0.0';
 
 type CheckState = 'checking' | 'update' | 'latest';
-
-function installedVersion(): string {
-  try {
-    return host().appVersion() || '';
-  } catch {
-    return '';
-  }
-}
 
 export function useVersionPage() {
   const installed = ref('');
@@ -35,14 +25,5 @@ export function useVersionPage() {
     state.value = result.hasUpdate ? 'update' : 'latest';
   }
 
-  return {
-    dialog: updateDialogState,
-    installed,
-    published,
-    state,
-    currentVersionText,
-    statusText,
-    load,
-    closeDialog: hideUpdateDialog,
-  };
+  return { installed, published, state, currentVersionText, statusText, load };
 }

@@ -313,12 +313,10 @@ export class AiConversation {
         this.streamRequest = host().streamPost(
           { url, headers, body },
           {
-            onGrow: (whole) => {
-              if (settled || !live()) return;
-              const fresh = reader.take(whole);
-              if (fresh === '') return;
-              this.log('[AI] APP delta:', fresh);
-              const piece = reader.push(fresh);
+            onGrow: (_whole, added) => {
+              if (settled || !live() || added === '') return;
+              this.log('[AI] APP delta:', added);
+              const piece = reader.push(added);
               if (piece !== undefined) this.parsePiece(piece);
             },
             onComplete: () => {

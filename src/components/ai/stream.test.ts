@@ -112,19 +112,21 @@ describe('joinDataLines', () => {
 });
 
 describe('StreamLineReader', () => {
-  it('takes only the new text and hands on pieces that end at the last newline', () => {
+  it('hands on pieces that end at the last newline and keeps the rest for completion', () => {
     const reader = new StreamLineReader();
-    const body = ['data:da', 'ta:a\ndata:data:b', '\n', 'data:data:c'];
-    const pieces: Array<string | undefined> = [];
-    let whole = '';
-    for (const part of body) {
-      whole += part;
-      pieces.push(reader.push(reader.take(whole)));
-    }
+    const pieces = ['data:da', 'ta:a\ndata:data:b', '\n', 'data:data:c'].map((added) => reader.push(added));
     expect(pieces).toEqual([undefined, 'data:data:a\n', 'data:data:b\n', undefined]);
-    expect(reader.readOffset).toBe(whole.length);
-    expect(reader.take(whole)).toBe('');
     expect(reader.finish()).toBe('data:data:c');
     expect(reader.finish()).toBeUndefined();
+  });
+
+  it('carries a long line over many pieces and hands it on whole, once, at its newline', () => {
+    const reader = new StreamLineReader();
+    const part = 'x'.repeat(1024);
+    expect(reader.push('data:data:')).toBeUndefined();
+    for (let i = 0; i < 1024; i += 1) expect(reader.push(part)).toBeUndefined();
+    const piece = reader.push('\ndata:data:y');
+    expect(piece).toBe(`data:data:${part.repeat(1024)}\n`);
+    expect(reader.lineCarry).toBe('data:data:y');
   });
 });

@@ -98,31 +98,24 @@ export function joinDataLines(lines: readonly string[]): string {
 }
 
 /**
- * Turns growth notifications (each carrying the whole body so far) into pieces that end with a
- * newline. Only the new text is examined, so each notification costs its own length.
+ * Turns growth notifications into pieces that end with a newline. It reads only the text each
+ * notification added, never the whole body: slicing the new part out of a body the host keeps
+ * joining would copy the whole body every time (and pin each copy while the carried line lives),
+ * so a long line in small pieces would cost time and memory quadratic in its length.
  */
 export class StreamLineReader {
-  /** How much of the body has been taken. */
-  readOffset = 0;
   /** Text after the last newline seen. */
   lineCarry = '';
 
-  /** The text new since the last call, or empty when nothing new arrived. */
-  take(body: string): string {
-    const fresh = body.slice(this.readOffset);
-    this.readOffset = body.length;
-    return fresh;
-  }
-
-  /** Adds new text; yields the piece up to and including its last newline, when it has one. */
-  push(fresh: string): string | undefined {
-    const cut = fresh.lastIndexOf('\n');
+  /** Takes the text a growth added; yields the piece up to and including its last newline, when it has one. */
+  push(added: string): string | undefined {
+    const cut = added.lastIndexOf('\n');
     if (cut < 0) {
-      this.lineCarry += fresh;
+      this.lineCarry += added;
       return undefined;
     }
-    const piece = this.lineCarry + fresh.slice(0, cut + 1);
-    this.lineCarry = fresh.slice(cut + 1);
+    const piece = this.lineCarry + added.slice(0, cut + 1);
+    this.lineCarry = added.slice(cut + 1);
     return piece;
   }
 

@@ -11,7 +11,7 @@ export interface ParsedRoute {
 }
 
 /** Decodes one query part; text that is not valid percent-encoding is kept as it was. */
-function decodePart(text: string): string {
+export function decodePart(text: string): string {
   try {
     return decodeURIComponent(text);
   } catch {

@@ -15,12 +15,16 @@ function controlledBody() {
 
 function record() {
   const events: string[] = [];
+  const added: string[] = [];
   const handlers = {
-    onGrow: (text: string) => events.push(`grow:${text}`),
+    onGrow: (text: string, piece: string) => {
+      events.push(`grow:${text}`);
+      added.push(piece);
+    },
     onComplete: (status: number) => events.push(`complete:${status}`),
     onFail: (error: { kind: string; message: string }) => events.push(`fail:${error.kind}:${error.message}`),
   };
-  return { events, handlers };
+  return { events, added, handlers };
 }
 
 const flush = async () => {
@@ -44,7 +48,7 @@ describe('streamPost', () => {
   it('reports the whole text on each growth and completes only after the last byte, a split character included', async () => {
     const stream = controlledBody();
     fetchMock.mockResolvedValue(new Response(stream.body, { status: 200 }));
-    const { events, handlers } = record();
+    const { events, added, handlers } = record();
     streamPost({ url: '/ai/al/stream', headers: { Authorization: 't' }, body: { question: 'q', userId: 1223 } }, handlers);
 
     const bytes = new TextEncoder().encode('解x');
@@ -58,6 +62,7 @@ describe('streamPost', () => {
     await flush();
 
     expect(events).toEqual(['grow:data: ', 'grow:data: 解x', 'complete:200']);
+    expect(added).toEqual(['data: ', '解x']);
     const [, init] = fetchMock.mock.calls[0];
     expect(init).toMatchObject({ method: 'POST', body: '{"question":"q","userId":1223}' });
     expect(init?.headers).toEqual({ 'Content-Type': 'application/json', Authorization: 't' });
@@ -72,6 +77,20 @@ describe('streamPost', () => {
     stream.end();
     await flush();
     expect(events).toEqual(['grow:a', 'grow:a\ufffd', 'complete:502']);
+  });
+
+  it('decodes invalid UTF-8 with replacement characters and goes on', async () => {
+    const stream = controlledBody();
+    fetchMock.mockResolvedValue(new Response(stream.body));
+    const { events, added, handlers } = record();
+    streamPost({ url: '/s', headers: {}, body: {} }, handlers);
+    stream.push(new Uint8Array([0x41, 0xff, 0xfe, 0x42, 0xe4, 0xbd]));
+    await flush();
+    stream.push(new Uint8Array([0x0a, 0x43]));
+    stream.end();
+    await flush();
+    expect(added).toEqual(['A\ufffd\ufffdB', '\ufffd\nC']);
+    expect(events.at(-1)).toBe('complete:200');
   });
 
   it('reports an abort once, as an abort, and nothing after it', async () => {

@@ -1,5 +1,6 @@
 // Streaming POST for the AI answers. The text grows piece by piece as the body arrives; the
-// guarantees the conversation relies on are kept here: growth carries the whole text so far,
+// guarantees the conversation relies on are kept here: growth carries the whole text so far (and
+// the piece just added),
 // completion comes only after the decoder's final flush was reported, and an abort is reported
 // once as an abort and never as completion. After the first report nothing else is called.
 import type { StreamHandle, StreamPostHandlers, StreamPostRequest, TransportFailureKind } from '../host';
@@ -53,8 +54,9 @@ export function streamPost(request: StreamPostRequest, handlers: StreamPostHandl
     const grow = (piece: string) => {
       if (piece === '' || !open) return;
       // Appending keeps the work linear: each byte is decoded once, and engines join strings lazily.
+      // The piece goes along: reading the new part back out of the joined text would copy it whole.
       text += piece;
-      callSafely(() => handlers.onGrow(text));
+      callSafely(() => handlers.onGrow(text, piece));
     };
     if (reader) {
       for (;;) {

@@ -4,13 +4,11 @@ import { host } from '@/host/host';
 import { errorText, type ApiEnvelope } from '@/api/client';
 import { getToken, saveToken } from '@/api/token';
 import { login, resetPassword } from '@/api/endpoints/login';
-import { sendSms } from '@/api/endpoints/utils';
 import { fetchLoginInfo } from '@/api/endpoints/user';
-import { smsCheckValue } from '@/api/digest';
 import { ensureWeChatOpenId } from '@/utils/wx-oauth';
 import { saveUserInfo } from '@/utils/userInfo';
-import { isValidMobile, textLength } from '@/utils/mobile';
-import { createCountdown } from '@/utils/countdown';
+import { isPasswordLengthValid, isValidMobile } from '@/utils/mobile';
+import { createSmsCodeSender } from '@/utils/smsCode';
 import { say } from '@/utils/toast';
 import { PRIVACY_POLICY_PAGE, USER_AGREEMENT_PAGE } from '@/pages/policy/policyRoutes';
 
@@ -18,9 +16,6 @@ export const LoginMode = { CODE: 'code', PASSWORD: 'password', RESET: 'reset' } 
 export type LoginMode = (typeof LoginMode)[keyof typeof LoginMode];
 
 export const HOME_TAB = '/pages/index';
-const SMS_COUNTDOWN_SECONDS = 60;
-const PASSWORD_MIN = 6;
-const PASSWORD_MAX = 16;
 
 function nonEmptyText(value: unknown): string {
   return typeof value === 'string' ? value : '';
@@ -51,18 +46,16 @@ export function useLoginPage() {
     /** The agreement box is unticked; it starts so on every visit. */
     agreementPending: true,
   });
-  const countdown = createCountdown();
-  // A second tap while the first request is still out would only earn a rate-limit refusal.
-  let sending = false;
+  const sms = createSmsCodeSender();
 
-  const sendCodeLabel = computed(() => (countdown.seconds.value > 0 ? `${countdown.seconds.value}s` : '发送验证码'));
+  const sendCodeLabel = computed(() => (sms.seconds.value > 0 ? `${sms.seconds.value}s` : '发送验证码'));
 
   function load(): void {
     if (getToken() !== '') void host().relaunchAt(HOME_TAB);
   }
 
   function unload(): void {
-    countdown.stop();
+    sms.stop();
   }
 
   function setMode(mode: LoginMode): void {
@@ -82,21 +75,12 @@ export function useLoginPage() {
   }
 
   async function sendCode(): Promise<void> {
-    if (countdown.seconds.value > 0 || sending) return;
+    if (sms.seconds.value > 0 || sms.sending.value) return;
     if (!isValidMobile(state.mobile)) {
       say('请输入正确手机号');
       return;
     }
-    sending = true;
-    try {
-      await sendSms({ mobile: state.mobile, se: smsCheckValue(state.mobile) }, { showError: false });
-      countdown.start(SMS_COUNTDOWN_SECONDS);
-      say('验证码已发送');
-    } catch (error) {
-      say(errorText(error, '发送失败'));
-    } finally {
-      sending = false;
-    }
+    await sms.send(state.mobile);
   }
 
   /** The first field check that fails, in the order the form shows them; "" when all pass. */
@@ -107,8 +91,7 @@ export function useLoginPage() {
     if (state.mode === LoginMode.RESET) {
       if (state.code === '') return '请输入验证码';
       if (state.newPassword === '') return '请输入新密码';
-      const length = textLength(state.newPassword);
-      if (length < PASSWORD_MIN || length > PASSWORD_MAX) return '密码长度需在6-16位之间';
+      if (!isPasswordLengthValid(state.newPassword)) return '密码长度需在6-16位之间';
     }
     return '';
   }
@@ -182,7 +165,7 @@ export function useLoginPage() {
 
   return {
     state,
-    countdown: countdown.seconds,
+    countdown: sms.seconds,
     sendCodeLabel,
     load,
     unload,

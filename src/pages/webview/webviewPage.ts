@@ -2,14 +2,7 @@
 // `javascript:` or `data:` address in a frame would run script chosen by whoever wrote the link.
 import { ref } from 'vue';
 import type { PageQuery } from '@/host/host';
-
-function decodeOnce(text: string): string {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return text;
-  }
-}
+import { decodePart } from '@/host/page/query';
 
 /** The address to show, or "" when the text is no absolute http(s) address. */
 export function safeWebUrl(text: string): string {
@@ -26,7 +19,7 @@ export function useWebviewPage() {
   const url = ref('');
 
   function load(query: PageQuery): void {
-    url.value = query.url ? safeWebUrl(decodeOnce(query.url)) : '';
+    url.value = query.url ? safeWebUrl(decodePart(query.url)) : '';
   }
 
   return { url, load };

@@ -1,78 +1,48 @@
 // Binding a mobile number with an SMS code, which the server checks.
-import { reactive, computed } from 'vue';
-import { host } from '@/host/host';
+import { reactive, computed, toRef } from 'vue';
 import { errorText } from '@/api/client';
-import { sendSms } from '@/api/endpoints/utils';
 import { updateUserOpen } from '@/api/endpoints/user';
-import { smsCheckValue } from '@/api/digest';
-import { patchUserInfo, readUserId } from '@/utils/userInfo';
+import { patchUserInfo } from '@/utils/userInfo';
 import { isBindableMobile } from '@/utils/mobile';
-import { createCountdown } from '@/utils/countdown';
+import { createSmsCodeSender } from '@/utils/smsCode';
 import { createPageTimers } from '@/utils/pageTimers';
-import { say } from '@/utils/toast';
+import { createAccountSubmit, sayThenGoBack } from '@/utils/accountSubmit';
 
 export function useBindMobilePage() {
-  const state = reactive({ mobile: '', code: '', sending: false, binding: false });
-  const countdown = createCountdown();
+  const state = reactive({ mobile: '', code: '', binding: false });
+  const sms = createSmsCodeSender();
   const timers = createPageTimers();
 
-  const canSend = computed(() => isBindableMobile(state.mobile) && countdown.seconds.value <= 0 && !state.sending);
+  const canSend = computed(() => isBindableMobile(state.mobile) && sms.seconds.value <= 0 && !sms.sending.value);
   const smsLabel = computed(() => {
-    if (state.sending) return '发送中...';
-    if (countdown.seconds.value > 0) return `${countdown.seconds.value}s`;
+    if (sms.sending.value) return '发送中...';
+    if (sms.seconds.value > 0) return `${sms.seconds.value}s`;
     return '获取验证码';
   });
 
   async function requestCode(): Promise<void> {
-    if (!canSend.value) return;
-    state.sending = true;
-    try {
-      await sendSms({ mobile: state.mobile, se: smsCheckValue(state.mobile) }, { showError: false });
-      say('验证码已发送');
-      countdown.start(60);
-    } catch (error) {
-      say(errorText(error, '发送失败'));
-    } finally {
-      state.sending = false;
-    }
+    if (canSend.value) await sms.send(state.mobile);
   }
 
-  function problem(): string {
-    if (state.mobile === '') return '请输入手机号';
-    if (!isBindableMobile(state.mobile)) return '请输入正确的手机号';
-    if (state.code === '') return '请输入验证码';
-    return '';
-  }
-
-  async function submit(): Promise<void> {
-    if (state.binding) return;
-    const found = problem();
-    if (found) {
-      say(found);
-      return;
-    }
-    const id = readUserId();
-    if (!id) {
-      say('用户信息不存在，请重新登录');
-      return;
-    }
-    state.binding = true;
-    try {
+  const submit = createAccountSubmit(toRef(state, 'binding'), {
+    problem() {
+      if (state.mobile === '') return '请输入手机号';
+      if (!isBindableMobile(state.mobile)) return '请输入正确的手机号';
+      if (state.code === '') return '请输入验证码';
+      return '';
+    },
+    async send(id) {
       await updateUserOpen({ id, mobile: state.mobile, code: state.code }, { showError: false });
       patchUserInfo({ mobile: state.mobile });
-      say('绑定成功');
-      timers.later(() => host().goBack(), 1500);
-    } catch (error) {
-      say(errorText(error, '绑定失败'));
-    } finally {
-      state.binding = false;
-    }
-  }
+      sayThenGoBack(timers, '绑定成功');
+    },
+    failureText: (error) => errorText(error, '绑定失败'),
+  });
 
   function unload(): void {
-    countdown.stop();
+    sms.stop();
     timers.clearAll();
   }
 
-  return { state, countdown: countdown.seconds, canSend, smsLabel, requestCode, submit, unload };
+  return { state, countdown: sms.seconds, canSend, smsLabel, requestCode, submit, unload };
 }

@@ -1,12 +1,13 @@
 // Changing the account's mobile number. The number is the sign-in name, so success ends this
 // device's session and the user signs in again with the new number.
-import { reactive } from 'vue';
+import { reactive, toRef } from 'vue';
 import { host } from '@/host/host';
 import { ApiError } from '@/api/client';
 import { removeToken } from '@/api/token';
 import { updateUserOpen } from '@/api/endpoints/user';
-import { readUserId, removeUserInfo } from '@/utils/userInfo';
+import { removeUserInfo } from '@/utils/userInfo';
 import { isValidMobile } from '@/utils/mobile';
+import { createAccountSubmit } from '@/utils/accountSubmit';
 import { say } from '@/utils/toast';
 
 /** The `msg` of the failed reply's body when it is JSON with one, else "". */
@@ -27,36 +28,24 @@ function replyMsg(error: unknown): string {
 export function useChangeMobilePage() {
   const state = reactive({ mobile: '', submitting: false });
 
-  async function submit(): Promise<void> {
-    if (state.submitting) return;
-    const mobile = state.mobile.trim();
-    if (mobile === '') {
-      say('请输入手机号');
-      return;
-    }
-    if (!isValidMobile(mobile)) {
-      say('请输入正确的手机号');
-      return;
-    }
-    const id = readUserId();
-    if (!id) {
-      say('用户信息异常，请重新登录');
-      return;
-    }
-    state.submitting = true;
-    try {
-      await updateUserOpen({ id, mobile });
+  const submit = createAccountSubmit(toRef(state, 'submitting'), {
+    problem() {
+      const mobile = state.mobile.trim();
+      if (mobile === '') return '请输入手机号';
+      if (!isValidMobile(mobile)) return '请输入正确的手机号';
+      return '';
+    },
+    noUserText: '用户信息异常，请重新登录',
+    async send(id) {
+      await updateUserOpen({ id, mobile: state.mobile.trim() });
       say('换绑成功，请重新登录');
       removeToken();
       removeUserInfo();
       // Not cleared on unload: the session is already gone, the login page must follow.
       host().setTimer(() => void host().relaunchAt('/pages/login/login'), 1000);
-    } catch (error) {
-      say(replyMsg(error) || '换绑失败，请稍后重试');
-    } finally {
-      state.submitting = false;
-    }
-  }
+    },
+    failureText: (error) => replyMsg(error) || '换绑失败，请稍后重试',
+  });
 
   return { state, submit };
 }

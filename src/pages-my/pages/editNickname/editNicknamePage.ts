@@ -1,12 +1,11 @@
 // Changing the nickname alone: at most 10 characters.
-import { reactive } from 'vue';
-import { host } from '@/host/host';
+import { reactive, toRef } from 'vue';
 import { errorText } from '@/api/client';
 import { updateUserOpen } from '@/api/endpoints/user';
-import { firstText, patchUserInfo, readUserId, readUserInfo } from '@/utils/userInfo';
+import { firstText, patchUserInfo, readUserInfo } from '@/utils/userInfo';
 import { textLength } from '@/utils/mobile';
 import { createPageTimers } from '@/utils/pageTimers';
-import { say } from '@/utils/toast';
+import { createAccountSubmit, sayThenGoBack } from '@/utils/accountSubmit';
 
 export const NICKNAME_MAX = 10;
 
@@ -18,34 +17,20 @@ export function useEditNicknamePage() {
     state.nick = firstText(readUserInfo(), 'nick', 'nickName');
   }
 
-  async function save(): Promise<void> {
-    if (state.saving) return;
-    const nick = state.nick;
-    if (nick.trim() === '') {
-      say('请输入昵称');
-      return;
-    }
-    if (textLength(nick) > NICKNAME_MAX) {
-      say('昵称长度不能超过10个字符');
-      return;
-    }
-    const id = readUserId();
-    if (!id) {
-      say('用户信息不存在，请重新登录');
-      return;
-    }
-    state.saving = true;
-    try {
+  const save = createAccountSubmit(toRef(state, 'saving'), {
+    problem() {
+      if (state.nick.trim() === '') return '请输入昵称';
+      if (textLength(state.nick) > NICKNAME_MAX) return '昵称长度不能超过10个字符';
+      return '';
+    },
+    async send(id) {
+      const nick = state.nick;
       await updateUserOpen({ id, nick }, { showError: false });
       patchUserInfo({ nick });
-      say('修改成功');
-      timers.later(() => host().goBack(), 1500);
-    } catch (error) {
-      say(errorText(error, '保存失败'));
-    } finally {
-      state.saving = false;
-    }
-  }
+      sayThenGoBack(timers, '修改成功');
+    },
+    failureText: (error) => errorText(error, '保存失败'),
+  });
 
   return { state, load, save, unload: timers.clearAll };
 }

@@ -4,14 +4,12 @@ import { host, PickCancelledError } from '@/host/host';
 import { errorText } from '@/api/client';
 import { fetchLoginInfo, updateUserOpen } from '@/api/endpoints/user';
 import { uploadedFileUrl, uploadToFileService } from '@/api/upload';
-import { firstText, readUserInfo, saveUserInfo, type UserRecord } from '@/utils/userInfo';
+import type { UserRecord } from '@/api/types';
+import { firstText, isUserRecord, readUserInfo, saveUserInfo } from '@/utils/userInfo';
 import { createPageTimers } from '@/utils/pageTimers';
+import { sayThenGoBack } from '@/utils/accountSubmit';
 import { say } from '@/utils/toast';
 import logoUrl from '@/static/logo.svg';
-
-function isRecord(value: unknown): value is UserRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export function useUserInfoPage() {
   const record = reactive({ invitationCode: '', id: '', img: logoUrl as string, nick: '', name: '' });
@@ -31,7 +29,7 @@ export function useUserInfoPage() {
     if (cached) fill(cached);
     try {
       const reply = await fetchLoginInfo({ showError: false });
-      if (isRecord(reply.data)) {
+      if (isUserRecord(reply.data)) {
         fill(reply.data);
         saveUserInfo(reply.data);
       }
@@ -83,8 +81,7 @@ export function useUserInfoPage() {
     try {
       await updateUserOpen({ id: record.id, nick: record.nick, name: record.name }, { showError: false });
       await load();
-      say('保存成功');
-      timers.later(() => host().goBack(), 1500);
+      sayThenGoBack(timers, '保存成功');
     } catch (error) {
       say(errorText(error, '保存失败'));
     } finally {
