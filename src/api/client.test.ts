@@ -69,6 +69,24 @@ describe('reply envelope', () => {
     expect(fake.toasts).toEqual([{ title: msg, options: { icon: 'none' } }]);
   });
 
+  it.each([
+    ['truncated JSON', '{"code":200,"data":{"id":12345678901234567'],
+    ['binary', '\u0000\u00ff\ufffd\u0001PNG\r\n\u001a'],
+    ['an HTML error page', '<!doctype html><h1>502 Bad Gateway</h1>'],
+  ])('%s at status 200 comes back as its own text, with no toast', async (_label, body) => {
+    answer(body);
+    expect(await apiRequest({ url: '/x' })).toBe(body);
+    expect(fake.toasts).toEqual([]);
+  });
+
+  it('reads an enormous reply whole, its long ids kept exact', async () => {
+    const records = Array.from({ length: 50_000 }, (_, i) => `{"id":${9_000_000_000_000_000_000n + BigInt(i)},"n":${i}}`);
+    answer(`{"code":200,"data":{"records":[${records.join(',')}]}}`);
+    const reply = (await apiRequest({ url: '/x' })) as { data: { records: Array<{ id: string; n: number }> } };
+    expect(reply.data.records).toHaveLength(50_000);
+    expect(reply.data.records[49_999]).toEqual({ id: '9000000000000049999', n: 49_999 });
+  });
+
   it('keeps a 19-digit id exact and leaves 15 digits a number', async () => {
     answer('{"code":200,"data":{"id":1234567890123456789,"n":123456789012345}}');
     expect(await apiRequest({ url: '/x' })).toEqual({ code: 200, data: { id: '1234567890123456789', n: 123456789012345 } });
