@@ -239,6 +239,14 @@ const scripts: Record<string, StreamScript> = {
   '一兆字节没有换行': {
     pieces: ['data:data:', ...Array.from({ length: MEGALINE_BYTES / 1024 }, () => 'x'.repeat(1024))],
   },
+  '思考后一兆字节': {
+    pieces: [
+      `data:event:verbose\ndata:data:${LONG_THINKING}\n\n`,
+      'data:data:',
+      ...Array.from({ length: MEGALINE_BYTES / 1024 }, (_, i) => (i % 8 === 7 ? '$x^2$ 字\\n' : 'x'.repeat(1024))),
+      '\n\n',
+    ],
+  },
   '坏的字节': {
     pieces: [
       Buffer.concat([Buffer.from('data:data:A'), Buffer.from([0xff, 0xfe]), Buffer.from('B'), Buffer.from([0xe4, 0xbd])]),
@@ -391,6 +399,24 @@ describe('AI tutor tab against hostile streams and input', () => {
     console.log(`[e2e] 1 MB line in ${growths} growths: heap ${(heap.usedSize / 2 ** 20).toFixed(1)} MiB, longest task ${await longestTask(page)} ms`);
     expect(heap.usedSize).toBeLessThan(64 * 2 ** 20);
     expect(await longestTask(page)).toBeLessThan(500);
+    await nextQuestionWorks(ai);
+    await page.context().close();
+  });
+
+  it('keeps a whole 1 MB answer when stopped before any of it was revealed, and stays usable', async () => {
+    const { page, ai } = await openScriptedTab();
+    await ask(ai, '思考后一兆字节');
+    await ai.locator('.live-reply .thinking-box').waitFor({ state: 'visible', timeout: 15_000 });
+    await page.waitForTimeout(3000);
+    const clicked = Date.now();
+    await ai.locator('.stop-button').click();
+    await ai.locator('.send-button').waitFor({ state: 'visible' });
+    const shownAfter = Date.now() - clicked;
+    console.log(`[e2e] 1 MB answer kept whole: shown after ${shownAfter} ms, longest task ${await longestTask(page)} ms`);
+    await shot(page, 'megabyte-kept');
+    // Laying out a megabyte of text once is the cost of keeping it; it must stay a pause, not a hang.
+    expect(shownAfter).toBeLessThan(5000);
+    expect((await lastReply(ai).textContent())?.length).toBeGreaterThan(MEGALINE_BYTES / 2);
     await nextQuestionWorks(ai);
     await page.context().close();
   });

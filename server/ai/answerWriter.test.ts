@@ -64,6 +64,36 @@ describe('AnswerWriter read back through the app parser', () => {
     );
   });
 
+  it('gives back any answer text written in any deltas', async () => {
+    const alphabet = fc.constantFrom('\\', 'n', 'N', '1', ' ', '\t', '\n', '$', 'a', '中', '\u3000', '😀', '[DONE]');
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(alphabet, { maxLength: 40 }).map((parts) => parts.join('')),
+        fc.array(fc.nat(200), { maxLength: 20 }),
+        fc.integer({ min: 1, max: 12 }),
+        async (body, offsets, size) => {
+          const text = body.replace(/[^\S\n]+$/, '');
+          const transport = new MemoryTransport();
+          const writer = new AnswerWriter(transport, { ...UNPACED, maxEventChars: size });
+          for (const delta of splitAt(text, offsets)) await writer.answer(delta);
+          await writer.done();
+          expect(readBack(transport.blocks).answer).toBe(text);
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+
+  it('takes a run of 100,000 blanks delta by delta and gives it back', async () => {
+    const transport = new MemoryTransport();
+    const writer = new AnswerWriter(transport, { ...UNPACED, maxEventChars: 16 });
+    await writer.answer('x');
+    for (let i = 0; i < 100_000; i += 1) await writer.answer(i % 2 === 0 ? ' ' : '\t');
+    await writer.answer('y');
+    await writer.done();
+    expect(readBack(transport.blocks).answer).toBe(`x${' \t'.repeat(50_000)}y`);
+  });
+
   it('gives back thinking, answer and prompts when each event arrives whole, alone or batched', async () => {
     const transport = new MemoryTransport();
     const writer = new AnswerWriter(transport, UNPACED);
@@ -112,8 +142,9 @@ describe('TextChunker', () => {
   it('hands text out at once and holds back only what cannot end a payload', () => {
     const chunker = new TextChunker(100);
     expect(chunker.push('abc  ')).toEqual(['abc']);
-    expect(chunker.push('\ud83d')).toEqual(['  ']);
-    expect(chunker.push('\ude00 x')).toEqual(['😀 x']);
+    // Blanks before half a pair wait with it: a payload of blanks alone would read back as a line break.
+    expect(chunker.push('\ud83d')).toEqual([]);
+    expect(chunker.push('\ude00 x')).toEqual(['  😀 x']);
     expect(chunker.push('   ')).toEqual([]);
     expect(chunker.end()).toEqual([]);
   });

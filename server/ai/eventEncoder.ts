@@ -18,7 +18,7 @@ const DATA_LINE = 'data:data:';
 const DONE_MARKER = '[DONE]';
 
 /** White space that line trimming would remove from the end of a payload (a line break is escaped). */
-const TRAILING_BLANKS = /[^\S\n]+$/;
+const BLANK = /^[^\S\n]$/;
 const ASCII_LETTER = /^[A-Za-z]$/;
 
 function escapePayload(text: string): string {
@@ -49,20 +49,36 @@ function mustCutBefore(previous: string, next: string): boolean {
   return (previous === '\\' && next === 'n') || (previous === '\n' && ASCII_LETTER.test(next));
 }
 
-function isLoneHighSurrogate(unit: string): boolean {
+function isLoneSurrogate(unit: string, first: number): boolean {
   if (unit.length !== 1) return false;
   const code = unit.charCodeAt(0);
-  return code >= 0xd800 && code <= 0xdbff;
+  return code >= first && code <= first + 0x3ff;
+}
+
+const isLoneHighSurrogate = (unit: string): boolean => isLoneSurrogate(unit, 0xd800);
+const isLoneLowSurrogate = (unit: string): boolean => isLoneSurrogate(unit, 0xdc00);
+
+function emit(chunks: string[], chunk: string): void {
+  // A lone "[DONE]" payload would be skipped by the reader; two payloads carry it.
+  if (chunk === DONE_MARKER) chunks.push('[DONE', ']');
+  else chunks.push(chunk);
 }
 
 /**
  * Cuts a growing text into event chunks of at most about `maxChunkLength` UTF-16 units. Text is
  * handed out as soon as it can be sent safely; only trailing white space and a half surrogate pair
  * wait for more text. White space at the very end of the text cannot be carried by the format and
- * is dropped by `end`.
+ * is dropped by `end`. Each unit is looked at once, whatever the deltas: a model that streams
+ * endless blanks costs linear time, never a rescan of what waits.
  */
 export class TextChunker {
-  private held = '';
+  /** The chunk being built; between pushes only the blanks that wait for something visible. */
+  private chunk = '';
+  /** How many blanks end `chunk`. */
+  private blanks = 0;
+  private previous = '';
+  /** The first half of a surrogate pair whose second half is still to come: it waits outside the chunk. */
+  private pendingHigh = '';
 
   constructor(private readonly maxChunkLength: number) {
     if (!(maxChunkLength >= 1)) throw new RangeError('maxChunkLength must be at least 1');
@@ -70,42 +86,65 @@ export class TextChunker {
 
   /** Adds text; yields the chunks that can be sent now. */
   push(text: string): string[] {
-    return this.cut(this.held + text, false);
+    const chunks: string[] = [];
+    for (const unit of text) this.add(unit, chunks);
+    this.handOut(chunks, false);
+    return chunks;
   }
 
   /** The rest of the text, at its end. */
   end(): string[] {
-    return this.cut(this.held, true);
+    const chunks: string[] = [];
+    this.flushPendingHigh(chunks);
+    this.handOut(chunks, true);
+    this.previous = '';
+    return chunks;
   }
 
-  private cut(text: string, final: boolean): string[] {
-    const chunks: string[] = [];
-    const emit = (chunk: string): void => {
-      // A lone "[DONE]" payload would be skipped by the reader; two payloads carry it.
-      if (chunk === DONE_MARKER) chunks.push('[DONE', ']');
-      else chunks.push(chunk);
-    };
-    let chunk = '';
-    let previous = '';
-    for (const unit of text) {
-      const wantsCut = mustCutBefore(previous, unit) || chunk.length >= this.maxChunkLength;
-      if (wantsCut) {
-        const blanks = TRAILING_BLANKS.exec(chunk)?.[0] ?? '';
-        const head = chunk.slice(0, chunk.length - blanks.length);
-        // A chunk of blanks only cannot end an event; it grows until something visible follows.
-        if (head !== '') {
-          emit(head);
-          chunk = blanks;
-        }
-      }
-      chunk += unit;
-      previous = unit;
+  private add(unit: string, chunks: string[]): void {
+    if (this.pendingHigh !== '' && isLoneLowSurrogate(unit)) {
+      // A pair split between two deltas is one character, never cut apart.
+      const pair = this.pendingHigh + unit;
+      this.pendingHigh = '';
+      this.place(pair, chunks);
+      return;
     }
-    let keep = TRAILING_BLANKS.exec(chunk)?.[0] ?? '';
-    if (!final && keep === '' && isLoneHighSurrogate(previous)) keep = previous;
-    const head = chunk.slice(0, chunk.length - keep.length);
-    if (head !== '') emit(head);
-    this.held = final ? '' : keep;
-    return chunks;
+    this.flushPendingHigh(chunks);
+    if (isLoneHighSurrogate(unit)) this.pendingHigh = unit;
+    else this.place(unit, chunks);
+  }
+
+  /** A first half that no second half followed goes in as it is. */
+  private flushPendingHigh(chunks: string[]): void {
+    if (this.pendingHigh === '') return;
+    const high = this.pendingHigh;
+    this.pendingHigh = '';
+    this.place(high, chunks);
+  }
+
+  private place(unit: string, chunks: string[]): void {
+    const wantsCut = mustCutBefore(this.previous, unit) || this.chunk.length >= this.maxChunkLength;
+    // A chunk of blanks only cannot end an event; it grows until something visible follows.
+    if (wantsCut && this.chunk.length > this.blanks) {
+      const headLength = this.chunk.length - this.blanks;
+      emit(chunks, this.chunk.slice(0, headLength));
+      this.chunk = this.chunk.slice(headLength);
+    }
+    this.chunk += unit;
+    this.blanks = BLANK.test(unit) ? this.blanks + 1 : 0;
+    this.previous = unit;
+  }
+
+  /** Hands out all but the trailing blanks; at the end of the text the blanks are dropped. */
+  private handOut(chunks: string[], final: boolean): void {
+    const headLength = this.chunk.length - this.blanks;
+    if (headLength > 0) {
+      emit(chunks, this.chunk.slice(0, headLength));
+      this.chunk = this.chunk.slice(headLength);
+    }
+    if (final) {
+      this.chunk = '';
+      this.blanks = 0;
+    }
   }
 }

@@ -4,7 +4,7 @@ import { PassThrough } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from '../testing';
 import { startFakeUpstream, sseChunks, type FakeUpstream, type FakeUpstreamScript } from './fakeUpstream';
-import { SseDecoder } from './sse';
+import { MAX_SSE_LINE_CHARS, SseDecoder } from './sse';
 import { streamTransport } from './streamTransport';
 import { TexDelimiterRewriter } from './texDelimiters';
 import { readBack } from './testing/readBack';
@@ -147,6 +147,24 @@ describe('AI answer service relaying a model', () => {
     const response = await app.app.inject({ method: 'POST', url: '/ai/al/stream', payload: { question: '你好', userId: 1223 } });
     expect(response.statusCode).toBe(200);
     expect(readBack([response.body]).answer).toBe(`第一步\n\n${UPSTREAM_FAILURE_TEXT}`);
+  });
+
+  /** A body cut into pieces of `size` characters, as a model that streams slowly writes it. */
+  const piecesOf = (body: string, size: number) => Array.from({ length: Math.ceil(body.length / size) }, (_, i) => body.slice(i * size, (i + 1) * size));
+
+  it('relays a 1 MB line that arrives in 1 KB pieces, backslash runs and blank runs included', async () => {
+    const content = `${'x'.repeat(512 * 1024)}${'\\'.repeat(200_000)}(${' '.repeat(100_000)}y`;
+    const app = await relay({ chunks: piecesOf(sseChunks([{ content }]).join(''), 1024) });
+    const response = await app.app.inject({ method: 'POST', url: '/ai/al/stream', payload: { question: '你好', userId: 1223 } });
+    expect(readBack([response.body]).answer).toBe(content);
+  });
+
+  it('ends the answer with the note when a line grows past any model line without ending', async () => {
+    const endless = ['data: {"choices":[{"delta":{"content":"', ...piecesOf('x'.repeat(MAX_SSE_LINE_CHARS + 1), 64 * 1024)];
+    const app = await relay({ chunks: sseChunks([{ content: '开头' }]).slice(0, 1).concat(endless), finish: 'hang' });
+    const response = await app.app.inject({ method: 'POST', url: '/ai/al/stream', payload: { question: '你好', userId: 1223 } });
+    expect(readBack([response.body]).answer).toBe(`开头\n\n${UPSTREAM_FAILURE_TEXT}`);
+    await model!.closed(0);
   });
 
   it('closes the model request within a second when the app goes away', async () => {

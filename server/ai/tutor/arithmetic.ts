@@ -162,12 +162,12 @@ function exactReply(node: MathNode, formula: string, style: NumberStyle): TutorR
   const resultTex = texNumber(result, style);
   const parts = [`计算 $$${tex}$$`];
   if (context.steps.length > 0) {
-    parts.push(`按运算顺序计算（先括号，再乘方，然后乘除，最后加减）：\n\n${shownSteps(context.steps)}`);
+    parts.push(`按运算顺序计算（先括号，再乘方，然后乘除，最后加减）：\n${shownSteps(context.steps)}`);
   }
   const note = distributiveNote(node, style);
   if (note !== undefined) parts.push(note);
   const approximateNote = isInteger(result) || resultTex.includes('.') ? '' : `，约等于 $${approximate(result.valueOf())}$`;
-  parts.push(`答案： $$${tex}=${resultTex}$$${approximateNote === '' ? '' : `\n\n结果${approximateNote.slice(1)}。`}`);
+  parts.push(`答案：$$${tex}=${resultTex}$$${approximateNote === '' ? '' : `\n\n结果${approximateNote.slice(1)}。`}`);
   const kind = style.decimals ? '含小数的' : context.usedFractions ? '含分数的' : '';
   const thinking = [
     `这是一道${kind}四则运算题，式子是 ${plainFormula(formula)}。`,
@@ -200,7 +200,7 @@ function numericReply(node: MathNode, formula: string): TutorReply | undefined {
   return {
     topic: 'arithmetic',
     thinking: `式子 ${plainFormula(formula)} 里有根号、π 或函数，结果通常是无理数，所以直接算出数值，保留 6 位小数。`,
-    answer: `计算 $$${tex}$$\n\n式子中含有根号、$\\pi$ 或函数，结果一般是无理数，这里给出数值结果：\n\n答案： $$${tex}${relation}${rounded}$$`,
+    answer: `计算 $$${tex}$$\n\n式子中含有根号、$\\pi$ 或函数，结果一般是无理数，这里给出数值结果：\n\n答案：$$${tex}${relation}${rounded}$$`,
     prompts: [],
   };
 }

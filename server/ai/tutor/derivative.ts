@@ -20,9 +20,8 @@ function powerRuleReply(poly: Polynomial, variable: string, formula: string, at?
   const fPrime = polynomialTex(result, variable);
   const parts = [
     `求导 $f(${variable})=${f}$`,
-    `用幂函数的求导法则 $(${variable}^n)'=n${variable}^{n-1}$，常数的导数为 $0$，和的导数等于导数的和，逐项求导：`,
-    terms.join('，'),
-    `答案： $$f'(${variable})=${fPrime}$$`,
+    `用幂函数的求导法则 $(${variable}^n)'=n${variable}^{n-1}$，常数的导数为 $0$，和的导数等于导数的和，逐项求导：\n${terms.join('，')}`,
+    `答案：$$f'(${variable})=${fPrime}$$`,
   ];
   if (at !== undefined) {
     const value = evaluate(result, at);
@@ -74,8 +73,8 @@ function symbolicReply(node: MathNode, variable: string, formula: string, at?: F
   const rules = rulesUsed(node);
   const parts = [
     `求导 $f(${variable})=${texOfNode(node)}$`,
-    rules.length > 0 ? `用到的求导法则：\n\n${rules.map((rule) => `- ${rule}`).join('\n')}` : '',
-    `答案： $$f'(${variable})=${result.toTex()}$$`,
+    rules.length > 0 ? `用到的求导法则：\n${rules.map((rule) => `- ${rule}`).join('\n')}` : '',
+    `答案：$$f'(${variable})=${result.toTex()}$$`,
   ];
   if (at !== undefined) {
     try {

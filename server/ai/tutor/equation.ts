@@ -79,11 +79,10 @@ function solveQuadratic(poly: Polynomial, variable: string, numbered = true): So
   const [c, b, a] = poly;
   const steps: string[] = [];
   const head = (n: number, title: string): string => (numbered ? `${n}. ${title}` : `${title}`);
-  steps.push(`${head(1, '读出系数')}\n\n$a=${texNumber(a)}$，$b=${texNumber(b)}$，$c=${texNumber(c)}$。`);
+  steps.push(`${head(1, '读出系数')}\n$a=${texNumber(a)}$，$b=${texNumber(b)}$，$c=${texNumber(c)}$。`);
   const delta = b.mul(b).sub(a.mul(c).mul(4));
-  steps.push(
-    `${head(2, '计算判别式')}\n\n$$\\Delta=b^2-4ac=${texOperand(b)}^2-4\\times ${texOperand(a)}\\times ${texOperand(c)}=${texNumber(delta)}$$`,
-  );
+  // The rule goes with the title, so the worked line stays narrow enough for a phone.
+  const discriminant = `${head(2, '计算判别式')} $\\Delta=b^2-4ac$\n$$\\Delta=${texOperand(b)}^2-4\\times ${texOperand(a)}\\times ${texOperand(c)}=${texNumber(delta)}$$`;
   const twoA = a.mul(2);
   const deltaInt = delta.n * delta.s;
   const root = isqrt(deltaInt < 0n ? -deltaInt : deltaInt);
@@ -99,10 +98,10 @@ function solveQuadratic(poly: Polynomial, variable: string, numbered = true): So
     const kind = delta.equals(0)
       ? `$\\Delta=0$，方程有两个相等的实数根。`
       : `$\\Delta=${texNumber(delta)}>0$，方程有两个不相等的实数根；$\\Delta$ 是完全平方数，可以因式分解。`;
-    steps.push(kind);
+    steps.push(`${discriminant}\n${kind}`);
     const zeroFactors = delta.equals(0) ? [factorTex(roots[0], variable)] : roots.map((r) => factorTex(r, variable));
     steps.push(
-      `${head(3, '因式分解')}\n\n$$${polynomialTex(poly, variable)}=${factored}=0$$\n\n所以 ${zeroFactors.map((f) => `$${f.replace(/^\(|\)$/g, '')}=0$`).join(' 或 ')}。`,
+      `${head(3, '因式分解')}\n$$${polynomialTex(poly, variable)}=${factored}$$\n所以 $${factored}=0$，即 ${zeroFactors.map((f) => `$${f.replace(/^\(|\)$/g, '')}=0$`).join(' 或 ')}。`,
     );
     steps.push(
       `用求根公式验证：$${variable}=\\frac{-b\\pm\\sqrt{\\Delta}}{2a}=\\frac{${texNumber(b.neg())}\\pm ${root}}{${texNumber(twoA)}}$，结果相同。`,
@@ -122,13 +121,12 @@ function solveQuadratic(poly: Polynomial, variable: string, numbered = true): So
   const radical = `${q === 1n ? '' : q}\\sqrt{${inside}}${imaginary ? '\\,\\mathrm{i}' : ''}`;
   const top = p === 0n ? `\\pm ${radical}` : `${p}\\pm ${radical}`;
   const formula = r === 1n ? top : `\\frac{${top}}{${r}}`;
+  const kind = imaginary
+    ? `$\\Delta=${texNumber(delta)}<0$，方程在实数范围内没有解。在复数范围内，$\\sqrt{\\Delta}=${outside === 1n ? '' : outside}\\sqrt{${inside}}\\,\\mathrm{i}$。`
+    : `$\\Delta=${texNumber(delta)}>0$，方程有两个不相等的实数根，但 $\\Delta$ 不是完全平方数，用求根公式。`;
+  steps.push(`${discriminant}\n${kind}`);
   steps.push(
-    imaginary
-      ? `$\\Delta=${texNumber(delta)}<0$，方程在实数范围内没有解。在复数范围内，$\\sqrt{\\Delta}=${outside === 1n ? '' : outside}\\sqrt{${inside}}\\,\\mathrm{i}$。`
-      : `$\\Delta=${texNumber(delta)}>0$，方程有两个不相等的实数根，但 $\\Delta$ 不是完全平方数，用求根公式。`,
-  );
-  steps.push(
-    `${head(3, '用求根公式')}\n\n$$${variable}=\\frac{-b\\pm\\sqrt{\\Delta}}{2a}=\\frac{${texNumber(b.neg())}\\pm\\sqrt{${texNumber(delta)}}}{${texNumber(twoA)}}=${formula}$$`,
+    `${head(3, '用求根公式')}\n$$${variable}=\\frac{-b\\pm\\sqrt{\\Delta}}{2a}=\\frac{${texNumber(b.neg())}\\pm\\sqrt{${texNumber(delta)}}}{${texNumber(twoA)}}=${formula}$$`,
   );
   if (!imaginary) {
     const sqrtDelta = Math.sqrt(Number(deltaInt));
@@ -144,10 +142,10 @@ function solveLinear(poly: Polynomial, variable: string): Solved {
   const [b, a] = poly;
   const root = b.neg().div(a);
   const steps = [
-    `1. 移项：含 $${variable}$ 的项留在左边，常数项移到右边：\n\n$$${polynomialTex([fraction(0), a], variable)}=${texNumber(b.neg())}$$`,
+    `1. 移项：含 $${variable}$ 的项留在左边，常数项移到右边：\n$$${polynomialTex([fraction(0), a], variable)}=${texNumber(b.neg())}$$`,
   ];
   if (!a.equals(1)) {
-    steps.push(`2. 系数化为 1：两边同时除以 $${texNumber(a)}$：\n\n$$${variable}=${texOperand(b.neg())}\\div ${texOperand(a)}=${texNumber(root)}$$`);
+    steps.push(`2. 系数化为 1：两边同时除以 $${texNumber(a)}$：\n$$${variable}=${texOperand(b.neg())}\\div ${texOperand(a)}=${texNumber(root)}$$`);
   }
   return { steps, roots: [texNumber(root)], real: true };
 }
@@ -209,7 +207,7 @@ function solveCubic(poly: Polynomial, variable: string): Solved {
   const check = `${variable}=${texNumber(root)}`;
   const steps = [
     `1. 找一个有理根：按有理根定理，在 $\\pm\\frac{\\text{常数项的因数}}{\\text{首项系数的因数}}$ 中试根，代入 $${check}$ 时左边等于 $0$，所以 $${check}$ 是一个根。`,
-    `2. 分解出因式 $${factorTex(root, variable)}$（多项式除法）：\n\n$$${polynomialTex(poly, variable)}=${factorTex(root, variable)}\\left(${polynomialTex(quadratic, variable)}\\right)$$`,
+    `2. 分解出因式 $${factorTex(root, variable)}$（多项式除法）：\n$$${polynomialTex(poly, variable)}=${factorTex(root, variable)}\\left(${polynomialTex(quadratic, variable)}\\right)$$`,
     `3. 解剩下的二次方程 $${polynomialTex(quadratic, variable)}=0$：`,
   ];
   const rest = solveQuadratic(scale(quadratic, fraction(integerMultiplier(quadratic))), variable, false);
@@ -267,12 +265,12 @@ export function solveEquation(formula: string): TutorReply | undefined {
   if (standardTex !== equationTex) {
     const factor = multiplier * sign;
     const how = factor === 1n ? '把所有项移到等号左边，合并同类项' : `把所有项移到等号左边，再两边同乘 $${factor}$，化为首项系数为正的整数系数`;
-    intro.push(`整理成一般式：${how}：\n\n$$${standardTex}$$`);
+    intro.push(`整理成一般式：${how}：\n$$${standardTex}$$`);
   }
   const solved = order === 1 ? solveLinear(standard, variable) : order === 2 ? solveQuadratic(standard, variable) : solveCubic(standard, variable);
   const answerLine = solved.real
-    ? `答案： ${rootsLine(variable, solved)}`
-    : `答案： 在实数范围内无解；在复数范围内 ${rootsLine(variable, solved)}`;
+    ? `答案：${rootsLine(variable, solved)}`
+    : `答案：在实数范围内无解；在复数范围内 ${rootsLine(variable, solved)}`;
   const topic = order === 1 ? 'linear' : order === 2 ? 'quadratic' : 'cubic';
   return {
     topic,

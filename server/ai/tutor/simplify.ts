@@ -24,7 +24,7 @@ function expandReply(node: MathNode, formula: string): TutorReply | undefined {
       return {
         topic: 'simplify',
         thinking: `要化简 ${plainFormula(formula)}。先用乘法公式和分配律去括号展开，再合并同类项，按次数从高到低排列。`,
-        answer: `化简 $$${tex}$$\n\n去括号展开（完全平方公式 $(a\\pm b)^2=a^2\\pm 2ab+b^2$、平方差公式 $(a+b)(a-b)=a^2-b^2$ 和分配律），再合并同类项，按次数从高到低排列：\n\n答案： $$${tex}=${expanded}$$`,
+        answer: `化简 $$${tex}$$\n\n去括号展开（完全平方公式 $(a\\pm b)^2=a^2\\pm 2ab+b^2$、平方差公式 $(a+b)(a-b)=a^2-b^2$ 和分配律），再合并同类项，按次数从高到低排列：\n\n答案：$$${tex}=${expanded}$$`,
         prompts: [],
       };
     }
@@ -38,7 +38,7 @@ function expandReply(node: MathNode, formula: string): TutorReply | undefined {
   return {
     topic: 'simplify',
     thinking: `要化简 ${plainFormula(formula)}。合并同类项、约去公因式，得到最简形式。`,
-    answer: `化简 $$${tex}$$\n\n合并同类项、约去公因式后：\n\n答案： $$${tex}=${simplified.toTex()}$$`,
+    answer: `化简 $$${tex}$$\n\n合并同类项、约去公因式后：\n\n答案：$$${tex}=${simplified.toTex()}$$`,
     prompts: [],
   };
 }
@@ -63,7 +63,7 @@ function factorReply(node: MathNode, formula: string): TutorReply | undefined {
   return {
     topic: 'simplify',
     thinking: `要因式分解 ${plainFormula(formula)}。先求出多项式等于 0 时的根，每个根 r 对应一个因式 (x-r)。`,
-    answer: `因式分解 $$${tex}$$\n\n令它等于 $0$ 求根，每个根 $r$ 对应一个一次因式 $(${variables[0]}-r)$：\n\n答案： $$${tex}=${factored}$$`,
+    answer: `因式分解 $$${tex}$$\n\n令它等于 $0$ 求根，每个根 $r$ 对应一个一次因式 $(${variables[0]}-r)$：\n\n答案：$$${tex}=${factored}$$`,
     prompts: [],
   };
 }

@@ -51,7 +51,7 @@ function substitute(formula: string, name: string, value: string): TutorReply | 
   return {
     topic: 'arithmetic',
     thinking: `把 ${name}=${value} 代入式子，按运算顺序计算。`,
-    answer: `把 $${name}=${texNumber(x)}$ 代入 $${tex}$，按运算顺序计算：\n\n答案： 当 $${name}=${texNumber(x)}$ 时，$$${tex}${result}$$`,
+    answer: `把 $${name}=${texNumber(x)}$ 代入 $${tex}$，按运算顺序计算：\n\n答案：当 $${name}=${texNumber(x)}$ 时，$$${tex}${result}$$`,
     prompts: [],
   };
 }

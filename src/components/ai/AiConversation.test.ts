@@ -156,6 +156,9 @@ describe('the reply', () => {
     ['a time-out before any answer', (s: FakeStream) => s.fail('timeout'), '请求超时', ''],
     ['a network failure after part of the answer', (s: FakeStream) => (s.grow(answer('部分答案 x=2')), s.fail('network')), '部分答案 x=2\n\n（网络请求失败）', ''],
     ['a time-out after a short answer', (s: FakeStream) => (s.grow(answer('a')), s.fail('timeout')), 'a\n\n（请求超时）', ''],
+    ['a connection broken mid-line (the unfinished line is dropped)', (s: FakeStream) => (s.grow(`${answer('a')}data:data:半`), s.fail('network')), 'a\n\n（网络请求失败）', ''],
+    ['an HTTP 500 page with markup in a data line', (s: FakeStream) => (s.grow('<html>\ndata:data:<b>x</b>\n</html>'), s.complete(500)), '<b>x</b>', ''],
+    ['replacement characters of undecodable bytes', (s: FakeStream) => (s.grow('data:data:A\ufffd\ufffdB'), s.complete()), 'A\ufffd\ufffdB', ''],
   ])('%s ends in one reply with the right text', async (_name, drive, content, thinkingText) => {
     const { conversation, state } = setup();
     const sent = ask(conversation, 'q');
@@ -165,6 +168,33 @@ describe('the reply', () => {
     await sent.promise;
     expect(aiMessages(state.messages)).toEqual([{ role: 'ai', content, thinking: thinkingText, thinkingExpanded: true, prompts: [] }]);
     expect(state.aiReplying).toBe(false);
+  });
+
+  it('reads a 1 MB line arriving in 1 KB pieces at completion, reveals it at the step size and stops on request', async () => {
+    const { conversation, state } = setup();
+    const sent = ask(conversation, 'q');
+    await settle();
+    const stream = lastStream();
+    stream.grow('data:data:');
+    for (let i = 0; i < 1024; i += 1) stream.grow('x'.repeat(1024));
+    expect(state.receivedAnswer).toBe('');
+    stream.complete();
+    await settle();
+    expect(state.receivedAnswer).toHaveLength(1024 * 1024);
+    await steps(50);
+    expect(state.shownAnswer).toBe('x'.repeat(2 * 51));
+    conversation.stopReply();
+    expect(aiMessages(state.messages)).toEqual([{ role: 'ai', content: 'x'.repeat(102), thinking: '', thinkingExpanded: true, prompts: [] }]);
+    expect(sent.done()).toBe(false);
+    expect(fake.pendingTimers()).toBe(0);
+
+    const next = ask(conversation, 'next');
+    await settle();
+    lastStream().grow(answer('ok'));
+    lastStream().complete();
+    await vi.runAllTimersAsync();
+    await next.promise;
+    expect(state.messages.at(-1)).toMatchObject({ role: 'ai', content: 'ok' });
   });
 
   it('logs the stream in the "[AI]" lines of the chat page', async () => {

@@ -88,6 +88,23 @@ describe('choosing pictures', () => {
     expect(fake.toasts).toEqual([]);
   });
 
+  it('keeps at most 9 when a burst of picks returns more than the room left', async () => {
+    const model = setup();
+    const first = model.pickQuestionImages();
+    const second = model.pickQuestionImages();
+    await settle();
+    fake.actionSheets.answer(1);
+    fake.actionSheets.answer(1);
+    await settle();
+    expect(fake.pickedImages.pending.map((pick) => pick.count)).toEqual([9, 9]);
+    fake.pickedImages.answer(Array.from({ length: 6 }, (_, index) => `blob:a${index}`));
+    fake.pickedImages.answer(Array.from({ length: 10 }, (_, index) => `blob:b${index}`));
+    await Promise.all([first, second]);
+    expect(model.state.selectedImages).toEqual([...Array.from({ length: 6 }, (_, index) => `blob:a${index}`), 'blob:b0', 'blob:b1', 'blob:b2']);
+    await model.pickQuestionImages();
+    expect(fake.toasts.at(-1)).toEqual({ title: '最多选择 9 张图片', options: { icon: 'none' } });
+  });
+
   it('removes a picture by its index', () => {
     const model = setup();
     model.state.selectedImages = ['a', 'b', 'c'];
