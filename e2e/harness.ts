@@ -4,9 +4,24 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { execSync } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import type { RunningServer } from '../server/serverProcess';
+import { startServer as startServerProcess, type RunningServer } from '../server/serverProcess';
 
-export { startServer, type RunningServer } from '../server/serverProcess';
+export type { RunningServer };
+
+/**
+ * Every journey comes from one address, many in a minute: the per-address limits of sign-in,
+ * uploads and AI questions would stop the suite, not a user. The server tests cover those limits.
+ */
+const journeyLimits = {
+  RATE_LIMIT_SIGN_IN_PER_MINUTE: '1000',
+  RATE_LIMIT_UPLOAD_PER_MINUTE: '1000',
+  RATE_LIMIT_AI_PER_MINUTE: '1000',
+};
+
+/** The real server on a free port with a fresh data folder (the e2e global setup builds the app). */
+export function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+  return startServerProcess({ ...journeyLimits, ...env });
+}
 
 const root = resolve(import.meta.dirname, '..');
 

@@ -27,9 +27,12 @@ describe('settings', () => {
       APP_FORCE_UPDATE: 'true',
       UPLOAD_MAX_BYTES: '1048576',
       TRUST_PROXY: '10.0.0.1, 10.0.0.2',
+      RATE_LIMIT_SIGN_IN_PER_MINUTE: '30',
+      RATE_LIMIT_AI_PER_MINUTE: '60',
     });
     expect(config).toMatchObject({ port: 9090, host: '0.0.0.0', dataDir: '/tmp/velmorix-data', uploadMaxBytes: 1048576, trustProxy: ['10.0.0.1', '10.0.0.2'] });
     expect(config.appUpdate).toMatchObject({ latestVersion: '1.1.0', forceUpdate: true });
+    expect(config.rateLimits).toMatchObject({ signInPerMinute: 30, smsPerHour: 20, uploadPerMinute: 30, aiPerMinute: 60 });
   });
 
   it('turn the sandboxes and the demo seed off in production', () => {
@@ -43,6 +46,7 @@ describe('settings', () => {
     ['NODE_ENV', 'staging', /NODE_ENV/],
     ['APP_FORCE_UPDATE', 'maybe', /APP_FORCE_UPDATE/],
     ['UPLOAD_MAX_BYTES', '-1', /UPLOAD_MAX_BYTES/],
+    ['RATE_LIMIT_AI_PER_MINUTE', '0', /RATE_LIMIT_AI_PER_MINUTE/],
   ])('refuse %s=%s with a message naming it', (name, value, message) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(message);

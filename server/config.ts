@@ -127,10 +127,10 @@ export function loadConfig(env: Environment = process.env): ServerConfig {
     trustProxy: trustProxy(env),
     rateLimits: {
       globalPerMinute: integer(env, 'RATE_LIMIT_PER_MINUTE', 600, 1, 1_000_000),
-      signInPerMinute: 10,
-      smsPerHour: 20,
-      uploadPerMinute: 30,
-      aiPerMinute: 20,
+      signInPerMinute: integer(env, 'RATE_LIMIT_SIGN_IN_PER_MINUTE', 10, 1, 1_000_000),
+      smsPerHour: integer(env, 'RATE_LIMIT_SMS_PER_HOUR', 20, 1, 1_000_000),
+      uploadPerMinute: integer(env, 'RATE_LIMIT_UPLOAD_PER_MINUTE', 30, 1, 1_000_000),
+      aiPerMinute: integer(env, 'RATE_LIMIT_AI_PER_MINUTE', 20, 1, 1_000_000),
     },
   };
 }
