@@ -3,6 +3,7 @@
 // and reports failures itself, so nothing here is shown to the user.
 import { host } from '@/host/host';
 import { settings } from '@/app/settings';
+import { resolveApiUrl } from './client';
 
 export const UPLOAD_PATH = '/com/file/upload';
 
@@ -14,7 +15,7 @@ export class FileUploadError extends Error {
 }
 
 export function fileUploadUrl(origin: string = settings.fileServiceOrigin): string {
-  return (origin.endsWith('/') ? origin.slice(0, -1) : origin) + UPLOAD_PATH;
+  return resolveApiUrl(UPLOAD_PATH, origin);
 }
 
 /**

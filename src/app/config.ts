@@ -152,7 +152,3 @@ export function findPageRoute(route: string): PageRoute | undefined {
   const entry = byPath.get(path);
   return entry && !entry.isSubView ? entry : undefined;
 }
-
-export function isTabRoute(route: string): boolean {
-  return findPageRoute(route)?.isTabBar === true;
-}

@@ -205,6 +205,18 @@ describe('UpdatePopup download', () => {
     expect(fake.tabBarVisible).toBe(true);
   });
 
+  it('gives the tab bar back and stops the download when its page goes away while shown', async () => {
+    const wrapper = await shown();
+    await button(wrapper, '立即下载更新')!.trigger('click');
+    const task = fake.downloads[0];
+    wrapper.unmount();
+    expect(fake.tabBarVisible).toBe(true);
+    expect(task.aborted).toBe(true);
+    await flushPromises();
+    expect(fake.installs.requests).toEqual([]);
+    expect(toastTitles()).toEqual([]);
+  });
+
   it('leaves the downloading state when hidden, so a new showing offers the download again', async () => {
     const wrapper = await shown();
     await button(wrapper, '立即下载更新')!.trigger('click');

@@ -32,7 +32,7 @@ import { AppEventBus } from './page/appEvents';
 import type { LifecycleEvent, PageInstance } from './page/instance';
 import { runPageSetup } from './page/lifecycle';
 import { PageNavigator } from './page/navigator';
-import { transportFailure } from './web/transport';
+import { toJsonText, transportFailure } from './web/transport';
 
 /** The failure value a host reports for a request without response, with the browser host's texts. */
 export const transportError: (kind: TransportFailureKind) => HostTransportError = transportFailure;
@@ -375,7 +375,8 @@ export function createFakeHost(options: FakeHostOptions = {}) {
     },
     storeSet(key, value) {
       storeWrites.push({ op: 'set', key, value });
-      const text = JSON.stringify(value);
+      // Written as the browser store writes it, so a bigint id is kept as bare digits here too.
+      const text = toJsonText(value);
       if (text === undefined) storeRaw.delete(key);
       else storeRaw.set(key, text);
     },

@@ -1,6 +1,6 @@
 // The AI tutor's service: the greeting comes through the API client; the answers stream from the
 // AI service's own base address through the host's streaming POST.
-import { apiGet, type ApiEnvelope, type CallOptions } from '../client';
+import { apiGet, resolveApiUrl, type ApiEnvelope, type CallOptions } from '../client';
 import { settings } from '@/app/settings';
 import type { AiGreeting } from '../types';
 
@@ -14,6 +14,5 @@ export function fetchAiGreeting(options?: CallOptions) {
 
 /** Where a question streams to: the picture form when a picture is attached. */
 export function aiStreamUrl(hasImages: boolean): string {
-  const base = settings.aiBaseUrl.endsWith('/') ? settings.aiBaseUrl.slice(0, -1) : settings.aiBaseUrl;
-  return base + (hasImages ? '/ai/al/chat-image-url' : '/ai/al/stream');
+  return resolveApiUrl(hasImages ? '/ai/al/chat-image-url' : '/ai/al/stream', settings.aiBaseUrl);
 }

@@ -5,7 +5,7 @@ import { shallowRef } from 'vue';
 import type { PageRoute } from '@/app/config';
 import { createChannelPair } from './channel';
 import { PageInstance, type LifecycleEvent } from './instance';
-import { parseRoute } from './query';
+import { parseRoute, type ParsedRoute } from './query';
 import {
   emptyStack,
   livePages,
@@ -58,7 +58,7 @@ export class PageNavigator {
   open(url: string, events?: Record<string, (payload: unknown) => void>): PageInstance {
     const target = parseRoute(url);
     if (this.options.findRoute(target.path)?.isTabBar) return this.showTab(url);
-    const page = this.create(url, events);
+    const page = this.create(target, events);
     this.apply(pushPage(this.state.value, page), 'push');
     return page;
   }
@@ -66,7 +66,7 @@ export class PageNavigator {
   replace(url: string): PageInstance {
     const target = parseRoute(url);
     if (this.options.findRoute(target.path)?.isTabBar) return this.showTab(url);
-    const page = this.create(url);
+    const page = this.create(target);
     this.apply(replaceTop(this.state.value, page), 'replace');
     return page;
   }
@@ -77,14 +77,14 @@ export class PageNavigator {
     const change = showTabPage(
       this.state.value,
       (tab) => tab.path === target.path,
-      () => this.create(url),
+      () => this.create(target),
     );
     this.apply(change, 'replace');
     return change.state.stack[0];
   }
 
   relaunch(url: string): PageInstance {
-    const page = this.create(url);
+    const page = this.create(parseRoute(url));
     this.apply(relaunchWith(this.state.value, page), 'replace');
     return page;
   }
@@ -97,8 +97,7 @@ export class PageNavigator {
     return popped;
   }
 
-  private create(url: string, events?: Record<string, (payload: unknown) => void>): PageInstance {
-    const target = parseRoute(url);
+  private create(target: ParsedRoute, events?: Record<string, (payload: unknown) => void>): PageInstance {
     const channel = createChannelPair(events);
     this.top?.endWith(channel);
     return new PageInstance({

@@ -8,7 +8,7 @@ import type { HostUiState } from './ui';
 
 const toastTypes = { none: 'text', success: 'success', fail: 'fail', loading: 'loading' } as const;
 
-export const defaultToastMs = 2000;
+const defaultToastMs = 2000;
 
 export function toast(title: string, options: ToastOptions = {}): void {
   showToast({

@@ -1,7 +1,7 @@
 // One HTTP exchange through fetch. The body comes back as text, untouched; a missing response
 // (network, time-out, abort) is a result value, never a thrown error.
 import type { HttpRequest, HttpResult, TransportFailureKind } from '../host';
-import { hasHeader, toJsonText, transportFailure } from './transport';
+import { toJsonText, transportFailure, withJsonContentType } from './transport';
 
 function queryValue(value: unknown): string {
   if (typeof value === 'string') return value;
@@ -35,10 +35,7 @@ export function withQuery(url: string, query: string): string {
 function bodyOf(request: HttpRequest): { body?: string; headers: Record<string, string> } {
   if (request.method === 'GET' || request.data === undefined) return { headers: request.headers };
   const body = typeof request.data === 'string' ? request.data : toJsonText(request.data);
-  const headers = hasHeader(request.headers, 'content-type')
-    ? request.headers
-    : { 'Content-Type': 'application/json', ...request.headers };
-  return { body, headers };
+  return { body, headers: withJsonContentType(request.headers) };
 }
 
 export async function httpRequest(request: HttpRequest): Promise<HttpResult> {

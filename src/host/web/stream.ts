@@ -1,10 +1,10 @@
 // Streaming POST for the AI answers. The text grows piece by piece as the body arrives; the
 // guarantees the conversation relies on are kept here: growth carries the whole text so far (and
-// the piece just added),
-// completion comes only after the decoder's final flush was reported, and an abort is reported
-// once as an abort and never as completion. After the first report nothing else is called.
+// the piece just added), completion comes only after the decoder's final flush was reported, and
+// an abort is reported once as an abort and never as completion. After the first report nothing
+// else is called.
 import type { StreamHandle, StreamPostHandlers, StreamPostRequest, TransportFailureKind } from '../host';
-import { callSafely, hasHeader, toJsonText, transportFailure } from './transport';
+import { callSafely, toJsonText, transportFailure, withJsonContentType } from './transport';
 
 /** Time allowed until the first byte of the body, whatever the caller's own limit. */
 export const streamConnectTimeoutMs = 60_000;
@@ -31,9 +31,7 @@ export function streamPost(request: StreamPostRequest, handlers: StreamPostHandl
   timers.push(connectTimer);
   if (request.timeoutMs !== undefined) timers.push(setTimeout(timeOut, request.timeoutMs));
 
-  const headers = hasHeader(request.headers, 'content-type')
-    ? request.headers
-    : { 'Content-Type': 'application/json', ...request.headers };
+  const headers = withJsonContentType(request.headers);
 
   const run = async () => {
     let response: Response;

@@ -35,7 +35,8 @@ export function callSafely(run: () => void): void {
   }
 }
 
-export function hasHeader(headers: Record<string, string>, name: string): boolean {
-  const wanted = name.toLowerCase();
-  return Object.keys(headers).some((key) => key.toLowerCase() === wanted);
+/** The caller's headers, with a JSON content type unless they name one (in any letter case). */
+export function withJsonContentType(headers: Record<string, string>): Record<string, string> {
+  const named = Object.keys(headers).some((key) => key.toLowerCase() === 'content-type');
+  return named ? headers : { 'Content-Type': 'application/json', ...headers };
 }

@@ -177,5 +177,3 @@ export function useLoginPage() {
     submit,
   };
 }
-
-export type LoginPage = ReturnType<typeof useLoginPage>;

@@ -3,6 +3,7 @@
 import { reactive, toRef } from 'vue';
 import { host } from '@/host/host';
 import { ApiError } from '@/api/client';
+import { parseJsonKeepingLongIntegers } from '@/api/json';
 import { removeToken } from '@/api/token';
 import { updateUserOpen } from '@/api/endpoints/user';
 import { removeUserInfo } from '@/utils/userInfo';
@@ -13,16 +14,9 @@ import { say } from '@/utils/toast';
 /** The `msg` of the failed reply's body when it is JSON with one, else "". */
 function replyMsg(error: unknown): string {
   if (!(error instanceof ApiError) || !error.response) return '';
-  try {
-    const body: unknown = JSON.parse(error.response.body);
-    if (typeof body === 'object' && body !== null) {
-      const msg = (body as { msg?: unknown }).msg;
-      if (typeof msg === 'string') return msg;
-    }
-  } catch {
-    // Not JSON: the page's own text is shown instead.
-  }
-  return '';
+  const body = parseJsonKeepingLongIntegers(error.response.body);
+  const msg = typeof body === 'object' && body !== null && !Array.isArray(body) ? body.msg : undefined;
+  return typeof msg === 'string' ? msg : '';
 }
 
 export function useChangeMobilePage() {

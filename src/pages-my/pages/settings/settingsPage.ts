@@ -19,15 +19,19 @@ export const SETTINGS_LINKS = {
 
 export type SettingsLink = keyof typeof SETTINGS_LINKS;
 
+/** Shown while no cached record names the user or the number. */
+const NAME_PLACEHOLDER = '用户名称';
+const PHONE_PLACEHOLDER = '12345678910';
+
 export function useSettingsPage() {
-  const profile = reactive({ name: '用户名称', invitationCode: '', phone: '12345678910', avatar: logoUrl as string });
+  const profile = reactive({ name: NAME_PLACEHOLDER, invitationCode: '', phone: PHONE_PLACEHOLDER, avatar: logoUrl as string });
   let signingOut = false;
 
   function load(): void {
     const record = readUserInfo();
-    profile.name = firstText(record, 'nick', 'nickName', 'name') || '用户名称';
+    profile.name = firstText(record, 'nick', 'nickName', 'name') || NAME_PLACEHOLDER;
     profile.invitationCode = firstText(record, 'invitationCode');
-    profile.phone = firstText(record, 'mobile', 'phone') || '12345678910';
+    profile.phone = firstText(record, 'mobile', 'phone') || PHONE_PLACEHOLDER;
     profile.avatar = firstText(record, 'img') || logoUrl;
   }
 
