@@ -5,6 +5,7 @@
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fail, isEnvelopeError } from './envelope';
+import { RATE_LIMITED_MESSAGE } from './rateLimits';
 import { SECURITY_HEADERS } from './securityHeaders';
 import { validationMessage, type ValidationIssue } from './validationMessage';
 
@@ -20,7 +21,7 @@ const STATUS_MESSAGES: Record<number, string> = {
   408: '请求超时，请稍后重试',
   413: BODY_TOO_LARGE_MESSAGE,
   415: '不支持的请求体类型',
-  429: '请求过于频繁，请稍后再试',
+  429: RATE_LIMITED_MESSAGE,
   503: '服务正在重启，请稍后重试',
 };
 

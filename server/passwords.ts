@@ -48,7 +48,9 @@ function parse(stored: string): ParsedHash | undefined {
   return { options: { N, r, p }, salt, key };
 }
 
-const dummyHash = hashPasswordSync(randomBytes(16).toString('hex'));
+// Stands in for a missing hash: the same cost as a real one, so the check takes as long, and a
+// random key that no derivation matches (the result is refused anyway).
+const dummy: ParsedHash = { options: COST, salt: randomBytes(SALT_LENGTH), key: randomBytes(KEY_LENGTH) };
 
 /**
  * Checks a password against a stored hash in constant time. With no stored hash (unknown user,
@@ -57,7 +59,7 @@ const dummyHash = hashPasswordSync(randomBytes(16).toString('hex'));
  */
 export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
   const parsed = stored ? parse(stored) : undefined;
-  const target = parsed ?? (parse(dummyHash) as ParsedHash);
+  const target = parsed ?? dummy;
   const key = await derive(password, target.salt, target.options);
   return timingSafeEqual(key, target.key) && parsed !== undefined;
 }

@@ -2,9 +2,11 @@
 //   app.post('/x', { config: { rateLimit: routeRateLimit(app.config, 'signIn') } }, handler)
 // Counters are kept per client address (the connection's, or the proxy's forwarded one when
 // TRUST_PROXY says so); an exceeded limit answers HTTP 429 with the envelope and `retry-after`.
+// SMS sends per address are limited by the identity services instead: they count codes sent,
+// not requests, and answer with the sign-in pages' own message.
 import type { ServerConfig } from './config';
 
-export type RateLimitKind = 'signIn' | 'sms' | 'upload' | 'ai';
+export type RateLimitKind = 'signIn' | 'upload' | 'ai';
 
 export interface RouteRateLimit {
   max: number;
@@ -12,7 +14,6 @@ export interface RouteRateLimit {
 }
 
 const MINUTE_MS = 60_000;
-const HOUR_MS = 60 * MINUTE_MS;
 
 export const RATE_LIMITED_MESSAGE = '请求过于频繁，请稍后再试';
 
@@ -21,8 +22,6 @@ export function routeRateLimit(config: ServerConfig, kind: RateLimitKind): Route
   switch (kind) {
     case 'signIn':
       return { max: limits.signInPerMinute, timeWindow: MINUTE_MS };
-    case 'sms':
-      return { max: limits.smsPerHour, timeWindow: HOUR_MS };
     case 'upload':
       return { max: limits.uploadPerMinute, timeWindow: MINUTE_MS };
     case 'ai':

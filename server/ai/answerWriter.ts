@@ -29,8 +29,6 @@ export function typingPause(baseMs: number): () => number {
   return () => (baseMs <= 0 ? 0 : Math.round(baseMs * (0.75 + Math.random() * 0.75)));
 }
 
-export const DEFAULT_WRITER_OPTIONS: AnswerWriterOptions = { maxEventChars: 8, pauseMs: typingPause(20) };
-
 function pause(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -42,7 +40,7 @@ export class AnswerWriter {
 
   constructor(
     private readonly transport: EventTransport,
-    private readonly options: AnswerWriterOptions = DEFAULT_WRITER_OPTIONS,
+    private readonly options: AnswerWriterOptions,
   ) {}
 
   get closed(): boolean {

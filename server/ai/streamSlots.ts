@@ -22,8 +22,4 @@ export class StreamSlots {
       else this.running.set(caller, left);
     };
   }
-
-  inUse(caller: string): number {
-    return this.running.get(caller) ?? 0;
-  }
 }

@@ -37,6 +37,15 @@ describe('SseDecoder', () => {
       expect(events).toEqual(['{"a":1}', 'two\nlines', '[DONE]']);
     }
   });
+
+  it('refuses an event whose data lines never end, as it refuses an endless line', () => {
+    const decoder = new SseDecoder();
+    const line = `data: ${'y'.repeat(64 * 1024)}\n`;
+    const feed = () => {
+      for (let sent = 0; sent <= MAX_SSE_LINE_CHARS; sent += line.length) decoder.push(line);
+    };
+    expect(feed).toThrow(/exceeded/);
+  });
 });
 
 describe('chatCompletionsUrl', () => {

@@ -1,6 +1,7 @@
 // Relays an OpenAI-compatible streaming chat completion: reasoning deltas become thinking text,
 // content deltas the answer, with \( \) and \[ \] formulas rewritten to dollar signs. The key goes
 // only into the Authorization header and is never logged or echoed.
+import type { Question } from './answerQuestion';
 import type { AnswerWriter } from './answerWriter';
 import { SseDecoder } from './sse';
 import { TexDelimiterRewriter } from './texDelimiters';
@@ -9,11 +10,6 @@ export interface UpstreamSettings {
   url: string;
   key: string;
   model: string;
-}
-
-export interface UpstreamQuestion {
-  question: string;
-  imageUrl?: string;
 }
 
 /** Shown to the user whenever the model fails, before or during the answer. */
@@ -42,7 +38,7 @@ export function chatCompletionsUrl(setting: string): string {
   return /\/v1$/.test(trimmed) ? `${trimmed}/chat/completions` : trimmed;
 }
 
-export function upstreamRequestBody(settings: UpstreamSettings, input: UpstreamQuestion): Record<string, unknown> {
+export function upstreamRequestBody(settings: UpstreamSettings, input: Question): Record<string, unknown> {
   const question = input.question === '' && input.imageUrl !== undefined ? '请讲解这张图片里的题目。' : input.question;
   const content =
     input.imageUrl === undefined
@@ -67,7 +63,7 @@ export function upstreamRequestBody(settings: UpstreamSettings, input: UpstreamQ
  */
 export async function openUpstream(
   settings: UpstreamSettings,
-  input: UpstreamQuestion,
+  input: Question,
   signal: AbortSignal,
   fetchImpl: typeof fetch = fetch,
 ): Promise<ReadableStream<Uint8Array>> {

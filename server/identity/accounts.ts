@@ -58,6 +58,7 @@ export class Accounts {
   private readonly findRecord;
   private readonly invitationCodeTaken;
   private readonly insertUser;
+  private readonly setPassword;
   private readonly revokeAll;
   private readonly revokeOthers;
   private readonly eraseUser;
@@ -76,6 +77,7 @@ export class Accounts {
       `INSERT INTO users (id, mobile, password_hash, nick, name, img, invitation_code, sup_user_id, created_at, updated_at, cancelled_at)
        VALUES (?, ?, NULL, ?, '', '', ?, NULL, ?, ?, NULL)`,
     );
+    this.setPassword = db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ? AND cancelled_at IS NULL');
     this.revokeAll = db.prepare('UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL');
     this.revokeOthers = db.prepare(
       'UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL AND token_hash <> ?',
@@ -149,9 +151,7 @@ export class Accounts {
   readonly resetPassword = (userId: bigint, passwordHash: string): void =>
     this.db.transaction(() => {
       const at = this.now();
-      this.db
-        .prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ? AND cancelled_at IS NULL')
-        .run(passwordHash, at, userId);
+      this.setPassword.run(passwordHash, at, userId);
       this.revokeAll.run(at, userId);
     })();
 

@@ -14,7 +14,7 @@ import { writeRelayedAnswer, writeTutorAnswer, writeUpstreamFailure, type Questi
 import { randomGreeting } from '../ai/prompts';
 import { StreamSlots } from '../ai/streamSlots';
 import { streamTransport } from '../ai/streamTransport';
-import { UpstreamError, openUpstream, type UpstreamSettings } from '../ai/upstream';
+import { UPSTREAM_FAILURE_TEXT, UpstreamError, openUpstream, type UpstreamSettings } from '../ai/upstream';
 import { hashToken, tokenFromRequest } from '../auth';
 import { EnvelopeError, ok } from '../envelope';
 import { routeRateLimit } from '../rateLimits';
@@ -85,16 +85,19 @@ const STREAM_HEADERS = {
 
 const RELAY_WRITER: AnswerWriterOptions = { maxEventChars: 16, pauseMs: () => 0 };
 
-/** A refusal envelope as the stream the app reads: its message as the whole answer. */
-export function refusalStream(envelopeText: string): string {
-  let msg = '';
+/** A refusal as the stream the app reads: its message, in brackets, as the whole answer. */
+function refusalStream(msg: string): string {
+  return textEventBlock('answer', msg === '' ? UPSTREAM_FAILURE_TEXT : `（${msg}）`) + DONE_EVENT_BLOCK;
+}
+
+/** The message of a refusal envelope; empty when the text is not one. */
+function envelopeMessage(envelopeText: string): string {
   try {
     const envelope = JSON.parse(envelopeText) as { msg?: unknown };
-    if (typeof envelope.msg === 'string') msg = envelope.msg.trim();
+    return typeof envelope.msg === 'string' ? envelope.msg.trim() : '';
   } catch {
-    // not an envelope: fall back to the generic text below
+    return '';
   }
-  return textEventBlock('answer', `（${msg || 'AI 服务暂时不可用，请稍后重试'}）`) + DONE_EVENT_BLOCK;
 }
 
 const aiRoutes: FastifyPluginAsync = async (app) => {
@@ -103,8 +106,8 @@ const aiRoutes: FastifyPluginAsync = async (app) => {
     if (!request.url.startsWith('/ai/al/') || !isEnvelope || typeof payload !== 'string') return payload;
     reply.header('content-type', STREAM_HEADERS['content-type']);
     // Only a question can make a body this large.
-    if (reply.statusCode === 413) return refusalStream(JSON.stringify({ msg: QUESTION_TOO_LONG_MESSAGE }));
-    return refusalStream(payload);
+    if (reply.statusCode === 413) return refusalStream(QUESTION_TOO_LONG_MESSAGE);
+    return refusalStream(envelopeMessage(payload));
   });
   const slots = new StreamSlots();
   const ai = app.config.ai;

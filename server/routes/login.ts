@@ -6,7 +6,7 @@
 // A code sign-in of an unknown number opens an account. Logs name the number masked and never
 // hold a token, password or code.
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { hashToken, tokenFromRequest } from '../auth';
+import { hashToken } from '../auth';
 import { EnvelopeError, fail, ok } from '../envelope';
 import { routeRateLimit } from '../rateLimits';
 import { IDENTITY_MESSAGES as M } from '../identity/messages';
@@ -108,7 +108,7 @@ const loginRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const named = request.params.token;
       // Knowing a token proves holding it; a signed-in caller may only end its own sessions.
-      const caller = tokenFromRequest(request) === undefined ? undefined : app.sessionUserId(request);
+      const caller = app.sessionUserId(request);
       const owner = identity.accounts.sessionOwner(hashToken(named));
       if (caller !== undefined && owner !== undefined && owner !== caller) {
         request.log.info({ userId: String(caller) }, 'sign-out refused: the token belongs to another user');

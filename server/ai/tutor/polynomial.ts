@@ -1,7 +1,7 @@
 // Polynomials in one variable with exact rational coefficients, built from a formula tree.
 // Coefficient i belongs to x^i. Used for equations, derivatives and expanding.
 import { fraction, type Fraction, type MathNode } from 'mathjs';
-import { exponentTex, isInteger, plainNumber, texNumber } from './tex';
+import { exponentTex, isInteger, texNumber } from './tex';
 
 export type Polynomial = Fraction[];
 
@@ -108,23 +108,6 @@ export function polynomialTex(poly: Polynomial, variable: string): string {
     tex += tex === '' || term.startsWith('-') ? term : `+${term}`;
   }
   return tex;
-}
-
-/** Keyboard spelling of a polynomial for follow-up prompts: x^2-5x+6. */
-export function polynomialPlain(poly: Polynomial, variable: string): string {
-  const terms = trim(poly);
-  if (terms.length === 0) return '0';
-  let text = '';
-  for (let power = terms.length - 1; power >= 0; power--) {
-    const c = terms[power];
-    if (c.equals(0)) continue;
-    const size = c.abs();
-    const body = power === 0 ? '' : power === 1 ? variable : `${variable}^${power}`;
-    const number = size.equals(1) && body !== '' ? '' : plainNumber(size);
-    const sign = c.s < 0n ? '-' : text === '' ? '' : '+';
-    text += `${sign}${number}${body}`;
-  }
-  return text;
 }
 
 /** Multiplies by the least common denominator so every coefficient is an integer. */
