@@ -166,6 +166,22 @@ export interface UserCouponsTable {
   created_at: number;
 }
 
+export interface CourseGrantsTable {
+  user_id: bigint;
+  course_id: bigint;
+  source: 'purchase' | 'coupon' | 'claim';
+  order_id: bigint | null;
+  created_at: number;
+}
+
+export interface CourseVisitsTable {
+  user_id: bigint;
+  course_id: bigint;
+  /** StudyListType of a mark set by hand: 1 FOLLOW, 3 FAVORITE, 4 HISTORY. */
+  kind: 1 | 3 | 4;
+  last_at: number;
+}
+
 export interface SchemaMigrationsTable {
   name: string;
   applied_at: number;
@@ -190,6 +206,8 @@ export interface DatabaseSchema {
   notice_reads: NoticeReadsTable;
   coupon_templates: CouponTemplatesTable;
   user_coupons: UserCouponsTable;
+  course_grants: CourseGrantsTable;
+  course_visits: CourseVisitsTable;
   schema_migrations: SchemaMigrationsTable;
   seed_runs: SeedRunsTable;
 }

@@ -1,11 +1,13 @@
 // Every schema migration, applied in name order at start. Add one import and one array entry
-// per file; numbers 001-009 are the foundation, 010-019 identity, 020-029 the AI service.
+// per file; numbers 001-009 are the foundation, 010-019 identity, 020-029 the AI service,
+// 030-039 the catalogue, 040-049 learning, 050-059 purchases, 060-069 profile and community.
 import type { Migration } from '../migrate';
 import { migration as core } from './001_core';
 import { migration as catalogue } from './002_catalogue';
 import { migration as notices } from './003_notices';
 import { migration as coupons } from './004_coupons';
 import { migration as smsCodes } from './010_sms_codes';
+import { migration as courseAccess } from './030_course_access';
 
 export const migrations: Migration[] = [
   core,
@@ -13,4 +15,5 @@ export const migrations: Migration[] = [
   notices,
   coupons,
   smsCodes,
+  courseAccess,
 ].sort((a, b) => a.name.localeCompare(b.name));
