@@ -72,7 +72,9 @@ const loginRoutes: FastifyPluginAsync = async (app) => {
     const method = code !== '' ? 'code' : 'password';
     if (code === '' && password === '') throw new EnvelopeError(M.credentialMissing);
     const outcome =
-      method === 'code' ? proveByCode(identity, mobile, code, true) : await proveByPassword(identity, mobile, password);
+      method === 'code'
+        ? proveByCode(identity, mobile, code, true)
+        : await proveByPassword(identity, mobile, password, request.ip);
     if (!outcome.ok) {
       logRefusal(request, 'sign-in', mobile, outcome);
       return refusal(reply, outcome);

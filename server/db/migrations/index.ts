@@ -7,6 +7,7 @@ import { migration as catalogue } from './002_catalogue';
 import { migration as notices } from './003_notices';
 import { migration as coupons } from './004_coupons';
 import { migration as smsCodes } from './010_sms_codes';
+import { migration as passwordFailures } from './015_password_failures';
 import { migration as courseAccess } from './030_course_access';
 
 export const migrations: Migration[] = [
@@ -15,5 +16,6 @@ export const migrations: Migration[] = [
   notices,
   coupons,
   smsCodes,
+  passwordFailures,
   courseAccess,
 ].sort((a, b) => a.name.localeCompare(b.name));
