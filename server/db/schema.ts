@@ -34,6 +34,8 @@ export interface FilesTable {
   mime: string;
   size: number;
   created_at: number;
+  /** Client address of an upload; null for files the server stored itself. */
+  uploaded_from: string | null;
 }
 
 export interface CategoriesTable {
@@ -182,6 +184,21 @@ export interface CourseVisitsTable {
   last_at: number;
 }
 
+export interface PasswordFailuresTable {
+  id: bigint;
+  mobile: string;
+  address: string;
+  failed_at: number;
+}
+
+export interface FileUsesTable {
+  file_id: bigint;
+  /** What kind of record uses the file: 'avatar', 'note', ... */
+  kind: string;
+  record_id: bigint;
+  created_at: number;
+}
+
 export interface SchemaMigrationsTable {
   name: string;
   applied_at: number;
@@ -208,6 +225,8 @@ export interface DatabaseSchema {
   user_coupons: UserCouponsTable;
   course_grants: CourseGrantsTable;
   course_visits: CourseVisitsTable;
+  password_failures: PasswordFailuresTable;
+  file_uses: FileUsesTable;
   schema_migrations: SchemaMigrationsTable;
   seed_runs: SeedRunsTable;
 }

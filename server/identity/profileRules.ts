@@ -56,7 +56,7 @@ export function isAvatarAddress(value: string): boolean {
  * Control characters (NUL among them) and unpaired surrogate halves: neither is text a person can
  * type, and either breaks the places a name is shown or sent on to.
  */
-const UNSHOWABLE = /[\u0000-\u001f\u007f]|\p{Cs}/u;
+const UNSHOWABLE = /\p{Cc}|\p{Cs}/u;
 
 export function hasUnshowableCharacters(text: string): boolean {
   return UNSHOWABLE.test(text);

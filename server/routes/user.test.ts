@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createIdentityTestServer, mobileSequence, DEMO, type IdentityTestServer } from '../identity/testing';
+import { multipartBody } from '../testing';
 
 let server: IdentityTestServer;
 const freshMobile = mobileSequence('1360000');
@@ -61,6 +62,26 @@ describe('POST /mobileapi/user/updateByIdOpen', () => {
     expect(reply.json()).toEqual({ code: 200, msg: '修改成功', data: null });
     const expected = Object.fromEntries(Object.entries(change).map(([k, v]) => [k, v.trim()]));
     expect(await recordOf(token)).toEqual({ ...record, ...expected });
+  });
+
+  it('marks an uploaded avatar as used by the account, and frees the old one when it changes', async () => {
+    const { token, id } = await newAccount();
+    const uploadPng = async () => {
+      const body = multipartBody('file', 'a.png', 'image/png', Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(32)]));
+      const reply = await server.app.inject({ method: 'POST', url: '/com/file/upload', payload: body.payload, headers: { ...body.headers, authorization: token } });
+      return reply.json().data.url as string;
+    };
+    const usesOf = (url: string) =>
+      server.app.sqlite
+        .prepare("SELECT COUNT(*) FROM file_uses u JOIN files f ON f.id = u.file_id WHERE u.kind = 'avatar' AND f.stored_name = ?")
+        .pluck()
+        .get(url.slice(url.lastIndexOf('/') + 1));
+    const first = await uploadPng();
+    const second = await uploadPng();
+    expect((await update({ id, img: first }, token)).json().code).toBe(200);
+    expect([usesOf(first), usesOf(second)]).toEqual([1n, 0n]);
+    expect((await update({ id, img: new URL(second).pathname }, token)).json().code).toBe(200);
+    expect([usesOf(first), usesOf(second)]).toEqual([0n, 1n]);
   });
 
   it('takes the id as a number text too, and a missing id as the signed-in user', async () => {

@@ -7,6 +7,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { hashToken, tokenFromRequest } from '../auth';
 import { EnvelopeError, ok } from '../envelope';
+import { setFileUses } from '../fileUses';
 import { idSchema, parseId } from '../ids';
 import { hashPassword } from '../passwords';
 import { IDENTITY_MESSAGES as M } from '../identity/messages';
@@ -82,6 +83,7 @@ const userRoutes: FastifyPluginAsync = async (app) => {
           // Thrown to roll back: the holder's code stays usable for the holder.
           if (mobile !== undefined && accounts.mobileHeldByOther(mobile, userId)) throw new HeldNumber();
           accounts.applyChanges(userId, { ...display, mobile, passwordHash }, keepTokenHash);
+          if (display.img !== undefined) setFileUses(app.sqlite, app.config.publicOrigin, { kind: 'avatar', recordId: userId }, [display.img]);
           return 'ok';
         })();
       const outcome = runChange(change);

@@ -8,6 +8,7 @@ import { migration as notices } from './003_notices';
 import { migration as coupons } from './004_coupons';
 import { migration as smsCodes } from './010_sms_codes';
 import { migration as passwordFailures } from './015_password_failures';
+import { migration as fileUses } from './016_file_uses';
 import { migration as courseAccess } from './030_course_access';
 
 export const migrations: Migration[] = [
@@ -17,5 +18,6 @@ export const migrations: Migration[] = [
   coupons,
   smsCodes,
   passwordFailures,
+  fileUses,
   courseAccess,
 ].sort((a, b) => a.name.localeCompare(b.name));
