@@ -11,7 +11,7 @@
 // `data`, `url` or `msg` of a 200 reply, and must not mistake an error text for an address.
 import { createReadStream } from 'node:fs';
 import { stat, unlink } from 'node:fs/promises';
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import { EnvelopeError, fail, ok } from '../envelope';
 import { newStoredName, storedFilePath, writeStoredFile } from '../fileStore';
@@ -76,9 +76,9 @@ const fileRoutes: FastifyPluginAsync = async (app) => {
     return Math.max(1000, Number(usage.oldest ?? at) + HOUR_MS - at);
   }
 
-  function refuseOverQuota(reply: FastifyReply, uploader: Uploader, waitMs: number): never {
+  function refuseOverQuota(request: FastifyRequest, reply: FastifyReply, uploader: Uploader, waitMs: number): never {
     reply.header('retry-after', String(Math.ceil(waitMs / 1000)));
-    app.log.info({ uploader: 'userId' in uploader ? String(uploader.userId) : 'anonymous' }, 'upload refused: hourly quota used up');
+    request.log.info({ uploader: 'userId' in uploader ? String(uploader.userId) : 'anonymous' }, 'upload refused: hourly quota used up');
     throw new EnvelopeError(QUOTA_EXCEEDED_MESSAGE, 429, 429);
   }
 
@@ -98,7 +98,7 @@ const fileRoutes: FastifyPluginAsync = async (app) => {
     const uploader: Uploader = userId === undefined ? { address: request.ip } : { userId };
     // A used-up quota is told before the picture is read.
     const waitBefore = quotaWaitMs(uploader, 1, now());
-    if (waitBefore > 0) refuseOverQuota(reply, uploader, waitBefore);
+    if (waitBefore > 0) refuseOverQuota(request, reply, uploader, waitBefore);
     let bytes: Buffer;
     try {
       const part = await request.file();
@@ -124,7 +124,7 @@ const fileRoutes: FastifyPluginAsync = async (app) => {
     }
     if (waitMs > 0) {
       await unlink(path).catch(() => undefined);
-      refuseOverQuota(reply, uploader, waitMs);
+      refuseOverQuota(request, reply, uploader, waitMs);
     }
     request.log.info({ size: bytes.length, mime: type.mime, signedIn: userId !== undefined }, 'file stored');
     return ok({ url: `${config.publicOrigin}/files/${storedName}` }, '上传成功');
