@@ -83,7 +83,9 @@ const userRoutes: FastifyPluginAsync = async (app) => {
           // Thrown to roll back: the holder's code stays usable for the holder.
           if (mobile !== undefined && accounts.mobileHeldByOther(mobile, userId)) throw new HeldNumber();
           accounts.applyChanges(userId, { ...display, mobile, passwordHash }, keepTokenHash);
-          if (display.img !== undefined) setFileUses(app.sqlite, app.config.publicOrigin, { kind: 'avatar', recordId: userId }, [display.img]);
+          if (display.img !== undefined) {
+            setFileUses(app.sqlite, app.config.publicOrigin, { kind: 'avatar', recordId: userId }, [display.img]);
+          }
           return 'ok';
         })();
       const outcome = runChange(change);
