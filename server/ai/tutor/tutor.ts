@@ -12,6 +12,7 @@ import { approximate, texNumber, texOfNode } from './tex';
 import { topicReply } from './topics';
 import { isInequality, solveInequality } from './inequality';
 import { discountReply, percentShareReply, rewritePercents } from './percent';
+import { solveRationalEquation } from './rationalEquation';
 import { solveSystem } from './system';
 import { wordProblemReply } from './wordProblem';
 
@@ -134,7 +135,7 @@ function solveFormula(question: string, main: string, point: RegExpExecArray | u
   if (isInequality(main)) return solveInequality(main);
   if (WANTS_FACTOR.test(question)) return simplifyExpression(main, 'factor');
   if (WANTS_SIMPLIFY.test(question)) return simplifyExpression(main, 'simplify');
-  if (main.includes('=')) return solveEquation(main);
+  if (main.includes('=')) return solveEquation(main) ?? solveRationalEquation(main);
   const node = parseFormula(main);
   if (node === undefined) return undefined;
   const variables = variablesOf(node);
@@ -166,7 +167,7 @@ function unknownReply(): TutorReply {
     thinking: '这个问题不是一道可以直接计算的数学题，也不在我整理好的学习话题里。我说明离线模式能做什么，并告诉用户怎样提问。',
     answer: [
       '这个问题我在离线模式下还答不好，先说说我能帮你做什么：',
-      '直接计算并讲解步骤：四则运算（含分数）、一元一次/二次/三次方程、求导、化简和因式分解。',
+      '直接计算并讲解步骤：四则运算（含分数和百分数）、打折和简单应用题、一元一次/二次/三次方程、分式方程、二元一次方程组、一元一次不等式、求导（含复合函数的链式法则）、化简和因式分解。',
       PHRASING_HELP,
       '学习方法：背单词、英语听力和阅读、作文、物理公式和受力分析、错题本、复习和学习计划，都可以问我。',
     ].join('\n\n'),
