@@ -112,7 +112,8 @@ function bracketWrittenFractions(text: string): string {
 /** Parses one side of a formula; undefined when it is not a formula the tutor accepts. */
 export function parseFormula(text: string): MathNode | undefined {
   const source = bracketWrittenFractions(text.trim().replace(/÷/g, '/'));
-  if (source === '' || source.length > MAX_FORMULA_LENGTH) return undefined;
+  // mathjs has meanings of its own for these (x% is x/100, 5! a factorial); the tutor reads none of them.
+  if (source === '' || source.length > MAX_FORMULA_LENGTH || /[%!|<>[\]{}]/.test(source)) return undefined;
   let node: MathNode;
   try {
     node = parse(source);
