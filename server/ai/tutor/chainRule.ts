@@ -165,8 +165,11 @@ function productTex(product: Product): string {
   return `${sign}\\frac{${numerator}}{${denominator}}`;
 }
 
-/** The derivative of `node` with the lines of its chain; undefined when it is not a chain of known layers. */
-function deriveChain(node: MathNode, variable: string, depth: number, indent: string): Derived | undefined {
+/**
+ * The derivative of `node` with the lines of its chain; undefined when it is not a chain of known
+ * layers. `name` is what the node is called in the lines: y for the function, u for an inner one.
+ */
+function deriveChain(node: MathNode, variable: string, depth: number, name: string): Derived | undefined {
   const inner = unwrap(node);
   const poly = polynomialOf(inner, variable);
   if (poly !== undefined && !containsPowerOfSum(inner, variable)) {
@@ -183,20 +186,34 @@ function deriveChain(node: MathNode, variable: string, depth: number, indent: st
   if (!variablesOf(innerNode).includes(variable) || innerTex === variable) {
     return innerTex === variable ? { product: outer, lines: [] } : undefined;
   }
-  const innerDerived = deriveChain(layer.inner, variable, depth + 1, `${indent}  `);
+  const innerDerived = deriveChain(layer.inner, variable, depth + 1, letter);
   if (innerDerived === undefined) return undefined;
   const product = times(innerDerived.product, outer);
-  const innerLine =
+  const outerRule = `$\\left(${layer.outerTex(letter)}\\right)'=${layer.ruleTex(letter)}$`;
+  const innerResult = `$${letter}'=${productTex(innerDerived.product)}$`;
+  if (depth > 0) {
+    return {
+      product,
+      lines: [
+        `内层 $${name}=${texOfNode(inner)}$ 也是复合函数：设 $${letter}=${innerTex}$，则 $${name}=${layer.outerTex(letter)}$，${outerRule}；`,
+        ...innerDerived.lines,
+        `${innerDerived.lines.length === 0 ? `$${letter}'=${bracket(innerTex)}'=${productTex(innerDerived.product)}$` : innerResult}，所以 $${name}'=${productTex(product)}$。`,
+      ],
+    };
+  }
+  const innerStep =
     innerDerived.lines.length === 0
-      ? `${indent}2. 内层求导：$${letter}'=${bracket(innerTex)}'=${productTex(innerDerived.product)}$`
-      : [`${indent}2. 内层 $${letter}=${innerTex}$ 也是复合函数，再用一次链式法则：`, ...innerDerived.lines, `${indent}   所以 $${letter}'=${productTex(innerDerived.product)}$`].join('\n');
-  const lines = [
-    `${indent}设 $${letter}=${innerTex}$，则 $y=${layer.outerTex(letter)}$：`,
-    `${indent}1. 外层求导：$\\left(${layer.outerTex(letter)}\\right)'=${layer.ruleTex(letter)}$`,
-    innerLine,
-    `${indent}3. 相乘并代回：$y'=${productTex(product)}$`,
-  ];
-  return { product, lines };
+      ? `2. 内层求导：$${letter}'=${bracket(innerTex)}'=${productTex(innerDerived.product)}$`
+      : ['2. 内层求导：', ...innerDerived.lines].join('\n');
+  return {
+    product,
+    lines: [
+      `设 $${letter}=${innerTex}$，则 $${name}=${layer.outerTex(letter)}$：`,
+      `1. 外层求导：${outerRule}`,
+      innerStep,
+      `3. 相乘并代回：$${name}'=${productTex(product)}$`,
+    ],
+  };
 }
 
 /** A power of a sum, (2x+1)^5: multiplying it out is what the chain rule avoids. */
@@ -263,7 +280,7 @@ export function chainRuleReply(node: MathNode, variable: string, formula: string
   const blocks: string[] = [];
   const products: Product[] = [];
   for (const term of terms) {
-    const derived = deriveChain(term.core, variable, 0, '');
+    const derived = deriveChain(term.core, variable, 0, 'y');
     if (derived === undefined) return undefined;
     const factor = term.sign === 1 ? term.factor : term.factor.neg();
     const product = { ...derived.product, coefficient: derived.product.coefficient.mul(factor) };
