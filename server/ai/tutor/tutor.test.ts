@@ -66,6 +66,7 @@ describe('offline tutor results', () => {
     ['化简 (x+1)^2-(x-1)^2', '=4x$$'],
     ['因式分解 x^3-7x+6', '=(x-1)(x+3)(x-2)$$'],
     ['当 x=2 时，求 x^2+3x 的值', 'x^2+3x=10$$'],
+    ['d/dx x^3', "f'(x)=3x^2$$"],
   ])('%s → %s', (question, expected) => {
     const reply = answerQuestion(question);
     expect(reply.answer).toContain(expected);
@@ -162,6 +163,10 @@ describe('offline tutor on other questions', () => {
       expect(reply.topic, prompt).not.toBe('unknown');
       expectTypesets(reply.answer);
     }
+  });
+
+  it('leaves a study question with numbers in it to the study topics', () => {
+    expect(answerQuestion('英语听力每天练 20 分钟，一共练 30 天有用吗？').topic).toBe('advice');
   });
 
   it('says what it can do offline when it cannot answer', () => {

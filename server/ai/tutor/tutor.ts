@@ -16,7 +16,7 @@ import { solveRationalEquation } from './rationalEquation';
 import { solveSystem } from './system';
 import { wordProblemReply } from './wordProblem';
 
-const WANTS_DERIVATIVE = /求导|导数|导函数|微分|derivative/i;
+const WANTS_DERIVATIVE = /求导|导数|导函数|微分|derivative|d\s*\/\s*dx/i;
 const WANTS_FACTOR = /因式分解|分解因式|factor/i;
 const WANTS_SIMPLIFY = /化简|展开|合并同类项|simplify|expand/i;
 const WANTS_SOLVE = /解方程|求解|方程|solve/i;

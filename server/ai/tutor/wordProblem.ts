@@ -38,7 +38,7 @@ function unitOf(asked: string | undefined, firstUnit: string | undefined): strin
 export function wordProblemReply(question: string): TutorReply | undefined {
   const text = normalizeMathText(question);
   const found = [...text.matchAll(/\d+(?:\.\d+)?/g)];
-  if (found.length !== 2 || !/几|多少|\?/.test(text)) return undefined;
+  if (found.length !== 2 || !/几|多少/.test(text)) return undefined;
   const cue = CUES.find((entry) => entry.words.test(text));
   if (cue === undefined) return undefined;
   const [a, b] = found.map((match) => fraction(match[0]));
