@@ -13,6 +13,7 @@ import { DONE_EVENT_BLOCK, textEventBlock } from '../ai/eventEncoder';
 import { writeRelayedAnswer, writeTutorAnswer, writeUpstreamFailure, type Question } from '../ai/answerQuestion';
 import { randomGreeting } from '../ai/prompts';
 import { StreamSlots } from '../ai/streamSlots';
+import { TutorPool } from '../ai/tutor/tutorPool';
 import { streamTransport } from '../ai/streamTransport';
 import { UPSTREAM_FAILURE_TEXT, UpstreamError, openUpstream, type UpstreamSettings } from '../ai/upstream';
 import { EnvelopeError, ok } from '../envelope';
@@ -113,6 +114,9 @@ const aiRoutes: FastifyPluginAsync = async (app) => {
     return refusalStream(envelopeMessage(payload));
   });
   const slots = new StreamSlots();
+  const tutor = new TutorPool();
+  app.addHook('onListen', async () => tutor.warm());
+  app.addHook('onClose', () => tutor.close());
   const ai = app.config.ai;
   const upstream: UpstreamSettings | undefined =
     ai.upstreamUrl === '' ? undefined : { url: ai.upstreamUrl, key: ai.upstreamKey, model: ai.upstreamModel };
@@ -141,10 +145,10 @@ const aiRoutes: FastifyPluginAsync = async (app) => {
       const writer = new AnswerWriter(streamTransport(out), relayBody === undefined ? tutorWriter : RELAY_WRITER);
       const produce =
         upstream === undefined
-          ? writeTutorAnswer(writer, input)
+          ? writeTutorAnswer(writer, input, tutor, abort.signal)
           : relayBody === undefined
             ? writeUpstreamFailure(writer)
-            : writeRelayedAnswer(writer, relayBody, input, abort.signal, request.log);
+            : writeRelayedAnswer(writer, relayBody, input, tutor, abort.signal, request.log);
       produce
         .catch((error: unknown) => request.log.error({ err: error }, 'AI answer failed'))
         .finally(() => {
