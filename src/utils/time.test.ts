@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { formatNoteTime, formatNoticeTime } from './time';
 
 describe('formatNoticeTime', () => {
@@ -17,12 +17,11 @@ describe('formatNoticeTime', () => {
 
 describe('formatNoteTime', () => {
   // Local time is the reader's; the table fixes it so the expected texts hold on any machine.
-  const zone = process.env.TZ;
   beforeEach(() => {
-    process.env.TZ = 'Asia/Shanghai';
+    vi.stubEnv('TZ', 'Asia/Shanghai');
   });
   afterEach(() => {
-    process.env.TZ = zone;
+    vi.unstubAllEnvs();
   });
 
   it.each([
