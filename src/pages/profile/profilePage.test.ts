@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { installIdentityHost, offline, ok, refuse, settle, toastTexts } from '@/utils/testing/identityHost';
+import { installPageHost, offline, ok, refuse, settle, toastTexts } from '@/utils/testing/pageHost';
 import { DEFAULT_AVATAR, DEFAULT_NICK, mapProfile, useProfilePage } from './profilePage';
 
 afterEach(() => vi.useRealTimers());
@@ -20,7 +20,7 @@ describe('profile page', () => {
   const record = { id: '1900000000000000001', nick: '小林同学', mobile: '13800138000', invitationCode: 'VM2026', img: '/files/a.png' };
 
   it('shows the server record, masks the number, shows the invitation code as the ID, and caches the record', async () => {
-    const api = installIdentityHost({ store: { VELMORA_TOKEN: 't' } });
+    const api = installPageHost({ store: { VELMORA_TOKEN: 't' } });
     api.on('/mobileapi/user/loginInfo', ok(record));
     const page = useProfilePage();
     await page.load();
@@ -30,14 +30,14 @@ describe('profile page', () => {
   });
 
   it('falls back to the cached record when the server cannot be reached, and keeps the defaults without one', async () => {
-    const api = installIdentityHost({ store: { VELMORA_USER_INFO: { nickName: '缓存', phone: '13900000000' } } });
+    const api = installPageHost({ store: { VELMORA_USER_INFO: { nickName: '缓存', phone: '13900000000' } } });
     api.on('/mobileapi/user/loginInfo', offline());
     const page = useProfilePage();
     await page.load();
     expect(page.user.nick).toBe('缓存');
     expect(page.maskedMobile.value).toBe('139****0000');
 
-    const bare = installIdentityHost();
+    const bare = installPageHost();
     bare.on('/mobileapi/user/loginInfo', offline());
     const fresh = useProfilePage();
     await fresh.load();
@@ -47,7 +47,7 @@ describe('profile page', () => {
 
   it('cancels the account: busy, the call, everything local gone, the toast, then the login page 800 ms later', async () => {
     vi.useFakeTimers();
-    const api = installIdentityHost({ store: { VELMORA_TOKEN: 't', VELMORA_USER_INFO: record, VELMORA_WX_OPENID: 'oid' } });
+    const api = installPageHost({ store: { VELMORA_TOKEN: 't', VELMORA_USER_INFO: record, VELMORA_WX_OPENID: 'oid' } });
     api.on('/mobileapi/login/cancel', ok());
     const page = useProfilePage();
     const done = page.cancel();
@@ -65,7 +65,7 @@ describe('profile page', () => {
   });
 
   it('keeps the user signed in when cancelling fails, and does nothing when the dialog is cancelled', async () => {
-    const api = installIdentityHost({ store: { VELMORA_TOKEN: 't', VELMORA_USER_INFO: record } });
+    const api = installPageHost({ store: { VELMORA_TOKEN: 't', VELMORA_USER_INFO: record } });
     api.on('/mobileapi/login/cancel', refuse(500, '服务繁忙'));
     const page = useProfilePage();
     const failed = page.cancel();

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { installIdentityHost, ok, refuse, settle, toastTexts } from '@/utils/testing/identityHost';
+import { installPageHost, ok, refuse, settle, toastTexts } from '@/utils/testing/pageHost';
 import { useNoteDetailPage } from './noteDetailPage';
 
 afterEach(() => vi.useRealTimers());
@@ -11,7 +11,7 @@ const notes = [
 
 describe('note detail', () => {
   it('finds the note by the text form of its id, and says so when it is gone', async () => {
-    const api = installIdentityHost();
+    const api = installPageHost();
     api.on('/mobileapi/note/my', ok(notes));
     const page = useNoteDetailPage();
     await page.load('7');
@@ -23,7 +23,7 @@ describe('note detail', () => {
   });
 
   it('saves an edit in place, keeping the creation time, and drops an edit on cancel', async () => {
-    const api = installIdentityHost();
+    const api = installPageHost();
     api.on('/mobileapi/note/my', ok(notes));
     api.on('/mobileapi/note/updateById', ok());
     const page = useNoteDetailPage();
@@ -42,7 +42,7 @@ describe('note detail', () => {
   });
 
   it('goes back to the saved picture when a new one fails to upload', async () => {
-    const api = installIdentityHost();
+    const api = installPageHost();
     api.on('/mobileapi/note/my', ok(notes));
     const page = useNoteDetailPage();
     await page.load('1900000000000000001');
@@ -58,7 +58,7 @@ describe('note detail', () => {
 
   it('deletes after confirming and goes back 1.5 s after the toast; a refusal leaves the page', async () => {
     vi.useFakeTimers();
-    const api = installIdentityHost();
+    const api = installPageHost();
     api.on('/mobileapi/note/my', ok(notes));
     api.on('/mobileapi/note/deleteById', ok());
     const page = useNoteDetailPage();

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { PickCancelledError } from '@/host/host';
-import { installIdentityHost, ok, refuse, settle, toastTexts } from '@/utils/testing/identityHost';
+import { installPageHost, ok, refuse, settle, toastTexts } from '@/utils/testing/pageHost';
 import { useNoteListPage } from './noteListPage';
 
 const uploaded = (body: object) => ({ status: 200, body: JSON.stringify(body) });
 
 describe('note list form', () => {
   it('refuses an empty title, and a save while the picture uploads', async () => {
-    const api = installIdentityHost();
+    const api = installPageHost();
     const page = useNoteListPage();
     page.editor.form.title = '   ';
     await page.save();
@@ -33,7 +33,7 @@ describe('note list form', () => {
     ['a reply without an address', uploaded({ code: 200 }), '未获取到图片地址'],
     ['an HTTP failure', { status: 502, body: '' }, '上传失败(HTTP 502)'],
   ])('drops the picture after %s and says why', async (_case, reply, message) => {
-    const api = installIdentityHost();
+    const api = installPageHost();
     const page = useNoteListPage();
     const picking = page.editor.pickPicture();
     await settle();
@@ -47,7 +47,7 @@ describe('note list form', () => {
   });
 
   it('writes a console line and changes nothing when picking is cancelled', async () => {
-    const api = installIdentityHost();
+    const api = installPageHost();
     const page = useNoteListPage();
     const picking = page.editor.pickPicture();
     await settle();
@@ -58,7 +58,7 @@ describe('note list form', () => {
   });
 
   it('saves with the trimmed title, closes and empties the form and reloads the list', async () => {
-    const api = installIdentityHost();
+    const api = installPageHost();
     api.on('/mobileapi/note/insert', ok());
     api.on('/mobileapi/note/my', ok([{ id: 1, title: '配方' }]));
     const page = useNoteListPage();
@@ -74,7 +74,7 @@ describe('note list form', () => {
   });
 
   it('keeps the form open with its content when saving fails', async () => {
-    const api = installIdentityHost();
+    const api = installPageHost();
     api.on('/mobileapi/note/insert', refuse(400, '题目说明不能超过5000个字'));
     const page = useNoteListPage();
     page.openForm();

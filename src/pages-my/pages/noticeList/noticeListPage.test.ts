@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { installIdentityHost, offline, ok, refuse, settle, toastTexts } from '@/utils/testing/identityHost';
+import { installPageHost, offline, ok, refuse, settle, toastTexts } from '@/utils/testing/pageHost';
 import { useNoticeListPage } from './noticeListPage';
 
 describe('notice list', () => {
   it('marks read notices from the read set and opens one with its id, storing it for the detail', async () => {
-    const api = installIdentityHost();
+    const api = installPageHost();
     api.on('/mobileapi/vmNotice/selectByUserId', ok([{ vmNoticeId: 2 }]));
     api.on('/mobileapi/vmNotice/list', ok([{ vmNoticeId: 1, title: '甲' }, { vmNoticeId: 2, title: '乙' }, { title: '无编号' }]));
     const page = useNoticeListPage();
@@ -21,7 +21,7 @@ describe('notice list', () => {
   });
 
   it('falls back to the rows\' own flags when the read set cannot be had', async () => {
-    const api = installIdentityHost();
+    const api = installPageHost();
     api.on('/mobileapi/vmNotice/selectByUserId', offline());
     api.on('/mobileapi/vmNotice/list', ok({ records: [{ id: 1, status: '已读' }, { id: 2 }] }));
     const page = useNoticeListPage();
@@ -30,7 +30,7 @@ describe('notice list', () => {
   });
 
   it('shows the failure text and empties the list when the list fails', async () => {
-    const api = installIdentityHost();
+    const api = installPageHost();
     api.on('/mobileapi/vmNotice/selectByUserId', ok([]));
     api.on('/mobileapi/vmNotice/list', ok([{ id: 1 }]));
     const page = useNoticeListPage();
@@ -45,7 +45,7 @@ describe('notice list', () => {
   });
 
   it('keeps the held notices on screen while a reload runs', async () => {
-    const api = installIdentityHost();
+    const api = installPageHost();
     api.on('/mobileapi/vmNotice/selectByUserId', ok([]));
     api.on('/mobileapi/vmNotice/list', ok([{ id: 1, title: '甲' }]));
     const page = useNoticeListPage();
