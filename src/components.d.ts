@@ -32,5 +32,11 @@ declare module 'vue' {
     VanIcon: typeof import('vant/es')['Icon']
     VanImagePreview: typeof import('vant/es')['ImagePreview']
     VanLoading: typeof import('vant/es')['Loading']
+    VanPopup: typeof import('vant/es')['Popup']
+    VmCover: typeof import('./components/VmCover.vue')['default']
+    VmEmpty: typeof import('./components/VmEmpty.vue')['default']
+    VmError: typeof import('./components/VmError.vue')['default']
+    VmListFooter: typeof import('./components/VmListFooter.vue')['default']
+    VmListSkeleton: typeof import('./components/VmListSkeleton.vue')['default']
   }
 }

@@ -1,4 +1,5 @@
 // An exam record as the results page shows it, its report files and their labels.
+import { host } from '@/host/host';
 import { settings } from '@/app/settings';
 import { field, readText } from '@/utils/fields';
 
@@ -68,7 +69,11 @@ export function reportChoices(fileName: unknown): ReportChoice[] {
   });
 }
 
-/** The report page: the viewer's "/html/" and the file name, encoded as one path segment. */
+/**
+ * The report page: the viewer's "/html/" and the file name, encoded as one path segment. Without
+ * a configured viewer the reports are served by this app's own origin.
+ */
 export function reportUrl(fileName: string, base: string = settings.examReportBaseUrl): string {
-  return `${base.replace(/\/+$/, '')}/html/${encodeURIComponent(fileName)}`;
+  const viewer = base === '' ? new URL(host().currentPageUrl()).origin : base.replace(/\/+$/, '');
+  return `${viewer}/html/${encodeURIComponent(fileName)}`;
 }

@@ -49,7 +49,7 @@ describe('results page', () => {
     expect(api.fake.actionSheets.pending[0].items).toEqual(['摸底测试1', '结营考试']);
     api.fake.actionSheets.answer(1);
     await viewing;
-    expect(api.fake.externalUrls).toEqual(['/html/k_3.html']);
+    expect(api.fake.externalUrls).toEqual(['http://localhost/html/k_3.html']);
   });
 
   it.each([
