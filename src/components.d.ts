@@ -23,6 +23,7 @@ declare module 'vue' {
     MarkdownView: typeof import('./components/MarkdownView.vue')['default']
     PageNotFound: typeof import('./components/PageNotFound.vue')['default']
     PagePlaceholder: typeof import('./components/PagePlaceholder.vue')['default']
+    SmsCodeField: typeof import('./components/SmsCodeField.vue')['default']
     UpdatePopup: typeof import('./components/UpdatePopup.vue')['default']
     VanActionSheet: typeof import('vant/es')['ActionSheet']
     VanButton: typeof import('vant/es')['Button']

@@ -34,6 +34,8 @@ export interface FilesTable {
   mime: string;
   size: number;
   created_at: number;
+  /** Client address of an upload; null for files the server stored itself. */
+  uploaded_from: string | null;
 }
 
 export interface CategoriesTable {
@@ -182,6 +184,7 @@ export interface CourseVisitsTable {
   last_at: number;
 }
 
+<<<<<<< HEAD
 export interface NotesTable {
   id: bigint;
   user_id: bigint;
@@ -228,6 +231,23 @@ export interface ExamResultViewsTable {
   viewed_at: number;
 }
 
+=======
+export interface PasswordFailuresTable {
+  id: bigint;
+  mobile: string;
+  address: string;
+  failed_at: number;
+}
+
+export interface FileUsesTable {
+  file_id: bigint;
+  /** What kind of record uses the file: 'avatar', 'note', ... */
+  kind: string;
+  record_id: bigint;
+  created_at: number;
+}
+
+>>>>>>> main
 export interface SchemaMigrationsTable {
   name: string;
   applied_at: number;
@@ -254,11 +274,16 @@ export interface DatabaseSchema {
   user_coupons: UserCouponsTable;
   course_grants: CourseGrantsTable;
   course_visits: CourseVisitsTable;
+<<<<<<< HEAD
   notes: NotesTable;
   posters: PostersTable;
   exam_results: ExamResultsTable;
   exam_reports: ExamReportsTable;
   exam_result_views: ExamResultViewsTable;
+=======
+  password_failures: PasswordFailuresTable;
+  file_uses: FileUsesTable;
+>>>>>>> main
   schema_migrations: SchemaMigrationsTable;
   seed_runs: SeedRunsTable;
 }

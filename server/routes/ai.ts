@@ -7,7 +7,7 @@
 // otherwise show "抱歉，我没有理解你的问题。" instead of the reason. Once the stream is under way
 // every failure is told inside the answer too.
 import { PassThrough } from 'node:stream';
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { AnswerWriter, typingPause, type AnswerWriterOptions } from '../ai/answerWriter';
 import { DONE_EVENT_BLOCK, textEventBlock } from '../ai/eventEncoder';
 import { writeRelayedAnswer, writeTutorAnswer, writeUpstreamFailure, type Question } from '../ai/answerQuestion';
@@ -15,7 +15,6 @@ import { randomGreeting } from '../ai/prompts';
 import { StreamSlots } from '../ai/streamSlots';
 import { streamTransport } from '../ai/streamTransport';
 import { UPSTREAM_FAILURE_TEXT, UpstreamError, openUpstream, type UpstreamSettings } from '../ai/upstream';
-import { hashToken, tokenFromRequest } from '../auth';
 import { EnvelopeError, ok } from '../envelope';
 import { routeRateLimit } from '../rateLimits';
 
@@ -70,10 +69,14 @@ function checkedImageUrl(text: string): string {
   return url.href;
 }
 
-/** Whose streams count together: the session token (hashed, never kept) or the client address. */
-function callerKey(request: FastifyRequest): string {
-  const token = tokenFromRequest(request);
-  return token === undefined ? `address:${request.ip}` : `token:${hashToken(token)}`;
+/**
+ * Whose streams count together: the signed-in user (whichever of their sessions asks), else the
+ * client address. A token that names no live session counts as its address, so made-up tokens
+ * buy no extra streams.
+ */
+function callerKey(app: FastifyInstance, request: FastifyRequest): string {
+  const userId = app.sessionUserId(request);
+  return userId === undefined ? `address:${request.ip}` : `user:${userId}`;
 }
 
 const STREAM_HEADERS = {
@@ -117,7 +120,7 @@ const aiRoutes: FastifyPluginAsync = async (app) => {
   const rateLimit = { rateLimit: routeRateLimit(app.config, 'ai') };
 
   async function answer(request: FastifyRequest, reply: FastifyReply, input: Question): Promise<FastifyReply> {
-    const release = slots.acquire(callerKey(request));
+    const release = slots.acquire(callerKey(app, request));
     if (release === undefined) throw new EnvelopeError(TOO_MANY_STREAMS_MESSAGE, 429, 429);
     const abort = new AbortController();
     // 'close' also comes after a complete answer; aborting then changes nothing.

@@ -6,6 +6,7 @@
 // Every statement names the session's user, so another user's note id reads as "not found".
 import type { FastifyPluginAsync } from 'fastify';
 import { EnvelopeError, ok } from '../envelope';
+import { setFileUses } from '../fileUses';
 import { newId, idSchema, parseId } from '../ids';
 import { formatServerTime } from '../time';
 import { NOTE_LIMITS, NOTE_MESSAGES as M, checkNote, type NoteInput } from '../community/noteRules';
@@ -58,24 +59,45 @@ const noteRoutes: FastifyPluginAsync = async (app) => {
 
   app.get('/mobileapi/note/my', auth, async (request) => ok((listMine.all(request.userId) as NoteRow[]).map(toReply)));
 
+  /** A note keeps its picture: the upload is marked as used in the same transaction as the note. */
+  const markPicture = (id: bigint, img: string) => setFileUses(db, app.config.publicOrigin, { kind: 'note', recordId: id }, img === '' ? [] : [img]);
+
   app.post<{ Body: NoteInput }>('/mobileapi/note/insert', { ...auth, schema: { body: noteBody } }, async (request) => {
     const note = checkNote(request.body);
     const at = Date.now();
-    insert.run(newId(), request.userId, note.title, note.img, note.con, at, at);
+    const id = newId();
+    db.transaction(() => {
+      insert.run(id, request.userId, note.title, note.img, note.con, at, at);
+      markPicture(id, note.img);
+    })();
     return ok(null, M.saved);
   });
 
   app.post<{ Body: NoteInput & { id: string | number } }>('/mobileapi/note/updateById', { ...auth, schema: { body: updateBody } }, async (request) => {
     const note = checkNote(request.body);
     const id = parseId(request.body.id);
-    const changed = id === undefined ? 0 : update.run(note.title, note.img, note.con, Date.now(), id, request.userId).changes;
+    const changed =
+      id === undefined
+        ? 0
+        : db.transaction(() => {
+            const count = update.run(note.title, note.img, note.con, Date.now(), id, request.userId).changes;
+            if (count === 1) markPicture(id, note.img);
+            return count;
+          })();
     if (changed === 0) throw new EnvelopeError(M.notFound, 404);
     return ok(null, M.saved);
   });
 
   app.get<{ Params: { id: string } }>('/mobileapi/note/deleteById/:id', { ...auth, schema: { params: deleteParams } }, async (request) => {
     const id = parseId(request.params.id);
-    const removed = id === undefined ? 0 : remove.run(id, request.userId).changes;
+    const removed =
+      id === undefined
+        ? 0
+        : db.transaction(() => {
+            const count = remove.run(id, request.userId).changes;
+            if (count === 1) markPicture(id, '');
+            return count;
+          })();
     if (removed === 0) throw new EnvelopeError(M.notFound, 404);
     return ok(null, M.deleted);
   });

@@ -1,10 +1,13 @@
-// Pictures go to the file service, not the API: a multipart upload without the session token or
-// the envelope rules. Each caller reads the stored file's address from the reply in its own order
-// and reports failures itself, so nothing here is shown to the user.
+// Pictures go to the file service, not the API: a multipart upload without the envelope rules.
+// The session token goes along when there is one, so the file service counts the upload against
+// the user's quota rather than the anonymous one of the address. Each caller reads the stored
+// file's address from the reply in its own order and reports failures itself, so nothing here is
+// shown to the user.
 import { host } from '@/host/host';
 import { settings } from '@/app/settings';
 import { resolveApiUrl } from './client';
 import { field, isPresent, readString } from '@/utils/fields';
+import { getToken } from './token';
 
 export const UPLOAD_PATH = '/com/file/upload';
 
@@ -25,7 +28,13 @@ export function fileUploadUrl(origin: string = settings.fileServiceOrigin): stri
  * host's own failure when nothing came back.
  */
 export async function uploadToFileService(localPath: string): Promise<unknown> {
-  const response = await host().uploadLocalFile({ url: fileUploadUrl(), filePath: localPath, fieldName: 'file' });
+  const token = getToken();
+  const response = await host().uploadLocalFile({
+    url: fileUploadUrl(),
+    filePath: localPath,
+    fieldName: 'file',
+    ...(token === '' ? {} : { headers: { authorization: token } }),
+  });
   if (response.status !== 200) throw new FileUploadError('上传失败(HTTP ' + response.status + ')');
   if (typeof response.body !== 'string') return response.body;
   try {

@@ -83,6 +83,8 @@ export interface UploadRequest {
   /** A local path returned by `pickImages` (or any path the host knows). */
   filePath: string;
   fieldName: string;
+  /** Extra request headers (the session token, when there is one). */
+  headers?: Record<string, string>;
   timeoutMs?: number;
 }
 

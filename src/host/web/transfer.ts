@@ -17,7 +17,7 @@ export async function uploadLocalFile(request: UploadRequest): Promise<UploadRes
     controller.abort();
   }, request.timeoutMs ?? appConfig.networkTimeout.uploadFile);
   try {
-    const response = await fetch(request.url, { method: 'POST', body: form, signal: controller.signal });
+    const response = await fetch(request.url, { method: 'POST', headers: request.headers, body: form, signal: controller.signal });
     return { status: response.status, body: await response.text() };
   } catch {
     throw transportFailure(timedOut ? 'timeout' : 'network');
