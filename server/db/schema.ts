@@ -184,7 +184,6 @@ export interface CourseVisitsTable {
   last_at: number;
 }
 
-<<<<<<< HEAD
 export interface NotesTable {
   id: bigint;
   user_id: bigint;
@@ -231,7 +230,6 @@ export interface ExamResultViewsTable {
   viewed_at: number;
 }
 
-=======
 export interface PasswordFailuresTable {
   id: bigint;
   mobile: string;
@@ -247,7 +245,6 @@ export interface FileUsesTable {
   created_at: number;
 }
 
->>>>>>> main
 export interface SchemaMigrationsTable {
   name: string;
   applied_at: number;
@@ -274,16 +271,13 @@ export interface DatabaseSchema {
   user_coupons: UserCouponsTable;
   course_grants: CourseGrantsTable;
   course_visits: CourseVisitsTable;
-<<<<<<< HEAD
   notes: NotesTable;
   posters: PostersTable;
   exam_results: ExamResultsTable;
   exam_reports: ExamReportsTable;
   exam_result_views: ExamResultViewsTable;
-=======
   password_failures: PasswordFailuresTable;
   file_uses: FileUsesTable;
->>>>>>> main
   schema_migrations: SchemaMigrationsTable;
   seed_runs: SeedRunsTable;
 }
