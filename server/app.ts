@@ -62,7 +62,8 @@ async function registerBuiltApp(app: FastifyInstance, staticDir: string): Promis
  * a path (`/pages/index?x=1`) is sent there, so every route of the page table opens as an address.
  */
 function registerPageRouteRedirects(app: FastifyInstance): void {
-  for (const page of pageTable) {
+  const pages: readonly { path: string; isSubView?: boolean }[] = pageTable;
+  for (const page of pages) {
     if (page.isSubView) continue;
     app.get(`/${page.path}`, async (request, reply) => {
       const queryStart = request.url.indexOf('?');
