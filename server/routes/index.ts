@@ -4,7 +4,11 @@ import type { FastifyPluginAsync } from 'fastify';
 import aiRoutes from './ai';
 import appUpdateRoutes from './appUpdate';
 import fileRoutes from './files';
+import communityRoutes from './community';
 import loginRoutes from './login';
+import noteRoutes from './notes';
+import noticeRoutes from './notices';
+import resultRoutes from './results';
 import userRoutes from './user';
 import utRoutes from './ut';
 
@@ -12,7 +16,11 @@ export const routePlugins: FastifyPluginAsync[] = [
   aiRoutes,
   appUpdateRoutes,
   fileRoutes,
+  communityRoutes,
   loginRoutes,
+  noteRoutes,
+  noticeRoutes,
+  resultRoutes,
   userRoutes,
   utRoutes,
 ];

@@ -10,6 +10,7 @@ import { migration as smsCodes } from './010_sms_codes';
 import { migration as passwordFailures } from './015_password_failures';
 import { migration as fileUses } from './016_file_uses';
 import { migration as courseAccess } from './030_course_access';
+import { migration as community } from './060_community';
 
 export const migrations: Migration[] = [
   core,
@@ -20,4 +21,5 @@ export const migrations: Migration[] = [
   passwordFailures,
   fileUses,
   courseAccess,
+  community,
 ].sort((a, b) => a.name.localeCompare(b.name));
