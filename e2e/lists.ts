@@ -9,6 +9,13 @@ export function visiblePage(page: Page): Locator {
   return page.locator(VISIBLE_FRAME);
 }
 
+/** Scrolls the visible page to its bottom once. */
+export function scrollToBottom(page: Page): Promise<void> {
+  return visiblePage(page)
+    .locator('.page-frame__body')
+    .evaluate((body) => body.scrollTo({ top: body.scrollHeight }));
+}
+
 /**
  * Scrolls the visible page to its bottom until its list footer shows the end, waiting after each
  * scroll until more rows arrived or the list ended. Resolves with the number of scrolls needed;
@@ -24,9 +31,7 @@ export async function scrollListToEnd(page: Page, maxPages = 20): Promise<number
     if (state === 'end') return scrolls;
     if (state === 'failed') throw new Error('a page of the list failed to load');
     const rows = await visiblePage(page).locator('[data-test="course-row"]').count();
-    await visiblePage(page)
-      .locator('.page-frame__body')
-      .evaluate((body) => body.scrollTo({ top: body.scrollHeight }));
+    await scrollToBottom(page);
     await page.waitForFunction(
       ({ frameSelector, before }) => {
         const frame = document.querySelector(frameSelector);

@@ -78,6 +78,8 @@ export interface CoursesTable {
   id: bigint;
   name: string;
   cover: Generated<string>;
+  /** Square cover for list rows; `cover` is the wide one. */
+  cover11: Generated<string>;
   teacher_name: Generated<string>;
   teacher_title: Generated<string>;
   introduction: Generated<string>;
@@ -245,6 +247,15 @@ export interface FileUsesTable {
   created_at: number;
 }
 
+export interface CourseIdeasTable {
+  id: bigint;
+  course_id: bigint;
+  user_name: string;
+  user_img: Generated<string>;
+  con: string;
+  created_at: number;
+}
+
 export interface SchemaMigrationsTable {
   name: string;
   applied_at: number;
@@ -278,6 +289,7 @@ export interface DatabaseSchema {
   exam_result_views: ExamResultViewsTable;
   password_failures: PasswordFailuresTable;
   file_uses: FileUsesTable;
+  course_ideas: CourseIdeasTable;
   schema_migrations: SchemaMigrationsTable;
   seed_runs: SeedRunsTable;
 }

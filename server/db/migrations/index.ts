@@ -11,6 +11,7 @@ import { migration as passwordFailures } from './015_password_failures';
 import { migration as fileUses } from './016_file_uses';
 import { migration as courseAccess } from './030_course_access';
 import { migration as community } from './060_community';
+import { migration as catalogueContent } from './031_catalogue_content';
 
 export const migrations: Migration[] = [
   core,
@@ -22,4 +23,5 @@ export const migrations: Migration[] = [
   fileUses,
   courseAccess,
   community,
+  catalogueContent,
 ].sort((a, b) => a.name.localeCompare(b.name));
