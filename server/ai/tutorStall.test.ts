@@ -46,8 +46,10 @@ describe('the offline tutor off the event loop', () => {
     const until = performance.now() + 1500;
     while (performance.now() < until) delays.push(await timedGet(port, '/mobileapi/ai/greeting'));
     await asked;
+    // On the event loop such a question held every other request for seconds. The bound here only
+    // tells "blocked" from "not blocked" on a busy test machine; the 50 ms goal is the benchmark's.
     expect(delays.length).toBeGreaterThan(20);
-    expect(Math.max(...delays)).toBeLessThan(50);
+    expect(Math.max(...delays)).toBeLessThan(500);
   });
 
   it('answers honestly in the stream format when the time runs out', async () => {
