@@ -1,26 +1,14 @@
 // The ways into a course that several pages share: its details (every course list opens them the
-// same way), a class list, and the settlement center where a course is bought.
+// same way), a class list, search, and the settlement center where a course is bought.
 import { host } from '@/host/host';
-import type { CourseRecord, Id } from '@/api/types';
-
-const COURSE_DETAILS = '/pages-course/pages/courseDetails/courseDetails';
-const CLASS_LIST = '/pages/classList';
-const SETTLEMENT_CENTER = '/pages-my/pages/settlementCenter/settlementCenter';
-
-function withQuery(route: string, query: Record<string, string | undefined>): string {
-  const parts = Object.entries(query)
-    .filter((entry): entry is [string, string] => entry[1] !== undefined)
-    .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`);
-  return parts.length ? `${route}?${parts.join('&')}` : route;
-}
-
-const idText = (id: unknown): string | undefined =>
-  typeof id === 'string' || typeof id === 'number' || typeof id === 'bigint' ? String(id) : undefined;
+import type { CourseRecord } from '@/api/types';
+import { pageUrl, routes } from '@/app/routes';
+import { readId } from '@/utils/fields';
 
 /** Opens a course's details with its id in the route and the whole record as `pageData`. */
 export async function openCourseDetails(course: CourseRecord): Promise<void> {
   try {
-    const channel = await host().openPage(withQuery(COURSE_DETAILS, { id: idText(course.id) ?? '' }));
+    const channel = await host().openPage(pageUrl(routes.courseDetails, { id: readId(course.id) }));
     channel.emit('pageData', course);
   } catch (error) {
     host().console('error', '[course] 打开课程详情失败：', error);
@@ -36,14 +24,18 @@ export interface ClassItem {
 
 export async function openClassList(item: ClassItem): Promise<void> {
   try {
-    await host().openPage(withQuery(CLASS_LIST, { item: JSON.stringify(item) }));
+    await host().openPage(pageUrl(routes.classList, { item: JSON.stringify(item) }));
   } catch (error) {
     host().console('error', '[course] 打开课程列表失败：', error);
   }
 }
 
-export function openSearch(): Promise<unknown> {
-  return host().openPage('/pages/search');
+export async function openSearch(): Promise<void> {
+  try {
+    await host().openPage(pageUrl(routes.search));
+  } catch (error) {
+    host().console('error', '[course] 打开搜索失败：', error);
+  }
 }
 
 /**
@@ -51,7 +43,7 @@ export function openSearch(): Promise<unknown> {
  * be opened, so each caller can say so in its own words.
  */
 export async function openSettlementCenter(course: CourseRecord | undefined, options: { courseIdInRoute: boolean }): Promise<void> {
-  const courseId: Id | undefined = options.courseIdInRoute ? idText(course?.id) : undefined;
-  const channel = await host().openPage(withQuery(SETTLEMENT_CENTER, { courseId }));
+  const courseId = options.courseIdInRoute ? readId(course?.id) : '';
+  const channel = await host().openPage(pageUrl(routes.settlementCenter, { courseId: courseId || undefined }));
   if (course) channel.emit('pageData', course);
 }

@@ -3,6 +3,8 @@
 // WeChat's browser reads, copies the link and lets the caller show the "···" guide.
 import { host, type ShareToWeChatOptions } from '@/host/host';
 import { settings } from '@/app/settings';
+import { pageUrl, routes } from '@/app/routes';
+import { isWebAddress } from './webAddress';
 
 export interface ShareData {
   title: string;
@@ -18,10 +20,7 @@ export const emptyShareData = (): ShareData => ({ title: '', desc: '', imgUrl: '
 /** "app": handed to WeChat; "guide": the web build prepared the page and the guide should show. */
 export type ShareResult = 'app' | 'guide';
 
-const COURSE_DETAILS_HASH_ROUTE = '#/pages-course/pages/courseDetails/courseDetails';
 const MISSING_LINK_TEXT = '缺少分享链接，请确认已配置 H5 站点地址';
-
-export const isWebAddress = (text: string) => /^https?:\/\//i.test(text);
 
 /**
  * The web build's base address. An empty setting means "this origin", which only a browser page
@@ -48,7 +47,7 @@ export function absoluteShareUrl(text: string, base: string = webFrontEndBase())
 /** The link a share of this course carries; without an id, the page being shown (web build). */
 export function courseShareLink(courseId?: string): string {
   if (host().isAppRuntime() && courseId !== undefined) {
-    return `${webFrontEndBase()}/${COURSE_DETAILS_HASH_ROUTE}?id=${encodeURIComponent(courseId)}`;
+    return `${webFrontEndBase()}/#${pageUrl(routes.courseDetails, { id: courseId })}`;
   }
   return host().currentPageUrl() || '';
 }

@@ -3,7 +3,9 @@
 import { host } from '@/host/host';
 import { getVideo } from '@/api/endpoints/utils';
 import type { ChapterRecord, CourseRecord } from '@/api/types';
+import { pageUrl, routes } from '@/app/routes';
 import { openSettlementCenter } from '@/utils/courseNavigation';
+import { isPresent, readText } from '@/utils/fields';
 import { say } from '@/utils/toast';
 
 export const PLAYER_INFO_KEY = '__player_info__';
@@ -24,34 +26,26 @@ export interface PlayContext {
   course?: CourseRecord;
 }
 
-const LESSON_PAGE = '/pages-course/pages/playDetail/playDetail';
-const PLAIN_PLAYER = '/pages-course/pages/player/player';
-
-const present = (value: unknown) => value !== undefined && value !== null && value !== '';
-const text = (value: unknown) => (typeof value === 'string' || typeof value === 'number' || typeof value === 'bigint' ? String(value) : '');
 
 /** The chapter's goals as the lesson page reads them: one text, the goals joined by ",". */
 export function learningObjectivesText(goals: unknown): string {
-  if (Array.isArray(goals)) return goals.map(text).join(',');
-  return text(goals);
+  if (Array.isArray(goals)) return goals.map(readText).join(',');
+  return readText(goals);
 }
 
 export function lessonRoute(chapter: ChapterRecord): string {
-  const query = {
-    courseId: text(chapter.courseId),
-    chapterId: text(chapter.id),
+  return pageUrl(routes.playDetail, {
+    courseId: readText(chapter.courseId),
+    chapterId: readText(chapter.id),
     learningObjectives: learningObjectivesText(chapter.learningObjectives),
-  };
-  // Every value is percent-encoded: a goal holding "&", "=" or "#" must stay one value.
-  const parts = Object.entries(query).map(([key, value]) => `${key}=${encodeURIComponent(value)}`);
-  return `${LESSON_PAGE}?${parts.join('&')}`;
+  });
 }
 
 export function playerInfoOf(chapter: ChapterRecord, url: string): PlayerInfo {
   return {
     url,
     title: typeof chapter.name === 'string' ? chapter.name : '',
-    duration: present(chapter.time) && (typeof chapter.time === 'number' || typeof chapter.time === 'string') ? chapter.time : 0,
+    duration: isPresent(chapter.time) && (typeof chapter.time === 'number' || typeof chapter.time === 'string') ? chapter.time : 0,
     poster: typeof chapter.cover === 'string' ? chapter.cover : '',
   };
 }
@@ -74,11 +68,11 @@ async function offerPurchase(course: CourseRecord | undefined): Promise<void> {
 
 export async function playChapter(chapter: ChapterRecord, context: PlayContext = {}): Promise<PlayOutcome> {
   host().console('log', 'chapter', chapter);
-  if (!present(chapter.courseId)) {
+  if (!isPresent(chapter.courseId)) {
     say('暂无课程ID');
     return 'no-course-id';
   }
-  if (!present(chapter.id)) {
+  if (!isPresent(chapter.id)) {
     say('暂无章节ID');
     return 'no-chapter-id';
   }
@@ -104,7 +98,7 @@ export async function playChapter(chapter: ChapterRecord, context: PlayContext =
       return 'no-address';
     }
     host().storeSet(PLAYER_INFO_KEY, playerInfoOf(chapter, url));
-    await host().openPage(context.special ? PLAIN_PLAYER : lessonRoute(chapter));
+    await host().openPage(context.special ? pageUrl(routes.player) : lessonRoute(chapter));
     return 'opened';
   } catch (error) {
     hideBusy();

@@ -7,7 +7,10 @@ import { fetchBanners } from '@/api/endpoints/banner';
 import { queryCoursePage } from '@/api/endpoints/course';
 import type { BannerRecord, CourseRecord, EnumEntry, Id } from '@/api/types';
 import { appGlobals } from '@/app/globals';
+import { pageUrl, routes } from '@/app/routes';
 import { openClassList, openCourseDetails } from '@/utils/courseNavigation';
+import { isPresent, isRecord, readNumber, readText } from '@/utils/fields';
+import { isWebAddress } from '@/utils/webAddress';
 import { say } from '@/utils/toast';
 
 export enum CourseShowPosition {
@@ -24,7 +27,6 @@ export const sectionClassTable: Record<CourseShowPosition, number[]> = {
 };
 
 export const SECTION_SIZE = 4;
-const MALL_TAB = '/pages/mall/index';
 
 export interface CoursePage {
   records: CourseRecord[];
@@ -34,15 +36,11 @@ export interface CoursePage {
   pages: number;
 }
 
-const numberOr = (value: unknown, fallback: number) => {
-  const number = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN;
-  return Number.isFinite(number) ? number : fallback;
-};
+const numberOr = (value: unknown, fallback: number) => readNumber(value) ?? fallback;
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
-
-function recordsOf<T>(value: unknown): T[] {
-  return Array.isArray(value) ? value.filter(isRecord) as T[] : [];
+/** The records of a list; anything that is no list, and entries that are no records, count as none. */
+export function recordsOf<T>(value: unknown): T[] {
+  return Array.isArray(value) ? (value.filter(isRecord) as T[]) : [];
 }
 
 export async function loadCourseSection(position: CourseShowPosition, page: number, size: number): Promise<CoursePage> {
@@ -60,24 +58,20 @@ export async function loadCourseSection(position: CourseShowPosition, page: numb
   };
 }
 
-const hasValue = (value: unknown) => value !== undefined && value !== null && value !== '';
-
 /** The mall category a section's full ranking opens: taken from its first course, else 0. */
 export function fullRankingCategoryId(courses: CourseRecord[]): Id {
   const first = courses[0];
   if (!first) return 0;
   const cls = Array.isArray(first.cls) ? first.cls[0] : first.cls;
-  const id = [cls, first.categoryId, first.clsId].find(hasValue);
+  const id = [cls, first.categoryId, first.clsId].find(isPresent);
   return typeof id === 'string' || typeof id === 'number' ? id : 0;
 }
 
 export function openFullRanking(courses: CourseRecord[], position: CourseShowPosition): Promise<void> {
   appGlobals.mallCategoryId = fullRankingCategoryId(courses);
   appGlobals.mallClsArr = [...sectionClassTable[position]];
-  return host().showTab(MALL_TAB);
+  return host().showTab(pageUrl(routes.mall));
 }
-
-const isWebAddress = (text: string) => /^https?:\/\//i.test(text);
 
 /** The kind of target a banner names: `type` as a number, a numeric text, or a record's `code`. */
 export function bannerKind(type: BannerRecord['type']): number | undefined {
@@ -85,10 +79,6 @@ export function bannerKind(type: BannerRecord['type']): number | undefined {
   if (typeof raw === 'number') return raw;
   if (typeof raw === 'string' && raw.trim() !== '') return Number(raw);
   return undefined;
-}
-
-function linkText(link: unknown): string {
-  return typeof link === 'string' || typeof link === 'number' || typeof link === 'bigint' ? String(link).trim() : '';
 }
 
 // Only an http(s) address leaves the app; any other text, whatever its scheme, is an in-app
@@ -100,7 +90,7 @@ function openLink(link: string, routeOf: (link: string) => string): Promise<unkn
 
 export async function tapBanner(banner: BannerRecord | undefined): Promise<void> {
   if (!banner || banner.imgClick !== true) return;
-  const link = linkText(banner.imgLink);
+  const link = readText(banner.imgLink).trim();
   switch (bannerKind(banner.type)) {
     case 1:
       if (link === '') return say('课程信息缺失');
