@@ -10,6 +10,7 @@ import { appGlobals } from '@/app/globals';
 import { pageUrl, routes } from '@/app/routes';
 import { openClassList, openCourseDetails } from '@/utils/courseNavigation';
 import { isPresent, isRecord, readNumber, readText } from '@/utils/fields';
+import { recordsOf } from '@/utils/records';
 import { isWebAddress } from '@/utils/webAddress';
 import { say } from '@/utils/toast';
 
@@ -38,10 +39,6 @@ export interface CoursePage {
 
 const numberOr = (value: unknown, fallback: number) => readNumber(value) ?? fallback;
 
-/** The records of a list; anything that is no list, and entries that are no records, count as none. */
-export function recordsOf<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value.filter(isRecord) as T[]) : [];
-}
 
 export async function loadCourseSection(position: CourseShowPosition, page: number, size: number): Promise<CoursePage> {
   const reply = await queryCoursePage(
