@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { installIdentityHost, offline, ok, refuse, settle, toastTexts } from '@/utils/testing/identityHost';
+import { installPageHost, offline, ok, refuse, settle, toastTexts } from '@/utils/testing/pageHost';
 import { parseRoute } from '@/host/page/query';
 import { PLAYER_INFO_KEY, playChapter } from './playChapter';
 
@@ -7,7 +7,7 @@ const chapter = { id: 11, courseId: 7, name: '第一讲 函数与导数', time: 
 const course = { id: 7, name: '高考数学' };
 
 function setUp() {
-  const api = installIdentityHost();
+  const api = installPageHost();
   return api;
 }
 

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installIdentityHost, offline, ok, settle, toastTexts, type IdentityHost } from '@/utils/testing/identityHost';
+import { installPageHost, offline, ok, settle, toastTexts, type PageHost } from '@/utils/testing/pageHost';
 import { parseRoute } from '@/host/page/query';
 import { appGlobals } from '@/app/globals';
 import type { BannerRecord } from '@/api/types';
@@ -14,10 +14,10 @@ import {
   type CourseSection,
 } from './homePage';
 
-let api: IdentityHost;
+let api: PageHost;
 
 beforeEach(() => {
-  api = installIdentityHost();
+  api = installPageHost();
   delete appGlobals.mallCategoryId;
   delete appGlobals.mallClsArr;
 });

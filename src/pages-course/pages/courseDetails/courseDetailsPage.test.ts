@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installIdentityHost, offline, ok, refuse, settle, toastTexts, type IdentityHost } from '@/utils/testing/identityHost';
+import { installPageHost, offline, ok, refuse, settle, toastTexts, type PageHost } from '@/utils/testing/pageHost';
 import { createChannelPair } from '@/host/page/channel';
 import type { CourseRecord } from '@/api/types';
 import { buyBarOf, featureBadges, LOAD_BY_ID_DELAY_MS, shareDataOf, useCourseDetailsPage } from './courseDetailsPage';
 
-let api: IdentityHost;
+let api: PageHost;
 
 const paidCourse = { id: 42, name: '高考数学', price: 199, oldPrice: 299, free: false, introduction: '讲透导数', cover: '/c.svg' };
 const freeCourse = { ...paidCourse, id: 43, price: 0, free: true };
@@ -26,7 +26,7 @@ function openPage(query: Record<string, string> = {}) {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  api = installIdentityHost();
+  api = installPageHost();
 });
 
 afterEach(() => {
@@ -42,7 +42,7 @@ describe('buy bar', () => {
     ['before the course arrives', {}, false, { priceText: '￥元', oldPriceText: '￥', buttonText: '立即购买' }],
     ['a price as text and no old price', { price: '9.9' }, false, { priceText: '￥9.9元', oldPriceText: '￥', buttonText: '立即购买' }],
   ])('for %s', (_name, course, paid, texts) => {
-    expect(buyBarOf(course, paid)).toMatchObject(texts);
+    expect(buyBarOf(course as CourseRecord, paid)).toMatchObject(texts);
   });
 
   it.each([
