@@ -23,6 +23,8 @@ declare module 'vue' {
     MarkdownView: typeof import('./components/MarkdownView.vue')['default']
     PageNotFound: typeof import('./components/PageNotFound.vue')['default']
     PagePlaceholder: typeof import('./components/PagePlaceholder.vue')['default']
+    SearchBar: typeof import('./components/SearchBar.vue')['default']
+    SharePanel: typeof import('./components/SharePanel.vue')['default']
     UpdatePopup: typeof import('./components/UpdatePopup.vue')['default']
     VanActionSheet: typeof import('vant/es')['ActionSheet']
     VanButton: typeof import('vant/es')['Button']
@@ -32,5 +34,12 @@ declare module 'vue' {
     VanIcon: typeof import('vant/es')['Icon']
     VanImagePreview: typeof import('vant/es')['ImagePreview']
     VanLoading: typeof import('vant/es')['Loading']
+    VanSwipe: typeof import('vant/es')['Swipe']
+    VanSwipeItem: typeof import('vant/es')['SwipeItem']
+    VmCover: typeof import('./components/VmCover.vue')['default']
+    VmEmpty: typeof import('./components/VmEmpty.vue')['default']
+    VmError: typeof import('./components/VmError.vue')['default']
+    VmListFooter: typeof import('./components/VmListFooter.vue')['default']
+    VmListSkeleton: typeof import('./components/VmListSkeleton.vue')['default']
   }
 }
