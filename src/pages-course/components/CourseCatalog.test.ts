@@ -28,7 +28,7 @@ describe('CourseCatalog', () => {
     ['empty', { chapters: [] }, '暂无目录'],
   ])('keeps the free box above the %s state', (_name, props, state) => {
     const wrapper = mount(CourseCatalog, { props: { chapters: chapters.filter((chapter) => chapter.free), ...props } });
-    const free = props.chapters ? 0 : 2;
+    const free = 'chapters' in props ? 0 : 2;
     expect(wrapper.findAll('[data-test="free-chapter"]')).toHaveLength(free);
     expect(wrapper.find('.catalog__state').text()).toBe(state);
     expect(wrapper.findAll('[data-test="chapter"]')).toHaveLength(0);
