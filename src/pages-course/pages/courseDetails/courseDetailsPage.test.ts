@@ -96,6 +96,18 @@ describe('course load', () => {
     expect(page.courseStatus.value).toBe('loaded');
   });
 
+  it('asks again for a course that failed when the user retries', async () => {
+    answerCourse(paidCourse);
+    api.on('/mobileapi/course/selectById/42', offline());
+    const { page, opener } = openPage();
+    opener.emit('pageData', { id: 42 });
+    await settle();
+    answerCourse(paidCourse);
+    await page.retry();
+    await settle();
+    expect(page.course.value.name).toBe('高考数学');
+  });
+
   it.each([
     ['the number 1', 1, false],
     ['the text "true"', 'true', true],

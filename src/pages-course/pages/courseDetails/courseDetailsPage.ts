@@ -121,6 +121,7 @@ export function useCourseDetailsPage(channel: PageChannel) {
 
   let stopListening: (() => void) | undefined;
   let loadTimer: number | undefined;
+  let lastRequested = '';
 
   async function loadRecommendations(): Promise<void> {
     if (recommend.status === 'loading') return;
@@ -155,6 +156,7 @@ export function useCourseDetailsPage(channel: PageChannel) {
   async function loadCourse(record: unknown): Promise<void> {
     const requested = readId(isRecord(record) ? record.id : undefined);
     if (requested === '') return;
+    lastRequested = requested;
     courseStatus.value = 'loading';
     let data: unknown;
     try {
@@ -266,6 +268,8 @@ export function useCourseDetailsPage(channel: PageChannel) {
     toggleBookmark: () => toggleVisit('bookmark'),
     buy,
     share,
+    /** Asks again for the course whose load failed. */
+    retry: () => loadCourse({ id: lastRequested }),
     back: () => host().showTab(pageUrl(routes.home)),
   };
 }
