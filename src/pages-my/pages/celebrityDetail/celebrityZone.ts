@@ -32,10 +32,17 @@ export interface CelebrityZone {
   categories: ZoneCategory[];
 }
 
-/** Seeded courses the sample names (see docs/catalogue-server.md). */
-export const CELEBRITY_COURSE_IDS = ['', '', '', '', '', ''] as const;
+/** Seeded courses the sample names, in category order (see docs/catalogue-server.md). */
+export const CELEBRITY_COURSE_IDS = [
+  '1900000000000000001',
+  '1900000000000000002',
+  '1900000000000000003',
+  '1900000000000000004',
+  '1900000000000000005',
+  '1900000000000000006',
+] as const;
 
-const TEACHER = '林知远';
+const TEACHER = '顾言之';
 
 function sampleCourse(index: number, book: string): ZoneCourse {
   return {
@@ -57,10 +64,10 @@ export const sampleZone: CelebrityZone = {
   studyCount: 140000,
   description: `${TEACHER}，师范大学数学科学学院教授、博士生导师，长期从事中学数学课程与竞赛教学研究，主持多项省级教改课题，著有多部面向中学生的数学思维读本。`,
   categories: [
-    { name: '高考押题', courses: [sampleCourse(0, '函数与导数的十二堂课'), sampleCourse(1, '解析几何通关笔记'), sampleCourse(2, '概率统计的思维方法')] },
-    { name: '出海计划', courses: [sampleCourse(3, '英文数学阅读入门')] },
-    { name: '禁赛专区', courses: [sampleCourse(4, '数论初步')] },
-    { name: 'IMO金牌培养计划', courses: [sampleCourse(5, '组合数学的艺术')] },
+    { name: '高考押题', courses: [sampleCourse(0, '怎样解题'), sampleCourse(1, '高考数学押题精选'), sampleCourse(2, '数学之美')] },
+    { name: '出海计划', courses: [sampleCourse(3, '留学申请全指南')] },
+    { name: '禁赛专区', courses: [sampleCourse(4, '竞赛规则与学术诚信')] },
+    { name: 'IMO金牌培养计划', courses: [sampleCourse(5, '奥林匹克数学教程')] },
   ],
 };
 
