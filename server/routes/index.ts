@@ -3,16 +3,28 @@
 import type { FastifyPluginAsync } from 'fastify';
 import aiRoutes from './ai';
 import appUpdateRoutes from './appUpdate';
+import catalogueRoutes from './catalogue';
+import courseRoutes from './course';
+import courseAccessRoutes from './courseAccess';
 import fileRoutes from './files';
 import loginRoutes from './login';
+import payRoutes from './pay';
 import userRoutes from './user';
 import utRoutes from './ut';
+import videoRoutes from './video';
+import wechatRoutes from './wechat';
 
 export const routePlugins: FastifyPluginAsync[] = [
   aiRoutes,
   appUpdateRoutes,
+  catalogueRoutes,
+  courseRoutes,
+  courseAccessRoutes,
   fileRoutes,
   loginRoutes,
+  payRoutes,
   userRoutes,
   utRoutes,
+  videoRoutes,
+  wechatRoutes,
 ];
