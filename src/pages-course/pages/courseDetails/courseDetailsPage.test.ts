@@ -26,7 +26,7 @@ function openPage(query: Record<string, string> = {}) {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  api = installPageHost();
+  api = installPageHost({ store: { VELMORA_TOKEN: 'tok-1' } });
 });
 
 afterEach(() => {
@@ -192,6 +192,15 @@ describe('toggles and visit records', () => {
       { type: 4, courseId: '42', a: true },
       { type: 4, courseId: '42', a: true },
     ]);
+  });
+
+  it('sends no visit record for a guest', async () => {
+    api = installPageHost();
+    const page = await loaded();
+    page.selectTab('catalog');
+    await settle();
+    expect(api.sent('/mobileapi/userCourseVis/ad')).toEqual([]);
+    expect(api.fake.navigation).toEqual([]);
   });
 
   it('writes a failed visit record to the console only', async () => {

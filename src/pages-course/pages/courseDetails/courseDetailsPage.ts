@@ -3,6 +3,7 @@
 import { computed, reactive, ref } from 'vue';
 import { host, type PageChannel, type PageQuery } from '@/host/host';
 import { errorText } from '@/api/client';
+import { getToken } from '@/api/token';
 import { fetchCourseById, queryCoursePage } from '@/api/endpoints/course';
 import { fetchCourseChapters } from '@/api/endpoints/chapter';
 import { checkUserPayCourse } from '@/api/endpoints/utils';
@@ -192,7 +193,8 @@ export function useCourseDetailsPage(channel: PageChannel) {
     const previous = activeTab.value;
     activeTab.value = key;
     const id = courseId();
-    if (key !== 'catalog' || previous === 'catalog' || id === '') return;
+    // A guest has no study history to add to; asking would only send them to the sign-in page.
+    if (key !== 'catalog' || previous === 'catalog' || id === '' || getToken() === '') return;
     updateCourseVisit({ type: StudyListType.HISTORY, courseId: id, a: true }, { showError: false }).catch((error: unknown) =>
       host().console('warn', '[courseDetails] addUserCourseRecord failed:', error),
     );
