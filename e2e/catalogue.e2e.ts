@@ -154,6 +154,19 @@ describe('mall tab', () => {
     expect(await mall.locator('[data-test="mall-course"]').count()).toBe(total);
     await shot(page, 'mall-end');
   });
+
+  it('inside WeChat asks the server to sign the page address before "#", in the encoding both agree on', async () => {
+    const context = await phone({ userAgent: 'Mozilla/5.0 (Linux; Android 14) AppleWebKit/537.36 Chrome/156.0 Mobile Safari/537.36 MicroMessenger/8.0.50' });
+    const page = await context.newPage();
+    const signed = page.waitForResponse((response) => response.url().includes('/mobileapi/wechat/jsConfig'));
+    await page.goto(`${server.url}/?from=share&t=中文#/${MALL}`);
+    const response = await signed;
+    const sent = new URL(response.url()).searchParams.get('url');
+    expect(sent).toBe(encodeURIComponent(page.url().split('#')[0]!));
+    const envelope = (await response.json()) as { code: number; data: { signature?: string } };
+    expect(envelope.code).toBe(200);
+    expect(envelope.data.signature).toMatch(/^[0-9a-f]{40}$/);
+  });
 });
 
 describe('course details', () => {
