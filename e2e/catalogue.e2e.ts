@@ -218,6 +218,17 @@ describe('course details', () => {
     expect(playable).toBe('canplay');
   });
 
+  it('sends "立即购买" on a paid course to the settlement center', async () => {
+    const paid = (await allCourses()).find((course) => !course.free)!;
+    const page = await openApp(await phone(), server, `${DETAILS}?id=${paid.id}`);
+    const details = frame(page, DETAILS);
+    const button = details.locator('[data-test="buy-button"]');
+    await expect.poll(() => button.textContent()).toContain('立即购买');
+    await button.click();
+    await frame(page, 'pages-my/pages/settlementCenter/settlementCenter').waitFor();
+    expect(new URL(page.url()).hash).toBe('#/pages-my/pages/settlementCenter/settlementCenter');
+  });
+
   it('shares in a plain browser by copying the link and showing the guide', async () => {
     const course = (await allCourses())[0]!;
     const context = await phone();
