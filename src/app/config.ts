@@ -2,6 +2,7 @@
 // run time; deployment settings live in settings.ts.
 import type { AppConfig } from '@/host/config';
 import { pageTable } from './pageTable';
+import { routes } from './routes';
 
 export const appConfig: AppConfig = {
   displayName: 'Velmorix',
@@ -10,7 +11,7 @@ export const appConfig: AppConfig = {
   versionCode: 1019,
   backgroundColor: '#ffffff',
   navigationBar: { backgroundColor: '#ffffff', textColor: 'black' },
-  entryPage: 'pages/promotionHome',
+  entryPage: routes.promotionHome,
   pages: pageTable,
   tabBar: {
     color: '#999',
@@ -22,11 +23,11 @@ export const appConfig: AppConfig = {
     spacing: 3,
     blurEffect: 'none',
     items: [
-      { pagePath: 'pages/index', text: '首页', iconPath: 'home', selectedIconPath: 'home-filled' },
-      { pagePath: 'pages/mall/index', text: '商城', iconPath: 'mall', selectedIconPath: 'mall-filled' },
-      { pagePath: 'pages/ai/index', text: 'AI', iconPath: 'ai', selectedIconPath: 'ai' },
-      { pagePath: 'pages/study/index', text: '学习', iconPath: 'study', selectedIconPath: 'study-filled' },
-      { pagePath: 'pages/profile/index', text: '个人中心', iconPath: 'profile', selectedIconPath: 'profile-filled' },
+      { pagePath: routes.home, text: '首页', iconPath: 'home', selectedIconPath: 'home-filled' },
+      { pagePath: routes.mall, text: '商城', iconPath: 'mall', selectedIconPath: 'mall-filled' },
+      { pagePath: routes.ai, text: 'AI', iconPath: 'ai', selectedIconPath: 'ai' },
+      { pagePath: routes.study, text: '学习', iconPath: 'study', selectedIconPath: 'study-filled' },
+      { pagePath: routes.profile, text: '个人中心', iconPath: 'profile', selectedIconPath: 'profile-filled' },
     ],
   },
   networkTimeout: { request: 60000, connectSocket: 60000, uploadFile: 60000, downloadFile: 60000 },
