@@ -10,11 +10,14 @@ const chapters = [
   { id: 3, courseId: 9, name: '第二讲', free: true, time: '1:02:03' },
 ];
 
+// Vant's icon is resolved by the build, not in unit tests.
+const global = { stubs: { 'van-icon': true } };
+
 const texts = (wrapper: ReturnType<typeof mount>, selector: string) => wrapper.findAll(selector).map((node) => node.text());
 
 describe('CourseCatalog', () => {
   it('lists the free chapters first and every chapter under "全部" with its count, heat and duration', () => {
-    const wrapper = mount(CourseCatalog, { props: { chapters } });
+    const wrapper = mount(CourseCatalog, { props: { chapters }, global });
     expect(texts(wrapper, '[data-test="free-chapter"] .catalog__name')).toEqual(['导学', '第二讲']);
     expect(texts(wrapper, '[data-test="chapter"] .catalog__name')).toEqual(['试听导学', '第一讲', '试听第二讲']);
     expect(wrapper.find('.catalog__count').text()).toBe('更新3节');
@@ -27,7 +30,7 @@ describe('CourseCatalog', () => {
     ['failed', { errorText: '目录加载失败' }, '目录加载失败'],
     ['empty', { chapters: [] }, '暂无目录'],
   ])('keeps the free box above the %s state', (_name, props, state) => {
-    const wrapper = mount(CourseCatalog, { props: { chapters: chapters.filter((chapter) => chapter.free), ...props } });
+    const wrapper = mount(CourseCatalog, { props: { chapters: chapters.filter((chapter) => chapter.free), ...props }, global });
     const free = 'chapters' in props ? 0 : 2;
     expect(wrapper.findAll('[data-test="free-chapter"]')).toHaveLength(free);
     expect(wrapper.find('.catalog__state').text()).toBe(state);
@@ -44,7 +47,7 @@ describe('CourseRecommend', () => {
     [{ courses: [] }, '暂无推荐课程', 0],
     [{ courses }, '', 3],
   ])('with %j says %j and shows %d courses', (props, state, rows) => {
-    const wrapper = mount(CourseRecommend, { props });
+    const wrapper = mount(CourseRecommend, { props, global });
     expect(wrapper.find('.recommend__state').exists() ? wrapper.find('.recommend__state').text() : '').toBe(state);
     expect(wrapper.findAll('[data-test="recommend-course"]')).toHaveLength(rows);
   });
