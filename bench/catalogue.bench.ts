@@ -120,7 +120,15 @@ async function mallPaging(url: string): Promise<{ longTasks: number; domPerRow: 
     }
     const longTasks = (await perf(page)).longTasks - before;
     const listed = await rows();
-    const nodes = await page.evaluate(() => document.querySelector('[data-test="mall-courses"]')?.querySelectorAll('*').length ?? 0);
+    // Every node counts: elements, texts and the comments Vue leaves for absent branches.
+    const nodes = await page.evaluate(() => {
+      const list = document.querySelector('[data-test="mall-courses"]');
+      if (!list) return 0;
+      const walker = document.createTreeWalker(list, NodeFilter.SHOW_ALL);
+      let count = 0;
+      while (walker.nextNode()) count++;
+      return count;
+    });
     return { longTasks, domPerRow: nodes / listed };
   } finally {
     await browser.close();
@@ -141,7 +149,7 @@ export async function run(): Promise<Figure[]> {
       domPerRow.push(mall.domPerRow);
     }
     return [
-      { name: 'home.cls', value: median(cls), unit: '' },
+      { name: 'home.cls', value: median(cls), unit: 'score' },
       { name: 'mall.page10.longtasks', value: median(longTasks), unit: 'tasks' },
       { name: 'mall.page10.dom_per_row', value: median(domPerRow), unit: 'nodes' },
     ];
