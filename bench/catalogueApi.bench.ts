@@ -2,6 +2,8 @@
 // `queryPage` (all fields, category lists, paging count) over that of `getAppNew`, both asked 50 at
 // a time of the real server on a free port, in alternating rounds of one run so that both see the
 // same machine load. A ratio near 1 means the catalogue query costs little beyond the HTTP round.
+// The client is plain node:http with keep-alive, so its own cost stays small and alike for both.
+import { Agent, request as httpRequest } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { startServer } from '../server/serverProcess';
 import type { Figure } from './figure';
@@ -15,16 +17,37 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-type Request = (page: number) => Promise<Response>;
+interface Reply {
+  status: number;
+  body: string;
+}
+
+type Request = (page: number) => Promise<Reply>;
+
+// Plain keep-alive HTTP, one socket per concurrent request, so that the client's own cost stays
+// small and equal for both endpoints.
+const agent = new Agent({ keepAlive: true, maxSockets: CONCURRENCY });
+
+function send(url: string, method: 'GET' | 'POST', body?: string): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const outgoing = httpRequest(url, { method, agent, headers: body === undefined ? {} : { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } }, (incoming) => {
+      const chunks: Buffer[] = [];
+      incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
+      incoming.on('end', () => resolve({ status: incoming.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }));
+      incoming.on('error', reject);
+    });
+    outgoing.on('error', reject);
+    outgoing.end(body);
+  });
+}
 
 /** Latencies of one round: `CONCURRENCY` requests started together. */
 async function round(request: Request, round: number): Promise<number[]> {
   return Promise.all(
     Array.from({ length: CONCURRENCY }, async (_, index) => {
       const start = performance.now();
-      const reply = await request((round + index) % 2 + 1);
-      const body = await reply.text();
-      if (!reply.ok || !body.includes('"code":200')) throw new Error(`request failed: ${reply.status} ${body.slice(0, 200)}`);
+      const reply = await request(((round + index) % 2) + 1);
+      if (reply.status !== 200 || !reply.body.includes('"code":200')) throw new Error(`request failed: ${reply.status} ${reply.body.slice(0, 200)}`);
       return performance.now() - start;
     }),
   );
@@ -33,14 +56,9 @@ async function round(request: Request, round: number): Promise<number[]> {
 export async function run(): Promise<Figure[]> {
   const server = await startServer({ RATE_LIMIT_PER_MINUTE: '1000000', LOG_LEVEL: 'warn' });
   try {
-    const queryPage: Request = (page) =>
-      fetch(`${server.url}/mobileapi/course/queryPage`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ current: page, size: 20 }),
-      });
-    const trivial: Request = () => fetch(`${server.url}/com/utils/getAppNew`);
-    const first = await (await queryPage(1)).json();
+    const queryPage: Request = (page) => send(`${server.url}/mobileapi/course/queryPage`, 'POST', JSON.stringify({ current: page, size: 20 }));
+    const trivial: Request = () => send(`${server.url}/com/utils/getAppNew`, 'GET');
+    const first = JSON.parse((await queryPage(1)).body) as { data: { records: unknown[] } };
     if (first.data.records.length !== 20) throw new Error('the seeded catalogue has fewer than 20 courses');
 
     const pageTimes: number[] = [];
@@ -54,6 +72,7 @@ export async function run(): Promise<Figure[]> {
     }
     return [{ name: 'api.queryPage.vs_trivial', value: median(pageTimes) / median(trivialTimes), unit: 'x' }];
   } finally {
+    agent.destroy();
     await server.stop();
   }
 }
