@@ -1,8 +1,9 @@
 // The course page query against the cheapest endpoint: the median latency of a 20-course
-// `queryPage` (all fields, category lists, paging count) over that of `getAppNew`, both asked 50 at
-// a time of the real server on a free port, in alternating rounds of one run so that both see the
-// same machine load. A ratio near 1 means the catalogue query costs little beyond the HTTP round.
-// The client is plain node:http with keep-alive, so its own cost stays small and alike for both.
+// `queryPage` (course summaries with their category lists, the paging count) over that of
+// `getAppNew`, both asked 50 at a time of the real server on a free port, in alternating rounds of
+// one run so that both see the same machine load. A ratio near 1 means the catalogue query costs
+// little beyond the HTTP round. The client is plain node:http with keep-alive, so its own cost
+// stays small and alike for both.
 import { Agent, request as httpRequest } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { startServer } from '../server/serverProcess';
@@ -24,8 +25,6 @@ interface Reply {
 
 type Request = (page: number) => Promise<Reply>;
 
-// Plain keep-alive HTTP, one socket per concurrent request, so that the client's own cost stays
-// small and equal for both endpoints.
 const agent = new Agent({ keepAlive: true, maxSockets: CONCURRENCY });
 
 function send(url: string, method: 'GET' | 'POST', body?: string): Promise<Reply> {
