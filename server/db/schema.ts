@@ -193,6 +193,12 @@ export interface CourseIdeasTable {
   created_at: number;
 }
 
+export interface CatalogueVersionTable {
+  id: number;
+  /** Moves on every change to courses, course_categories and chapters (triggers). */
+  version: number;
+}
+
 export interface SchemaMigrationsTable {
   name: string;
   applied_at: number;
@@ -220,6 +226,7 @@ export interface DatabaseSchema {
   course_grants: CourseGrantsTable;
   course_visits: CourseVisitsTable;
   course_ideas: CourseIdeasTable;
+  catalogue_version: CatalogueVersionTable;
   schema_migrations: SchemaMigrationsTable;
   seed_runs: SeedRunsTable;
 }

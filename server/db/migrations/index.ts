@@ -9,6 +9,7 @@ import { migration as coupons } from './004_coupons';
 import { migration as smsCodes } from './010_sms_codes';
 import { migration as courseAccess } from './030_course_access';
 import { migration as catalogueContent } from './031_catalogue_content';
+import { migration as catalogueVersion } from './032_catalogue_version';
 
 export const migrations: Migration[] = [
   core,
@@ -18,4 +19,5 @@ export const migrations: Migration[] = [
   smsCodes,
   courseAccess,
   catalogueContent,
+  catalogueVersion,
 ].sort((a, b) => a.name.localeCompare(b.name));
