@@ -101,7 +101,8 @@ function yuan(fen: bigint): number {
   return Number(fen) / 100;
 }
 
-function courseRecord(row: CourseRow) {
+/** A course as the lists send it: what list rows, cards, sharing and the mall preselection read. */
+function courseSummary(row: CourseRow) {
   const cls = row.category_ids ? row.category_ids.split(',').map((id) => BigInt(id)) : [];
   const buyMan = Number(row.buy_count);
   return {
@@ -112,11 +113,7 @@ function courseRecord(row: CourseRow) {
     teacherName: row.teacher_name,
     teacherTitle: row.teacher_title,
     introduction: row.introduction,
-    indexIntroduction: row.index_introduction,
-    introductionList: textList(row.introduction_imgs),
     feature: textList(row.features),
-    suitableFor: textList(row.suitable_for),
-    subscriptionNotice: textList(row.subscription_notice),
     price: yuan(row.price_fen),
     oldPrice: yuan(row.old_price_fen),
     free: row.is_free === 1n,
@@ -138,6 +135,21 @@ function courseRecord(row: CourseRow) {
   };
 }
 
+/**
+ * A course as the details endpoint sends it: the summary and the introduction tab's content,
+ * which lists leave out to stay light (the details page loads the course by id in any case).
+ */
+function courseRecord(row: CourseRow) {
+  return {
+    ...courseSummary(row),
+    indexIntroduction: row.index_introduction,
+    introductionList: textList(row.introduction_imgs),
+    suitableFor: textList(row.suitable_for),
+    subscriptionNotice: textList(row.subscription_notice),
+  };
+}
+
+export type CourseSummary = ReturnType<typeof courseSummary>;
 export type CourseRecord = ReturnType<typeof courseRecord>;
 
 function chapterRecord(row: ChapterRow) {
@@ -227,13 +239,16 @@ function courseWhere(filter: CourseFilter): WhereClause | null {
   return { sql: conditions.join(' AND '), params, order: orderFor(sectionPosition) };
 }
 
+/** Answers kept between catalogue changes; beyond this many (varied searches) they start over. */
+const MAX_KEPT_PAGES = 1000;
+
 /** Longest search text that can still match: no course name or teacher name is longer. */
 const MAX_SEARCH_LENGTH = 100;
 
 export interface CourseCatalogue {
-  coursePage(filter: CourseFilter, page: PageRequest): PageRecord<CourseRecord>;
+  coursePage(filter: CourseFilter, page: PageRequest): PageRecord<CourseSummary>;
   /** Courses whose name or teacher holds `text` literally (no wildcards), ignoring ASCII case. */
-  searchCourses(text: string, page: PageRequest): PageRecord<CourseRecord>;
+  searchCourses(text: string, page: PageRequest): PageRecord<CourseSummary>;
   course(id: bigint): CourseRecord | undefined;
   chapters(courseId: bigint): ReturnType<typeof chapterRecord>[];
   ideas(courseId: bigint): ReturnType<typeof ideaRecord>[];
@@ -249,7 +264,24 @@ export function courseCatalogue(sqlite: Sqlite): CourseCatalogue {
     }
     return statement;
   };
-  const page = (where: WhereClause, request: PageRequest): PageRecord<CourseRecord> => {
+  const version = sqlite.prepare('SELECT version FROM catalogue_version WHERE id = 1').pluck();
+  const kept = new Map<string, PageRecord<CourseSummary>>();
+  let keptVersion: bigint | undefined;
+  const page = (where: WhereClause, request: PageRequest): PageRecord<CourseSummary> => {
+    const now = version.get() as bigint;
+    if (now !== keptVersion) {
+      kept.clear();
+      keptVersion = now;
+    }
+    const key = JSON.stringify([where.sql, where.order, where.params.map(String), request.current, request.size]);
+    const known = kept.get(key);
+    if (known) return known;
+    const answer = freshPage(where, request);
+    if (kept.size >= MAX_KEPT_PAGES) kept.clear();
+    kept.set(key, answer);
+    return answer;
+  };
+  const freshPage = (where: WhereClause, request: PageRequest): PageRecord<CourseSummary> => {
     const total = Number(prepared(`SELECT COUNT(*) FROM courses c WHERE ${where.sql}`).pluck().get(...where.params) as bigint);
     const rows = prepared(`SELECT ${COURSE_COLUMNS} FROM courses c WHERE ${where.sql} ORDER BY ${where.order} LIMIT ? OFFSET ?`).all(
       ...where.params,
@@ -257,7 +289,7 @@ export function courseCatalogue(sqlite: Sqlite): CourseCatalogue {
       (request.current - 1) * request.size,
     ) as CourseRow[];
     return {
-      records: rows.map(courseRecord),
+      records: rows.map(courseSummary),
       total,
       size: request.size,
       current: request.current,

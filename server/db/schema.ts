@@ -256,6 +256,12 @@ export interface CourseIdeasTable {
   created_at: number;
 }
 
+export interface CatalogueVersionTable {
+  id: number;
+  /** Moves on every change to courses, course_categories and chapters (triggers). */
+  version: number;
+}
+
 export interface SchemaMigrationsTable {
   name: string;
   applied_at: number;
@@ -290,6 +296,7 @@ export interface DatabaseSchema {
   password_failures: PasswordFailuresTable;
   file_uses: FileUsesTable;
   course_ideas: CourseIdeasTable;
+  catalogue_version: CatalogueVersionTable;
   schema_migrations: SchemaMigrationsTable;
   seed_runs: SeedRunsTable;
 }

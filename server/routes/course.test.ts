@@ -137,6 +137,19 @@ describe('POST /mobileapi/course/queryPage', () => {
     expect(await page({ current: 1, size: 20, ...body })).toMatchObject({ records: [], total: 0, pages: 1 });
   });
 
+  it('answers what the catalogue holds now, after any change to a course', async () => {
+    const [course] = (await page({ current: 1, size: 1 })).records;
+    const rename = server.app.sqlite.prepare('UPDATE courses SET name = ? WHERE id = ?');
+    rename.run('改名后的课程', BigInt(course.id));
+    try {
+      expect((await page({ current: 1, size: 1 })).records[0].name).toBe('改名后的课程');
+      expect((await post('/mobileapi/course/q', { name: '改名后' })).json().data.total).toBe(1);
+    } finally {
+      rename.run(course.name, BigInt(course.id));
+    }
+    expect((await page({ current: 1, size: 1 })).records[0].name).toBe(course.name);
+  });
+
   it('brings stray paging numbers into range', async () => {
     expect(await page({ current: 0, size: 0 })).toMatchObject({ current: 1, size: 20 });
     expect((await page({ current: 1, size: 100_000 })).size).toBe(100);

@@ -6,9 +6,10 @@
 //   GET  /mobileapi/courseIdea/selectByCourseId/:courseId                       -> its ideas
 // A class key in `cls` is a category id or a home-section key; keys that name nothing match
 // nothing. Search matches its text literally: "%", "_" and quotes are ordinary characters.
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { EnvelopeError, ok } from '../envelope';
-import { courseCatalogue } from '../courseRecords';
+import { courseCatalogue, type CourseSummary, type PageRecord } from '../courseRecords';
+import { stringifyJson } from '../json';
 import { idSchema, parseId } from '../ids';
 import { pageRequest, pagingProperties } from '../paging';
 
@@ -50,21 +51,34 @@ interface QueryPageBody {
 
 const courseRoutes: FastifyPluginAsync = async (app) => {
   const catalogue = courseCatalogue(app.sqlite);
+  // The catalogue hands out the same page object while nothing changed, so its written reply is
+  // kept beside it: home sections and category lists are asked for far more often than they change.
+  const written = new WeakMap<PageRecord<CourseSummary>, Buffer>();
+  const sendPage = (reply: FastifyReply, page: PageRecord<CourseSummary>) => {
+    let body = written.get(page);
+    if (body === undefined) {
+      body = Buffer.from(stringifyJson(ok(page)), 'utf8');
+      written.set(page, body);
+    }
+    return reply.type('application/json; charset=utf-8').send(body);
+  };
 
-  app.post<{ Body: QueryPageBody }>('/mobileapi/course/queryPage', { schema: queryPageSchema }, async (request) => {
+  app.post<{ Body: QueryPageBody }>('/mobileapi/course/queryPage', { schema: queryPageSchema }, async (request, reply) => {
     const body = request.body;
     const page = pageRequest(body);
     if (body.id !== undefined) {
       const id = parseId(body.id);
       if (id === undefined) return ok({ records: [], total: 0, size: page.size, current: page.current, pages: 1 });
-      return ok(catalogue.coursePage({ id, showPosition: body.showPosition }, page));
+      return sendPage(reply, catalogue.coursePage({ id, showPosition: body.showPosition }, page));
     }
     const classKeys = body.cls?.map((key) => (key === null ? '' : String(key).trim()));
-    return ok(catalogue.coursePage({ showPosition: body.showPosition, classKeys }, page));
+    return sendPage(reply, catalogue.coursePage({ showPosition: body.showPosition, classKeys }, page));
   });
 
-  app.post<{ Body: { name: string; current?: number; size?: number } }>('/mobileapi/course/q', { schema: searchSchema }, async (request) =>
-    ok(catalogue.searchCourses(request.body.name, pageRequest(request.body))),
+  app.post<{ Body: { name: string; current?: number; size?: number } }>(
+    '/mobileapi/course/q',
+    { schema: searchSchema },
+    async (request, reply) => sendPage(reply, catalogue.searchCourses(request.body.name, pageRequest(request.body))),
   );
 
   app.get<{ Params: { courseId: string } }>('/mobileapi/course/selectById/:courseId', { schema: courseIdParams }, async (request) => {

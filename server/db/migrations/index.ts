@@ -12,6 +12,7 @@ import { migration as fileUses } from './016_file_uses';
 import { migration as courseAccess } from './030_course_access';
 import { migration as community } from './060_community';
 import { migration as catalogueContent } from './031_catalogue_content';
+import { migration as catalogueVersion } from './032_catalogue_version';
 
 export const migrations: Migration[] = [
   core,
@@ -24,4 +25,5 @@ export const migrations: Migration[] = [
   courseAccess,
   community,
   catalogueContent,
+  catalogueVersion,
 ].sort((a, b) => a.name.localeCompare(b.name));

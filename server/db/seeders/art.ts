@@ -87,7 +87,9 @@ function motif(kind: Motif, width: number, height: number, seed: number): string
         const y = (i * 71 + shift * 3) % (height * 0.7);
         parts.push(`<circle cx="${x}" cy="${y}" r="${1 + (i % 3)}"/>`);
       }
-      return `<g fill="#fff" opacity="0.7">${parts.join('')}</g><path d="M${width * 0.78} ${height * 0.18} l14 30 32 4 -24 22 6 32 -28 -16 -28 16 6 -32 -24 -22 32 -4z" fill="#ffd66b" opacity="0.85"/>`;
+      // The star sits where the covers leave room: below the mark on wide ones, top left on square ones.
+      const [starX, starY] = width === height ? [width * 0.14, height * 0.08] : [width * 0.84, height * 0.58];
+      return `<g fill="#fff" opacity="0.7">${parts.join('')}</g><path d="M${starX} ${starY} l14 30 32 4 -24 22 6 32 -28 -16 -28 16 6 -32 -24 -22 32 -4z" fill="#ffd66b" opacity="0.85"/>`;
     }
     case 'books': {
       for (let i = 0; i < 5; i++) {
@@ -108,10 +110,26 @@ export interface CoverArt {
   seed: number;
 }
 
-function titleLines(title: string, perLine: number, lines: number): string[] {
+function chunks(text: string, perLine: number): string[] {
   const out: string[] = [];
-  for (let start = 0; start < title.length && out.length < lines; start += perLine) out.push(title.slice(start, start + perLine));
+  for (let start = 0; start < text.length; start += perLine) out.push(text.slice(start, start + perLine));
   return out;
+}
+
+/** The title in at most `lines` lines, broken after "：" or before "《" where that fits. */
+function titleLines(title: string, perLine: number, lines: number): string[] {
+  const breakAt = title.includes('：') ? title.indexOf('：') + 1 : title.indexOf('《');
+  const head = title.slice(0, breakAt);
+  const tail = title.slice(breakAt);
+  const broken = breakAt > 0 && head.length <= perLine ? [head, ...chunks(tail, perLine)] : chunks(title, perLine);
+  return broken.slice(0, lines);
+}
+
+/** The short name of a course for a small cover: the part after "：", or the book title. */
+function shortTitle(title: string): string {
+  const book = /《[^》]+》/.exec(title);
+  if (book) return book[0];
+  return title.includes('：') ? title.slice(title.indexOf('：') + 1) : title;
 }
 
 /** A 16:9 course cover: the subject's motif and mark, the course name and the teacher. */
@@ -124,7 +142,8 @@ export function courseCover(title: string, teacher: string, art: CoverArt): stri
 
 /** A square cover for list rows: the mark large, the course name short. */
 export function squareCover(title: string, art: CoverArt): string {
-  const text = titleLines(title.replace(/^[^：]*：/, ''), 7, 2)
+  const text = chunks(shortTitle(title), 7)
+    .slice(0, 2)
     .map((line, i) => `<text x="160" y="${232 + i * 40}" font-size="32" font-weight="700" fill="#fff" text-anchor="middle" ${FONT}>${escapeXml(line)}</text>`)
     .join('');
   return `<svg xmlns="http://www.w3.org/2000/svg" width="320" height="320" viewBox="0 0 320 320"><defs>${gradient('g', art.palette)}</defs><rect width="320" height="320" fill="url(#g)"/>${motif(art.motif, 320, 320, art.seed)}<text x="160" y="160" font-size="${art.mark.length > 2 ? 64 : 96}" font-weight="700" fill="#fff" opacity="0.9" text-anchor="middle" ${FONT}>${escapeXml(art.mark)}</text>${text}</svg>`;

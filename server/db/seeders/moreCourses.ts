@@ -46,7 +46,7 @@ export const chemistryAndChineseCourses: DemoCourse[] = [
     ],
   },
   {
-    name: '化学实验基本操作（免费）',
+    name: '化学实验基本操作入门',
     subject: 'chemistry',
     extraCategories: ['free'],
     teacher: '何一凡',
