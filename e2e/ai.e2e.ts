@@ -5,6 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
+import { findLowContrastText } from './contrast';
 import { launchBrowser, newPhoneContext, openApp, screenshotDir, startServer, type RunningServer } from './harness';
 
 const AI_ROUTE = 'pages/ai/index';
@@ -71,6 +72,9 @@ describe('AI tutor tab', () => {
     const { page, ai } = await openAiTab(server);
     await ai.locator('.starter-card').first().waitFor({ state: 'visible' });
     await shot(page, 'welcome');
+    expect(await findLowContrastText(page)).toEqual([]);
+    // The typesetter is on its way before the first reply needs it.
+    await page.waitForFunction(() => performance.getEntriesByType('resource').some((entry) => /\/assets\/katex[^/]*\.js$/.test(entry.name)));
 
     await ask(ai, '解方程 x^2-5x+6=0');
     await ai.locator('.live-reply .thinking-box').waitFor({ state: 'visible', timeout: 15_000 });
@@ -88,6 +92,7 @@ describe('AI tutor tab', () => {
     await shot(page, 'answer');
     await ai.locator('.message-area').evaluate((area) => (area.scrollTop = area.scrollHeight));
     await shot(page, 'follow-ups');
+    expect(await findLowContrastText(page)).toEqual([]);
 
     await reply.locator('.thinking-header').click();
     expect(await reply.locator('.thinking-text').isVisible()).toBe(false);

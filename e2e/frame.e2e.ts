@@ -13,6 +13,7 @@ import {
   type PhoneOptions,
   type RunningServer,
 } from './harness';
+import { findLowContrastText } from './contrast';
 
 const COUNT_KEY = 'VELMORA_PROMO_VISIT_COUNT';
 const PACKAGE_PATH = '/downloads/velmorix-1.0.20.apk';
@@ -139,6 +140,7 @@ describe('entry page', () => {
     const widths = await page.evaluate(() => [document.documentElement.scrollWidth, window.innerWidth]);
     expect(widths[0]).toBeLessThanOrEqual(widths[1]);
     await shot(page, 'promotion');
+    expect(await findLowContrastText(page)).toEqual([]);
   });
 
   it('opens the home tab at the fourth start without checking for an update', async () => {
@@ -289,6 +291,8 @@ describe('navigation frame', () => {
       await expectRoute(page, route);
       await expect(tabBar(page).isVisible()).resolves.toBe(true);
       await expect(item.getAttribute('aria-current')).resolves.toBe('page');
+      const tabLabels = (await findLowContrastText(page)).filter((found) => tabs.some(([label]) => found.text === label));
+      expect(tabLabels).toEqual([]);
     }
   });
 

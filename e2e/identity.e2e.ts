@@ -1,6 +1,7 @@
 // Sign-in, sign-out and account journeys against the real server in a phone-sized Chromium.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { findLowContrastText } from './contrast';
 import { launchBrowser, newPhoneContext, openApp, startServer, type RunningServer } from './harness';
 
 const DEMO_MOBILE = '13800138000';
@@ -69,6 +70,21 @@ async function fillLoginForm(page: Page, fields: { mobile: string; password?: st
 }
 
 describe('identity journeys', () => {
+  it('draws every text of the login page at WCAG AA contrast, on both tabs and during the code countdown', async () => {
+    const context = await newPhoneContext(browser);
+    const page = await openApp(context, server, 'pages/login/login');
+    await expectRoute(page, 'pages/login/login');
+    expect(await findLowContrastText(page)).toEqual([]);
+    await page.getByRole('tab', { name: '密码登录' }).click();
+    expect(await findLowContrastText(page)).toEqual([]);
+    await page.getByRole('tab', { name: '验证码登录' }).click();
+    await fillLoginForm(page, { mobile: '13900000001' });
+    await page.locator('.login__send').click();
+    await page.locator('.login__send--waiting').waitFor();
+    expect(await findLowContrastText(page)).toEqual([]);
+    await context.close();
+  });
+
   it('signs in with the password, lands on the home tab and stays signed in after a reload', async () => {
     const context = await newPhoneContext(browser);
     const page = await openApp(context, server, 'pages/login/login');
