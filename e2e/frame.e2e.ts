@@ -117,7 +117,12 @@ async function afterNextPaint(page: Page): Promise<void> {
 
 async function settledAnimations(page: Page): Promise<void> {
   await afterNextPaint(page);
-  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+  // Endless animations (a spinner) never settle; every other one must have ended.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((animation) => animation.playState !== 'running' || animation.effect?.getComputedTiming().iterations === Infinity),
+  );
 }
 
 async function shot(page: Page, name: string): Promise<void> {
