@@ -1,8 +1,8 @@
 // The TeX typesetter behind MarkdownView. KaTeX, its style sheet and fonts, and the sanitizer are
 // loaded apart from the first screen: when an AI view is first shown or the browser is idle after
-// start, whichever comes first. Formulas come from a
-// model, so KaTeX runs untrusted (no \href, \url or HTML commands), with expansion and size caps,
-// length and nesting caps, and its markup goes through DOMPurify before it can reach the page.
+// start, whichever comes first. Formulas come from a model, so KaTeX runs untrusted (no \href,
+// \url or HTML commands), with expansion and size caps, length and nesting caps, and its markup
+// goes through DOMPurify before it can reach the page.
 import type { KatexOptions } from 'katex';
 import { escapeHtml, type RenderMath } from './markdown';
 
