@@ -1,6 +1,7 @@
 // Bytes on the wire (compressed, headers included) for the first screen's HTML, JS and CSS: a first
-// visit in Chromium to the real server, counting what was requested until the entry page shows.
-// What the app fetches later on purpose (the typesetter at an idle moment) is not the first screen.
+// visit in Chromium to the real server, counting what was requested until the load event, once the
+// entry page shows. What the app fetches after the load on purpose (the typesetter, at an idle
+// moment) is not the first screen.
 import { newPhoneContext } from '../e2e/harness';
 import { withAppInBrowser } from './browser';
 
@@ -25,12 +26,12 @@ export async function run() {
       const page = await context.newPage();
       await page.goto(`${server.url}/`);
       await page.locator(`section.page-frame[data-route="${ENTRY_ROUTE}"]`).waitFor({ state: 'visible' });
-      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
       const transfers = await page.evaluate(() => {
-        const shownAt = performance.now();
         const navigation = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+        // The page defers its later downloads until after the load event (`whenIdle`).
+        const loadedAt = navigation.loadEventEnd;
         const resources = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
-          (entry) => entry.startTime <= shownAt && /\.(js|css)(\?|$)/.test(new URL(entry.name).pathname),
+          (entry) => entry.startTime <= loadedAt && /\.(js|css)(\?|$)/.test(new URL(entry.name).pathname),
         );
         return [navigation, ...resources].map((entry): Transfer => ({ name: entry.name, bytes: entry.transferSize }));
       });
