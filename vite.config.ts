@@ -3,6 +3,7 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { precompressBuild } from './scripts/precompress.ts';
 
 // The app is served by the reference server from dist/; in development Vite serves it and
 // forwards the API, file and AI paths to the server started by `npm run dev`.
@@ -20,7 +21,7 @@ const localVantIconFont: Plugin = {
 };
 
 export default defineConfig({
-  plugins: [localVantIconFont, vue(), Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' })],
+  plugins: [localVantIconFont, vue(), Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }), precompressBuild()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2020', sourcemap: false, manifest: true, chunkSizeWarningLimit: 800 },
   server: {

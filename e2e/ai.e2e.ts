@@ -5,6 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
+import { findLowContrastText } from './contrast';
 import { launchBrowser, newPhoneContext, openApp, screenshotDir, startServer, type RunningServer } from './harness';
 
 const AI_ROUTE = 'pages/ai/index';
@@ -61,11 +62,19 @@ async function replyFinished(ai: Locator): Promise<void> {
 
 const shot = (page: Page, name: string) => page.screenshot({ path: join(screenshotDir, `ai-${name}.png`) });
 
+/** Resolves after the page has painted twice: every state change made before it is on screen. */
+async function afterNextPaint(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+}
+
 describe('AI tutor tab', () => {
   it('streams thinking, then an answer with typeset formulas and follow-up chips', async () => {
     const { page, ai } = await openAiTab(server);
     await ai.locator('.starter-card').first().waitFor({ state: 'visible' });
     await shot(page, 'welcome');
+    expect(await findLowContrastText(page)).toEqual([]);
+    // The typesetter is on its way before the first reply needs it.
+    await page.waitForFunction(() => performance.getEntriesByType('resource').some((entry) => /\/assets\/katex[^/]*\.js$/.test(entry.name)));
 
     await ask(ai, '解方程 x^2-5x+6=0');
     await ai.locator('.live-reply .thinking-box').waitFor({ state: 'visible', timeout: 15_000 });
@@ -83,6 +92,7 @@ describe('AI tutor tab', () => {
     await shot(page, 'answer');
     await ai.locator('.message-area').evaluate((area) => (area.scrollTop = area.scrollHeight));
     await shot(page, 'follow-ups');
+    expect(await findLowContrastText(page)).toEqual([]);
 
     await reply.locator('.thinking-header').click();
     expect(await reply.locator('.thinking-text').isVisible()).toBe(false);
@@ -98,6 +108,7 @@ describe('AI tutor tab', () => {
 
   it('keeps the partial answer when stopped and gives the input back', async () => {
     const { page, ai } = await openAiTab(server);
+    const question = page.waitForRequest('**/ai/al/stream');
     await ask(ai, '求导 f(x)=x^3-2x^2+5x-7，并详细解释每一步');
     await ai.locator('.live-reply .bubble-ai .markdown-view').waitFor({ state: 'visible', timeout: 15_000 });
     await ai.locator('.stop-button').click();
@@ -106,7 +117,9 @@ describe('AI tutor tab', () => {
     const kept = (await ai.locator('.row-ai .bubble-ai').last().textContent()) ?? '';
     expect(kept.trim().length).toBeGreaterThan(0);
     expect(await ai.locator('input.text-input').isDisabled()).toBe(false);
-    await page.waitForTimeout(500);
+    // The stop ends the reveal at once; once the answer's stream has ended too, nothing can add a message.
+    await (await (await question).response())?.finished();
+    await afterNextPaint(page);
     expect(await ai.locator('.row-ai').count()).toBe(1);
     await page.context().close();
   });
@@ -198,7 +211,7 @@ describe('AI tutor tab with a hostile model', () => {
     expect(await reply.textContent()).toContain('<script>window.__pwned = 1</script>');
     expect(await reply.locator('.katex').count()).toBeGreaterThan(0);
     await ai.locator('.message-area').evaluate((area) => (area.scrollTop = area.scrollHeight));
-    await page.waitForTimeout(300);
+    await afterNextPaint(page);
     const found = await page.evaluate(() => {
       const bad: string[] = [];
       for (const element of Array.from(document.querySelectorAll('*'))) {
@@ -234,6 +247,7 @@ const longFormula = `\\frac{<b>x</b>}{2}+${'a+'.repeat(5000)}`;
 const deepFormula = `${'^{'.repeat(500)}x${'}'.repeat(500)}`;
 
 const scripts: Record<string, StreamScript> = {
+  '很长的回答': { pieces: [`data:data:${'这一行是很长的解答中的一步，会一点一点地显示出来。\\n'.repeat(120)}\n\n`] },
   '流在行中结束': { pieces: ['data:event:verbose\ndata:data:想一想\n\n', 'data:data:前半句', '，后半句'] },
   '连接在行中断开': { pieces: ['data:data:前半句\n\n', 'data:data:没有收完的半'], finish: 'break' },
   '一兆字节没有换行': {
@@ -276,6 +290,12 @@ describe('AI tutor tab against hostile streams and input', () => {
   let streams: Server;
   let streamsUrl = '';
   let target: RunningServer;
+  const allSentWaiters = new Map<string, () => void>();
+
+  /** Resolves when the scripted server has written every piece of the next answer to `name`. */
+  function allPiecesSent(name: string): Promise<void> {
+    return new Promise((resolve) => allSentWaiters.set(name, resolve));
+  }
 
   beforeAll(async () => {
     streams = createServer((request, response) => {
@@ -290,6 +310,8 @@ describe('AI tutor tab against hostile streams and input', () => {
         // A pause lets each piece reach the page as a growth of its own.
         await new Promise((resolve) => setTimeout(resolve, 1));
       }
+      allSentWaiters.get(name)?.();
+      allSentWaiters.delete(name);
       if (script.finish === 'break') {
         await new Promise((resolve) => setTimeout(resolve, 100));
         response.socket?.destroy();
@@ -352,6 +374,53 @@ describe('AI tutor tab against hostile streams and input', () => {
     await page.context().close();
   });
 
+  it('stops following at once when the user scrolls up during a reply, offers "回到底部", and follows again near the bottom', async () => {
+    const { page, ai } = await openScriptedTab();
+    const area = ai.locator('.message-area');
+    const metrics = () => area.evaluate((element) => ({ top: element.scrollTop, height: element.scrollHeight, view: element.clientHeight }));
+    const grownBy = (pixels: number, from: number) =>
+      area.evaluate((element, [wanted, start]) => new Promise<void>((resolve) => {
+        const check = () => (element.scrollHeight >= start + wanted ? resolve() : requestAnimationFrame(check));
+        check();
+      }), [pixels, from] as const);
+    const atBottom = () => area.evaluate((element) => element.scrollHeight - element.scrollTop - element.clientHeight <= 2);
+
+    await ask(ai, '很长的回答');
+    await area.evaluate((element) => new Promise<void>((resolve) => {
+      const check = () => (element.scrollHeight > element.clientHeight + 400 ? resolve() : requestAnimationFrame(check));
+      check();
+    }));
+    await expect.poll(atBottom).toBe(true);
+
+    const box = (await area.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, -60);
+    await page.waitForFunction(() => document.querySelector('[data-test="back-to-bottom"]') !== null);
+    const away = await metrics();
+    expect(away.height - away.top - away.view).toBeGreaterThan(20);
+    await grownBy(150, away.height);
+    expect((await metrics()).top).toBe(away.top);
+    await shot(page, 'back-to-bottom');
+
+    await ai.locator('[data-test="back-to-bottom"]').click();
+    await expect.poll(atBottom).toBe(true);
+    await grownBy(100, (await metrics()).height);
+    await expect.poll(atBottom).toBe(true);
+    expect(await ai.locator('[data-test="back-to-bottom"]').count()).toBe(0);
+
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, -300);
+    await ai.locator('[data-test="back-to-bottom"]').waitFor();
+    await page.mouse.wheel(0, 250);
+    await ai.locator('[data-test="back-to-bottom"]').waitFor({ state: 'detached' });
+    await grownBy(100, (await metrics()).height);
+    await expect.poll(atBottom).toBe(true);
+
+    await ai.locator('.stop-button').click();
+    await replyFinished(ai);
+    await page.context().close();
+  });
+
   it('decodes invalid UTF-8 with replacement characters, a character split across pieces included', async () => {
     const { page, ai } = await openScriptedTab();
     await ask(ai, '坏的字节');
@@ -384,11 +453,12 @@ describe('AI tutor tab against hostile streams and input', () => {
       if (message.text().startsWith('[AI] APP delta:')) growths += 1;
     });
     const cdp = await page.context().newCDPSession(page);
+    const sent = allPiecesSent('一兆字节没有换行');
     await ask(ai, '一兆字节没有换行');
     await ai.locator('.live-reply .bubble-ai .markdown-view').waitFor({ state: 'visible', timeout: 30_000 });
+    await sent;
     await cdp.send('HeapProfiler.collectGarbage');
     const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-    await page.waitForTimeout(1000);
     const shown = (await ai.locator('.live-reply .markdown-view').textContent()) ?? '';
     expect(shown).toMatch(/^x+$/);
     await ai.locator('.stop-button').click();
@@ -404,9 +474,13 @@ describe('AI tutor tab against hostile streams and input', () => {
 
   it('keeps a whole 1 MB answer when stopped before any of it was revealed, and stays usable', async () => {
     const { page, ai } = await openScriptedTab();
+    const sent = allPiecesSent('思考后一兆字节');
+    const read = page.waitForEvent('console', { predicate: (message) => message.text() === '[AI] APP stream done', timeout: 30_000 });
     await ask(ai, '思考后一兆字节');
     await ai.locator('.live-reply .thinking-box').waitFor({ state: 'visible', timeout: 15_000 });
-    await page.waitForTimeout(3000);
+    await sent;
+    // The app has read every byte too, so the stop below keeps the whole answer.
+    await read;
     const clicked = Date.now();
     await ai.locator('.stop-button').click();
     await ai.locator('.send-button').waitFor({ state: 'visible' });
@@ -424,10 +498,11 @@ describe('AI tutor tab against hostile streams and input', () => {
     ['很深的公式', deepFormula],
   ])('shows a hostile formula (%s) as its escaped source and keeps the page responsive', async (question, tex) => {
     const { page, ai } = await openScriptedTab();
+    const read = page.waitForEvent('console', { predicate: (message) => message.text() === '[AI] APP stream done', timeout: 15_000 });
     await ask(ai, question);
     await ai.locator('.live-reply .thinking-box').waitFor({ state: 'visible', timeout: 15_000 });
     // Stopped while the thinking is revealed, the reply keeps the whole answer received so far.
-    await page.waitForTimeout(300);
+    await read;
     await ai.locator('.stop-button').click();
     await ai.locator('.send-button').waitFor({ state: 'visible' });
     const reply = lastReply(ai);

@@ -13,9 +13,12 @@ import {
   type PhoneOptions,
   type RunningServer,
 } from './harness';
+import { findLowContrastText } from './contrast';
 
 const COUNT_KEY = 'VELMORA_PROMO_VISIT_COUNT';
 const PACKAGE_PATH = '/downloads/velmorix-1.0.20.apk';
+/** The package lives on a download host of its own, as in a deployment; the test answers for it. */
+const PACKAGE_URL = `https://downloads.velmorix.test${PACKAGE_PATH}`;
 const RELEASE_NOTES = '1. 新增 AI 答疑拍照提问\n2. 课程播放更流畅\n3. 修复已知问题';
 
 let browser: Browser;
@@ -25,7 +28,7 @@ let forced: RunningServer;
 const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
-  const update = { APP_LATEST_VERSION: '1.0.20', APP_RELEASE_NOTES: RELEASE_NOTES, APP_PACKAGE_URL: PACKAGE_PATH };
+  const update = { APP_LATEST_VERSION: '1.0.20', APP_RELEASE_NOTES: RELEASE_NOTES, APP_PACKAGE_URL: PACKAGE_URL };
   [browser, current, newer, forced] = await Promise.all([
     launchBrowser(),
     startServer(),
@@ -75,26 +78,56 @@ async function expectToast(page: Page, text: string): Promise<void> {
   await page.locator('.van-toast', { hasText: text }).first().waitFor({ state: 'visible', timeout: 10_000 });
 }
 
+interface HeldPackage {
+  /** Answers the held download; resolves once the app has read the whole answer or given up on it. */
+  release(status: number, body?: string): Promise<void>;
+}
+
 /** Answers the package download only when the test says so, so the dialog stays in its downloading state. */
-async function holdPackage(page: Page): Promise<{ release(status: number): Promise<void> }> {
-  let held: Route | undefined;
+async function holdPackage(page: Page): Promise<HeldPackage> {
+  let held: { route: Route; settled: Promise<unknown> } | undefined;
   let arrived!: () => void;
   const reached = new Promise<void>((resolve) => (arrived = resolve));
   await page.route(`**${PACKAGE_PATH}`, (route) => {
-    held = route;
+    const request = route.request();
+    const settled = Promise.race([
+      page.waitForEvent('requestfinished', { predicate: (finished) => finished === request, timeout: 0 }),
+      page.waitForEvent('requestfailed', { predicate: (failed) => failed === request, timeout: 0 }),
+    ]);
+    held = { route, settled };
     arrived();
   });
   return {
-    async release(status) {
+    async release(status, body = 'not found') {
       await reached;
-      await held?.fulfill({ status, contentType: 'application/octet-stream', body: 'not found' });
+      const { route, settled } = held!;
+      // A download the app has already stopped cannot be answered any more; that is expected.
+      await route
+        .fulfill({ status, contentType: 'application/octet-stream', headers: { 'access-control-allow-origin': '*' }, body })
+        .catch(() => undefined);
+      await settled;
     },
   };
 }
 
+/** Resolves after the page has painted twice: every state change made before it is on screen. */
+async function afterNextPaint(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+}
+
+async function settledAnimations(page: Page): Promise<void> {
+  await afterNextPaint(page);
+  // Endless animations (a spinner) never settle; every other one must have ended.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((animation) => animation.playState !== 'running' || animation.effect?.getComputedTiming().iterations === Infinity),
+  );
+}
+
 async function shot(page: Page, name: string): Promise<void> {
   // Let the dialog's fade-in finish so the picture shows what the user sees.
-  await page.waitForTimeout(300);
+  await settledAnimations(page);
   await page.screenshot({ path: join(screenshotDir, `frame-${name}.png`) });
 }
 
@@ -112,6 +145,7 @@ describe('entry page', () => {
     const widths = await page.evaluate(() => [document.documentElement.scrollWidth, window.innerWidth]);
     expect(widths[0]).toBeLessThanOrEqual(widths[1]);
     await shot(page, 'promotion');
+    expect(await findLowContrastText(page)).toEqual([]);
   });
 
   it('opens the home tab at the fourth start without checking for an update', async () => {
@@ -121,7 +155,8 @@ describe('entry page', () => {
     await expectRoute(page, 'pages/index');
     expect(await storedCount(page)).toBe('4');
     await tabBar(page).waitFor({ state: 'visible' });
-    await page.waitForTimeout(500);
+    // The check can only be started by the entry page; once it is gone, no check can follow.
+    await page.locator('section.page-frame[data-route="pages/promotionHome"]').waitFor({ state: 'detached' });
     expect(checks).toHaveLength(0);
   });
 
@@ -163,8 +198,18 @@ describe('update dialog', () => {
     await dialogButton(page, '取消下载').click();
     await dialog(page).waitFor({ state: 'detached' });
     await download.release(404);
-    await page.waitForTimeout(300);
+    await afterNextPaint(page);
     expect(await page.locator('.van-toast:visible').count()).toBe(0);
+  });
+
+  it('downloads the package from its own host and hands it over to be installed', async () => {
+    const page = await openApp(await phone(), newer);
+    const download = await holdPackage(page);
+    const saved = page.waitForEvent('download');
+    await dialogButton(page, '立即下载更新').click();
+    await page.getByText('安装包下载中，请稍后').waitFor();
+    await download.release(200, 'PK-package-bytes');
+    expect((await saved).suggestedFilename()).toMatch(/\.apk$/);
   });
 
   it('cannot dismiss a forced update; a failed download returns to the offer', async () => {
@@ -173,7 +218,7 @@ describe('update dialog', () => {
     expect(await dialogButton(page, '暂不更新').count()).toBe(0);
     expect(await page.locator('[data-test="update-close"]').count()).toBe(0);
     await page.locator('[data-test="update-mask"]').click({ position: { x: 8, y: 8 } });
-    await page.waitForTimeout(300);
+    await settledAnimations(page);
     await expect(dialog(page).isVisible()).resolves.toBe(true);
     await shot(page, 'update-forced');
 
@@ -184,6 +229,53 @@ describe('update dialog', () => {
     await download.release(404);
     await expectToast(page, '下载失败，请检查网络');
     await dialogButton(page, '立即下载更新').waitFor({ state: 'visible' });
+  });
+});
+
+describe('update dialog and the version page', () => {
+  it('leaving the version page by browser back clears the dialog, so the next check shows a consistent state', async () => {
+    const context = await phone({ store: { [COUNT_KEY]: 5 } });
+    let published = '1.0.20';
+    await context.route('**/com/utils/getAppNew', (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify({ code: 200, msg: '操作成功', data: { version: published, up: false, dowUrl: PACKAGE_URL, content: RELEASE_NOTES } }),
+      }),
+    );
+    const page = await openApp(context, current, 'pages-my/pages/settings/settings');
+    await expectRoute(page, 'pages-my/pages/settings/settings');
+    await page.getByText('检查新版本').click();
+    await expectRoute(page, 'pages-my/pages/version/version');
+    await dialog(page).waitFor({ state: 'visible' });
+    await expect(dialog(page).innerText()).resolves.toContain('v1.0.20');
+
+    await page.goBack();
+    await expectRoute(page, 'pages-my/pages/settings/settings');
+    published = '1.0.19';
+    await page.getByText('检查新版本').click();
+    await expectRoute(page, 'pages-my/pages/version/version');
+    await page.locator(visibleFrame).getByText('已是最新版本').waitFor();
+    await afterNextPaint(page);
+    expect(await dialog(page).count()).toBe(0);
+    await expect(tabBar(page).count()).resolves.toBe(0);
+  });
+});
+
+describe('web view', () => {
+  it('shows an outside https page in its sandboxed frame, with the address decoded once', async () => {
+    const context = await phone({ store: { [COUNT_KEY]: 5 } });
+    const shownAddresses: string[] = [];
+    await context.route('https://outside.velmorix.test/**', (route) => {
+      shownAddresses.push(route.request().url());
+      return route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: '<h1>外部文档</h1>' });
+    });
+    const address = 'https://outside.velmorix.test/doc?q=a%26b&id=7';
+    const page = await openApp(context, current, `pages/webview/webview?url=${encodeURIComponent(address)}`);
+    await expectRoute(page, 'pages/webview/webview');
+    await page.frameLocator('iframe.webview__frame').getByRole('heading', { name: '外部文档' }).waitFor();
+    expect(shownAddresses).toEqual([address]);
+    await expect(page.locator('iframe.webview__frame').getAttribute('sandbox')).resolves.toContain('allow-scripts');
   });
 });
 
@@ -204,6 +296,8 @@ describe('navigation frame', () => {
       await expectRoute(page, route);
       await expect(tabBar(page).isVisible()).resolves.toBe(true);
       await expect(item.getAttribute('aria-current')).resolves.toBe('page');
+      const tabLabels = (await findLowContrastText(page)).filter((found) => tabs.some(([label]) => found.text === label));
+      expect(tabLabels).toEqual([]);
     }
   });
 

@@ -1,6 +1,7 @@
 // Sign-in, sign-out and account journeys against the real server in a phone-sized Chromium.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { findLowContrastText } from './contrast';
 import { launchBrowser, newPhoneContext, openApp, startServer, type RunningServer } from './harness';
 
 const DEMO_MOBILE = '13800138000';
@@ -69,6 +70,21 @@ async function fillLoginForm(page: Page, fields: { mobile: string; password?: st
 }
 
 describe('identity journeys', () => {
+  it('draws every text of the login page at WCAG AA contrast, on both tabs and during the code countdown', async () => {
+    const context = await newPhoneContext(browser);
+    const page = await openApp(context, server, 'pages/login/login');
+    await expectRoute(page, 'pages/login/login');
+    expect(await findLowContrastText(page)).toEqual([]);
+    await page.getByRole('tab', { name: '密码登录' }).click();
+    expect(await findLowContrastText(page)).toEqual([]);
+    await page.getByRole('tab', { name: '验证码登录' }).click();
+    await fillLoginForm(page, { mobile: '13900000001' });
+    await page.locator('.login__send').click();
+    await page.locator('.login__send--waiting').waitFor();
+    expect(await findLowContrastText(page)).toEqual([]);
+    await context.close();
+  });
+
   it('signs in with the password, lands on the home tab and stays signed in after a reload', async () => {
     const context = await newPhoneContext(browser);
     const page = await openApp(context, server, 'pages/login/login');
@@ -158,16 +174,29 @@ describe('identity journeys', () => {
     await context.close();
   });
 
-  it('obtains an openid through the WeChat sandbox in the WeChat browser and cleans the address', async () => {
+  it('obtains an openid through the WeChat sandbox and returns to the page the user was on', async () => {
     const token = await demoToken();
     const context = await newPhoneContext(browser, { userAgent: WECHAT_UA, store: { VELMORA_TOKEN: token } });
-    const page = await openApp(context, server, 'pages/index');
+    const page = await openApp(context, server, 'pages-my/pages/userInfo/userInfo');
     await page.waitForFunction(() => (localStorage.getItem('VELMORA_WX_OPENID') ?? '').length > 2, undefined, { timeout: 15_000 });
     expect(await storeValue(page, 'VELMORA_WX_OPENID')).toMatch(/^o_/);
+    await expectRoute(page, 'pages-my/pages/userInfo/userInfo');
     await expect.poll(() => new URL(page.url()).search).toBe('');
-    const address = new URL(page.url());
-    expect(address.searchParams.has('code')).toBe(false);
-    expect(address.searchParams.has('state')).toBe(false);
+    expect(new URL(page.url()).hash).toBe('#/pages-my/pages/userInfo/userInfo');
+    expect(await page.getByText('页面不存在').count()).toBe(0);
+    await context.close();
+  });
+
+  it('signs in inside WeChat, caches the user record and comes back to the home tab with an openid', async () => {
+    const context = await newPhoneContext(browser, { userAgent: WECHAT_UA });
+    const page = await openApp(context, server, 'pages/login/login');
+    await page.getByRole('tab', { name: '密码登录' }).click();
+    await fillLoginForm(page, { mobile: DEMO_MOBILE, password: DEMO_PASSWORD });
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await page.waitForFunction(() => (localStorage.getItem('VELMORA_WX_OPENID') ?? '').length > 2, undefined, { timeout: 15_000 });
+    await expectRoute(page, 'pages/index');
+    expect(await storeValue(page, 'VELMORA_USER_INFO')).toEqual(expect.objectContaining({ mobile: DEMO_MOBILE }));
+    expect(await page.getByText('页面不存在').count()).toBe(0);
     await context.close();
   });
 

@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path';
 
 const root = resolve(import.meta.dirname, '..');
 const stampFile = join(root, 'dist', '.build-stamp');
-const inputs = ['src', 'index.html', 'vite.config.ts', 'package-lock.json', 'public'];
+const inputs = ['src', 'index.html', 'vite.config.ts', 'scripts/precompress.ts', 'package-lock.json', 'public'];
 
 function newestMtime(path: string): number {
   if (!existsSync(path)) return 0;

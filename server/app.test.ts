@@ -164,6 +164,9 @@ describe('settings-driven endpoints and limits', () => {
     try {
       const reply = await custom.app.inject({ method: 'GET', url: '/com/utils/getAppNew' });
       expect(reply.json()).toEqual({ code: 200, msg: '操作成功', data: { version: '1.2.0', up: true, dowUrl: 'https://example.com/v.apk', content: '修复已知问题' } });
+      const policy = String(reply.headers['content-security-policy']).split('; ');
+      expect(policy).toContain("connect-src 'self' https://example.com");
+      expect(policy).toContain('frame-src https:');
     } finally {
       await custom.close();
     }

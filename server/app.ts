@@ -4,6 +4,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import compress from '@fastify/compress';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { authPlugin } from './auth';
@@ -35,7 +36,22 @@ function registerJson(app: FastifyInstance): void {
   app.setReplySerializer((payload) => stringifyJson(payload));
 }
 
-/** Serves dist/; false when the app is not built. */
+/** Paths whose replies are streams the app reads as they grow: compression would hold them back. */
+const STREAMED_PREFIXES = ['/ai/al/'];
+
+/**
+ * Compresses replies (brotli or gzip, as the client accepts) except the streamed answers, which
+ * must reach the app event by event. Request bodies are taken as sent: a compressed body would slip
+ * past the body limit until it is unpacked.
+ */
+async function registerCompression(app: FastifyInstance): Promise<void> {
+  app.addHook('onRoute', (route) => {
+    if (STREAMED_PREFIXES.some((prefix) => route.url.startsWith(prefix))) route.compress = false;
+  });
+  await app.register(compress, { global: true, globalDecompression: false, encodings: ['br', 'gzip'] });
+}
+
+/** Serves dist/, each file as its precompressed copy when the build wrote one; false when the app is not built. */
 async function registerBuiltApp(app: FastifyInstance, staticDir: string): Promise<boolean> {
   if (!existsSync(join(staticDir, 'index.html'))) {
     app.log.warn({ staticDir }, 'the app is not built; only the API is served');
@@ -45,6 +61,7 @@ async function registerBuiltApp(app: FastifyInstance, staticDir: string): Promis
     root: staticDir,
     prefix: '/',
     index: ['index.html'],
+    preCompressed: true,
     cacheControl: false,
     dotfiles: 'ignore',
     decorateReply: false,
@@ -102,6 +119,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   });
   await app.register(databasePlugin);
   await app.register(authPlugin);
+  await registerCompression(app);
 
   for (const plugin of [...routePlugins, ...(options.extraRoutes ?? [])]) await app.register(plugin);
   const fallbacks = registerNotOpenFallbacks(app);

@@ -1,18 +1,44 @@
 // Headers every response carries. Routes may tighten them (the file service sends its own CSP).
 import type { FastifyInstance } from 'fastify';
 
-export const CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob: https:",
-  "media-src 'self' blob: https:",
-  "connect-src 'self'",
-  "font-src 'self' data:",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "frame-ancestors 'self'",
-].join('; ');
+/**
+ * The origin the app may fetch the update package from, when the package lives on another host;
+ * undefined for a package on this server or no package at all.
+ */
+export function packageOrigin(packageUrl: string): string | undefined {
+  let address: URL;
+  try {
+    address = new URL(packageUrl);
+  } catch {
+    return undefined;
+  }
+  return address.protocol === 'https:' || address.protocol === 'http:' ? address.origin : undefined;
+}
+
+/**
+ * The policy of every page and reply. The web view page exists to show outside pages, so frames
+ * may come from any https address (the frame keeps its sandbox); the update download may reach
+ * only the configured package host besides this server.
+ */
+export function contentSecurityPolicy(packageUrl = ''): string {
+  const downloadOrigin = packageOrigin(packageUrl);
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob: https:",
+    "media-src 'self' blob: https:",
+    downloadOrigin ? `connect-src 'self' ${downloadOrigin}` : "connect-src 'self'",
+    "font-src 'self' data:",
+    'frame-src https:',
+    "object-src 'none'",
+    "base-uri 'none'",
+    "frame-ancestors 'self'",
+  ].join('; ');
+}
+
+/** The policy without an outside package host: for replies sent before the settings are at hand. */
+export const CONTENT_SECURITY_POLICY = contentSecurityPolicy();
 
 export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
   'Content-Security-Policy': CONTENT_SECURITY_POLICY,
@@ -21,7 +47,8 @@ export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
 };
 
 export function registerSecurityHeaders(app: FastifyInstance): void {
+  const headers = { ...SECURITY_HEADERS, 'Content-Security-Policy': contentSecurityPolicy(app.config.appUpdate.packageUrl) };
   app.addHook('onRequest', async (_request, reply) => {
-    for (const [name, value] of Object.entries(SECURITY_HEADERS)) reply.header(name, value);
+    for (const [name, value] of Object.entries(headers)) reply.header(name, value);
   });
 }

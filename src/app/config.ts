@@ -14,8 +14,9 @@ export const appConfig: AppConfig = {
   entryPage: routes.promotionHome,
   pages: pageTable,
   tabBar: {
-    color: '#999',
-    selectedColor: '#007aff',
+    // Both meet WCAG AA for the small labels on the white bar.
+    color: '#646a73',
+    selectedColor: '#275ce6',
     backgroundColor: '#ffffff',
     height: 65,
     iconWidth: 30,

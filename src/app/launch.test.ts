@@ -1,9 +1,11 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeHost, type FakeHost } from '@/host/fake';
 import { appConfig } from './config';
 
 const signIn = vi.hoisted(() => ({ ensureWeChatOpenId: vi.fn<() => Promise<boolean>>() }));
 vi.mock('@/utils/wx-oauth', () => signIn);
+const typesetter = vi.hoisted(() => ({ preloadRenderMath: vi.fn<() => void>() }));
+vi.mock('@/components/katex', () => typesetter);
 
 let fake: FakeHost;
 
@@ -16,8 +18,14 @@ async function freshLaunch() {
 }
 
 beforeEach(() => {
+  vi.useFakeTimers();
   fake = createFakeHost({ pages: appConfig.pages });
   signIn.ensureWeChatOpenId.mockReset();
+  typesetter.preloadRenderMath.mockReset();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
 });
 
 describe('runLaunchSteps', () => {
@@ -54,5 +62,14 @@ describe('runLaunchSteps', () => {
     expect(signIn.ensureWeChatOpenId).toHaveBeenCalledTimes(1);
     fake.emitAppEvent(TAB_BAR_MID_BUTTON_TAP);
     expect(fake.navigation).toHaveLength(1);
+  });
+
+  it('starts loading the typesetter at the first idle moment, without waiting for the sign-in step', async () => {
+    signIn.ensureWeChatOpenId.mockReturnValue(new Promise(() => undefined));
+    const { runLaunchSteps } = await freshLaunch();
+    void runLaunchSteps();
+    expect(typesetter.preloadRenderMath).not.toHaveBeenCalled();
+    await vi.runAllTimersAsync();
+    await vi.waitFor(() => expect(typesetter.preloadRenderMath).toHaveBeenCalledTimes(1));
   });
 });

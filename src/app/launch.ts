@@ -8,6 +8,10 @@ export const TAB_BAR_MID_BUTTON_TAP = 'tabBarMidButtonTap';
 let launched: Promise<void> | undefined;
 
 async function launchSteps(): Promise<void> {
+  // Formulas in AI replies should never wait for the typesetter; it loads once the start is over.
+  host().whenIdle(() => {
+    void import('@/components/katex').then(({ preloadRenderMath }) => preloadRenderMath());
+  });
   try {
     await ensureWeChatOpenId();
   } catch (error) {

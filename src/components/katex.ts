@@ -1,7 +1,8 @@
 // The TeX typesetter behind MarkdownView. KaTeX, its style sheet and fonts, and the sanitizer are
-// loaded on first use by the AI views, so the first screen never downloads them. Formulas come from a
-// model, so KaTeX runs untrusted (no \href, \url or HTML commands), with expansion and size caps,
-// length and nesting caps, and its markup goes through DOMPurify before it can reach the page.
+// loaded apart from the first screen: when an AI view is first shown or the browser is idle after
+// start, whichever comes first. Formulas come from a model, so KaTeX runs untrusted (no \href,
+// \url or HTML commands), with expansion and size caps, length and nesting caps, and its markup
+// goes through DOMPurify before it can reach the page.
 import type { KatexOptions } from 'katex';
 import { escapeHtml, type RenderMath } from './markdown';
 
@@ -100,6 +101,12 @@ export function createRenderMath(typesetter: Typesetter, sanitize: Sanitize, cac
 export const renderMathAsSource: RenderMath = (tex) => `<span class="md-math-source">${escapeHtml(tex)}</span>`;
 
 let loading: Promise<RenderMath> | undefined;
+let loaded: RenderMath | undefined;
+
+/** The typesetter when it has already arrived, so a new view can typeset from its first drawing. */
+export function loadedRenderMath(): RenderMath | undefined {
+  return loaded;
+}
 
 /** Loads KaTeX with its CSS and fonts, and DOMPurify, once; a failed load can be tried again. */
 export function loadRenderMath(): Promise<RenderMath> {
@@ -108,11 +115,21 @@ export function loadRenderMath(): Promise<RenderMath> {
       const sanitizer = purify.default;
       const sanitize: Sanitize = (markup) =>
         sanitizer.sanitize(markup, { USE_PROFILES: { html: true, svg: true, svgFilters: false, mathMl: false } });
-      return createRenderMath(katex.default, sanitize, new FormulaCache());
+      loaded = createRenderMath(katex.default, sanitize, new FormulaCache());
+      return loaded;
     })
     .catch((error: unknown) => {
       loading = undefined;
       throw error;
     });
   return loading;
+}
+
+/**
+ * Starts the load ahead of the first formula (when an AI view is first shown, or when the browser
+ * is idle after start), so a reply's formulas never wait for the download. A failure is left to
+ * the view that needs the typesetter, which tries again.
+ */
+export function preloadRenderMath(): void {
+  loadRenderMath().catch(() => undefined);
 }

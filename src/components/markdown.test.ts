@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { renderMarkdown, renderTextFragment, splitDisplayMath, type RenderMath } from './markdown';
+import { createMarkdownRebuilder, renderMarkdown, renderTextFragment, splitDisplayMath, type RenderMath } from './markdown';
 
 /** Shows what was typeset and in which style, so the tables read as the cut itself. */
 const marked: RenderMath = (tex, display) => (display ? `[D:${tex}]` : `[I:${tex}]`);
@@ -73,5 +73,32 @@ describe('renderMarkdown', () => {
     ['a lone line feed after a formula', '$$x$$\n', ['[D:x]', '<br/>']],
   ])('keeps every line feed around a display formula in the text: %s', (_name, content, markups) => {
     expect(renderMarkdown(content, marked).map((fragment) => fragment.markup)).toEqual(markups);
+  });
+});
+
+describe('createMarkdownRebuilder', () => {
+  // Openers that close only later, escaped brackets split across steps, inline runs, repeated text.
+  const answer = '先看 \\[ a $$b$$ 再说 \\] 然后 $x$ 与 $$x^2$$\n同上\n$$x^2$$\n同上\n$ 价格 $ 和 \\\\[y\\\\] 完';
+
+  it('gives at every reveal step exactly what a rebuild from scratch gives', () => {
+    const rebuild = createMarkdownRebuilder();
+    for (let end = 0; end <= answer.length; end += 1) {
+      const content = answer.slice(0, end);
+      expect(rebuild(content, marked)).toEqual(renderMarkdown(content, marked));
+    }
+  });
+
+  it('starts afresh when the typesetter changes (formulas shown as source until KaTeX arrives)', () => {
+    const rebuild = createMarkdownRebuilder();
+    const source: RenderMath = (tex) => `<code>${tex}</code>`;
+    expect(rebuild('设 $x=1$', source)).toEqual([{ kind: 'text', markup: '设 <code>x=1</code>' }]);
+    expect(rebuild('设 $x=1$', marked)).toEqual([{ kind: 'text', markup: '设 [I:x=1]' }]);
+  });
+
+  it('handles a reply that is replaced by a shorter or different one', () => {
+    const rebuild = createMarkdownRebuilder();
+    rebuild(answer, marked);
+    expect(rebuild('新的回答 $$y$$', marked)).toEqual(renderMarkdown('新的回答 $$y$$', marked));
+    expect(rebuild('', marked)).toEqual([]);
   });
 });

@@ -64,20 +64,43 @@ export function renderTextFragment(text: string, renderMath: RenderMath): string
   return markup + plainMarkup(text.slice(last));
 }
 
+/** Rebuilds the markup of a reply each time it changes; see `createMarkdownRebuilder`. */
+export type MarkdownRebuilder = (content: string, renderMath: RenderMath) => RenderedFragment[];
+
 /**
  * The whole reply as the view shows it: math fragments in display style, empty text fragments left
  * out. The view lays the fragments out in one inline flow (see MarkdownView), so the line feed
  * after a display formula ends the formula's line instead of adding an empty one.
+ *
+ * A live answer is rebuilt at every reveal step and only its end changes, so text fragments the
+ * previous rebuild already rendered are taken over as they are (formulas are reused by the
+ * typesetter's cache): a step costs about what the new end costs, not what the whole reply does.
  */
-export function renderMarkdown(content: string, renderMath: RenderMath): RenderedFragment[] {
-  const rendered: RenderedFragment[] = [];
-  for (const fragment of splitDisplayMath(content)) {
-    if (fragment.kind === 'math') {
-      rendered.push({ kind: 'math', markup: renderMath(fragment.tex, true) });
-      continue;
+export function createMarkdownRebuilder(): MarkdownRebuilder {
+  let previousRenderMath: RenderMath | undefined;
+  let previous = new Map<string, string>();
+  return (content, renderMath) => {
+    if (renderMath !== previousRenderMath) {
+      previous = new Map();
+      previousRenderMath = renderMath;
     }
-    const markup = renderTextFragment(fragment.text, renderMath);
-    if (markup !== '') rendered.push({ kind: 'text', markup });
-  }
-  return rendered;
+    const current = new Map<string, string>();
+    const rendered: RenderedFragment[] = [];
+    for (const fragment of splitDisplayMath(content)) {
+      if (fragment.kind === 'math') {
+        rendered.push({ kind: 'math', markup: renderMath(fragment.tex, true) });
+        continue;
+      }
+      const markup = current.get(fragment.text) ?? previous.get(fragment.text) ?? renderTextFragment(fragment.text, renderMath);
+      current.set(fragment.text, markup);
+      if (markup !== '') rendered.push({ kind: 'text', markup });
+    }
+    previous = current;
+    return rendered;
+  };
+}
+
+/** The markup of a whole reply at once. */
+export function renderMarkdown(content: string, renderMath: RenderMath): RenderedFragment[] {
+  return createMarkdownRebuilder()(content, renderMath);
 }

@@ -480,6 +480,9 @@ export function createFakeHost(options: FakeHostOptions = {}) {
       timers.delete(handle);
     },
     nextTick: () => Promise.resolve(),
+    whenIdle(callback) {
+      host.setTimer(callback, 0);
+    },
 
     isWeChatBrowser: () => runtime.isWeChatBrowser,
     currentPageUrl: () => runtime.pageUrl,

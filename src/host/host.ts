@@ -267,6 +267,8 @@ export interface Host {
   setTimer(callback: () => void, ms: number): number;
   clearTimer(handle: number | undefined): void;
   nextTick(): Promise<void>;
+  /** Runs `callback` once, when the page has loaded and the thread has nothing urgent left to do. */
+  whenIdle(callback: () => void): void;
 
   // web page (web build only; an app runtime answers with neutral values)
   isWeChatBrowser(): boolean;

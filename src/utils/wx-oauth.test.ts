@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { installPageHost, offline, ok, pathOf, type PageHost } from '@/utils/testing/pageHost';
 import type { FakeHostOptions } from '@/host/fake';
-import { clearWeChatSignIn, ensureWeChatOpenId, WX_OAUTH_REDIRECT_KEY, WX_OPENID_KEY } from './wx-oauth';
+import { clearWeChatSignIn, ensureWeChatOpenId, returnAddressOf, WX_OAUTH_REDIRECT_KEY, WX_OPENID_KEY } from './wx-oauth';
 
 const signedIn = { VELMORA_TOKEN: 'tok-1' };
 const appUrl = 'https://m.velmora.test/app/';
@@ -45,7 +45,7 @@ describe('ensureWeChatOpenId', () => {
     expect(await ensureWeChatOpenId()).toBe(false);
     expect(api.fake.navigatedAway).toEqual([
       'https://m.velmora.test/sandbox/wechat/authorize?appid=wx-sandbox-velmora' +
-        `&redirect_uri=${encodeURIComponent(appUrl)}&response_type=code&scope=snsapi_base&state=OPENID#wechat_redirect`,
+        `&redirect_uri=${encodeURIComponent(`${appUrl}#/pages/index?x=1`)}&response_type=code&scope=snsapi_base&state=OPENID#wechat_redirect`,
     ]);
     expect(api.fake.session.get(WX_OAUTH_REDIRECT_KEY)).toBe('1');
 
@@ -129,6 +129,14 @@ describe('clearWeChatSignIn', () => {
 });
 
 describe('the authorisation address', () => {
+  it.each([
+    [`${appUrl}?from=share#/pages-my/pages/userInfo/userInfo?tab=1`, `${appUrl}#/pages-my/pages/userInfo/userInfo?tab=1`],
+    [`${appUrl}?code=old&state=OPENID#wechat_redirect`, `${appUrl}#/`],
+    [appUrl, `${appUrl}#/`],
+  ])('returns from %s to %s, the app route and never a foreign fragment', (current, expected) => {
+    expect(returnAddressOf(new URL(current))).toBe(expected);
+  });
+
   it('uses the configured WeChat host when a deployment sets one', async () => {
     vi.resetModules();
     vi.stubEnv('VITE_WECHAT_AUTHORIZE_BASE', 'https://open.weixin.qq.com/connect/oauth2/authorize');

@@ -89,7 +89,17 @@ export function redirectToWeChatAuthorize(): void {
   ignoreFailure(() => host().sessionSet(WX_OAUTH_REDIRECT_KEY, '1'));
   const address = currentAddress();
   if (!address) return;
-  host().navigateAway(weChatAuthorizeUrl(`${address.origin}${address.pathname}`, address.origin));
+  host().navigateAway(weChatAuthorizeUrl(returnAddressOf(address), address.origin));
+}
+
+/**
+ * Where the authorisation sends the browser back: this document with the app's own route in its
+ * fragment. A return address without a fragment would inherit the authorisation page's
+ * `#wechat_redirect`, and the user would land on no page at all instead of the one they were on.
+ */
+export function returnAddressOf(address: URL): string {
+  const route = address.hash.startsWith('#/') ? address.hash : '#/';
+  return `${address.origin}${address.pathname}${route}`;
 }
 
 function openIdFromReply(reply: unknown): string {

@@ -5,6 +5,7 @@ import { setHost } from '@/host/host';
 import { createFakeHost, httpOk } from '@/host/fake';
 import { checkAppUpdate } from './checkAppUpdate';
 import { hideUpdateDialog, updateDialogState } from './dialogState';
+import { emptyUpdateInfo } from './types';
 import AppUpdateDialog from './AppUpdateDialog.vue';
 
 beforeEach(() => {
@@ -28,5 +29,17 @@ describe('hosted update dialog', () => {
     await later!.trigger('click');
     expect(updateDialogState.visible).toBe(false);
     expect(updateDialogState.info.version).toBe('1.0.30');
+  });
+
+  it('clears its shared state when its page goes away with the dialog open', async () => {
+    const wrapper = mount(AppUpdateDialog);
+    await checkAppUpdate();
+    expect(updateDialogState.visible).toBe(true);
+    wrapper.unmount();
+    expect(updateDialogState).toEqual({ visible: false, info: emptyUpdateInfo() });
+
+    const next = mount(AppUpdateDialog);
+    await next.vm.$nextTick();
+    expect(next.find('.update-dialog').exists()).toBe(false);
   });
 });

@@ -19,3 +19,12 @@ export function showUpdateDialog(info: Partial<UpdateInfo>): void {
 export function hideUpdateDialog(): void {
   updateDialogState.visible = false;
 }
+
+/**
+ * Closes the dialog and forgets its offer: for a hosting page that goes away, so the next page
+ * that shows the dialog never starts from an old offer.
+ */
+export function resetUpdateDialog(): void {
+  updateDialogState.visible = false;
+  Object.assign(updateDialogState.info, emptyUpdateInfo());
+}

@@ -205,4 +205,35 @@ describe('following the newest content', () => {
     await settle();
     expect(model.state.followBottom).toBe(true);
   });
+
+  // Viewport 600 px: the bottom of a 5000 px list is at 4400.
+  it.each([
+    ['a small move up from the bottom stops at once', [[4400, 5000], [4390, 5000]], false],
+    ['a move up that stays within 120 px still stops', [[4400, 5000], [4300, 5000]], false],
+    ['coming back down within 120 px resumes', [[4400, 5000], [4200, 5000], [4290, 5000]], true],
+    ['coming back down but still far away does not resume', [[4400, 5000], [3000, 5000], [4200, 5000]], false],
+    ['the app scrolling down to new content keeps following', [[4400, 5000], [4900, 5500]], true],
+    ['content that shrinks and pulls the position up keeps following', [[4400, 5000], [4350, 4950]], true],
+    ['settling at the very bottom after a bounce follows', [[4400, 5000], [4380, 5000], [4400, 5000]], true],
+  ])('%s', (_name, positions, following) => {
+    const model = setup();
+    model.setViewportHeight(600);
+    for (const [top, height] of positions) model.onScroll(top, height);
+    expect(model.state.followBottom).toBe(following);
+  });
+
+  it('drops a pending scroll when the user scrolls away before it runs, and "回到底部" follows again', async () => {
+    const model = setup();
+    model.setViewportHeight(600);
+    model.onScroll(4400, 5000);
+    model.requestScrollToBottom();
+    model.onScroll(4380, 5000);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(model.view.scrollTarget).toBeNull();
+
+    model.backToBottom();
+    expect(model.state.followBottom).toBe(true);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(model.view.scrollTarget).toBe('bottom-anchor');
+  });
 });

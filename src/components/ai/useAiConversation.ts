@@ -65,6 +65,8 @@ export function useAiConversation(options: AiConversationViewOptions) {
   });
   let scrollTimer: number | undefined;
   let disposed = false;
+  /** The message area's last reported scroll position and content height. */
+  let lastScroll = { top: 0, height: 0 };
 
   const log = (...args: unknown[]) => {
     if (options.logging) host().console('log', ...args);
@@ -74,14 +76,22 @@ export function useAiConversation(options: AiConversationViewOptions) {
     if (!state.followBottom || scrollTimer !== undefined || disposed) return;
     scrollTimer = host().setTimer(() => {
       scrollTimer = undefined;
+      // The user may have scrolled away while the scroll waited; their position wins.
+      if (!state.followBottom) return;
       // Clearing first makes the area scroll even when the anchor already was the target.
       view.scrollTarget = null;
       void host()
         .nextTick()
         .then(() => {
-          if (!disposed) view.scrollTarget = BOTTOM_ANCHOR_ID;
+          if (!disposed && state.followBottom) view.scrollTarget = BOTTOM_ANCHOR_ID;
         });
     }, SCROLL_DELAY_MS);
+  }
+
+  /** "回到底部": follow the newest content again, starting now. */
+  function backToBottom(): void {
+    state.followBottom = true;
+    requestScrollToBottom();
   }
 
   const conversation = new AiConversation({ state, logging: options.logging, requestScrollToBottom });
@@ -185,10 +195,20 @@ export function useAiConversation(options: AiConversationViewOptions) {
     view.viewportHeight = height;
   }
 
-  /** A scroll of the message area: follow while within 120 px of the bottom (once measured). */
+  /**
+   * A scroll of the message area (once measured). Any move towards the top over content that did
+   * not shrink is the user's (touch, wheel or keys; the app itself only ever scrolls down), and it
+   * stops the following at once, however small. Otherwise the list follows while within 120 px of
+   * the bottom, so coming back near it resumes the following.
+   */
   function onScroll(scrollTop: number, contentHeight: number): void {
+    const previous = lastScroll;
+    lastScroll = { top: scrollTop, height: contentHeight };
     if (view.viewportHeight <= 0) return;
-    state.followBottom = contentHeight - scrollTop - view.viewportHeight < FOLLOW_DISTANCE_PX;
+    const distance = contentHeight - scrollTop - view.viewportHeight;
+    const movedAway = scrollTop < previous.top - 1 && contentHeight >= previous.height;
+    // At the very bottom (an overscroll bounce settling there, say) the list always follows.
+    state.followBottom = distance <= 1 || (distance < FOLLOW_DISTANCE_PX && !movedAway);
   }
 
   /** The holder is destroyed: the reply, its timers and a pending scroll stop; a late recognition is ignored. */
@@ -217,6 +237,7 @@ export function useAiConversation(options: AiConversationViewOptions) {
     setViewportHeight,
     onScroll,
     requestScrollToBottom,
+    backToBottom,
     dispose,
   };
 }

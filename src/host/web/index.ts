@@ -18,6 +18,7 @@ import {
   setFullscreen,
   setMetaTag,
   telUrl,
+  whenIdle,
 } from './runtime';
 import { recognizeSpeechInBrowser } from './speech';
 import { createWebStore } from './store';
@@ -108,6 +109,7 @@ export function createWebHost(config: AppConfig): WebHost {
     setTimer: (callback, ms) => window.setTimeout(callback, ms),
     clearTimer: (handle) => window.clearTimeout(handle),
     nextTick: () => nextTick(),
+    whenIdle,
 
     isWeChatBrowser: () => /MicroMessenger/i.test(navigator.userAgent),
     currentPageUrl: () => window.location.href,

@@ -30,6 +30,8 @@ describe('web navigation and the address bar', () => {
     ['#/pages/mall/index', ['pages/mall/index'], '#/pages/mall/index'],
     ['#/pages/search?q=%E6%95%B0', ['pages/search'], '#/pages/search?q=%E6%95%B0'],
     ['#/pages/nowhere?x=%E0%A4%A', ['pages/nowhere'], '#/pages/nowhere?x=%E0%A4%A'],
+    ['?code=C0DE&state=OPENID#wechat_redirect', ['pages/promotionHome'], '#/pages/promotionHome'],
+    ['#top', ['pages/promotionHome'], '#/pages/promotionHome'],
   ])('a link to %j opens just that page', (hash, stack, address) => {
     const { navigation, stack: paths } = startAt(hash);
     expect(paths()).toEqual(stack);

@@ -26,9 +26,14 @@ export function createWebNavigation(config: AppConfig) {
     },
   });
 
-  /** The route in the address bar, or the entry page when there is none. */
+  /**
+   * The route in the address bar, or the entry page when there is none. Only a fragment that
+   * starts with "#/" is a route: outside pages leave fragments of their own (WeChat's sign-in
+   * returns with "#wechat_redirect").
+   */
   const addressRoute = () => {
-    const route = parseRoute(window.location.hash);
+    const hash = window.location.hash;
+    const route = parseRoute(hash.startsWith('#/') ? hash : '');
     return route.path === '' ? `/${config.entryPage}` : `/${route.path}${route.queryText ? `?${route.queryText}` : ''}`;
   };
 

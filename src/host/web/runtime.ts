@@ -96,3 +96,19 @@ export async function setFullscreen(fullscreen: boolean): Promise<void> {
     // Full screen is a nicety: browsers refuse it without a user gesture, and that is fine.
   }
 }
+
+/** Longest wait for an idle moment once the page has loaded. */
+const idleTimeoutMs = 3000;
+
+/**
+ * After the load event (so the first screen's downloads go first), at the next idle moment;
+ * browsers without idle callbacks get a short delay instead.
+ */
+export function whenIdle(callback: () => void): void {
+  const scheduleIdle = () => {
+    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(() => callback(), { timeout: idleTimeoutMs });
+    else window.setTimeout(callback, 200);
+  };
+  if (document.readyState === 'complete') scheduleIdle();
+  else window.addEventListener('load', scheduleIdle, { once: true });
+}

@@ -188,16 +188,25 @@ describe('signing in', () => {
     expect(page.state.submitting).toBe(false);
   });
 
-  it('sends the code in CODE mode and starts the WeChat sign-in step inside WeChat', async () => {
-    api = installPageHost({ runtime: { isWeChatBrowser: true, pageUrl: 'https://app.test/#/pages/login/login' } });
+  it('sends the code in CODE mode and leaves for the WeChat sign-in only once the user record is cached', async () => {
+    api = installPageHost({ runtime: { isWeChatBrowser: true, pageUrl: 'https://app.test/#/pages/index' } });
     api.on('/mobileapi/login/login', ok('tok-2'));
     api.on('/mobileapi/user/loginInfo', ok({ id: 7 }));
+    const recordsWhenLeaving: unknown[] = [];
+    const navigateAway = api.fake.navigateAway;
+    api.fake.navigateAway = (url) => {
+      recordsWhenLeaving.push(api.fake.storeGet('VELMORA_USER_INFO'));
+      navigateAway(url);
+    };
     const page = filled({ mobile: '13800138000', code: '246810', agreementPending: false });
     await page.submit();
     await settle();
     expect(api.sent('/mobileapi/login/login')[0].data).toEqual({ mobile: '13800138000', code: '246810' });
     expect(api.fake.navigatedAway).toHaveLength(1);
-    expect(api.fake.navigatedAway[0]).toContain('/sandbox/wechat/authorize?');
+    const authorize = new URL(api.fake.navigatedAway[0]);
+    expect(authorize.pathname).toBe('/sandbox/wechat/authorize');
+    expect(authorize.searchParams.get('redirect_uri')).toBe('https://app.test/#/pages/index');
+    expect(recordsWhenLeaving).toEqual([{ id: 7 }]);
   });
 
   it('still succeeds when the user record cannot be fetched, leaving the cached one alone', async () => {

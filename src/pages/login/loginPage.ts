@@ -106,13 +106,16 @@ export function useLoginPage() {
 
   function afterSignIn(token: string): void {
     saveToken(token);
-    void ensureWeChatOpenId();
-    fetchLoginInfo({ showError: false }).then(
-      (reply: ApiEnvelope) => {
-        if (reply && reply.data !== undefined && reply.data !== null) saveUserInfo(reply.data);
-      },
-      () => undefined,
-    );
+    // In WeChat's browser the openid step may leave the app for the authorisation page, so it
+    // waits until the user record is cached.
+    fetchLoginInfo({ showError: false })
+      .then(
+        (reply: ApiEnvelope) => {
+          if (reply && reply.data !== undefined && reply.data !== null) saveUserInfo(reply.data);
+        },
+        () => undefined,
+      )
+      .then(() => ensureWeChatOpenId());
     host().toast('登录成功', { icon: 'success' });
     void host().showTab(pageUrl(routes.home));
   }
