@@ -4,7 +4,10 @@ import type { FastifyPluginAsync } from 'fastify';
 import aiRoutes from './ai';
 import appUpdateRoutes from './appUpdate';
 import fileRoutes from './files';
+import homeworkRoutes from './homework';
+import learningRoutes from './learning';
 import loginRoutes from './login';
+import progressRoutes from './progress';
 import userRoutes from './user';
 import utRoutes from './ut';
 
@@ -12,7 +15,10 @@ export const routePlugins: FastifyPluginAsync[] = [
   aiRoutes,
   appUpdateRoutes,
   fileRoutes,
+  homeworkRoutes,
+  learningRoutes,
   loginRoutes,
+  progressRoutes,
   userRoutes,
   utRoutes,
 ];

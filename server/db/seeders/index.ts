@@ -1,6 +1,8 @@
 // Every seeder, run in this order on a database that has not seen it yet.
 import type { Seeder } from '../seed';
+import { chapterMaterialSeeder } from './chapterMaterial';
 import { demoCatalogueSeeder } from './demoCatalogue';
 import { demoStudentSeeder } from './demoStudent';
+import { specialCoursesSeeder } from './specialCourses';
 
-export const seeders: Seeder[] = [demoCatalogueSeeder, demoStudentSeeder];
+export const seeders: Seeder[] = [demoCatalogueSeeder, demoStudentSeeder, chapterMaterialSeeder, specialCoursesSeeder];
