@@ -2,6 +2,7 @@
 // with chapters): three knowledge points, two worked examples, one homework and one answer
 // sheet per chapter, each with a picture of its own. Taking the first courses by sort order keeps
 // the rule true however the catalogue seed grows.
+import type { Statement } from 'better-sqlite3';
 import type { Seeder, SeedContext } from '../seed';
 import { palettes, type Palette } from './art';
 import { materialCard, type Diagram } from './learningArt';
@@ -44,7 +45,7 @@ function objectivesOf(chapter: ChapterRow): string[] {
   }
 }
 
-type InsertMaterial = ReturnType<SeedContext['db']['prepare']>;
+type InsertMaterial = Statement<unknown[]>;
 
 function seedChapter(ctx: SeedContext, insert: InsertMaterial, chapter: ChapterRow, theme: Theme): void {
   const topic = chapter.name.replace(/^第\d+讲\s*/, '');
