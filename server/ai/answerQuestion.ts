@@ -3,18 +3,21 @@
 // the answer itself, because the response is already under way.
 import type { FastifyBaseLogger } from 'fastify';
 import type { AnswerWriter } from './answerWriter';
-import { followUpPrompts, followUpsForQuestion } from './prompts';
+import type { LessonContext } from '../learning/lessonContext';
+import { followUpPrompts, followUpsForQuestion, lessonThinking } from './prompts';
 import { answerQuestion } from './tutor/tutor';
 import { UPSTREAM_FAILURE_TEXT, relayUpstream } from './upstream';
 
 export interface Question {
   question: string;
   imageUrl?: string;
+  /** The lesson the question is asked in (the lesson AI panel), if any. */
+  lesson?: LessonContext;
 }
 
 export async function writeTutorAnswer(writer: AnswerWriter, input: Question): Promise<void> {
   const reply = answerQuestion(input.question, { hasPicture: input.imageUrl !== undefined });
-  await writer.thinking(reply.thinking);
+  await writer.thinking(lessonThinking(input.lesson) + reply.thinking);
   await writer.answer(reply.answer);
   await writer.followUps(followUpPrompts(input.question, reply));
   await writer.done();

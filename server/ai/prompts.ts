@@ -1,6 +1,7 @@
 // Starter prompts and greetings for the welcome block, and the follow-up prompts sent after each
 // answer (offline or relayed). Follow-ups are questions the offline tutor can answer itself.
 import { answerQuestion } from './tutor/tutor';
+import type { LessonContext } from '../learning/lessonContext';
 import type { TutorReply, TutorTopic } from './tutor/reply';
 
 export type Random = () => number;
@@ -129,4 +130,18 @@ export function followUpPrompts(question: string, reply: TutorReply, random: Ran
 /** Follow-ups for a question the tutor did not answer itself (the relayed model did). */
 export function followUpsForQuestion(question: string, random: Random = Math.random): string[] {
   return followUpPrompts(question, answerQuestion(question), random);
+}
+
+/** What the tutor is told about the lesson a question comes from; empty outside a lesson. */
+export function lessonBrief(lesson: LessonContext | undefined): string {
+  if (!lesson) return '';
+  const goals = lesson.goals.length > 0 ? `本节学习目标：${lesson.goals.join('；')}。` : '';
+  return `学生正在学习「${lesson.title}」这一节。${goals}回答时结合本节内容。`;
+}
+
+/** The opening of the offline tutor's thinking in a lesson. */
+export function lessonThinking(lesson: LessonContext | undefined): string {
+  if (!lesson) return '';
+  const goals = lesson.goals.length > 0 ? `，这一节的学习目标是：${lesson.goals.join('；')}` : '';
+  return `同学正在学习「${lesson.title}」${goals}。我先结合这一节来想这个问题。\n`;
 }

@@ -2,6 +2,7 @@
 // find seeded chapters (paid, free, with material) and to grant a course.
 import { grantCourse } from '../access/courseAccess';
 import { createIdentityTestServer, mobileSequence, type IdentityTestServer } from '../identity/testing';
+import type { TestServerOptions } from '../testing';
 
 export interface SeededChapter {
   id: bigint;
@@ -17,8 +18,8 @@ export interface LearningTestServer extends IdentityTestServer {
   grant(userId: bigint, courseId: bigint): void;
 }
 
-export async function createLearningTestServer(): Promise<LearningTestServer> {
-  const server = await createIdentityTestServer();
+export async function createLearningTestServer(options: TestServerOptions = {}): Promise<LearningTestServer> {
+  const server = await createIdentityTestServer(options);
   const nextMobile = mobileSequence('1390000');
   const sqlite = server.app.sqlite;
   return {
