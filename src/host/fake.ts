@@ -359,6 +359,7 @@ export function createFakeHost(options: FakeHostOptions = {}) {
       subViewCalls.push({ op: 'show', id });
       navigator.top?.setSubViewShown(id, true);
     },
+    hasSubView: (id) => navigator.top?.route?.subViews?.some((view) => view.id === id) ?? false,
     hideSubView(id) {
       subViewCalls.push({ op: 'hide', id });
       navigator.top?.setSubViewShown(id, false);

@@ -198,6 +198,8 @@ export interface Host {
   onAppEvent(name: string, listener: (payload: unknown) => void): () => void;
   showSubView(id: string): void;
   hideSubView(id: string): void;
+  /** Whether the current page declares the overlay sub-view `id` (a page looks its sub-view up before driving it). */
+  hasSubView(id: string): boolean;
 
   // key-value store (synchronous; a failed read is absent)
   storeGet<T = StoredValue>(key: string): T | undefined;

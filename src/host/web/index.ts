@@ -59,6 +59,7 @@ export function createWebHost(config: AppConfig = appConfig): WebHost {
     onAppEvent: (name, listener) => appEvents.on(name, listener),
     showSubView: (id) => navigation.setSubViewShown(id, true),
     hideSubView: (id) => navigation.setSubViewShown(id, false),
+    hasSubView: (id) => navigation.hasSubView(id),
 
     ...store,
 

@@ -100,6 +100,9 @@ export function createWebNavigation(config: AppConfig) {
       const top = navigator.top;
       if (top) top.title.value = title;
     },
+    hasSubView(id: string): boolean {
+      return navigator.top?.route?.subViews?.some((view) => view.id === id) ?? false;
+    },
     setSubViewShown(id: string, shown: boolean): void {
       if (!navigator.top?.setSubViewShown(id, shown)) console.warn(`[host] no sub-view ${id} on this page`);
     },
