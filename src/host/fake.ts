@@ -342,7 +342,7 @@ export function createFakeHost(options: FakeHostOptions = {}) {
     },
     goBack(delta = 1) {
       navigation.push({ op: 'goBack', delta });
-      navigator.back(delta);
+      return navigator.back(delta) > 0;
     },
     setPageTitle(title) {
       const top = navigator.top;

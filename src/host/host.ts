@@ -190,7 +190,8 @@ export interface Host {
   replacePage(url: string): Promise<void>;
   showTab(url: string): Promise<void>;
   relaunchAt(url: string): Promise<void>;
-  goBack(delta?: number): void;
+  /** Pops pages; false when there was no page below to go back to (the caller may then show a tab). */
+  goBack(delta?: number): boolean;
   setPageTitle(title: string): void;
   hideTabBar(): void;
   showTabBar(): void;

@@ -89,12 +89,13 @@ export function createWebNavigation(config: AppConfig) {
     async relaunchAt(url: string): Promise<void> {
       navigator.relaunch(url);
     },
-    goBack(delta = 1): void {
+    goBack(delta = 1): boolean {
       const popped = navigator.back(delta);
-      if (popped === 0) return;
+      if (popped === 0) return false;
       mirror.back(popped);
       const top = navigator.top;
       if (top) mirror.replace(hashOf(top));
+      return true;
     },
     setPageTitle(title: string): void {
       const top = navigator.top;

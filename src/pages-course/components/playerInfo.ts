@@ -1,6 +1,7 @@
 // The video a catalog tap hands to the page that plays it, under `__player_info__`. It is read
 // once when that page loads and removed, so a later visit without a new tap finds no video.
 import { host } from '@/host/host';
+import { readId } from '@/utils/fields';
 
 export const PLAYER_INFO_KEY = '__player_info__';
 
@@ -9,6 +10,8 @@ export interface PlayerInfo {
   title: string;
   duration: number;
   poster: string;
+  /** The chapter, when the catalog names it: the plain player then resumes where the student left off. */
+  chapterId: string;
 }
 
 function text(value: unknown): string {
@@ -28,5 +31,6 @@ export function takePlayerInfo(): PlayerInfo | undefined {
     title: text(record.title),
     duration: Number.isFinite(duration) && duration > 0 ? duration : 0,
     poster: text(record.poster),
+    chapterId: readId(record.chapterId),
   };
 }
