@@ -488,7 +488,7 @@ export function createFakeHost(options: FakeHostOptions = {}) {
     },
     navigateAway: (url) => void navigatedAway.push(url),
     setDocumentTitle: (title) => void (documentTitle = title),
-    setMetaTag: (name, content) => void metaTags.set(name, content),
+    setMetaTag: (name, content, attribute = 'name') => void metaTags.set(`${attribute}:${name}`, content),
   };
 
   return {
