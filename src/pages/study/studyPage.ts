@@ -2,6 +2,7 @@
 // reply for a list tapped earlier is dropped, so the page always shows the list selected now.
 import { computed, reactive } from 'vue';
 import { host } from '@/host/host';
+import { errorText } from '@/api/client';
 import { fetchStudyCourses } from '@/api/endpoints/course';
 import type { CourseRecord } from '@/api/types';
 import { pageUrl, routes } from '@/app/routes';
@@ -73,7 +74,7 @@ export function useStudyPage() {
       state.courses = studyRows(reply);
     } catch (error) {
       if (ticket !== asked) return;
-      const message = error instanceof Error && error.message !== '' ? error.message : '学习内容加载失败';
+      const message = errorText(error, '学习内容加载失败');
       say(message);
       state.errorText = message;
       state.courses = [];
@@ -93,7 +94,6 @@ export function useStudyPage() {
     cards: computed(() => studyCards(state.courses)),
     load: () => selectTab(0),
     selectTab,
-    openCourse: (course: CourseRecord) => void host().openPage(pageUrl(routes.courseDetails, { id: String(course.id ?? '') })),
     openMall: () => void host().showTab(pageUrl(routes.mall)),
   };
 }
