@@ -1,13 +1,11 @@
-// Seeds the material of every chapter of the first courses in catalogue order (regular courses
-// with chapters): three knowledge points, two worked examples, one homework and one answer
-// sheet per chapter, each with a picture of its own. Taking the first courses by sort order keeps
-// the rule true however the catalogue seed grows.
+// Seeds the material of every chapter of the regular courses seeded before it, in catalogue
+// order: three knowledge points, two worked examples, one homework and one answer sheet per
+// chapter, each with a picture of its own. Taking whatever courses are there (rather than names)
+// keeps the rule true however the catalogue seed grows.
 import type { Statement } from 'better-sqlite3';
 import type { Seeder, SeedContext } from '../seed';
 import { palettes, type Palette } from './art';
 import { materialCard, type Diagram } from './learningArt';
-
-export const MATERIAL_COURSE_COUNT = 8;
 
 /** Material kinds, as the app sends them in `type`. */
 export const MaterialType = { HOMEWORK: 1, EXAMPLE: 2, KNOWLEDGE: 3, ANSWER: 4 } as const;
@@ -75,9 +73,9 @@ export const chapterMaterialSeeder: Seeder = {
       .prepare(
         `SELECT c.id, c.name FROM courses c
          WHERE c.deleted = 0 AND c.type = 1 AND EXISTS (SELECT 1 FROM chapters ch WHERE ch.course_id = c.id)
-         ORDER BY c.sort_order, c.id LIMIT ?`,
+         ORDER BY c.sort_order, c.id`,
       )
-      .all(MATERIAL_COURSE_COUNT) as { id: bigint; name: string }[];
+      .all() as { id: bigint; name: string }[];
     const insert = ctx.db.prepare(
       'INSERT INTO chapter_materials (id, chapter_id, type, title, imgs, sort_order, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
     );

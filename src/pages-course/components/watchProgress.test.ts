@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TOKEN_KEY } from '@/api/token';
-import { installPageHost, ok, settle, toastTexts, type PageHost } from '@/utils/testing/pageHost';
+import { held, installPageHost, ok, settle, toastTexts, type PageHost } from '@/utils/testing/pageHost';
 import { clockText, createWatchProgress, resumePoint } from './watchProgress';
 
 let api: PageHost;
@@ -33,13 +33,17 @@ describe('resume rules', () => {
     expect(clockText(seconds)).toBe(text);
   });
 
-  it('seeks to the saved position once, with the toast', async () => {
-    api.on('/mobileapi/progress/chapter/11', ok({ position: 7.2, duration: 20, finished: false }));
+  it('seeks to the saved position once, with the toast, also when the video is ready before the reply', async () => {
+    const reply = held();
+    api.on('/mobileapi/progress/chapter/11', reply.answer);
     const progress = createWatchProgress('11');
-    await progress.load();
-    expect(progress.startAt(20)).toBe(7.2);
+    void progress.load();
+    const start = progress.startAt(20);
+    await settle();
+    reply.release(ok({ position: 7.2, duration: 20, finished: false }));
+    expect(await start).toBe(7.2);
     expect(toastTexts(api.fake)).toEqual(['已为你定位到上次观看 00:07']);
-    expect(progress.startAt(20)).toBeUndefined();
+    expect(await progress.startAt(20)).toBeUndefined();
   });
 });
 
@@ -51,7 +55,7 @@ describe('saving positions', () => {
     for (let second = 1; second <= 60; second++) {
       await vi.advanceTimersByTimeAsync(1000);
       for (let tick = 0; tick < 4; tick++) progress.playing(second + tick / 4, 600);
-      if (second % 2 === 0) progress.flush();
+      if (second % 2 === 0) progress.flush(second, 600);
     }
     await settle();
     expect(saves().length).toBeGreaterThanOrEqual(6);
@@ -61,12 +65,10 @@ describe('saving positions', () => {
   it('saves on pause, and a pause within the gap as soon as the gap allows', async () => {
     const progress = createWatchProgress('11');
     await vi.advanceTimersByTimeAsync(6000);
-    progress.playing(6, 20);
-    progress.flush();
+    progress.flush(6, 20);
     await settle();
     expect(saves().map((body) => body.position)).toEqual([6]);
-    progress.playing(7, 20);
-    progress.flush();
+    progress.flush(7, 20);
     await settle();
     expect(saves()).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(5000);
@@ -78,8 +80,7 @@ describe('saving positions', () => {
     const progress = createWatchProgress('11');
     await progress.load();
     await vi.advanceTimersByTimeAsync(20_000);
-    progress.playing(15, 20);
-    progress.flush();
+    progress.flush(15, 20);
     await settle();
     expect(api.fake.http.requests).toHaveLength(0);
   });

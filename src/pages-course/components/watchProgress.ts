@@ -34,12 +34,15 @@ export function resumePoint(saved: number | undefined, duration: number): number
 export interface WatchProgressTracker {
   /** Asks the server for the saved position (nothing when signed out or without a chapter). */
   load(): Promise<void>;
-  /** The video knows its length: where to seek to, with the toast shown; undefined: play from the start. */
-  startAt(duration: number): number | undefined;
+  /**
+   * The video knows its length: where to seek to (once the saved position has arrived), with the
+   * toast shown; undefined: play from the start.
+   */
+  startAt(duration: number): Promise<number | undefined>;
   /** A time update of the playing video. */
   playing(position: number, duration: number): void;
-  /** Pause, end or leave: saves the latest position, now or as soon as the gap allows. */
-  flush(): void;
+  /** Pause, end or leave at `position`: saved now, or as soon as the gap allows. */
+  flush(position: number, duration: number): void;
 }
 
 export function createWatchProgress(chapterId: string): WatchProgressTracker {
@@ -49,7 +52,14 @@ export function createWatchProgress(chapterId: string): WatchProgressTracker {
   let sentPosition: number | undefined;
   let sentAt = Date.now();
   let deferred: number | undefined;
+  let loading: Promise<void> = Promise.resolve();
   const active = () => chapterId !== '' && getToken() !== '';
+
+  function note(position: number, duration: number): boolean {
+    if (!active() || !Number.isFinite(position) || position < 0) return false;
+    latest = { position, duration: Number.isFinite(duration) && duration > 0 ? duration : 0 };
+    return true;
+  }
 
   function send(): void {
     deferred = undefined;
@@ -69,29 +79,27 @@ export function createWatchProgress(chapterId: string): WatchProgressTracker {
   }
 
   return {
-    async load() {
-      if (!active()) return;
-      try {
-        const reply = await fetchWatchProgress(chapterId, { silent: true });
-        saved = readNumber(reply.data?.position);
-      } catch {
-        saved = undefined;
-      }
+    load() {
+      if (!active()) return loading;
+      loading = fetchWatchProgress(chapterId, { silent: true }).then(
+        (reply) => void (saved = readNumber(reply.data?.position)),
+        () => void (saved = undefined),
+      );
+      return loading;
     },
-    startAt(duration) {
+    async startAt(duration) {
       if (resumed) return undefined;
       resumed = true;
+      await loading;
       const point = resumePoint(saved, duration);
       if (point !== undefined) say(resumeToastText(point));
       return point;
     },
     playing(position, duration) {
-      if (!active() || !Number.isFinite(position) || position < 0) return;
-      latest = { position, duration: Number.isFinite(duration) && duration > 0 ? duration : 0 };
-      if (Date.now() - sentAt >= PLAYING_SAVE_EVERY_MS) sendWhenAllowed();
+      if (note(position, duration) && Date.now() - sentAt >= PLAYING_SAVE_EVERY_MS) sendWhenAllowed();
     },
-    flush() {
-      if (active()) sendWhenAllowed();
+    flush(position, duration) {
+      if (note(position, duration)) sendWhenAllowed();
     },
   };
 }
