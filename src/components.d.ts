@@ -20,6 +20,7 @@ declare module 'vue' {
     AiPictureBar: typeof import('./components/ai/AiPictureBar.vue')['default']
     AiThinkingBox: typeof import('./components/ai/AiThinkingBox.vue')['default']
     AiWelcome: typeof import('./components/ai/AiWelcome.vue')['default']
+    CourseRow: typeof import('./components/CourseRow.vue')['default']
     MarkdownView: typeof import('./components/MarkdownView.vue')['default']
     PageNotFound: typeof import('./components/PageNotFound.vue')['default']
     PagePlaceholder: typeof import('./components/PagePlaceholder.vue')['default']
@@ -32,5 +33,10 @@ declare module 'vue' {
     VanIcon: typeof import('vant/es')['Icon']
     VanImagePreview: typeof import('vant/es')['ImagePreview']
     VanLoading: typeof import('vant/es')['Loading']
+    VmCover: typeof import('./components/VmCover.vue')['default']
+    VmEmpty: typeof import('./components/VmEmpty.vue')['default']
+    VmError: typeof import('./components/VmError.vue')['default']
+    VmListFooter: typeof import('./components/VmListFooter.vue')['default']
+    VmListSkeleton: typeof import('./components/VmListSkeleton.vue')['default']
   }
 }
