@@ -108,13 +108,14 @@ describe('the demo seed', () => {
   it('holds a believable catalogue and the demo student', async () => {
     const server = await start(tempDir());
     const sqlite = server.app.sqlite;
-    expect(count(server, 'courses')).toBe(12);
-    expect(count(server, 'banners')).toBe(3);
+    const ofType = (type: number) => Number(sqlite.prepare('SELECT count(*) FROM courses WHERE type = ?').pluck().get(type));
+    expect([ofType(1), ofType(2)]).toEqual([12, 2]);
+    expect(count(server, 'banners')).toBe(4);
     expect(Number(sqlite.prepare("SELECT count(*) FROM enum_entries WHERE list_name = 'KingKongList'").pluck().get())).toBe(8);
-    expect(count(server, 'categories')).toBe(5);
+    expect(count(server, 'categories')).toBe(6);
     expect(count(server, 'notices')).toBe(4);
     const perCourse = sqlite.prepare('SELECT count(*) FROM chapters GROUP BY course_id').pluck().all().map(Number);
-    expect(perCourse).toHaveLength(12);
+    expect(perCourse).toHaveLength(14);
     expect(perCourse.every((n) => n >= 3 && n <= 6)).toBe(true);
     for (const position of [1, 2, 3]) {
       expect(Number(sqlite.prepare('SELECT count(*) FROM courses WHERE show_position = ?').pluck().get(position))).toBeGreaterThanOrEqual(4);
