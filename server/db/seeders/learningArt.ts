@@ -31,14 +31,24 @@ function diagramSvg(diagram: Diagram, colour: string): string {
   }
 }
 
+/** The line cut with "…" to about `width` px at 22 px type (Latin letters take about half a square). */
+function fitLine(line: string, width: number): string {
+  let used = 0;
+  const chars = [...line];
+  for (let i = 0; i < chars.length; i++) {
+    used += chars[i].charCodeAt(0) > 0x2e7f ? 22 : 12;
+    if (used > width) return `${chars.slice(0, Math.max(0, i - 1)).join('')}…`;
+  }
+  return line;
+}
+
 /** A 640×360 material card. `lines` are drawn in the left column, one per line (at most five). */
 export function materialCard(heading: string, lines: readonly string[], diagram: Diagram, [colour]: Palette): string {
   const width = diagram === 'none' ? 560 : 300;
   const body = lines
     .slice(0, 5)
     .map((line, i) => {
-      const limit = Math.floor(width / 22);
-      const shown = line.length > limit ? `${line.slice(0, limit - 1)}…` : line;
+      const shown = fitLine(line, width);
       return `<text x="48" y="${150 + i * 40}" font-size="22" fill="#2b3345" ${FONT}>${escapeXml(shown)}</text>`;
     })
     .join('');
