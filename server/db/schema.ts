@@ -76,6 +76,8 @@ export interface CoursesTable {
   id: bigint;
   name: string;
   cover: Generated<string>;
+  /** Square cover for list rows; `cover` is the wide one. */
+  cover11: Generated<string>;
   teacher_name: Generated<string>;
   teacher_title: Generated<string>;
   introduction: Generated<string>;
@@ -182,6 +184,15 @@ export interface CourseVisitsTable {
   last_at: number;
 }
 
+export interface CourseIdeasTable {
+  id: bigint;
+  course_id: bigint;
+  user_name: string;
+  user_img: Generated<string>;
+  con: string;
+  created_at: number;
+}
+
 export interface ChapterMaterialsTable {
   id: bigint;
   chapter_id: bigint;
@@ -244,6 +255,7 @@ export interface DatabaseSchema {
   user_coupons: UserCouponsTable;
   course_grants: CourseGrantsTable;
   course_visits: CourseVisitsTable;
+  course_ideas: CourseIdeasTable;
   chapter_materials: ChapterMaterialsTable;
   watch_progress: WatchProgressTable;
   homework_images: HomeworkImagesTable;

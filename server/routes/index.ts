@@ -3,22 +3,34 @@
 import type { FastifyPluginAsync } from 'fastify';
 import aiRoutes from './ai';
 import appUpdateRoutes from './appUpdate';
+import catalogueRoutes from './catalogue';
+import courseRoutes from './course';
+import courseAccessRoutes from './courseAccess';
 import fileRoutes from './files';
 import homeworkRoutes from './homework';
 import learningRoutes from './learning';
 import loginRoutes from './login';
 import progressRoutes from './progress';
+import payRoutes from './pay';
 import userRoutes from './user';
 import utRoutes from './ut';
+import videoRoutes from './video';
+import wechatRoutes from './wechat';
 
 export const routePlugins: FastifyPluginAsync[] = [
   aiRoutes,
   appUpdateRoutes,
+  catalogueRoutes,
+  courseRoutes,
+  courseAccessRoutes,
   fileRoutes,
   homeworkRoutes,
   learningRoutes,
   loginRoutes,
   progressRoutes,
+  payRoutes,
   userRoutes,
   utRoutes,
+  videoRoutes,
+  wechatRoutes,
 ];

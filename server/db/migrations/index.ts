@@ -9,6 +9,7 @@ import { migration as coupons } from './004_coupons';
 import { migration as smsCodes } from './010_sms_codes';
 import { migration as courseAccess } from './030_course_access';
 import { migration as learning } from './040_learning';
+import { migration as catalogueContent } from './031_catalogue_content';
 
 export const migrations: Migration[] = [
   core,
@@ -18,4 +19,5 @@ export const migrations: Migration[] = [
   smsCodes,
   courseAccess,
   learning,
+  catalogueContent,
 ].sort((a, b) => a.name.localeCompare(b.name));

@@ -3,6 +3,5 @@ import type { Seeder } from '../seed';
 import { chapterMaterialSeeder } from './chapterMaterial';
 import { demoCatalogueSeeder } from './demoCatalogue';
 import { demoStudentSeeder } from './demoStudent';
-import { specialCoursesSeeder } from './specialCourses';
 
-export const seeders: Seeder[] = [demoCatalogueSeeder, demoStudentSeeder, chapterMaterialSeeder, specialCoursesSeeder];
+export const seeders: Seeder[] = [demoCatalogueSeeder, demoStudentSeeder, chapterMaterialSeeder];

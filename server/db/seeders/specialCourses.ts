@@ -1,77 +1,68 @@
-// Seeds the special courses ("三师课堂"): a class of its own with two courses of type 2, whose
-// chapters play full-page in the plain player, and a home banner that opens their list page.
-import type { Seeder, SeedContext } from '../seed';
-import { banner, courseCover, palettes } from './art';
-import { DEMO_LESSON_URL } from './demoCatalogue';
+// The special courses (type 2) of the 三师课堂 class: short practice courses that are played in
+// the plain video player. A home banner opens their list page.
+import type { DemoCourse } from './catalogueData';
 
-export const SPECIAL_CLASS_NAME = '三师课堂';
-export const SPECIAL_LIST_ROUTE = 'pages-course/pages/temporaryCourse/course-list';
-
-const specialCourses = [
+export const specialCourses: DemoCourse[] = [
   {
-    name: '三师课堂：中考数学大题精讲',
-    teacher: '陈思远',
-    introduction: '主讲、辅导、答疑三位老师同堂，精讲中考数学三类大题的破题思路与规范书写。',
-    features: ['三师同堂', '真题精讲'],
-    holtCount: 5320,
-    priceYuan: 199,
-    chapters: ['第1讲 函数综合题', '第2讲 几何证明题', '第3讲 统计与概率题'],
+    name: '三师课堂：函数图像带练',
+    subject: 'maths',
+    extraCategories: [],
+    special: true,
+    teacher: '王启明',
+    teacherTitle: '特级教师 · 20 年中考命题研究',
+    priceYuan: 99,
+    oldPriceYuan: 149,
+    free: false,
+    showPosition: null,
+    holtCount: 4310,
+    features: ['主讲 + 辅导 + 助教', '随堂练习'],
+    introduction: '主讲老师示范、辅导老师答疑、助教老师批改，三位老师陪你画准每一条函数图像。',
+    suitableFor: ['初二、初三学生'],
+    chapters: [
+      { name: '第1节 一次函数图像', minutes: 12, objectives: ['会用两点法画一次函数图像'] },
+      { name: '第2节 反比例函数图像', minutes: 13, objectives: ['理解双曲线的对称性'] },
+      { name: '第3节 抛物线的平移', minutes: 15, objectives: ['会写平移后的解析式'] },
+    ],
   },
   {
-    name: '三师课堂：物理实验满分课',
-    teacher: '刘嘉禾',
-    introduction: '实验老师现场演示，讲清每个中考必考实验的原理、步骤与误差分析。',
-    features: ['实验演示', '答题模板'],
-    holtCount: 3860,
-    priceYuan: 159,
-    chapters: ['第1讲 测量物质的密度', '第2讲 探究电流与电压的关系', '第3讲 测小灯泡的电功率'],
+    name: '三师课堂：家庭物理小实验',
+    subject: 'physics',
+    extraCategories: [],
+    special: true,
+    teacher: '孙晓雯',
+    teacherTitle: '区级优秀教师',
+    priceYuan: 0,
+    oldPriceYuan: 59,
+    free: true,
+    showPosition: null,
+    holtCount: 8120,
+    features: ['在家可做', '免费'],
+    introduction: '用矿泉水瓶、吸管和硬币就能完成的物理实验，边做边学大气压、浮力与惯性。',
+    suitableFor: ['初中各年级学生'],
+    chapters: [
+      { name: '第1节 瓶子吞鸡蛋', minutes: 8, objectives: ['理解大气压的存在'] },
+      { name: '第2节 浮沉子', minutes: 9, objectives: ['理解浮力与物体的浮沉条件'] },
+    ],
+  },
+  {
+    name: '三师课堂：英语听说每日练',
+    subject: 'english',
+    extraCategories: [],
+    special: true,
+    teacher: 'Emily 李',
+    teacherTitle: '外语学院硕士 · 发音指导',
+    priceYuan: 69,
+    oldPriceYuan: 99,
+    free: false,
+    showPosition: null,
+    holtCount: 3590,
+    features: ['每日 10 分钟', '人机对话'],
+    introduction: '对照中考听说考试题型，每天 10 分钟跟读、问答与复述训练，练出清晰自信的口语。',
+    suitableFor: ['初三备考学生'],
+    chapters: [
+      { name: '第1节 模仿朗读', minutes: 10, objectives: ['注意连读与语调'] },
+      { name: '第2节 信息获取', minutes: 10, objectives: ['会抓听力关键信息'] },
+      { name: '第3节 话题简述', minutes: 11, objectives: ['能就话题说 5 句话'] },
+    ],
   },
 ];
-
-function seedClass(ctx: SeedContext): bigint {
-  const id = ctx.newId();
-  const order = Number(ctx.db.prepare('SELECT COALESCE(MAX(sort_order), 0) + 1 FROM categories').pluck().get());
-  ctx.db.prepare('INSERT INTO categories (id, name, type, sup_lev, lev, sort_order, created_at) VALUES (?, ?, 1, 0, 1, ?, ?)').run(id, SPECIAL_CLASS_NAME, order, ctx.now);
-  return id;
-}
-
-export const specialCoursesSeeder: Seeder = {
-  name: 'special-courses',
-  run(ctx) {
-    const classId = seedClass(ctx);
-    const firstOrder = Number(ctx.db.prepare('SELECT COALESCE(MAX(sort_order), 0) + 1 FROM courses').pluck().get());
-    const insertCourse = ctx.db.prepare(`
-      INSERT INTO courses (id, name, cover, teacher_name, teacher_title, introduction, index_introduction, introduction_imgs,
-        features, price_fen, old_price_fen, is_free, show_position, type, holt_count, idea_count, buy_count, sort_order, created_at, updated_at)
-      VALUES (?, ?, ?, ?, '三师课堂主讲', ?, ?, ?, ?, ?, ?, 0, NULL, 2, ?, ?, ?, ?, ?, ?)`);
-    const link = ctx.db.prepare('INSERT INTO course_categories (course_id, category_id) VALUES (?, ?)');
-    const insertChapter = ctx.db.prepare(`
-      INSERT INTO chapters (id, course_id, name, sort_order, is_free, duration_seconds, cover, play_url, learning_objectives, created_at, updated_at)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, '[]', ?, ?)`);
-    specialCourses.forEach((course, index) => {
-      const id = ctx.newId();
-      const cover = ctx.storeFile(courseCover(course.name, `${course.teacher} 老师`, '三师', palettes.exam), 'image/svg+xml', 'svg');
-      insertCourse.run(
-        id, course.name, cover, course.teacher, course.introduction, course.introduction.slice(0, 40), JSON.stringify([cover]),
-        JSON.stringify(course.features), course.priceYuan * 100, course.priceYuan * 150, course.holtCount,
-        Math.round(course.holtCount / 37), Math.round(course.holtCount / 9), firstOrder + index, ctx.now, ctx.now,
-      );
-      link.run(id, classId);
-      course.chapters.forEach((name, position) => {
-        insertChapter.run(ctx.newId(), id, name, position + 1, position === 0 ? 1 : 0, (20 + position * 3) * 60, cover, DEMO_LESSON_URL, ctx.now, ctx.now);
-      });
-    });
-    const item = JSON.stringify({ url: String(classId), name: SPECIAL_CLASS_NAME });
-    const bannerOrder = Number(ctx.db.prepare('SELECT COALESCE(MAX(sort_order), 0) + 1 FROM banners').pluck().get());
-    ctx.db
-      .prepare('INSERT INTO banners (id, title, img, img_click, img_link, type, pc_mobile, sort_order, created_at) VALUES (?, ?, ?, 1, ?, 3, 2, ?, ?)')
-      .run(
-        ctx.newId(),
-        SPECIAL_CLASS_NAME,
-        ctx.storeFile(banner('三师课堂', '主讲 · 辅导 · 答疑 三位老师同堂', '进入课堂', palettes.exam), 'image/svg+xml', 'svg'),
-        `${SPECIAL_LIST_ROUTE}?item=${encodeURIComponent(item)}`,
-        bannerOrder,
-        ctx.now,
-      );
-  },
-};
