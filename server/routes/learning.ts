@@ -8,7 +8,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { EnvelopeError, ok } from '../envelope';
 import { idSchema, parseId } from '../ids';
 import { studyChapterOrRefuse } from '../learning/chapterAccess';
-import { studyCourses } from '../learning/courseCards';
+import { studyCourseReader } from '../learning/courseCards';
 import { StudyListType, isStudyListKind, studyList } from '../learning/studyLists';
 
 export const BAD_MATERIAL_TYPE_MESSAGE = '资料类型无效';
@@ -63,6 +63,7 @@ function pictureList(json: string): string[] {
 }
 
 const learningRoutes: FastifyPluginAsync = async (app) => {
+  const studyCourses = studyCourseReader(app.sqlite);
   const materialOf = app.sqlite.prepare(
     'SELECT id, title, imgs, type FROM chapter_materials WHERE chapter_id = ? AND type = ? ORDER BY sort_order, id',
   );
@@ -92,7 +93,7 @@ const learningRoutes: FastifyPluginAsync = async (app) => {
       if (!isStudyListKind(kind)) throw new EnvelopeError(BAD_STUDY_LIST_MESSAGE);
       const page = studyList(app.sqlite, request.userId, kind, current, size);
       return ok({
-        records: studyCourses(app.sqlite, page.courseIds),
+        records: studyCourses(page.courseIds),
         total: page.total,
         size,
         current,

@@ -58,4 +58,17 @@ describe('progress endpoints', () => {
     server.grant(student.userId, chapter.courseId);
     expect((await server.post('/mobileapi/progress/save', body, student.token)).json().code).toBe(200);
   });
+
+  it('hands the resume position and the special flag out with the play address', async () => {
+    const student = await server.newStudent();
+    const chapter = server.chapter('free');
+    const video = async (body: Record<string, string | boolean>) => (await server.post('/com/utils/getVideo', body, student.token)).json().data;
+    expect(await video({ courseId: String(chapter.courseId), courseChapterId: String(chapter.id) })).toMatchObject({ status: 1, special: false, position: 0 });
+    await server.post('/mobileapi/progress/save', { courseChapterId: String(chapter.id), position: 42, duration: 600 }, student.token);
+    expect((await video({ courseId: String(chapter.courseId), courseChapterId: String(chapter.id) })).position).toBe(42);
+    const special = server.app.sqlite
+      .prepare('SELECT ch.id, ch.course_id FROM chapters ch JOIN courses c ON c.id = ch.course_id WHERE c.type = 2 AND (ch.is_free = 1 OR c.is_free = 1) LIMIT 1')
+      .get() as { id: bigint; course_id: bigint };
+    expect(await video({ courseId: String(special.course_id), courseChapterId: String(special.id), special: true })).toMatchObject({ status: 1, special: true });
+  });
 });
