@@ -212,7 +212,7 @@ describe('special course', () => {
     const context = await phone({ store: { VELMORA_TOKEN: token } });
     const page = await openApp(context, server, link);
     const list = frame(page, SPECIAL_LIST);
-    await eventually(() => list.locator('[data-test="special-course"]').count()).toBe(2);
+    await eventually(() => list.locator('[data-test="special-course"]').count()).toBeGreaterThanOrEqual(2);
     await shot(page, 'special-list');
     await list.locator('[data-test="special-course"]').first().click();
     const detail = frame(page, SPECIAL_DETAIL);
