@@ -4,12 +4,10 @@ import { computed, reactive } from 'vue';
 import { host } from '@/host/host';
 import { errorText } from '@/api/client';
 import { fetchStudyCourses } from '@/api/endpoints/course';
-import type { CourseRecord } from '@/api/types';
+import { StudyListType, type CourseRecord } from '@/api/types';
 import { pageUrl, routes } from '@/app/routes';
 import { isRecord, listRows } from '@/utils/fields';
 import { say } from '@/utils/toast';
-
-export const StudyListType = { FOLLOW: 1, PURCHASED: 2, FAVORITE: 3, HISTORY: 4, UNFINISHED: 5, FINISHED: 6 } as const;
 
 export const studyTabs: readonly { label: string; type: number }[] = [
   { label: '已购', type: StudyListType.PURCHASED },
