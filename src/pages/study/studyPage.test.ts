@@ -1,10 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { routes } from '@/app/routes';
 import { onPageLoad } from '@/host/page/lifecycle';
+import { TOKEN_KEY } from '@/api/token';
 import { held, installPageHost, ok, okPage, refuse, toastTexts } from '@/utils/testing/pageHost';
 import { studyCards, studyRows, useStudyPage } from './studyPage';
 
 const course = (n: number, extra: Record<string, unknown> = {}) => ({ id: n, name: `课程${n}`, clasName: [`类${n}`, '中考'], holtCount: n * 10, ideaCount: n, ...extra });
+
+const signedIn = { store: { [TOKEN_KEY]: 'tok' } };
 
 function setup() {
   const model = useStudyPage();
@@ -36,7 +39,7 @@ describe('study cards', () => {
 
 describe('study page', () => {
   it('loads 已购 at first, shows at most four covers and sends the kind of each tab', async () => {
-    const api = installPageHost();
+    const api = installPageHost(signedIn);
     api.on('/mobileapi/course/selectVs', okPage(Array.from({ length: 12 }, (_, i) => course(i + 1))));
     const { model } = await api.open(routes.study, setup);
     expect(api.sentData('/mobileapi/course/selectVs')).toEqual([{ current: 1, size: 12, type: 2 }]);
@@ -47,7 +50,7 @@ describe('study page', () => {
   });
 
   it('shows the list of the tab selected now when an earlier reply arrives late', async () => {
-    const api = installPageHost();
+    const api = installPageHost(signedIn);
     const purchased = held();
     api.on('/mobileapi/course/selectVs', (request) => ((request.data as { type: number }).type === 2 ? purchased.answer(request) : ok([course(9)])));
     const { model } = await api.open(routes.study, setup);
@@ -61,7 +64,7 @@ describe('study page', () => {
   });
 
   it('shows the failure in place of the list until the next load', async () => {
-    const api = installPageHost();
+    const api = installPageHost(signedIn);
     api.on('/mobileapi/course/selectVs', refuse(500, '服务繁忙'));
     const { model } = await api.open(routes.study, setup);
     expect(model.state.errorText).toBe('服务繁忙');
@@ -69,5 +72,12 @@ describe('study page', () => {
     api.on('/mobileapi/course/selectVs', ok([]));
     await model.selectTab(0);
     expect(model.state.errorText).toBe('');
+  });
+
+  it('asks for nothing signed out and offers the sign-in instead', async () => {
+    const api = installPageHost();
+    const { model } = await api.open(routes.study, setup);
+    expect(api.sent('/mobileapi/course/selectVs')).toHaveLength(0);
+    expect(model.state).toMatchObject({ signedOut: true, loading: false, courses: [] });
   });
 });

@@ -3,6 +3,7 @@
 import { computed, reactive } from 'vue';
 import { host } from '@/host/host';
 import { errorText } from '@/api/client';
+import { getToken } from '@/api/token';
 import { fetchStudyCourses } from '@/api/endpoints/course';
 import { StudyListType, type CourseRecord } from '@/api/types';
 import { pageUrl, routes } from '@/app/routes';
@@ -59,6 +60,8 @@ export function useStudyPage() {
     courses: [] as CourseRecord[],
     loading: false,
     errorText: '',
+    /** Nothing to list without a session: the page offers the sign-in instead of asking. */
+    signedOut: false,
   });
   let asked = 0;
 
@@ -83,6 +86,13 @@ export function useStudyPage() {
 
   function selectTab(index: number): Promise<void> {
     state.selected = index;
+    state.signedOut = getToken() === '';
+    if (state.signedOut) {
+      asked++;
+      state.courses = [];
+      state.loading = false;
+      return Promise.resolve();
+    }
     return loadList(studyTabs[index]?.type);
   }
 
@@ -93,5 +103,6 @@ export function useStudyPage() {
     load: () => selectTab(0),
     selectTab,
     openMall: () => void host().showTab(pageUrl(routes.mall)),
+    signIn: () => void host().openPage(pageUrl(routes.login)),
   };
 }
