@@ -4,19 +4,22 @@
 // note in the answer itself, because the response is already under way.
 import type { FastifyBaseLogger } from 'fastify';
 import type { AnswerWriter } from './answerWriter';
-import { followUpPrompts } from './prompts';
+import type { LessonContext } from '../learning/lessonContext';
+import { followUpPrompts, lessonThinking } from './prompts';
 import type { TutorPool } from './tutor/tutorPool';
 import { UPSTREAM_FAILURE_TEXT, relayUpstream } from './upstream';
 
 export interface Question {
   question: string;
   imageUrl?: string;
+  /** The lesson the question is asked in (the lesson AI panel), if any. */
+  lesson?: LessonContext;
 }
 
 export async function writeTutorAnswer(writer: AnswerWriter, input: Question, tutor: TutorPool, signal: AbortSignal): Promise<void> {
   const reply = await tutor.ask(input.question, { hasPicture: input.imageUrl !== undefined, signal });
   if (reply === undefined) return;
-  await writer.thinking(reply.thinking);
+  await writer.thinking(lessonThinking(input.lesson) + reply.thinking);
   await writer.answer(reply.answer);
   await writer.followUps(followUpPrompts(input.question, reply));
   await writer.done();

@@ -1,5 +1,6 @@
 // Starter prompts and greetings for the welcome block, and the follow-up prompts sent after each
 // answer (offline or relayed). Follow-ups are questions the offline tutor can answer itself.
+import type { LessonContext } from '../learning/lessonContext';
 import type { TutorReply, TutorTopic } from './tutor/reply';
 
 export type Random = () => number;
@@ -123,4 +124,18 @@ export function followUpPrompts(question: string, reply: TutorReply, random: Ran
   const fresh = own.filter((prompt, index) => prompt !== question.trim() && own.indexOf(prompt) === index);
   const extra = pick(STARTER_PROMPTS.filter((prompt) => prompt !== question.trim() && !fresh.includes(prompt)), 3, random);
   return [...fresh, ...extra].slice(0, fresh.length >= 2 ? Math.min(3, fresh.length) : 3);
+}
+
+/** What the tutor is told about the lesson a question comes from; empty outside a lesson. */
+export function lessonBrief(lesson: LessonContext | undefined): string {
+  if (!lesson) return '';
+  const goals = lesson.goals.length > 0 ? `本节学习目标：${lesson.goals.join('；')}。` : '';
+  return `学生正在学习「${lesson.title}」这一节。${goals}回答时结合本节内容。`;
+}
+
+/** The opening of the offline tutor's thinking in a lesson. */
+export function lessonThinking(lesson: LessonContext | undefined): string {
+  if (!lesson) return '';
+  const goals = lesson.goals.length > 0 ? `，这一节的学习目标是：${lesson.goals.join('；')}` : '';
+  return `同学正在学习「${lesson.title}」${goals}。我先结合这一节来想这个问题。\n`;
 }

@@ -5,6 +5,7 @@ import type { Question } from './answerQuestion';
 import type { AnswerWriter } from './answerWriter';
 import { SseDecoder } from './sse';
 import { TexDelimiterRewriter } from './texDelimiters';
+import { lessonBrief } from './prompts';
 
 export interface UpstreamSettings {
   url: string;
@@ -51,7 +52,7 @@ export function upstreamRequestBody(settings: UpstreamSettings, input: Question)
     model: settings.model,
     stream: true,
     messages: [
-      { role: 'system', content: SYSTEM_PROMPT },
+      { role: 'system', content: SYSTEM_PROMPT + lessonBrief(input.lesson) },
       { role: 'user', content },
     ],
   };

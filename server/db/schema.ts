@@ -262,6 +262,42 @@ export interface CatalogueVersionTable {
   version: number;
 }
 
+export interface ChapterMaterialsTable {
+  id: bigint;
+  chapter_id: bigint;
+  /** Material kind: 1 homework, 2 worked examples, 3 knowledge points, 4 answers. */
+  type: 1 | 2 | 3 | 4;
+  title: Generated<string>;
+  /** JSON list of picture addresses. */
+  imgs: Generated<string>;
+  sort_order: Generated<number>;
+  created_at: number;
+}
+
+export interface WatchProgressTable {
+  user_id: bigint;
+  chapter_id: bigint;
+  course_id: bigint;
+  /** Seconds; the last good position the player reported. */
+  position_seconds: number;
+  /** Seconds; the video length the player reported, or the chapter's. */
+  duration_seconds: number;
+  /** 1 once 90 % of the video was reached. */
+  finished: Generated<number>;
+  updated_at: number;
+}
+
+export interface HomeworkImagesTable {
+  id: bigint;
+  user_id: bigint;
+  chapter_id: bigint;
+  url: string;
+  sort_order: Generated<number>;
+  /** Set when a teacher reviewed the picture; from then on it can no longer be withdrawn. */
+  reviewed_at: number | null;
+  created_at: number;
+}
+
 export interface SchemaMigrationsTable {
   name: string;
   applied_at: number;
@@ -297,6 +333,9 @@ export interface DatabaseSchema {
   file_uses: FileUsesTable;
   course_ideas: CourseIdeasTable;
   catalogue_version: CatalogueVersionTable;
+  chapter_materials: ChapterMaterialsTable;
+  watch_progress: WatchProgressTable;
+  homework_images: HomeworkImagesTable;
   schema_migrations: SchemaMigrationsTable;
   seed_runs: SeedRunsTable;
 }

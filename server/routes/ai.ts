@@ -12,6 +12,7 @@ import { AnswerWriter, typingPause, type AnswerWriterOptions } from '../ai/answe
 import { DONE_EVENT_BLOCK, textEventBlock } from '../ai/eventEncoder';
 import { writeRelayedAnswer, writeTutorAnswer, writeUpstreamFailure, type Question } from '../ai/answerQuestion';
 import { randomGreeting } from '../ai/prompts';
+import { lessonContextOf } from '../learning/lessonContext';
 import { StreamSlots } from '../ai/streamSlots';
 import { TutorPool } from '../ai/tutor/tutorPool';
 import { streamTransport } from '../ai/streamTransport';
@@ -165,12 +166,13 @@ const aiRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: StreamBody }>('/ai/al/stream', { schema: { body: streamBodySchema }, config: rateLimit }, async (request, reply) => {
     const question = checkedQuestion(request.body.question);
     if (question === '') throw new EnvelopeError(EMPTY_QUESTION_MESSAGE, 400, 400);
-    return answer(request, reply, { question });
+    return answer(request, reply, { question, lesson: lessonContextOf(app.sqlite, request, app.sessionUserId(request)) });
   });
 
   app.post<{ Body: ImageBody }>('/ai/al/chat-image-url', { schema: { body: imageBodySchema }, config: rateLimit }, async (request, reply) => {
     const imageUrl = checkedImageUrl(request.body.imageUrl);
-    return answer(request, reply, { question: checkedQuestion(request.body.question ?? ''), imageUrl });
+    const lesson = lessonContextOf(app.sqlite, request, app.sessionUserId(request));
+    return answer(request, reply, { question: checkedQuestion(request.body.question ?? ''), imageUrl, lesson });
   });
 
   app.get('/mobileapi/ai/greeting', async () => ok(randomGreeting()));

@@ -4,15 +4,18 @@ import type { FastifyPluginAsync } from 'fastify';
 import aiRoutes from './ai';
 import appUpdateRoutes from './appUpdate';
 import catalogueRoutes from './catalogue';
+import communityRoutes from './community';
 import courseRoutes from './course';
 import courseAccessRoutes from './courseAccess';
 import fileRoutes from './files';
-import communityRoutes from './community';
+import homeworkRoutes from './homework';
+import learningRoutes from './learning';
 import loginRoutes from './login';
 import noteRoutes from './notes';
 import noticeRoutes from './notices';
-import resultRoutes from './results';
 import payRoutes from './pay';
+import progressRoutes from './progress';
+import resultRoutes from './results';
 import userRoutes from './user';
 import utRoutes from './ut';
 import videoRoutes from './video';
@@ -22,15 +25,18 @@ export const routePlugins: FastifyPluginAsync[] = [
   aiRoutes,
   appUpdateRoutes,
   catalogueRoutes,
+  communityRoutes,
   courseRoutes,
   courseAccessRoutes,
   fileRoutes,
-  communityRoutes,
+  homeworkRoutes,
+  learningRoutes,
   loginRoutes,
   noteRoutes,
   noticeRoutes,
-  resultRoutes,
   payRoutes,
+  progressRoutes,
+  resultRoutes,
   userRoutes,
   utRoutes,
   videoRoutes,

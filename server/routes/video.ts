@@ -1,20 +1,22 @@
 // Lesson videos:
 //   POST /com/utils/getVideo  {courseId, courseChapterId, special?}
-//        -> {playUrl, status: 1, expiresAt} for a free chapter, a free course or an owned course;
+//        -> {playUrl, status: 1, expiresAt, special, position} for a free chapter, a free course or
+//           an owned course (`special`: a special course, played in the plain player; `position`:
+//           the signed-in student's resume point in seconds, 0 when none);
 //           {playUrl: "", status: 2} when the course must be bought first
 //   GET  /media/lessons/:name?expires=&signature=  the video, with byte ranges, for a signed address
 // Whether a chapter plays is the server's decision alone: `special` (the app's mode) changes
 // nothing, and the session's user is the only one whose ownership counts.
 import type { FastifyPluginAsync } from 'fastify';
-import { ownsCourse } from '../access/courseAccess';
 import { EnvelopeError, fail, ok } from '../envelope';
 import { idSchema, parseId } from '../ids';
 import { mediaFilePath, playAddressSigner } from '../lessonMedia';
 import { publicUrl } from '../publicUrl';
 import { sendRangedFile } from '../rangeFile';
 import { loadOrCreateSecret } from '../secrets';
+import { findChapter, mayStudy, CHAPTER_NOT_FOUND_MESSAGE } from '../learning/chapterAccess';
 
-export const CHAPTER_NOT_FOUND_MESSAGE = '章节不存在';
+export { CHAPTER_NOT_FOUND_MESSAGE };
 export const PURCHASE_NEEDED_MESSAGE = '该课程为付费课程，请先购买';
 export const PLAY_ADDRESS_REFUSED_MESSAGE = '播放地址无效或已过期';
 export const PLAYABLE_STATUS = 1;
@@ -36,36 +38,35 @@ const mediaSchema = {
   },
 } as const;
 
-interface ChapterAccessRow {
-  play_url: string;
-  chapter_free: bigint;
-  course_free: bigint;
-}
 
 const videoRoutes: FastifyPluginAsync = async (app) => {
   const signer = playAddressSigner(loadOrCreateSecret(app.config.dataDir, 'lesson-media'));
   const now = () => app.config.now?.() ?? Date.now();
-  const chapterAccess = app.sqlite.prepare(`
-    SELECT ch.play_url, ch.is_free AS chapter_free, c.is_free AS course_free
-    FROM chapters ch JOIN courses c ON c.id = ch.course_id
-    WHERE ch.id = ? AND ch.course_id = ? AND c.deleted = 0`);
+  const playUrlOf = app.sqlite.prepare('SELECT play_url FROM chapters WHERE id = ?').pluck();
+  const positionOf = app.sqlite.prepare('SELECT position_seconds FROM watch_progress WHERE user_id = ? AND chapter_id = ?').pluck();
 
   app.post<{ Body: { courseId: string | number; courseChapterId: string | number } }>(
     '/com/utils/getVideo',
     { schema: getVideoSchema },
     async (request) => {
       const courseId = parseId(request.body.courseId);
-      const chapterId = parseId(request.body.courseChapterId);
-      const row = courseId !== undefined && chapterId !== undefined ? (chapterAccess.get(chapterId, courseId) as ChapterAccessRow | undefined) : undefined;
-      if (!row || courseId === undefined) throw new EnvelopeError(CHAPTER_NOT_FOUND_MESSAGE, 404);
+      const chapter = courseId === undefined ? undefined : findChapter(app.sqlite, parseId(request.body.courseChapterId), courseId);
+      if (!chapter) throw new EnvelopeError(CHAPTER_NOT_FOUND_MESSAGE, 404);
       const userId = app.sessionUserId(request);
-      const open = row.chapter_free === 1n || row.course_free === 1n;
-      if (!open && (userId === undefined || !ownsCourse(app.sqlite, userId, courseId))) {
+      if (!mayStudy(app.sqlite, userId, chapter)) {
         return ok({ playUrl: '', status: PURCHASE_NEEDED_STATUS }, PURCHASE_NEEDED_MESSAGE);
       }
-      if (mediaFilePath(row.play_url) === undefined) throw new EnvelopeError('暂无播放地址', 404);
-      const address = signer.sign(row.play_url, now());
-      return ok({ playUrl: publicUrl(request, address.path), status: PLAYABLE_STATUS, expiresAt: address.expiresAt });
+      const playUrl = String(playUrlOf.get(chapter.id) ?? '');
+      if (mediaFilePath(playUrl) === undefined) throw new EnvelopeError('暂无播放地址', 404);
+      const address = signer.sign(playUrl, now());
+      const position = userId === undefined ? undefined : (positionOf.get(userId, chapter.id) as number | undefined);
+      return ok({
+        playUrl: publicUrl(request, address.path),
+        status: PLAYABLE_STATUS,
+        expiresAt: address.expiresAt,
+        special: chapter.courseType === 2,
+        position: position ?? 0,
+      });
     },
   );
 

@@ -17,6 +17,16 @@ export interface PageRecord<T> {
   pages?: number;
 }
 
+/** The study lists and the visit records (`/mobileapi/course/selectVs`, `/mobileapi/userCourseVis/ad`). */
+export enum StudyListType {
+  FOLLOW = 1,
+  PURCHASED = 2,
+  FAVORITE = 3,
+  HISTORY = 4,
+  UNFINISHED = 5,
+  FINISHED = 6,
+}
+
 /** A reply that holds either a plain list or a page record. */
 export type ListOrPage<T> = T[] | PageRecord<T>;
 

@@ -344,7 +344,7 @@ export function createFakeHost(options: FakeHostOptions = {}) {
     },
     goBack(delta = 1) {
       navigation.push({ op: 'goBack', delta });
-      navigator.back(delta);
+      return navigator.back(delta) > 0;
     },
     setPageTitle(title) {
       const top = navigator.top;
@@ -361,6 +361,7 @@ export function createFakeHost(options: FakeHostOptions = {}) {
       subViewCalls.push({ op: 'show', id });
       navigator.top?.setSubViewShown(id, true);
     },
+    hasSubView: (id) => navigator.top?.route?.subViews?.some((view) => view.id === id) ?? false,
     hideSubView(id) {
       subViewCalls.push({ op: 'hide', id });
       navigator.top?.setSubViewShown(id, false);

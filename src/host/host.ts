@@ -200,7 +200,8 @@ export interface Host {
   replacePage(url: string): Promise<void>;
   showTab(url: string): Promise<void>;
   relaunchAt(url: string): Promise<void>;
-  goBack(delta?: number): void;
+  /** Pops pages; false when there was no page below to go back to (the caller may then show a tab). */
+  goBack(delta?: number): boolean;
   setPageTitle(title: string): void;
   hideTabBar(): void;
   showTabBar(): void;
@@ -208,6 +209,8 @@ export interface Host {
   onAppEvent(name: string, listener: (payload: unknown) => void): () => void;
   showSubView(id: string): void;
   hideSubView(id: string): void;
+  /** Whether the current page declares the overlay sub-view `id` (a page looks its sub-view up before driving it). */
+  hasSubView(id: string): boolean;
 
   // key-value store (synchronous; a failed read is absent)
   storeGet<T = StoredValue>(key: string): T | undefined;

@@ -11,6 +11,7 @@ import { migration as passwordFailures } from './015_password_failures';
 import { migration as fileUses } from './016_file_uses';
 import { migration as courseAccess } from './030_course_access';
 import { migration as community } from './060_community';
+import { migration as learning } from './040_learning';
 import { migration as catalogueContent } from './031_catalogue_content';
 import { migration as catalogueVersion } from './032_catalogue_version';
 
@@ -24,6 +25,7 @@ export const migrations: Migration[] = [
   fileUses,
   courseAccess,
   community,
+  learning,
   catalogueContent,
   catalogueVersion,
 ].sort((a, b) => a.name.localeCompare(b.name));

@@ -1,7 +1,8 @@
 // Every seeder, run in this order on a database that has not seen it yet.
 import type { Seeder } from '../seed';
+import { chapterMaterialSeeder } from './chapterMaterial';
 import { communitySeeder } from './community';
 import { demoCatalogueSeeder } from './demoCatalogue';
 import { demoStudentSeeder } from './demoStudent';
 
-export const seeders: Seeder[] = [demoCatalogueSeeder, demoStudentSeeder, communitySeeder];
+export const seeders: Seeder[] = [demoCatalogueSeeder, demoStudentSeeder, chapterMaterialSeeder, communitySeeder];

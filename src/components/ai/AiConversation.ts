@@ -80,6 +80,8 @@ export interface AiConversationOptions {
   /** Writes the "[AI]" console lines (the chat page does, the lesson panel writes none). */
   logging: boolean;
   requestScrollToBottom(): void;
+  /** Headers that say where the question is asked (the lesson panel names its chapter); the body stays the same. */
+  contextHeaders?: Readonly<Record<string, string>>;
 }
 
 const REVEAL_INTERVAL_MS = 24;
@@ -108,6 +110,7 @@ export class AiConversation {
   readonly state: ConversationState;
   private readonly logging: boolean;
   private readonly scrollToBottom: () => void;
+  private readonly contextHeaders: Readonly<Record<string, string>>;
   private parser = createStreamParserState();
   private revealTimer: number | undefined;
   private revealWaiter: (() => void) | undefined;
@@ -141,6 +144,7 @@ export class AiConversation {
     this.state = options.state;
     this.logging = options.logging;
     this.scrollToBottom = options.requestScrollToBottom;
+    this.contextHeaders = options.contextHeaders ?? {};
   }
 
   /** Sends the input and the chosen pictures; resolves when the reply message is added or earlier on refusal, upload failure or stop. */
@@ -294,7 +298,7 @@ export class AiConversation {
     const url = aiStreamUrl(imageUrls.length > 0);
     const body =
       imageUrls.length > 0 ? { imageUrl: imageUrls[0], question, userId: AI_USER_ID } : { question, userId: AI_USER_ID };
-    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    const headers: Record<string, string> = { ...this.contextHeaders, 'Content-Type': 'application/json' };
     const token = getToken();
     if (token) headers.Authorization = token;
     this.log('[AI] APP request:', url, JSON.stringify(body));

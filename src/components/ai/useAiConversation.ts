@@ -12,6 +12,8 @@ export interface AiConversationViewOptions {
   logging: boolean;
   /** Toast for a recognition failure that is not a nothing-heard one. */
   voiceFailureText: string;
+  /** Headers that say where the questions are asked (see AiConversationOptions). */
+  contextHeaders?: Readonly<Record<string, string>>;
 }
 
 export type InputMode = 'keyboard' | 'voice';
@@ -94,7 +96,12 @@ export function useAiConversation(options: AiConversationViewOptions) {
     requestScrollToBottom();
   }
 
-  const conversation = new AiConversation({ state, logging: options.logging, requestScrollToBottom });
+  const conversation = new AiConversation({
+    state,
+    logging: options.logging,
+    requestScrollToBottom,
+    contextHeaders: options.contextHeaders,
+  });
 
   async function loadGreeting(): Promise<void> {
     view.loadingGreeting = true;

@@ -60,6 +60,7 @@ export function createWebHost(config: AppConfig): WebHost {
     onAppEvent: (name, listener) => appEvents.on(name, listener),
     showSubView: (id) => navigation.setSubViewShown(id, true),
     hideSubView: (id) => navigation.setSubViewShown(id, false),
+    hasSubView: (id) => navigation.hasSubView(id),
 
     ...store,
 

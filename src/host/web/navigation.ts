@@ -94,16 +94,20 @@ export function createWebNavigation(config: AppConfig) {
     async relaunchAt(url: string): Promise<void> {
       navigator.relaunch(url);
     },
-    goBack(delta = 1): void {
+    goBack(delta = 1): boolean {
       const popped = navigator.back(delta);
-      if (popped === 0) return;
+      if (popped === 0) return false;
       mirror.back(popped);
       const top = navigator.top;
       if (top) mirror.replace(hashOf(top));
+      return true;
     },
     setPageTitle(title: string): void {
       const top = navigator.top;
       if (top) top.title.value = title;
+    },
+    hasSubView(id: string): boolean {
+      return navigator.top?.route?.subViews?.some((view) => view.id === id) ?? false;
     },
     setSubViewShown(id: string, shown: boolean): void {
       if (!navigator.top?.setSubViewShown(id, shown)) console.warn(`[host] no sub-view ${id} on this page`);

@@ -18,7 +18,7 @@ describe('playChapter', () => {
     await expect(playChapter(chapter, { course })).resolves.toBe('opened');
 
     expect(api.sent('/com/utils/getVideo')[0]!.data).toEqual({ courseId: 7, courseChapterId: 11 });
-    expect(api.fake.storeGet(PLAYER_INFO_KEY)).toEqual({ url: 'http://v.test/1.mp4?sig=x', title: chapter.name, duration: '5:30', poster: '/c.svg' });
+    expect(api.fake.storeGet(PLAYER_INFO_KEY)).toEqual({ url: 'http://v.test/1.mp4?sig=x', title: chapter.name, duration: '5:30', poster: '/c.svg', chapterId: String(chapter.id) });
     const opened = api.fake.navigation.at(-1);
     expect(opened?.op).toBe('openPage');
     const route = parseRoute((opened as { url: string }).url);
@@ -32,7 +32,7 @@ describe('playChapter', () => {
     api.on('/com/utils/getVideo', ok({ playUrl: 'http://v.test/2.mp4' }));
     await playChapter({ id: 1, courseId: 2 }, { special: true });
     expect(api.sent('/com/utils/getVideo')[0]!.data).toEqual({ courseId: 2, courseChapterId: 1, special: true });
-    expect(api.fake.storeGet(PLAYER_INFO_KEY)).toEqual({ url: 'http://v.test/2.mp4', title: '', duration: 0, poster: '' });
+    expect(api.fake.storeGet(PLAYER_INFO_KEY)).toEqual({ url: 'http://v.test/2.mp4', title: '', duration: 0, poster: '', chapterId: '1' });
     expect(api.fake.navigation.at(-1)).toEqual({ op: 'openPage', url: '/pages-course/pages/player/player' });
   });
 

@@ -15,6 +15,8 @@ export interface PlayerInfo {
   title: string;
   duration: number | string;
   poster: string;
+  /** Lets the page that plays it keep the resume position of the chapter. */
+  chapterId: string;
 }
 
 export type PlayOutcome = 'no-course-id' | 'no-chapter-id' | 'purchase-offered' | 'no-address' | 'opened' | 'failed';
@@ -47,6 +49,7 @@ export function playerInfoOf(chapter: ChapterRecord, url: string): PlayerInfo {
     title: typeof chapter.name === 'string' ? chapter.name : '',
     duration: isPresent(chapter.time) && (typeof chapter.time === 'number' || typeof chapter.time === 'string') ? chapter.time : 0,
     poster: typeof chapter.cover === 'string' ? chapter.cover : '',
+    chapterId: readText(chapter.id),
   };
 }
 

@@ -9,7 +9,7 @@ import { fetchCourseChapters } from '@/api/endpoints/chapter';
 import { checkUserPayCourse } from '@/api/endpoints/utils';
 import { updateCourseVisit } from '@/api/endpoints/visit';
 import { buyCourse } from '@/api/endpoints/pay';
-import type { ChapterRecord, CourseRecord } from '@/api/types';
+import { StudyListType, type ChapterRecord, type CourseRecord } from '@/api/types';
 import { pageUrl, routes } from '@/app/routes';
 import { openSettlementCenter } from '@/utils/courseNavigation';
 import { firstText, isRecord, listRows, readFlag, readId, readText } from '@/utils/fields';
@@ -17,15 +17,6 @@ import { recordsOf } from '@/utils/records';
 import { say } from '@/utils/toast';
 import { getWeChatOpenId } from '@/utils/wx-oauth';
 import { courseShareLink, emptyShareData, type ShareData } from '@/utils/wx-share';
-
-export enum StudyListType {
-  FOLLOW = 1,
-  PURCHASED = 2,
-  FAVORITE = 3,
-  HISTORY = 4,
-  UNFINISHED = 5,
-  FINISHED = 6,
-}
 
 /** A free claim made on this page. */
 const FREE_CLAIM_PAY_TYPE = 4;

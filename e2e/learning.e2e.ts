@@ -1,0 +1,251 @@
+// Learning in a phone-sized Chromium against the real server: a free claim through the catalog
+// into the lesson page (video, notice, material tabs, AI tab), resume after leaving, homework
+// pictures that survive a reload, the special course in the plain player, and the study tab.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { parseJsonKeepingLongIntegers } from '../src/api/json';
+import { launchBrowser, newPhoneContext, openApp, screenshotDir, startServer, type PhoneOptions, type RunningServer } from './harness';
+
+const DETAILS = 'pages-course/pages/courseDetails/courseDetails';
+const LESSON = 'pages-course/pages/playDetail/playDetail';
+const STUDY = 'pages/study/index';
+const SPECIAL_LIST = 'pages-course/pages/temporaryCourse/course-list';
+const SPECIAL_DETAIL = 'pages-course/pages/temporaryCourse/course-detail';
+const PLAYER = 'pages-course/pages/player/player';
+const pastPromotion = { VELMORA_PROMO_VISIT_COUNT: 5 };
+// 1×1 PNG: the homework picture the student "photographs".
+const PNG = Buffer.from(
+  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a5f1b9d90000000049454e44ae426082',
+  'hex',
+);
+
+interface Course {
+  id: string;
+  name: string;
+  free?: boolean;
+}
+
+let server: RunningServer;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  mkdirSync(screenshotDir, { recursive: true });
+  [server, browser] = await Promise.all([startServer({ RATE_LIMIT_PER_MINUTE: '100000' }), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await Promise.all(contexts.map((context) => context.close()));
+  await browser?.close();
+  await server?.stop();
+});
+
+async function api<T>(path: string, body?: unknown, token?: string): Promise<T> {
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  if (token) headers.authorization = token;
+  const reply = await fetch(`${server.url}${path}`, body === undefined ? { headers } : { method: 'POST', headers, body: JSON.stringify(body) });
+  const envelope = parseJsonKeepingLongIntegers(await reply.text()) as { code: number; data: T; msg?: string };
+  if (envelope.code !== 200) throw new Error(`${path}: ${envelope.msg ?? envelope.code}`);
+  return envelope.data;
+}
+
+/** A new student (signed in with an SMS code from the sandbox outbox), so no journey sees another's claims. */
+let students = 0;
+async function newStudentToken(): Promise<string> {
+  const mobile = `1370000${String(++students).padStart(4, '0')}`;
+  const { smsCheckValue, utcDate } = await import('../server/identity/smsCheck');
+  await api('/mobileapi/ut/sendSms', { mobile, se: smsCheckValue(mobile, utcDate(Date.now())) });
+  const outbox = await api<{ code: string }[]>(`/sandbox/sms/outbox?mobile=${mobile}`);
+  const data = await api<{ token?: string } | string>('/mobileapi/login/login', { mobile, code: outbox.at(-1)!.code });
+  return typeof data === 'string' ? data : data.token!;
+}
+
+async function phone(options: PhoneOptions = {}): Promise<BrowserContext> {
+  const context = await newPhoneContext(browser, { ...options, store: { ...pastPromotion, ...options.store } });
+  contexts.push(context);
+  return context;
+}
+
+const frame = (page: Page, route: string) => page.locator(`section.page-frame[data-route="${route}"]`);
+const shot = (page: Page, name: string) => page.screenshot({ path: join(screenshotDir, `learning-${name}.png`) });
+const toastText = (page: Page) => page.locator('.van-toast__text').last();
+/** Waits on state (the video, the server) for up to 15 s. */
+const eventually = <T>(probe: () => Promise<T> | T) => expect.poll(probe, { timeout: 15_000 });
+
+async function firstFreeCourse(): Promise<Course> {
+  const courses = (await api<{ records: Course[] }>('/mobileapi/course/queryPage', { current: 1, size: 200 })).records;
+  return courses.find((course) => course.free)!;
+}
+
+/** Claims the course on its details page and opens its first chapter: the lesson page. */
+async function claimAndOpenLesson(page: Page, course: Course): Promise<void> {
+  await page.goto(`${server.url}/#/${DETAILS}?id=${course.id}`);
+  const details = frame(page, DETAILS);
+  const button = details.locator('[data-test="buy-button"]');
+  await eventually(() => button.textContent()).toMatch(/免费领取|去学习/);
+  if ((await button.textContent())!.includes('免费领取')) {
+    await button.click();
+    await eventually(() => button.textContent()).toContain('去学习');
+  }
+  await button.click();
+  await details.locator('[data-test="chapter"]').first().click();
+  await frame(page, LESSON).locator('[data-test="lesson-video"]').waitFor();
+}
+
+const videoState = (page: Page) =>
+  page.evaluate(() => {
+    const video = document.querySelector<HTMLVideoElement>('[data-test="lesson-video"]');
+    return video ? { readyState: video.readyState, currentTime: video.currentTime, paused: video.paused, duration: video.duration } : undefined;
+  });
+
+describe('lesson page', () => {
+  it('plays the claimed chapter with the moving notice, shows every tab, answers in the AI tab and resumes after leaving', async () => {
+    const token = await newStudentToken();
+    const course = await firstFreeCourse();
+    const context = await phone({ store: { VELMORA_TOKEN: token } });
+    const page = await openApp(context, server, 'pages/index');
+    await claimAndOpenLesson(page, course);
+    const lesson = frame(page, LESSON);
+
+    await page.waitForFunction(() => (document.querySelector<HTMLVideoElement>('[data-test="lesson-video"]')?.readyState ?? 0) >= 3);
+    await page.evaluate(() => {
+      const video = document.querySelector<HTMLVideoElement>('[data-test="lesson-video"]')!;
+      video.muted = true;
+      return video.play();
+    });
+    await lesson.locator('[data-test="playing-notice"]').waitFor();
+    const noticeAt = () =>
+      page.evaluate(() => new DOMMatrix(getComputedStyle(document.querySelector('.video-player__notice-track')!).transform).m41);
+    const start = await noticeAt();
+    await eventually(noticeAt).toBeLessThan(start - 5);
+    await eventually(() => page.locator('[data-test="marquee-sub"]').count()).toBe(1);
+
+    await eventually(() => lesson.locator('[data-test="knowledge-point"]').count()).toBe(3);
+    await eventually(() => lesson.locator('[data-test="goals"] li').count()).toBeGreaterThan(0);
+    await page.waitForFunction(() => Array.from(document.querySelectorAll<HTMLImageElement>('.knowledge__picture')).every((img) => img.complete && img.naturalWidth > 0));
+    await shot(page, 'lesson-knowledge');
+
+    await lesson.getByRole('tab', { name: '例题' }).click();
+    await eventually(() => lesson.locator('[data-test="homework-entry"]').count()).toBe(2);
+    await shot(page, 'lesson-examples');
+    await lesson.getByRole('tab', { name: '作业', exact: true }).first().click();
+    await eventually(() => lesson.locator('[data-test="homework-entry"]').count()).toBe(1);
+    await lesson.getByRole('tab', { name: '答案' }).click();
+    await eventually(() => lesson.locator('[data-test="homework-entry"]').count()).toBe(1);
+    await lesson.getByRole('tab', { name: '批改' }).click();
+    await eventually(() => lesson.locator('[data-test="picture-grid"]').textContent()).toContain('上传批改图片（最多 9 张，支持拍照/相册）');
+    await shot(page, 'lesson-review');
+
+    await lesson.getByRole('tab', { name: 'ai答疑' }).click();
+    const input = lesson.locator('input.text-input');
+    await input.fill('计算 1/2+1/3');
+    await input.press('Enter');
+    await lesson.locator('.row-ai .markdown-view').last().waitFor({ timeout: 20_000 });
+    await lesson.locator('.send-button').waitFor({ timeout: 30_000 });
+    expect(await lesson.locator('.row-ai .thinking-text').last().textContent()).toContain('这一节');
+    await shot(page, 'lesson-ai');
+
+    // Leave at 0:07 and come back: the video resumes near there with the toast.
+    await page.evaluate(() => {
+      const video = document.querySelector<HTMLVideoElement>('[data-test="lesson-video"]')!;
+      video.pause();
+      video.currentTime = 7;
+    });
+    await page.waitForFunction(() => !document.querySelector<HTMLVideoElement>('[data-test="lesson-video"]')!.seeking);
+    await page.goBack();
+    await frame(page, DETAILS).locator('[data-test="chapter"]').first().waitFor();
+    await expect
+      .poll(async () => {
+        const chapter = await api<{ id: string }[]>(`/mobileapi/courseChapter/selectByCourseId/${course.id}`);
+        return (await api<{ position: number }>(`/mobileapi/progress/chapter/${chapter[0]!.id}`, undefined, token)).position;
+      })
+      .toBeCloseTo(7, 0);
+    await frame(page, DETAILS).locator('[data-test="chapter"]').first().click();
+    await eventually(() => toastText(page).textContent()).toBe('已为你定位到上次观看 00:07');
+    await eventually(async () => (await videoState(page))?.currentTime ?? 0).toBeGreaterThanOrEqual(6.5);
+    await shot(page, 'lesson-resumed');
+  });
+
+  it('keeps a submitted homework picture after a reload, and a picture can be withdrawn', async () => {
+    const token = await newStudentToken();
+    const course = await firstFreeCourse();
+    const context = await phone({ store: { VELMORA_TOKEN: token } });
+    const page = await openApp(context, server, 'pages/index');
+    await claimAndOpenLesson(page, course);
+    const lesson = frame(page, LESSON);
+    await lesson.getByRole('tab', { name: '作业', exact: true }).first().click();
+    await lesson.getByRole('tab', { name: '提交作业' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await lesson.locator('[data-test="add-picture"]').click();
+    await (await chooser).setFiles({ name: 'homework.png', mimeType: 'image/png', buffer: PNG });
+    await eventually(() => lesson.locator('[data-test="picked-picture"]').count()).toBe(1);
+    await lesson.locator('[data-test="submit-homework"]').click();
+    await eventually(() => lesson.locator('[data-test="handed-in-picture"]').count()).toBe(1);
+    await shot(page, 'lesson-homework-submitted');
+
+    await page.reload();
+    await lesson.getByRole('tab', { name: '作业', exact: true }).first().click();
+    await lesson.getByRole('tab', { name: '提交作业' }).click();
+    await eventually(() => lesson.locator('[data-test="handed-in-picture"]').count()).toBe(1);
+    await lesson.locator('[data-test="handed-in-picture"] button').click();
+    await page.locator('.van-dialog__confirm').click();
+    await eventually(() => lesson.locator('[data-test="handed-in-picture"]').count()).toBe(0);
+  });
+
+  it('says "视频加载失败" for a video that does not load, and the material still shows', async () => {
+    const course = await firstFreeCourse();
+    const chapter = (await api<{ id: string }[]>(`/mobileapi/courseChapter/selectByCourseId/${course.id}`))[0]!;
+    const context = await phone({ store: { __player_info__: { url: '/files/missing.mp4', title: 't', duration: 0, poster: '' } } });
+    const page = await openApp(context, server, `${LESSON}?courseId=${course.id}&chapterId=${chapter.id}`);
+    await eventually(() => toastText(page).textContent()).toBe('视频加载失败');
+    await eventually(() => frame(page, LESSON).locator('[data-test="knowledge-point"]').count()).toBe(3);
+  });
+});
+
+describe('special course', () => {
+  it('opens from its list and plays full-page in the plain player', async () => {
+    const token = await newStudentToken();
+    const banners = await api<{ imgLink: string; type: number }[]>('/mobileapi/baner/list', { pcMobile: 2 });
+    const link = banners.find((banner) => banner.imgLink.startsWith(SPECIAL_LIST))!.imgLink;
+    const context = await phone({ store: { VELMORA_TOKEN: token } });
+    const page = await openApp(context, server, link);
+    const list = frame(page, SPECIAL_LIST);
+    await eventually(() => list.locator('[data-test="special-course"]').count()).toBeGreaterThanOrEqual(2);
+    await shot(page, 'special-list');
+    await list.locator('[data-test="special-course"]').first().click();
+    const detail = frame(page, SPECIAL_DETAIL);
+    await detail.getByRole('tab', { name: '目录' }).click();
+    await shot(page, 'special-detail');
+    await detail.locator('[data-test="chapter"]').first().click();
+    const player = frame(page, PLAYER);
+    await player.locator('[data-test="lesson-video"]').waitFor();
+    await page.waitForFunction(() => (document.querySelector<HTMLVideoElement>('[data-test="lesson-video"]')?.readyState ?? 0) >= 3);
+    const box = await player.locator('[data-test="lesson-video"]').boundingBox();
+    expect(box!.width).toBe(375);
+    await shot(page, 'special-player');
+    await player.locator('[data-test="player-back"]').click();
+    await detail.waitFor();
+  });
+});
+
+describe('study tab', () => {
+  it('lists the claimed course under 已购', async () => {
+    const token = await newStudentToken();
+    const course = await firstFreeCourse();
+    await api('/com/utils/checkUserPayCourseId/' + course.id, undefined, token);
+    const context = await phone({ store: { VELMORA_TOKEN: token } });
+    const page = await openApp(context, server, 'pages/index');
+    await claimAndOpenLesson(page, course);
+    await page.goto(`${server.url}/#/${STUDY}`);
+    const study = frame(page, STUDY);
+    await eventually(() => study.locator('[data-test="study-card"]').count()).toBe(1);
+    expect(await study.locator('[data-test="study-card"]').textContent()).toContain(course.name);
+    await page.waitForFunction(() => Array.from(document.querySelectorAll<HTMLImageElement>('[data-test="study-page"] img')).every((img) => img.complete));
+    await shot(page, 'study-purchased');
+    await study.getByRole('tab', { name: '收藏' }).click();
+    await eventually(() => study.textContent()).toContain('暂无学习内容');
+    await shot(page, 'study-empty');
+  });
+});

@@ -1,0 +1,19 @@
+// The lesson a question of the lesson AI panel is asked in. The panel names its chapter in the
+// X-Lesson-Chapter header; the chapter counts only when the asker may study it, so the header
+// cannot be used to read the titles or goals of a paid chapter.
+import type { FastifyRequest } from 'fastify';
+import type { Sqlite } from '../db/database';
+import { parseId } from '../ids';
+import { findChapter, mayStudy } from './chapterAccess';
+
+export interface LessonContext {
+  title: string;
+  goals: string[];
+}
+
+export function lessonContextOf(sqlite: Sqlite, request: FastifyRequest, userId: bigint | undefined): LessonContext | undefined {
+  const header = request.headers['x-lesson-chapter'];
+  const chapter = findChapter(sqlite, parseId(typeof header === 'string' ? header : undefined));
+  if (!chapter || !mayStudy(sqlite, userId, chapter)) return undefined;
+  return { title: chapter.name, goals: chapter.learningObjectives };
+}

@@ -1,0 +1,101 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { setVisitMark } from '../access/courseAccess';
+import { PURCHASE_NEEDED_MESSAGE } from '../learning/chapterAccess';
+import { createLearningTestServer, type LearningTestServer } from '../learning/testing';
+
+let server: LearningTestServer;
+
+beforeAll(async () => {
+  server = await createLearningTestServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+
+const material = (type: number, chapter: { id: bigint; courseId: bigint }, token?: string) =>
+  server.post('/mobileapi/courseChapterInfo/selectByType', { type, courseId: String(chapter.courseId), courseChapterId: String(chapter.id) }, token);
+
+describe('chapter material', () => {
+  it('answers a free chapter to anyone, each kind with its rows, pictures and the chapter goals', async () => {
+    const chapter = server.chapter('free');
+    const counts: Record<number, number> = {};
+    for (const type of [1, 2, 3, 4]) {
+      const reply = (await material(type, chapter)).json();
+      expect(reply.code).toBe(200);
+      counts[type] = reply.data.list.length;
+      for (const row of reply.data.list) {
+        expect(row.type).toBe(type);
+        expect(row.title).not.toBe('');
+        expect(row.imgs[0]).toMatch(/^\/files\/[a-f0-9]{32}\.svg$/);
+      }
+      expect(reply.data.learningObjectives.length).toBeGreaterThan(0);
+    }
+    expect(counts).toEqual({ 1: 1, 2: 2, 3: 3, 4: 1 });
+  });
+
+  it('refuses a paid chapter until the course is owned', async () => {
+    const chapter = server.chapter('paid');
+    const student = await server.newStudent();
+    for (const token of [undefined, student.token]) {
+      const refused = (await material(3, chapter, token)).json();
+      expect(refused).toMatchObject({ code: 403, msg: PURCHASE_NEEDED_MESSAGE, data: null });
+    }
+    server.grant(student.userId, chapter.courseId);
+    expect((await material(3, chapter, student.token)).json().data.list).toHaveLength(3);
+  });
+
+  it.each([
+    ['a chapter named with another course', (c: { id: bigint; courseId: bigint }) => ({ type: 3, courseId: '1', courseChapterId: String(c.id) }), 404],
+    ['an unknown kind', (c: { id: bigint; courseId: bigint }) => ({ type: 7, courseId: String(c.courseId), courseChapterId: String(c.id) }), 400],
+  ])('refuses %s', async (_name, body, code) => {
+    const reply = await server.post('/mobileapi/courseChapterInfo/selectByType', body(server.chapter('free')));
+    expect(reply.json().code).toBe(code);
+  });
+});
+
+describe('study lists', () => {
+  const list = async (token: string, type?: number) => {
+    const reply = (await server.post('/mobileapi/course/selectVs', { current: 1, size: 12, ...(type === undefined ? {} : { type }) }, token)).json();
+    expect(reply.code).toBe(200);
+    return (reply.data.records as { name: string }[]).map((course) => course.name);
+  };
+
+  it('lists a claimed, a followed, a bookmarked and a visited course under their own kinds only', async () => {
+    const student = await server.newStudent();
+    const courses = server.app.sqlite.prepare('SELECT id, name FROM courses WHERE type = 1 ORDER BY sort_order LIMIT 4').all() as { id: bigint; name: string }[];
+    const courseIds = courses.map((course) => course.id);
+    const names = courses.map((course) => course.name);
+    server.grant(student.userId, courseIds[0]);
+    setVisitMark(server.app.sqlite, student.userId, courseIds[1], 1, true);
+    setVisitMark(server.app.sqlite, student.userId, courseIds[2], 3, true);
+    setVisitMark(server.app.sqlite, student.userId, courseIds[3], 4, true);
+    expect(await list(student.token, 2)).toEqual([names[0]]);
+    expect(await list(student.token)).toEqual([names[0]]);
+    expect(await list(student.token, 1)).toEqual([names[1]]);
+    expect(await list(student.token, 3)).toEqual([names[2]]);
+    expect(await list(student.token, 4)).toEqual([names[3]]);
+    expect(await list(student.token, 5)).toEqual([]);
+    const other = await server.newStudent();
+    expect(await list(other.token, 2)).toEqual([]);
+  });
+
+  it('moves a course from 学习中 to FINISHED once every chapter is watched to 90 %', async () => {
+    const student = await server.newStudent();
+    const chapter = server.chapter('free');
+    server.grant(student.userId, chapter.courseId);
+    const name = server.app.sqlite.prepare('SELECT name FROM courses WHERE id = ?').pluck().get(chapter.courseId);
+    const chapters = server.app.sqlite.prepare('SELECT id, duration_seconds FROM chapters WHERE course_id = ?').all(chapter.courseId) as { id: bigint; duration_seconds: bigint }[];
+    const save = (id: bigint, position: number) => server.post('/mobileapi/progress/save', { courseChapterId: String(id), position }, student.token);
+    await save(chapters[0].id, 5);
+    expect(await list(student.token, 5)).toEqual([name]);
+    for (const row of chapters) await save(row.id, Number(row.duration_seconds) * 0.95);
+    expect(await list(student.token, 5)).toEqual([]);
+    expect(await list(student.token, 6)).toEqual([name]);
+  });
+
+  it('asks for sign-in and refuses an unknown kind', async () => {
+    expect((await server.post('/mobileapi/course/selectVs', { current: 1, size: 12 })).json().code).toBe(666);
+    const student = await server.newStudent();
+    expect((await server.post('/mobileapi/course/selectVs', { type: 9 }, student.token)).json().code).toBe(400);
+  });
+});

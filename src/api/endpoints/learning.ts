@@ -1,0 +1,39 @@
+// What a student leaves behind in a lesson: the resume position of a chapter and the homework
+// pictures handed in for it.
+import { apiGet, apiPost, type ApiEnvelope, type CallOptions } from '../client';
+import type { Id, ServerRecord } from '../types';
+import { pathSegment } from './path';
+
+export interface WatchProgress extends ServerRecord {
+  /** Seconds. */
+  position?: number;
+  duration?: number;
+  finished?: boolean;
+}
+
+export interface HomeworkImage extends ServerRecord {
+  id?: Id;
+  url?: string;
+  /** true once a teacher reviewed it; it can then no longer be withdrawn. */
+  reviewed?: boolean;
+}
+
+export function fetchWatchProgress(chapterId: Id, options?: CallOptions) {
+  return apiGet<ApiEnvelope<WatchProgress>>(`/mobileapi/progress/chapter/${pathSegment(chapterId)}`, {}, options);
+}
+
+export function saveWatchProgress(body: { courseChapterId: Id; position: number; duration: number }, options?: CallOptions) {
+  return apiPost<ApiEnvelope<WatchProgress>>('/mobileapi/progress/save', body, options);
+}
+
+export function fetchHomework(chapterId: Id, options?: CallOptions) {
+  return apiGet<ApiEnvelope<HomeworkImage[]>>(`/mobileapi/homework/chapter/${pathSegment(chapterId)}`, {}, options);
+}
+
+export function submitHomework(body: { courseChapterId: Id; imgs: string[] }, options?: CallOptions) {
+  return apiPost<ApiEnvelope<HomeworkImage[]>>('/mobileapi/homework/submit', body, options);
+}
+
+export function withdrawHomework(id: Id, options?: CallOptions) {
+  return apiPost<ApiEnvelope<HomeworkImage[]>>('/mobileapi/homework/withdraw', { id }, options);
+}

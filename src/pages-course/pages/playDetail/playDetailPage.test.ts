@@ -1,0 +1,148 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { routes } from '@/app/routes';
+import { onPageLoad } from '@/host/page/lifecycle';
+import { TOKEN_KEY } from '@/api/token';
+import { installPageHost, ok, refuse, toastTexts, type PageHost } from '@/utils/testing/pageHost';
+import { PLAYER_INFO_KEY } from '@/pages-course/components/playChapter';
+import { usePlayDetailPage } from './playDetailPage';
+
+let api: PageHost;
+
+function setUp(store: Record<string, unknown> = {}): PageHost {
+  api = installPageHost({ store: { [TOKEN_KEY]: 'tok', ...store } });
+  api.on('/mobileapi/courseChapterInfo/selectByType', (request) => {
+    const type = (request.data as { type: number }).type;
+    return ok({ list: [{ title: `type ${type}`, imgs: [`/files/${type}.svg`] }], learningObjectives: ['会画抛物线'] });
+  });
+  api.on('/mobileapi/homework/chapter', ok([{ id: '9001', url: '/files/old.png', reviewed: false }]));
+  return api;
+}
+
+const open = (query: Record<string, string>) =>
+  api.open(
+    routes.playDetail,
+    () => {
+      const model = usePlayDetailPage();
+      onPageLoad((pageQuery) => void model.load(pageQuery));
+      return model;
+    },
+    query,
+  );
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('lesson page load', () => {
+  it('takes the stored video once, loads the four kinds at once and shows their rows', async () => {
+    setUp({ [PLAYER_INFO_KEY]: { url: '/v.mp4', title: '第1讲', duration: '5:30', poster: '/p.svg' } });
+    const { model } = await open({ courseId: '7', chapterId: '11', learningObjectives: '来自路由' });
+    expect(model.state).toMatchObject({ videoUrl: '/v.mp4', posterUrl: '/p.svg', videoDuration: 330 });
+    expect(api.fake.storeGet(PLAYER_INFO_KEY)).toBeUndefined();
+    expect(api.sentData('/mobileapi/courseChapterInfo/selectByType')).toEqual([
+      { type: 3, courseId: '7', courseChapterId: '11' },
+      { type: 2, courseId: '7', courseChapterId: '11' },
+      { type: 1, courseId: '7', courseChapterId: '11' },
+      { type: 4, courseId: '7', courseChapterId: '11' },
+    ]);
+    expect(model.state.learningGoals).toEqual(['会画抛物线']);
+    expect(model.state.knowledgePoints[0]).toMatchObject({ letter: '知识点一', name: 'type 3', isPlaying: true });
+    expect(model.state.exampleList).toEqual([{ name: 'type 2', urls: ['/files/2.svg'] }]);
+    expect(model.state.homeworkList[0].name).toBe('type 1');
+    expect(model.state.answerList[0].name).toBe('type 4');
+    expect(model.state.handedIn).toEqual([{ id: '9001', url: '/files/old.png', reviewed: false }]);
+  });
+
+  it('takes courseChapterId when chapterId is absent', async () => {
+    setUp();
+    await open({ courseId: '7', courseChapterId: '12' });
+    expect(api.sentData('/mobileapi/courseChapterInfo/selectByType')[0]).toEqual({ type: 3, courseId: '7', courseChapterId: '12' });
+  });
+
+  it.each([
+    ['no ids', {}],
+    ['no chapter id', { courseId: '7' }],
+    ['no course id', { chapterId: '11' }],
+  ])('sends nothing with %s and keeps the goals of the query', async (_name, query) => {
+    setUp();
+    const { model } = await open({ ...query, learningObjectives: '一,,二' });
+    expect(api.sent('/mobileapi/courseChapterInfo/selectByType')).toHaveLength(0);
+    expect(model.state.learningGoals).toEqual(['一', '二']);
+    expect(model.state.knowledgePoints).toEqual([]);
+  });
+
+  it.each([
+    ['missing', undefined],
+    ['not a record', 'not a record'],
+    ['a list', [1, 2]],
+    ['an empty url', { url: '', title: 't' }],
+  ])('a stored video that is %s leaves the video without a source', async (_name, stored) => {
+    setUp(stored === undefined ? {} : { [PLAYER_INFO_KEY]: stored });
+    const { model } = await open({ courseId: '7', chapterId: '11' });
+    expect(model.state.videoUrl).toBe('');
+    expect(model.state.knowledgePoints).toHaveLength(1);
+  });
+
+  it('a stored video that is not JSON is dropped and the rest of the page works', async () => {
+    setUp();
+    api.fake.storeRaw.set(PLAYER_INFO_KEY, '{"url": "/v.mp4"');
+    const { model } = await open({ courseId: '7', chapterId: '11' });
+    expect(model.state.videoUrl).toBe('');
+    expect(model.state.exampleList).toHaveLength(1);
+  });
+
+  it('drops all four replies when one fails', async () => {
+    setUp();
+    api.on('/mobileapi/courseChapterInfo/selectByType', (request) =>
+      (request.data as { type: number }).type === 1 ? refuse(403, '购买课程后即可学习本节内容') : ok([{ title: 'x' }]),
+    );
+    const { model } = await open({ courseId: '7', chapterId: '11' });
+    expect(model.state.knowledgePoints).toEqual([]);
+    expect(model.state.exampleList).toEqual([]);
+    expect(toastTexts(api.fake)).toEqual(['购买课程后即可学习本节内容']);
+  });
+});
+
+describe('pictures', () => {
+  it('asks the picker for what is left of nine and says so at nine', async () => {
+    setUp();
+    const { model } = await open({ courseId: '7', chapterId: '11' });
+    model.state.submittedImages = Array.from({ length: 7 }, (_, i) => `blob:${i}`);
+    api.fake.pickedImages.answer(['blob:7', 'blob:8']);
+    await model.pickPictures('submittedImages');
+    expect(api.fake.pickedImages.requests.at(-1)).toMatchObject({ count: 2 });
+    expect(model.state.submittedImages).toHaveLength(9);
+    await model.pickPictures('submittedImages');
+    expect(api.fake.pickedImages.requests).toHaveLength(1);
+    expect(toastTexts(api.fake).at(-1)).toBe('最多上传 9 张图片');
+    model.removePicture('submittedImages', 0);
+    expect(model.state.submittedImages[0]).toBe('blob:1');
+    expect(model.state.reviewImages).toEqual([]);
+  });
+
+  it('submits nothing when one upload fails halfway', async () => {
+    setUp();
+    const { model } = await open({ courseId: '7', chapterId: '11' });
+    model.state.submittedImages = ['blob:a', 'blob:b'];
+    api.fake.uploads.handle((request) =>
+      request.filePath === 'blob:b' ? Promise.reject(new Error('offline')) : { status: 200, body: JSON.stringify({ code: 200, data: { url: '/files/a.png' } }) },
+    );
+    await model.submitHomeworkPictures();
+    expect(api.sent('/mobileapi/homework/submit')).toHaveLength(0);
+    expect(toastTexts(api.fake).at(-1)).toBe('上传失败，请重试');
+    expect(model.state.submittedImages).toEqual(['blob:a', 'blob:b']);
+    expect(api.fake.busyTitle).toBeUndefined();
+  });
+
+  it('uploads every picture, saves their addresses for the chapter and shows what was handed in', async () => {
+    setUp();
+    api.on('/mobileapi/homework/submit', ok([{ id: '1', url: '/files/a.png', reviewed: false }, { id: '2', url: '/files/b.png', reviewed: false }]));
+    const { model } = await open({ courseId: '7', chapterId: '11' });
+    model.state.submittedImages = ['blob:a', 'blob:b'];
+    api.fake.uploads.handle((request) => ({ status: 200, body: JSON.stringify({ code: 200, data: { url: `/files/${request.filePath.slice(5)}.png` } }) }));
+    await model.submitHomeworkPictures();
+    expect(api.sentData('/mobileapi/homework/submit')).toEqual([{ courseChapterId: '11', imgs: ['/files/a.png', '/files/b.png'] }]);
+    expect(model.state.submittedImages).toEqual([]);
+    expect(model.state.handedIn.map((picture) => picture.url)).toEqual(['/files/a.png', '/files/b.png']);
+    expect(toastTexts(api.fake).at(-1)).toBe('作业已提交');
+  });
+});

@@ -1,0 +1,214 @@
+// The lesson page's model: the video handed over by the catalog, the chapter's learning goals and
+// its material in four tabs, the pictures picked for homework and review, and the homework
+// submission (pictures uploaded to the file service, then saved for the chapter in one request).
+import { reactive } from 'vue';
+import { host, PickCancelledError, type PageQuery } from '@/host/host';
+import { fetchChapterInfos } from '@/api/endpoints/chapter';
+import { fetchHomework, submitHomework, withdrawHomework, type HomeworkImage } from '@/api/endpoints/learning';
+import { errorText } from '@/api/client';
+import { getToken } from '@/api/token';
+import { uploadToFileService, uploadedFileUrl } from '@/api/upload';
+import { readId } from '@/utils/fields';
+import { say } from '@/utils/toast';
+import { takePlayerInfo } from '@/pages-course/components/playerInfo';
+import {
+  MATERIAL_KINDS,
+  collectGoals,
+  goalsFromQuery,
+  knowledgePoints,
+  materialRow,
+  replyRows,
+  type KnowledgePoint,
+  type MaterialRow,
+} from './lessonMaterial';
+
+export type LessonTab = 'knowledge' | 'homework' | 'homeworkTask' | 'qa';
+export type HomeworkSubTab = 'list' | 'submit' | 'review' | 'answer';
+export type PictureList = 'submittedImages' | 'reviewImages';
+
+export const tabs: readonly { key: LessonTab; label: string }[] = [
+  { key: 'knowledge', label: '知识点' },
+  { key: 'homework', label: '例题' },
+  { key: 'homeworkTask', label: '作业' },
+  { key: 'qa', label: 'ai答疑' },
+];
+
+export const homeworkSubTabs: readonly { key: HomeworkSubTab; label: string }[] = [
+  { key: 'list', label: '作业' },
+  { key: 'submit', label: '提交作业' },
+  { key: 'review', label: '批改' },
+  { key: 'answer', label: '答案' },
+];
+
+export const MAX_PICTURES = 9;
+
+export interface HandedInPicture {
+  id: string;
+  url: string;
+  reviewed: boolean;
+}
+
+function handedIn(rows: readonly HomeworkImage[] | undefined): HandedInPicture[] {
+  return (Array.isArray(rows) ? rows : []).flatMap((row) => {
+    const id = readId(row.id);
+    return id !== '' && typeof row.url === 'string' ? [{ id, url: row.url, reviewed: row.reviewed === true }] : [];
+  });
+}
+
+export function usePlayDetailPage() {
+  const state = reactive({
+    videoUrl: '',
+    posterUrl: '',
+    videoDuration: 0,
+    courseId: '',
+    chapterId: '',
+    learningGoals: [] as string[],
+    goalExpanded: true,
+    activeTab: 'knowledge' as LessonTab,
+    homeworkSubTab: 'list' as HomeworkSubTab,
+    knowledgePoints: [] as KnowledgePoint[],
+    exampleList: [] as MaterialRow[],
+    homeworkList: [] as MaterialRow[],
+    answerList: [] as MaterialRow[],
+    submittedImages: [] as string[],
+    reviewImages: [] as string[],
+    /** Pictures already handed in for this chapter (the server's copy). */
+    handedIn: [] as HandedInPicture[],
+    submitting: false,
+  });
+
+  async function loadChapterInfos(): Promise<void> {
+    const { courseId, chapterId } = state;
+    if (courseId === '' || chapterId === '') return;
+    let replies: unknown[];
+    try {
+      replies = await Promise.all(
+        MATERIAL_KINDS.map(({ type }) => fetchChapterInfos({ type, courseId, courseChapterId: chapterId })),
+      );
+    } catch {
+      return;
+    }
+    const goals = collectGoals(replies);
+    if (goals.length > 0) state.learningGoals = goals;
+    const [knowledge, examples, homework, answers] = replies.map(replyRows);
+    state.knowledgePoints = knowledgePoints(knowledge);
+    state.exampleList = examples.map(materialRow);
+    state.homeworkList = homework.map(materialRow);
+    state.answerList = answers.map(materialRow);
+  }
+
+  async function loadHandedIn(): Promise<void> {
+    if (state.chapterId === '' || getToken() === '') return;
+    try {
+      state.handedIn = handedIn((await fetchHomework(state.chapterId, { silent: true })).data);
+    } catch {
+      state.handedIn = [];
+    }
+  }
+
+  function load(query: PageQuery): Promise<void> {
+    const info = takePlayerInfo();
+    if (info) {
+      state.videoUrl = info.url;
+      state.posterUrl = info.poster;
+      state.videoDuration = info.duration;
+    }
+    state.courseId = (query.courseId ?? '').trim();
+    state.chapterId = (query.chapterId || query.courseChapterId || '').trim();
+    if (query.learningObjectives !== undefined) state.learningGoals = goalsFromQuery(query.learningObjectives);
+    return Promise.all([loadChapterInfos(), loadHandedIn()]).then(() => undefined);
+  }
+
+  async function pickPictures(list: PictureList): Promise<void> {
+    const held = state[list].length;
+    if (held >= MAX_PICTURES) {
+      say(`最多上传 ${MAX_PICTURES} 张图片`);
+      return;
+    }
+    let paths: string[];
+    try {
+      paths = await host().pickImages({ count: MAX_PICTURES - held, sizeType: ['compressed'], sourceType: ['camera', 'album'] });
+    } catch (error) {
+      if (!(error instanceof PickCancelledError)) host().console('warn', '[playDetail] 选择图片失败', error);
+      return;
+    }
+    if (paths.length > 0) state[list] = [...state[list], ...paths];
+  }
+
+  function removePicture(list: PictureList, index: number): void {
+    state[list] = state[list].filter((_, position) => position !== index);
+  }
+
+  /**
+   * Uploads every picture of the list at once; true when all arrived. A failure of any one fails
+   * the whole: the caller then saves nothing, so no half submission is ever kept.
+   */
+  async function submitImages(list: PictureList, successText: string): Promise<string[] | undefined> {
+    const paths = state[list];
+    if (paths.length === 0) return undefined;
+    host().showBusy('上传中...');
+    try {
+      const replies = await Promise.all(paths.map((path) => uploadToFileService(path)));
+      host().hideBusy();
+      host().console('log', '图片上传成功：', replies);
+      const urls = replies.map(uploadedFileUrl);
+      if (urls.some((url) => url === '')) throw new Error('上传失败，请重试');
+      if (successText !== '') host().toast(successText, { icon: 'success' });
+      return urls;
+    } catch {
+      host().hideBusy();
+      say('上传失败，请重试');
+      return undefined;
+    }
+  }
+
+  /** "提交作业": uploads the picked pictures, then saves them for the chapter. */
+  async function submitHomeworkPictures(): Promise<void> {
+    if (state.submitting) return;
+    if (state.submittedImages.length === 0) {
+      say('请先选择作业图片');
+      return;
+    }
+    state.submitting = true;
+    try {
+      const urls = await submitImages('submittedImages', '');
+      if (!urls) return;
+      const reply = await submitHomework({ courseChapterId: state.chapterId, imgs: urls }, { showError: false });
+      state.handedIn = handedIn(reply.data);
+      state.submittedImages = [];
+      host().toast('作业已提交', { icon: 'success' });
+    } catch (error) {
+      say(errorText(error, '作业提交失败，请重试'));
+    } finally {
+      state.submitting = false;
+    }
+  }
+
+  async function withdrawPicture(picture: HandedInPicture): Promise<void> {
+    const sure = await host().confirmDialog({ title: '撤回作业', content: '确定撤回这张作业图片吗？' });
+    if (!sure) return;
+    try {
+      state.handedIn = handedIn((await withdrawHomework(picture.id, { showError: false })).data);
+      say('已撤回');
+    } catch (error) {
+      say(errorText(error, '撤回失败，请重试'));
+    }
+  }
+
+  return {
+    state,
+    load,
+    loadChapterInfos,
+    selectTab: (tab: LessonTab) => void (state.activeTab = tab),
+    selectHomeworkSubTab: (tab: HomeworkSubTab) => void (state.homeworkSubTab = tab),
+    toggleGoals: () => void (state.goalExpanded = !state.goalExpanded),
+    pickPictures,
+    removePicture,
+    submitImages,
+    submitHomeworkPictures,
+    withdrawPicture,
+    select: (entry: unknown) => host().console('log', 'select', entry),
+  };
+}
+
+export type PlayDetailPage = ReturnType<typeof usePlayDetailPage>;

@@ -1,0 +1,83 @@
+import { describe, expect, it } from 'vitest';
+import { routes } from '@/app/routes';
+import { onPageLoad } from '@/host/page/lifecycle';
+import { TOKEN_KEY } from '@/api/token';
+import { held, installPageHost, ok, okPage, refuse, toastTexts } from '@/utils/testing/pageHost';
+import { studyCards, studyRows, useStudyPage } from './studyPage';
+
+const course = (n: number, extra: Record<string, unknown> = {}) => ({ id: n, name: `课程${n}`, clasName: [`类${n}`, '中考'], holtCount: n * 10, ideaCount: n, ...extra });
+
+const signedIn = { store: { [TOKEN_KEY]: 'tok' } };
+
+function setup() {
+  const model = useStudyPage();
+  onPageLoad(() => void model.load());
+  return model;
+}
+
+describe('study cards', () => {
+  it('cuts five courses into two pairs and a single, the fifth card taking the first skin again', () => {
+    const cards = studyCards([1, 2, 3, 4, 5].map((n) => course(n)));
+    expect(cards.map((card) => card.courses.map((c) => c.name))).toEqual([['课程1', '课程2'], ['课程3', '课程4'], ['课程5']]);
+    expect(cards[0]).toMatchObject({ skin: 'pink', title: '类1 | 中考', heat: '热度：10  想法1' });
+    expect(studyCards(Array.from({ length: 10 }, (_, i) => course(i))).map((card) => card.skin)).toEqual(['pink', 'blue', 'peach', 'yellow', 'pink']);
+  });
+
+  it('gives a card an empty title when its first course has no class names', () => {
+    expect(studyCards([course(1, { clasName: undefined })])[0].title).toBe('');
+  });
+
+  it.each([
+    ['data as a list', { code: 200, data: [course(1)] }, 1],
+    ['a page record', { code: 200, data: { records: [course(1), course(2)] } }, 2],
+    ['records that are no list', { code: 200, data: { records: 'x' } }, 0],
+    ['no data', { code: 200 }, 0],
+  ])('reads a reply with %s', (_name, reply, count) => {
+    expect(studyRows(reply)).toHaveLength(count);
+  });
+});
+
+describe('study page', () => {
+  it('loads 已购 at first, shows at most four covers and sends the kind of each tab', async () => {
+    const api = installPageHost(signedIn);
+    api.on('/mobileapi/course/selectVs', okPage(Array.from({ length: 12 }, (_, i) => course(i + 1))));
+    const { model } = await api.open(routes.study, setup);
+    expect(api.sentData('/mobileapi/course/selectVs')).toEqual([{ current: 1, size: 12, type: 2 }]);
+    expect(model.covers.value).toHaveLength(4);
+    expect(model.cards.value).toHaveLength(6);
+    for (const index of [1, 2, 3, 4]) await model.selectTab(index);
+    expect(api.sentData('/mobileapi/course/selectVs').map((body) => (body as { type: number }).type)).toEqual([2, 5, 1, 3, 4]);
+  });
+
+  it('shows the list of the tab selected now when an earlier reply arrives late', async () => {
+    const api = installPageHost(signedIn);
+    const purchased = held();
+    api.on('/mobileapi/course/selectVs', (request) => ((request.data as { type: number }).type === 2 ? purchased.answer(request) : ok([course(9)])));
+    const { model } = await api.open(routes.study, setup);
+    await model.selectTab(1);
+    purchased.release(ok([course(1), course(2)]));
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(model.state.courses.map((c) => c.name)).toEqual(['课程9']);
+    expect(model.state.selected).toBe(1);
+    expect(model.state.loading).toBe(false);
+  });
+
+  it('shows the failure in place of the list until the next load', async () => {
+    const api = installPageHost(signedIn);
+    api.on('/mobileapi/course/selectVs', refuse(500, '服务繁忙'));
+    const { model } = await api.open(routes.study, setup);
+    expect(model.state.errorText).toBe('服务繁忙');
+    expect(toastTexts(api.fake)).toContain('服务繁忙');
+    api.on('/mobileapi/course/selectVs', ok([]));
+    await model.selectTab(0);
+    expect(model.state.errorText).toBe('');
+  });
+
+  it('asks for nothing signed out and offers the sign-in instead', async () => {
+    const api = installPageHost();
+    const { model } = await api.open(routes.study, setup);
+    expect(api.sent('/mobileapi/course/selectVs')).toHaveLength(0);
+    expect(model.state).toMatchObject({ signedOut: true, loading: false, courses: [] });
+  });
+});
