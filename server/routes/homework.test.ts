@@ -54,6 +54,9 @@ describe('homework endpoints', () => {
     const withdrawn = (await server.post('/mobileapi/homework/withdraw', { id: firstId }, student.token)).json();
     expect(withdrawn.code).toBe(200);
     expect(withdrawn.data).toHaveLength(1);
+    // A submitted picture keeps its upload from the sweep of unused files; a withdrawn one frees it.
+    const marks = server.app.sqlite.prepare("SELECT COUNT(*) FROM file_uses WHERE kind = 'homework'").pluck();
+    expect(Number(marks.get())).toBe(1);
   });
 
   it('saves nothing when one address of a submission is not a stored picture', async () => {

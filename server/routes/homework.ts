@@ -8,6 +8,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { EnvelopeError, ok } from '../envelope';
 import { STORED_NAME } from '../fileStore';
+import { setFileUses } from '../fileUses';
 import { idSchema, newId, parseId } from '../ids';
 import { studyChapterOrRefuse } from '../learning/chapterAccess';
 
@@ -93,15 +94,21 @@ const homeworkRoutes: FastifyPluginAsync = async (app) => {
       const chapter = studyChapterOrRefuse(app.sqlite, request.userId, parseId(request.body.courseChapterId));
       const { imgs } = request.body;
       if (imgs.length === 0) throw new EnvelopeError(NO_IMAGES_MESSAGE);
-      const paths = imgs.map(storedPicturePath);
-      if (paths.some((path) => path === undefined || storedFile.get(path.slice('/files/'.length)) === undefined)) {
-        throw new EnvelopeError(BAD_IMAGE_MESSAGE);
-      }
+      const paths = imgs.map((img) => {
+        const path = storedPicturePath(img);
+        if (path === undefined || storedFile.get(path.slice('/files/'.length)) === undefined) throw new EnvelopeError(BAD_IMAGE_MESSAGE);
+        return path;
+      });
       const now = Date.now();
       app.sqlite.transaction(() => {
         const held = Number(countOf.get(request.userId, chapter.id));
         if (held + paths.length > MAX_HOMEWORK_IMAGES) throw new EnvelopeError(TOO_MANY_IMAGES_MESSAGE);
-        paths.forEach((path, index) => insert.run(newId(), request.userId, chapter.id, path, index, now));
+        paths.forEach((path, index) => {
+          const pictureId = newId();
+          insert.run(pictureId, request.userId, chapter.id, path, index, now);
+          // The upload is kept as long as the submitted picture is.
+          setFileUses(app.sqlite, app.config.publicOrigin, { kind: 'homework', recordId: pictureId }, [path], now);
+        });
       })();
       request.log.info({ chapterId: String(chapter.id), pictures: paths.length }, 'homework submitted');
       return ok(listFor(request.userId, chapter.id), '作业已提交');
@@ -116,7 +123,10 @@ const homeworkRoutes: FastifyPluginAsync = async (app) => {
       const row = id === undefined ? undefined : (findOwn.get(id, request.userId) as { chapter_id: bigint; reviewed_at: bigint | null } | undefined);
       if (!row) throw new EnvelopeError(HOMEWORK_NOT_FOUND_MESSAGE, 404);
       if (row.reviewed_at !== null) throw new EnvelopeError(ALREADY_REVIEWED_MESSAGE);
-      remove.run(id, request.userId);
+      app.sqlite.transaction(() => {
+        remove.run(id, request.userId);
+        setFileUses(app.sqlite, app.config.publicOrigin, { kind: 'homework', recordId: id as bigint }, []);
+      })();
       return ok(listFor(request.userId, row.chapter_id), '已撤回');
     },
   );
