@@ -10,10 +10,10 @@ import { migration as smsCodes } from './010_sms_codes';
 import { migration as passwordFailures } from './015_password_failures';
 import { migration as fileUses } from './016_file_uses';
 import { migration as courseAccess } from './030_course_access';
-import { migration as community } from './060_community';
-import { migration as learning } from './040_learning';
 import { migration as catalogueContent } from './031_catalogue_content';
 import { migration as catalogueVersion } from './032_catalogue_version';
+import { migration as learning } from './040_learning';
+import { migration as community } from './060_community';
 
 export const migrations: Migration[] = [
   core,
@@ -24,8 +24,8 @@ export const migrations: Migration[] = [
   passwordFailures,
   fileUses,
   courseAccess,
-  community,
-  learning,
   catalogueContent,
   catalogueVersion,
+  learning,
+  community,
 ].sort((a, b) => a.name.localeCompare(b.name));
