@@ -281,7 +281,14 @@ describe('web view', () => {
 
 describe('navigation frame', () => {
   it('shows each tab page with the tab bar', async () => {
-    const page = await openApp(await phone(), current, 'pages/index');
+    // Signed in: the profile tab of a guest hands over to the sign-in page, which has no tab bar.
+    const signIn = await fetch(`${current.url}/mobileapi/login/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ mobile: '13800138000', password: 'Velmora2026' }),
+    });
+    const token = ((await signIn.json()) as { data: { token: string } }).data.token;
+    const page = await openApp(await phone({ store: { VELMORA_TOKEN: token } }), current, 'pages/index');
     await expectRoute(page, 'pages/index');
     const tabs: Array<[string, string]> = [
       ['商城', 'pages/mall/index'],
