@@ -220,6 +220,12 @@ describe('the built app', () => {
     expect(reply.json()).toEqual({ code: 404, msg: '接口不存在', data: null });
   });
 
+  it.each(['/..%5c..%5cpackage.json', '/assets/%00'])('refuses the path %s with the 403 envelope and a fitting message', async (url) => {
+    const reply = await site.app.inject({ method: 'GET', url });
+    expect(reply.statusCode).toBe(403);
+    expect(reply.json()).toEqual({ code: 403, msg: '无权访问该地址', data: null });
+  });
+
   it.each([
     ['/pages/index', '/#/pages/index'],
     ['/pages-my/pages/settings/settings?from=share&x=%E4%B8%AD', '/#/pages-my/pages/settings/settings?from=share&x=%E4%B8%AD'],

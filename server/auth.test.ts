@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ok } from './envelope';
+import { SESSION_IDLE_MS, SESSION_PURGE_INTERVAL_MS, SessionStore } from './auth';
 import { newId } from './ids';
 import { createTestServer, type TestServer } from './testing';
 import { DAY_MS } from './time';
@@ -121,5 +122,22 @@ describe('sessions', () => {
     setLastSeen.run(older, hash);
     await me(token);
     expect(Number(sessionRow(token)!.last_seen_at)).toBeGreaterThan(older + 9 * 60_000);
+  });
+
+  it('are deleted once ended (revoked or idle too long), at a later sign-in', () => {
+    let now = Date.now();
+    const sessions = new SessionStore(server.app.sqlite, () => now);
+    const revoked = sessions.issue(addUser());
+    sessions.revoke(revoked);
+    const idle = sessions.issue(addUser());
+    const active = sessions.issue(addUser());
+    now += SESSION_IDLE_MS / 2;
+    expect(sessions.resolve(active)).toBeDefined();
+    now += SESSION_IDLE_MS / 2 + 1;
+    expect(sessions.resolve(idle)).toBeUndefined();
+    expect([revoked, idle, active].map((token) => sessionRow(token) !== undefined)).toEqual([true, true, true]);
+    now += SESSION_PURGE_INTERVAL_MS;
+    const fresh = sessions.issue(addUser());
+    expect([revoked, idle, active, fresh].map((token) => sessionRow(token) !== undefined)).toEqual([false, false, true, true]);
   });
 });

@@ -16,6 +16,8 @@ export const SESSION_IDLE_MS = 30 * DAY_MS;
 export const SESSION_ABSOLUTE_MS = 180 * DAY_MS;
 /** last_seen_at is written at most this often per session, to keep reads cheap. */
 export const LAST_SEEN_RESOLUTION_MS = 60_000;
+/** Ended sessions (expired or revoked) are deleted at most this often, at a sign-in. */
+export const SESSION_PURGE_INTERVAL_MS = 60 * 60_000;
 export const SESSION_EXPIRED_MESSAGE = '登录已过期，请重新登录';
 
 declare module 'fastify' {
@@ -62,6 +64,8 @@ export class SessionStore {
   private readonly touch;
   private readonly revokeOne;
   private readonly revokeAll;
+  private readonly purgeEnded;
+  private lastPurgeAt = Number.NEGATIVE_INFINITY;
 
   constructor(db: Sqlite, private readonly clock: () => number = Date.now) {
     this.insert = db.prepare(
@@ -74,11 +78,13 @@ export class SessionStore {
     this.touch = db.prepare('UPDATE sessions SET last_seen_at = ? WHERE id = ?');
     this.revokeOne = db.prepare('UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL');
     this.revokeAll = db.prepare('UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL');
+    this.purgeEnded = db.prepare('DELETE FROM sessions WHERE revoked_at IS NOT NULL OR expires_at <= ? OR last_seen_at <= ?');
   }
 
   issue(userId: bigint): string {
     const token = randomBytes(32).toString('base64url');
     const now = this.clock();
+    this.purgeIfDue(now);
     this.insert.run(newId(), hashToken(token), userId, now, now, now + SESSION_ABSOLUTE_MS);
     return token;
   }
@@ -100,6 +106,13 @@ export class SessionStore {
 
   revokeAllOf(userId: bigint): void {
     this.revokeAll.run(this.clock(), userId);
+  }
+
+  /** An ended session can never come back, so its row only takes room. */
+  private purgeIfDue(now: number): void {
+    if (now - this.lastPurgeAt < SESSION_PURGE_INTERVAL_MS) return;
+    this.lastPurgeAt = now;
+    this.purgeEnded.run(now, now - SESSION_IDLE_MS);
   }
 }
 

@@ -16,6 +16,17 @@ describe('settings', () => {
       ai: { upstreamUrl: '', upstreamKey: '', upstreamModel: '' },
     });
     expect(config.dataDir).toMatch(/\.data$/);
+    expect(config.publicOrigin).toBe('http://127.0.0.1:8080');
+    expect(config.rateLimits).toMatchObject({ uploadBytesPerHourPerUser: 100 * 1024 * 1024, uploadBytesPerHourAnonymous: 20 * 1024 * 1024 });
+  });
+
+  it.each([
+    [{ HOST: '0.0.0.0', PORT: '9090' }, 'http://127.0.0.1:9090'],
+    [{ HOST: '::1', PORT: '9090' }, 'http://[::1]:9090'],
+    [{ PUBLIC_ORIGIN: 'https://app.example.com/' }, 'https://app.example.com'],
+    [{ PUBLIC_ORIGIN: 'https://APP.example.com:8443' }, 'https://app.example.com:8443'],
+  ])('take the public origin from %j as %s', (env, origin) => {
+    expect(loadConfig(env).publicOrigin).toBe(origin);
   });
 
   it('read the environment', () => {
@@ -47,6 +58,10 @@ describe('settings', () => {
     ['APP_FORCE_UPDATE', 'maybe', /APP_FORCE_UPDATE/],
     ['UPLOAD_MAX_BYTES', '-1', /UPLOAD_MAX_BYTES/],
     ['RATE_LIMIT_AI_PER_MINUTE', '0', /RATE_LIMIT_AI_PER_MINUTE/],
+    ['PUBLIC_ORIGIN', 'app.example.com', /PUBLIC_ORIGIN/],
+    ['PUBLIC_ORIGIN', 'https://app.example.com/velmorix', /PUBLIC_ORIGIN/],
+    ['PUBLIC_ORIGIN', 'javascript:alert(1)', /PUBLIC_ORIGIN/],
+    ['UPLOAD_BYTES_PER_HOUR_ANONYMOUS', '0', /UPLOAD_BYTES_PER_HOUR_ANONYMOUS/],
   ])('refuse %s=%s with a message naming it', (name, value, message) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(message);

@@ -16,6 +16,10 @@ export interface RateLimitSettings {
   uploadPerMinute: number;
   /** AI questions per minute per client address. */
   aiPerMinute: number;
+  /** Bytes a signed-in user may upload per hour. */
+  uploadBytesPerHourPerUser: number;
+  /** Bytes a client address may upload per hour without signing in. */
+  uploadBytesPerHourAnonymous: number;
 }
 
 export interface ServerConfig {
@@ -46,6 +50,11 @@ export interface ServerConfig {
   };
   /** Origin of a separately served web front end, besides this server's own (WEB_FRONT_END_BASE). */
   webFrontEndBase: string;
+  /**
+   * The origin clients reach this server at (PUBLIC_ORIGIN): addresses of stored files are built
+   * on it, never on a request's Host header. By default this machine's address and PORT.
+   */
+  publicOrigin: string;
   /** The clock behind code expiry and send limits; absent means the system clock (tests set it). */
   now?: () => number;
   /** Fastify's `trustProxy`: false, true, or the proxies' addresses and subnets. */
@@ -99,11 +108,32 @@ function trustProxy(env: Environment): ServerConfig['trustProxy'] {
   return value.split(',').map((entry) => entry.trim()).filter((entry) => entry !== '');
 }
 
+function publicOrigin(env: Environment, host: string, port: number): string {
+  const value = text(env, 'PUBLIC_ORIGIN', '');
+  if (value === '') {
+    const reachable = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+    return `http://${reachable}:${port}`;
+  }
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new ConfigError('PUBLIC_ORIGIN', `expected an origin such as https://app.example.com, got "${value}"`);
+  }
+  const bare = url.pathname === '/' && url.search === '' && url.hash === '' && url.username === '' && url.password === '';
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || !bare) {
+    throw new ConfigError('PUBLIC_ORIGIN', `expected an http(s) origin without path, got "${value}"`);
+  }
+  return url.origin;
+}
+
 export function loadConfig(env: Environment = process.env): ServerConfig {
   const runtimeMode = mode(env);
+  const port = integer(env, 'PORT', 8080, 0, 65535);
+  const host = text(env, 'HOST', '127.0.0.1');
   return {
-    port: integer(env, 'PORT', 8080, 0, 65535),
-    host: text(env, 'HOST', '127.0.0.1'),
+    port,
+    host,
     dataDir: resolve(text(env, 'DATA_DIR', resolve(repoRoot, '.data'))),
     mode: runtimeMode,
     sandboxesEnabled: runtimeMode !== 'production',
@@ -124,6 +154,7 @@ export function loadConfig(env: Environment = process.env): ServerConfig {
       typingPauseMs: integer(env, 'AI_TYPING_PAUSE_MS', 20, 0, 1000),
     },
     webFrontEndBase: text(env, 'WEB_FRONT_END_BASE', ''),
+    publicOrigin: publicOrigin(env, host, port),
     trustProxy: trustProxy(env),
     rateLimits: {
       globalPerMinute: integer(env, 'RATE_LIMIT_PER_MINUTE', 600, 1, 1_000_000),
@@ -131,6 +162,8 @@ export function loadConfig(env: Environment = process.env): ServerConfig {
       smsPerHour: integer(env, 'RATE_LIMIT_SMS_PER_HOUR', 20, 1, 1_000_000),
       uploadPerMinute: integer(env, 'RATE_LIMIT_UPLOAD_PER_MINUTE', 30, 1, 1_000_000),
       aiPerMinute: integer(env, 'RATE_LIMIT_AI_PER_MINUTE', 20, 1, 1_000_000),
+      uploadBytesPerHourPerUser: integer(env, 'UPLOAD_BYTES_PER_HOUR_PER_USER', 100 * 1024 * 1024, 1024, 2 ** 40),
+      uploadBytesPerHourAnonymous: integer(env, 'UPLOAD_BYTES_PER_HOUR_ANONYMOUS', 20 * 1024 * 1024, 1024, 2 ** 40),
     },
   };
 }

@@ -15,6 +15,7 @@ export const BODY_TOO_LARGE_MESSAGE = '请求体过大';
 
 const STATUS_MESSAGES: Record<number, string> = {
   400: '请求格式错误',
+  403: '无权访问该地址',
   404: NOT_FOUND_MESSAGE,
   405: '请求方法不被支持',
   406: '请求格式错误',

@@ -30,3 +30,14 @@ export function writeStoredFile(dataDir: string, storedName: string, content: Bu
 export function storedFilePath(dataDir: string, storedName: string): string | undefined {
   return STORED_NAME.test(storedName) ? join(filesDir(dataDir), storedName) : undefined;
 }
+
+/**
+ * The stored name in a file address this server gave out: "/files/<name>", or the same on the
+ * public origin. Undefined for any other address.
+ */
+export function storedNameOf(address: string, publicOrigin: string): string | undefined {
+  const trimmed = address.trim();
+  const path = trimmed.startsWith(`${publicOrigin}/`) ? trimmed.slice(publicOrigin.length) : trimmed;
+  const match = /^\/files\/([^/?#]+)$/.exec(path);
+  return match && STORED_NAME.test(match[1]) ? match[1] : undefined;
+}

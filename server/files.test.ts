@@ -1,7 +1,9 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { setFileUses, sweepUnusedUploads } from './fileUses';
 import { newId } from './ids';
+import { DAY_MS } from './time';
 import { createTestServer, multipartBody, type TestServer } from './testing';
 
 const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)]);
@@ -46,7 +48,7 @@ describe('upload', () => {
     const body = reply.json();
     expect(body.code).toBe(200);
     expect(body.msg).toBe('上传成功');
-    expect(body.data.url).toMatch(new RegExp(`^http://localhost:80/files/[a-f0-9]{32}\\.${extension}$`));
+    expect(body.data.url).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:8080/files/[a-f0-9]{32}\\.${extension}$`));
 
     const served = await server.app.inject({ method: 'GET', url: new URL(body.data.url).pathname });
     expect(served.statusCode).toBe(200);
@@ -90,6 +92,92 @@ describe('upload', () => {
     const owner = server.app.sqlite.prepare('SELECT owner_user_id FROM files WHERE stored_name = ?').pluck();
     expect(owner.get(new URL(owned.json().data.url).pathname.slice(7))).toBe(userId);
     expect(owner.get(new URL(anonymous.json().data.url).pathname.slice(7))).toBeNull();
+  });
+});
+
+describe('upload addresses', () => {
+  it.each(['evil.example', 'evil.example:443', '127.0.0.1:8080@evil.example'])(
+    'are built on the public origin whatever the Host header says (%s)',
+    async (hostHeader) => {
+      const reply = await upload(png, 'a.png', 'image/png', 'file', { host: hostHeader, 'x-forwarded-host': 'evil.example' });
+      expect(reply.json().data.url).toMatch(/^http:\/\/127\.0\.0\.1:8080\/files\/[a-f0-9]{32}\.png$/);
+    },
+  );
+});
+
+describe('upload quotas', () => {
+  let limited: TestServer;
+  beforeAll(async () => {
+    limited = await createTestServer({
+      configure: (config) => {
+        config.seedDemoData = false;
+        config.rateLimits.uploadBytesPerHourAnonymous = 2 * png.length;
+        config.rateLimits.uploadBytesPerHourPerUser = 4 * png.length;
+      },
+    });
+  });
+  afterAll(() => limited.close());
+
+  const uploadTo = (remoteAddress: string, headers: Record<string, string> = {}) => {
+    const body = multipartBody('file', 'a.png', 'image/png', png);
+    return limited.app.inject({ method: 'POST', url: '/com/file/upload', remoteAddress, payload: body.payload, headers: { ...body.headers, ...headers } });
+  };
+
+  it('caps the bytes per hour of a signed-out address, lower than those of a signed-in user', async () => {
+    for (let i = 0; i < 2; i += 1) expect((await uploadTo('10.9.0.1')).statusCode).toBe(200);
+    const refused = await uploadTo('10.9.0.1');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toEqual({ code: 429, msg: '上传太多了，请稍后再试', data: null });
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(3000);
+    expect(readdirSync(join(limited.dataDir, 'files'))).toHaveLength(2);
+    // Another address has its own quota; a signed-in user at the refused address counts apart.
+    expect((await uploadTo('10.9.0.2')).statusCode).toBe(200);
+    const userId = newId();
+    limited.app.sqlite
+      .prepare("INSERT INTO users (id, mobile, invitation_code, created_at, updated_at) VALUES (?, '13900000009', 'QUO001', 0, 0)")
+      .run(userId);
+    const token = limited.app.issueSession(userId);
+    for (let i = 0; i < 4; i += 1) expect((await uploadTo('10.9.0.1', { authorization: token })).statusCode).toBe(200);
+    expect((await uploadTo('10.9.0.3', { authorization: token })).statusCode).toBe(429);
+  });
+
+  it('counts parallel uploads exactly, so they cannot overdraw the quota together', async () => {
+    const replies = await Promise.all(Array.from({ length: 6 }, () => uploadTo('10.9.1.1')));
+    expect(replies.map((reply) => reply.statusCode).sort()).toEqual([200, 200, 429, 429, 429, 429]);
+  });
+});
+
+describe('unused uploads', () => {
+  const storedNameOfReply = (reply: { json(): { data: { url: string } } }) => new URL(reply.json().data.url).pathname.slice(7);
+  const exists = (name: string) => readdirSync(join(server.dataDir, 'files')).includes(name);
+
+  it('are deleted after a day, unless a record uses them or the server stored them itself', async () => {
+    const unused = storedNameOfReply(await upload(png));
+    const avatar = storedNameOfReply(await upload(png));
+    const young = storedNameOfReply(await upload(png));
+    const dayLater = Date.now() + DAY_MS + 1000;
+    server.app.sqlite.prepare('UPDATE files SET created_at = ? WHERE stored_name <> ?').run(Date.now() - DAY_MS - 1, young);
+    const seeded = newId();
+    server.app.sqlite
+      .prepare("INSERT INTO files (id, owner_user_id, stored_name, mime, size, created_at) VALUES (?, NULL, ?, 'image/png', 1, 0)")
+      .run(seeded, `${'c'.repeat(32)}.png`);
+    setFileUses(server.app.sqlite, server.config.publicOrigin, { kind: 'avatar', recordId: 42n }, [
+      `${server.config.publicOrigin}/files/${avatar}`,
+      'https://elsewhere.example/files/x.png',
+    ]);
+
+    expect(await sweepUnusedUploads(server.app.sqlite, server.dataDir, dayLater - DAY_MS)).toBeGreaterThanOrEqual(1);
+    expect(exists(unused)).toBe(false);
+    expect((await server.app.inject({ method: 'GET', url: `/files/${unused}` })).statusCode).toBe(404);
+    expect(exists(avatar)).toBe(true);
+    expect(exists(young)).toBe(true);
+    expect(server.app.sqlite.prepare('SELECT 1 FROM files WHERE id = ?').get(seeded)).toBeDefined();
+
+    // A record that lets its file go frees it for the next sweep.
+    setFileUses(server.app.sqlite, server.config.publicOrigin, { kind: 'avatar', recordId: 42n }, []);
+    await sweepUnusedUploads(server.app.sqlite, server.dataDir, dayLater);
+    expect(exists(avatar)).toBe(false);
+    expect(exists(young)).toBe(false);
   });
 });
 

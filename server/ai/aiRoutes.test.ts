@@ -1,6 +1,7 @@
 import { request as httpRequest, type ClientRequest, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { newId } from '../ids';
 import { createTestServer, type TestServer } from '../testing';
 import { answerQuestion } from './tutor/tutor';
 import { readBack } from './testing/readBack';
@@ -128,27 +129,57 @@ describe('AI answer service, concurrent streams', () => {
   });
   afterAll(() => server.close());
 
-  it('runs at most two answers per token, counts tokens apart, and frees the slot when the app leaves', async () => {
-    const question = { question: '计算 (3/4+1/6)×12', userId: 1223 };
-    const first = await openStream(port, '/ai/al/stream', question, 'token-a');
-    const second = await openStream(port, '/ai/al/stream', question, 'token-a');
+  /** A new account's id. */
+  function addUser(): bigint {
+    const id = newId();
+    server.app.sqlite
+      .prepare('INSERT INTO users (id, mobile, invitation_code, created_at, updated_at) VALUES (?, ?, ?, 0, 0)')
+      .run(id, `139${String(id).slice(-8)}`, `T${String(id).slice(-7)}`);
+    return id;
+  }
+
+  /** Keeps opening a stream until the server takes it (a freed slot is given back on 'close'). */
+  async function openWhenFree(path: string, payload: unknown, token?: string): Promise<OpenStream | undefined> {
+    let opened: OpenStream | undefined;
+    for (let attempt = 0; attempt < 40 && opened?.response.statusCode !== 200; attempt++) {
+      opened?.request.destroy();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      opened = await openStream(port, path, payload, token);
+    }
+    return opened;
+  }
+
+  const question = { question: '计算 (3/4+1/6)×12', userId: 1223 };
+
+  it('runs at most two answers per user, whichever session asks, and frees the slot when the app leaves', async () => {
+    const userId = addUser();
+    const userA = server.app.issueSession(userId);
+    const userAElsewhere = server.app.issueSession(userId);
+    const first = await openStream(port, '/ai/al/stream', question, userA);
+    const second = await openStream(port, '/ai/al/stream', question, userAElsewhere);
     expect([first.response.statusCode, second.response.statusCode]).toEqual([200, 200]);
 
-    const third = await post(server, '/ai/al/stream', question, { authorization: 'token-a' });
+    const third = await post(server, '/ai/al/stream', question, { authorization: userA });
     expect(third.statusCode).toBe(429);
     expect(readBack([third.body]).answer).toBe('（你有其他回答正在进行，请稍后再试）');
 
-    const other = await openStream(port, '/ai/al/stream', question, 'token-b');
+    const other = await openStream(port, '/ai/al/stream', question, server.app.issueSession(addUser()));
     expect(other.response.statusCode).toBe(200);
 
     first.request.destroy();
-    let again: OpenStream | undefined;
-    for (let attempt = 0; attempt < 40 && again?.response.statusCode !== 200; attempt++) {
-      again?.request.destroy();
-      await new Promise((resolve) => setTimeout(resolve, 100));
-      again = await openStream(port, '/ai/al/stream', question, 'token-a');
-    }
+    const again = await openWhenFree('/ai/al/stream', question, userA);
     expect(again?.response.statusCode).toBe(200);
     for (const stream of [second, other, again]) stream?.request.destroy();
+  });
+
+  it('counts signed-out askers by address, so made-up tokens buy no extra streams', async () => {
+    const first = await openWhenFree('/ai/al/stream', question);
+    const second = await openStream(port, '/ai/al/stream', question, 'made-up-token-1');
+    expect([first?.response.statusCode, second.response.statusCode]).toEqual([200, 200]);
+    for (const token of ['made-up-token-2', 'made-up-token-3']) {
+      expect((await post(server, '/ai/al/stream', question, { authorization: token })).statusCode).toBe(429);
+    }
+    expect((await post(server, '/ai/al/stream', question)).statusCode).toBe(429);
+    for (const stream of [first, second]) stream?.request.destroy();
   });
 });

@@ -1,10 +1,11 @@
 // Produces one whole answer on a writer: from the offline tutor, or relayed from the upstream model
-// (with the tutor's follow-up prompts). A model failure after the answer began becomes a note in
-// the answer itself, because the response is already under way.
+// (with the tutor's follow-up prompts). The tutor runs on its thread pool, also for the follow-ups of
+// a relayed answer, since both read the question. A model failure after the answer began becomes a
+// note in the answer itself, because the response is already under way.
 import type { FastifyBaseLogger } from 'fastify';
 import type { AnswerWriter } from './answerWriter';
-import { followUpPrompts, followUpsForQuestion } from './prompts';
-import { answerQuestion } from './tutor/tutor';
+import { followUpPrompts } from './prompts';
+import type { TutorPool } from './tutor/tutorPool';
 import { UPSTREAM_FAILURE_TEXT, relayUpstream } from './upstream';
 
 export interface Question {
@@ -12,8 +13,9 @@ export interface Question {
   imageUrl?: string;
 }
 
-export async function writeTutorAnswer(writer: AnswerWriter, input: Question): Promise<void> {
-  const reply = answerQuestion(input.question, { hasPicture: input.imageUrl !== undefined });
+export async function writeTutorAnswer(writer: AnswerWriter, input: Question, tutor: TutorPool, signal: AbortSignal): Promise<void> {
+  const reply = await tutor.ask(input.question, { hasPicture: input.imageUrl !== undefined, signal });
+  if (reply === undefined) return;
   await writer.thinking(reply.thinking);
   await writer.answer(reply.answer);
   await writer.followUps(followUpPrompts(input.question, reply));
@@ -29,6 +31,7 @@ export async function writeRelayedAnswer(
   writer: AnswerWriter,
   body: ReadableStream<Uint8Array>,
   input: Question,
+  tutor: TutorPool,
   signal: AbortSignal,
   log: FastifyBaseLogger,
 ): Promise<void> {
@@ -40,6 +43,8 @@ export async function writeRelayedAnswer(
     return;
   }
   if (writer.closed) return;
-  await writer.followUps(followUpsForQuestion(input.question));
+  const reply = await tutor.ask(input.question, { signal });
+  if (reply === undefined) return;
+  await writer.followUps(followUpPrompts(input.question, reply));
   await writer.done();
 }

@@ -1,6 +1,5 @@
 // Starter prompts and greetings for the welcome block, and the follow-up prompts sent after each
 // answer (offline or relayed). Follow-ups are questions the offline tutor can answer itself.
-import { answerQuestion } from './tutor/tutor';
 import type { TutorReply, TutorTopic } from './tutor/reply';
 
 export type Random = () => number;
@@ -124,9 +123,4 @@ export function followUpPrompts(question: string, reply: TutorReply, random: Ran
   const fresh = own.filter((prompt, index) => prompt !== question.trim() && own.indexOf(prompt) === index);
   const extra = pick(STARTER_PROMPTS.filter((prompt) => prompt !== question.trim() && !fresh.includes(prompt)), 3, random);
   return [...fresh, ...extra].slice(0, fresh.length >= 2 ? Math.min(3, fresh.length) : 3);
-}
-
-/** Follow-ups for a question the tutor did not answer itself (the relayed model did). */
-export function followUpsForQuestion(question: string, random: Random = Math.random): string[] {
-  return followUpPrompts(question, answerQuestion(question), random);
 }

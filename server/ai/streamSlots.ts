@@ -1,5 +1,5 @@
-// At most a few AI answers stream at the same time for one caller (a session token, or the client
-// address without one), so one phone cannot tie up the tutor or the upstream model.
+// At most a few AI answers stream at the same time for one caller (the verified user, or the
+// client address of a signed-out asker), so one phone cannot tie up the tutor or the upstream model.
 
 export const MAX_STREAMS_PER_CALLER = 2;
 

@@ -48,13 +48,14 @@ describe('the database', () => {
     expect(applied).toEqual(migrations.map((m) => m.name));
     first.app.sqlite.prepare("UPDATE users SET nick = '改过的名字' WHERE mobile = '13800138000'").run();
     const courses = count(first, 'courses');
+    const users = count(first, 'users');
     await first.close();
     cleanups.pop();
 
     const second = await start(dir);
     expect(second.app.sqlite.prepare('SELECT name FROM schema_migrations ORDER BY name').pluck().all()).toEqual(applied);
     expect(count(second, 'courses')).toBe(courses);
-    expect(count(second, 'users')).toBe(1);
+    expect(count(second, 'users')).toBe(users);
     expect(second.app.sqlite.prepare("SELECT nick FROM users WHERE mobile = '13800138000'").pluck().get()).toBe('改过的名字');
   });
 

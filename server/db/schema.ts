@@ -34,6 +34,8 @@ export interface FilesTable {
   mime: string;
   size: number;
   created_at: number;
+  /** Client address of an upload; null for files the server stored itself. */
+  uploaded_from: string | null;
 }
 
 export interface CategoriesTable {
@@ -184,6 +186,67 @@ export interface CourseVisitsTable {
   last_at: number;
 }
 
+export interface NotesTable {
+  id: bigint;
+  user_id: bigint;
+  title: string;
+  /** The one picture address, or empty. */
+  img: Generated<string>;
+  con: Generated<string>;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface PostersTable {
+  id: bigint;
+  url: string;
+  sort_order: Generated<number>;
+  created_at: number;
+}
+
+export interface ExamResultsTable {
+  id: bigint;
+  no: string;
+  name: string;
+  age: Generated<string>;
+  /** 1 male, 2 female, 0 not given. */
+  sex: Generated<number>;
+  school: Generated<string>;
+  cls: Generated<string>;
+  created_at: number;
+}
+
+export interface ExamReportsTable {
+  file_name: string;
+  result_id: bigint;
+  report_no: number;
+  title: string;
+  /** JSON list of {subject, score, full}. */
+  scores: string;
+  comment: Generated<string>;
+}
+
+export interface ExamResultViewsTable {
+  user_id: bigint;
+  result_id: bigint;
+  viewed_at: number;
+}
+
+export interface PasswordFailuresTable {
+  id: bigint;
+  mobile: string;
+  address: string;
+  failed_at: number;
+}
+
+export interface FileUsesTable {
+  file_id: bigint;
+  /** What kind of record uses the file: 'avatar', 'note', ... */
+  kind: string;
+  record_id: bigint;
+  created_at: number;
+}
+
 export interface CourseIdeasTable {
   id: bigint;
   course_id: bigint;
@@ -225,6 +288,13 @@ export interface DatabaseSchema {
   user_coupons: UserCouponsTable;
   course_grants: CourseGrantsTable;
   course_visits: CourseVisitsTable;
+  notes: NotesTable;
+  posters: PostersTable;
+  exam_results: ExamResultsTable;
+  exam_reports: ExamReportsTable;
+  exam_result_views: ExamResultViewsTable;
+  password_failures: PasswordFailuresTable;
+  file_uses: FileUsesTable;
   course_ideas: CourseIdeasTable;
   catalogue_version: CatalogueVersionTable;
   schema_migrations: SchemaMigrationsTable;

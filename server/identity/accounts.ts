@@ -131,8 +131,9 @@ export class Accounts {
     })();
 
   /**
-   * Applies `changes` to the user's row in one statement. A password change ends every other
-   * session of the user; the one named by `keepTokenHash` (the request's own) stays.
+   * Applies `changes` to the user's row in one statement. A new number ends every session of the
+   * user, since the number is the sign-in name; a password change ends every other session, and
+   * the one named by `keepTokenHash` (the request's own) stays.
    */
   applyChanges(userId: bigint, changes: AccountChanges, keepTokenHash: string): void {
     const entries = (Object.keys(CHANGE_COLUMNS) as (keyof AccountChanges)[])
@@ -144,7 +145,8 @@ export class Accounts {
     this.db
       .prepare(`UPDATE users SET ${assignments}, updated_at = ? WHERE id = ? AND cancelled_at IS NULL`)
       .run(...entries.map(([, value]) => value), at, userId);
-    if (changes.passwordHash !== undefined) this.revokeOthers.run(at, userId, keepTokenHash);
+    if (changes.mobile !== undefined) this.revokeAll.run(at, userId);
+    else if (changes.passwordHash !== undefined) this.revokeOthers.run(at, userId, keepTokenHash);
   }
 
   /** Sets a new password and ends every session of the user (the reset came from outside them). */

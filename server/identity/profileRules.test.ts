@@ -14,6 +14,11 @@ describe('checkProfileChanges', () => {
     [{ mobile: '1380013800' }, '手机号格式不正确'],
     [{ img: 'javascript:alert(1)' }, '头像地址不正确'],
     [{ name: '名'.repeat(21) }, '姓名长度不能超过20个字符'],
+    [{ nick: '小林\u0000' }, '昵称包含不支持的字符'],
+    [{ nick: '小林\ud83d' }, '昵称包含不支持的字符'],
+    [{ nick: '\ude00小林' }, '昵称包含不支持的字符'],
+    [{ nick: '小\u001b[31m林' }, '昵称包含不支持的字符'],
+    [{ name: '林\u0000小雨' }, '姓名包含不支持的字符'],
     [{}, '没有需要修改的内容'],
     [{ nick: null }, '没有需要修改的内容'],
     // One bad field refuses the whole change, whatever else is fine.

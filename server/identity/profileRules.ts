@@ -52,6 +52,16 @@ export function isAvatarAddress(value: string): boolean {
   }
 }
 
+/**
+ * Control characters (NUL among them) and unpaired surrogate halves: neither is text a person can
+ * type, and either breaks the places a name is shown or sent on to.
+ */
+const UNSHOWABLE = /\p{Cc}|\p{Cs}/u;
+
+export function hasUnshowableCharacters(text: string): boolean {
+  return UNSHOWABLE.test(text);
+}
+
 function present(value: string | null | undefined): value is string {
   return typeof value === 'string';
 }
@@ -62,11 +72,13 @@ export function checkProfileChanges(input: ProfileInput): ProfileCheck {
     const nick = input.nick.trim();
     const length = textLength(nick);
     if (length < 1 || length > NICK_MAX) return { ok: false, msg: M.nickLength };
+    if (hasUnshowableCharacters(nick)) return { ok: false, msg: M.nickCharacters };
     changes.nick = nick;
   }
   if (present(input.name)) {
     const name = input.name.trim();
     if (textLength(name) > NAME_MAX) return { ok: false, msg: M.nameLength };
+    if (hasUnshowableCharacters(name)) return { ok: false, msg: M.nameCharacters };
     changes.name = name;
   }
   if (present(input.img)) {

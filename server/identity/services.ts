@@ -1,5 +1,5 @@
-// The identity state of one server: accounts, the SMS code ledger, the in-memory limits and the
-// sandboxes. The route files of sign-in, user and utility endpoints share one instance per
+// The identity state of one server: accounts, the SMS code ledger, the sign-in and SMS limits
+// and the sandboxes. The route files of sign-in, user and utility endpoints share one instance per
 // server, found through the server's database connection.
 import type { FastifyInstance } from 'fastify';
 import type { Sqlite } from '../db/database';
@@ -7,18 +7,17 @@ import { loadOrCreateSecret } from '../secrets';
 import { SmsOutbox } from '../sandbox/sms';
 import { WeChatSandbox } from '../sandbox/wechat';
 import { Accounts } from './accounts';
+import { PasswordFailures } from './passwordFailures';
 import { SmsCodeLedger } from './smsCodes';
 import { WindowCounter } from './windowCounter';
 
-/** Wrong passwords and wrong codes per number before sign-in pauses. */
-export const SIGN_IN_FAILURE_RULE = { limit: 5, windowMs: 15 * 60_000 };
 const HOUR_MS = 60 * 60_000;
 
 export interface IdentityServices {
   now: () => number;
   accounts: Accounts;
   codes: SmsCodeLedger;
-  signInFailures: WindowCounter;
+  passwordFailures: PasswordFailures;
   smsSendsPerAddress: WindowCounter;
   /** The SMS stand-in; null in production, where no SMS provider is configured. */
   outbox: SmsOutbox | null;
@@ -37,7 +36,7 @@ export function identityServices(app: FastifyInstance): IdentityServices {
     now,
     accounts: new Accounts(app.sqlite, now),
     codes: new SmsCodeLedger(app.sqlite, loadOrCreateSecret(config.dataDir, 'sms-code-pepper'), now),
-    signInFailures: new WindowCounter(SIGN_IN_FAILURE_RULE, now),
+    passwordFailures: new PasswordFailures(app.sqlite, now),
     smsSendsPerAddress: new WindowCounter({ limit: config.rateLimits.smsPerHour, windowMs: HOUR_MS }, now),
     outbox: config.sandboxesEnabled ? new SmsOutbox({ info: (message) => app.log.info(message) }, now) : null,
     wechat: config.sandboxesEnabled ? new WeChatSandbox(now) : null,

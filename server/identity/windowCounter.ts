@@ -1,6 +1,6 @@
 // Sliding-window counters kept in memory: "at most N events per key in the last W milliseconds".
-// Used for sign-in failures per number and SMS sends per client address. The clock is injected
-// so limits can be tested without waiting.
+// Used for SMS sends per client address. The clock is injected so limits can be tested without
+// waiting.
 
 export interface WindowRule {
   limit: number;

@@ -7,15 +7,15 @@
 // otherwise show "抱歉，我没有理解你的问题。" instead of the reason. Once the stream is under way
 // every failure is told inside the answer too.
 import { PassThrough } from 'node:stream';
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { AnswerWriter, typingPause, type AnswerWriterOptions } from '../ai/answerWriter';
 import { DONE_EVENT_BLOCK, textEventBlock } from '../ai/eventEncoder';
 import { writeRelayedAnswer, writeTutorAnswer, writeUpstreamFailure, type Question } from '../ai/answerQuestion';
 import { randomGreeting } from '../ai/prompts';
 import { StreamSlots } from '../ai/streamSlots';
+import { TutorPool } from '../ai/tutor/tutorPool';
 import { streamTransport } from '../ai/streamTransport';
 import { UPSTREAM_FAILURE_TEXT, UpstreamError, openUpstream, type UpstreamSettings } from '../ai/upstream';
-import { hashToken, tokenFromRequest } from '../auth';
 import { EnvelopeError, ok } from '../envelope';
 import { routeRateLimit } from '../rateLimits';
 
@@ -70,10 +70,14 @@ function checkedImageUrl(text: string): string {
   return url.href;
 }
 
-/** Whose streams count together: the session token (hashed, never kept) or the client address. */
-function callerKey(request: FastifyRequest): string {
-  const token = tokenFromRequest(request);
-  return token === undefined ? `address:${request.ip}` : `token:${hashToken(token)}`;
+/**
+ * Whose streams count together: the signed-in user (whichever of their sessions asks), else the
+ * client address. A token that names no live session counts as its address, so made-up tokens
+ * buy no extra streams.
+ */
+function callerKey(app: FastifyInstance, request: FastifyRequest): string {
+  const userId = app.sessionUserId(request);
+  return userId === undefined ? `address:${request.ip}` : `user:${userId}`;
 }
 
 const STREAM_HEADERS = {
@@ -110,6 +114,9 @@ const aiRoutes: FastifyPluginAsync = async (app) => {
     return refusalStream(envelopeMessage(payload));
   });
   const slots = new StreamSlots();
+  const tutor = new TutorPool();
+  app.addHook('onListen', async () => tutor.warm());
+  app.addHook('onClose', () => tutor.close());
   const ai = app.config.ai;
   const upstream: UpstreamSettings | undefined =
     ai.upstreamUrl === '' ? undefined : { url: ai.upstreamUrl, key: ai.upstreamKey, model: ai.upstreamModel };
@@ -117,7 +124,7 @@ const aiRoutes: FastifyPluginAsync = async (app) => {
   const rateLimit = { rateLimit: routeRateLimit(app.config, 'ai') };
 
   async function answer(request: FastifyRequest, reply: FastifyReply, input: Question): Promise<FastifyReply> {
-    const release = slots.acquire(callerKey(request));
+    const release = slots.acquire(callerKey(app, request));
     if (release === undefined) throw new EnvelopeError(TOO_MANY_STREAMS_MESSAGE, 429, 429);
     const abort = new AbortController();
     // 'close' also comes after a complete answer; aborting then changes nothing.
@@ -138,10 +145,10 @@ const aiRoutes: FastifyPluginAsync = async (app) => {
       const writer = new AnswerWriter(streamTransport(out), relayBody === undefined ? tutorWriter : RELAY_WRITER);
       const produce =
         upstream === undefined
-          ? writeTutorAnswer(writer, input)
+          ? writeTutorAnswer(writer, input, tutor, abort.signal)
           : relayBody === undefined
             ? writeUpstreamFailure(writer)
-            : writeRelayedAnswer(writer, relayBody, input, abort.signal, request.log);
+            : writeRelayedAnswer(writer, relayBody, input, tutor, abort.signal, request.log);
       produce
         .catch((error: unknown) => request.log.error({ err: error }, 'AI answer failed'))
         .finally(() => {

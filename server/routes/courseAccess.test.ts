@@ -86,7 +86,7 @@ describe('POST /com/utils/getVideo', () => {
     const [freeChapter] = await chaptersOf(paidCourse.id);
     expect(freeChapter.free).toBe(true);
     const free = (await getVideo({ courseId: paidCourse.id, courseChapterId: freeChapter.id, special: true })).json().data;
-    expect(free).toMatchObject({ status: 1, playUrl: expect.stringMatching(/^http:\/\/localhost(:\d+)?\/media\/lessons\/lesson\.mp4\?expires=\d+&signature=/) });
+    expect(free).toMatchObject({ status: 1, playUrl: expect.stringMatching(/^https?:\/\/[^/]+\/media\/lessons\/lesson\.mp4\?expires=\d+&signature=/) });
     const lastOwned = (await chaptersOf(ownedCourse.id)).at(-1) as Chapter;
     const owned = (await getVideo({ courseId: ownedCourse.id, courseChapterId: lastOwned.id }, token)).json().data;
     expect(owned.status).toBe(1);

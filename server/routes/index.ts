@@ -7,7 +7,11 @@ import catalogueRoutes from './catalogue';
 import courseRoutes from './course';
 import courseAccessRoutes from './courseAccess';
 import fileRoutes from './files';
+import communityRoutes from './community';
 import loginRoutes from './login';
+import noteRoutes from './notes';
+import noticeRoutes from './notices';
+import resultRoutes from './results';
 import payRoutes from './pay';
 import userRoutes from './user';
 import utRoutes from './ut';
@@ -21,7 +25,11 @@ export const routePlugins: FastifyPluginAsync[] = [
   courseRoutes,
   courseAccessRoutes,
   fileRoutes,
+  communityRoutes,
   loginRoutes,
+  noteRoutes,
+  noticeRoutes,
+  resultRoutes,
   payRoutes,
   userRoutes,
   utRoutes,

@@ -13,6 +13,8 @@ afterAll(async () => {
   await server.close();
 });
 
+const loginFrom = (remoteAddress: string, body: Record<string, unknown>) =>
+  server.app.inject({ method: 'POST', url: '/mobileapi/login/login', remoteAddress, payload: body });
 const loginInfo = (token: string) => server.get('/mobileapi/user/loginInfo', token);
 
 describe('POST /mobileapi/login/login', () => {
@@ -89,30 +91,56 @@ describe('POST /mobileapi/login/login', () => {
     await server.tokenFor({ mobile, code: second });
   });
 
-  it('pauses a number after five wrong passwords in 15 minutes, whatever is typed next', async () => {
-    server.clock.advance(15 * 60_000); // earlier tests' failures on the demo number have lapsed
+  it('pauses password sign-in of a number for the address that typed five wrong passwords', async () => {
+    server.clock.advance(24 * 60 * 60_000); // earlier tests' failures on the demo number have lapsed
     for (let i = 0; i < 5; i += 1) {
-      expect((await server.login({ mobile: DEMO.mobile, password: `wrong-${i}` })).json().msg).toBe('手机号或密码错误');
+      expect((await loginFrom('10.1.0.1', { mobile: DEMO.mobile, password: `wrong-${i}` })).json().msg).toBe('手机号或密码错误');
     }
-    const paused = await server.login({ mobile: DEMO.mobile, password: DEMO.password });
+    const paused = await loginFrom('10.1.0.1', { mobile: DEMO.mobile, password: DEMO.password });
     expect(paused.json()).toEqual({ code: 429, msg: '尝试次数过多，请稍后再试', data: null });
     expect(Number(paused.headers['retry-after'])).toBeGreaterThan(0);
-    // Codes count against the same number, and other numbers are not affected.
-    expect((await server.login({ mobile: DEMO.mobile, code: '000000' })).json().code).toBe(429);
+    // The owner is not locked out: another address signs in with the password, and a code works
+    // even from the paused address.
+    expect((await loginFrom('10.1.0.2', { mobile: DEMO.mobile, password: DEMO.password })).json().code).toBe(200);
+    const code = await server.codeFor(DEMO.mobile);
+    expect((await loginFrom('10.1.0.1', { mobile: DEMO.mobile, code })).json().code).toBe(200);
     server.clock.advance(15 * 60_000);
-    await server.tokenFor({ mobile: DEMO.mobile, password: DEMO.password });
+    expect((await loginFrom('10.1.0.1', { mobile: DEMO.mobile, password: DEMO.password })).json().code).toBe(200);
   });
 
-  it('pauses a number after five wrong codes, and a sixth try with the right code is refused', async () => {
+  it('pauses password sign-in of a number from every address after many failures spread over addresses, never a code', async () => {
+    const mobile = freshMobile();
+    const code = await server.codeFor(mobile);
+    for (let i = 0; i < 30; i += 1) await loginFrom(`10.2.${i}.1`, { mobile, password: `guess-${i}` });
+    expect((await loginFrom('10.3.0.1', { mobile, password: 'guess-x1' })).json().code).toBe(429);
+    expect((await loginFrom('10.3.0.1', { mobile, code })).json().code).toBe(200);
+    server.clock.advance(24 * 60 * 60_000);
+    expect((await loginFrom('10.3.0.1', { mobile, password: 'guess-x2' })).json().code).toBe(400);
+  });
+
+  it('keeps a pause through a flood of failures for other numbers', async () => {
+    const mobile = freshMobile();
+    for (let i = 0; i < 5; i += 1) await loginFrom('10.4.0.1', { mobile, password: `wrong-${i}` });
+    const failures = server.app.sqlite.prepare(
+      'INSERT INTO password_failures (id, mobile, address, failed_at) VALUES (?, ?, ?, ?)',
+    );
+    const flood = server.app.sqlite.transaction(() => {
+      for (let i = 0; i < 60_000; i += 1) failures.run(BigInt(i + 1), `137${String(i).padStart(8, '0')}`, '10.5.0.1', server.clock.now());
+    });
+    flood();
+    await loginFrom('10.5.0.1', { mobile: freshMobile(), password: 'one-more-1' });
+    expect((await loginFrom('10.4.0.1', { mobile, password: 'wrong-5' })).json().code).toBe(429);
+  });
+
+  it('lets five wrong codes wear out the code, without pausing the number', async () => {
     const mobile = freshMobile();
     const code = await server.codeFor(mobile);
     for (let i = 0; i < 5; i += 1) {
       expect((await server.login({ mobile, code: '999999' === code ? '999998' : '999999' })).json().code).toBe(400);
     }
-    expect((await server.login({ mobile, code })).json().code).toBe(429);
-    server.clock.advance(15 * 60_000);
-    // Five wrong tries also voided the code itself.
     expect((await server.login({ mobile, code })).json().msg).toBe('验证码错误或已过期');
+    server.clock.advance(60_000);
+    await server.tokenFor({ mobile, code: await server.codeFor(mobile) });
   });
 });
 

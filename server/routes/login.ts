@@ -8,6 +8,7 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { hashToken } from '../auth';
 import { EnvelopeError, fail, ok } from '../envelope';
+import { setFileUses } from '../fileUses';
 import { routeRateLimit } from '../rateLimits';
 import { IDENTITY_MESSAGES as M } from '../identity/messages';
 import { maskMobile, requireMobile } from '../identity/mobile';
@@ -72,7 +73,9 @@ const loginRoutes: FastifyPluginAsync = async (app) => {
     const method = code !== '' ? 'code' : 'password';
     if (code === '' && password === '') throw new EnvelopeError(M.credentialMissing);
     const outcome =
-      method === 'code' ? proveByCode(identity, mobile, code, true) : await proveByPassword(identity, mobile, password);
+      method === 'code'
+        ? proveByCode(identity, mobile, code, true)
+        : await proveByPassword(identity, mobile, password, request.ip);
     if (!outcome.ok) {
       logRefusal(request, 'sign-in', mobile, outcome);
       return refusal(reply, outcome);
@@ -121,7 +124,10 @@ const loginRoutes: FastifyPluginAsync = async (app) => {
   );
 
   app.get('/mobileapi/login/cancel', { preHandler: app.requireUser }, async (request) => {
-    identity.accounts.cancel(request.userId);
+    app.sqlite.transaction(() => {
+      identity.accounts.cancel(request.userId);
+      setFileUses(app.sqlite, app.config.publicOrigin, { kind: 'avatar', recordId: request.userId }, []);
+    })();
     request.log.info({ userId: String(request.userId) }, 'account cancelled; sessions ended and personal data erased');
     return ok(null, M.cancelled);
   });

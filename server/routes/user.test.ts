@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createIdentityTestServer, mobileSequence, DEMO, type IdentityTestServer } from '../identity/testing';
+import { multipartBody } from '../testing';
 
 let server: IdentityTestServer;
 const freshMobile = mobileSequence('1360000');
@@ -63,6 +64,26 @@ describe('POST /mobileapi/user/updateByIdOpen', () => {
     expect(await recordOf(token)).toEqual({ ...record, ...expected });
   });
 
+  it('marks an uploaded avatar as used by the account, and frees the old one when it changes', async () => {
+    const { token, id } = await newAccount();
+    const uploadPng = async () => {
+      const body = multipartBody('file', 'a.png', 'image/png', Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(32)]));
+      const reply = await server.app.inject({ method: 'POST', url: '/com/file/upload', payload: body.payload, headers: { ...body.headers, authorization: token } });
+      return reply.json().data.url as string;
+    };
+    const usesOf = (url: string) =>
+      server.app.sqlite
+        .prepare("SELECT COUNT(*) FROM file_uses u JOIN files f ON f.id = u.file_id WHERE u.kind = 'avatar' AND f.stored_name = ?")
+        .pluck()
+        .get(url.slice(url.lastIndexOf('/') + 1));
+    const first = await uploadPng();
+    const second = await uploadPng();
+    expect((await update({ id, img: first }, token)).json().code).toBe(200);
+    expect([usesOf(first), usesOf(second)]).toEqual([1n, 0n]);
+    expect((await update({ id, img: new URL(second).pathname }, token)).json().code).toBe(200);
+    expect([usesOf(first), usesOf(second)]).toEqual([0n, 1n]);
+  });
+
   it('takes the id as a number text too, and a missing id as the signed-in user', async () => {
     const { token, id } = await newAccount();
     expect((await update({ id, nick: '文本id' }, token)).json().code).toBe(200);
@@ -90,6 +111,8 @@ describe('POST /mobileapi/user/updateByIdOpen', () => {
     ['a 5-character password', { password: '12345' }, '密码长度为6-16位'],
     ['an unsafe avatar', { nick: '好昵称', img: 'javascript:alert(1)' }, '头像地址不正确'],
     ['a bad number', { nick: '好昵称', mobile: '2360000' }, '手机号格式不正确'],
+    ['a NUL in the nickname', { nick: '小林\u0000', name: '新名字' }, '昵称包含不支持的字符'],
+    ['a lone surrogate in the nickname', { nick: '小林\ud800' }, '昵称包含不支持的字符'],
   ])('saves nothing of a change with %s', async (_label, change, msg) => {
     const { token, id, record } = await newAccount();
     expect((await update({ id, ...change }, token)).json()).toMatchObject({ code: 400, msg });
@@ -116,8 +139,10 @@ describe('POST /mobileapi/user/updateByIdOpen', () => {
     await server.tokenFor({ mobile, password: 'brandNew66' });
   });
 
-  it('binds a new number with a code sent to that number', async () => {
-    const { token, id, record } = await newAccount();
+  it('binds a new number with a code sent to that number, and ends every session of the account', async () => {
+    const { mobile, token, id, record } = await newAccount();
+    server.clock.advance(60_000);
+    const otherDevice = await server.tokenFor({ mobile, code: await server.codeFor(mobile) });
     const target = freshMobile();
     const code = await server.codeFor(target);
     const foreignCode = await server.codeFor(freshMobile());
@@ -127,34 +152,50 @@ describe('POST /mobileapi/user/updateByIdOpen', () => {
     });
     expect((await recordOf(token)).mobile).toBe(record.mobile);
     expect((await update({ id, mobile: target, code }, token)).json().code).toBe(200);
-    expect((await recordOf(token)).mobile).toBe(target);
+    for (const ended of [token, otherDevice]) expect((await server.get('/mobileapi/user/loginInfo', ended)).json().code).toBe(666);
     // The old number no longer signs in to this account; the new one does.
     expect((await server.login({ mobile: record.mobile, password: 'whatever1' })).json().code).toBe(400);
     server.clock.advance(60_000);
     const byNewNumber = await server.tokenFor({ mobile: target, code: await server.codeFor(target) });
-    expect((await recordOf(byNewNumber)).id).toBe(record.id);
+    expect(await recordOf(byNewNumber)).toEqual({ ...record, mobile: target });
   });
 
-  it('refuses a number another account holds, with or without a code, and keeps the code', async () => {
+  it.each([
+    ['no code', undefined],
+    ['an empty code', ''],
+    ['a blank code', '   '],
+  ])('refuses a new number with %s and keeps the account as it was', async (_label, code) => {
+    const { token, id, record } = await newAccount();
+    expect((await update({ id, mobile: freshMobile(), code }, token)).json()).toEqual({ code: 400, msg: '请输入验证码', data: null });
+    expect(await recordOf(token)).toEqual(record);
+  });
+
+  it('answers a wrong code alike for a free and a held number, so the answer tells nobody which is which', async () => {
+    const holder = await newAccount();
+    const { token, id } = await newAccount();
+    const free = await update({ id, mobile: freshMobile(), code: '000000' }, token);
+    const held = await update({ id, mobile: holder.mobile, code: '000000' }, token);
+    expect(held.json()).toEqual(free.json());
+    expect(held.json()).toEqual({ code: 400, msg: '验证码错误或已过期', data: null });
+  });
+
+  it('refuses a held number to whoever proves it with its code, and keeps the code for the holder', async () => {
     const holder = await newAccount();
     const { token, id, record } = await newAccount();
-    expect((await update({ id, mobile: holder.mobile }, token)).json()).toEqual({
+    server.clock.advance(60_000);
+    const code = await server.codeFor(holder.mobile);
+    expect((await update({ id, mobile: holder.mobile, code }, token)).json()).toEqual({
       code: 409,
       msg: '该手机号已被其他账号绑定',
       data: null,
     });
-    server.clock.advance(60_000);
-    const code = await server.codeFor(holder.mobile);
-    expect((await update({ id, mobile: holder.mobile, code }, token)).json().code).toBe(409);
-    expect((await recordOf(token)).mobile).toBe(record.mobile);
-    // The refused bind did not use up the holder's code.
+    expect(await recordOf(token)).toEqual(record);
     await server.tokenFor({ mobile: holder.mobile, code });
   });
 
-  it('changes the number without a code (the change-of-number page sends none)', async () => {
-    const { token, id } = await newAccount();
-    const target = freshMobile();
-    expect((await update({ id, mobile: target }, token)).json().code).toBe(200);
-    expect((await recordOf(token)).mobile).toBe(target);
+  it('needs no code and ends no session when the number stays the same', async () => {
+    const { mobile, token, id } = await newAccount();
+    expect((await update({ id, mobile, nick: '同号' }, token)).json().code).toBe(200);
+    expect((await recordOf(token)).nick).toBe('同号');
   });
 });

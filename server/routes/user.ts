@@ -3,15 +3,16 @@
 //   POST /mobileapi/user/updateByIdOpen  {id, img | nick [name] | password | mobile [code]}
 // A change applies to the session's user only; an `id` naming anyone else is refused. The whole
 // change is checked first and then written in one transaction, so nothing is ever half-saved.
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+// A new number needs the SMS code sent to it and ends every session of the account.
+import type { FastifyPluginAsync } from 'fastify';
 import { hashToken, tokenFromRequest } from '../auth';
 import { EnvelopeError, ok } from '../envelope';
+import { setFileUses } from '../fileUses';
 import { idSchema, parseId } from '../ids';
 import { hashPassword } from '../passwords';
 import { IDENTITY_MESSAGES as M } from '../identity/messages';
 import { maskMobile } from '../identity/mobile';
 import { checkProfileChanges, type ProfileInput } from '../identity/profileRules';
-import { retryLater } from '../identity/refusals';
 import { identityServices } from '../identity/services';
 
 type UpdateBody = ProfileInput & { id?: string | number };
@@ -35,6 +36,17 @@ const updateSchema = {
 
 type Outcome = 'ok' | 'held' | 'wrongCode';
 
+class HeldNumber extends Error {}
+
+function runChange(change: () => Outcome): Outcome {
+  try {
+    return change();
+  } catch (error) {
+    if (error instanceof HeldNumber) return 'held';
+    throw error;
+  }
+}
+
 const userRoutes: FastifyPluginAsync = async (app) => {
   const identity = identityServices(app);
   const { accounts } = identity;
@@ -48,7 +60,7 @@ const userRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: UpdateBody }>(
     '/mobileapi/user/updateByIdOpen',
     { schema: updateSchema, preHandler: app.requireUser },
-    async (request, reply: FastifyReply) => {
+    async (request) => {
       const userId = request.userId;
       const body = request.body;
       if (body.id !== undefined && parseId(body.id) !== userId) {
@@ -57,25 +69,26 @@ const userRoutes: FastifyPluginAsync = async (app) => {
       }
       const check = checkProfileChanges(body);
       if (!check.ok) throw new EnvelopeError(check.msg);
-      const { password, code, ...display } = check.changes;
-      const passwordHash = password === undefined ? undefined : await hashPassword(password);
-      const mobile = display.mobile;
+      const { password, code, mobile: typedMobile, ...display } = check.changes;
       const current = accounts.record(userId);
-      const mobileChanges = mobile !== undefined && mobile !== current?.mobile;
-      const retryAfterMs = code !== undefined && mobileChanges ? identity.signInFailures.retryAfterMs(mobile) : 0;
-      if (retryAfterMs > 0) return retryLater(reply, M.tooManyTries, retryAfterMs);
+      const mobile = typedMobile !== undefined && typedMobile !== current?.mobile ? typedMobile : undefined;
+      if (mobile !== undefined && code === undefined) throw new EnvelopeError(M.codeMissing);
+      const passwordHash = password === undefined ? undefined : await hashPassword(password);
 
       const keepTokenHash = hashToken(tokenFromRequest(request) ?? '');
-      const outcome = app.sqlite.transaction((): Outcome => {
-        if (mobileChanges && accounts.mobileHeldByOther(mobile, userId)) return 'held';
-        if (mobileChanges && code !== undefined) {
-          identity.signInFailures.hit(mobile);
-          if (!identity.codes.consume(mobile, code)) return 'wrongCode';
-          identity.signInFailures.clear(mobile);
-        }
-        accounts.applyChanges(userId, { ...display, passwordHash }, keepTokenHash);
-        return 'ok';
-      })();
+      const change = () =>
+        app.sqlite.transaction((): Outcome => {
+          // The code first: whether a number has an account is told only to whoever holds it.
+          if (mobile !== undefined && !identity.codes.consume(mobile, code)) return 'wrongCode';
+          // Thrown to roll back: the holder's code stays usable for the holder.
+          if (mobile !== undefined && accounts.mobileHeldByOther(mobile, userId)) throw new HeldNumber();
+          accounts.applyChanges(userId, { ...display, mobile, passwordHash }, keepTokenHash);
+          if (display.img !== undefined) {
+            setFileUses(app.sqlite, app.config.publicOrigin, { kind: 'avatar', recordId: userId }, [display.img]);
+          }
+          return 'ok';
+        })();
+      const outcome = runChange(change);
 
       if (outcome === 'held') {
         request.log.info({ userId: String(userId), mobile: maskMobile(mobile ?? '') }, 'number change refused: held by another account');
@@ -87,7 +100,11 @@ const userRoutes: FastifyPluginAsync = async (app) => {
       }
       request.log.info(
         { userId: String(userId), fields: Object.keys(check.changes).filter((field) => field !== 'code') },
-        passwordHash === undefined ? 'account changed' : 'account changed; other sessions ended',
+        mobile !== undefined
+          ? 'number changed; all sessions ended'
+          : passwordHash === undefined
+            ? 'account changed'
+            : 'account changed; other sessions ended',
       );
       return ok(null, M.updated);
     },

@@ -11,11 +11,20 @@ beforeEach(() => {
 });
 
 describe('uploadToFileService', () => {
-  it('posts the file in the field "file" to the file service, without the session token', async () => {
+  it('posts the file in the field "file" to the file service, with the session token when there is one', async () => {
     fake.uploads.answer({ status: 200, body: '{"code":200,"data":"https://f.example/a.png"}' });
     expect(await uploadToFileService('blob:local/1')).toEqual({ code: 200, data: 'https://f.example/a.png' });
-    expect(fake.uploads.requests).toEqual([{ url: '/com/file/upload', filePath: 'blob:local/1', fieldName: 'file' }]);
-    expect(JSON.stringify(fake.uploads.requests)).not.toContain('secret-token');
+    expect(fake.uploads.requests).toEqual([
+      { url: '/com/file/upload', filePath: 'blob:local/1', fieldName: 'file', headers: { authorization: 'secret-token' } },
+    ]);
+  });
+
+  it.each([['no token', undefined], ['an empty token', '']])('sends no authorization header with %s', async (_label, token) => {
+    if (token === undefined) fake.storeRemove(TOKEN_KEY);
+    else fake.storeSet(TOKEN_KEY, token);
+    fake.uploads.answer({ status: 200, body: '{"url":"u"}' });
+    await uploadToFileService('blob:local/2');
+    expect(fake.uploads.requests).toEqual([{ url: '/com/file/upload', filePath: 'blob:local/2', fieldName: 'file' }]);
   });
 
   it('takes an already parsed reply unchanged, and parses plain JSON without the long-integer rule', async () => {

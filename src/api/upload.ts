@@ -1,9 +1,13 @@
-// Pictures go to the file service, not the API: a multipart upload without the session token or
-// the envelope rules. Each caller reads the stored file's address from the reply in its own order
-// and reports failures itself, so nothing here is shown to the user.
+// Pictures go to the file service, not the API: a multipart upload without the envelope rules.
+// The session token goes along when there is one, so the file service counts the upload against
+// the user's quota rather than the anonymous one of the address. Each caller reads the stored
+// file's address from the reply in its own order and reports failures itself, so nothing here is
+// shown to the user.
 import { host } from '@/host/host';
 import { settings } from '@/app/settings';
 import { resolveApiUrl } from './client';
+import { field, isPresent, readString } from '@/utils/fields';
+import { getToken } from './token';
 
 export const UPLOAD_PATH = '/com/file/upload';
 
@@ -24,7 +28,13 @@ export function fileUploadUrl(origin: string = settings.fileServiceOrigin): stri
  * host's own failure when nothing came back.
  */
 export async function uploadToFileService(localPath: string): Promise<unknown> {
-  const response = await host().uploadLocalFile({ url: fileUploadUrl(), filePath: localPath, fieldName: 'file' });
+  const token = getToken();
+  const response = await host().uploadLocalFile({
+    url: fileUploadUrl(),
+    filePath: localPath,
+    fieldName: 'file',
+    ...(token === '' ? {} : { headers: { authorization: token } }),
+  });
   if (response.status !== 200) throw new FileUploadError('上传失败(HTTP ' + response.status + ')');
   if (typeof response.body !== 'string') return response.body;
   try {
@@ -34,25 +44,13 @@ export async function uploadToFileService(localPath: string): Promise<unknown> {
   }
 }
 
-function field(reply: unknown, name: string): unknown {
-  return typeof reply === 'object' && reply !== null ? (reply as Record<string, unknown>)[name] : undefined;
-}
-
-function isPresent(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '';
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 /**
  * The address as the avatar and note pages read it: the first present of `data`, `url`, `msg`,
  * which must be a non-empty text or an object whose `url` is one. "" when there is none.
  */
 export function uploadedFileUrl(reply: unknown): string {
   const first = [field(reply, 'data'), field(reply, 'url'), field(reply, 'msg')].find(isPresent);
-  return text(first) || text(field(first, 'url'));
+  return readString(first) || readString(field(first, 'url'));
 }
 
 /**
@@ -63,5 +61,5 @@ export function aiUploadedFileUrl(reply: unknown): string {
   if (typeof reply === 'string') return reply;
   const data = field(reply, 'data');
   const first = [field(data, 'url'), data, field(reply, 'url'), field(reply, 'msg')].find(isPresent);
-  return text(first);
+  return readString(first);
 }

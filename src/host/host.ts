@@ -83,6 +83,8 @@ export interface UploadRequest {
   /** A local path returned by `pickImages` (or any path the host knows). */
   filePath: string;
   fieldName: string;
+  /** Extra request headers (the session token, when there is one). */
+  headers?: Record<string, string>;
   timeoutMs?: number;
 }
 
@@ -160,7 +162,10 @@ export interface SpeechFailure {
 export type PaymentProvider = 'wxpay' | 'alipay';
 
 export interface ShareToWeChatOptions {
+  provider: 'weixin';
   scene: 'WXSceneSession' | 'WXSceneTimeline';
+  /** 0: a web-page card (title, summary, picture, link); 1: plain text in `summary`. */
+  type: 0 | 1;
   title: string;
   summary: string;
   href: string;
@@ -172,13 +177,18 @@ export interface WeChatWebSdkConfig {
   timestamp: string | number;
   nonceStr: string;
   signature: string;
+  debug: boolean;
   jsApiList: string[];
+  /** WeChat's open tags the page uses, such as "wx-open-launch-app". */
+  openTagList: string[];
 }
 
 export interface RegionPickerResult {
   names: [string, string, string];
   codes: [string, string, string];
 }
+
+export type MetaTagAttribute = 'name' | 'property' | 'itemprop';
 
 export type OsName = 'android' | 'ios' | 'web' | string;
 
@@ -266,7 +276,8 @@ export interface Host {
   /** Leaves the app for an outside address in this tab (web sign-in redirects). */
   navigateAway(url: string): void;
   setDocumentTitle(title: string): void;
-  setMetaTag(name: string, content: string): void;
+  /** Sets a meta tag found by `attribute` ("name", "property" or "itemprop") = `name`; adds it when missing. */
+  setMetaTag(name: string, content: string, attribute?: MetaTagAttribute): void;
 }
 
 let current: Host | undefined;

@@ -28,3 +28,10 @@ export function isPasswordLengthValid(password: string): boolean {
   const length = textLength(password);
   return length >= PASSWORD_MIN && length <= PASSWORD_MAX;
 }
+
+/** How the profile shows a number: the first 3 and last 4 digits around "****"; short values unchanged. */
+export function maskMobile(mobile: string): string {
+  if (mobile === '') return '';
+  if (mobile.length < 7) return mobile;
+  return `${mobile.slice(0, 3)}****${mobile.slice(-4)}`;
+}

@@ -1,6 +1,7 @@
 // Derivatives: polynomials term by term with the power rule (exactly), other functions through
 // mathjs's symbolic derivative with the rules that apply named.
 import { derivative as symbolicDerivative, fraction, simplify, type Fraction, type MathNode } from 'mathjs';
+import { chainRuleReply } from './chainRule';
 import { parseFormula, plainFormula, stripFunctionName, variablesOf } from './mathInput';
 import { derivative, evaluate, polynomialOf, polynomialTex, termTex, trim, type Polynomial } from './polynomial';
 import type { TutorReply } from './reply';
@@ -110,6 +111,8 @@ export function differentiate(formula: string, point?: string): TutorReply | und
     };
   }
   const at = point === undefined ? undefined : fraction(point);
+  const chain = variables.length === 1 ? chainRuleReply(node, variable, body, at) : undefined;
+  if (chain !== undefined) return chain;
   const poly = variables.length === 1 ? polynomialOf(node, variable) : undefined;
   if (poly !== undefined) return powerRuleReply(trim(poly), variable, body, at);
   return symbolicReply(node, variable, body, at);

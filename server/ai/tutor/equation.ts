@@ -57,7 +57,7 @@ function rootsLine(variable: string, solved: Solved): string {
   return solved.roots.map((root) => `$${variable}${relation}${root}$`).join(' 或 ');
 }
 
-interface Solved {
+export interface Solved {
   /** The answer's steps, one paragraph per entry. */
   steps: string[];
   /** Root spellings in TeX, ascending where real. */
@@ -150,7 +150,7 @@ function solveLinear(poly: Polynomial, variable: string): Solved {
   return { steps, roots: [texNumber(root)], real: true };
 }
 
-function rationalRoot(poly: Polynomial): Fraction | undefined {
+export function rationalRoot(poly: Polynomial): Fraction | undefined {
   if (poly[0].equals(0)) return fraction(0);
   const constant = poly[0].abs().n;
   const leading = poly[poly.length - 1].abs().n;
@@ -171,7 +171,7 @@ function rationalRoot(poly: Polynomial): Fraction | undefined {
 }
 
 /** Divides by (x − root); the remainder is zero because root is a root. */
-function divideByRoot(poly: Polynomial, root: Fraction): Polynomial {
+export function divideByRoot(poly: Polynomial, root: Fraction): Polynomial {
   const quotient: Fraction[] = [];
   let carry = fraction(0);
   for (let i = poly.length - 1; i >= 1; i--) {
@@ -256,18 +256,14 @@ export function solveEquation(formula: string): TutorReply | undefined {
       prompts: [],
     };
   }
-  const multiplier = integerMultiplier(moved);
-  // A positive leading coefficient keeps the formulas below free of sign juggling.
-  const sign = moved[order].s < 0n ? -1n : 1n;
-  const standard = scale(moved, fraction(multiplier * sign));
+  const { standard, factor } = standardForm(moved);
   const standardTex = `${polynomialTex(standard, variable)}=0`;
   const intro: string[] = [];
   if (standardTex !== equationTex) {
-    const factor = multiplier * sign;
     const how = factor === 1n ? '把所有项移到等号左边，合并同类项' : `把所有项移到等号左边，再两边同乘 $${factor}$，化为首项系数为正的整数系数`;
     intro.push(`整理成一般式：${how}：\n$$${standardTex}$$`);
   }
-  const solved = order === 1 ? solveLinear(standard, variable) : order === 2 ? solveQuadratic(standard, variable) : solveCubic(standard, variable);
+  const solved = solvePolynomial(standard, variable);
   const answerLine = solved.real
     ? `答案：${rootsLine(variable, solved)}`
     : `答案：在实数范围内无解；在复数范围内 ${rootsLine(variable, solved)}`;
@@ -278,6 +274,19 @@ export function solveEquation(formula: string): TutorReply | undefined {
     answer: [`这是一个关于 $${variable}$ 的一元${ORDINAL[order]}方程：$${equationTex}$`, ...intro, ...solved.steps, answerLine].join('\n\n'),
     prompts: [],
   };
+}
+
+/** The polynomial with whole coefficients and a positive leading one, and the factor that made it. */
+export function standardForm(moved: Polynomial): { standard: Polynomial; factor: bigint } {
+  // A positive leading coefficient keeps the formulas below free of sign juggling.
+  const factor = integerMultiplier(moved) * (moved[moved.length - 1].s < 0n ? -1n : 1n);
+  return { standard: scale(moved, fraction(factor)), factor };
+}
+
+/** Solves standard = 0 for a polynomial of degree 1 to 3 in standard form, with its worked steps. */
+export function solvePolynomial(standard: Polynomial, variable: string): Solved {
+  const order = degree(standard);
+  return order === 1 ? solveLinear(standard, variable) : order === 2 ? solveQuadratic(standard, variable) : solveCubic(standard, variable);
 }
 
 function thinkingFor(order: number, variable: string, standard: Polynomial): string {

@@ -16,6 +16,7 @@ const MAX_NODES = 120;
 const CHARACTER_MAP: Record<string, string> = {
   '×': '*', '✕': '*', '✖': '*', '·': '*', '⋅': '*', '∙': '*', '∕': '/',
   '−': '-', '–': '-', '—': '-', '²': '^2', '³': '^3', '⁴': '^4', 'π': 'pi',
+  '≤': '<=', '≦': '<=', '≥': '>=', '≧': '>=', '≠': '!=',
   '\u3000': ' ', '。': ' ', '、': ' ', '【': '(', '】': ')', '〔': '(', '〕': ')',
 };
 
@@ -23,37 +24,57 @@ const CHARACTER_MAP: Record<string, string> = {
 export function normalizeMathText(text: string): string {
   return text
     .replace(/[\uff01-\uff5e]/g, (c) => String.fromCharCode(c.charCodeAt(0) - 0xfee0))
-    .replace(/[×✕✖·⋅∙∕−–—²³⁴π\u3000。、【】〔〕]/g, (c) => CHARACTER_MAP[c] ?? c)
+    .replace(/[×✕✖·⋅∙∕−–—²³⁴π≤≦≥≧≠\u3000。、【】〔〕]/g, (c) => CHARACTER_MAP[c] ?? c)
     .replace(/√\s*\(/g, 'sqrt(')
     .replace(/√\s*([0-9.]+|[A-Za-z])/g, 'sqrt($1)')
-    .replace(/\bln\b/g, 'log');
+    .replace(/\bln\b/g, 'log')
+    .replace(/\bd\s*\/\s*dx\b/g, ' 求导 ')
+    // "200 的 85%" is a product, the way percentages are read aloud.
+    .replace(/(\d)\s*的\s*(?=\d+(?:\.\d+)?\s*%)/g, '$1*');
 }
 
-/** Runs of formula characters in a normalised question; Chinese text and English words separate them. */
-function formulaRuns(text: string): string[] {
+/**
+ * What the scan found in a question: the formula pieces in the order they were written, and the
+ * words written as function calls that the tutor does not know (cube(3)). Signs such as %, < or !
+ * stay inside their piece, so a reader that cannot place them has to decline rather than drop them.
+ */
+export interface FormulaScan {
+  pieces: string[];
+  unknownFunctions: string[];
+}
+
+// Line breaks and Chinese text, commas and semicolons end a piece; spaces and tabs do not.
+const FORMULA_RUN = /[0-9A-Za-z+\-*/÷^().=<>%!|[\]{} \t]+/g;
+const EDGE_NOISE = /^[=,.{}\s]+|[=,.{}\s]+$/g;
+
+function scanFormulas(text: string): FormulaScan {
   const pieces: string[] = [];
-  for (const run of text.match(/[0-9A-Za-z+\-*/÷^().=\s]+/g) ?? []) {
+  const unknownFunctions: string[] = [];
+  for (const run of text.match(FORMULA_RUN) ?? []) {
     let current = '';
-    for (const token of run.split(/(\b[A-Za-z]{2,}\b)/)) {
+    const tokens = run.split(/(\b[A-Za-z]{2,}\b)/);
+    tokens.forEach((token, index) => {
       if (!/^[A-Za-z]{2,}$/.test(token) || KNOWN_FUNCTIONS.has(token) || CONSTANTS.has(token)) {
         current += token;
-      } else {
-        pieces.push(current);
-        current = '';
+        return;
       }
-    }
+      if (/^\s*\(/.test(tokens[index + 1] ?? '')) unknownFunctions.push(token);
+      pieces.push(current);
+      current = '';
+    });
     pieces.push(current);
   }
-  return pieces.map((piece) => piece.trim().replace(/^[=,.\s]+|[=,.\s]+$/g, '')).filter(isFormulaLike);
+  return { pieces: pieces.map((piece) => piece.trim().replace(EDGE_NOISE, '')).filter(isFormulaLike), unknownFunctions };
 }
 
+// A piece too long to read stays in the list, so the question is declined rather than read in part.
 function isFormulaLike(piece: string): boolean {
-  return /[0-9A-Za-z]/.test(piece) && piece.length <= MAX_FORMULA_LENGTH;
+  return /[0-9A-Za-z]/.test(piece);
 }
 
-/** The formula pieces of a question, longest first. */
-export function findFormulas(question: string): string[] {
-  return formulaRuns(normalizeMathText(question)).sort((a, b) => b.length - a.length);
+/** The formula pieces of a question, in the order they were written. */
+export function findFormulas(question: string): FormulaScan {
+  return scanFormulas(normalizeMathText(question));
 }
 
 function checkNode(node: MathNode, count: { nodes: number }): boolean {
@@ -91,7 +112,8 @@ function bracketWrittenFractions(text: string): string {
 /** Parses one side of a formula; undefined when it is not a formula the tutor accepts. */
 export function parseFormula(text: string): MathNode | undefined {
   const source = bracketWrittenFractions(text.trim().replace(/÷/g, '/'));
-  if (source === '' || source.length > MAX_FORMULA_LENGTH) return undefined;
+  // mathjs has meanings of its own for these (x% is x/100, 5! a factorial); the tutor reads none of them.
+  if (source === '' || source.length > MAX_FORMULA_LENGTH || /[%!|<>[\]{}]/.test(source)) return undefined;
   let node: MathNode;
   try {
     node = parse(source);

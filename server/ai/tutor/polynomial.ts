@@ -115,3 +115,31 @@ export function integerMultiplier(poly: Polynomial): bigint {
   const gcd = (a: bigint, b: bigint): bigint => (b === 0n ? a : gcd(b, a % b));
   return poly.reduce((lcm, c) => (lcm * c.d) / gcd(lcm, c.d), 1n);
 }
+
+/** a = quotient·b + remainder, with deg remainder < deg b (b must not be 0). */
+export function divide(a: Polynomial, b: Polynomial): { quotient: Polynomial; remainder: Polynomial } {
+  const divisor = trim(b);
+  let remainder = trim(a);
+  const quotient: Fraction[] = Array.from({ length: Math.max(remainder.length - divisor.length + 1, 0) }, () => ZERO);
+  const lead = divisor[divisor.length - 1];
+  while (remainder.length >= divisor.length && remainder.length > 0) {
+    const shift = remainder.length - divisor.length;
+    const factor = remainder[remainder.length - 1].div(lead);
+    quotient[shift] = factor;
+    remainder = add(remainder, scale([...Array.from({ length: shift }, () => ZERO), ...divisor], factor.neg()));
+  }
+  return { quotient: trim(quotient), remainder };
+}
+
+/** The polynomial divided by its leading coefficient. */
+export function monic(poly: Polynomial): Polynomial {
+  const terms = trim(poly);
+  return terms.length === 0 ? terms : scale(terms, fraction(1).div(terms[terms.length - 1]));
+}
+
+/** The greatest common divisor, monic (Euclid's algorithm over the rationals). */
+export function greatestCommonDivisor(a: Polynomial, b: Polynomial): Polynomial {
+  let [x, y] = [trim(a), trim(b)];
+  while (y.length > 0) [x, y] = [y, divide(x, y).remainder];
+  return monic(x);
+}

@@ -56,7 +56,7 @@ export function exponentTex(power: number | bigint): string {
 type Operator = MathNode & { op: string; fn: string; args: MathNode[]; implicit: boolean };
 
 const FUNCTION_TEX: Record<string, string> = {
-  sin: '\\sin', cos: '\\cos', tan: '\\tan', log: '\\ln', exp: '\\exp', abs: '',
+  sin: '\\sin', cos: '\\cos', tan: '\\tan', log: '\\ln', abs: '',
 };
 
 function precedence(node: MathNode): number {
@@ -95,6 +95,7 @@ export function texOfNode(node: MathNode): string {
       const argument = texOfNode(unwrap(call.args[0]));
       if (call.fn.name === 'sqrt') return `\\sqrt{${argument}}`;
       if (call.fn.name === 'abs') return `\\left|${argument}\\right|`;
+      if (call.fn.name === 'exp') return `e^{${argument}}`;
       return `${FUNCTION_TEX[call.fn.name] ?? call.fn.name}${bracket(argument)}`;
     }
     case 'OperatorNode':

@@ -66,6 +66,7 @@ describe('offline tutor results', () => {
     ['化简 (x+1)^2-(x-1)^2', '=4x$$'],
     ['因式分解 x^3-7x+6', '=(x-1)(x+3)(x-2)$$'],
     ['当 x=2 时，求 x^2+3x 的值', 'x^2+3x=10$$'],
+    ['d/dx x^3', "f'(x)=3x^2$$"],
   ])('%s → %s', (question, expected) => {
     const reply = answerQuestion(question);
     expect(reply.answer).toContain(expected);
@@ -82,6 +83,79 @@ describe('offline tutor results', () => {
   );
 });
 
+const NEW_KINDS: [string, string[]][] = [
+  ['计算 200×85%', ['85\\%=0.85', '200\\times 0.85=170$$']],
+  ['200 的 85% 是多少', ['=170$$']],
+  ['解方程 x+20%x=120', ['20\\%=0.2', '答案：$x=100$']],
+  ['一件衣服原价 200 元，打八折后多少钱？', ['200\\times 0.8=160', '$160$ 元']],
+  ['打八五折后 170 元，原价多少？', ['170\\div 0.85=200', '原价是 $200$']],
+  ['原价 80 元，打九折便宜了多少钱？', ['80-72=8', '便宜了 $8$ 元']],
+  ['12 是 48 的百分之几', ['12\\div 48\\times 100\\%=25\\%']],
+  ['解不等式 2x+1>5', ['$$2x>4$$', '解集是 $x>2$']],
+  ['解不等式 3-x≤2x+6', ['不等号方向改变', '解集是 $x\\ge -1$']],
+  ['3x+2＞x-4', ['解集是 $x>-3$']],
+  ['解方程组 x+y=5, x-y=1', ['$①+②$', '\\begin{cases}x=3\\\\y=2\\end{cases}']],
+  ['解方程组 2x+3y=12；3x-2y=5', ['13x=39', '\\begin{cases}x=3\\\\y=2\\end{cases}']],
+  ['解方程组 x+y=1, 2x+2y=3', ['方程组无解']],
+  ['解方程组 x+y=2, 2x+2y=4', ['无数组解']],
+  ['解方程 1/(x-1)=2/(x+1)', ['$x\\neq -1$ 且 $x\\neq 1$', '$$x+1=2x-2$$', '答案：$x=3$']],
+  ['解方程 x/(x-2)+1=2/(x-2)', ['$x=2$ 时最简公分母等于 $0$，是增根', '答案：原方程无解']],
+  ['解方程 6/(x^2-9)+1/(x+3)=1', ['$x=-3$ 时最简公分母等于 $0$，是增根', '答案：$x=4$']],
+  ['解方程 x/(x+1)=2x/(3x+3)+1', ['最简公分母是 $3\\left(x+1\\right)$', '答案：$x=-\\frac{3}{2}$']],
+  ['求导 sin(2x+1)', ['设 $u=2x+1$', "f'(x)=2\\cos\\left(2x+1\\right)$$"]],
+  ['求导 (2x+1)^5', ['设 $u=2x+1$', "f'(x)=10\\left(2x+1\\right)^{4}$$"]],
+  ['求导 ln(x^2+1)', ["f'(x)=\\frac{2x}{x^2+1}$$"]],
+  ['求导 exp(sin(x^2))', ['也是复合函数', "f'(x)=2x\\cdot \\cos\\left(x^2\\right)\\cdot e^{\\sin\\left(x^2\\right)}$$"]],
+  ['f(x)=sin(3x) 在 x=0 处的导数', ["f'(0)\\approx 3$"]],
+  ['小明有 5 个苹果，又买了 3 个，一共有几个？', ['$$5+3=8$$', '答案：$8$ 个']],
+  ['教室里有 30 人，走了 8 人，还剩多少人？', ['$$30-8=22$$', '$22$ 人']],
+  ['37 个苹果平均分给 4 个人，每人分几个？', ['37\\div 4=9\\cdots\\cdots 1']],
+  ['每盒 6 支笔，5 盒一共多少支？', ['6\\times 5=30', '$30$ 支']],
+];
+
+describe('offline tutor on percentages, inequalities, systems, rational equations, the chain rule and word problems', () => {
+  it.each(NEW_KINDS)('%s', (question, expected) => {
+    const reply = answerQuestion(question);
+    for (const text of expected) expect(reply.answer).toContain(text);
+    expect(reply.topic).not.toBe('unknown');
+    expect(reply.thinking.length).toBeGreaterThan(10);
+    expectTypesets(reply.answer);
+  });
+
+  it('offers only follow-ups it answers itself', () => {
+    for (const [question] of NEW_KINDS) {
+      for (const prompt of answerQuestion(question).prompts) expect(answerQuestion(prompt).topic, prompt).not.toBe('unknown');
+    }
+  });
+
+  it('differentiates (2x+1)^5 without multiplying it out', () => {
+    expect(answerQuestion('求导 (2x+1)^5').answer).not.toContain('x^5');
+  });
+});
+
+describe('offline tutor on questions it cannot read whole', () => {
+  // Each of these was once answered as a different question: a sign or a piece was dropped.
+  it.each([
+    ['计算 2+3 的 5 倍', '式子外还有数字 5'],
+    ['解方程 x+1=2 和 x^2=4', '不是二元一次方程组'],
+    ['计算 x+1, 2x+3', '不止一个式子'],
+    ['计算 cube(3)', 'cube'],
+    ['|x-1|<3', '没能完整读懂'],
+    ['1<2x+1<5', '没能完整读懂'],
+    ['x≠3', '没能完整读懂'],
+    ['计算 5!', '没能完整读懂'],
+    ['计算 x%', '没能完整读懂'],
+    ['解不等式 x^2>4', '不是一元一次不等式'],
+    [`计算 ${'1+'.repeat(150)}1`, '没能完整读懂'],
+  ])('declines %s honestly', (question, reason) => {
+    const reply = answerQuestion(question);
+    expect(reply.topic).toBe('unknown');
+    expect(reply.answer).toContain(reason);
+    expect(reply.answer).not.toContain('答案');
+    expectTypesets(reply.answer);
+  });
+});
+
 describe('offline tutor on other questions', () => {
   it('answers every starter prompt with typeset-clean text, never the "can not" reply', () => {
     for (const prompt of STARTER_PROMPTS) {
@@ -89,6 +163,10 @@ describe('offline tutor on other questions', () => {
       expect(reply.topic, prompt).not.toBe('unknown');
       expectTypesets(reply.answer);
     }
+  });
+
+  it('leaves a study question with numbers in it to the study topics', () => {
+    expect(answerQuestion('英语听力每天练 20 分钟，一共练 30 天有用吗？').topic).toBe('advice');
   });
 
   it('says what it can do offline when it cannot answer', () => {

@@ -10,26 +10,35 @@ import type { TutorReply } from './reply';
 import { simplifyExpression } from './simplify';
 import { approximate, texNumber, texOfNode } from './tex';
 import { topicReply } from './topics';
+import { isInequality, solveInequality } from './inequality';
+import { discountReply, percentShareReply, rewritePercents } from './percent';
+import { solveRationalEquation } from './rationalEquation';
+import { solveSystem } from './system';
+import { wordProblemReply } from './wordProblem';
 
-const WANTS_DERIVATIVE = /求导|导数|导函数|微分|derivative|d\/dx/i;
+const WANTS_DERIVATIVE = /求导|导数|导函数|微分|derivative|d\s*\/\s*dx/i;
 const WANTS_FACTOR = /因式分解|分解因式|factor/i;
 const WANTS_SIMPLIFY = /化简|展开|合并同类项|simplify|expand/i;
 const WANTS_SOLVE = /解方程|求解|方程|solve/i;
 const WANTS_VALUE = /求值|的值|代入|当/;
-const WANTS_MATHS = /计算|算一下|等于多少|多少|求|解|化简|导/;
+const WANTS_MATHS = /计算|算一下|等于多少|多少|求|解|化简|导|不等式/;
 const ASSIGNMENT = /^([A-Za-z])\s*=\s*(-?\d+(?:\.\d+)?(?:\/\d+)?)$/;
-const HAS_OPERATION = /[+\-*/÷^]|sqrt|sin|cos|tan|log|exp|abs/;
+const BARE_NUMBER = /^\d+(?:\.\d+)?$/;
+const BARE_LETTER = /^[A-Za-z]$/;
+const HAS_OPERATION = /[+\-*/÷^%<>!|[\]]|sqrt|sin|cos|tan|log|exp|abs/;
 
 const PHRASING_HELP = [
   '可以这样提问（式子写完整，乘方用 ^，分数用 /，乘号用 × 或 *）：',
-  '- 计算 (3/4+1/6)×12\n- 解方程 x^2-5x+6=0\n- 求导 x^3+2x\n- 化简 (x+1)^2-(x-1)^2\n- 因式分解 x^2-5x+6',
+  '- 计算 (3/4+1/6)×12\n- 解方程 x^2-5x+6=0\n- 解不等式 2x+1>5\n- 求导 sin(2x+1)\n- 因式分解 x^2-5x+6',
 ].join('\n\n');
 
-function unreadable(): TutorReply {
+/** An honest "I could not read all of it", saying what was left over; never an answer to part of it. */
+function unreadable(detail?: string): TutorReply {
+  const what = detail === undefined ? '' : `（${detail}）`;
   return {
     topic: 'unknown',
-    thinking: '题目里有式子，但我没能把它读成一个完整的算式，可能是符号写法不规范或缺了一部分。',
-    answer: `抱歉，我没能读懂题目里的式子。\n\n${PHRASING_HELP}`,
+    thinking: `题目里有式子，但我没能把它完整地读成一道题${what}。只算读懂的一部分会答非所问，所以我如实说明，并请用户换个写法。`,
+    answer: `抱歉，我没能完整读懂这道题${what}，为了不答非所问，这里先不给出结果。\n\n${PHRASING_HELP}`,
     prompts: [],
   };
 }
@@ -56,33 +65,84 @@ function substitute(formula: string, name: string, value: string): TutorReply | 
   };
 }
 
+/** The question's formula pieces sorted by what they are. */
+interface Reading {
+  /** "x=2": a value for substitution or a point for a derivative. */
+  assignments: RegExpExecArray[];
+  /** Pieces with an operation, an equation or a comparison: what is to be worked on. */
+  formulas: string[];
+  /** Plain numbers outside any formula (a word problem's numbers, or leftovers). */
+  numbers: string[];
+  unknownFunctions: string[];
+}
+
+function read(question: string): Reading {
+  const scan = findFormulas(question);
+  const reading: Reading = { assignments: [], formulas: [], numbers: [], unknownFunctions: scan.unknownFunctions };
+  for (const piece of scan.pieces) {
+    const assignment = ASSIGNMENT.exec(piece);
+    if (assignment !== null) reading.assignments.push(assignment);
+    else if (BARE_NUMBER.test(piece)) reading.numbers.push(piece);
+    else if (!BARE_LETTER.test(piece)) reading.formulas.push(piece);
+  }
+  return reading;
+}
+
+function isEquation(formula: string): boolean {
+  return /(?<![<>!])=/.test(formula) && !isInequality(formula);
+}
+
+/** Adds "85%=0.85" to an answer computed from the rewritten formula. */
+function withConversions(reply: TutorReply | undefined, conversions: string[]): TutorReply | undefined {
+  if (reply === undefined || conversions.length === 0) return reply;
+  const note = `先把百分数化成小数：${conversions.join('，')}。`;
+  return { ...reply, topic: 'percent', thinking: `${note.replace(/\$/g, '').replace(/\\%/g, '%')}${reply.thinking}`, answer: `${note}\n\n${reply.answer}` };
+}
+
 /** A computed answer when the question is maths the tutor can do. */
 function mathsReply(question: string): TutorReply | undefined {
-  const formulas = findFormulas(question);
-  if (formulas.length === 0) return undefined;
-  const assignment = formulas.map((formula) => ASSIGNMENT.exec(formula)).find((match) => match !== null);
-  const others = formulas.filter((formula) => !ASSIGNMENT.test(formula));
-  const main = others[0] ?? formulas[0];
+  const special = discountReply(question) ?? percentShareReply(question);
+  if (special !== undefined) return special;
+  const reading = read(question);
   const asked = WANTS_MATHS.test(question) || WANTS_SOLVE.test(question) || WANTS_DERIVATIVE.test(question);
-  const fallback = asked && HAS_OPERATION.test(main) ? unreadable() : undefined;
+  if (reading.unknownFunctions.length > 0) {
+    return asked || reading.formulas.length > 0 ? unreadable(`不认识的函数 ${reading.unknownFunctions.join('、')}`) : undefined;
+  }
+  const equations = [...reading.formulas, ...reading.assignments.map((match) => match[0])].filter(isEquation);
+  const pointQuestion = WANTS_DERIVATIVE.test(question) || (reading.assignments.length === 1 && WANTS_VALUE.test(question));
+  const pair = equations.length === 2 && reading.formulas.length + reading.assignments.length === 2 && reading.numbers.length === 0;
+  if (pair && !pointQuestion) {
+    return solveSystem(equations[0], equations[1]) ?? unreadable('两个方程不是二元一次方程组');
+  }
+  if (reading.formulas.length === 0) {
+    if (reading.assignments.length === 1 && reading.numbers.length === 0) return solveEquation(reading.assignments[0][0]);
+    return reading.numbers.length >= 2 ? wordProblemReply(question) : undefined;
+  }
+  const [main] = reading.formulas;
+  if (reading.formulas.length > 1) return asked ? unreadable(`题目里有不止一个式子：${reading.formulas.join('，')}`) : undefined;
+  if (reading.numbers.length > 0) return asked ? unreadable(`式子外还有数字 ${reading.numbers.join('、')}`) : undefined;
+  const point = reading.assignments[0];
+  if (reading.assignments.length > (pointQuestion ? 1 : 0)) return asked ? unreadable(`题目里的 ${reading.assignments.map((m) => m[0]).join('、')} 用不上`) : undefined;
+  if (!HAS_OPERATION.test(main) && !main.includes('=')) return undefined;
+  const { formula, conversions } = rewritePercents(main);
+  return withConversions(solveFormula(question, formula, point), conversions) ?? unreadable();
+}
 
-  if (WANTS_DERIVATIVE.test(question)) {
-    return differentiate(main, assignment?.[1] === undefined ? undefined : assignment[2]) ?? fallback;
-  }
-  if (assignment !== undefined && others.length > 0 && WANTS_VALUE.test(question)) {
-    return substitute(main, assignment[1], assignment[2]) ?? fallback;
-  }
-  if (WANTS_FACTOR.test(question)) return simplifyExpression(main, 'factor') ?? fallback;
-  if (WANTS_SIMPLIFY.test(question)) return simplifyExpression(main, 'simplify') ?? fallback;
-  if (main.includes('=')) return solveEquation(main) ?? fallback;
+/** The one formula of a question, worked on as the question asks. */
+function solveFormula(question: string, main: string, point: RegExpExecArray | undefined): TutorReply | undefined {
+  if (WANTS_DERIVATIVE.test(question)) return differentiate(main, point?.[2]);
+  if (point !== undefined) return substitute(main, point[1], point[2]);
+  if (isInequality(main)) return solveInequality(main);
+  if (WANTS_FACTOR.test(question)) return simplifyExpression(main, 'factor');
+  if (WANTS_SIMPLIFY.test(question)) return simplifyExpression(main, 'simplify');
+  if (main.includes('=')) return solveEquation(main) ?? solveRationalEquation(main);
   const node = parseFormula(main);
-  if (node === undefined) return fallback;
+  if (node === undefined) return undefined;
   const variables = variablesOf(node);
-  if (variables.length === 1 && WANTS_SOLVE.test(question)) return solveEquation(`${main}=0`) ?? fallback;
-  if (!HAS_OPERATION.test(main)) return undefined;
-  if (variables.length === 0) return computeArithmetic(node, main) ?? fallback;
+  if (variables.length === 1 && WANTS_SOLVE.test(question)) return solveEquation(`${main}=0`);
+  if (variables.length === 0) return computeArithmetic(node, main);
   // A bare expression: factorise it when it can be, otherwise expand it.
-  return simplifyExpression(main, 'factor') ?? fallback;
+  return simplifyExpression(main, 'factor');
 }
 
 const PICTURE_NOTE = '（我暂时看不到图片里的内容，下面按你输入的文字解答。）';
@@ -107,7 +167,7 @@ function unknownReply(): TutorReply {
     thinking: '这个问题不是一道可以直接计算的数学题，也不在我整理好的学习话题里。我说明离线模式能做什么，并告诉用户怎样提问。',
     answer: [
       '这个问题我在离线模式下还答不好，先说说我能帮你做什么：',
-      '直接计算并讲解步骤：四则运算（含分数）、一元一次/二次/三次方程、求导、化简和因式分解。',
+      '直接计算并讲解步骤：四则运算（含分数和百分数）、打折和简单应用题、一元一次/二次/三次方程、分式方程、二元一次方程组、一元一次不等式、求导（含复合函数的链式法则）、化简和因式分解。',
       PHRASING_HELP,
       '学习方法：背单词、英语听力和阅读、作文、物理公式和受力分析、错题本、复习和学习计划，都可以问我。',
     ].join('\n\n'),

@@ -7,7 +7,10 @@ import { migration as catalogue } from './002_catalogue';
 import { migration as notices } from './003_notices';
 import { migration as coupons } from './004_coupons';
 import { migration as smsCodes } from './010_sms_codes';
+import { migration as passwordFailures } from './015_password_failures';
+import { migration as fileUses } from './016_file_uses';
 import { migration as courseAccess } from './030_course_access';
+import { migration as community } from './060_community';
 import { migration as catalogueContent } from './031_catalogue_content';
 import { migration as catalogueVersion } from './032_catalogue_version';
 
@@ -17,7 +20,10 @@ export const migrations: Migration[] = [
   notices,
   coupons,
   smsCodes,
+  passwordFailures,
+  fileUses,
   courseAccess,
+  community,
   catalogueContent,
   catalogueVersion,
 ].sort((a, b) => a.name.localeCompare(b.name));

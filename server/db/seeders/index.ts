@@ -1,6 +1,7 @@
 // Every seeder, run in this order on a database that has not seen it yet.
 import type { Seeder } from '../seed';
+import { communitySeeder } from './community';
 import { demoCatalogueSeeder } from './demoCatalogue';
 import { demoStudentSeeder } from './demoStudent';
 
-export const seeders: Seeder[] = [demoCatalogueSeeder, demoStudentSeeder];
+export const seeders: Seeder[] = [demoCatalogueSeeder, demoStudentSeeder, communitySeeder];

@@ -1,5 +1,6 @@
 // System information and small browser services: clipboard, outside links, the phone dialer,
 // the document's title and meta tags.
+import type { MetaTagAttribute } from '../host';
 
 /** 'iOS' is spelled as the update check compares it; iPadOS reports itself as a Mac with touch. */
 export function osNameOf(userAgent: string, maxTouchPoints = 0): string {
@@ -68,10 +69,10 @@ export async function readClipboard(): Promise<string> {
   return navigator.clipboard.readText();
 }
 
-export function setMetaTag(name: string, content: string): void {
-  const existing = Array.from(document.getElementsByTagName('meta')).find((meta) => meta.getAttribute('name') === name);
+export function setMetaTag(name: string, content: string, attribute: MetaTagAttribute = 'name'): void {
+  const existing = Array.from(document.getElementsByTagName('meta')).find((meta) => meta.getAttribute(attribute) === name);
   const meta = existing ?? document.head.appendChild(document.createElement('meta'));
-  meta.setAttribute('name', name);
+  meta.setAttribute(attribute, name);
   meta.setAttribute('content', content);
 }
 

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { smsCheckValue } from '@/api/digest';
-import { installIdentityHost, ok, refuse, settle, toastTexts, type IdentityHost } from '@/utils/testing/identityHost';
+import { installPageHost, ok, refuse, settle, toastTexts, type PageHost } from '@/utils/testing/pageHost';
 import { useBindMobilePage } from './bindMobilePage';
 
-let api: IdentityHost;
+let api: PageHost;
 beforeEach(() => {
   vi.useFakeTimers();
-  api = installIdentityHost({ store: { VELMORA_USER_INFO: { id: '5', mobile: '' } } });
+  api = installPageHost({ store: { VELMORA_USER_INFO: { id: '5', mobile: '' } } });
   api.on('/mobileapi/ut/sendSms', ok());
   api.on('/mobileapi/user/updateByIdOpen', ok());
 });
@@ -26,37 +26,37 @@ describe('number-binding page', () => {
     ['11800138000', false],
     ['1380013800', false],
   ])('offers the SMS button for %s: %s', (mobile, enabled) => {
-    expect(typed(mobile).canSend.value).toBe(enabled);
+    expect(typed(mobile).codeRow.canSend.value).toBe(enabled);
   });
 
   it('reads "发送中..." and offers no second send while the request is out', async () => {
     const page = typed('13800138000');
     api.fake.http.handle(() => new Promise(() => undefined));
-    void page.requestCode();
+    void page.codeRow.requestCode();
     await settle();
-    expect(page.smsLabel.value).toBe('发送中...');
-    expect(page.canSend.value).toBe(false);
+    expect(page.codeRow.label.value).toBe('发送中...');
+    expect(page.codeRow.canSend.value).toBe(false);
   });
 
   it('sends the code with its check value, then counts 60 s down and ignores taps', async () => {
     const page = typed('13800138000');
-    await page.requestCode();
+    await page.codeRow.requestCode();
     expect(api.sent('/mobileapi/ut/sendSms')[0].data).toEqual({ mobile: '13800138000', se: smsCheckValue('13800138000') });
     expect(toastTexts(api.fake)).toEqual(['验证码已发送']);
-    expect(page.smsLabel.value).toBe('60s');
-    await page.requestCode();
+    expect(page.codeRow.label.value).toBe('60s');
+    await page.codeRow.requestCode();
     expect(api.sent('/mobileapi/ut/sendSms')).toHaveLength(1);
     vi.advanceTimersByTime(60_000);
-    expect(page.smsLabel.value).toBe('获取验证码');
-    expect(page.canSend.value).toBe(true);
+    expect(page.codeRow.label.value).toBe('获取验证码');
+    expect(page.codeRow.canSend.value).toBe(true);
   });
 
   it('reports a failed send and starts no countdown', async () => {
     api.on('/mobileapi/ut/sendSms', refuse(500, '今日发送次数已达上限'));
     const page = typed('13800138000');
-    await page.requestCode();
+    await page.codeRow.requestCode();
     expect(toastTexts(api.fake)).toEqual(['今日发送次数已达上限', '今日发送次数已达上限']);
-    expect(page.smsLabel.value).toBe('获取验证码');
+    expect(page.codeRow.label.value).toBe('获取验证码');
   });
 
   it.each([
@@ -88,14 +88,14 @@ describe('number-binding page', () => {
   });
 
   it('asks to sign in again without a cached id', async () => {
-    api = installIdentityHost();
+    api = installPageHost();
     await typed('13800138000', '1').submit();
     expect(toastTexts(api.fake)).toEqual(['用户信息不存在，请重新登录']);
   });
 
   it('stops its timers when destroyed', async () => {
     const page = typed('13800138000', '1');
-    await page.requestCode();
+    await page.codeRow.requestCode();
     await page.submit();
     page.unload();
     expect(api.fake.pendingTimers()).toBe(0);

@@ -1,28 +1,17 @@
 // Binding a mobile number with an SMS code, which the server checks.
-import { reactive, computed, toRef } from 'vue';
+import { reactive, toRef } from 'vue';
 import { errorText } from '@/api/client';
 import { updateUserOpen } from '@/api/endpoints/user';
+import { useSmsCodeRow } from '@/components/smsCodeRow';
 import { patchUserInfo } from '@/utils/userInfo';
 import { isBindableMobile } from '@/utils/mobile';
-import { createSmsCodeSender } from '@/utils/smsCode';
 import { createPageTimers } from '@/utils/pageTimers';
 import { createAccountSubmit, sayThenGoBack } from '@/utils/accountSubmit';
 
 export function useBindMobilePage() {
   const state = reactive({ mobile: '', code: '', binding: false });
-  const sms = createSmsCodeSender();
+  const codeRow = useSmsCodeRow(() => state.mobile, isBindableMobile);
   const timers = createPageTimers();
-
-  const canSend = computed(() => isBindableMobile(state.mobile) && sms.seconds.value <= 0 && !sms.sending.value);
-  const smsLabel = computed(() => {
-    if (sms.sending.value) return '发送中...';
-    if (sms.seconds.value > 0) return `${sms.seconds.value}s`;
-    return '获取验证码';
-  });
-
-  async function requestCode(): Promise<void> {
-    if (canSend.value) await sms.send(state.mobile);
-  }
 
   const submit = createAccountSubmit(toRef(state, 'binding'), {
     problem() {
@@ -40,9 +29,9 @@ export function useBindMobilePage() {
   });
 
   function unload(): void {
-    sms.stop();
+    codeRow.stop();
     timers.clearAll();
   }
 
-  return { state, countdown: sms.seconds, canSend, smsLabel, requestCode, submit, unload };
+  return { state, codeRow, submit, unload };
 }

@@ -1,39 +1,65 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { smsCheckValue } from '@/api/digest';
 import { httpOk } from '@/host/fake';
-import { installIdentityHost, offline, ok, refuse, toastTexts, type IdentityHost } from '@/utils/testing/identityHost';
+import { installPageHost, offline, ok, refuse, toastTexts, type PageHost } from '@/utils/testing/pageHost';
 import { useChangeMobilePage } from './changeMobilePage';
 
 const store = { VELMORA_TOKEN: 'tok', VELMORA_USER_INFO: { id: '77', mobile: '13800138000' }, VELMORA_WX_OPENID: 'oid' };
-let api: IdentityHost;
+let api: PageHost;
 beforeEach(() => {
   vi.useFakeTimers();
-  api = installIdentityHost({ store });
+  api = installPageHost({ store });
   api.on('/mobileapi/user/updateByIdOpen', ok());
 });
 afterEach(() => vi.useRealTimers());
 
-function typed(mobile: string) {
+function typed(mobile: string, code = '482913') {
   const page = useChangeMobilePage();
-  page.state.mobile = mobile;
+  Object.assign(page.state, { mobile, code });
   return page;
 }
 
 describe('change-of-number page', () => {
   it.each([
-    ['', '请输入手机号'],
-    ['   ', '请输入手机号'],
-    ['2380013800', '请输入正确的手机号'],
-    ['1380013800a', '请输入正确的手机号'],
-    ['138 0013 8000', '请输入正确的手机号'],
-  ])('refuses %j with %s', async (mobile, message) => {
-    await typed(mobile).submit();
+    ['', '482913', '请输入手机号'],
+    ['   ', '', '请输入手机号'],
+    ['2380013800', '482913', '请输入正确的手机号'],
+    ['1380013800a', '', '请输入正确的手机号'],
+    ['138 0013 8000', '482913', '请输入正确的手机号'],
+    ['13912345678', '', '请输入验证码'],
+    ['13912345678', '   ', '请输入验证码'],
+  ])('refuses number %j with code %j: %s', async (mobile, code, message) => {
+    await typed(mobile, code).submit();
     expect(toastTexts(api.fake)).toEqual([message]);
     expect(api.fake.http.requests).toEqual([]);
   });
 
+  it.each([
+    ['13912345678', true],
+    [' 13912345678 ', true],
+    ['12800138000', true],
+    ['23800138000', false],
+    ['1391234567', false],
+  ])('offers the SMS button for %j: %s', (mobile, enabled) => {
+    expect(typed(mobile).codeRow.canSend.value).toBe(enabled);
+  });
+
+  it('sends the code to the new number, counts down and stops its timer when destroyed', async () => {
+    api.on('/mobileapi/ut/sendSms', ok());
+    const page = typed(' 13912345678 ');
+    await page.codeRow.requestCode();
+    expect(api.sent('/mobileapi/ut/sendSms')[0].data).toEqual({ mobile: '13912345678', se: smsCheckValue('13912345678') });
+    expect(toastTexts(api.fake)).toEqual(['验证码已发送']);
+    expect(page.codeRow.label.value).toBe('60s');
+    vi.advanceTimersByTime(1000);
+    expect(page.codeRow.label.value).toBe('59s');
+    page.unload();
+    expect(api.fake.pendingTimers()).toBe(0);
+  });
+
   it.each([[' 13912345678 '], ['12800138000']])('accepts %j, ends the session here and relaunches at login after 1 s', async (mobile) => {
     await typed(mobile).submit();
-    expect(api.sent('/mobileapi/user/updateByIdOpen')[0].data).toEqual({ id: '77', mobile: mobile.trim() });
+    expect(api.sent('/mobileapi/user/updateByIdOpen')[0].data).toEqual({ id: '77', mobile: mobile.trim(), code: '482913' });
     expect(toastTexts(api.fake)).toEqual(['换绑成功，请重新登录']);
     expect(api.fake.storeGet('VELMORA_TOKEN')).toBeUndefined();
     expect(api.fake.storeGet('VELMORA_USER_INFO')).toBeUndefined();
@@ -45,7 +71,7 @@ describe('change-of-number page', () => {
   });
 
   it('asks to sign in again without a cached id', async () => {
-    api = installIdentityHost({ store: { VELMORA_USER_INFO: { nick: 'x' } } });
+    api = installPageHost({ store: { VELMORA_USER_INFO: { nick: 'x' } } });
     await typed('13912345678').submit();
     expect(toastTexts(api.fake)).toEqual(['用户信息异常，请重新登录']);
   });

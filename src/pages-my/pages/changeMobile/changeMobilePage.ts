@@ -1,11 +1,13 @@
-// Changing the account's mobile number. The number is the sign-in name, so success ends this
-// device's session and the user signs in again with the new number.
+// Changing the account's mobile number, proven by an SMS code sent to the new number. The number is
+// the sign-in name, so the server ends every session of the account on success, and the user
+// signs in again with the new number.
 import { reactive, toRef } from 'vue';
 import { host } from '@/host/host';
 import { ApiError } from '@/api/client';
 import { parseJsonKeepingLongIntegers } from '@/api/json';
 import { removeToken } from '@/api/token';
 import { updateUserOpen } from '@/api/endpoints/user';
+import { useSmsCodeRow } from '@/components/smsCodeRow';
 import { removeUserInfo } from '@/utils/userInfo';
 import { isValidMobile } from '@/utils/mobile';
 import { createAccountSubmit } from '@/utils/accountSubmit';
@@ -20,18 +22,20 @@ function replyMsg(error: unknown): string {
 }
 
 export function useChangeMobilePage() {
-  const state = reactive({ mobile: '', submitting: false });
+  const state = reactive({ mobile: '', code: '', submitting: false });
+  const codeRow = useSmsCodeRow(() => state.mobile.trim(), isValidMobile);
 
   const submit = createAccountSubmit(toRef(state, 'submitting'), {
     problem() {
       const mobile = state.mobile.trim();
       if (mobile === '') return '请输入手机号';
       if (!isValidMobile(mobile)) return '请输入正确的手机号';
+      if (state.code.trim() === '') return '请输入验证码';
       return '';
     },
     noUserText: '用户信息异常，请重新登录',
     async send(id) {
-      await updateUserOpen({ id, mobile: state.mobile.trim() });
+      await updateUserOpen({ id, mobile: state.mobile.trim(), code: state.code.trim() });
       say('换绑成功，请重新登录');
       removeToken();
       removeUserInfo();
@@ -41,5 +45,5 @@ export function useChangeMobilePage() {
     failureText: (error) => replyMsg(error) || '换绑失败，请稍后重试',
   });
 
-  return { state, submit };
+  return { state, codeRow, submit, unload: codeRow.stop };
 }

@@ -1,0 +1,266 @@
+// The catalogue pages in a phone-sized Chromium against the real server: home sections and their
+// states, course details and the buy bar, a free claim through to a playable lesson address, the
+// full ranking into the mall, mall paging to its end, sharing in a plain browser, the celebrity zone.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import { parseJsonKeepingLongIntegers } from '../src/api/json';
+import { launchBrowser, newPhoneContext, openApp, screenshotDir, startServer, type PhoneOptions, type RunningServer } from './harness';
+
+const DEMO_MOBILE = '13800138000';
+const DEMO_PASSWORD = 'Velmora2026';
+/** The entry page's promotion would come first on the first three starts. */
+const pastPromotion = { VELMORA_PROMO_VISIT_COUNT: 5 };
+
+interface Course {
+  id: string;
+  name: string;
+  free?: boolean;
+  cls?: unknown;
+  categoryId?: unknown;
+  clsId?: unknown;
+}
+
+let server: RunningServer;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  mkdirSync(screenshotDir, { recursive: true });
+  [server, browser] = await Promise.all([startServer({ RATE_LIMIT_PER_MINUTE: '100000' }), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await Promise.all(contexts.map((context) => context.close()));
+  await browser?.close();
+  await server?.stop();
+});
+
+async function api<T>(path: string, body?: unknown, token?: string): Promise<T> {
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  if (token) headers.authorization = token;
+  const reply = await fetch(`${server.url}${path}`, body === undefined ? { headers } : { method: 'POST', headers, body: JSON.stringify(body) });
+  const envelope = parseJsonKeepingLongIntegers(await reply.text()) as { code: number; data: T; msg?: string };
+  if (envelope.code !== 200) throw new Error(`${path}: ${envelope.msg ?? envelope.code}`);
+  return envelope.data;
+}
+
+const allCourses = async () => (await api<{ records: Course[] }>('/mobileapi/course/queryPage', { current: 1, size: 200 })).records;
+
+async function demoToken(): Promise<string> {
+  const data = await api<{ token?: string } | string>('/mobileapi/login/login', { mobile: DEMO_MOBILE, password: DEMO_PASSWORD });
+  return typeof data === 'string' ? data : data.token!;
+}
+
+async function phone(options: PhoneOptions = {}): Promise<BrowserContext> {
+  const context = await newPhoneContext(browser, { ...options, store: { ...pastPromotion, ...options.store } });
+  contexts.push(context);
+  return context;
+}
+
+const frame = (page: Page, route: string) => page.locator(`section.page-frame[data-route="${route}"]`);
+const HOME = 'pages/index';
+const MALL = 'pages/mall/index';
+const DETAILS = 'pages-course/pages/courseDetails/courseDetails';
+
+const shot = (page: Page, name: string) => page.screenshot({ path: join(screenshotDir, `catalogue-${name}.png`) });
+
+const toastText = (page: Page) => page.locator('.van-toast__text').last();
+
+describe('home tab', () => {
+  it('shows banners, shortcuts and three full sections, and a course opens with its buy bar', async () => {
+    const page = await openApp(await phone(), server, HOME);
+    const home = frame(page, HOME);
+    await expect.poll(() => home.locator('[data-test="course-card"]').count()).toBeGreaterThanOrEqual(12);
+    await expect.poll(() => home.locator('[data-test="home-banners"] img').count()).toBeGreaterThan(0);
+    await expect.poll(() => home.locator('[data-test="home-shortcuts"] button').count()).toBeGreaterThan(0);
+    await page.waitForFunction(() => Array.from(document.querySelectorAll<HTMLImageElement>('[data-test="cover"] img')).slice(0, 4).every((img) => img.complete));
+    await shot(page, 'home');
+
+    const first = home.locator('[data-test="home-section-1"] [data-test="course-card"]').first();
+    const name = (await first.textContent())!.trim();
+    await first.click();
+    const details = frame(page, DETAILS);
+    await expect.poll(() => details.locator('[data-test="course-name"]').textContent()).toBe(name);
+    const course = (await allCourses()).find((entry) => entry.name === name)!;
+    await expect.poll(() => details.locator('[data-test="buy-button"]').textContent()).toContain(course.free ? '免费领取' : '立即购买');
+    expect(await details.locator('[data-test="price-text"]').textContent()).toMatch(course.free ? /^￥0元$/ : /^￥[\d.]+元$/);
+    await shot(page, 'details-intro');
+    await details.locator('[data-test="tab-recommend"]').click();
+    await expect.poll(() => details.locator('[data-test="recommend-course"]').count()).toBeGreaterThan(0);
+    await shot(page, 'details-recommend');
+  });
+
+  it.each([
+    ['loading', (route: Route) => void route, ['热门课程加载中...', '猜你喜欢加载中...']],
+    ['failed', (route: Route) => route.fulfill({ status: 500, body: 'down' }), ['热门课程暂不可用，请稍后重试', '最近更新暂不可用，请稍后重试']],
+    ['empty', (route: Route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 200, data: { records: [] } }) }), ['暂无热门课程', '暂无最近更新课程']],
+  ])('shows the section texts while %s', async (state, answer, texts) => {
+    const context = await phone();
+    await context.route('**/mobileapi/course/queryPage', answer);
+    const page = await openApp(context, server, HOME);
+    const home = frame(page, HOME);
+    for (const text of texts) await home.getByText(text, { exact: true }).first().waitFor();
+    if (state !== 'loading') await expect.poll(() => home.locator('[data-test="full-ranking"]').count()).toBe(1);
+    await shot(page, `home-${state}`);
+  });
+
+  it('opens the mall on the category of the hot section', async () => {
+    const [categories, hot] = await Promise.all([
+      api<Array<{ id: string | number; name: string }>>('/mobileapi/cls/query', { type: 1 }),
+      api<{ records: Course[] }>('/mobileapi/course/queryPage', { current: 1, size: 4, showPosition: 1, cls: [99999] }),
+    ]);
+    const first = hot.records[0]!;
+    const rankingId = [Array.isArray(first.cls) ? first.cls[0] : first.cls, first.categoryId, first.clsId].find((v) => v !== undefined && v !== null && v !== '') ?? 0;
+    const expected = categories.find((category) => String(category.id) === '99999') ?? categories.find((category) => String(category.id) === String(rankingId));
+
+    const context = await phone();
+    const page = await openApp(context, server, HOME);
+    const home = frame(page, HOME);
+    await home.locator('[data-test="home-section-1"] [data-test="course-card"]').first().waitFor();
+    const asked: unknown[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/mobileapi/course/queryPage')) asked.push(request.postDataJSON());
+    });
+    await home.locator('[data-test="home-section-1"] [data-test="full-ranking"]').click();
+    const mall = frame(page, MALL);
+    await expect.poll(() => mall.locator('.mall__category--active').textContent()).toContain(expected?.name ?? '全部');
+    await mall.locator('[data-test="mall-course"]').first().waitFor();
+    expect(asked.at(-1)).toMatchObject(expected ? { cls: [expected.id] } : { current: 1, size: 20 });
+    await shot(page, 'mall');
+  });
+});
+
+describe('mall tab', () => {
+  it('pages through "全部" by reaching the bottom until "没有更多了"', async () => {
+    const total = (await allCourses()).length;
+    const page = await openApp(await phone(), server, MALL);
+    const mall = frame(page, MALL);
+    await mall.locator('[data-test="mall-course"]').first().waitFor();
+    const body = mall.locator('.page-frame__body');
+    for (let step = 0; step < 20 && (await mall.locator('[data-test="mall-footer"]').getAttribute('data-status')) !== 'nomore'; step++) {
+      const before = await mall.locator('[data-test="mall-course"]').count();
+      await body.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+      await page.waitForFunction(
+        ([selector, count]) => {
+          const footer = document.querySelector(`${selector} [data-test="mall-footer"]`);
+          return footer?.getAttribute('data-status') === 'nomore' || document.querySelectorAll(`${selector} [data-test="mall-course"]`).length > count;
+        },
+        [`section.page-frame[data-route="${MALL}"]`, before] as const,
+      );
+    }
+    await expect.poll(() => mall.locator('[data-test="mall-footer"]').textContent()).toContain('没有更多了');
+    expect(await mall.locator('[data-test="mall-course"]').count()).toBe(total);
+    await shot(page, 'mall-end');
+  });
+
+  it('inside WeChat asks the server to sign the page address before "#", in the encoding both agree on', async () => {
+    const context = await phone({ userAgent: 'Mozilla/5.0 (Linux; Android 14) AppleWebKit/537.36 Chrome/156.0 Mobile Safari/537.36 MicroMessenger/8.0.50' });
+    const page = await context.newPage();
+    const signed = page.waitForResponse((response) => response.url().includes('/mobileapi/wechat/jsConfig'));
+    await page.goto(`${server.url}/?from=share&t=中文#/${MALL}`);
+    const response = await signed;
+    const sent = new URL(response.url()).searchParams.get('url');
+    expect(sent).toBe(encodeURIComponent(page.url().split('#')[0]!));
+    const envelope = (await response.json()) as { code: number; data: { signature?: string } };
+    expect(envelope.code).toBe(200);
+    expect(envelope.data.signature).toMatch(/^[0-9a-f]{40}$/);
+  });
+});
+
+describe('course details', () => {
+  it('claims a free course, then "去学习" opens the catalog and a chapter hands the lesson a playable address', async () => {
+    const token = await demoToken();
+    const free = (await allCourses()).filter((course) => course.free);
+    let course: Course | undefined;
+    for (const candidate of free) {
+      if ((await api<unknown>(`/com/utils/checkUserPayCourseId/${candidate.id}`, undefined, token)) !== true) {
+        course = candidate;
+        break;
+      }
+    }
+    expect(course, 'the seed has a free course the demo student does not own').toBeDefined();
+
+    const context = await phone({ store: { VELMORA_TOKEN: token } });
+    const page = await openApp(context, server, `${DETAILS}?id=${course!.id}`);
+    const details = frame(page, DETAILS);
+    const button = details.locator('[data-test="buy-button"]');
+    await expect.poll(() => button.textContent()).toContain('免费领取');
+    await button.click();
+    await expect.poll(() => toastText(page).textContent()).toBe('领取成功');
+    await expect.poll(() => button.textContent()).toContain('去学习');
+    expect(await details.locator('[data-test="price-text"]').textContent()).toBe('您已购买该课程');
+    await button.click();
+    await details.locator('[data-test="chapter"]').first().waitFor();
+    await shot(page, 'details-catalog');
+
+    await details.locator('[data-test="chapter"]').first().click();
+    await page.waitForFunction(() => location.hash.startsWith('#/pages-course/pages/playDetail/playDetail?'));
+    const query = new URLSearchParams(new URL(page.url()).hash.split('?')[1]);
+    expect(query.get('courseId')).toBe(course!.id);
+    expect(query.get('chapterId')).not.toBe('');
+    const info = await page.evaluate(() => JSON.parse(localStorage.getItem('__player_info__') ?? 'null') as { url: string } | null);
+    expect(info?.url).toBeTruthy();
+    const playable = await page.evaluate(
+      (url) =>
+        new Promise<string>((resolve) => {
+          const video = document.createElement('video');
+          video.muted = true;
+          video.preload = 'auto';
+          video.addEventListener('canplay', () => resolve('canplay'), { once: true });
+          video.addEventListener('error', () => resolve(`error ${video.error?.code ?? ''}`), { once: true });
+          video.src = url;
+          document.body.appendChild(video);
+        }),
+      info!.url,
+    );
+    expect(playable).toBe('canplay');
+  });
+
+  it('sends "立即购买" on a paid course to the settlement center', async () => {
+    const paid = (await allCourses()).find((course) => !course.free)!;
+    const page = await openApp(await phone(), server, `${DETAILS}?id=${paid.id}`);
+    const details = frame(page, DETAILS);
+    const button = details.locator('[data-test="buy-button"]');
+    await expect.poll(() => button.textContent()).toContain('立即购买');
+    await button.click();
+    await frame(page, 'pages-my/pages/settlementCenter/settlementCenter').waitFor();
+    expect(new URL(page.url()).hash).toBe('#/pages-my/pages/settlementCenter/settlementCenter');
+  });
+
+  it('shares in a plain browser by copying the link and showing the guide', async () => {
+    const course = (await allCourses())[0]!;
+    const context = await phone();
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
+    const page = await openApp(context, server, `${DETAILS}?id=${course.id}`);
+    const details = frame(page, DETAILS);
+    await expect.poll(() => details.locator('[data-test="course-name"]').textContent()).toBe(course.name);
+    await details.locator('[data-test="share"]').click();
+    await page.locator('[data-test="share-panel"]').waitFor();
+    await shot(page, 'share-sheet');
+    await page.locator('[data-test="share-wechat"]').click();
+    await page.locator('[data-test="share-guide"]').waitFor();
+    await expect.poll(() => toastText(page).textContent()).toBe('链接已复制，去微信粘贴给好友');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(page.url());
+    expect(await page.locator('meta[property="og:title"]').getAttribute('content')).toBeTruthy();
+    await shot(page, 'share-guide');
+    await page.locator('[data-test="share-guide"]').click();
+    await expect.poll(() => page.locator('[data-test="share-guide"]').count()).toBe(0);
+  });
+});
+
+describe('celebrity zone', () => {
+  it('shows the teacher, switches categories and opens a seeded course', async () => {
+    const page = await openApp(await phone(), server, 'pages-my/pages/celebrityDetail/celebrityDetail');
+    const zone = frame(page, 'pages-my/pages/celebrityDetail/celebrityDetail');
+    await zone.locator('[data-test="zone-profile"]').waitFor();
+    expect(await zone.locator('[data-test="zone-course"]').count()).toBe(3);
+    await shot(page, 'celebrity');
+    await zone.getByRole('tab', { name: '出海计划' }).click();
+    expect(await zone.locator('[data-test="zone-course"]').count()).toBe(1);
+    await zone.locator('[data-test="zone-course"]').click();
+    const details = frame(page, DETAILS);
+    await expect.poll(() => details.locator('[data-test="course-name"]').textContent(), { timeout: 5000 }).not.toBe('');
+  });
+});

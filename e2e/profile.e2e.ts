@@ -1,0 +1,204 @@
+// Profile and community journeys against the real server in a phone-sized Chromium: notes with a
+// photo, notices and their read marks, exam results, invitations and the account's cancellation.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { selectors, type Browser, type Locator, type Page } from 'playwright-core';
+import { launchBrowser, newPhoneContext, openApp, screenshotDir, startServer, type RunningServer } from './harness';
+
+const DEMO = { mobile: '13800138000', password: 'Velmora2026' };
+// A 1x1 PNG: the file service checks pictures by content.
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  mkdirSync(screenshotDir, { recursive: true });
+  // The app marks what tests look for with data-test.
+  selectors.setTestIdAttribute('data-test');
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+async function api<T>(path: string, body?: unknown, token?: string): Promise<T> {
+  const reply = await fetch(`${server.url}${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: token } : {}) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return (await reply.json()) as T;
+}
+
+async function tokenFor(credentials: Record<string, string>): Promise<string> {
+  const reply = await api<{ data?: { token?: string } }>('/mobileapi/login/login', credentials);
+  if (!reply.data?.token) throw new Error(`sign-in failed: ${JSON.stringify(reply)}`);
+  return reply.data.token;
+}
+
+/** A new account, signed in by SMS code the way a phone would receive it. */
+async function newStudent(mobile: string): Promise<string> {
+  const { smsCheckValue, utcDate } = await import('../server/identity/smsCheck');
+  await api('/mobileapi/ut/sendSms', { mobile, se: smsCheckValue(mobile, utcDate(Date.now())) });
+  const outbox = await api<{ data: Array<{ code: string }> }>(`/sandbox/sms/outbox?mobile=${mobile}`);
+  return tokenFor({ mobile, code: outbox.data.at(-1)!.code });
+}
+
+async function signedInApp(token: string, route: string): Promise<Page> {
+  const context = await newPhoneContext(browser, { store: { VELMORA_TOKEN: token } });
+  return openApp(context, server, route);
+}
+
+const visiblePage = (page: Page, route: string): Locator => page.locator(`section.page-frame[data-route="${route}"]:visible`);
+
+async function expectRoute(page: Page, route: string): Promise<void> {
+  await page.waitForFunction(
+    (wanted) => document.querySelector('section.page-frame:not([style*="display: none"])')?.getAttribute('data-route') === wanted,
+    route,
+    { timeout: 10_000 },
+  );
+}
+
+const shot = (page: Page, name: string) => page.screenshot({ path: join(screenshotDir, `profile-${name}.png`) });
+
+describe('profile and community journeys', () => {
+  it('shows the profile tab and writes, edits and deletes a note with a photo', async () => {
+    const page = await signedInApp(await tokenFor(DEMO), 'pages/profile/index');
+    const profile = visiblePage(page, 'pages/profile/index');
+    await expect.poll(() => profile.getByTestId('profile-mobile').textContent()).toBe('138****8000');
+    expect(await profile.getByTestId('profile-id').textContent()).toBe('ID: VM2026');
+    await shot(page, 'tab');
+
+    await profile.getByText('笔记', { exact: true }).click();
+    await expectRoute(page, 'pages-my/pages/noteList/noteList');
+    const list = visiblePage(page, 'pages-my/pages/noteList/noteList');
+    await list.getByTestId('note-card').first().waitFor();
+    await shot(page, 'note-list');
+    const before = await list.getByTestId('note-card').count();
+
+    await list.getByTestId('note-add').click();
+    const form = page.getByTestId('note-form');
+    await form.getByTestId('note-title').fill('一元二次方程求根');
+    await form.getByTestId('note-description').fill('先算判别式，再用求根公式。');
+    const chooser = page.waitForEvent('filechooser');
+    await form.getByTestId('note-picture').click();
+    await (await chooser).setFiles({ name: 'question.png', mimeType: 'image/png', buffer: PNG });
+    await form.locator('img[alt="题目图片"]').waitFor();
+    await expect.poll(() => form.locator('img[alt="题目图片"]').getAttribute('src')).toMatch(/^https?:\/\/.+\/files\//);
+    await shot(page, 'note-form');
+    await form.getByTestId('note-save').click();
+    await expect.poll(() => list.getByTestId('note-card').count()).toBe(before + 1);
+
+    await list.getByTestId('note-card').filter({ hasText: '一元二次方程求根' }).click();
+    await expectRoute(page, 'pages-my/pages/noteDetail/noteDetail');
+    const detail = visiblePage(page, 'pages-my/pages/noteDetail/noteDetail');
+    await detail.getByTestId('note-detail-picture').waitFor();
+    await shot(page, 'note-detail');
+    await detail.getByTestId('note-edit').click();
+    await detail.getByTestId('note-title').fill('求根公式');
+    await detail.getByTestId('note-save').click();
+    await expect.poll(() => detail.getByTestId('note-detail-title').textContent()).toBe('求根公式');
+
+    await detail.getByTestId('note-delete').click();
+    await page.locator('.van-dialog__confirm').click();
+    await expectRoute(page, 'pages-my/pages/noteList/noteList');
+    await expect.poll(() => list.getByTestId('note-card').count()).toBe(before);
+    expect(await list.getByText('求根公式').count()).toBe(0);
+  });
+
+  it('opens a notice and shows its dot gone on coming back', async () => {
+    const page = await signedInApp(await newStudent('13700137001'), 'pages-my/pages/noticeList/noticeList');
+    const list = visiblePage(page, 'pages-my/pages/noticeList/noticeList');
+    const first = list.getByTestId('notice-card').first();
+    await first.waitFor();
+    expect(await first.getAttribute('data-read')).toBe('false');
+    await shot(page, 'notice-list');
+    const title = (await first.locator('.notice-card__title').textContent()) ?? '';
+    await first.click();
+    await expectRoute(page, 'pages-my/pages/noticeDetail/noticeDetail');
+    expect(await visiblePage(page, 'pages-my/pages/noticeDetail/noticeDetail').getByTestId('notice-title').textContent()).toBe(title);
+    await shot(page, 'notice-detail');
+    await page.goBack();
+    await expectRoute(page, 'pages-my/pages/noticeList/noticeList');
+    await expect.poll(() => list.getByTestId('notice-card').first().getAttribute('data-read')).toBe('true');
+  });
+
+  it('finds a seeded student\'s results and offers the reports', async () => {
+    const page = await signedInApp(await tokenFor(DEMO), 'pages-my/pages/results/results');
+    const results = visiblePage(page, 'pages-my/pages/results/results');
+    await results.getByTestId('results-name').fill('无此人');
+    await results.getByTestId('results-query').click();
+    await results.getByTestId('results-none').waitFor();
+    await results.getByTestId('results-name').fill('林小雨');
+    await results.getByTestId('results-name').press('Enter');
+    await results.getByTestId('results-card').waitFor();
+    await shot(page, 'results');
+    await results.getByTestId('results-view').click();
+    const sheet = page.locator('.van-action-sheet__item');
+    await expect.poll(() => sheet.allTextContents()).toEqual(['摸底测试1', '摸底测试2', '结营考试']);
+    const popup = page.waitForEvent('popup');
+    await sheet.filter({ hasText: '结营考试' }).click();
+    const report = await popup;
+    await report.waitForLoadState();
+    expect(await report.locator('h1').textContent()).toBe('结营考试');
+    await report.screenshot({ path: join(screenshotDir, 'profile-report.png') });
+  });
+
+  it('shows the team, the help and service pages, the promotion, download and material pages', async () => {
+    const page = await signedInApp(await tokenFor(DEMO), 'pages-my/pages/invite/invite');
+    const invite = visiblePage(page, 'pages-my/pages/invite/invite');
+    await expect.poll(() => invite.getByTestId('team-member').count()).toBe(3);
+    await shot(page, 'invite');
+
+    for (const [route, ready, name] of [
+      ['pages-my/pages/helpCenter/helpCenter', 'help-question', 'help'],
+      ['pages-my/pages/contactService/contactService', 'service-hotline', 'service'],
+      ['pages/promotion?type=2', 'promotion-picture', 'promotion'],
+      ['pages/downloadPage', 'download-version', 'download'],
+      ['pages-my/pages/materialSquare/materialSquare', 'poster', 'material-square'],
+    ] as const) {
+      await page.goto(`${server.url}/#/${route}`);
+      await page.locator(`section.page-frame:visible [data-test="${ready}"]`).first().waitFor();
+      await shot(page, name);
+    }
+    expect(await page.locator('section.page-frame:visible [data-test="poster"]').count()).toBeGreaterThan(3);
+    await page.goto(`${server.url}/#/pages-my/pages/helpCenter/helpCenter`);
+    await expect.poll(() => page.locator('section.page-frame:visible [data-test="help-question"]').count()).toBe(15);
+  });
+
+  it('registers a friend by invitation with the code from the outbox', async () => {
+    const context = await newPhoneContext(browser);
+    // The inviter's 19-digit id, exactly as the server wrote it (JSON.parse would round it).
+    const infoText = await (await fetch(`${server.url}/mobileapi/user/loginInfo`, { headers: { authorization: await tokenFor(DEMO) } })).text();
+    const inviterId = /"id":(\d+)/.exec(infoText)![1];
+    const page = await openApp(context, server, `pages/invitation/invitation?userIdRep=${inviterId}`);
+    const form = visiblePage(page, 'pages/invitation/invitation');
+    await expect.poll(() => form.getByTestId('invitation-subtitle').textContent()).toBe('小林同学邀请您注册');
+    const friend = '13700137002';
+    await form.getByTestId('invitation-mobile').fill(friend);
+    await form.getByTestId('invitation-send').click();
+    await expect.poll(() => form.getByTestId('invitation-send').textContent()).toMatch(/s 后重发/);
+    const outbox = await api<{ data: Array<{ code: string }> }>(`/sandbox/sms/outbox?mobile=${friend}`);
+    await form.getByTestId('invitation-code').fill(outbox.data.at(-1)!.code);
+    await shot(page, 'invitation');
+    await form.getByTestId('invitation-submit').click();
+    await page.locator('.van-dialog', { hasText: '注册成功' }).waitFor();
+    const team = await api<{ data: { total: number } }>('/mobileapi/user/selectMyTeam', undefined, await tokenFor(DEMO));
+    expect(team.data.total).toBe(4);
+  });
+
+  it('cancels the account and lands on the login page', async () => {
+    const page = await signedInApp(await newStudent('13700137003'), 'pages/profile/index');
+    const profile = visiblePage(page, 'pages/profile/index');
+    await expect.poll(() => profile.getByTestId('profile-mobile').textContent()).toBe('137****7003');
+    await profile.getByText('注销账号').click();
+    await page.locator('.van-dialog', { hasText: '你确定注销此账号？' }).waitFor();
+    await page.locator('.van-dialog__confirm').click();
+    await expectRoute(page, 'pages/login/login');
+    expect(await page.evaluate(() => [localStorage.getItem('VELMORA_TOKEN'), localStorage.getItem('VELMORA_USER_INFO')])).toEqual([null, null]);
+  });
+});

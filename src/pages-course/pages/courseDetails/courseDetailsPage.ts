@@ -1,0 +1,277 @@
+// The course details page: one course, its chapters, whether the user owns it, and what the user
+// can do with it (subscribe, bookmark, share, claim when free, buy when paid).
+import { computed, reactive, ref } from 'vue';
+import { host, type PageChannel, type PageQuery } from '@/host/host';
+import { errorText } from '@/api/client';
+import { getToken } from '@/api/token';
+import { fetchCourseById, queryCoursePage } from '@/api/endpoints/course';
+import { fetchCourseChapters } from '@/api/endpoints/chapter';
+import { checkUserPayCourse } from '@/api/endpoints/utils';
+import { updateCourseVisit } from '@/api/endpoints/visit';
+import { buyCourse } from '@/api/endpoints/pay';
+import type { ChapterRecord, CourseRecord } from '@/api/types';
+import { pageUrl, routes } from '@/app/routes';
+import { openSettlementCenter } from '@/utils/courseNavigation';
+import { firstText, isRecord, listRows, readFlag, readId, readText } from '@/utils/fields';
+import { recordsOf } from '@/utils/records';
+import { say } from '@/utils/toast';
+import { getWeChatOpenId } from '@/utils/wx-oauth';
+import { courseShareLink, emptyShareData, type ShareData } from '@/utils/wx-share';
+
+export enum StudyListType {
+  FOLLOW = 1,
+  PURCHASED = 2,
+  FAVORITE = 3,
+  HISTORY = 4,
+  UNFINISHED = 5,
+  FINISHED = 6,
+}
+
+/** A free claim made on this page. */
+const FREE_CLAIM_PAY_TYPE = 4;
+/** How long a page opened with an id waits for its opener's record before loading by the id. */
+export const LOAD_BY_ID_DELAY_MS = 300;
+
+export type DetailsTab = 'intro' | 'catalog' | 'recommend';
+
+export const detailsTabs: ReadonlyArray<{ key: DetailsTab; label: string }> = [
+  { key: 'intro', label: '课程介绍' },
+  { key: 'catalog', label: '学习目录' },
+  { key: 'recommend', label: '相关推荐' },
+];
+
+/** The course shown until the server's record arrives; the record is laid over it field by field. */
+export function emptyCourse(): CourseRecord {
+  return {
+    id: undefined,
+    createTime: undefined,
+    updateTime: undefined,
+    dele: false,
+    name: '',
+    showPosition: undefined,
+    holtCount: undefined,
+    ideaCount: undefined,
+    buyMan: undefined,
+    aliVideoId: undefined,
+    aliPlayUrl: undefined,
+    loPlayUrl: '',
+    price: undefined,
+    pushMoneyPercent: undefined,
+    institutionMoneyPercent: undefined,
+    introduction: '',
+    introductionList: [],
+    clas: [],
+    type: undefined,
+    cover: '',
+    oldPrice: undefined,
+    feature: undefined,
+    indexIntroduction: undefined,
+  };
+}
+
+export interface BuyBar {
+  priceText: string;
+  /** undefined: not shown. */
+  oldPriceText: string | undefined;
+  buttonText: string;
+  paid: boolean;
+}
+
+export function buyBarOf(course: CourseRecord, paid: boolean): BuyBar {
+  if (paid) return { priceText: '您已购买该课程', oldPriceText: undefined, buttonText: '去学习', paid };
+  const oldPriceText = `￥${readText(course.oldPrice)}`;
+  if (readFlag(course.free)) return { priceText: '￥0元', oldPriceText, buttonText: '免费领取', paid };
+  return { priceText: `￥${readText(course.price)}元`, oldPriceText, buttonText: '立即购买', paid };
+}
+
+/** The course's feature badges: a list of texts, or one text with the features separated by commas. */
+export function featureBadges(feature: unknown): string[] {
+  const parts = Array.isArray(feature) ? feature.map(readText) : readText(feature).split(/[,，]/);
+  return parts.map((part) => part.trim()).filter((part) => part !== '');
+}
+
+/** The share fields of the course: the record of that id among the replies, else the first. */
+export function shareDataOf(records: unknown[], course: CourseRecord): ShareData {
+  const id = readId(course.id);
+  const record = records.find((entry) => readId((entry as CourseRecord).id) === id) ?? records[0];
+  return {
+    title: firstText(record, 'shareTitle') || readText(course.name) || 'Velmora课程',
+    desc: firstText(record, 'shareTitleSubtitle') || readText(course.introduction),
+    imgUrl: firstText(record, 'shareImg') || readText(course.cover),
+    link: courseShareLink(id),
+  };
+}
+
+export type RecommendStatus = 'idle' | 'loading' | 'loaded' | 'failed';
+
+export function useCourseDetailsPage(channel: PageChannel) {
+  const course = ref<CourseRecord>(emptyCourse());
+  const courseStatus = ref<'waiting' | 'loading' | 'loaded' | 'failed'>('waiting');
+  const activeTab = ref<DetailsTab>('intro');
+  const subscribed = ref(false);
+  const bookmarked = ref(false);
+  const paid = ref(false);
+  const claiming = ref(false);
+  const chapters = ref<ChapterRecord[]>([]);
+  const recommend = reactive({ courses: [] as CourseRecord[], status: 'idle' as RecommendStatus });
+  const sharePanelShown = ref(false);
+  const shareData = ref<ShareData>(emptyShareData());
+  const toggling = { subscribe: false, bookmark: false };
+  const buyBar = computed(() => buyBarOf(course.value, paid.value));
+  const courseId = () => readId(course.value.id);
+
+  let stopListening: (() => void) | undefined;
+  let loadTimer: number | undefined;
+  let lastRequested = '';
+
+  async function loadRecommendations(): Promise<void> {
+    if (recommend.status === 'loading') return;
+    recommend.status = 'loading';
+    try {
+      const reply = await queryCoursePage({ current: 1, size: 3, showPosition: 2 }, { showError: false });
+      recommend.courses = recordsOf<CourseRecord>(isRecord(reply.data) ? reply.data.records : undefined);
+      recommend.status = 'loaded';
+    } catch {
+      recommend.courses = [];
+      recommend.status = 'failed';
+    }
+  }
+
+  async function loadChapters(id: string): Promise<void> {
+    try {
+      chapters.value = recordsOf<ChapterRecord>((await fetchCourseChapters(id)).data);
+    } catch {
+      chapters.value = [];
+    }
+  }
+
+  async function checkPaid(id: string): Promise<void> {
+    try {
+      const { data } = await checkUserPayCourse(id, { showError: false });
+      paid.value = data === true || data === 'true';
+    } catch {
+      paid.value = false;
+    }
+  }
+
+  async function loadCourse(record: unknown): Promise<void> {
+    const requested = readId(isRecord(record) ? record.id : undefined);
+    if (requested === '') return;
+    lastRequested = requested;
+    courseStatus.value = 'loading';
+    let data: unknown;
+    try {
+      data = (await fetchCourseById(requested)).data;
+    } catch {
+      courseStatus.value = courseId() ? 'loaded' : 'failed';
+      return;
+    }
+    course.value = { ...emptyCourse(), ...(isRecord(data) ? data : {}) };
+    courseStatus.value = 'loaded';
+    const id = courseId() || requested;
+    void loadRecommendations();
+    void loadChapters(id);
+    if (courseId()) void checkPaid(courseId());
+  }
+
+  function load(query: PageQuery): void {
+    stopListening = channel.on('pageData', (record) => void loadCourse(record));
+    const id = query.id ?? '';
+    if (id === '') return;
+    loadTimer = host().setTimer(() => {
+      loadTimer = undefined;
+      if (!courseId()) void loadCourse({ id });
+    }, LOAD_BY_ID_DELAY_MS);
+  }
+
+  function unload(): void {
+    stopListening?.();
+    host().clearTimer(loadTimer);
+  }
+
+  function selectTab(key: DetailsTab): void {
+    const previous = activeTab.value;
+    activeTab.value = key;
+    const id = courseId();
+    // A guest has no study history to add to; asking would only send them to the sign-in page.
+    if (key !== 'catalog' || previous === 'catalog' || id === '' || getToken() === '') return;
+    updateCourseVisit({ type: StudyListType.HISTORY, courseId: id, a: true }, { showError: false }).catch((error: unknown) =>
+      host().console('warn', '[courseDetails] addUserCourseRecord failed:', error),
+    );
+  }
+
+  async function toggleVisit(kind: 'subscribe' | 'bookmark'): Promise<void> {
+    const id = courseId();
+    if (id === '' || toggling[kind]) return;
+    const state = kind === 'subscribe' ? subscribed : bookmarked;
+    const next = !state.value;
+    toggling[kind] = true;
+    try {
+      await updateCourseVisit({ type: kind === 'subscribe' ? StudyListType.FOLLOW : StudyListType.FAVORITE, courseId: id, a: next }, { showError: false });
+      state.value = next;
+      if (kind === 'subscribe') say(next ? '订阅成功' : '已取消订阅');
+      else say(next ? '收藏成功' : '已取消收藏');
+    } catch (error) {
+      say(errorText(error, '操作失败'));
+    } finally {
+      toggling[kind] = false;
+    }
+  }
+
+  async function claimFree(): Promise<void> {
+    if (claiming.value) return;
+    claiming.value = true;
+    try {
+      await buyCourse({ courseId: courseId(), payMoney: 0, payType: FREE_CLAIM_PAY_TYPE, openId: getWeChatOpenId() }, { showError: false });
+      say('领取成功');
+      paid.value = true;
+    } catch (error) {
+      say(errorText(error, '领取失败，请稍后重试'));
+    } finally {
+      claiming.value = false;
+    }
+  }
+
+  async function buy(): Promise<void> {
+    if (paid.value) return selectTab('catalog');
+    if (readFlag(course.value.free)) return claimFree();
+    try {
+      await openSettlementCenter(course.value, { courseIdInRoute: false });
+    } catch (error) {
+      say(errorText(error, '打开结算台失败'));
+    }
+  }
+
+  async function share(): Promise<void> {
+    const id = courseId();
+    if (id === '') return;
+    const records = await queryCoursePage({ id, current: 1, size: 10 }, { showError: false }).then(listRows, () => []);
+    shareData.value = shareDataOf(records, course.value);
+    sharePanelShown.value = true;
+  }
+
+  return {
+    course,
+    courseStatus,
+    activeTab,
+    subscribed,
+    bookmarked,
+    paid,
+    claiming,
+    chapters,
+    recommend,
+    sharePanelShown,
+    shareData,
+    buyBar,
+    load,
+    unload,
+    selectTab,
+    toggleSubscribe: () => toggleVisit('subscribe'),
+    toggleBookmark: () => toggleVisit('bookmark'),
+    buy,
+    share,
+    /** Asks again for the course whose load failed. */
+    retry: () => loadCourse({ id: lastRequested }),
+    back: () => host().showTab(pageUrl(routes.home)),
+  };
+}

@@ -1,0 +1,97 @@
+// Registration by invitation: an invitation link carries the inviter's user id as `userIdRep`;
+// the friend proves the number with an SMS code and is then sent on to download the app.
+import { computed, reactive } from 'vue';
+import { host } from '@/host/host';
+import { errorText } from '@/api/client';
+import { fetchUserById, registerInvitedUser } from '@/api/endpoints/user';
+import { fetchAppDownload } from '@/utils/appDownload';
+import { field, readText } from '@/utils/fields';
+import { isValidMobile } from '@/utils/mobile';
+import { createSmsCodeSender } from '@/utils/smsCode';
+import { say } from '@/utils/toast';
+
+/** The reason a number cannot be used, or "" when it can. */
+export function mobileProblem(mobile: string): string {
+  if (mobile === '') return '请输入手机号';
+  return isValidMobile(mobile) ? '' : '请输入正确手机号';
+}
+
+export function useInvitationPage() {
+  const state = reactive({
+    mobile: '',
+    code: '',
+    inviterName: '',
+    inviterId: '',
+    inviterCode: '',
+    submitting: false,
+    downloadUrl: '',
+  });
+  const sms = createSmsCodeSender();
+  const subtitle = computed(() => (state.inviterName ? `${state.inviterName}邀请您注册` : '邀请您注册'));
+  const sendCodeText = computed(() => (sms.seconds.value > 0 ? `${sms.seconds.value}s 后重发` : '发送验证码'));
+
+  async function load(userIdRep: string): Promise<void> {
+    if (userIdRep === '') {
+      say('缺少邀请人信息');
+      return;
+    }
+    try {
+      const data = field(await fetchUserById(userIdRep, { showError: false }), 'data');
+      state.inviterId = readText(field(data, 'id')) || userIdRep;
+      state.inviterName = readText(field(data, 'nick')) || readText(field(data, 'name')) || '好友';
+      state.inviterCode = readText(field(data, 'invitationCode')) || readText(field(data, 'invitation_code'));
+    } catch (error) {
+      host().console('log', '[invitation] 获取邀请人信息失败：', error);
+      say('获取邀请人信息失败');
+    }
+  }
+
+  async function loadDownloadUrl(): Promise<void> {
+    try {
+      state.downloadUrl = (await fetchAppDownload({ showError: false, silent: true })).downloadUrl;
+    } catch (error) {
+      host().console('log', '[invitation] 获取下载地址失败：', error);
+    }
+  }
+
+  function sendCode(): void {
+    const problem = mobileProblem(state.mobile);
+    if (problem) {
+      say(problem);
+      return;
+    }
+    if (sms.seconds.value > 0 || sms.sending.value) return;
+    void sms.send(state.mobile);
+  }
+
+  async function register(): Promise<void> {
+    const problem = mobileProblem(state.mobile) || (state.code === '' ? '请输入验证码' : '');
+    if (problem) {
+      say(problem);
+      return;
+    }
+    if (state.submitting) return;
+    state.submitting = true;
+    try {
+      await registerInvitedUser(
+        { mobile: state.mobile, invitationCode: state.inviterCode, supUserId: state.inviterId, img: state.code },
+        { showError: false },
+      );
+    } catch (error) {
+      say(errorText(error, '注册失败'));
+      return;
+    } finally {
+      state.submitting = false;
+    }
+    await host().confirmDialog({
+      title: '注册成功',
+      content: '请点击下方按钮，下载 App 体验完整功能',
+      showCancel: false,
+      confirmText: '去下载',
+    });
+    if (state.downloadUrl) host().openExternalUrl(state.downloadUrl);
+    else say('下载地址获取中，请稍候');
+  }
+
+  return { state, subtitle, sendCodeText, counting: computed(() => sms.seconds.value > 0), load, loadDownloadUrl, sendCode, register, unload: sms.stop };
+}

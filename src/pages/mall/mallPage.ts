@@ -1,0 +1,163 @@
+// The mall tab: categories on the left, the paged courses of the chosen one on the right. The home
+// page may leave a category choice in AppGlobals just before it switches here.
+import { computed, ref } from 'vue';
+import { errorText } from '@/api/client';
+import { fetchCategories } from '@/api/endpoints/category';
+import { queryCoursePage } from '@/api/endpoints/course';
+import type { CategoryRecord, CourseRecord, Id } from '@/api/types';
+import { appGlobals } from '@/app/globals';
+import { field, firstPresent, isPresent, isRecord, readFlag, readNumber, readText } from '@/utils/fields';
+import { usePagedList, type ListState } from '@/utils/pagedList';
+import { recordsOf } from '@/utils/records';
+import { say } from '@/utils/toast';
+
+/** The only kind of category the mall lists: courses. */
+const COURSE_CATEGORY_TYPE = 1;
+export const MALL_PAGE_SIZE = 20;
+
+export const allCategory: CategoryRecord = { id: 0, name: '全部', type: 0, supLev: 0, lev: 0 };
+
+const sameId = (a: unknown, b: unknown) => readText(a) === readText(b);
+
+export interface MallCourse {
+  /** Stable within a list: the course id, else its place. */
+  key: string;
+  course: CourseRecord;
+  name: string;
+  introduction: string;
+  priceText: string;
+  oldPriceText: string;
+  free: boolean;
+  /** "" when nobody bought it yet. */
+  buyersText: string;
+}
+
+const moneyText = (value: unknown) => (isPresent(value) ? readText(value) || '0' : '0');
+
+export function mallCourseOf(row: unknown, index: number): MallCourse | undefined {
+  if (!isRecord(row)) return undefined;
+  const course = row as CourseRecord;
+  const buyers = readNumber(course.buyMan);
+  return {
+    key: readText(course.id) || `#${index}`,
+    course,
+    name: readText(course.name),
+    introduction: readText(course.introduction),
+    priceText: `￥${moneyText(course.price)}`,
+    oldPriceText: `￥${moneyText(firstPresent(course, ['oldPrice', 'originalPrice', 'price'], 0))}`,
+    free: readFlag(course.free),
+    buyersText: buyers ? `${readText(course.buyMan)}人购买` : '',
+  };
+}
+
+/** The paging a reply reports, each value a number with the mall's fallbacks. */
+export function mallPaging(reply: unknown): { current: number; size: number; total: number; pages: number } {
+  const data = field(reply, 'data');
+  const positive = (name: string, fallback: number) => readNumber(field(data, name)) || fallback;
+  return { current: positive('current', 1), size: positive('size', MALL_PAGE_SIZE), total: readNumber(field(data, 'total')) ?? 0, pages: positive('pages', 1) };
+}
+
+export type FooterStatus = 'loadmore' | 'loading' | 'nomore';
+
+export function footerStatusOf(state: ListState): FooterStatus {
+  if (state === 'loading') return 'loading';
+  return state === 'end' || state === 'empty' ? 'nomore' : 'loadmore';
+}
+
+export const footerTexts: Record<FooterStatus, string> = { loadmore: '上拉加载更多', loading: '加载中...', nomore: '没有更多了' };
+
+export function useMallPage() {
+  const categories = ref<CategoryRecord[]>([allCategory]);
+  const selectedId = ref<Id>(0);
+  const categoriesLoading = ref(false);
+  const categoryError = ref('');
+  let categoriesSettled = false;
+
+  const selectedCategory = computed(() => categories.value.find((category) => sameId(category.id, selectedId.value)) ?? allCategory);
+
+  const list = usePagedList<MallCourse>({
+    size: MALL_PAGE_SIZE,
+    fetchPage: ({ current, size }) => {
+      const id = selectedCategory.value.id;
+      const filtered = !sameId(id, 0) && id !== undefined;
+      return queryCoursePage(filtered ? { current, size, cls: [id] } : { current, size }, { showError: false });
+    },
+    mapRow: mallCourseOf,
+    hasMore: (rows, _page, reply) => {
+      const { current, pages } = mallPaging(reply);
+      return rows.length >= MALL_PAGE_SIZE && current < pages;
+    },
+    onFailure: (error) => say(errorText(error, '列表加载失败')),
+  });
+
+  const listErrorText = computed(() => (list.state.value === 'failed' ? errorText(list.error.value, '列表加载失败') : ''));
+  const footerStatus = computed(() => footerStatusOf(list.state.value));
+
+  async function loadMallCategories(): Promise<void> {
+    categoriesLoading.value = true;
+    categoryError.value = '';
+    try {
+      const reply = await fetchCategories(COURSE_CATEGORY_TYPE, { showError: false });
+      categories.value = [allCategory, ...recordsOf<CategoryRecord>(reply.data)];
+    } catch (error) {
+      categoryError.value = errorText(error, '分类加载失败');
+      say(categoryError.value);
+      categories.value = [allCategory];
+    }
+    selectedId.value = 0;
+    categoriesLoading.value = false;
+  }
+
+  function selectMallCategory(category: CategoryRecord): void {
+    if (sameId(category.id, selectedId.value)) return;
+    selectedId.value = category.id ?? 0;
+    // A reply still on its way for the previous category is dropped by the refresh.
+    void list.refresh();
+  }
+
+  function applyMallPreselection(): void {
+    const { mallClsArr, mallCategoryId } = appGlobals;
+    delete appGlobals.mallClsArr;
+    delete appGlobals.mallCategoryId;
+    const find = (id: unknown) => categories.value.find((category) => sameId(category.id, id));
+    if (Array.isArray(mallClsArr) && mallClsArr.length > 0) {
+      const match = find(mallClsArr[0]);
+      if (match) return selectMallCategory(match);
+    }
+    if (isPresent(mallCategoryId) && !sameId(mallCategoryId, 0)) {
+      const match = find(mallCategoryId);
+      if (match) selectMallCategory(match);
+    }
+  }
+
+  async function load(): Promise<void> {
+    await loadMallCategories();
+    categoriesSettled = true;
+    applyMallPreselection();
+    if (list.state.value === 'idle') await list.refresh();
+  }
+
+  function show(): void {
+    if (categoriesSettled) applyMallPreselection();
+  }
+
+  return {
+    categories,
+    selectedId,
+    selectedCategory,
+    categoriesLoading,
+    categoryError,
+    courses: list.rows,
+    listState: list.state,
+    listErrorText,
+    footerStatus,
+    load,
+    show,
+    selectMallCategory,
+    isSelected: (category: CategoryRecord) => sameId(category.id, selectedCategory.value.id),
+    loadMore: () => list.loadMore(),
+    retry: () => list.retry(),
+  };
+}
+
+export type MallPage = ReturnType<typeof useMallPage>;

@@ -1,0 +1,85 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { installPageHost, offline, ok, refuse, settle, toastTexts } from '@/utils/testing/pageHost';
+import { DEFAULT_AVATAR, DEFAULT_NICK, mapProfile, useProfilePage } from './profilePage';
+
+afterEach(() => vi.useRealTimers());
+
+describe('profile mapping', () => {
+  it.each([
+    [{ id: 7, nick: '甲', nickName: '乙', name: '丙', mobile: '138', phone: '139', invitation_code: 'A', invitationCode: 'B', img: '/a.png' }, { id: '7', nick: '甲', mobile: '138', invitationCode: 'A', img: '/a.png' }],
+    [{ nickName: '乙', phone: '13900000000', invitationCode: 'B' }, { id: '', nick: '乙', mobile: '13900000000', invitationCode: 'B', img: DEFAULT_AVATAR }],
+    [{ nick: '', name: '丙', img: '' }, { id: '', nick: '丙', mobile: '', invitationCode: '', img: DEFAULT_AVATAR }],
+    [{}, { id: '', nick: DEFAULT_NICK, mobile: '', invitationCode: '', img: DEFAULT_AVATAR }],
+    ['not a record', { id: '', nick: DEFAULT_NICK, mobile: '', invitationCode: '', img: DEFAULT_AVATAR }],
+  ])('%j', (record, shown) => {
+    expect(mapProfile(record)).toEqual(shown);
+  });
+});
+
+describe('profile page', () => {
+  const record = { id: '1900000000000000001', nick: '小林同学', mobile: '13800138000', invitationCode: 'VM2026', img: '/files/a.png' };
+
+  it('shows the server record, masks the number, shows the invitation code as the ID, and caches the record', async () => {
+    const api = installPageHost({ store: { VELMORA_TOKEN: 't' } });
+    api.on('/mobileapi/user/loginInfo', ok(record));
+    const page = useProfilePage();
+    await page.load();
+    expect(page.maskedMobile.value).toBe('138****8000');
+    expect(page.user.invitationCode).toBe('VM2026');
+    expect(api.fake.storeGet('VELMORA_USER_INFO')).toEqual(record);
+  });
+
+  it('falls back to the cached record when the server cannot be reached, and keeps the defaults without one', async () => {
+    const api = installPageHost({ store: { VELMORA_USER_INFO: { nickName: '缓存', phone: '13900000000' } } });
+    api.on('/mobileapi/user/loginInfo', offline());
+    const page = useProfilePage();
+    await page.load();
+    expect(page.user.nick).toBe('缓存');
+    expect(page.maskedMobile.value).toBe('139****0000');
+
+    const bare = installPageHost();
+    bare.on('/mobileapi/user/loginInfo', offline());
+    const fresh = useProfilePage();
+    await fresh.load();
+    expect(fresh.user.nick).toBe(DEFAULT_NICK);
+    expect(toastTexts(bare.fake)).toEqual([]);
+  });
+
+  it('cancels the account: busy, the call, everything local gone, the toast, then the login page 800 ms later', async () => {
+    vi.useFakeTimers();
+    const api = installPageHost({ store: { VELMORA_TOKEN: 't', VELMORA_USER_INFO: record, VELMORA_WX_OPENID: 'oid' } });
+    api.on('/mobileapi/login/cancel', ok());
+    const page = useProfilePage();
+    const done = page.cancel();
+    await settle();
+    expect(api.fake.dialogs.pending[0]).toMatchObject({ title: '注销账号', content: '你确定注销此账号？', confirmText: '确定', cancelText: '取消' });
+    api.fake.dialogs.answer(true);
+    await done;
+    expect(api.fake.busyCalls).toEqual([{ op: 'show', title: '注销中...' }, { op: 'hide' }]);
+    for (const key of ['VELMORA_TOKEN', 'VELMORA_USER_INFO', 'VELMORA_WX_OPENID']) expect(api.fake.storeGet(key)).toBeUndefined();
+    expect(toastTexts(api.fake)).toEqual(['账号已注销']);
+    vi.advanceTimersByTime(799);
+    expect(api.fake.navigation).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(api.fake.navigation).toEqual([{ op: 'relaunchAt', url: '/pages/login/login' }]);
+  });
+
+  it('keeps the user signed in when cancelling fails, and does nothing when the dialog is cancelled', async () => {
+    const api = installPageHost({ store: { VELMORA_TOKEN: 't', VELMORA_USER_INFO: record } });
+    api.on('/mobileapi/login/cancel', refuse(500, '服务繁忙'));
+    const page = useProfilePage();
+    const failed = page.cancel();
+    await settle();
+    api.fake.dialogs.answer(true);
+    await failed;
+    expect(toastTexts(api.fake)).toContain('注销失败，请稍后重试');
+    expect(api.fake.storeGet('VELMORA_TOKEN')).toBe('t');
+    expect(api.fake.busyCalls.at(-1)).toEqual({ op: 'hide' });
+
+    const declined = page.cancel();
+    await settle();
+    api.fake.dialogs.answer(false);
+    await declined;
+    expect(api.sent('/mobileapi/login/cancel')).toHaveLength(1);
+  });
+});

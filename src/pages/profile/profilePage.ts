@@ -1,0 +1,110 @@
+// The profile tab: who is signed in (from loginInfo, else the cached record), the menu of account
+// pages, and cancelling the account.
+import { computed, reactive } from 'vue';
+import { host } from '@/host/host';
+import { cancelAccount } from '@/api/endpoints/login';
+import { fetchLoginInfo } from '@/api/endpoints/user';
+import { pageUrl, routes, type Route } from '@/app/routes';
+import { field, firstPresent, isPresent, readText } from '@/utils/fields';
+import { maskMobile } from '@/utils/mobile';
+import { say } from '@/utils/toast';
+import { clearLocalSignIn, readUserInfo, saveUserInfo } from '@/utils/userInfo';
+import logoUrl from '@/static/logo.svg';
+
+export const DEFAULT_NICK = '名称';
+export const DEFAULT_AVATAR: string = logoUrl;
+/** After "账号已注销" the login page replaces everything. */
+const RELAUNCH_DELAY_MS = 800;
+
+export interface ProfileRecord {
+  id: string;
+  nick: string;
+  mobile: string;
+  invitationCode: string;
+  img: string;
+}
+
+export function mapProfile(record: unknown): ProfileRecord {
+  const img = field(record, 'img');
+  return {
+    id: readText(field(record, 'id')),
+    nick: readText(firstPresent(record, ['nick', 'nickName', 'name'], DEFAULT_NICK)),
+    mobile: readText(firstPresent(record, ['mobile', 'phone'], '')),
+    invitationCode: readText(firstPresent(record, ['invitation_code', 'invitationCode'], '')),
+    img: isPresent(img) ? readText(img) || DEFAULT_AVATAR : DEFAULT_AVATAR,
+  };
+}
+
+export interface ProfileMenuEntry {
+  label: string;
+  icon: string;
+  route?: Route;
+}
+
+export const PROFILE_MENU: readonly ProfileMenuEntry[] = [
+  { label: '笔记', icon: 'notes-o', route: routes.noteList },
+  { label: '优惠券', icon: 'coupon-o', route: routes.discountCoupon },
+  { label: '我的邀请', icon: 'friends-o', route: routes.invite },
+  { label: '消息通知', icon: 'bell', route: routes.noticeList },
+  { label: '成绩查询', icon: 'chart-trending-o', route: routes.results },
+  { label: '帮助中心', icon: 'question-o', route: routes.helpCenter },
+  { label: '联系客服', icon: 'service-o', route: routes.contactService },
+  { label: '设置', icon: 'setting-o', route: routes.settings },
+  { label: '注销账号', icon: 'delete-o' },
+];
+
+export function useProfilePage() {
+  const user = reactive<ProfileRecord>(mapProfile({}));
+  const maskedMobile = computed(() => maskMobile(user.mobile));
+
+  function show(record: unknown): void {
+    Object.assign(user, mapProfile(record));
+  }
+
+  async function load(): Promise<void> {
+    try {
+      const reply = await fetchLoginInfo({ showError: false });
+      const data = field(reply, 'data');
+      if (data === undefined || data === null) return;
+      show(data);
+      saveUserInfo(data);
+    } catch {
+      const cached = readUserInfo();
+      if (cached) show(cached);
+    }
+  }
+
+  function open(entry: ProfileMenuEntry): void {
+    if (entry.route) void host().openPage(pageUrl(entry.route));
+    else void cancel();
+  }
+
+  function editProfile(): void {
+    void host().openPage(pageUrl(routes.userInfo));
+  }
+
+  async function cancel(): Promise<void> {
+    const confirmed = await host().confirmDialog({
+      title: '注销账号',
+      content: '你确定注销此账号？',
+      confirmText: '确定',
+      confirmColor: '#f53f3f',
+      cancelText: '取消',
+    });
+    if (!confirmed) return;
+    host().showBusy('注销中...');
+    try {
+      await cancelAccount();
+    } catch {
+      host().hideBusy();
+      say('注销失败，请稍后重试');
+      return;
+    }
+    host().hideBusy();
+    clearLocalSignIn();
+    say('账号已注销');
+    host().setTimer(() => void host().relaunchAt(pageUrl(routes.login)), RELAUNCH_DELAY_MS);
+  }
+
+  return { user, maskedMobile, load, open, editProfile, cancel };
+}
