@@ -73,11 +73,11 @@ describe('GET /com/utils/checkUserPayCourseId', () => {
 });
 
 describe('POST /com/utils/getVideo', () => {
-  it('refuses an unowned paid chapter with status 2 and no address', async () => {
+  it('refuses an unowned paid chapter with status 2 and no address, whatever mode the app names', async () => {
     const [, paidChapter] = await chaptersOf(paidCourse.id);
     expect(paidChapter.free).toBe(false);
     for (const as of [token, undefined]) {
-      const reply = await getVideo({ courseId: paidCourse.id, courseChapterId: paidChapter.id }, as);
+      const reply = await getVideo({ courseId: paidCourse.id, courseChapterId: paidChapter.id, special: true }, as);
       expect(reply.json()).toMatchObject({ code: 200, data: { status: 2, playUrl: '' } });
     }
   });
