@@ -200,22 +200,11 @@ describe('course details', () => {
     const query = new URLSearchParams(new URL(page.url()).hash.split('?')[1]);
     expect(query.get('courseId')).toBe(course!.id);
     expect(query.get('chapterId')).not.toBe('');
-    const info = await page.evaluate(() => JSON.parse(localStorage.getItem('__player_info__') ?? 'null') as { url: string } | null);
-    expect(info?.url).toBeTruthy();
-    const playable = await page.evaluate(
-      (url) =>
-        new Promise<string>((resolve) => {
-          const video = document.createElement('video');
-          video.muted = true;
-          video.preload = 'auto';
-          video.addEventListener('canplay', () => resolve('canplay'), { once: true });
-          video.addEventListener('error', () => resolve(`error ${video.error?.code ?? ''}`), { once: true });
-          video.src = url;
-          document.body.appendChild(video);
-        }),
-      info!.url,
-    );
-    expect(playable).toBe('canplay');
+    // The lesson page takes the address the catalog handed over and its video becomes playable.
+    const video = frame(page, 'pages-course/pages/playDetail/playDetail').locator('video');
+    await video.waitFor({ state: 'attached' });
+    await page.waitForFunction(() => ((document.querySelector('section.page-frame:not([style*="display: none"]) video') as HTMLVideoElement | null)?.readyState ?? 0) >= 3);
+    expect(await video.getAttribute('src')).toMatch(/\/media\/lessons\/.+signature=/);
   });
 
   it('sends "立即购买" on a paid course to the settlement center', async () => {
