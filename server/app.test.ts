@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiCatalogue, registerNotOpenFallbacks } from './catalogue';
 import { EnvelopeError, ok } from './envelope';
 import { newId, parseId, idSchema } from './ids';
-import { CONTENT_SECURITY_POLICY } from './securityHeaders';
+import { contentSecurityPolicy } from './securityHeaders';
 import { createTestServer, type TestServer } from './testing';
 
 const probe: FastifyPluginAsync = async (app) => {
@@ -148,7 +148,8 @@ describe('ids in JSON', () => {
 describe('headers', () => {
   it.each(['/com/utils/getAppNew', '/nowhere', '/test/crash'])('puts the security headers on %s', async (url) => {
     const reply = await server.app.inject({ method: 'GET', url });
-    expect(reply.headers['content-security-policy']).toBe(CONTENT_SECURITY_POLICY);
+    expect(reply.headers['content-security-policy']).toBe(contentSecurityPolicy('', server.config.publicOrigin));
+    expect(reply.headers['content-security-policy']).toContain(`img-src 'self' ${server.config.publicOrigin} data:`);
     expect(reply.headers['x-content-type-options']).toBe('nosniff');
     expect(reply.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
   });
@@ -165,7 +166,7 @@ describe('settings-driven endpoints and limits', () => {
       const reply = await custom.app.inject({ method: 'GET', url: '/com/utils/getAppNew' });
       expect(reply.json()).toEqual({ code: 200, msg: '操作成功', data: { version: '1.2.0', up: true, dowUrl: 'https://example.com/v.apk', content: '修复已知问题' } });
       const policy = String(reply.headers['content-security-policy']).split('; ');
-      expect(policy).toContain("connect-src 'self' https://example.com");
+      expect(policy).toContain(`connect-src 'self' ${custom.config.publicOrigin} https://example.com`);
       expect(policy).toContain('frame-src https:');
     } finally {
       await custom.close();
@@ -208,7 +209,7 @@ describe('the built app', () => {
     expect(reply.statusCode).toBe(200);
     expect(reply.body).toContain('<title>Velmorix</title>');
     expect(reply.headers['cache-control']).toBe('no-cache');
-    expect(reply.headers['content-security-policy']).toBe(CONTENT_SECURITY_POLICY);
+    expect(reply.headers['content-security-policy']).toBe(contentSecurityPolicy('', site.config.publicOrigin));
   });
 
   it('serves hashed assets with a long cache', async () => {

@@ -18,17 +18,20 @@ export function packageOrigin(packageUrl: string): string | undefined {
 /**
  * The policy of every page and reply. The web view page exists to show outside pages, so frames
  * may come from any https address (the frame keeps its sandbox); the update download may reach
- * only the configured package host besides this server.
+ * only the configured package host besides this server. Addresses of uploads and lessons are built
+ * on the public origin, which may differ from the one the page was opened at (localhost against
+ * 127.0.0.1), so pictures, videos and fetches may come from it too.
  */
-export function contentSecurityPolicy(packageUrl = ''): string {
+export function contentSecurityPolicy(packageUrl = '', publicOrigin = ''): string {
+  const own = ["'self'", packageOrigin(publicOrigin)].filter(Boolean).join(' ');
   const downloadOrigin = packageOrigin(packageUrl);
   return [
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob: https:",
-    "media-src 'self' blob: https:",
-    downloadOrigin ? `connect-src 'self' ${downloadOrigin}` : "connect-src 'self'",
+    `img-src ${own} data: blob: https:`,
+    `media-src ${own} blob: https:`,
+    downloadOrigin ? `connect-src ${own} ${downloadOrigin}` : `connect-src ${own}`,
     "font-src 'self' data:",
     'frame-src https:',
     "object-src 'none'",
@@ -37,7 +40,7 @@ export function contentSecurityPolicy(packageUrl = ''): string {
   ].join('; ');
 }
 
-/** The policy without an outside package host: for replies sent before the settings are at hand. */
+/** The policy without outside hosts: for replies sent before the settings are at hand. */
 export const CONTENT_SECURITY_POLICY = contentSecurityPolicy();
 
 export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
@@ -47,7 +50,8 @@ export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
 };
 
 export function registerSecurityHeaders(app: FastifyInstance): void {
-  const headers = { ...SECURITY_HEADERS, 'Content-Security-Policy': contentSecurityPolicy(app.config.appUpdate.packageUrl) };
+  const policy = contentSecurityPolicy(app.config.appUpdate.packageUrl, app.config.publicOrigin);
+  const headers = { ...SECURITY_HEADERS, 'Content-Security-Policy': policy };
   app.addHook('onRequest', async (_request, reply) => {
     for (const [name, value] of Object.entries(headers)) reply.header(name, value);
   });
