@@ -123,7 +123,7 @@ describe('the demo seed', () => {
     const student = sqlite.prepare("SELECT id, nick, password_hash FROM users WHERE mobile = '13800138000'").get() as { id: bigint; nick: string; password_hash: string };
     expect(student.nick).toBe('小林同学');
     expect(await verifyPassword('Velmora2026', student.password_hash)).toBe(true);
-    expect(Number(sqlite.prepare('SELECT count(*) FROM user_coupons WHERE user_id = ?').pluck().get(student.id))).toBe(3);
+    expect(sqlite.prepare('SELECT status FROM user_coupons WHERE user_id = ? ORDER BY status').pluck().all(student.id).map(Number)).toEqual([1, 1, 2, 3]);
   });
 
   it('serves every seeded picture', async () => {

@@ -5,6 +5,7 @@ import aiRoutes from './ai';
 import appUpdateRoutes from './appUpdate';
 import fileRoutes from './files';
 import loginRoutes from './login';
+import purchaseRoutes from './purchase';
 import userRoutes from './user';
 import utRoutes from './ut';
 
@@ -13,6 +14,7 @@ export const routePlugins: FastifyPluginAsync[] = [
   appUpdateRoutes,
   fileRoutes,
   loginRoutes,
+  purchaseRoutes,
   userRoutes,
   utRoutes,
 ];

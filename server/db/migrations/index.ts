@@ -8,6 +8,7 @@ import { migration as notices } from './003_notices';
 import { migration as coupons } from './004_coupons';
 import { migration as smsCodes } from './010_sms_codes';
 import { migration as courseAccess } from './030_course_access';
+import { migration as purchases } from './050_purchases';
 
 export const migrations: Migration[] = [
   core,
@@ -16,4 +17,5 @@ export const migrations: Migration[] = [
   coupons,
   smsCodes,
   courseAccess,
+  purchases,
 ].sort((a, b) => a.name.localeCompare(b.name));

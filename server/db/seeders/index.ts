@@ -1,6 +1,7 @@
 // Every seeder, run in this order on a database that has not seen it yet.
 import type { Seeder } from '../seed';
 import { demoCatalogueSeeder } from './demoCatalogue';
+import { demoPurchasesSeeder } from './demoPurchases';
 import { demoStudentSeeder } from './demoStudent';
 
-export const seeders: Seeder[] = [demoCatalogueSeeder, demoStudentSeeder];
+export const seeders: Seeder[] = [demoCatalogueSeeder, demoStudentSeeder, demoPurchasesSeeder];
