@@ -15,7 +15,7 @@ import { parseRequestJson, stringifyJson } from './json';
 import { loggerOptions } from './logging';
 import { databasePlugin } from './plugins/database';
 import { RATE_LIMITED_MESSAGE } from './rateLimits';
-import { pageTable } from '../src/app/config';
+import { pageTable } from '../src/app/pageTable';
 import { routePlugins } from './routes/index';
 import { registerSecurityHeaders } from './securityHeaders';
 

@@ -5,6 +5,8 @@ import { host, type HttpRequest, type HttpResponse } from '@/host/host';
 import { settings } from '@/app/settings';
 import { parseJsonKeepingLongIntegers, type JsonValue } from './json';
 import { getToken, removeToken } from './token';
+import { isRecord, readString } from '@/utils/fields';
+import { pageUrl, routes } from '@/app/routes';
 
 export interface ApiConfig {
   /** Origin of the backend API; empty means the page's own origin. */
@@ -75,19 +77,14 @@ export class ApiError extends Error {
 
 const SUCCESS_CODE = 200;
 const SESSION_EXPIRED_CODE = 666;
-const LOGIN_PAGE = '/pages/login/login';
 const BUSINESS_FALLBACK = '操作失败';
 const TOAST_FALLBACK = '网络异常，请稍后重试';
-
-function nonEmptyText(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
 
 /** The failure's `msg`, else its `message`, else the caller's fallback. */
 export function errorText(error: unknown, fallback: string): string {
   if (typeof error !== 'object' || error === null) return fallback;
   const { msg, message } = error as { msg?: unknown; message?: unknown };
-  return nonEmptyText(msg) || nonEmptyText(message) || fallback;
+  return readString(msg) || readString(message) || fallback;
 }
 
 export function resolveApiUrl(path: string | null | undefined, baseURL: string = apiConfig.baseURL): string {
@@ -113,20 +110,16 @@ function buildHeaders(extra: Record<string, string> | undefined): Record<string,
 }
 
 /** A code counts as 200 or 666 only as a number or a text holding that number. */
-function codeNumber(code: JsonValue): number {
+function codeNumber(code: unknown): number {
   if (typeof code === 'number') return code;
   if (typeof code === 'string') return Number(code);
   return Number.NaN;
 }
 
-function envelopeMsg(msg: JsonValue | undefined): string {
+function envelopeMsg(msg: unknown): string {
   if (typeof msg === 'string' && msg !== '') return msg;
   if (typeof msg === 'number') return String(msg);
   return BUSINESS_FALLBACK;
-}
-
-function isRecord(value: JsonValue): value is { [key: string]: JsonValue } {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function isHttpResponse(value: unknown): value is HttpResponse {
@@ -166,13 +159,14 @@ function readReply(response: HttpResponse, options: RequestOptions): JsonValue |
   }
   const reply = parseJsonKeepingLongIntegers(typeof response.body === 'string' ? response.body : '');
   if (!isRecord(reply) || !Object.hasOwn(reply, 'code')) return reply;
-  const code = reply.code;
+  // A field of a parsed reply is itself a JSON value.
+  const code = reply.code as JsonValue;
   const number = codeNumber(code);
   if (number === SUCCESS_CODE) return reply;
   const msg = envelopeMsg(reply.msg);
   if (number === SESSION_EXPIRED_CODE) {
     quietly(removeToken);
-    if (options.noNeedRedirect !== true) quietly(() => host().relaunchAt(LOGIN_PAGE));
+    if (options.noNeedRedirect !== true) quietly(() => host().relaunchAt(pageUrl(routes.login)));
   }
   return new ApiError('business', msg, { code, msg, response });
 }

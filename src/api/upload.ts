@@ -4,6 +4,7 @@
 import { host } from '@/host/host';
 import { settings } from '@/app/settings';
 import { resolveApiUrl } from './client';
+import { field, isPresent, readString } from '@/utils/fields';
 
 export const UPLOAD_PATH = '/com/file/upload';
 
@@ -34,25 +35,13 @@ export async function uploadToFileService(localPath: string): Promise<unknown> {
   }
 }
 
-function field(reply: unknown, name: string): unknown {
-  return typeof reply === 'object' && reply !== null ? (reply as Record<string, unknown>)[name] : undefined;
-}
-
-function isPresent(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '';
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 /**
  * The address as the avatar and note pages read it: the first present of `data`, `url`, `msg`,
  * which must be a non-empty text or an object whose `url` is one. "" when there is none.
  */
 export function uploadedFileUrl(reply: unknown): string {
   const first = [field(reply, 'data'), field(reply, 'url'), field(reply, 'msg')].find(isPresent);
-  return text(first) || text(field(first, 'url'));
+  return readString(first) || readString(field(first, 'url'));
 }
 
 /**
@@ -63,5 +52,5 @@ export function aiUploadedFileUrl(reply: unknown): string {
   if (typeof reply === 'string') return reply;
   const data = field(reply, 'data');
   const first = [field(data, 'url'), data, field(reply, 'url'), field(reply, 'msg')].find(isPresent);
-  return text(first);
+  return readString(first);
 }

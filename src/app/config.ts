@@ -1,6 +1,8 @@
 // Static configuration the host reads once at start: identity, global style, the page table,
 // the tab bar and the host's network time-outs. Nothing here changes at run time.
 
+import { pageTable } from './pageTable';
+
 export type NavigationStyle = 'custom' | 'default' | 'none';
 
 export interface SubViewConfig {
@@ -27,7 +29,7 @@ export interface PageRoute {
   tabBarIndex?: number;
   disableScroll?: boolean;
   /** Overlay sub-views laid over this page. */
-  subViews?: SubViewConfig[];
+  subViews?: readonly SubViewConfig[];
   /** The entry is an overlay sub-view, not a page of its own. */
   isSubView?: boolean;
 }
@@ -48,7 +50,7 @@ export interface AppConfig {
   backgroundColor: string;
   navigationBar: { backgroundColor: string; textColor: 'black' | 'white' };
   entryPage: string;
-  pages: PageRoute[];
+  pages: readonly PageRoute[];
   tabBar: {
     color: string;
     selectedColor: string;
@@ -63,56 +65,6 @@ export interface AppConfig {
   networkTimeout: { request: number; connectSocket: number; uploadFile: number; downloadFile: number };
   urlScheme: string;
 }
-
-export const pageTable: PageRoute[] = [
-  { path: 'pages/promotionHome', titleText: '', navigationStyle: 'custom', isQuit: true, isEntry: true },
-  { path: 'pages/index', titleText: '首页', navigationStyle: 'custom', isQuit: true, isTabBar: true, tabBarIndex: 0 },
-  { path: 'pages/login/login', titleText: '登录', navigationStyle: 'custom' },
-  { path: 'pages/webview/webview', titleText: '', navigationStyle: 'custom' },
-  { path: 'pages/privacy/privacy', titleText: '', navigationStyle: 'custom' },
-  { path: 'pages/mall/index', titleText: '商城', navigationStyle: 'custom', isQuit: true, isTabBar: true, tabBarIndex: 1 },
-  { path: 'pages/ai/index', titleText: 'AI', navigationStyle: 'custom', isQuit: true, isTabBar: true, tabBarIndex: 2 },
-  { path: 'pages/study/index', titleText: '学习', navigationStyle: 'custom', isQuit: true, isTabBar: true, tabBarIndex: 3 },
-  { path: 'pages/profile/index', titleText: '个人中心', navigationStyle: 'custom', isQuit: true, isTabBar: true, tabBarIndex: 4 },
-  { path: 'pages/classList', titleText: '课程列表', navigationStyle: 'default' },
-  { path: 'pages/promotion', titleText: '详情', navigationStyle: 'default' },
-  { path: 'pages/search', titleText: '课程搜索', navigationStyle: 'default' },
-  { path: 'pages/invitation/invitation', titleText: '', navigationStyle: 'custom' },
-  { path: 'pages/downloadPage', titleText: '下载APP', navigationStyle: 'custom' },
-  { path: 'pages/policy/privacyPolicy', titleText: '隐私协议', navigationStyle: 'custom' },
-  { path: 'pages/policy/userAgreemen', titleText: '用户协议', navigationStyle: 'custom' },
-  { path: 'pages-my/pages/discountCoupon/discountCoupon', titleText: '优惠券', navigationStyle: 'default' },
-  { path: 'pages-my/pages/settlementCenter/settlementCenter', titleText: '结算台', navigationStyle: 'custom' },
-  { path: 'pages-my/pages/orderList/orderList', titleText: '我的订单', navigationStyle: 'custom' },
-  { path: 'pages-my/pages/orderDetail/orderDetail', titleText: '订单详情', navigationStyle: 'default' },
-  { path: 'pages-my/pages/celebrityDetail/celebrityDetail', titleText: '名人专区', navigationStyle: 'default' },
-  { path: 'pages-my/pages/managementAddress/managementAddress', titleText: '地址管理', navigationStyle: 'default' },
-  { path: 'pages-my/pages/address/address', titleText: '新增地址', navigationStyle: 'default' },
-  { path: 'pages-my/pages/invite/invite', titleText: '我的邀请', navigationStyle: 'default' },
-  { path: 'pages-my/pages/noticeList/noticeList', titleText: '消息通知', navigationStyle: 'default' },
-  { path: 'pages-my/pages/noticeDetail/noticeDetail', titleText: '消息详情', navigationStyle: 'default' },
-  { path: 'pages-my/pages/settings/settings', titleText: '设置', navigationStyle: 'default' },
-  { path: 'pages-my/pages/noteList/noteList', titleText: '笔记', navigationStyle: 'default' },
-  { path: 'pages-my/pages/noteDetail/noteDetail', titleText: '笔记详情', navigationStyle: 'default' },
-  { path: 'pages-my/pages/userInfo/userInfo', titleText: '用户信息', navigationStyle: 'default' },
-  { path: 'pages-my/pages/editNickname/editNickname', titleText: '修改昵称', navigationStyle: 'default' },
-  { path: 'pages-my/pages/password/password', titleText: '设置登录密码', navigationStyle: 'default' },
-  { path: 'pages-my/pages/bindMobile/bindMobile', titleText: '绑定手机', navigationStyle: 'default' },
-  { path: 'pages-my/pages/materialSquare/materialSquare', titleText: '素材广场', navigationStyle: 'default' },
-  { path: 'pages-my/pages/version/version', titleText: '检查新版本', navigationStyle: 'default' },
-  { path: 'pages-my/pages/results/results', titleText: '成绩查询', navigationStyle: 'default' },
-  { path: 'pages-my/pages/changeMobile/changeMobile', titleText: '换绑手机号', navigationStyle: 'default' },
-  { path: 'pages-my/pages/helpCenter/helpCenter', titleText: '帮助中心', navigationStyle: 'default' },
-  { path: 'pages-my/pages/contactService/contactService', titleText: '联系客服', navigationStyle: 'default' },
-  { path: 'pages-my/pages/salesContract/salesContract', titleText: '线上销售合同', navigationStyle: 'default', disableScroll: true },
-  { path: 'pages-course/pages/courseDetails/courseDetails', titleText: '课程详情', navigationStyle: 'custom' },
-  { path: 'pages-course/pages/player/player', titleText: '视频播放', navigationStyle: 'custom' },
-  { path: 'pages-course/pages/temporaryCourse/course-list', titleText: '三师课堂', navigationStyle: 'custom' },
-  { path: 'pages-course/pages/temporaryCourse/course-detail', titleText: '视频播放', navigationStyle: 'custom' },
-  { path: 'pages-course/pages/playDetail/playDetail', titleText: '课程详情', navigationStyle: 'default', subViews: [{ id: 'marquee-sub', route: 'pages-course/pages-course/components/marquee-sub', top: 0, left: 0, width: '100%', height: 40, background: 'transparent' }] },
-  { path: 'pages-mall/pages/commodityDetails/commodityDetails', titleText: '详情页', navigationStyle: 'custom' },
-  { path: 'pages-course/pages-course/components/marquee-sub', titleText: '', navigationStyle: 'none', isSubView: true },
-];
 
 export const appConfig: AppConfig = {
   displayName: 'Velmorix',
@@ -144,7 +96,7 @@ export const appConfig: AppConfig = {
   urlScheme: 'velmora',
 };
 
-const byPath = new Map(pageTable.map((page) => [page.path, page]));
+const byPath = new Map<string, PageRoute>(appConfig.pages.map((page) => [page.path, page]));
 
 /** The page-table entry of a route ("/a/b?x=1", "a/b" …), or undefined for an unknown route. */
 export function findPageRoute(route: string): PageRoute | undefined {

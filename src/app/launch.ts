@@ -1,9 +1,9 @@
 import { host } from '@/host/host';
+import { pageUrl, routes } from '@/app/routes';
 import { ensureWeChatOpenId } from '@/utils/wx-oauth';
 
 /** App event the tab bar emits when its middle (AI) item is tapped. */
 export const TAB_BAR_MID_BUTTON_TAP = 'tabBarMidButtonTap';
-const AI_TAB = '/pages/ai/index';
 
 let launched: Promise<void> | undefined;
 
@@ -15,7 +15,7 @@ async function launchSteps(): Promise<void> {
     host().console('error', '[launch]', 'WeChat web sign-in step failed', error);
   }
   host().onAppEvent(TAB_BAR_MID_BUTTON_TAP, () => {
-    void host().showTab(AI_TAB);
+    void host().showTab(pageUrl(routes.ai));
   });
 }
 

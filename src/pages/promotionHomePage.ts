@@ -1,4 +1,5 @@
 import { host } from '@/host/host';
+import { pageUrl, routes } from '@/app/routes';
 import { checkAppUpdate } from '@/app/update/checkAppUpdate';
 
 export const PROMO_VISIT_COUNT_KEY = 'VELMORA_PROMO_VISIT_COUNT';
@@ -6,7 +7,6 @@ export const PROMO_VISIT_COUNT_KEY = 'VELMORA_PROMO_VISIT_COUNT';
 const PROMOTION_STARTS = 3;
 /** Lets the entry page render before the check's request goes out. */
 const UPDATE_CHECK_DELAY_MS = 10;
-const HOME_TAB = '/pages/index';
 
 export type PromotionOffer = 1 | 2;
 
@@ -24,7 +24,7 @@ export function usePromotionHomePage() {
     const count = storedVisitCount() + 1;
     host().storeSet(PROMO_VISIT_COUNT_KEY, count);
     if (count > PROMOTION_STARTS) {
-      void host().showTab(HOME_TAB);
+      void host().showTab(pageUrl(routes.home));
       return;
     }
     checkTimer = host().setTimer(() => {
@@ -39,11 +39,11 @@ export function usePromotionHomePage() {
   }
 
   function enterApp(): void {
-    void host().showTab(HOME_TAB);
+    void host().showTab(pageUrl(routes.home));
   }
 
   function openOffer(type: PromotionOffer): void {
-    void host().openPage(`/pages/promotion?type=${type}`);
+    void host().openPage(pageUrl(routes.promotion, { type }));
   }
 
   return { load, unload, enterApp, openOffer };

@@ -5,18 +5,14 @@ import { host } from '@/host/host';
 import { removeToken } from '@/api/token';
 import type { UserRecord } from '@/api/types';
 import { clearWeChatSignIn } from '@/utils/wx-oauth';
+import { isRecord, readId } from '@/utils/fields';
 
 export const USER_INFO_KEY = 'VELMORA_USER_INFO';
-
-/** A user record as the store or a reply may hold it: any plain object. */
-export function isUserRecord(value: unknown): value is UserRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The cached record, or undefined when none is stored (or the store holds something else). */
 export function readUserInfo(): UserRecord | undefined {
   const value = host().storeGet<unknown>(USER_INFO_KEY);
-  return isUserRecord(value) ? value : undefined;
+  return isRecord(value) ? value : undefined;
 }
 
 export function saveUserInfo(record: unknown): void {
@@ -35,19 +31,7 @@ export function removeUserInfo(): void {
 
 /** The user's id as text, "" when no record or no id is cached. */
 export function readUserId(): string {
-  const id = readUserInfo()?.id;
-  return typeof id === 'string' || typeof id === 'number' ? String(id) : '';
-}
-
-/** The first of the given fields of a record that holds a non-empty text. */
-export function firstText(record: UserRecord | undefined, ...fields: string[]): string {
-  if (!record) return '';
-  for (const field of fields) {
-    const value = record[field];
-    if (typeof value === 'string' && value !== '') return value;
-    if (typeof value === 'number') return String(value);
-  }
-  return '';
+  return readId(readUserInfo()?.id);
 }
 
 /** Ends the sign-in on this device: token, cached user record and the WeChat web sign-in data. */

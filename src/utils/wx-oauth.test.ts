@@ -1,25 +1,25 @@
 import { describe, expect, it, vi } from 'vitest';
-import { installIdentityHost, offline, ok, pathOf, type IdentityHost } from '@/utils/testing/identityHost';
+import { installPageHost, offline, ok, pathOf, type PageHost } from '@/utils/testing/pageHost';
 import type { FakeHostOptions } from '@/host/fake';
 import { clearWeChatSignIn, ensureWeChatOpenId, WX_OAUTH_REDIRECT_KEY, WX_OPENID_KEY } from './wx-oauth';
 
 const signedIn = { VELMORA_TOKEN: 'tok-1' };
 const appUrl = 'https://m.velmora.test/app/';
 
-function inWeChat(options: { store?: Record<string, unknown>; session?: Record<string, string>; url?: string } = {}): IdentityHost {
+function inWeChat(options: { store?: Record<string, unknown>; session?: Record<string, string>; url?: string } = {}): PageHost {
   const hostOptions: FakeHostOptions = {
     store: options.store ?? signedIn,
     session: options.session ?? {},
     runtime: { isWeChatBrowser: true, pageUrl: options.url ?? `${appUrl}#/pages/index` },
   };
-  return installIdentityHost(hostOptions);
+  return installPageHost(hostOptions);
 }
 
 const redirectWarning = '[wx-oauth] 本次会话已发起过授权，不再跳转，避免死循环';
 
 describe('ensureWeChatOpenId', () => {
   it('does nothing at all outside WeChat', async () => {
-    const api = installIdentityHost({ store: signedIn });
+    const api = installPageHost({ store: signedIn });
     expect(await ensureWeChatOpenId()).toBe(false);
     expect(api.fake.http.requests).toEqual([]);
     expect(api.fake.storeWrites).toEqual([]);

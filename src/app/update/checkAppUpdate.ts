@@ -1,5 +1,6 @@
 import { host } from '@/host/host';
 import { getAppNew } from '@/api/endpoints/utils';
+import { isRecord, readText } from '@/utils/fields';
 import { compareVersions } from './version';
 import { showUpdateDialog } from './dialogState';
 import type { UpdateCheckResult, UpdateInfo } from './types';
@@ -20,10 +21,6 @@ export function installedVersion(): string {
   }
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function isEmptyPayload(value: unknown): boolean {
   return value === undefined || value === null || value === '' || (isRecord(value) && Object.keys(value).length === 0);
 }
@@ -33,12 +30,6 @@ function updatePayload(reply: unknown): Record<string, unknown> {
   const data = isRecord(reply) ? reply.data : undefined;
   const payload = isEmptyPayload(data) ? reply : data;
   return isRecord(payload) ? payload : {};
-}
-
-function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
 }
 
 /**
@@ -53,14 +44,14 @@ export async function checkAppUpdate({ silent = false }: { silent?: boolean } = 
 
     const reply: unknown = await getAppNew({ showError: false, noNeedRedirect: true });
     const payload = updatePayload(reply);
-    const version = text(payload.version);
+    const version = readText(payload.version);
     if (!version) return noUpdate(localVersion, '');
     if (compareVersions(localVersion, version) <= 0) return noUpdate(localVersion, version);
 
     const updateInfo: UpdateInfo = {
       version,
-      content: text(payload.content),
-      dowUrl: text(payload.dowUrl),
+      content: readText(payload.content),
+      dowUrl: readText(payload.dowUrl),
       forceUpdate: payload.up === true,
       localVersion,
     };

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { smsCheckValue } from '@/api/digest';
-import { installIdentityHost, offline, ok, refuse, settle, toastTexts, type IdentityHost } from '@/utils/testing/identityHost';
+import { installPageHost, offline, ok, refuse, settle, toastTexts, type PageHost } from '@/utils/testing/pageHost';
 import { httpOk } from '@/host/fake';
 import { LoginMode, tokenFromLoginReply, useLoginPage } from './loginPage';
 
-let api: IdentityHost;
+let api: PageHost;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  api = installIdentityHost();
+  api = installPageHost();
 });
 
 afterEach(() => {
@@ -189,7 +189,7 @@ describe('signing in', () => {
   });
 
   it('sends the code in CODE mode and starts the WeChat sign-in step inside WeChat', async () => {
-    api = installIdentityHost({ runtime: { isWeChatBrowser: true, pageUrl: 'https://app.test/#/pages/login/login' } });
+    api = installPageHost({ runtime: { isWeChatBrowser: true, pageUrl: 'https://app.test/#/pages/login/login' } });
     api.on('/mobileapi/login/login', ok('tok-2'));
     api.on('/mobileapi/user/loginInfo', ok({ id: 7 }));
     const page = filled({ mobile: '13800138000', code: '246810', agreementPending: false });
@@ -201,7 +201,7 @@ describe('signing in', () => {
   });
 
   it('still succeeds when the user record cannot be fetched, leaving the cached one alone', async () => {
-    api = installIdentityHost({ store: { VELMORA_USER_INFO: { id: 3, nick: '旧' } } });
+    api = installPageHost({ store: { VELMORA_USER_INFO: { id: 3, nick: '旧' } } });
     api.on('/mobileapi/login/login', ok('tok-3'));
     api.on('/mobileapi/user/loginInfo', offline());
     const page = filled({ mobile: '13800138000', code: '1', agreementPending: false });
@@ -247,14 +247,14 @@ describe('signing in', () => {
 
 describe('opening the page', () => {
   it('relaunches at the home tab when a token is stored', () => {
-    api = installIdentityHost({ store: { VELMORA_TOKEN: 'tok-old' } });
+    api = installPageHost({ store: { VELMORA_TOKEN: 'tok-old' } });
     useLoginPage().load();
     expect(api.fake.navigation).toEqual([{ op: 'relaunchAt', url: '/pages/index' }]);
     expect(api.fake.stackPaths()).toEqual(['pages/index']);
   });
 
   it.each([[undefined], ['']])('stays when the token is %j', (token) => {
-    api = installIdentityHost(token === undefined ? {} : { store: { VELMORA_TOKEN: token } });
+    api = installPageHost(token === undefined ? {} : { store: { VELMORA_TOKEN: token } });
     useLoginPage().load();
     expect(api.fake.navigation).toEqual([]);
   });

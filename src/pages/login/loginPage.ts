@@ -10,26 +10,18 @@ import { saveUserInfo } from '@/utils/userInfo';
 import { isPasswordLengthValid, isValidMobile } from '@/utils/mobile';
 import { createSmsCodeSender } from '@/utils/smsCode';
 import { say } from '@/utils/toast';
-import { PRIVACY_POLICY_PAGE, USER_AGREEMENT_PAGE } from '@/pages/policy/policyRoutes';
+import { field, readString } from '@/utils/fields';
+import { pageUrl, policyPageUrls, routes } from '@/app/routes';
 
 export const LoginMode = { CODE: 'code', PASSWORD: 'password', RESET: 'reset' } as const;
 export type LoginMode = (typeof LoginMode)[keyof typeof LoginMode];
 
-export const HOME_TAB = '/pages/index';
-
-function nonEmptyText(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 /** The token of a login reply, wherever this backend puts it; "" when there is none. */
 export function tokenFromLoginReply(reply: unknown): string {
-  if (typeof reply !== 'object' || reply === null) return '';
-  const top = reply as Record<string, unknown>;
-  const data = top.data;
-  const inData = typeof data === 'object' && data !== null ? (data as Record<string, unknown>) : {};
-  const candidates = [data, inData.token, inData.accessToken, inData.authorization, top.token, top.accessToken];
+  const data = field(reply, 'data');
+  const candidates = [data, field(data, 'token'), field(data, 'accessToken'), field(data, 'authorization'), field(reply, 'token'), field(reply, 'accessToken')];
   for (const candidate of candidates) {
-    const token = nonEmptyText(candidate);
+    const token = readString(candidate);
     if (token) return token;
   }
   return '';
@@ -51,7 +43,7 @@ export function useLoginPage() {
   const sendCodeLabel = computed(() => (sms.seconds.value > 0 ? `${sms.seconds.value}s` : '发送验证码'));
 
   function load(): void {
-    if (getToken() !== '') void host().relaunchAt(HOME_TAB);
+    if (getToken() !== '') void host().relaunchAt(pageUrl(routes.home));
   }
 
   function unload(): void {
@@ -67,11 +59,11 @@ export function useLoginPage() {
   }
 
   function openUserAgreement(): void {
-    void host().openPage(USER_AGREEMENT_PAGE);
+    void host().openPage(policyPageUrls.userAgreement);
   }
 
   function openPrivacyPolicy(): void {
-    void host().openPage(PRIVACY_POLICY_PAGE);
+    void host().openPage(policyPageUrls.privacyPolicy);
   }
 
   async function sendCode(): Promise<void> {
@@ -122,7 +114,7 @@ export function useLoginPage() {
       () => undefined,
     );
     host().toast('登录成功', { icon: 'success' });
-    void host().showTab(HOME_TAB);
+    void host().showTab(pageUrl(routes.home));
   }
 
   async function submitLogin(): Promise<void> {

@@ -1,6 +1,6 @@
 import { describe, expect, it, beforeEach } from 'vitest';
 import { settings } from '@/app/settings';
-import { installIdentityHost, type IdentityHost } from '@/utils/testing/identityHost';
+import { installPageHost, type PageHost } from '@/utils/testing/pageHost';
 import type { PolicyDocument } from './policyDocument';
 import { privacyPolicy } from './privacyPolicyText';
 import { userAgreement } from './userAgreementText';
@@ -53,9 +53,9 @@ describe('policy documents', () => {
 });
 
 describe('policy page', () => {
-  let api: IdentityHost;
+  let api: PageHost;
   beforeEach(() => {
-    api = installIdentityHost();
+    api = installPageHost();
   });
 
   it.each([

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installIdentityHost, settle, type IdentityHost } from '@/utils/testing/identityHost';
+import { installPageHost, settle, type PageHost } from '@/utils/testing/pageHost';
 import { PRIVACY_AGREED_KEY, usePrivacyPage } from './privacyPage';
 
-let api: IdentityHost;
+let api: PageHost;
 beforeEach(() => {
-  api = installIdentityHost();
+  api = installPageHost();
 });
 
 describe('consent page', () => {

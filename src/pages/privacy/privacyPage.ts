@@ -1,21 +1,21 @@
 // The consent page: both legal texts must be accepted before the app is used.
 import { host } from '@/host/host';
-import { PRIVACY_POLICY_PAGE, USER_AGREEMENT_PAGE } from '@/pages/policy/policyRoutes';
+import { pageUrl, policyPageUrls, routes } from '@/app/routes';
 
 export const PRIVACY_AGREED_KEY = 'VELMORA_PRIVACY_AGREED';
 
 export function usePrivacyPage() {
   function openUserAgreement(): void {
-    void host().openPage(USER_AGREEMENT_PAGE);
+    void host().openPage(policyPageUrls.userAgreement);
   }
 
   function openPrivacyPolicy(): void {
-    void host().openPage(PRIVACY_POLICY_PAGE);
+    void host().openPage(policyPageUrls.privacyPolicy);
   }
 
   function accept(): void {
     host().storeSet(PRIVACY_AGREED_KEY, true);
-    void host().relaunchAt('/pages/index');
+    void host().relaunchAt(pageUrl(routes.home));
   }
 
   async function refuse(): Promise<void> {

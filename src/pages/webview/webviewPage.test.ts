@@ -20,9 +20,9 @@ describe('web view page', () => {
   });
 
   it.each([
-    ['an encoded address, decoded once', { url: encodeURIComponent('https://www.velmora.test/doc?id=7&t=中') }, 'https://www.velmora.test/doc?id=7&t=%E4%B8%AD'],
-    ['an address the host already decoded', { url: 'https://www.velmora.test/doc' }, 'https://www.velmora.test/doc'],
-    ['an encoded script address', { url: encodeURIComponent('javascript:alert(1)') }, ''],
+    ['an address with its own query', { url: 'https://www.velmora.test/doc?id=7&t=中' }, 'https://www.velmora.test/doc?id=7&t=%E4%B8%AD'],
+    ['an address holding an escape, not decoded again', { url: 'https://www.velmora.test/a%2Fb' }, 'https://www.velmora.test/a%2Fb'],
+    ['a script address', { url: 'javascript:alert(1)' }, ''],
     ['a broken escape', { url: 'https://www.velmora.test/%E4' }, 'https://www.velmora.test/%E4'],
     ['an empty url', { url: '' }, ''],
     ['no url', {}, ''],

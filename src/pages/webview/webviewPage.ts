@@ -2,7 +2,6 @@
 // `javascript:` or `data:` address in a frame would run script chosen by whoever wrote the link.
 import { ref } from 'vue';
 import type { PageQuery } from '@/host/host';
-import { decodePart } from '@/host/page/query';
 
 /** The address to show, or "" when the text is no absolute http(s) address. */
 export function safeWebUrl(text: string): string {
@@ -19,7 +18,7 @@ export function useWebviewPage() {
   const url = ref('');
 
   function load(query: PageQuery): void {
-    url.value = query.url ? safeWebUrl(decodePart(query.url)) : '';
+    url.value = query.url ? safeWebUrl(query.url) : '';
   }
 
   return { url, load };

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { smsCheckValue } from '@/api/digest';
-import { installIdentityHost, ok, refuse, settle, toastTexts, type IdentityHost } from '@/utils/testing/identityHost';
+import { installPageHost, ok, refuse, settle, toastTexts, type PageHost } from '@/utils/testing/pageHost';
 import { useBindMobilePage } from './bindMobilePage';
 
-let api: IdentityHost;
+let api: PageHost;
 beforeEach(() => {
   vi.useFakeTimers();
-  api = installIdentityHost({ store: { VELMORA_USER_INFO: { id: '5', mobile: '' } } });
+  api = installPageHost({ store: { VELMORA_USER_INFO: { id: '5', mobile: '' } } });
   api.on('/mobileapi/ut/sendSms', ok());
   api.on('/mobileapi/user/updateByIdOpen', ok());
 });
@@ -88,7 +88,7 @@ describe('number-binding page', () => {
   });
 
   it('asks to sign in again without a cached id', async () => {
-    api = installIdentityHost();
+    api = installPageHost();
     await typed('13800138000', '1').submit();
     expect(toastTexts(api.fake)).toEqual(['用户信息不存在，请重新登录']);
   });

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { httpOk } from '@/host/fake';
-import { installIdentityHost, offline, ok, refuse, toastTexts, type IdentityHost } from '@/utils/testing/identityHost';
+import { installPageHost, offline, ok, refuse, toastTexts, type PageHost } from '@/utils/testing/pageHost';
 import { useChangeMobilePage } from './changeMobilePage';
 
 const store = { VELMORA_TOKEN: 'tok', VELMORA_USER_INFO: { id: '77', mobile: '13800138000' }, VELMORA_WX_OPENID: 'oid' };
-let api: IdentityHost;
+let api: PageHost;
 beforeEach(() => {
   vi.useFakeTimers();
-  api = installIdentityHost({ store });
+  api = installPageHost({ store });
   api.on('/mobileapi/user/updateByIdOpen', ok());
 });
 afterEach(() => vi.useRealTimers());
@@ -45,7 +45,7 @@ describe('change-of-number page', () => {
   });
 
   it('asks to sign in again without a cached id', async () => {
-    api = installIdentityHost({ store: { VELMORA_USER_INFO: { nick: 'x' } } });
+    api = installPageHost({ store: { VELMORA_USER_INFO: { nick: 'x' } } });
     await typed('13912345678').submit();
     expect(toastTexts(api.fake)).toEqual(['用户信息异常，请重新登录']);
   });

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installIdentityHost, offline, ok, toastTexts, type IdentityHost } from '@/utils/testing/identityHost';
+import { installPageHost, offline, ok, toastTexts, type PageHost } from '@/utils/testing/pageHost';
 import { useEditNicknamePage } from './editNicknamePage';
 
-let api: IdentityHost;
+let api: PageHost;
 beforeEach(() => {
   vi.useFakeTimers();
-  api = installIdentityHost({ store: { VELMORA_USER_INFO: { id: 42, nick: '小林同学' } } });
+  api = installPageHost({ store: { VELMORA_USER_INFO: { id: 42, nick: '小林同学' } } });
   api.on('/mobileapi/user/updateByIdOpen', ok());
 });
 afterEach(() => vi.useRealTimers());
@@ -45,7 +45,7 @@ describe('nickname page', () => {
   });
 
   it('asks to sign in again without a cached record', async () => {
-    api = installIdentityHost();
+    api = installPageHost();
     await typed('新名字').save();
     expect(toastTexts(api.fake)).toEqual(['用户信息不存在，请重新登录']);
   });

@@ -2,7 +2,8 @@
 import { reactive, toRef } from 'vue';
 import { errorText } from '@/api/client';
 import { updateUserOpen } from '@/api/endpoints/user';
-import { firstText, patchUserInfo, readUserInfo } from '@/utils/userInfo';
+import { patchUserInfo, readUserInfo } from '@/utils/userInfo';
+import { firstText } from '@/utils/fields';
 import { textLength } from '@/utils/mobile';
 import { createPageTimers } from '@/utils/pageTimers';
 import { createAccountSubmit, sayThenGoBack } from '@/utils/accountSubmit';

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installIdentityHost, offline, ok, refuse, toastTexts, type IdentityHost } from '@/utils/testing/identityHost';
+import { installPageHost, offline, ok, refuse, toastTexts, type PageHost } from '@/utils/testing/pageHost';
 import { usePasswordPage } from './passwordPage';
 
-let api: IdentityHost;
+let api: PageHost;
 beforeEach(() => {
   vi.useFakeTimers();
-  api = installIdentityHost({ store: { VELMORA_TOKEN: 't', VELMORA_USER_INFO: { id: '1900000000000000001' } } });
+  api = installPageHost({ store: { VELMORA_TOKEN: 't', VELMORA_USER_INFO: { id: '1900000000000000001' } } });
   api.on('/mobileapi/user/updateByIdOpen', ok());
 });
 afterEach(() => vi.useRealTimers());
@@ -41,7 +41,7 @@ describe('password page', () => {
   });
 
   it('asks to sign in again without a cached record', async () => {
-    api = installIdentityHost();
+    api = installPageHost();
     await typed('abc123').submit();
     expect(toastTexts(api.fake)).toEqual(['用户信息不存在，请重新登录']);
     expect(api.fake.http.requests).toEqual([]);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installIdentityHost, offline, ok, pathOf, settle, toastTexts, type IdentityHost } from '@/utils/testing/identityHost';
+import { installPageHost, offline, ok, pathOf, settle, toastTexts, type PageHost } from '@/utils/testing/pageHost';
 import logoUrl from '@/static/logo.svg';
 import { useSettingsPage } from './settingsPage';
 
@@ -13,7 +13,7 @@ afterEach(() => vi.useRealTimers());
 
 describe('settings page', () => {
   it('shows the placeholders without a cached record', () => {
-    installIdentityHost();
+    installPageHost();
     const page = useSettingsPage();
     page.load();
     expect({ ...page.profile }).toEqual({ name: '用户名称', invitationCode: '', phone: '12345678910', avatar: logoUrl });
@@ -24,7 +24,7 @@ describe('settings page', () => {
     [{ nickName: '乙', name: '丙', mobile: '13800000000', phone: '13900000000' }, '乙', '13800000000'],
     [{ name: '丙' }, '丙', '12345678910'],
   ])('fills the display from %j', (record, name, phone) => {
-    installIdentityHost({ store: { VELMORA_USER_INFO: record } });
+    installPageHost({ store: { VELMORA_USER_INFO: record } });
     const page = useSettingsPage();
     page.load();
     expect(page.profile.name).toBe(name);
@@ -32,7 +32,7 @@ describe('settings page', () => {
   });
 
   it('opens each account page', () => {
-    const api = installIdentityHost();
+    const api = installPageHost();
     const page = useSettingsPage();
     page.open('userInfo');
     page.open('userAgreement');
@@ -44,9 +44,9 @@ describe('settings page', () => {
 });
 
 describe('signing out', () => {
-  let api: IdentityHost;
+  let api: PageHost;
   beforeEach(() => {
-    api = installIdentityHost({ store: signedInStore, session: { VELMORA_WX_OAUTH_REDIRECT: '1' } });
+    api = installPageHost({ store: signedInStore, session: { VELMORA_WX_OAUTH_REDIRECT: '1' } });
   });
 
   async function confirmSignOut(answer: boolean) {
@@ -88,7 +88,7 @@ describe('signing out', () => {
   });
 
   it('sends nothing without a token and still clears everything', async () => {
-    api = installIdentityHost({ store: { ...signedInStore, VELMORA_TOKEN: '' } });
+    api = installPageHost({ store: { ...signedInStore, VELMORA_TOKEN: '' } });
     await confirmSignOut(true);
     expect(api.fake.http.requests).toEqual([]);
     expect(api.fake.storeGet('VELMORA_USER_INFO')).toBeUndefined();

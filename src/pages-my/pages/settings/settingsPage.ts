@@ -3,18 +3,19 @@ import { reactive } from 'vue';
 import { host } from '@/host/host';
 import { getToken } from '@/api/token';
 import { clearToken } from '@/api/endpoints/login';
-import { clearLocalSignIn, firstText, readUserInfo } from '@/utils/userInfo';
-import { PRIVACY_POLICY_PAGE, USER_AGREEMENT_PAGE } from '@/pages/policy/policyRoutes';
+import { clearLocalSignIn, readUserInfo } from '@/utils/userInfo';
+import { firstText } from '@/utils/fields';
+import { pageUrl, policyPageUrls, routes } from '@/app/routes';
 import logoUrl from '@/static/logo.svg';
 
 export const SETTINGS_LINKS = {
-  userInfo: '/pages-my/pages/userInfo/userInfo',
-  password: '/pages-my/pages/password/password',
-  changeMobile: '/pages-my/pages/changeMobile/changeMobile',
-  address: '/pages-my/pages/managementAddress/managementAddress',
-  version: '/pages-my/pages/version/version',
-  userAgreement: USER_AGREEMENT_PAGE,
-  privacyPolicy: PRIVACY_POLICY_PAGE,
+  userInfo: pageUrl(routes.userInfo),
+  password: pageUrl(routes.password),
+  changeMobile: pageUrl(routes.changeMobile),
+  address: pageUrl(routes.managementAddress),
+  version: pageUrl(routes.version),
+  userAgreement: policyPageUrls.userAgreement,
+  privacyPolicy: policyPageUrls.privacyPolicy,
 } as const;
 
 export type SettingsLink = keyof typeof SETTINGS_LINKS;
@@ -59,7 +60,7 @@ export function useSettingsPage() {
         }
       }
       clearLocalSignIn();
-      await host().relaunchAt('/pages/login/login');
+      await host().relaunchAt(pageUrl(routes.login));
     } finally {
       signingOut = false;
     }

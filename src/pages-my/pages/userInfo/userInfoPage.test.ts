@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PickCancelledError } from '@/host/host';
-import { installIdentityHost, ok, refuse, settle, toastTexts, type IdentityHost } from '@/utils/testing/identityHost';
+import { installPageHost, ok, refuse, settle, toastTexts, type PageHost } from '@/utils/testing/pageHost';
 import logoUrl from '@/static/logo.svg';
 import { useUserInfoPage } from './userInfoPage';
 
 const cached = { id: '1900000000000000001', nick: '缓存昵称', name: '林', invitationCode: 'VM1', img: '/files/old.png' };
 const fresh = { id: '1900000000000000001', nickName: '服务器昵称', invitationCode: 'VM1', img: '/files/new.png' };
-let api: IdentityHost;
+let api: PageHost;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  api = installIdentityHost({ store: { VELMORA_TOKEN: 't', VELMORA_USER_INFO: cached } });
+  api = installPageHost({ store: { VELMORA_TOKEN: 't', VELMORA_USER_INFO: cached } });
   api.on('/mobileapi/user/loginInfo', ok(fresh));
   api.on('/mobileapi/user/updateByIdOpen', ok());
 });
@@ -27,7 +27,7 @@ describe('user-info page', () => {
   });
 
   it('keeps the defaults without cache or server', async () => {
-    api = installIdentityHost();
+    api = installPageHost();
     api.on('/mobileapi/user/loginInfo', refuse(500));
     const page = useUserInfoPage();
     await page.load();
@@ -48,7 +48,7 @@ describe('user-info page', () => {
   });
 
   it('refuses to save without an id', async () => {
-    api = installIdentityHost();
+    api = installPageHost();
     api.on('/mobileapi/user/loginInfo', ok(null));
     const page = useUserInfoPage();
     await page.load();

@@ -5,7 +5,8 @@ import { errorText } from '@/api/client';
 import { fetchLoginInfo, updateUserOpen } from '@/api/endpoints/user';
 import { uploadedFileUrl, uploadToFileService } from '@/api/upload';
 import type { UserRecord } from '@/api/types';
-import { firstText, isUserRecord, readUserInfo, saveUserInfo } from '@/utils/userInfo';
+import { readUserInfo, saveUserInfo } from '@/utils/userInfo';
+import { firstText, isRecord } from '@/utils/fields';
 import { createPageTimers } from '@/utils/pageTimers';
 import { sayThenGoBack } from '@/utils/accountSubmit';
 import { say } from '@/utils/toast';
@@ -29,7 +30,7 @@ export function useUserInfoPage() {
     if (cached) fill(cached);
     try {
       const reply = await fetchLoginInfo({ showError: false });
-      if (isUserRecord(reply.data)) {
+      if (isRecord(reply.data)) {
         fill(reply.data);
         saveUserInfo(reply.data);
       }
