@@ -25,6 +25,7 @@ declare module 'vue' {
     PagePlaceholder: typeof import('./components/PagePlaceholder.vue')['default']
     UpdatePopup: typeof import('./components/UpdatePopup.vue')['default']
     VanActionSheet: typeof import('vant/es')['ActionSheet']
+    VanArea: typeof import('vant/es')['Area']
     VanButton: typeof import('vant/es')['Button']
     VanCell: typeof import('vant/es')['Cell']
     VanCellGroup: typeof import('vant/es')['CellGroup']
@@ -32,5 +33,13 @@ declare module 'vue' {
     VanIcon: typeof import('vant/es')['Icon']
     VanImagePreview: typeof import('vant/es')['ImagePreview']
     VanLoading: typeof import('vant/es')['Loading']
+    VanPopup: typeof import('vant/es')['Popup']
+    VanSwitch: typeof import('vant/es')['Switch']
+    VmCover: typeof import('./components/VmCover.vue')['default']
+    VmEmpty: typeof import('./components/VmEmpty.vue')['default']
+    VmError: typeof import('./components/VmError.vue')['default']
+    VmListFooter: typeof import('./components/VmListFooter.vue')['default']
+    VmListSkeleton: typeof import('./components/VmListSkeleton.vue')['default']
+    VmTopBar: typeof import('./components/VmTopBar.vue')['default']
   }
 }

@@ -5,6 +5,7 @@ import { host } from '@/host/host';
 import { onPageLoad, usePageChannel } from '@/host/page/lifecycle';
 import { errorText } from '@/api/client';
 import { fetchAddresses } from '@/api/endpoints/address';
+import { fetchGoodsById } from '@/api/endpoints/goods';
 import { insertGoodsOrder } from '@/api/endpoints/order';
 import { zfbAppPay } from '@/api/endpoints/pay';
 import type { AddressRecord, CouponRecord } from '@/api/types';
@@ -39,6 +40,12 @@ export function useCommodityDetailsPage() {
   const goodsId = computed(() => goodsIdOf(state.goods));
   const amounts = computed(() => goodsAmounts(state.goods, state.quantity, state.selectedCoupon));
   const addressLine = computed(() => addressLineOf(state.goods));
+
+  /** The address fields `applyPickedAddress` set, kept when the item itself arrives later. */
+  function addressFieldsOf(goods: GoodsRecord): GoodsRecord {
+    const { address, addressId, userAddressId } = goods;
+    return address === undefined ? {} : { address, addressId, userAddressId };
+  }
 
   function applyPickedAddress(record: unknown): void {
     if (isRecord(record)) state.goods = withPickedAddress(state.goods, record as AddressRecord);
@@ -121,11 +128,28 @@ export function useCommodityDetailsPage() {
     void buyGoods();
   }
 
-  onPageLoad(() => {
+  /**
+   * Opened by a link with the item's `id` and no record from an opener, the page loads the item
+   * itself; a record that arrives as `pageData` always wins.
+   */
+  async function loadGoods(id: string): Promise<void> {
+    try {
+      const reply = await fetchGoodsById(id, { showError: false });
+      const data = field(reply, 'data');
+      if (!receivedPageData && isRecord(data)) state.goods = { ...data, ...addressFieldsOf(state.goods) };
+    } catch (error) {
+      if (!receivedPageData) say(errorText(error, '商品加载失败'));
+    }
+  }
+
+  let receivedPageData = false;
+  onPageLoad((query) => {
     channel.on('pageData', (record) => {
+      receivedPageData = true;
       state.goods = isRecord(record) ? { ...record } : {};
     });
     void loadDefaultAddress();
+    if (query.id) void loadGoods(query.id);
   });
 
   return { state, goodsId, amounts, addressLine, decrease, increase, changeAddress, openCoupons, confirmCoupon, buyGoods };
