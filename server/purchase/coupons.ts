@@ -50,6 +50,7 @@ export function couponRecord(row: CouponRow, now: number) {
     couponMoney: money,
     money,
     couponType: { code: type, name: TYPE_NAMES[type] ?? '' },
+    rule: type === COURSE_COUPON_TYPE ? '可免费兑换指定课程，每张限用一次' : `下单立减 ${money} 元，无使用门槛，每张限用一次`,
     status: { code: status, name: STATUS_NAMES[status] ?? '' },
     courseId: row.course_id,
     endTime,

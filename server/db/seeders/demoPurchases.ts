@@ -2,7 +2,7 @@
 // address, and a coupon the student has already spent, so every coupon tab has something.
 import type { Seeder, SeedContext } from '../seed';
 import { DAY_MS } from '../../time';
-import { banner, courseCover, palettes } from './art';
+import { banner, palettes, shortcutIcon } from './art';
 import { DEMO_STUDENT } from './demoStudent';
 
 export const DEMO_GOODS = [
@@ -39,8 +39,8 @@ function seedGoods(ctx: SeedContext): void {
   const insertSpecification = ctx.db.prepare('INSERT INTO goods_specifications (id, goods_id, name, sort_order) VALUES (?, ?, ?, ?)');
   DEMO_GOODS.forEach((goods, index) => {
     const id = ctx.newId();
-    const img = ctx.storeFile(courseCover(goods.name, goods.delivery, goods.mark, goods.palette), 'image/svg+xml', 'svg');
-    const detail = ctx.storeFile(banner(goods.name, goods.intro, goods.deliveryTime, goods.palette), 'image/svg+xml', 'svg');
+    const img = ctx.storeFile(shortcutIcon(goods.mark, goods.palette), 'image/svg+xml', 'svg');
+    const detail = ctx.storeFile(banner(goods.name, goods.intro, '好物推荐', goods.palette), 'image/svg+xml', 'svg');
     insertGoods.run({
       id,
       name: goods.name,
