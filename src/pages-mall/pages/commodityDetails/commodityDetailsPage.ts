@@ -146,7 +146,9 @@ export function useCommodityDetailsPage() {
   onPageLoad((query) => {
     channel.on('pageData', (record) => {
       receivedPageData = true;
-      state.goods = isRecord(record) ? { ...record } : {};
+      const goods: GoodsRecord = isRecord(record) ? { ...record } : {};
+      // The default address may have come first; a record without an address of its own keeps it.
+      state.goods = addressIdOf(goods) === '' && goods.address === undefined ? { ...goods, ...addressFieldsOf(state.goods) } : goods;
     });
     void loadDefaultAddress();
     if (query.id) void loadGoods(query.id);
