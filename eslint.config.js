@@ -4,6 +4,24 @@ import vue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 import globals from 'globals';
 
+const PAGE_FOLDERS = ['src/pages/**', 'src/pages-my/**', 'src/pages-course/**', 'src/pages-mall/**'].flatMap((folder) => [`${folder}/*.ts`, `${folder}/*.vue`]);
+
+// Vant's own feedback calls would bypass the host (and the recording fake in tests).
+const vantFeedback = {
+  name: 'vant',
+  importNames: ['showToast', 'showDialog', 'showConfirmDialog', 'showLoadingToast', 'showSuccessToast', 'showFailToast', 'showImagePreview', 'closeToast'],
+  message: 'Use host() instead.',
+};
+
+/** The import rule of one folder: its forbidden patterns, plus Vant's feedback calls outside the browser host. */
+function layer(files, patterns, { tests = true, vant = true } = {}) {
+  return {
+    files,
+    ignores: [...(vant ? ['src/host/web/**'] : []), ...(tests ? [] : ['**/*.test.ts'])],
+    rules: { 'no-restricted-imports': ['error', { paths: vant ? [vantFeedback] : [], patterns }] },
+  };
+}
+
 export default [
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**', '.data/**', 'e2e/artifacts/**', 'src/components.d.ts'] },
   js.configs.recommended,
@@ -30,13 +48,23 @@ export default [
       '@typescript-eslint/no-explicit-any': 'error',
     },
   },
+  // The host layer is the one place that may touch the browser's own APIs.
   {
-    // The host layer is the one place that may touch the browser's own APIs.
     files: ['src/**/*.ts', 'src/**/*.vue'],
     ignores: ['src/host/web/**', 'src/**/*.test.ts'],
     rules: {
       'no-restricted-globals': ['error', 'fetch', 'localStorage', 'sessionStorage', 'location'],
-      'no-restricted-imports': ['error', { paths: [{ name: 'vant', importNames: ['showToast', 'showDialog', 'showConfirmDialog', 'showLoadingToast', 'showSuccessToast', 'showFailToast', 'showImagePreview', 'closeToast'], message: 'Use host() instead.' }] }],
     },
+  },
+  // The layers, one folder at a time. A later block replaces an earlier one's import rule for the
+  // same file, so each block carries every restriction that holds in its folder.
+  layer(['src/**/*.ts', 'src/**/*.vue'], []),
+  layer(PAGE_FOLDERS, [{ group: ['@/host/web', '@/host/web/**', '**/host/web', '**/host/web/**'], message: 'Pages reach the platform through host() only.' }]),
+  layer(['src/api/**/*.ts'], [{ group: ['@/pages*/**', '@/components/**', '**/pages/**', '**/pages-*/**', '**/components/**'], message: 'The API layer serves pages; it never imports them.' }]),
+  layer(['src/host/**/*.ts', 'src/host/**/*.vue'], [{ group: ['@/app', '@/app/**', '../app/**', '../../app/**', '../../../app/**'], message: 'The host is started with its configuration; it never imports the app.' }], { tests: false, vant: false }),
+  // Server tests may read a reply back with the app's own parser; the server itself may not.
+  {
+    ...layer(['server/**/*.ts'], [{ regex: '^(@/|(\\.\\./)+src/(?!app/pageTable$))', message: 'The server reads nothing of the app but its page table.' }], { vant: false }),
+    ignores: ['server/**/*.test.ts', 'server/**/testing/**'],
   },
 ];

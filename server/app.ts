@@ -62,7 +62,8 @@ async function registerBuiltApp(app: FastifyInstance, staticDir: string): Promis
  * a path (`/pages/index?x=1`) is sent there, so every route of the page table opens as an address.
  */
 function registerPageRouteRedirects(app: FastifyInstance): void {
-  for (const page of pageTable) {
+  const pages: readonly { path: string; isSubView?: boolean }[] = pageTable;
+  for (const page of pages) {
     if (page.isSubView) continue;
     app.get(`/${page.path}`, async (request, reply) => {
       const queryStart = request.url.indexOf('?');
@@ -79,7 +80,7 @@ export interface BuildOptions {
 
 export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: loggerOptions(config.logLevel),
+    logger: loggerOptions(config.logLevel, config.mode !== 'production'),
     bodyLimit: BODY_LIMIT_BYTES,
     requestTimeout: REQUEST_TIMEOUT_MS,
     trustProxy: config.trustProxy,

@@ -1,6 +1,9 @@
 // Logger settings. Request lines carry the path only (query strings can hold codes and order
-// strings) with path-carried secrets masked; credentials in headers are never logged.
+// strings) with path-carried secrets masked; credentials in headers are never logged. Outside
+// production a person reads the log, so each entry is one readable line; in production it stays
+// JSON for whatever collects it.
 import type { FastifyServerOptions } from 'fastify';
+import pretty from 'pino-pretty';
 
 const SECRET_SEGMENT_AFTER = new Set(['clearToken', 'initOpenId']);
 
@@ -19,9 +22,24 @@ interface LoggedRequest {
   ip?: string;
 }
 
-export function loggerOptions(level: string): FastifyServerOptions['logger'] {
+/** One line per entry: time, level, message and the entry's fields; written as it comes. */
+export function readableLogStream(destination: NodeJS.WritableStream = process.stdout) {
+  return pretty({
+    destination,
+    sync: true,
+    singleLine: true,
+    colorize: destination === process.stdout && process.stdout.isTTY,
+    translateTime: 'SYS:HH:MM:ss.l',
+    ignore: 'pid,hostname',
+    // A message holding a line break (an upstream's reply, a user's text) must not split its entry.
+    messageFormat: (entry, messageKey) => String(entry[messageKey] ?? '').replace(/\r?\n/g, '\\n'),
+  });
+}
+
+export function loggerOptions(level: string, readable: boolean): FastifyServerOptions['logger'] {
   return {
     level,
+    ...(readable ? { stream: readableLogStream() } : {}),
     redact: {
       paths: ['req.headers.authorization', 'req.headers.cookie', 'headers.authorization', 'headers.cookie'],
       censor: '***',

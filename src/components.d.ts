@@ -20,6 +20,7 @@ declare module 'vue' {
     AiPictureBar: typeof import('./components/ai/AiPictureBar.vue')['default']
     AiThinkingBox: typeof import('./components/ai/AiThinkingBox.vue')['default']
     AiWelcome: typeof import('./components/ai/AiWelcome.vue')['default']
+    CourseRow: typeof import('./components/CourseRow.vue')['default']
     MarkdownView: typeof import('./components/MarkdownView.vue')['default']
     PageNotFound: typeof import('./components/PageNotFound.vue')['default']
     PagePlaceholder: typeof import('./components/PagePlaceholder.vue')['default']

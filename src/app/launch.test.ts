@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeHost, type FakeHost } from '@/host/fake';
+import { appConfig } from './config';
 
 const signIn = vi.hoisted(() => ({ ensureWeChatOpenId: vi.fn<() => Promise<boolean>>() }));
 vi.mock('@/utils/wx-oauth', () => signIn);
@@ -15,7 +16,7 @@ async function freshLaunch() {
 }
 
 beforeEach(() => {
-  fake = createFakeHost();
+  fake = createFakeHost({ pages: appConfig.pages });
   signIn.ensureWeChatOpenId.mockReset();
 });
 

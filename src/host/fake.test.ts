@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { PageChannel } from './host';
 import { createFakeHost, type FakeHost } from './fake';
+import { appConfig } from '@/app/config';
+
+// The app's own page table, so the stack rules are tried on the routes the app really has.
+const pages = appConfig.pages;
 import { onPageLoad, onPageReady, onPageShow, onPageUnload, usePageChannel } from './page/lifecycle';
 
 type Step = (fake: FakeHost) => unknown;
@@ -19,7 +23,7 @@ const starts: Record<string, Step[]> = {
 };
 
 function startFrom(name: string): FakeHost {
-  const fake = createFakeHost();
+  const fake = createFakeHost({ pages });
   for (const step of starts[name]) void step(fake);
   fake.lifecycle.length = 0;
   return fake;
@@ -65,7 +69,7 @@ describe('page stack on the fake host', () => {
   });
 
   it('creates each tab page once and keeps it, with its state, until a relaunch', async () => {
-    const fake = createFakeHost();
+    const fake = createFakeHost({ pages });
     const counters = new Map<number, number>();
     fake.definePage('pages/index', (page) => counters.set(page.id, 0));
     await fake.relaunchAt('/pages/index');
@@ -86,7 +90,7 @@ describe('page stack on the fake host', () => {
   });
 
   it('runs load with the query before show, ready once, show again on return, unload on leaving', async () => {
-    const fake = createFakeHost();
+    const fake = createFakeHost({ pages });
     const seen: string[] = [];
     fake.definePage('pages/classList', () => {
       onPageLoad((query) => seen.push(`load ${JSON.stringify(query)}`));
@@ -118,7 +122,7 @@ describe('page stack on the fake host', () => {
   });
 
   it('fires reach-bottom only on the visible page', async () => {
-    const fake = createFakeHost();
+    const fake = createFakeHost({ pages });
     await fake.relaunchAt('/pages/index');
     await fake.openPage('/pages/search');
     fake.reachBottom();
@@ -128,7 +132,7 @@ describe('page stack on the fake host', () => {
 
 describe('page channels', () => {
   it('carries events both ways, including one sent before the page listens', async () => {
-    const fake = createFakeHost();
+    const fake = createFakeHost({ pages });
     let pageChannel: PageChannel | undefined;
     fake.definePage('pages-my/pages/salesContract/salesContract', () => (pageChannel = usePageChannel()));
     await fake.relaunchAt('/pages-my/pages/settlementCenter/settlementCenter');
@@ -145,7 +149,7 @@ describe('page channels', () => {
   });
 
   it('ends the listeners with the opened page', async () => {
-    const fake = createFakeHost();
+    const fake = createFakeHost({ pages });
     await fake.relaunchAt('/pages/index');
     const heard: unknown[] = [];
     const channel = await fake.openPage('/pages/search', { events: { picked: (payload) => heard.push(payload) } });
@@ -160,7 +164,7 @@ describe('page channels', () => {
   });
 
   it('ends the opener\'s listeners when the opener leaves first', async () => {
-    const fake = createFakeHost();
+    const fake = createFakeHost({ pages });
     await fake.relaunchAt('/pages/index');
     await fake.openPage('/pages/search');
     const heard: unknown[] = [];
@@ -174,7 +178,7 @@ describe('page channels', () => {
 
 describe('app events and sub-views', () => {
   it('delivers app events to every listener until it unsubscribes', () => {
-    const fake = createFakeHost();
+    const fake = createFakeHost({ pages });
     const heard: unknown[] = [];
     const stop = fake.onAppEvent('tick', (payload) => heard.push(payload));
     fake.emitAppEvent('tick', 1);
@@ -184,7 +188,7 @@ describe('app events and sub-views', () => {
   });
 
   it('shows only the sub-views configured for the top page', async () => {
-    const fake = createFakeHost();
+    const fake = createFakeHost({ pages });
     await fake.relaunchAt('/pages-course/pages/playDetail/playDetail');
     fake.showSubView('marquee-sub');
     fake.showSubView('other');
@@ -196,7 +200,7 @@ describe('app events and sub-views', () => {
 
 describe('fake store and responders', () => {
   it('treats a stored text that is not JSON as absent and keeps it', () => {
-    const fake = createFakeHost({ store: { VELMORA_TOKEN: 'abc' } });
+    const fake = createFakeHost({ pages, store: { VELMORA_TOKEN: 'abc' } });
     fake.storeRaw.set('VELMORA_USER_INFO', '{broken');
     expect(fake.storeGet('VELMORA_USER_INFO')).toBeUndefined();
     expect(fake.storeRaw.get('VELMORA_USER_INFO')).toBe('{broken');
@@ -204,7 +208,7 @@ describe('fake store and responders', () => {
   });
 
   it('answers dialogs in order, queued or waiting', async () => {
-    const fake = createFakeHost();
+    const fake = createFakeHost({ pages });
     fake.dialogs.answer(false);
     const first = fake.confirmDialog({ content: 'a' });
     const second = fake.confirmDialog({ content: 'b' });
@@ -215,7 +219,7 @@ describe('fake store and responders', () => {
   });
 
   it('resolves an aborted request as an abort failure and frees its answer for the next one', async () => {
-    const fake = createFakeHost();
+    const fake = createFakeHost({ pages });
     const controller = new AbortController();
     const aborted = fake.httpRequest({ url: '/a', method: 'GET', headers: {}, timeoutMs: 1000, signal: controller.signal });
     controller.abort();
@@ -226,7 +230,7 @@ describe('fake store and responders', () => {
   });
 
   it('keeps the stream guarantees: no growth or completion after an abort', () => {
-    const fake = createFakeHost();
+    const fake = createFakeHost({ pages });
     const events: string[] = [];
     const handle = fake.streamPost(
       { url: '/ai', headers: {}, body: {} },

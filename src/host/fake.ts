@@ -1,7 +1,6 @@
 // The recording host for unit tests. It keeps every call a page makes (toasts, dialogs,
 // navigation, store writes, console lines…) and lets the test answer whatever waits on the user
 // or the network. Its page stack is the real one, so navigation rules hold here as in the browser.
-import { findPageRoute } from '@/app/config';
 import {
   type HostTransportError,
   type ConfirmDialogOptions,
@@ -28,11 +27,12 @@ import {
   type UploadResponse,
   type WeChatWebSdkConfig,
 } from './host';
+import { createRouteLookup, type PageRoute } from './config';
 import { AppEventBus } from './page/appEvents';
 import type { LifecycleEvent, PageInstance } from './page/instance';
 import { runPageSetup } from './page/lifecycle';
 import { PageNavigator } from './page/navigator';
-import { toJsonText, transportFailure } from './web/transport';
+import { toJsonText, transportFailure } from './transport';
 
 /** The failure value a host reports for a request without response, with the browser host's texts. */
 export const transportError: (kind: TransportFailureKind) => HostTransportError = transportFailure;
@@ -225,6 +225,8 @@ export interface FakeHostOptions {
   store?: Record<string, unknown>;
   session?: Record<string, string>;
   runtime?: Partial<FakeRuntime>;
+  /** The page table its navigation knows; a route outside it opens as an unknown page. */
+  pages?: readonly PageRoute[];
 }
 
 export interface FakeRuntime {
@@ -276,7 +278,7 @@ export function createFakeHost(options: FakeHostOptions = {}) {
   const subViewCalls: Array<{ op: 'show' | 'hide'; id: string }> = [];
 
   const navigator = new PageNavigator({
-    findRoute: (path) => findPageRoute(path),
+    findRoute: createRouteLookup(options.pages ?? []),
     defer: (work) => work(),
     onEvent: (page, event) => lifecycle.push({ event, path: page.path, id: page.id }),
     onCreated: (page) => {

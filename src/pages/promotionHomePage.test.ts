@@ -3,12 +3,14 @@ import { setHost } from '@/host/host';
 import { createFakeHost, httpOk, type FakeHost } from '@/host/fake';
 import { updateDialogState } from '@/app/update/checkAppUpdate';
 import { hideUpdateDialog } from '@/app/update/dialogState';
+import { appConfig } from '@/app/config';
 import { PROMO_VISIT_COUNT_KEY, usePromotionHomePage } from './promotionHomePage';
 
 let fake: FakeHost;
 
 function start(stored?: unknown): FakeHost {
-  fake = createFakeHost(stored === undefined ? {} : { store: { [PROMO_VISIT_COUNT_KEY]: stored } });
+  const pages = appConfig.pages;
+  fake = createFakeHost(stored === undefined ? { pages } : { pages, store: { [PROMO_VISIT_COUNT_KEY]: stored } });
   setHost(fake);
   fake.http.handle(() => httpOk({ code: 200, data: { version: '1.0.30', dowUrl: 'https://dl/app.apk' } }));
   return fake;

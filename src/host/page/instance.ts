@@ -3,7 +3,7 @@
 // becomes the visible top, ready once after its first show, unload once when it leaves the stack.
 import { markRaw, reactive, ref, type Ref } from 'vue';
 import type { PageChannel, PageQuery } from '../host';
-import type { PageRoute } from '@/app/config';
+import type { PageRoute } from '../config';
 import type { ChannelPair } from './channel';
 import type { StackPage } from './stack';
 

@@ -2,7 +2,7 @@
 // page's life cycle in the order the app relies on (old top hidden, closed pages unloaded, new
 // pages loaded, new top shown). The browser host renders its state; the fake host drives it bare.
 import { shallowRef } from 'vue';
-import type { PageRoute } from '@/app/config';
+import type { PageRoute } from '../config';
 import { createChannelPair } from './channel';
 import { PageInstance, type LifecycleEvent } from './instance';
 import { parseRoute, type ParsedRoute } from './query';

@@ -1,7 +1,8 @@
 // One HTTP exchange through fetch. The body comes back as text, untouched; a missing response
 // (network, time-out, abort) is a result value, never a thrown error.
 import type { HttpRequest, HttpResult, TransportFailureKind } from '../host';
-import { toJsonText, transportFailure, withJsonContentType } from './transport';
+import { toJsonText, transportFailure } from '../transport';
+import { withJsonContentType } from './transport';
 
 function queryValue(value: unknown): string {
   if (typeof value === 'string') return value;

@@ -1,8 +1,8 @@
 // The browser implementation of the host: `createWebHost()` wires the page stack, store,
 // transports, feedback and browser services into one `Host`, plus the state the app root renders.
 import { nextTick } from 'vue';
-import { appConfig, type AppConfig } from '@/app/config';
 import type { Host } from '../host';
+import type { AppConfig } from '../config';
 import { AppEventBus } from '../page/appEvents';
 import { actionSheet, confirmDialog, toast } from './feedback';
 import { httpRequest } from './http';
@@ -23,7 +23,7 @@ import {
 import { recognizeSpeechInBrowser } from './speech';
 import { createWebStore } from './store';
 import { streamPost } from './stream';
-import { downloadToLocal, uploadLocalFile } from './transfer';
+import { createTransfers } from './transfer';
 import { createHostUi, type HostUiState } from './ui';
 
 export interface WebShell {
@@ -39,7 +39,7 @@ function notInBrowserBuild(feature: string): Promise<never> {
   return Promise.reject(new Error(`浏览器版暂不支持${feature}`));
 }
 
-export function createWebHost(config: AppConfig = appConfig): WebHost {
+export function createWebHost(config: AppConfig): WebHost {
   const ui = createHostUi();
   const navigation = createWebNavigation(config);
   const appEvents = new AppEventBus();
@@ -65,8 +65,7 @@ export function createWebHost(config: AppConfig = appConfig): WebHost {
 
     httpRequest,
     streamPost,
-    uploadLocalFile,
-    downloadToLocal,
+    ...createTransfers(config.networkTimeout),
 
     toast,
     confirmDialog,

@@ -1,7 +1,7 @@
 // The page stack in the browser: the navigator's state is rendered by the app root, the address
 // bar mirrors the top page as "#/<route>?<query>", and the browser's back button goes back a page.
 import { nextTick, watchEffect } from 'vue';
-import { findPageRoute, type AppConfig } from '@/app/config';
+import { createRouteLookup, type AppConfig } from '../config';
 import type { NavigationOptions, PageChannel } from '../host';
 import type { PageInstance } from '../page/instance';
 import { PageNavigator } from '../page/navigator';
@@ -17,7 +17,7 @@ function hashOf(page: PageInstance): string {
 export function createWebNavigation(config: AppConfig) {
   let mirroring = true;
   const navigator = new PageNavigator({
-    findRoute: findPageRoute,
+    findRoute: createRouteLookup(config.pages),
     defer: (work) => void nextTick(work),
     onTopChanged(top, applied) {
       if (!mirroring || !top) return;

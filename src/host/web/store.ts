@@ -1,7 +1,7 @@
 // The key-value store on localStorage (JSON texts) and the per-tab session storage. A value that
 // cannot be read or parsed is absent; it is never deleted, so nothing is lost to a bad read.
 import type { StoredValue } from '../host';
-import { toJsonText } from './transport';
+import { toJsonText } from '../transport';
 
 /** Storage access throws in some private modes and sandboxed frames; those count as no storage. */
 function storageOf(kind: 'localStorage' | 'sessionStorage'): Storage | undefined {

@@ -4,7 +4,8 @@
 // an abort is reported once as an abort and never as completion. After the first report nothing
 // else is called.
 import type { StreamHandle, StreamPostHandlers, StreamPostRequest, TransportFailureKind } from '../host';
-import { callSafely, toJsonText, transportFailure, withJsonContentType } from './transport';
+import { toJsonText, transportFailure } from '../transport';
+import { callSafely, withJsonContentType } from './transport';
 
 /** Time allowed until the first byte of the body, whatever the caller's own limit. */
 export const streamConnectTimeoutMs = 60_000;

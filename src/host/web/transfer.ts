@@ -1,10 +1,19 @@
-// Multipart upload of a local file and download with progress, both over fetch.
-import { appConfig } from '@/app/config';
+// Multipart upload of a local file and download with progress, both over fetch, with the
+// time-outs of the configuration the host was started with.
 import type { DownloadProgress, DownloadTask, UploadRequest, UploadResponse } from '../host';
+import type { NetworkTimeouts } from '../config';
+import { transportFailure } from '../transport';
 import { fileNameOf, keepLocalFile, localFileBlob } from './localFiles';
-import { transportFailure } from './transport';
 
-export async function uploadLocalFile(request: UploadRequest): Promise<UploadResponse> {
+export function createTransfers(timeouts: NetworkTimeouts) {
+  return {
+    uploadLocalFile: (request: UploadRequest) => uploadLocalFile(request, timeouts.uploadFile),
+    downloadToLocal: (url: string, onProgress: (progress: DownloadProgress) => void) =>
+      downloadToLocal(url, onProgress, timeouts.downloadFile),
+  };
+}
+
+async function uploadLocalFile(request: UploadRequest, defaultTimeoutMs: number): Promise<UploadResponse> {
   const blob = await localFileBlob(request.filePath).catch(() => {
     throw new Error('读取本地文件失败');
   });
@@ -15,7 +24,7 @@ export async function uploadLocalFile(request: UploadRequest): Promise<UploadRes
   const timer = setTimeout(() => {
     timedOut = true;
     controller.abort();
-  }, request.timeoutMs ?? appConfig.networkTimeout.uploadFile);
+  }, request.timeoutMs ?? defaultTimeoutMs);
   try {
     const response = await fetch(request.url, { method: 'POST', body: form, signal: controller.signal });
     return { status: response.status, body: await response.text() };
@@ -30,7 +39,7 @@ export async function uploadLocalFile(request: UploadRequest): Promise<UploadRes
  * Downloads into an object URL. The host's download time-out applies to silence: it restarts
  * with every piece, so a large package on a slow line is not cut off while it still arrives.
  */
-export function downloadToLocal(url: string, onProgress: (progress: DownloadProgress) => void): DownloadTask {
+function downloadToLocal(url: string, onProgress: (progress: DownloadProgress) => void, silenceMs: number): DownloadTask {
   const controller = new AbortController();
   let reason: 'network' | 'timeout' | 'abort' = 'network';
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -40,7 +49,7 @@ export function downloadToLocal(url: string, onProgress: (progress: DownloadProg
   };
   const armTimer = () => {
     clearTimeout(timer);
-    timer = setTimeout(() => stop('timeout'), appConfig.networkTimeout.downloadFile);
+    timer = setTimeout(() => stop('timeout'), silenceMs);
   };
 
   const run = async () => {

@@ -20,8 +20,9 @@ describe('web view page', () => {
   });
 
   it.each([
-    ['an address with its own query', { url: 'https://www.velmora.test/doc?id=7&t=中' }, 'https://www.velmora.test/doc?id=7&t=%E4%B8%AD'],
-    ['an address holding an escape, not decoded again', { url: 'https://www.velmora.test/a%2Fb' }, 'https://www.velmora.test/a%2Fb'],
+    ['an address whose query keeps an escaped "&"', { url: 'https://www.velmora.test/doc?q=a%26b&id=7' }, 'https://www.velmora.test/doc?q=a%26b&id=7'],
+    ['an address with an escaped "%"', { url: 'https://www.velmora.test/doc?rate=50%25' }, 'https://www.velmora.test/doc?rate=50%25'],
+    ['an address that is still encoded, not decoded a second time', { url: encodeURIComponent('https://www.velmora.test/doc') }, ''],
     ['a script address', { url: 'javascript:alert(1)' }, ''],
     ['a broken escape', { url: 'https://www.velmora.test/%E4' }, 'https://www.velmora.test/%E4'],
     ['an empty url', { url: '' }, ''],

@@ -1,5 +1,7 @@
 // Shows a web address handed over in the query. Only http(s) addresses are shown: a
 // `javascript:` or `data:` address in a frame would run script chosen by whoever wrote the link.
+// The host has already decoded the query once; decoding again would turn an escaped "%26" of the
+// shown address into a real "&" and change the address.
 import { ref } from 'vue';
 import type { PageQuery } from '@/host/host';
 

@@ -5,7 +5,8 @@ import { createFakeHost, httpOk, httpFailure, type FakeHost, type FakeHostOption
 import { setHost, type HttpRequest, type HttpResult } from '@/host/host';
 import type { PageInstance } from '@/host/page/instance';
 import { pageUrl, type QueryValue, type Route } from '@/app/routes';
-import { findPageRoute } from '@/app/config';
+import { appConfig } from '@/app/config';
+import { createRouteLookup } from '@/host/config';
 
 export type Answer = HttpResult | ((request: HttpRequest) => HttpResult | Promise<HttpResult>);
 
@@ -76,7 +77,9 @@ export async function settle(): Promise<void> {
 }
 
 export function installPageHost(options: FakeHostOptions = {}): PageHost {
-  const fake = createFakeHost(options);
+  const pages = options.pages ?? appConfig.pages;
+  const fake = createFakeHost({ ...options, pages });
+  const findRoute = createRouteLookup(pages);
   setHost(fake);
   const routes = new Map<string, Answer>();
   fake.http.handle((request) => {
@@ -96,7 +99,7 @@ export function installPageHost(options: FakeHostOptions = {}): PageHost {
       let model: Model | undefined;
       fake.definePage(route, () => void (model = setup()));
       const url = pageUrl(route, query);
-      if (findPageRoute(route)?.isTabBar) await fake.showTab(url);
+      if (findRoute(route)?.isTabBar) await fake.showTab(url);
       else await fake.openPage(url);
       await settle();
       const page = fake.topPage();
