@@ -240,7 +240,7 @@ describe('goods orders', () => {
     ['no address', { userAddressId: null }, PURCHASE_MESSAGES.addressRequired],
     ['another user\'s coupon', { userCouponId: 'other' }, '优惠券不存在'],
     ['a missing goods item', { goodsId: '1234567890123456789' }, PURCHASE_MESSAGES.goodsMissing],
-  ])('refuses %s and makes no order', async (_label, change, msg) => {
+  ])('refuses %s and makes no order', async (_label, change: Record<string, unknown>, msg) => {
     const { goodsId, goods } = await goodsOrder();
     const price = (goods as { price: number }).price;
     const [address] = (await envelope('/mobileapi/userAddress/selectByUserId', {})).data as Array<{ id: string }>;
