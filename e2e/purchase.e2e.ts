@@ -23,12 +23,13 @@ afterAll(async () => {
 
 const signedIn = (): Promise<BrowserContext> => newPhoneContext(browser, { store: { VELMORA_TOKEN: token } });
 
-/** Paid courses that no coupon template is bound to, in catalogue order. */
+/** Paid courses that no coupon template is bound to and nobody owns yet, in catalogue order. */
 const paidCourse = (offset: number) =>
   queryValue(
     server,
-    `SELECT id FROM courses WHERE is_free = 0 AND price_fen > 0
-       AND id NOT IN (SELECT course_id FROM coupon_templates WHERE course_id IS NOT NULL) ORDER BY sort_order LIMIT 1 OFFSET ?`,
+    `SELECT id FROM courses WHERE is_free = 0 AND price_fen > 0 AND deleted = 0
+       AND id NOT IN (SELECT course_id FROM coupon_templates WHERE course_id IS NOT NULL)
+       AND id NOT IN (SELECT course_id FROM course_grants) ORDER BY sort_order LIMIT 1 OFFSET ?`,
     offset,
   );
 

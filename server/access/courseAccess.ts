@@ -39,3 +39,16 @@ export function setVisitMark(sqlite: Sqlite, userId: bigint, courseId: bigint, k
 export function hasVisitMark(sqlite: Sqlite, userId: bigint, courseId: bigint, kind: VisitKind): boolean {
   return sqlite.prepare('SELECT 1 FROM course_visits WHERE user_id = ? AND course_id = ? AND kind = ?').get(userId, courseId, kind) !== undefined;
 }
+
+/** True when the course exists and is not deleted: marks, grants and play addresses need one. */
+export function hasCourse(sqlite: Sqlite, courseId: bigint): boolean {
+  return sqlite.prepare('SELECT 1 FROM courses WHERE id = ? AND deleted = 0').get(courseId) !== undefined;
+}
+
+/** Course ids of a study list, newest mark first. */
+export function visitMarkedCourseIds(sqlite: Sqlite, userId: bigint, kind: VisitKind): bigint[] {
+  return sqlite
+    .prepare('SELECT course_id FROM course_visits WHERE user_id = ? AND kind = ? ORDER BY last_at DESC, course_id')
+    .pluck()
+    .all(userId, kind) as bigint[];
+}

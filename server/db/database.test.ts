@@ -108,14 +108,17 @@ describe('the demo seed', () => {
   it('holds a believable catalogue and the demo student', async () => {
     const server = await start(tempDir());
     const sqlite = server.app.sqlite;
-    expect(count(server, 'courses')).toBe(12);
-    expect(count(server, 'banners')).toBe(3);
+    const courses = count(server, 'courses');
+    expect(courses).toBeGreaterThanOrEqual(24);
+    expect(Number(sqlite.prepare('SELECT count(*) FROM courses WHERE type = 2').pluck().get())).toBeGreaterThanOrEqual(2);
+    expect(Number(sqlite.prepare('SELECT count(DISTINCT type) FROM banners').pluck().get())).toBe(4);
     expect(Number(sqlite.prepare("SELECT count(*) FROM enum_entries WHERE list_name = 'KingKongList'").pluck().get())).toBe(8);
-    expect(count(server, 'categories')).toBe(5);
+    expect(Number(sqlite.prepare('SELECT count(*) FROM categories WHERE type = 1').pluck().get())).toBeGreaterThanOrEqual(6);
     expect(count(server, 'notices')).toBe(4);
     const perCourse = sqlite.prepare('SELECT count(*) FROM chapters GROUP BY course_id').pluck().all().map(Number);
-    expect(perCourse).toHaveLength(12);
-    expect(perCourse.every((n) => n >= 3 && n <= 6)).toBe(true);
+    expect(perCourse).toHaveLength(courses);
+    expect(perCourse.every((n) => n >= 2 && n <= 6)).toBe(true);
+    expect(Number(sqlite.prepare('SELECT count(*) FROM chapters WHERE is_free = 1').pluck().get())).toBeGreaterThanOrEqual(courses);
     for (const position of [1, 2, 3]) {
       expect(Number(sqlite.prepare('SELECT count(*) FROM courses WHERE show_position = ?').pluck().get(position))).toBeGreaterThanOrEqual(4);
     }
@@ -124,12 +127,14 @@ describe('the demo seed', () => {
     expect(student.nick).toBe('小林同学');
     expect(await verifyPassword('Velmora2026', student.password_hash)).toBe(true);
     expect(sqlite.prepare('SELECT status FROM user_coupons WHERE user_id = ? ORDER BY status').pluck().all(student.id).map(Number)).toEqual([1, 1, 2, 3]);
+    const owned = sqlite.prepare('SELECT c.is_free FROM course_grants g JOIN courses c ON c.id = g.course_id WHERE g.user_id = ?').pluck().all(student.id);
+    expect(owned).toEqual([0n]);
   });
 
   it('serves every seeded picture', async () => {
     const server = await start(tempDir());
     const urls = server.app.sqlite
-      .prepare("SELECT cover FROM courses UNION SELECT img FROM banners UNION SELECT img FROM enum_entries")
+      .prepare("SELECT cover FROM courses UNION SELECT cover11 FROM courses UNION SELECT img FROM banners UNION SELECT img FROM enum_entries UNION SELECT user_img FROM course_ideas UNION SELECT value FROM courses, json_each(courses.introduction_imgs)")
       .pluck()
       .all() as string[];
     expect(urls.length).toBeGreaterThan(20);

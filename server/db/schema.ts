@@ -76,6 +76,8 @@ export interface CoursesTable {
   id: bigint;
   name: string;
   cover: Generated<string>;
+  /** Square cover for list rows; `cover` is the wide one. */
+  cover11: Generated<string>;
   teacher_name: Generated<string>;
   teacher_title: Generated<string>;
   introduction: Generated<string>;
@@ -250,6 +252,15 @@ export interface OrdersTable {
   paid_at: number | null;
 }
 
+export interface CourseIdeasTable {
+  id: bigint;
+  course_id: bigint;
+  user_name: string;
+  user_img: Generated<string>;
+  con: string;
+  created_at: number;
+}
+
 export interface SchemaMigrationsTable {
   name: string;
   applied_at: number;
@@ -280,6 +291,7 @@ export interface DatabaseSchema {
   goods: GoodsTable;
   goods_specifications: GoodsSpecificationsTable;
   orders: OrdersTable;
+  course_ideas: CourseIdeasTable;
   schema_migrations: SchemaMigrationsTable;
   seed_runs: SeedRunsTable;
 }

@@ -151,7 +151,14 @@ describe('parallel payments', () => {
   it('makes one unpaid order of twenty parallel submissions, and one grant of twenty parallel deliveries', async () => {
     const sqlite = server.app.sqlite;
     const courseId = String(
-      sqlite.prepare('SELECT id FROM courses WHERE is_free = 0 AND price_fen > 0 AND id NOT IN (SELECT course_id FROM coupon_templates WHERE course_id IS NOT NULL) ORDER BY sort_order LIMIT 1 OFFSET 1').pluck().get(),
+      sqlite
+        .prepare(
+          `SELECT id FROM courses WHERE is_free = 0 AND price_fen > 0 AND deleted = 0
+             AND id NOT IN (SELECT course_id FROM coupon_templates WHERE course_id IS NOT NULL)
+             AND id NOT IN (SELECT course_id FROM course_grants) ORDER BY sort_order LIMIT 1 OFFSET 1`,
+        )
+        .pluck()
+        .get(),
     );
     const body = { courseId, payMoney: priceOf(courseId), payType: 2, openId: '' };
     const replies = await Promise.all(Array.from({ length: 20 }, () => envelope('/mobileapi/pay/buyCourse', body, server.otherToken)));

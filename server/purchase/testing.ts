@@ -38,8 +38,9 @@ export async function createPurchaseTestServer(): Promise<PurchaseTestServer> {
       if (kind === 'free') return one('SELECT id FROM courses WHERE is_free = 1 ORDER BY sort_order LIMIT 1');
       if (kind === 'voucher') return one('SELECT course_id FROM coupon_templates WHERE coupon_type = 1 AND course_id IS NOT NULL LIMIT 1');
       return one(
-        `SELECT id FROM courses WHERE is_free = 0 AND price_fen > 0
-           AND id NOT IN (SELECT course_id FROM coupon_templates WHERE course_id IS NOT NULL) ORDER BY sort_order LIMIT 1`,
+        `SELECT id FROM courses WHERE is_free = 0 AND price_fen > 0 AND deleted = 0
+           AND id NOT IN (SELECT course_id FROM coupon_templates WHERE course_id IS NOT NULL)
+           AND id NOT IN (SELECT course_id FROM course_grants) ORDER BY sort_order LIMIT 1`,
       );
     },
     goodsId: () => one('SELECT id FROM goods ORDER BY sort_order LIMIT 1'),

@@ -7,12 +7,13 @@
 // `data`, `url` or `msg` of a 200 reply, and must not mistake an error text for an address.
 import { createReadStream } from 'node:fs';
 import { stat, unlink } from 'node:fs/promises';
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import multipart from '@fastify/multipart';
 import { EnvelopeError, fail, ok } from '../envelope';
 import { newStoredName, storedFilePath, writeStoredFile } from '../fileStore';
 import { newId } from '../ids';
 import { detectImageType } from '../imageType';
+import { publicUrl } from '../publicUrl';
 import { routeRateLimit } from '../rateLimits';
 
 export const NO_FILE_MESSAGE = '请选择要上传的文件';
@@ -24,14 +25,6 @@ export function sizeText(bytes: number): string {
   if (Number.isInteger(mib)) return `${mib}MB`;
   if (mib >= 1) return `${mib.toFixed(1)}MB`;
   return `${Math.floor(bytes / 1024)}KB`;
-}
-
-const HOST_HEADER = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::[0-9]{1,5})?$/;
-
-/** The request's own origin (so the AI service and other pages can fetch the file), else relative. */
-function publicUrl(request: FastifyRequest, path: string): string {
-  const host = request.host;
-  return HOST_HEADER.test(host) ? `${request.protocol}://${host}${path}` : path;
 }
 
 function hasCode(error: unknown, code: string): boolean {

@@ -1,29 +1,20 @@
-// Purchases: coupons, delivery addresses, goods, orders, course and goods payment, and the
-// payment notification. Every user endpoint acts for the session's user only.
+// Purchases: coupons, delivery addresses, goods and orders (payment is routes/pay.ts).
+// Every endpoint but the goods record acts for the session's user only.
 //   POST /mobileapi/userCoupon/selectByUserId   {status} | {productId, productType, productTypec}
 //   POST /mobileapi/userAddress/selectByUserId | insert | update | delete
 //   GET  /mobileapi/goods/selectById/:goodsId   a goods item with its specifications
 //   POST /mobileapi/order/courseOrder | orderGoods | courseOrderDetail | orderGoodsDetail
-//   POST /mobileapi/order/insertOrderGoods      an unpaid goods order
-//   POST /mobileapi/pay/buyCourse               {courseId, payMoney, payType, openId, userCouponId}
-//   POST /mobileapi/pay/zfbAppPay               {payMoney, courseId: the goods id}
-//   POST /mobileapi/pay/notify                  the provider's signed notification
-// and, outside production, the payment sandbox (see sandbox/paymentProvider.ts).
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+//   POST /mobileapi/order/insertOrderGoods      an unpaid goods order (paid with /mobileapi/pay/zfbAppPay, routes/pay.ts)
+import type { FastifyPluginAsync } from 'fastify';
 import { EnvelopeError, ok } from '../envelope';
-import { idSchema, parseId } from '../ids';
+import { idSchema } from '../ids';
 import { addressProblem, type AddressInput } from '../purchase/addresses';
 import { COUPON_STATUS, couponRecord } from '../purchase/coupons';
 import { goodsRecord, type GoodsRecordRows } from '../purchase/goods';
-import { yuanToFen } from '../purchase/money';
-import { PAY_TYPE } from '../purchase/checkout';
 import { courseOrderStatus, goodsOrderStatus, orderDetail, type OrderRow } from '../purchase/orders';
 import { purchaseServices } from '../purchase/services';
-import { NOTIFY_PATH, registerPaymentSandboxRoutes } from '../sandbox/paymentProvider';
+import { moneySchema, nullableIdSchema, optionalId, requiredFen, requiredId } from '../purchase/requestFields';
 
-// Listing null among the types keeps the validator from coercing a JSON null into 0 or "".
-const nullableId = { type: ['integer', 'string', 'null'], pattern: idSchema.pattern } as const;
-const moneySchema = { type: ['number', 'string'], maxLength: 20 } as const;
 const productTypeSchema = { type: ['integer', 'string'], maxLength: 4 } as const;
 
 const couponSchema = {
@@ -59,29 +50,15 @@ const addressRequired = ['name', 'mobile', 'address', 'province_name', 'city_nam
 
 const idBodySchema = { body: { type: 'object', required: ['id'], properties: { id: idSchema, type: text(16) } } } as const;
 
-const buyCourseSchema = {
-  body: {
-    type: 'object',
-    required: ['courseId', 'payMoney', 'payType'],
-    properties: {
-      courseId: idSchema,
-      payMoney: moneySchema,
-      payType: { type: ['integer', 'string'], enum: [1, 2, 3, '1', '2', '3'] },
-      openId: { type: ['string', 'null'], maxLength: 128 },
-      userCouponId: nullableId,
-    },
-  },
-} as const;
-
 const goodsOrderSchema = {
   body: {
     type: 'object',
     required: ['goodsId', 'payMoney'],
     properties: {
       goodsId: idSchema,
-      goodsSpecificationId: nullableId,
-      userAddressId: nullableId,
-      userCouponId: nullableId,
+      goodsSpecificationId: nullableIdSchema,
+      userAddressId: nullableIdSchema,
+      userCouponId: nullableIdSchema,
       payMoney: moneySchema,
       payType: { type: ['integer', 'string'], enum: [2, '2'] },
       goodsNum: { type: ['number', 'string'], maxLength: 12 },
@@ -89,44 +66,7 @@ const goodsOrderSchema = {
   },
 } as const;
 
-const zfbAppPaySchema = {
-  body: { type: 'object', required: ['payMoney', 'courseId'], properties: { payMoney: moneySchema, courseId: idSchema } },
-} as const;
-
-const notifySchema = {
-  body: {
-    type: 'object',
-    required: ['notify_id', 'out_trade_no', 'trade_no', 'total_amount', 'trade_status', 'sign'],
-    additionalProperties: false,
-    properties: {
-      notify_id: text(64),
-      out_trade_no: text(64),
-      trade_no: text(64),
-      total_amount: text(20),
-      trade_status: text(32),
-      sign: text(128),
-    },
-  },
-} as const;
-
 const goodsParamsSchema = { params: { type: 'object', required: ['goodsId'], properties: { goodsId: idSchema } } } as const;
-
-function requiredId(value: unknown, message: string): bigint {
-  const id = parseId(value);
-  if (id === undefined) throw new EnvelopeError(message, 404);
-  return id;
-}
-
-function optionalId(value: unknown, message: string): bigint | null {
-  if (value === null || value === undefined || value === '') return null;
-  return requiredId(value, message);
-}
-
-function requiredFen(value: unknown): number {
-  const fen = yuanToFen(value);
-  if (fen === undefined) throw new EnvelopeError('支付金额格式不正确');
-  return fen;
-}
 
 function quantityOf(value: unknown): number {
   if (value === undefined) return 1;
@@ -155,7 +95,7 @@ function addressInput(body: Record<string, unknown>): AddressInput {
 
 const purchaseRoutes: FastifyPluginAsync = async (app) => {
   const services = purchaseServices(app);
-  const { checkout, addresses, settlement, signer, now } = services;
+  const { checkout, addresses, now } = services;
   const user = { preHandler: app.requireUser };
   const goodsRows = {
     goods: app.sqlite.prepare('SELECT * FROM goods WHERE id = ?'),
@@ -270,51 +210,6 @@ const purchaseRoutes: FastifyPluginAsync = async (app) => {
     request.log.info({ orderId: String(order.id), status: order.status }, 'goods order made');
     return ok({ id: order.id, orderNo: order.order_no, status: order.status });
   });
-
-  // ---- payment ----
-  app.post<{ Body: Record<string, unknown> }>('/mobileapi/pay/buyCourse', { ...user, schema: buyCourseSchema }, async (request) => {
-    const body = request.body;
-    const at = now();
-    const payType = Number(body.payType) as 1 | 2 | 3;
-    const outcome = checkout.buyCourse(
-      {
-        userId: request.userId,
-        courseId: requiredId(body.courseId, '课程不存在'),
-        payType,
-        payFen: requiredFen(body.payMoney),
-        couponId: optionalId(body.userCouponId, '优惠券不存在'),
-        openId: typeof body.openId === 'string' ? body.openId : '',
-      },
-      at,
-    );
-    const order = outcome.order;
-    request.log.info({ orderId: String(order.id), payType, settled: outcome.settled }, 'course order made');
-    if (outcome.settled) return ok({ id: order.id, orderNo: order.order_no }, '支付成功');
-    if (payType === PAY_TYPE.wechat) {
-      return ok({ id: order.id, orderNo: order.order_no, wxOrderString: JSON.stringify(signer.wechatPayParams({ orderNo: order.order_no }, at)) });
-    }
-    const zfbOrderString = signer.alipayOrderString({ orderNo: order.order_no, amountFen: Number(order.pay_fen), subject: order.product_name }, at);
-    return ok({ id: order.id, orderNo: order.order_no, zfbOrderString });
-  });
-
-  app.post<{ Body: { payMoney: unknown; courseId: unknown } }>('/mobileapi/pay/zfbAppPay', { ...user, schema: zfbAppPaySchema }, async (request) => {
-    const order = checkout.unpaidGoodsOrder(request.userId, requiredId(request.body.courseId, '商品不存在'), requiredFen(request.body.payMoney));
-    return ok({ orderString: signer.alipayOrderString({ orderNo: order.order_no, amountFen: Number(order.pay_fen), subject: order.product_name }, now()) });
-  });
-
-  app.post<{ Body: Record<string, string> }>(NOTIFY_PATH, { schema: notifySchema }, async (request, reply: FastifyReply) => {
-    const body = request.body;
-    const answer = (result: 'success' | 'fail') => reply.type('text/plain; charset=utf-8').send(result);
-    if (!signer.verifyNotification(body) || body.trade_status !== 'TRADE_SUCCESS') {
-      request.log.warn('payment notification refused: bad signature or status');
-      return answer('fail');
-    }
-    const result = settlement.settle({ orderNo: body.out_trade_no, totalAmount: body.total_amount, tradeNo: body.trade_no }, now());
-    request.log.info({ result }, 'payment notification');
-    return answer(result === 'paid' || result === 'already-paid' ? 'success' : 'fail');
-  });
-
-  if (app.config.sandboxesEnabled) registerPaymentSandboxRoutes(app, services);
 };
 
 export default purchaseRoutes;

@@ -8,6 +8,7 @@ import { migration as notices } from './003_notices';
 import { migration as coupons } from './004_coupons';
 import { migration as smsCodes } from './010_sms_codes';
 import { migration as courseAccess } from './030_course_access';
+import { migration as catalogueContent } from './031_catalogue_content';
 import { migration as purchases } from './050_purchases';
 
 export const migrations: Migration[] = [
@@ -17,5 +18,6 @@ export const migrations: Migration[] = [
   coupons,
   smsCodes,
   courseAccess,
+  catalogueContent,
   purchases,
 ].sort((a, b) => a.name.localeCompare(b.name));

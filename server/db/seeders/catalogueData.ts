@@ -1,8 +1,10 @@
-// The demo catalogue: middle-school maths, physics and English courses with their chapters.
-import type { Palette } from './art';
+// The demo catalogue: the categories, and the middle-school maths, physics and English courses
+// with their chapters. Chemistry and Chinese, the celebrity zone and the special courses live in
+// their own files beside this one.
+import type { Motif, Palette } from './art';
 import { palettes } from './art';
 
-export type Subject = 'maths' | 'physics' | 'english';
+export type Subject = 'maths' | 'physics' | 'english' | 'chemistry' | 'chinese';
 
 export interface DemoChapter {
   name: string;
@@ -12,15 +14,21 @@ export interface DemoChapter {
 
 export interface DemoCourse {
   name: string;
+  /** The subject decides the cover art and, for regular courses, the first category. */
   subject: Subject;
   /** Category keys besides the subject's own. */
   extraCategories: CategoryKey[];
+  /** A special course (type 2): listed only in the 三师课堂 category, played in the plain player. */
+  special?: true;
+  /** A fixed id, for courses that the app names by id (the celebrity zone's sample). */
+  fixedId?: bigint;
   teacher: string;
   teacherTitle: string;
   priceYuan: number;
   oldPriceYuan: number;
   free: boolean;
-  showPosition: 1 | 2 | 3;
+  /** CourseShowPosition of the home section it is listed in; null: in none. */
+  showPosition: 1 | 2 | 3 | null;
   holtCount: number;
   features: string[];
   introduction: string;
@@ -28,20 +36,27 @@ export interface DemoCourse {
   chapters: DemoChapter[];
 }
 
-export type CategoryKey = Subject | 'exam' | 'free';
+export type CategoryKey = Subject | 'exam' | 'free' | 'celebrity' | 'special';
 
-export const demoCategories: { key: CategoryKey; name: string }[] = [
-  { key: 'maths', name: '初中数学' },
-  { key: 'physics', name: '初中物理' },
-  { key: 'english', name: '初中英语' },
-  { key: 'exam', name: '中考冲刺' },
-  { key: 'free', name: '免费专区' },
+/** Category type 1 lists courses in the mall; type 2 holds the special courses (三师课堂). */
+export const demoCategories: { key: CategoryKey; name: string; type: 1 | 2 }[] = [
+  { key: 'maths', name: '初中数学', type: 1 },
+  { key: 'physics', name: '初中物理', type: 1 },
+  { key: 'chemistry', name: '初中化学', type: 1 },
+  { key: 'english', name: '初中英语', type: 1 },
+  { key: 'chinese', name: '初中语文', type: 1 },
+  { key: 'exam', name: '中考冲刺', type: 1 },
+  { key: 'celebrity', name: '名师解读', type: 1 },
+  { key: 'free', name: '免费专区', type: 1 },
+  { key: 'special', name: '三师课堂', type: 2 },
 ];
 
-export const subjectArt: Record<Subject, { mark: string; palette: Palette }> = {
-  maths: { mark: '∑', palette: palettes.maths },
-  physics: { mark: 'F=ma', palette: palettes.physics },
-  english: { mark: 'Aa', palette: palettes.english },
+export const subjectArt: Record<Subject, { mark: string; palette: Palette; motif: Motif }> = {
+  maths: { mark: '∑', palette: palettes.maths, motif: 'grid' },
+  physics: { mark: 'F=ma', palette: palettes.physics, motif: 'orbits' },
+  chemistry: { mark: 'H₂O', palette: palettes.chemistry, motif: 'hexagons' },
+  english: { mark: 'Aa', palette: palettes.english, motif: 'bubbles' },
+  chinese: { mark: '文', palette: palettes.chinese, motif: 'hills' },
 };
 
 export const subscriptionNotice = [

@@ -1,18 +1,22 @@
-// Seeds the public catalogue: categories, courses with chapters and covers, home banners, the
-// KingKongList shortcuts, notices and coupon templates.
+// Seeds the public catalogue: categories, courses with chapters, covers, introduction posters
+// and ideas, home banners, the KingKongList shortcuts, notices and coupon templates.
 import type { Seeder, SeedContext } from '../seed';
 import { DAY_MS } from '../../time';
-import { banner, courseCover, palettes, shortcutIcon } from './art';
-import { demoCategories, demoCourses, subjectArt, subscriptionNotice, type CategoryKey } from './catalogueData';
+import { LESSON_MEDIA_NAME } from '../../lessonMedia';
+import { SECTION_CLASS_KEYS } from '../../courseSections';
+import { avatar, banner, courseCover, introductionPoster, palettes, shortcutIcon, squareCover, type CoverArt, type Palette } from './art';
+import { demoCategories, demoCourses, subjectArt, subscriptionNotice, type CategoryKey, type DemoCourse } from './catalogueData';
+import { celebrityCourses } from './celebrityCourses';
+import { chemistryAndChineseCourses } from './moreCourses';
+import { specialCourses } from './specialCourses';
 
-/** Placeholder lesson video address; every demo chapter plays it. */
-export const DEMO_LESSON_URL = '/files/demo/lesson.mp4';
+export const allDemoCourses: readonly DemoCourse[] = [...demoCourses, ...chemistryAndChineseCourses, ...celebrityCourses, ...specialCourses];
 
-/**
- * Class keys of the home sections (the keys the home page sends with each section). The three
- * extra shortcuts point at them so that their class lists show the section's courses.
- */
-export const SECTION_CLASS_KEYS = { hot: '99999', guess: '2', recent: '555555566' } as const;
+/** The in-app route of the 三师课堂 list page with its class item, as a home banner names it. */
+function specialListRoute(categoryId: bigint): string {
+  const item = encodeURIComponent(JSON.stringify({ url: String(categoryId), name: '三师课堂' }));
+  return `pages-course/pages/temporaryCourse/course-list?item=${item}`;
+}
 
 export const COUPON_TEMPLATE_NAMES = {
   anyCourse: '全场通用立减券',
@@ -26,48 +30,82 @@ function json(value: unknown): string {
 
 function seedCategories(ctx: SeedContext): Map<CategoryKey, bigint> {
   const insert = ctx.db.prepare(
-    'INSERT INTO categories (id, name, type, sup_lev, lev, sort_order, created_at) VALUES (?, ?, 1, 0, 1, ?, ?)',
+    'INSERT INTO categories (id, name, type, sup_lev, lev, sort_order, created_at) VALUES (?, ?, ?, 0, 1, ?, ?)',
   );
   const ids = new Map<CategoryKey, bigint>();
   demoCategories.forEach((category, index) => {
     const id = ctx.newId();
-    insert.run(id, category.name, index + 1, ctx.now);
+    insert.run(id, category.name, category.type, index + 1, ctx.now);
     ids.set(category.key, id);
   });
   return ids;
 }
 
+const ideaAuthors: { name: string; palette: Palette }[] = [
+  { name: '周同学', palette: palettes.maths },
+  { name: '小雨妈妈', palette: palettes.english },
+  { name: '陈一鸣', palette: palettes.physics },
+  { name: '学霸养成中', palette: palettes.exam },
+  { name: '林晓', palette: palettes.chinese },
+];
+
+const ideaTexts = [
+  '老师讲得很清楚，例题选得好，跟着做一遍就懂了。',
+  '第二讲的方法特别实用，考试时用上了！',
+  '节奏刚好，每讲二十分钟左右，课后练习也很有针对性。',
+  '以前一直搞不懂的地方终于想通了，推荐给同学了。',
+  '希望能多出几讲真题讲解。',
+  '孩子说比课堂上听得明白，周末自己会主动打开学。',
+];
+
+function coverArt(course: DemoCourse, index: number): CoverArt {
+  const art = subjectArt[course.subject];
+  if (course.special) return { ...art, palette: palettes.special, motif: 'stars', seed: index };
+  if (course.extraCategories.includes('celebrity')) return { ...art, palette: palettes.celebrity, motif: 'books', seed: index };
+  return { ...art, seed: index };
+}
+
 function seedCourses(ctx: SeedContext, categories: Map<CategoryKey, bigint>): Map<string, bigint> {
   const insertCourse = ctx.db.prepare(`
-    INSERT INTO courses (id, name, cover, teacher_name, teacher_title, introduction, index_introduction,
+    INSERT INTO courses (id, name, cover, cover11, teacher_name, teacher_title, introduction, index_introduction,
       introduction_imgs, features, suitable_for, subscription_notice, price_fen, old_price_fen, is_free,
       show_position, type, holt_count, idea_count, buy_count, share_title, share_subtitle, share_img,
       sort_order, deleted, created_at, updated_at)
-    VALUES (@id, @name, @cover, @teacher, @teacherTitle, @introduction, @indexIntroduction,
+    VALUES (@id, @name, @cover, @cover11, @teacher, @teacherTitle, @introduction, @indexIntroduction,
       @introductionImgs, @features, @suitableFor, @subscriptionNotice, @priceFen, @oldPriceFen, @isFree,
-      @showPosition, 1, @holtCount, @ideaCount, @buyCount, @shareTitle, @shareSubtitle, @cover,
+      @showPosition, @type, @holtCount, @ideaCount, @buyCount, @shareTitle, @shareSubtitle, @cover,
       @sortOrder, 0, @createdAt, @updatedAt)`);
   const link = ctx.db.prepare('INSERT INTO course_categories (course_id, category_id) VALUES (?, ?)');
   const insertChapter = ctx.db.prepare(`
     INSERT INTO chapters (id, course_id, name, sort_order, is_free, duration_seconds, cover, play_url,
       holt_count, idea_count, learning_objectives, created_at, updated_at)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+  const insertIdea = ctx.db.prepare('INSERT INTO course_ideas (id, course_id, user_name, user_img, con, created_at) VALUES (?, ?, ?, ?, ?, ?)');
+  const avatars = ideaAuthors.map((author) => ctx.storeFile(avatar(author.name, author.palette), 'image/svg+xml', 'svg'));
   const ids = new Map<string, bigint>();
-  demoCourses.forEach((course, index) => {
-    const id = ctx.newId();
-    const art = subjectArt[course.subject];
-    const cover = ctx.storeFile(courseCover(course.name, `${course.teacher} 老师`, art.mark, art.palette), 'image/svg+xml', 'svg');
+  allDemoCourses.forEach((course, index) => {
+    const id = course.fixedId ?? ctx.newId();
+    const art = coverArt(course, index);
+    const cover = ctx.storeFile(courseCover(course.name, `${course.teacher} 老师`, art), 'image/svg+xml', 'svg');
+    const cover11 = ctx.storeFile(squareCover(course.name, art), 'image/svg+xml', 'svg');
+    const poster = ctx.storeFile(
+      introductionPoster(course.name, course.features, course.chapters.map((chapter) => chapter.name), art),
+      'image/svg+xml',
+      'svg',
+    );
+    const ideaCount = 2 + (index % 3);
     // Spread the update times so that "recently updated" has a believable order.
     const updatedAt = ctx.now - index * 2 * DAY_MS;
     insertCourse.run({
       id,
       name: course.name,
       cover,
+      cover11,
       teacher: course.teacher,
       teacherTitle: course.teacherTitle,
       introduction: course.introduction,
       indexIntroduction: course.introduction.slice(0, 40),
-      introductionImgs: json([cover]),
+      introductionImgs: json([poster, cover]),
       features: json(course.features),
       suitableFor: json(course.suitableFor),
       subscriptionNotice: json(subscriptionNotice),
@@ -75,8 +113,9 @@ function seedCourses(ctx: SeedContext, categories: Map<CategoryKey, bigint>): Ma
       oldPriceFen: course.oldPriceYuan * 100,
       isFree: course.free ? 1 : 0,
       showPosition: course.showPosition,
+      type: course.special ? 2 : 1,
       holtCount: course.holtCount,
-      ideaCount: Math.round(course.holtCount / 37),
+      ideaCount,
       buyCount: Math.round(course.holtCount / 9),
       shareTitle: `${course.name}｜Velmora 名师课`,
       shareSubtitle: `${course.teacher} 老师主讲，${course.chapters.length} 讲系统学`,
@@ -84,7 +123,8 @@ function seedCourses(ctx: SeedContext, categories: Map<CategoryKey, bigint>): Ma
       createdAt: updatedAt - 30 * DAY_MS,
       updatedAt,
     });
-    for (const key of [course.subject, ...course.extraCategories]) {
+    const keys: CategoryKey[] = course.special ? ['special'] : [course.subject, ...course.extraCategories];
+    for (const key of keys) {
       const categoryId = categories.get(key);
       if (categoryId !== undefined) link.run(id, categoryId);
     }
@@ -97,7 +137,7 @@ function seedCourses(ctx: SeedContext, categories: Map<CategoryKey, bigint>): Ma
         course.free || position === 0 ? 1 : 0,
         chapter.minutes * 60 + ((position * 17) % 50),
         cover,
-        DEMO_LESSON_URL,
+        LESSON_MEDIA_NAME,
         Math.round(course.holtCount / (position + 2)),
         Math.round(course.holtCount / (position + 2) / 40),
         json(chapter.objectives),
@@ -105,6 +145,11 @@ function seedCourses(ctx: SeedContext, categories: Map<CategoryKey, bigint>): Ma
         updatedAt,
       );
     });
+    for (let n = 0; n < ideaCount; n++) {
+      const author = (index + n) % ideaAuthors.length;
+      const at = updatedAt - (n * 3 + 1) * 3_600_000;
+      insertIdea.run(ctx.newId(), id, ideaAuthors[author].name, avatars[author], ideaTexts[(index * 2 + n) % ideaTexts.length], at);
+    }
     ids.set(course.name, id);
   });
   return ids;
@@ -114,10 +159,12 @@ function seedBanners(ctx: SeedContext, courses: Map<string, bigint>, categories:
   const insert = ctx.db.prepare(
     'INSERT INTO banners (id, title, img, img_click, img_link, type, pc_mobile, sort_order, created_at) VALUES (?, ?, ?, 1, ?, ?, 2, ?, ?)',
   );
+  const specialCategory = categories.get('special');
+  // One banner of every kind: 1 a course id, 2 a class id, 3 an in-app route, 4 a web address.
   const rows = [
     {
       title: '二次函数从入门到精通',
-      img: banner('二次函数 从入门到精通', '特级教师王启明 带你数形结合', '立即学习', palettes.maths),
+      img: banner('二次函数 从入门到精通', '特级教师王启明 带你数形结合', '立即学习', palettes.maths, 'grid'),
       link: String(courses.get('初三数学：二次函数从入门到精通') ?? ''),
       type: 1,
     },
@@ -128,10 +175,28 @@ function seedBanners(ctx: SeedContext, courses: Map<string, bigint>, categories:
       type: 2,
     },
     {
+      title: '名人专区',
+      img: banner('名师解读 经典好书', '顾言之教授 带你读懂思维之书', '进入专区', palettes.celebrity, 'books'),
+      link: 'pages-my/pages/celebrityDetail/celebrityDetail',
+      type: 3,
+    },
+    {
+      title: '三师课堂',
+      img: banner('三师课堂 陪你练', '主讲 · 辅导 · 助教 三位老师同上一节课', '去看看', palettes.special),
+      link: specialCategory === undefined ? '' : specialListRoute(specialCategory),
+      type: 3,
+    },
+    {
       title: '海量好课一搜即达',
-      img: banner('海量好课 一搜即达', '数学 · 物理 · 英语 名师课程', '去搜索', palettes.english),
+      img: banner('海量好课 一搜即达', '数学 · 物理 · 化学 · 英语 · 语文', '去搜索', palettes.english, 'bubbles'),
       link: 'pages/search',
       type: 3,
+    },
+    {
+      title: '中考政策早知道',
+      img: banner('中考政策 早知道', '教育部门户网站 权威发布', '去了解', palettes.physics, 'orbits'),
+      link: 'https://www.moe.gov.cn/',
+      type: 4,
     },
   ];
   rows.forEach((row, index) => {
@@ -146,11 +211,11 @@ function seedShortcuts(ctx: SeedContext, categories: Map<CategoryKey, bigint>): 
   const entries = [
     { name: '数学', mark: '数', palette: palettes.maths, url: String(categories.get('maths')) },
     { name: '物理', mark: '物', palette: palettes.physics, url: String(categories.get('physics')) },
+    { name: '化学', mark: '化', palette: palettes.chemistry, url: String(categories.get('chemistry')) },
     { name: '英语', mark: 'En', palette: palettes.english, url: String(categories.get('english')) },
-    { name: '中考冲刺', mark: '考', palette: palettes.exam, url: String(categories.get('exam')) },
+    { name: '语文', mark: '语', palette: palettes.chinese, url: String(categories.get('chinese')) },
     { name: '免费专区', mark: '免', palette: palettes.free, url: String(categories.get('free')) },
     { name: '热门课程', mark: '热', palette: palettes.hot, url: SECTION_CLASS_KEYS.hot },
-    { name: '猜你喜欢', mark: '荐', palette: palettes.maths, url: SECTION_CLASS_KEYS.guess },
     { name: '最近更新', mark: '新', palette: palettes.physics, url: SECTION_CLASS_KEYS.recent },
   ];
   entries.forEach((entry, index) => {

@@ -1,6 +1,8 @@
-// Seeds the demo student (sign in with 13800138000 / Velmora2026) and the student's coupons:
-// one usable on any course, one course voucher, one that has expired.
+// Seeds the demo student (sign in with 13800138000 / Velmora2026), the student's coupons (one
+// usable on any course, one course voucher, one that has expired) and one paid course the
+// student already owns.
 import type { Seeder } from '../seed';
+import { grantCourse } from '../../access/courseAccess';
 import { hashPasswordSync } from '../../passwords';
 import { DAY_MS } from '../../time';
 import { COUPON_TEMPLATE_NAMES } from './demoCatalogue';
@@ -11,6 +13,7 @@ export const DEMO_STUDENT = {
   nick: '小林同学',
   name: '林小雨',
   invitationCode: 'VM2026',
+  ownedCourseName: '初二物理：力与运动',
 } as const;
 
 export const demoStudentSeeder: Seeder = {
@@ -38,5 +41,9 @@ export const demoStudentSeeder: Seeder = {
       if (templateId === undefined) throw new Error(`coupon template "${coupon.name}" is missing`);
       insert.run(ctx.newId(), userId, templateId, coupon.status, coupon.endAt, coupon.createdAt);
     }
+
+    const ownedCourse = ctx.db.prepare('SELECT id FROM courses WHERE name = ?').pluck().get(DEMO_STUDENT.ownedCourseName) as bigint | undefined;
+    if (ownedCourse === undefined) throw new Error(`course "${DEMO_STUDENT.ownedCourseName}" is missing`);
+    grantCourse(ctx.db, { userId, courseId: ownedCourse, source: 'purchase' }, ctx.now - 7 * DAY_MS);
   },
 };

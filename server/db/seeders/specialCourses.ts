@@ -1,0 +1,68 @@
+// The special courses (type 2) of the 三师课堂 class: short practice courses that are played in
+// the plain video player. A home banner opens their list page.
+import type { DemoCourse } from './catalogueData';
+
+export const specialCourses: DemoCourse[] = [
+  {
+    name: '三师课堂：函数图像带练',
+    subject: 'maths',
+    extraCategories: [],
+    special: true,
+    teacher: '王启明',
+    teacherTitle: '特级教师 · 20 年中考命题研究',
+    priceYuan: 99,
+    oldPriceYuan: 149,
+    free: false,
+    showPosition: null,
+    holtCount: 4310,
+    features: ['主讲 + 辅导 + 助教', '随堂练习'],
+    introduction: '主讲老师示范、辅导老师答疑、助教老师批改，三位老师陪你画准每一条函数图像。',
+    suitableFor: ['初二、初三学生'],
+    chapters: [
+      { name: '第1节 一次函数图像', minutes: 12, objectives: ['会用两点法画一次函数图像'] },
+      { name: '第2节 反比例函数图像', minutes: 13, objectives: ['理解双曲线的对称性'] },
+      { name: '第3节 抛物线的平移', minutes: 15, objectives: ['会写平移后的解析式'] },
+    ],
+  },
+  {
+    name: '三师课堂：家庭物理小实验',
+    subject: 'physics',
+    extraCategories: [],
+    special: true,
+    teacher: '孙晓雯',
+    teacherTitle: '区级优秀教师',
+    priceYuan: 0,
+    oldPriceYuan: 59,
+    free: true,
+    showPosition: null,
+    holtCount: 8120,
+    features: ['在家可做', '免费'],
+    introduction: '用矿泉水瓶、吸管和硬币就能完成的物理实验，边做边学大气压、浮力与惯性。',
+    suitableFor: ['初中各年级学生'],
+    chapters: [
+      { name: '第1节 瓶子吞鸡蛋', minutes: 8, objectives: ['理解大气压的存在'] },
+      { name: '第2节 浮沉子', minutes: 9, objectives: ['理解浮力与物体的浮沉条件'] },
+    ],
+  },
+  {
+    name: '三师课堂：英语听说每日练',
+    subject: 'english',
+    extraCategories: [],
+    special: true,
+    teacher: 'Emily 李',
+    teacherTitle: '外语学院硕士 · 发音指导',
+    priceYuan: 69,
+    oldPriceYuan: 99,
+    free: false,
+    showPosition: null,
+    holtCount: 3590,
+    features: ['每日 10 分钟', '人机对话'],
+    introduction: '对照中考听说考试题型，每天 10 分钟跟读、问答与复述训练，练出清晰自信的口语。',
+    suitableFor: ['初三备考学生'],
+    chapters: [
+      { name: '第1节 模仿朗读', minutes: 10, objectives: ['注意连读与语调'] },
+      { name: '第2节 信息获取', minutes: 10, objectives: ['会抓听力关键信息'] },
+      { name: '第3节 话题简述', minutes: 11, objectives: ['能就话题说 5 句话'] },
+    ],
+  },
+];

@@ -1,0 +1,92 @@
+// The public course endpoints:
+//   POST /mobileapi/course/queryPage  {current, size, showPosition?, cls?, id?}  -> page of courses
+//   POST /mobileapi/course/q          {name, current?, size?}                    -> page of matches
+//   GET  /mobileapi/course/selectById/:courseId                                 -> the course
+//   GET  /mobileapi/courseChapter/selectByCourseId/:courseId                    -> its chapters
+//   GET  /mobileapi/courseIdea/selectByCourseId/:courseId                       -> its ideas
+// A class key in `cls` is a category id or a home-section key; keys that name nothing match
+// nothing. Search matches its text literally: "%", "_" and quotes are ordinary characters.
+import type { FastifyPluginAsync } from 'fastify';
+import { EnvelopeError, ok } from '../envelope';
+import { courseCatalogue } from '../courseRecords';
+import { idSchema, parseId } from '../ids';
+import { pageRequest, pagingProperties } from '../paging';
+
+export const COURSE_NOT_FOUND_MESSAGE = '课程不存在';
+
+const classKeySchema = { type: ['integer', 'string', 'null'], maxLength: 32 } as const;
+
+const queryPageSchema = {
+  body: {
+    type: 'object',
+    properties: {
+      ...pagingProperties,
+      showPosition: { type: 'integer' },
+      cls: { type: 'array', maxItems: 20, items: classKeySchema },
+      id: idSchema,
+    },
+  },
+} as const;
+
+const searchSchema = {
+  body: {
+    type: 'object',
+    required: ['name'],
+    properties: { ...pagingProperties, name: { type: 'string' } },
+  },
+} as const;
+
+const courseIdParams = {
+  params: { type: 'object', required: ['courseId'], properties: { courseId: idSchema } },
+} as const;
+
+interface QueryPageBody {
+  current?: number;
+  size?: number;
+  showPosition?: number;
+  cls?: (number | string | null)[];
+  id?: number | string;
+}
+
+const courseRoutes: FastifyPluginAsync = async (app) => {
+  const catalogue = courseCatalogue(app.sqlite);
+
+  app.post<{ Body: QueryPageBody }>('/mobileapi/course/queryPage', { schema: queryPageSchema }, async (request) => {
+    const body = request.body;
+    const page = pageRequest(body);
+    if (body.id !== undefined) {
+      const id = parseId(body.id);
+      if (id === undefined) return ok({ records: [], total: 0, size: page.size, current: page.current, pages: 1 });
+      return ok(catalogue.coursePage({ id, showPosition: body.showPosition }, page));
+    }
+    const classKeys = body.cls?.map((key) => (key === null ? '' : String(key).trim()));
+    return ok(catalogue.coursePage({ showPosition: body.showPosition, classKeys }, page));
+  });
+
+  app.post<{ Body: { name: string; current?: number; size?: number } }>('/mobileapi/course/q', { schema: searchSchema }, async (request) =>
+    ok(catalogue.searchCourses(request.body.name, pageRequest(request.body))),
+  );
+
+  app.get<{ Params: { courseId: string } }>('/mobileapi/course/selectById/:courseId', { schema: courseIdParams }, async (request) => {
+    const id = parseId(request.params.courseId);
+    const course = id === undefined ? undefined : catalogue.course(id);
+    if (!course) throw new EnvelopeError(COURSE_NOT_FOUND_MESSAGE, 404);
+    return ok(course);
+  });
+
+  app.get<{ Params: { courseId: string } }>(
+    '/mobileapi/courseChapter/selectByCourseId/:courseId',
+    { schema: courseIdParams },
+    async (request) => {
+      const id = parseId(request.params.courseId);
+      return ok(id === undefined ? [] : catalogue.chapters(id));
+    },
+  );
+
+  app.get<{ Params: { courseId: string } }>('/mobileapi/courseIdea/selectByCourseId/:courseId', { schema: courseIdParams }, async (request) => {
+    const id = parseId(request.params.courseId);
+    return ok(id === undefined ? [] : catalogue.ideas(id));
+  });
+};
+
+export default courseRoutes;
