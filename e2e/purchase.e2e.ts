@@ -43,6 +43,17 @@ async function openSettlement(context: BrowserContext, courseId: string): Promis
   return page;
 }
 
+/** What the lesson address endpoint answers for the course's first chapter that is not free. */
+async function lessonAddress(courseId: string): Promise<{ playUrl: string; status: number }> {
+  const chapterId = queryValue(server, 'SELECT id FROM chapters WHERE course_id = ? AND is_free = 0 ORDER BY sort_order LIMIT 1', BigInt(courseId));
+  const reply = await fetch(`${server.url}/com/utils/getVideo`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: token },
+    body: `{"courseId":${courseId},"courseChapterId":${chapterId}}`,
+  });
+  return ((await reply.json()) as { data: { playUrl: string; status: number } }).data;
+}
+
 async function payInSandbox(page: Page, action: 'confirm' | 'cancel'): Promise<void> {
   const sheet = page.frameLocator('[data-test="payment-frame"]');
   await sheet.locator('[data-test="sandbox-confirm"]:not([disabled])').waitFor();
@@ -52,9 +63,11 @@ async function payInSandbox(page: Page, action: 'confirm' | 'cancel'): Promise<v
 describe('course purchase', () => {
   it('buys a paid course with the sandbox Alipay, lands on the course orders, and the lessons open', async () => {
     const courseId = paidCourse(0);
+    expect(await lessonAddress(courseId)).toMatchObject({ playUrl: '', status: 2 });
     const context = await signedIn();
     const page = await openSettlement(context, courseId);
     const settle = frameOf(page, SETTLE);
+    await settle.locator('.settle__cover').and(page.locator('img')).waitFor();
     await shot(page, 'settlement-center');
 
     await settle.locator('[data-test="pay-button"]').click();
@@ -77,6 +90,9 @@ describe('course purchase', () => {
     expect(await orders.locator('[data-test="order-status"]').first().textContent()).toBe('已购买');
     await shot(page, 'course-orders');
     expect(grantCount(server, courseId)).toBe(1);
+    const lesson = await lessonAddress(courseId);
+    expect(lesson.status).toBe(1);
+    expect(lesson.playUrl).not.toBe('');
 
     await orders.locator('[data-test="order-row"]').first().click();
     await expectRoute(page, 'pages-my/pages/orderDetail/orderDetail');
