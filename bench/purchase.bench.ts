@@ -34,6 +34,40 @@ async function visible(page: Page, selector: string, what: string): Promise<void
   }
 }
 
+/**
+ * Runs a journey inside the page and times it with the page's own clock, from the first tap to
+ * the first animation frame in which `done` holds: each step taps once its element is there. The
+ * driver's own round trips stay out of the figure; the user's taps are what they cost the app.
+ */
+// Kept as source text: the benchmark runs through tsx, whose helpers do not exist in the page.
+const JOURNEY_SOURCE = `({ steps, done }) => new Promise((resolve, reject) => {
+  const visibleFrame = () => document.querySelector('section.page-frame:not([style*="display: none"])');
+  const find = (selector) => {
+    const [frameSelector, inner] = selector.split(' >>> ');
+    if (inner === undefined) return visibleFrame()?.querySelector(selector) ?? null;
+    return document.querySelector(frameSelector)?.contentDocument?.querySelector(inner) ?? null;
+  };
+  const started = performance.now();
+  let next = 0;
+  const tick = () => {
+    if (performance.now() - started > 15000) return reject(new Error('timed out at step ' + next));
+    while (next < steps.length) {
+      const target = find(steps[next]);
+      if (!(target instanceof HTMLElement)) break;
+      target.click();
+      next += 1;
+    }
+    const finished = find(done);
+    if (next === steps.length && finished && (finished.textContent ?? '').trim() !== '') return resolve(performance.now() - started);
+    requestAnimationFrame(tick);
+  };
+  tick();
+})`;
+
+function timeJourney(page: Page, steps: string[], done: string): Promise<number> {
+  return page.evaluate(`(${JOURNEY_SOURCE})(${JSON.stringify({ steps, done })})`) as Promise<number>;
+}
+
 async function checkoutVersusDetails(): Promise<Figure> {
   ensureBuild();
   const [server, browser] = await Promise.all([startServer(), launchBrowser()]);
@@ -41,29 +75,26 @@ async function checkoutVersusDetails(): Promise<Figure> {
     const token = await signInToken(server);
     const context = await newPhoneContext(browser, { store: { VELMORA_TOKEN: token } });
     const page = await openApp(context, server, 'pages/index');
-    const rows = page.locator('section.page-frame[data-route="pages/index"] [data-test="course-row"]');
-    await visible(page, 'section.page-frame[data-route="pages/index"] [data-test="course-row"]', 'a course on the home page');
+    const card = 'section.page-frame[data-route="pages/index"] [data-test="course-card"]';
+    await visible(page, card, 'a course on the home page');
     const details = 'pages-course/pages/courseDetails/courseDetails';
-    for (let index = 0; index < (await rows.count()); index++) {
-      const tapped = performance.now();
-      await rows.nth(index).click();
-      await frameOf(page, details).locator('[data-test="course-name"]').filter({ hasText: /\S/ }).waitFor({ timeout: 15_000 });
-      const detailsMs = performance.now() - tapped;
-      const buy = frameOf(page, details).locator('[data-test="buy-button"]', { hasText: '立即购买' });
+    const cards = await page.locator(card).count();
+    for (let index = 0; index < cards; index++) {
+      await page.locator(card).nth(index).scrollIntoViewIfNeeded();
+      await page.locator(card).nth(index).evaluate((element) => element.setAttribute('data-bench-tap', ''));
+      const detailsMs = await timeJourney(page, ['[data-bench-tap]'], '[data-test="course-name"]');
+      await page.locator(card).nth(index).evaluate((element) => element.removeAttribute('data-bench-tap'));
       await frameOf(page, details).locator('[data-test="price-text"]').filter({ hasText: /\d/ }).waitFor({ timeout: 15_000 });
-      if ((await buy.count()) === 0) {
+      if ((await frameOf(page, details).locator('[data-test="buy-button"]', { hasText: '立即购买' }).count()) === 0) {
         await page.goBack();
         await expectRoute(page, 'pages/index');
         continue;
       }
-      const buyTapped = performance.now();
-      await buy.click();
-      const settle = frameOf(page, 'pages-my/pages/settlementCenter/settlementCenter');
-      await settle.locator('[data-test="pay-alipay"]').click();
-      await settle.locator('[data-test="contract-box"]').click();
-      await settle.locator('[data-test="pay-button"]').click();
-      await page.frameLocator('[data-test="payment-frame"]').locator('[data-test="sandbox-confirm"]:not([disabled])').waitFor({ timeout: 15_000 });
-      const checkoutMs = performance.now() - buyTapped;
+      const checkoutMs = await timeJourney(
+        page,
+        ['[data-test="buy-button"]', '[data-test="pay-alipay"]', '[data-test="contract-box"]', '[data-test="pay-button"]'],
+        '[data-test="payment-frame"] >>> [data-test="sandbox-confirm"]:not([disabled])',
+      );
       return { name: 'pay.checkout_vs_details', value: checkoutMs / detailsMs, unit: 'x' };
     }
     throw new Error('no course on the home page offers 立即购买');

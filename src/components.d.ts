@@ -34,7 +34,6 @@ declare module 'vue' {
     VanIcon: typeof import('vant/es')['Icon']
     VanImagePreview: typeof import('vant/es')['ImagePreview']
     VanLoading: typeof import('vant/es')['Loading']
-    VanPopup: typeof import('vant/es')['Popup']
     VanSwitch: typeof import('vant/es')['Switch']
     VmCover: typeof import('./components/VmCover.vue')['default']
     VmEmpty: typeof import('./components/VmEmpty.vue')['default']

@@ -65,7 +65,7 @@ export const CHECKOUT_SCRIPT = `(function () {
   }
   function showError(error) { errorLine.textContent = error && error.message ? error.message : '网络异常，请稍后重试'; }
 
-  post('/sandbox/pay/preview').then(function (order) {
+  function show(order) {
     var wx = order.provider === 'wxpay';
     document.getElementById('mark').textContent = wx ? '微' : '支';
     document.getElementById('mark').className = 'mark ' + (wx ? 'wxpay' : 'alipay');
@@ -73,9 +73,25 @@ export const CHECKOUT_SCRIPT = `(function () {
     confirmButton.className = wx ? 'wxpay' : '';
     document.getElementById('amount').textContent = '￥' + order.amount;
     document.getElementById('subject').textContent = order.subject;
-    if (order.paid) showError(new Error('订单已支付'));
-    else confirmButton.disabled = false;
+  }
+
+  // An Alipay order string names its amount and subject: show them at once. The server's preview
+  // (which checks the signature) follows, and only the server's confirmation pays.
+  if (orderInfo.indexOf('total_amount=') !== -1) {
+    var fields = new URLSearchParams(orderInfo);
+    show({ provider: 'alipay', amount: fields.get('total_amount') || '', subject: fields.get('subject') || '' });
+    confirmButton.disabled = false;
+  }
+  post('/sandbox/pay/preview').then(function (order) {
+    show(order);
+    if (order.paid) {
+      confirmButton.disabled = true;
+      showError(new Error('订单已支付'));
+    } else {
+      confirmButton.disabled = false;
+    }
   }, function (error) {
+    confirmButton.disabled = true;
     document.getElementById('amount').textContent = '—';
     showError(error);
   });

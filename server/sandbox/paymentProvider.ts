@@ -41,8 +41,10 @@ function signedOrder(services: PurchaseServices, orderInfo: unknown): OrderRow {
 }
 
 export function registerPaymentSandboxRoutes(app: FastifyInstance, services: PurchaseServices): void {
-  app.get('/sandbox/pay/checkout', async (_request, reply) => reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(CHECKOUT_PAGE));
-  app.get('/sandbox/pay/checkout.js', async (_request, reply) => reply.type('text/javascript; charset=utf-8').send(CHECKOUT_SCRIPT));
+  // Both are fixed texts (the order travels in the fragment), so the app may fetch them ahead.
+  const cached = 'public, max-age=3600';
+  app.get('/sandbox/pay/checkout', async (_request, reply) => reply.type('text/html; charset=utf-8').header('Cache-Control', cached).send(CHECKOUT_PAGE));
+  app.get('/sandbox/pay/checkout.js', async (_request, reply) => reply.type('text/javascript; charset=utf-8').header('Cache-Control', cached).send(CHECKOUT_SCRIPT));
 
   app.post<{ Body: { orderInfo: unknown } }>('/sandbox/pay/preview', { schema: orderInfoSchema }, async (request) => {
     const order = signedOrder(services, request.body.orderInfo);

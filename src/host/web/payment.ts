@@ -7,11 +7,29 @@ import type { HostUiState } from './ui';
 
 /** The checkout page of the server's payment sandbox (same origin as the app). */
 export const SANDBOX_CHECKOUT_PATH = '/sandbox/pay/checkout';
+const SANDBOX_CHECKOUT_SCRIPT = '/sandbox/pay/checkout.js';
 /** The `source` of the messages the checkout page posts to the app that framed it. */
 export const SANDBOX_MESSAGE_SOURCE = 'velmorix-pay-sandbox';
 export const PAYMENT_CANCELLED = '支付已取消';
 
 let sheetCount = 0;
+let prepared = false;
+
+/**
+ * Fetches the sheet's code and the checkout page ahead of the payment, so the sheet opens with
+ * its page at once instead of after three more round trips.
+ */
+export function preparePaymentSheet(): void {
+  if (prepared) return;
+  prepared = true;
+  void import('./view/HostPaymentSheet.vue');
+  for (const href of [SANDBOX_CHECKOUT_PATH, SANDBOX_CHECKOUT_SCRIPT]) {
+    const link = document.createElement('link');
+    link.rel = 'prefetch';
+    link.href = href;
+    document.head.append(link);
+  }
+}
 
 /** Opens the sandbox sheet for the order information; resolves when paid, fails when cancelled. */
 export function payInSandbox(ui: HostUiState, orderInfo: string): Promise<void> {

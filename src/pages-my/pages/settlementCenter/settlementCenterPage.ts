@@ -73,8 +73,9 @@ export function useSettlementCenterPage() {
   watch(
     [state, payMoneyFen, effectivePayType],
     () => {
-      host().console('log', '【结算页数据】', {
-        ...JSON.parse(JSON.stringify(state)),
+      // One line of text: cheaper for a console to take than a live object it would have to preview.
+      const snapshot = {
+        ...state,
         isCashPayment: isCashPayment.value,
         isFreeCourse: isFreeCourse.value,
         couponMoney: fenToYuan(couponMoneyFen.value),
@@ -82,7 +83,8 @@ export function useSettlementCenterPage() {
         payMoney: fenToYuan(payMoneyFen.value),
         effectivePayType: effectivePayType.value,
         payButtonText: payButtonText.value,
-      });
+      };
+      host().console('log', '【结算页数据】', JSON.stringify(snapshot));
     },
     { deep: true },
   );
@@ -132,6 +134,7 @@ export function useSettlementCenterPage() {
   }
 
   function load(query: Record<string, string | undefined>): void {
+    host().preparePayment();
     channel.on('pageData', applyCourseRecord);
     const courseId = query.courseId ?? '';
     if (courseId !== '') void loadCourse(courseId);
