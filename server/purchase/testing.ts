@@ -3,9 +3,11 @@
 import type { LightMyRequestResponse } from 'fastify';
 import { hashToken } from '../auth';
 import { createIdentityTestServer, DEMO, type IdentityTestServer } from '../identity/testing';
+import type { ServerConfig } from '../config';
 
 export interface PurchaseTestServer extends IdentityTestServer {
   demoToken: string;
+  /** A second student's session; "" when the sandboxes are off (no SMS to sign up with). */
   otherToken: string;
   /** The id of a seeded course by its flags. */
   courseId(kind: 'paid' | 'free' | 'voucher'): string;
@@ -21,11 +23,17 @@ export function exactJson(text: string): unknown {
   return JSON.parse(text.replace(/([:[,]\s*)(-?\d{16,})(?=\s*[,\]}])/g, '$1"$2"'));
 }
 
-export async function createPurchaseTestServer(): Promise<PurchaseTestServer> {
-  const server = await createIdentityTestServer({ configure: (config) => (config.rateLimits.globalPerMinute = 100_000) });
+export async function createPurchaseTestServer(configure?: (config: ServerConfig) => void): Promise<PurchaseTestServer> {
+  const server = await createIdentityTestServer({
+    configure: (config) => {
+      config.rateLimits.globalPerMinute = 100_000;
+      configure?.(config);
+    },
+  });
   const demoToken = await server.tokenFor(DEMO);
   const otherMobile = '13900000001';
-  const otherToken = await server.tokenFor({ mobile: otherMobile, code: await server.codeFor(otherMobile) });
+  // The second student signs up by SMS code, which only the sandbox outbox can read.
+  const otherToken = server.config.sandboxesEnabled ? await server.tokenFor({ mobile: otherMobile, code: await server.codeFor(otherMobile) }) : '';
   const sqlite = server.app.sqlite;
   const one = (sql: string, ...args: unknown[]) => String(sqlite.prepare(sql).pluck().get(...args));
   const userOf = (token: string) =>
