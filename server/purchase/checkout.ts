@@ -28,6 +28,8 @@ export const PURCHASE_MESSAGES = {
   goodsPayType: '商品仅支持支付宝支付',
   quantityInvalid: '购买数量须为 1 到 99 的整数',
   noUnpaidOrder: '没有待支付的订单，请重新下单',
+  // Without the sandbox no payment provider is configured: an order made then could never be paid.
+  paymentNotConfigured: '在线支付暂未开通，请使用优惠券或稍后再试',
 } as const;
 
 export const MAX_GOODS_QUANTITY = 99;
@@ -147,8 +149,11 @@ export class Checkout {
     })();
   }
 
-  /** An unpaid goods order for Alipay, or a paid one when a coupon covers the whole amount. */
-  orderGoods(purchase: GoodsPurchase, now: number): OrderRow {
+  /**
+   * An unpaid goods order for Alipay, or a paid one when a coupon covers the whole amount. Without
+   * a payment provider (`providerReady` false) only the latter is made.
+   */
+  orderGoods(purchase: GoodsPurchase, now: number, providerReady = true): OrderRow {
     return this.db.transaction((): OrderRow => {
       const goods = this.goods.get(purchase.goodsId) as GoodsRow | undefined;
       if (!goods) throw new EnvelopeError(PURCHASE_MESSAGES.goodsMissing, 404);
@@ -169,6 +174,7 @@ export class Checkout {
       const couponFen = this.couponDiscount(purchase.userId, purchase.couponId, 'goods', goods.id, priceFen, now);
       const payFen = priceFen - couponFen;
       if (purchase.payFen !== payFen) throw new EnvelopeError(amountMismatch(payFen));
+      if (payFen > 0 && !providerReady) throw new EnvelopeError(PURCHASE_MESSAGES.paymentNotConfigured, 503);
       const order: NewOrder = {
         userId: purchase.userId,
         kind: 'goods',

@@ -21,6 +21,15 @@ describe('payment in production mode, where no provider is configured', () => {
     expect(reply.json()).toMatchObject({ code: 503, msg: '在线支付暂未开通，请使用优惠券或稍后再试' });
     expect(Number(server.app.sqlite.prepare('SELECT count(*) FROM orders').pluck().get())).toBe(0);
     expect((await server.post('/mobileapi/pay/zfbAppPay', { payMoney: 1, courseId: server.goodsId() }, server.demoToken)).json().code).toBe(503);
+    const goodsId = server.goodsId();
+    const [address] = server.data(await server.post('/mobileapi/userAddress/selectByUserId', {}, server.demoToken)) as Array<{ id: string }>;
+    const price = (server.data(await server.get(`/mobileapi/goods/selectById/${goodsId}`)) as { price: number }).price;
+    const goodsOrder = await server.post(
+      '/mobileapi/order/insertOrderGoods',
+      { goodsId, goodsSpecificationId: server.specificationId(goodsId), userAddressId: address.id, userCouponId: null, payMoney: price, payType: 2 },
+      server.demoToken,
+    );
+    expect(goodsOrder.json().code).toBe(503);
     expect((await server.get('/sandbox/pay/checkout')).statusCode).toBe(404);
   });
 

@@ -10,7 +10,7 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { claimFreeCourse } from '../access/freeClaim';
 import { EnvelopeError, fail, ok } from '../envelope';
 import { idSchema } from '../ids';
-import { PAY_TYPE } from '../purchase/checkout';
+import { PAY_TYPE, PURCHASE_MESSAGES } from '../purchase/checkout';
 import { moneySchema, nullableIdSchema, requiredFen, requiredId } from '../purchase/requestFields';
 import { purchaseServices } from '../purchase/services';
 import { NOTIFY_PATH, registerPaymentSandboxRoutes } from '../sandbox/paymentProvider';
@@ -20,8 +20,6 @@ export const PAY_TYPE_FREE_CLAIM = PAY_TYPE.claim;
 export const CLAIMED_MESSAGE = '领取成功';
 export const ALREADY_OWNED_MESSAGE = '您已拥有该课程';
 export const NOT_FREE_MESSAGE = '该课程为付费课程，不能免费领取，请购买后学习';
-/** Without the sandbox no payment provider is configured: an order made then could never be paid. */
-export const PAYMENT_NOT_CONFIGURED_MESSAGE = '在线支付暂未开通，请使用优惠券或稍后再试';
 
 
 const buyCourseSchema = {
@@ -94,7 +92,7 @@ const payRoutes: FastifyPluginAsync = async (app) => {
       }
     }
 
-    if (!providerReady && payType !== PAY_TYPE.coupon) return fail(503, PAYMENT_NOT_CONFIGURED_MESSAGE);
+    if (!providerReady && payType !== PAY_TYPE.coupon) return fail(503, PURCHASE_MESSAGES.paymentNotConfigured);
     const at = now();
     const outcome = checkout.buyCourse(
       {
@@ -121,7 +119,7 @@ const payRoutes: FastifyPluginAsync = async (app) => {
     '/mobileapi/pay/zfbAppPay',
     { schema: zfbAppPaySchema, preHandler: app.requireUser },
     async (request) => {
-      if (!providerReady) return fail(503, PAYMENT_NOT_CONFIGURED_MESSAGE);
+      if (!providerReady) return fail(503, PURCHASE_MESSAGES.paymentNotConfigured);
       const order = checkout.unpaidGoodsOrder(request.userId, requiredId(request.body.courseId, '商品不存在'), requiredFen(request.body.payMoney));
       const orderString = signer.alipayOrderString({ orderNo: order.order_no, amountFen: Number(order.pay_fen), subject: order.product_name }, now());
       return ok({ orderString });

@@ -206,6 +206,7 @@ const purchaseRoutes: FastifyPluginAsync = async (app) => {
         payFen: requiredFen(body.payMoney),
       },
       now(),
+      app.config.sandboxesEnabled,
     );
     request.log.info({ orderId: String(order.id), status: order.status }, 'goods order made');
     return ok({ id: order.id, orderNo: order.order_no, status: order.status });
