@@ -29,6 +29,7 @@ declare module 'vue' {
     SmsCodeField: typeof import('./components/SmsCodeField.vue')['default']
     UpdatePopup: typeof import('./components/UpdatePopup.vue')['default']
     VanActionSheet: typeof import('vant/es')['ActionSheet']
+    VanArea: typeof import('vant/es')['Area']
     VanButton: typeof import('vant/es')['Button']
     VanCell: typeof import('vant/es')['Cell']
     VanCellGroup: typeof import('vant/es')['CellGroup']
@@ -39,10 +40,12 @@ declare module 'vue' {
     VanPopup: typeof import('vant/es')['Popup']
     VanSwipe: typeof import('vant/es')['Swipe']
     VanSwipeItem: typeof import('vant/es')['SwipeItem']
+    VanSwitch: typeof import('vant/es')['Switch']
     VmCover: typeof import('./components/VmCover.vue')['default']
     VmEmpty: typeof import('./components/VmEmpty.vue')['default']
     VmError: typeof import('./components/VmError.vue')['default']
     VmListFooter: typeof import('./components/VmListFooter.vue')['default']
     VmListSkeleton: typeof import('./components/VmListSkeleton.vue')['default']
+    VmTopBar: typeof import('./components/VmTopBar.vue')['default']
   }
 }

@@ -127,7 +127,7 @@ describe('the demo seed', () => {
     const student = sqlite.prepare("SELECT id, nick, password_hash FROM users WHERE mobile = '13800138000'").get() as { id: bigint; nick: string; password_hash: string };
     expect(student.nick).toBe('小林同学');
     expect(await verifyPassword('Velmora2026', student.password_hash)).toBe(true);
-    expect(Number(sqlite.prepare('SELECT count(*) FROM user_coupons WHERE user_id = ?').pluck().get(student.id))).toBe(3);
+    expect(sqlite.prepare('SELECT status FROM user_coupons WHERE user_id = ? ORDER BY status').pluck().all(student.id).map(Number)).toEqual([1, 1, 2, 3]);
     const owned = sqlite.prepare('SELECT c.is_free FROM course_grants g JOIN courses c ON c.id = g.course_id WHERE g.user_id = ?').pluck().all(student.id);
     expect(owned).toEqual([0n]);
   });

@@ -298,6 +298,74 @@ export interface HomeworkImagesTable {
   created_at: number;
 }
 
+export interface UserAddressesTable {
+  id: bigint;
+  user_id: bigint;
+  name: string;
+  mobile: string;
+  gender: Generated<'' | 'male' | 'female'>;
+  tag: Generated<string>;
+  house_number: Generated<string>;
+  address: string;
+  province_name: string;
+  city_name: string;
+  district_name: string;
+  province_code: Generated<string>;
+  city_code: Generated<string>;
+  district_code: Generated<string>;
+  is_default: Generated<number>;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface GoodsTable {
+  id: bigint;
+  name: string;
+  img: Generated<string>;
+  price_fen: number;
+  original_price_fen: Generated<number>;
+  delivery: Generated<string>;
+  delivery_time: Generated<string>;
+  intro: Generated<string>;
+  imgs: Generated<string>;
+  buy_count: Generated<number>;
+  sort_order: Generated<number>;
+  created_at: number;
+}
+
+export interface GoodsSpecificationsTable {
+  id: bigint;
+  goods_id: bigint;
+  name: string;
+  sort_order: Generated<number>;
+}
+
+export interface OrdersTable {
+  id: bigint;
+  /** The merchant order number the payment provider knows the order by. */
+  order_no: string;
+  user_id: bigint;
+  kind: 'course' | 'goods';
+  /** A course id or a goods id, by kind. */
+  product_id: bigint;
+  product_name: string;
+  specification_id: bigint | null;
+  quantity: Generated<number>;
+  address_id: bigint | null;
+  /** The delivery address as it read when the order was made. */
+  address_text: Generated<string>;
+  coupon_id: bigint | null;
+  price_fen: number;
+  coupon_fen: Generated<number>;
+  pay_fen: number;
+  /** 1 WeChat Pay, 2 Alipay, 3 coupon or free claim, 4 free claim from course details. */
+  pay_type: number;
+  status: 'paying' | 'paid' | 'closed';
+  transaction_no: Generated<string>;
+  created_at: number;
+  paid_at: number | null;
+}
+
 export interface SchemaMigrationsTable {
   name: string;
   applied_at: number;
@@ -336,6 +404,10 @@ export interface DatabaseSchema {
   chapter_materials: ChapterMaterialsTable;
   watch_progress: WatchProgressTable;
   homework_images: HomeworkImagesTable;
+  user_addresses: UserAddressesTable;
+  goods: GoodsTable;
+  goods_specifications: GoodsSpecificationsTable;
+  orders: OrdersTable;
   schema_migrations: SchemaMigrationsTable;
   seed_runs: SeedRunsTable;
 }

@@ -189,9 +189,9 @@ describe('POST /mobileapi/pay/buyCourse, the free claim', () => {
     expect(grants).toBe(1n);
   });
 
-  it('asks for sign-in, and answers the paid kinds as not open yet', async () => {
+  it('asks for sign-in, and prices a paid kind itself', async () => {
     expect((await server.post('/mobileapi/pay/buyCourse', { courseId: freeCourse.id, payType: 4 })).json().code).toBe(666);
-    expect((await claim(paidCourse.id, token, { payType: 1, payMoney: 0.01 })).json()).toMatchObject({ code: 501, msg: '接口暂未开放' });
+    expect((await claim(paidCourse.id, token, { payType: 2, payMoney: 0.01 })).json().msg).toMatch(/^支付金额与订单金额不符/);
   });
 
   it.each([

@@ -13,6 +13,7 @@ import learningRoutes from './learning';
 import loginRoutes from './login';
 import noteRoutes from './notes';
 import noticeRoutes from './notices';
+import purchaseRoutes from './purchase';
 import payRoutes from './pay';
 import progressRoutes from './progress';
 import resultRoutes from './results';
@@ -34,6 +35,7 @@ export const routePlugins: FastifyPluginAsync[] = [
   loginRoutes,
   noteRoutes,
   noticeRoutes,
+  purchaseRoutes,
   payRoutes,
   progressRoutes,
   resultRoutes,

@@ -29,6 +29,10 @@ export const settings = {
   operatorAddress: setting(env.VITE_OPERATOR_ADDRESS, '以运营主体在应用内公示的注册地址为准'),
   /** How users reach the operator about privacy and the agreements. */
   operatorContact: setting(env.VITE_OPERATOR_CONTACT, '客服热线 400-800-1219'),
+  /** The seller's unified social credit code, printed in the online sales contract. */
+  sellerRegistrationCode: setting(env.VITE_SELLER_REGISTRATION_CODE, '以营业执照登记信息为准'),
+  /** The seller's bank account for course fees, printed in the online sales contract. */
+  sellerBankAccount: setting(env.VITE_SELLER_BANK_ACCOUNT, '以运营主体在应用内公示的对公账户为准'),
 } as const;
 
 export type Settings = typeof settings;

@@ -446,6 +446,7 @@ export function createFakeHost(options: FakeHostOptions = {}) {
     recognizeSpeech: (speechOptions) => speech.ask(speechOptions).promise,
     payWithProvider: (provider, orderInfo) => payments.ask({ provider, orderInfo }).promise,
     payInWeChatBrowser: (params) => payments.ask({ weChatBrowser: params }).promise,
+    preparePayment: () => undefined,
     shareToWeChat: (share) => shares.ask(share).promise,
     configureWeChatWebSdk: (config) => weChatConfigs.ask(config).promise,
 

@@ -247,6 +247,8 @@ export interface Host {
   // payment
   payWithProvider(provider: PaymentProvider, orderInfo: string): Promise<void>;
   payInWeChatBrowser(params: Record<string, unknown>): Promise<void>;
+  /** A payment is near (the checkout page is open): readies what the payment sheet needs. */
+  preparePayment(): void;
 
   // share
   shareToWeChat(options: ShareToWeChatOptions): Promise<void>;

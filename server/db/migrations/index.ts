@@ -14,6 +14,7 @@ import { migration as catalogueContent } from './031_catalogue_content';
 import { migration as catalogueVersion } from './032_catalogue_version';
 import { migration as learning } from './040_learning';
 import { migration as community } from './060_community';
+import { migration as purchases } from './050_purchases';
 
 export const migrations: Migration[] = [
   core,
@@ -28,4 +29,5 @@ export const migrations: Migration[] = [
   catalogueVersion,
   learning,
   community,
+  purchases,
 ].sort((a, b) => a.name.localeCompare(b.name));

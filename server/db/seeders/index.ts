@@ -3,6 +3,7 @@ import type { Seeder } from '../seed';
 import { chapterMaterialSeeder } from './chapterMaterial';
 import { communitySeeder } from './community';
 import { demoCatalogueSeeder } from './demoCatalogue';
+import { demoPurchasesSeeder } from './demoPurchases';
 import { demoStudentSeeder } from './demoStudent';
 
-export const seeders: Seeder[] = [demoCatalogueSeeder, demoStudentSeeder, chapterMaterialSeeder, communitySeeder];
+export const seeders: Seeder[] = [demoCatalogueSeeder, demoStudentSeeder, chapterMaterialSeeder, communitySeeder, demoPurchasesSeeder];

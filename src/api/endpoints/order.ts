@@ -27,6 +27,8 @@ export interface GoodsOrderRequest {
   /** 2: Alipay. */
   payType: number;
   userCouponId: Id | null;
+  /** How many of the item; the server prices the order by it (1 when left out). */
+  goodsNum?: number;
 }
 
 export function insertGoodsOrder(body: GoodsOrderRequest, options?: CallOptions) {

@@ -7,6 +7,7 @@ import { AppEventBus } from '../page/appEvents';
 import { actionSheet, confirmDialog, toast } from './feedback';
 import { httpRequest } from './http';
 import { createWebNavigation, type WebNavigation } from './navigation';
+import { payInSandbox, payInWeChatBrowser, preparePaymentSheet } from './payment';
 import { pickImages } from './picker';
 import {
   copyToClipboard,
@@ -87,8 +88,9 @@ export function createWebHost(config: AppConfig): WebHost {
 
     recognizeSpeech: recognizeSpeechInBrowser,
 
-    payWithProvider: () => notInBrowserBuild('App 支付'),
-    payInWeChatBrowser: () => notInBrowserBuild('微信内支付'),
+    payWithProvider: (_provider, orderInfo) => payInSandbox(ui, orderInfo),
+    payInWeChatBrowser: (params) => payInWeChatBrowser(ui, params, /MicroMessenger/i.test(navigator.userAgent)),
+    preparePayment: preparePaymentSheet,
     shareToWeChat: () => notInBrowserBuild('微信分享'),
     configureWeChatWebSdk: () => notInBrowserBuild('微信网页接口'),
 

@@ -1,0 +1,109 @@
+// Purchases under load and in the browser:
+//   pay.notify.parallel_grants  grants after 50 parallel deliveries of one verified notification (goal: exactly 1)
+//   pay.checkout_vs_details     "立即购买" → the provider sheet, over the home tap → the course details' first paint,
+//                               in Chromium, one run (goal: at most 2)
+import type { Page } from 'playwright-core';
+import { launchBrowser, newPhoneContext, openApp, startServer } from '../e2e/harness';
+import { expectRoute, frameOf, signInToken } from '../e2e/purchaseSupport';
+import { purchaseServices } from '../server/purchase/services';
+import { createPurchaseTestServer } from '../server/purchase/testing';
+import { ensureBuild } from '../scripts/ensureBuild';
+import type { Figure } from './figure';
+
+async function parallelGrants(): Promise<Figure> {
+  const server = await createPurchaseTestServer();
+  try {
+    const courseId = server.courseId('paid');
+    const price = Number(server.app.sqlite.prepare('SELECT price_fen FROM courses WHERE id = ?').pluck().get(BigInt(courseId))) / 100;
+    const bought = server.data(await server.post('/mobileapi/pay/buyCourse', { courseId, payMoney: price, payType: 2, openId: '' }, server.demoToken)) as {
+      orderNo: string;
+    };
+    const notification = purchaseServices(server.app).signer.notification({ orderNo: bought.orderNo, amountFen: Math.round(price * 100), tradeNo: 'BENCH' });
+    await Promise.all(Array.from({ length: 50 }, () => server.app.inject({ method: 'POST', url: '/mobileapi/pay/notify', payload: notification })));
+    return { name: 'pay.notify.parallel_grants', value: server.grants(courseId), unit: 'grants' };
+  } finally {
+    await server.close();
+  }
+}
+
+async function visible(page: Page, selector: string, what: string): Promise<void> {
+  try {
+    await page.locator(selector).first().waitFor({ state: 'visible', timeout: 15_000 });
+  } catch {
+    throw new Error(`${what} (${selector}) did not appear`);
+  }
+}
+
+/**
+ * Runs a journey inside the page and times it with the page's own clock, from the first tap to
+ * the first animation frame in which `done` holds: each step taps once its element is there. The
+ * driver's own round trips stay out of the figure; the user's taps are what they cost the app.
+ */
+// Kept as source text: the benchmark runs through tsx, whose helpers do not exist in the page.
+const JOURNEY_SOURCE = `({ steps, done }) => new Promise((resolve, reject) => {
+  const visibleFrame = () => document.querySelector('section.page-frame:not([style*="display: none"])');
+  const find = (selector) => {
+    const [frameSelector, inner] = selector.split(' >>> ');
+    if (inner === undefined) return visibleFrame()?.querySelector(selector) ?? null;
+    return document.querySelector(frameSelector)?.contentDocument?.querySelector(inner) ?? null;
+  };
+  const started = performance.now();
+  let next = 0;
+  const tick = () => {
+    if (performance.now() - started > 15000) return reject(new Error('timed out at step ' + next));
+    while (next < steps.length) {
+      const target = find(steps[next]);
+      if (!(target instanceof HTMLElement)) break;
+      target.click();
+      next += 1;
+    }
+    const finished = find(done);
+    if (next === steps.length && finished && (finished.textContent ?? '').trim() !== '') return resolve(performance.now() - started);
+    requestAnimationFrame(tick);
+  };
+  tick();
+})`;
+
+function timeJourney(page: Page, steps: string[], done: string): Promise<number> {
+  return page.evaluate(`(${JOURNEY_SOURCE})(${JSON.stringify({ steps, done })})`) as Promise<number>;
+}
+
+async function checkoutVersusDetails(): Promise<Figure> {
+  ensureBuild();
+  const [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+  try {
+    const token = await signInToken(server);
+    const context = await newPhoneContext(browser, { store: { VELMORA_TOKEN: token } });
+    const page = await openApp(context, server, 'pages/index');
+    const card = 'section.page-frame[data-route="pages/index"] [data-test="course-card"]';
+    await visible(page, card, 'a course on the home page');
+    const details = 'pages-course/pages/courseDetails/courseDetails';
+    const cards = await page.locator(card).count();
+    for (let index = 0; index < cards; index++) {
+      await page.locator(card).nth(index).scrollIntoViewIfNeeded();
+      await page.locator(card).nth(index).evaluate((element) => element.setAttribute('data-bench-tap', ''));
+      const detailsMs = await timeJourney(page, ['[data-bench-tap]'], '[data-test="course-name"]');
+      await page.locator(card).nth(index).evaluate((element) => element.removeAttribute('data-bench-tap'));
+      await frameOf(page, details).locator('[data-test="price-text"]').filter({ hasText: /\d/ }).waitFor({ timeout: 15_000 });
+      if ((await frameOf(page, details).locator('[data-test="buy-button"]', { hasText: '立即购买' }).count()) === 0) {
+        await page.goBack();
+        await expectRoute(page, 'pages/index');
+        continue;
+      }
+      const checkoutMs = await timeJourney(
+        page,
+        ['[data-test="buy-button"]', '[data-test="pay-alipay"]', '[data-test="contract-box"]', '[data-test="pay-button"]'],
+        '[data-test="payment-frame"] >>> [data-test="sandbox-confirm"]:not([disabled])',
+      );
+      return { name: 'pay.checkout_vs_details', value: checkoutMs / detailsMs, unit: 'x' };
+    }
+    throw new Error('no course on the home page offers 立即购买');
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+}
+
+export async function run(): Promise<Figure[]> {
+  return [await parallelGrants(), await checkoutVersusDetails()];
+}

@@ -1,0 +1,203 @@
+// Purchase journeys against the real server and its payment sandbox in a phone-sized Chromium.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, newPhoneContext, openApp, startServer, type RunningServer } from './harness';
+import { expectRoute, expectToast, frameOf, grantCount, queryValue, shot, signInToken } from './purchaseSupport';
+
+const SETTLE = 'pages-my/pages/settlementCenter/settlementCenter';
+const ORDERS = 'pages-my/pages/orderList/orderList';
+
+let server: RunningServer;
+let browser: Browser;
+let token: string;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+  token = await signInToken(server);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+const signedIn = (): Promise<BrowserContext> => newPhoneContext(browser, { store: { VELMORA_TOKEN: token } });
+
+/** Paid courses that no coupon template is bound to and nobody owns yet, in catalogue order. */
+const paidCourse = (offset: number) =>
+  queryValue(
+    server,
+    `SELECT id FROM courses WHERE is_free = 0 AND price_fen > 0 AND deleted = 0
+       AND id NOT IN (SELECT course_id FROM coupon_templates WHERE course_id IS NOT NULL)
+       AND id NOT IN (SELECT course_id FROM course_grants) ORDER BY sort_order LIMIT 1 OFFSET ?`,
+    offset,
+  );
+
+/** Opened as the course catalog opens it: the id, and the name and price to show at once. */
+async function openSettlement(context: BrowserContext, courseId: string): Promise<Page> {
+  const name = queryValue(server, 'SELECT name FROM courses WHERE id = ?', BigInt(courseId));
+  const price = Number(queryValue(server, 'SELECT price_fen FROM courses WHERE id = ?', BigInt(courseId))) / 100;
+  const page = await openApp(context, server, `${SETTLE}?courseId=${courseId}&title=${encodeURIComponent(name)}&price=${price}`);
+  await expectRoute(page, SETTLE);
+  await frameOf(page, SETTLE).locator('[data-test="settle-title"]').filter({ hasText: /\S/ }).waitFor();
+  return page;
+}
+
+/** What the lesson address endpoint answers for the course's first chapter that is not free. */
+async function lessonAddress(courseId: string): Promise<{ playUrl: string; status: number }> {
+  const chapterId = queryValue(server, 'SELECT id FROM chapters WHERE course_id = ? AND is_free = 0 ORDER BY sort_order LIMIT 1', BigInt(courseId));
+  const reply = await fetch(`${server.url}/com/utils/getVideo`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: token },
+    body: `{"courseId":${courseId},"courseChapterId":${chapterId}}`,
+  });
+  return ((await reply.json()) as { data: { playUrl: string; status: number } }).data;
+}
+
+async function payInSandbox(page: Page, action: 'confirm' | 'cancel'): Promise<void> {
+  const sheet = page.frameLocator('[data-test="payment-frame"]');
+  await sheet.locator('[data-test="sandbox-confirm"]:not([disabled])').waitFor();
+  await sheet.locator(`[data-test="sandbox-${action}"]`).click();
+}
+
+describe('course purchase', () => {
+  it('buys a paid course with the sandbox Alipay, lands on the course orders, and the lessons open', async () => {
+    const courseId = paidCourse(0);
+    expect(await lessonAddress(courseId)).toMatchObject({ playUrl: '', status: 2 });
+    const context = await signedIn();
+    const page = await openSettlement(context, courseId);
+    const settle = frameOf(page, SETTLE);
+    await settle.locator('.settle__cover').and(page.locator('img')).waitFor();
+    await shot(page, 'settlement-center');
+
+    await settle.locator('[data-test="pay-button"]').click();
+    await expectToast(page, '请勾选线上销售合同');
+    await settle.locator('[data-test="pay-alipay"]').click();
+    await settle.locator('[data-test="contract-link"]').click();
+    await expectRoute(page, 'pages-my/pages/salesContract/salesContract');
+    await shot(page, 'sales-contract');
+    await frameOf(page, 'pages-my/pages/salesContract/salesContract').locator('[data-test="contract-accept"]').click();
+    await expectRoute(page, SETTLE);
+    await expect.poll(() => settle.locator('[data-test="contract-box"] .is-on').count()).toBe(1);
+
+    await settle.locator('[data-test="pay-button"]').click();
+    await page.frameLocator('[data-test="payment-frame"]').locator('[data-test="sandbox-confirm"]:not([disabled])').waitFor();
+    await shot(page, 'payment-sheet');
+    await payInSandbox(page, 'confirm');
+    await expectRoute(page, ORDERS);
+    const orders = frameOf(page, ORDERS);
+    await orders.locator('[data-test="order-row"]').first().waitFor();
+    expect(await orders.locator('[data-test="order-status"]').first().textContent()).toBe('已购买');
+    await shot(page, 'course-orders');
+    expect(grantCount(server, courseId)).toBe(1);
+    const lesson = await lessonAddress(courseId);
+    expect(lesson.status).toBe(1);
+    expect(lesson.playUrl).not.toBe('');
+
+    await orders.locator('[data-test="order-row"]').first().click();
+    await expectRoute(page, 'pages-my/pages/orderDetail/orderDetail');
+    await page.locator('[data-test="detail-当前状态"]', { hasText: '支付成功' }).waitFor();
+    expect(await page.locator('[data-test="detail-支付方式"]').textContent()).toBe('支付宝');
+    await shot(page, 'order-detail');
+    await context.close();
+  });
+
+  it('stays on the settlement center and grants nothing when the payment is cancelled', async () => {
+    const courseId = paidCourse(1);
+    const context = await signedIn();
+    const page = await openSettlement(context, courseId);
+    const settle = frameOf(page, SETTLE);
+    await settle.locator('[data-test="pay-alipay"]').click();
+    await settle.locator('[data-test="contract-box"]').click();
+    await settle.locator('[data-test="pay-button"]').click();
+    await payInSandbox(page, 'cancel');
+    await page.locator('[data-test="payment-sheet"]').waitFor({ state: 'hidden' });
+    await settle.locator('[data-test="pay-button"]', { hasText: '确认支付' }).waitFor();
+    expect(grantCount(server, courseId)).toBe(0);
+    await context.close();
+  });
+
+  it('buys the course its voucher is for with the voucher alone', async () => {
+    const courseId = queryValue(server, 'SELECT course_id FROM coupon_templates WHERE coupon_type = 1 AND course_id IS NOT NULL LIMIT 1');
+    const context = await signedIn();
+    const page = await openSettlement(context, courseId);
+    const settle = frameOf(page, SETTLE);
+    await settle.locator('[data-test="pay-coupon"]').click();
+    await settle.locator('[data-test="coupon-row"]').first().waitFor();
+    await shot(page, 'settlement-coupons');
+    await settle.locator('[data-test="coupon-row"]', { hasText: '兑换券' }).click();
+    await settle.locator('[data-test="pay-coupon"]', { hasText: '针对课程优惠（免费）' }).waitFor();
+    expect(await settle.locator('[data-test="pay-button"]').textContent()).toContain('确认支付');
+    await settle.locator('[data-test="contract-box"]').click();
+    await settle.locator('[data-test="pay-button"]').click();
+    await expectRoute(page, ORDERS);
+    expect(grantCount(server, courseId)).toBe(1);
+    await context.close();
+  });
+});
+
+describe('coupons, addresses and goods', () => {
+  it('lists the coupons by status', async () => {
+    const context = await signedIn();
+    const page = await openApp(context, server, 'pages-my/pages/discountCoupon/discountCoupon');
+    const coupons = frameOf(page, 'pages-my/pages/discountCoupon/discountCoupon');
+    await coupons.locator('[data-test="coupon-card"]').first().waitFor();
+    await shot(page, 'coupons-unused');
+    await coupons.locator('[data-test="coupon-tab-3"]').click();
+    await coupons.locator('[data-test="coupon-card"]', { hasText: '新人专享立减券' }).waitFor();
+    await shot(page, 'coupons-expired');
+    await context.close();
+  });
+
+  it('adds a default address with the region picker and orders a goods item with it', async () => {
+    const goodsId = queryValue(server, 'SELECT id FROM goods ORDER BY sort_order LIMIT 1');
+    const context = await signedIn();
+    const page = await openApp(context, server, `pages-mall/pages/commodityDetails/commodityDetails?id=${goodsId}`);
+    const goodsRoute = 'pages-mall/pages/commodityDetails/commodityDetails';
+    const goods = frameOf(page, goodsRoute);
+    await goods.locator('[data-test="goods-address"]', { hasText: '浙江省' }).waitFor();
+    await shot(page, 'goods-details');
+
+    await goods.locator('[data-test="goods-change-address"]').click();
+    const manageRoute = 'pages-my/pages/managementAddress/managementAddress';
+    await expectRoute(page, manageRoute);
+    await frameOf(page, manageRoute).locator('[data-test="address-card"]').first().waitFor();
+    await frameOf(page, manageRoute).locator('[data-test="address-add"]').click();
+    const formRoute = 'pages-my/pages/address/address';
+    await expectRoute(page, formRoute);
+    const form = frameOf(page, formRoute);
+    await form.locator('[data-test="address-name"]').fill('林小雨');
+    await form.locator('[data-test="address-mobile"]').fill('13800138000');
+    await form.locator('[data-test="address-region"]').click();
+    await form.locator('[data-test="region-picker"]').waitFor();
+    await shot(page, 'region-picker');
+    await form.locator('[data-test="region-confirm"]').click();
+    await form.locator('[data-test="address-region"]', { hasText: '北京市' }).waitFor();
+    await form.locator('[data-test="address-detail"]').fill('学院路 37 号');
+    await form.locator('[data-test="address-default"]').click();
+    await shot(page, 'address-form');
+    await form.locator('[data-test="address-submit"]').click();
+    await expectRoute(page, manageRoute);
+    const manage = frameOf(page, manageRoute);
+    const added = manage.locator('[data-test="address-card"]', { hasText: '学院路 37 号' });
+    await added.locator('text=默认').waitFor();
+    await shot(page, 'address-management');
+    await added.click();
+    await expectRoute(page, goodsRoute);
+    await goods.locator('[data-test="goods-address"]', { hasText: '学院路 37 号' }).waitFor();
+
+    await goods.locator('[data-test="goods-plus"]').click();
+    expect(await goods.locator('[data-test="goods-quantity"]').textContent()).toBe('2');
+    await goods.locator('[data-test="goods-coupon"]').click();
+    await goods.locator('[data-test="popup-coupon"]').first().waitFor();
+    await shot(page, 'coupon-popup');
+    await goods.locator('[data-test="popup-confirm"]').click();
+    await payInSandbox(page, 'confirm');
+    await expectRoute(page, ORDERS);
+    const orders = frameOf(page, ORDERS);
+    await orders.locator('[data-test="order-status"]', { hasText: '待发货' }).waitFor();
+    await shot(page, 'goods-orders');
+    expect(queryValue(server, "SELECT address_text FROM orders WHERE kind = 'goods' AND status = 'paid'")).toContain('学院路 37 号');
+    await context.close();
+  });
+});

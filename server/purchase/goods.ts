@@ -1,0 +1,44 @@
+// A goods item as the app's goods page reads it (`GoodsRecord`): prices in yuan, the
+// introduction pictures as a list, and its specifications.
+import { fenToYuan } from './money';
+
+export interface GoodsRecordRows {
+  goods: {
+    id: bigint;
+    name: string;
+    img: string;
+    price_fen: bigint;
+    original_price_fen: bigint;
+    delivery: string;
+    delivery_time: string;
+    intro: string;
+    imgs: string;
+    buy_count: bigint;
+  };
+  specifications: Array<{ id: bigint; name: string }>;
+}
+
+function pictureList(json: string): string[] {
+  try {
+    const value: unknown = JSON.parse(json);
+    return Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+export function goodsRecord({ goods, specifications }: GoodsRecordRows) {
+  return {
+    id: goods.id,
+    name: goods.name,
+    img: goods.img,
+    price: fenToYuan(Number(goods.price_fen)),
+    originalPrice: fenToYuan(Number(goods.original_price_fen)),
+    delivery: goods.delivery,
+    deliveryTime: goods.delivery_time,
+    intro: goods.intro,
+    imgs: pictureList(goods.imgs),
+    buyMan: Number(goods.buy_count),
+    goodsSpecificationList: specifications.map((specification) => ({ id: specification.id, name: specification.name })),
+  };
+}

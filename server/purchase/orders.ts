@@ -1,0 +1,166 @@
+// Orders of courses and goods: the rows, the one unpaid order per user and product, and the
+// records the order lists and details answer with.
+import type { Sqlite } from '../db/database';
+import { newId } from '../ids';
+import { formatDateTime } from './dates';
+import { fenToYuan } from './money';
+import type { ProductKind } from './coupons';
+
+export type OrderStatus = 'paying' | 'paid' | 'closed';
+
+export interface OrderRow {
+  id: bigint;
+  order_no: string;
+  user_id: bigint;
+  kind: ProductKind;
+  product_id: bigint;
+  product_name: string;
+  specification_id: bigint | null;
+  quantity: bigint;
+  address_id: bigint | null;
+  address_text: string;
+  coupon_id: bigint | null;
+  price_fen: bigint;
+  coupon_fen: bigint;
+  pay_fen: bigint;
+  pay_type: bigint;
+  status: OrderStatus;
+  transaction_no: string;
+  created_at: bigint;
+  paid_at: bigint | null;
+}
+
+export interface NewOrder {
+  userId: bigint;
+  kind: ProductKind;
+  productId: bigint;
+  productName: string;
+  specificationId?: bigint | null;
+  quantity?: number;
+  addressId?: bigint | null;
+  addressText?: string;
+  couponId: bigint | null;
+  priceFen: number;
+  couponFen: number;
+  payFen: number;
+  payType: number;
+  status: 'paying' | 'paid';
+}
+
+/** Shown as the merchant of every order of the reference server. */
+export const MERCHANT = { storeName: 'Velmorix', fullName: 'Velmorix 在线课程服务' } as const;
+
+const PAY_CHANNELS: Record<number, string> = { 1: '微信支付（沙箱）', 2: '支付宝（沙箱）', 3: 'Velmorix 优惠券', 4: 'Velmorix 免费领取' };
+
+export class OrderStore {
+  private readonly insert;
+  private readonly byId;
+  private readonly byNo;
+  private readonly unpaid;
+  private readonly close;
+  private readonly pay;
+  private readonly listMine;
+
+  constructor(db: Sqlite) {
+    this.insert = db.prepare(`
+      INSERT INTO orders (id, order_no, user_id, kind, product_id, product_name, specification_id, quantity, address_id,
+        address_text, coupon_id, price_fen, coupon_fen, pay_fen, pay_type, status, transaction_no, created_at, paid_at)
+      VALUES (@id, @orderNo, @userId, @kind, @productId, @productName, @specificationId, @quantity, @addressId,
+        @addressText, @couponId, @priceFen, @couponFen, @payFen, @payType, @status, @transactionNo, @now, @paidAt)`);
+    this.byId = db.prepare('SELECT * FROM orders WHERE id = ? AND user_id = ? AND kind = ?');
+    this.byNo = db.prepare('SELECT * FROM orders WHERE order_no = ?');
+    this.unpaid = db.prepare("SELECT * FROM orders WHERE user_id = ? AND kind = ? AND product_id = ? AND status = 'paying'");
+    this.close = db.prepare("UPDATE orders SET status = 'closed', coupon_id = NULL WHERE id = ? AND status = 'paying'");
+    this.pay = db.prepare("UPDATE orders SET status = 'paid', paid_at = ?, transaction_no = ? WHERE id = ? AND status <> 'paid'");
+    this.listMine = db.prepare("SELECT * FROM orders WHERE user_id = ? AND kind = ? AND status <> 'closed' ORDER BY created_at DESC, id DESC");
+  }
+
+  create(order: NewOrder, now: number): OrderRow {
+    const id = newId();
+    const paid = order.status === 'paid';
+    this.insert.run({
+      id,
+      orderNo: `VM${id}`,
+      userId: order.userId,
+      kind: order.kind,
+      productId: order.productId,
+      productName: order.productName,
+      specificationId: order.specificationId ?? null,
+      quantity: order.quantity ?? 1,
+      addressId: order.addressId ?? null,
+      addressText: order.addressText ?? '',
+      couponId: order.couponId,
+      priceFen: order.priceFen,
+      couponFen: order.couponFen,
+      payFen: order.payFen,
+      payType: order.payType,
+      status: order.status,
+      transactionNo: paid ? `VM-IN-${id}` : '',
+      now,
+      paidAt: paid ? now : null,
+    });
+    return this.byNo.get(`VM${id}`) as OrderRow;
+  }
+
+  findMine(userId: bigint, kind: ProductKind, id: bigint): OrderRow | undefined {
+    return this.byId.get(id, userId, kind) as OrderRow | undefined;
+  }
+
+  findByNo(orderNo: string): OrderRow | undefined {
+    return this.byNo.get(orderNo) as OrderRow | undefined;
+  }
+
+  findUnpaid(userId: bigint, kind: ProductKind, productId: bigint): OrderRow | undefined {
+    return this.unpaid.get(userId, kind, productId) as OrderRow | undefined;
+  }
+
+  closeUnpaid(id: bigint): boolean {
+    return this.close.run(id).changes === 1;
+  }
+
+  /** True when this call turned the order paid; false when it already was. */
+  markPaid(id: bigint, transactionNo: string, now: number): boolean {
+    return this.pay.run(now, transactionNo, id).changes === 1;
+  }
+
+  listMineOfKind(userId: bigint, kind: ProductKind): OrderRow[] {
+    return this.listMine.all(userId, kind) as OrderRow[];
+  }
+}
+
+/** The status a course order shows in the list: a coded record (1 bought, 0 awaiting payment). */
+export function courseOrderStatus(order: OrderRow) {
+  return order.status === 'paid' ? { code: 1, name: '已购买' } : { code: 0, name: '待付款' };
+}
+
+/** A goods order in the list: awaiting payment, or paid and waiting to be shipped. */
+export function goodsOrderStatus(order: OrderRow): 'paying' | 'shipping' {
+  return order.status === 'paid' ? 'shipping' : 'paying';
+}
+
+/** The payment record of one order, as the order detail shows it. */
+export function orderDetail(order: OrderRow) {
+  const paidAt = order.paid_at === null ? null : formatDateTime(Number(order.paid_at));
+  const payType = Number(order.pay_type);
+  return {
+    id: order.id,
+    orderNo: order.order_no,
+    merchantOrderNo: order.order_no,
+    transactionNo: order.transaction_no,
+    storeName: MERCHANT.storeName,
+    merchantName: MERCHANT.storeName,
+    merchantFullName: MERCHANT.fullName,
+    acquirer: PAY_CHANNELS[payType] ?? '',
+    payMoney: fenToYuan(Number(order.pay_fen)),
+    price: fenToYuan(Number(order.price_fen)),
+    couponMoney: fenToYuan(Number(order.coupon_fen)),
+    status: order.status,
+    payType,
+    payTime: paidAt,
+    createTime: formatDateTime(Number(order.created_at)),
+    title: order.product_name,
+    ...(order.kind === 'course' ? { courseName: order.product_name } : { goodsName: order.product_name }),
+    num: Number(order.quantity),
+    address: order.address_text,
+  };
+}

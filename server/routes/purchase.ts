@@ -1,0 +1,216 @@
+// Purchases: coupons, delivery addresses, goods and orders (payment is routes/pay.ts).
+// Every endpoint but the goods record acts for the session's user only.
+//   POST /mobileapi/userCoupon/selectByUserId   {status} | {productId, productType, productTypec}
+//   POST /mobileapi/userAddress/selectByUserId | insert | update | delete
+//   GET  /mobileapi/goods/selectById/:goodsId   a goods item with its specifications
+//   POST /mobileapi/order/courseOrder | orderGoods | courseOrderDetail | orderGoodsDetail
+//   POST /mobileapi/order/insertOrderGoods      an unpaid goods order (paid with /mobileapi/pay/zfbAppPay, routes/pay.ts)
+import type { FastifyPluginAsync } from 'fastify';
+import { EnvelopeError, ok } from '../envelope';
+import { idSchema } from '../ids';
+import { addressProblem, type AddressInput } from '../purchase/addresses';
+import { COUPON_STATUS, couponRecord } from '../purchase/coupons';
+import { goodsRecord, type GoodsRecordRows } from '../purchase/goods';
+import { courseOrderStatus, goodsOrderStatus, orderDetail, type OrderRow } from '../purchase/orders';
+import { purchaseServices } from '../purchase/services';
+import { moneySchema, nullableIdSchema, optionalId, requiredFen, requiredId } from '../purchase/requestFields';
+
+const productTypeSchema = { type: ['integer', 'string'], maxLength: 4 } as const;
+
+const couponSchema = {
+  body: {
+    type: 'object',
+    properties: {
+      status: { type: ['string', 'integer'], maxLength: 2 },
+      productId: { anyOf: [idSchema, { type: 'null' }, { type: 'string', maxLength: 0 }] },
+      productType: productTypeSchema,
+      productTypec: productTypeSchema,
+    },
+  },
+} as const;
+
+const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+// Generous caps for the schema; the field rules (addressProblem) give the precise messages.
+const addressFields = {
+  name: text(10_000),
+  mobile: text(10_000),
+  gender: text(16),
+  tag: text(10_000),
+  house_number: text(10_000),
+  address: text(20_000),
+  province_name: text(10_000),
+  city_name: text(10_000),
+  district_name: text(10_000),
+  province_code: text(10_000),
+  city_code: text(10_000),
+  district_code: text(10_000),
+  def: { type: ['integer', 'string'], enum: [0, 1, '0', '1'] },
+} as const;
+const addressRequired = ['name', 'mobile', 'address', 'province_name', 'city_name', 'district_name'] as const;
+
+const idBodySchema = { body: { type: 'object', required: ['id'], properties: { id: idSchema, type: text(16) } } } as const;
+
+const goodsOrderSchema = {
+  body: {
+    type: 'object',
+    required: ['goodsId', 'payMoney'],
+    properties: {
+      goodsId: idSchema,
+      goodsSpecificationId: nullableIdSchema,
+      userAddressId: nullableIdSchema,
+      userCouponId: nullableIdSchema,
+      payMoney: moneySchema,
+      payType: { type: ['integer', 'string'], enum: [2, '2'] },
+      goodsNum: { type: ['number', 'string'], maxLength: 12 },
+    },
+  },
+} as const;
+
+const goodsParamsSchema = { params: { type: 'object', required: ['goodsId'], properties: { goodsId: idSchema } } } as const;
+
+function quantityOf(value: unknown): number {
+  if (value === undefined) return 1;
+  const quantity = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  return typeof quantity === 'number' ? quantity : Number.NaN;
+}
+
+function addressInput(body: Record<string, unknown>): AddressInput {
+  const textOf = (field: string) => (typeof body[field] === 'string' ? (body[field] as string) : '');
+  return {
+    name: textOf('name').trim(),
+    mobile: textOf('mobile').trim(),
+    gender: textOf('gender'),
+    tag: textOf('tag').trim(),
+    house_number: textOf('house_number').trim(),
+    address: textOf('address').trim(),
+    province_name: textOf('province_name').trim(),
+    city_name: textOf('city_name').trim(),
+    district_name: textOf('district_name').trim(),
+    province_code: textOf('province_code').trim(),
+    city_code: textOf('city_code').trim(),
+    district_code: textOf('district_code').trim(),
+    def: Number(body.def ?? 0) === 1 ? 1 : 0,
+  };
+}
+
+const purchaseRoutes: FastifyPluginAsync = async (app) => {
+  const services = purchaseServices(app);
+  const { checkout, addresses, now } = services;
+  const user = { preHandler: app.requireUser };
+  const goodsRows = {
+    goods: app.sqlite.prepare('SELECT * FROM goods WHERE id = ?'),
+    specifications: app.sqlite.prepare('SELECT id, name FROM goods_specifications WHERE goods_id = ? ORDER BY sort_order, id'),
+  };
+  const courseOfOrder = app.sqlite.prepare('SELECT id, name, cover, buy_count FROM courses WHERE id = ?');
+
+  // ---- coupons ----
+  app.post<{ Body: Record<string, unknown> }>('/mobileapi/userCoupon/selectByUserId', { ...user, schema: couponSchema }, async (request) => {
+    const body = request.body ?? {};
+    const at = now();
+    if (body.productId !== undefined && body.productId !== null && body.productId !== '') {
+      const productType = String(body.productType ?? body.productTypec ?? '1');
+      const kind = productType === '2' ? 'goods' : 'course';
+      return ok(checkout.coupons.listForProduct(request.userId, kind, at).map((row) => couponRecord(row, at)));
+    }
+    const status = Number(body.status ?? COUPON_STATUS.unused);
+    if (![1, 2, 3].includes(status)) throw new EnvelopeError('优惠券状态不正确');
+    return ok(checkout.coupons.listByStatus(request.userId, status, at).map((row) => couponRecord(row, at)));
+  });
+
+  // ---- addresses ----
+  app.post('/mobileapi/userAddress/selectByUserId', user, async (request) => ok(addresses.listMine(request.userId)));
+
+  const addressSchema = (withId: boolean) =>
+    ({
+      body: {
+        type: 'object',
+        required: withId ? ['id', ...addressRequired] : [...addressRequired],
+        properties: withId ? { ...addressFields, id: idSchema } : addressFields,
+      },
+    }) as const;
+
+  app.post<{ Body: Record<string, unknown> }>('/mobileapi/userAddress/insert', { ...user, schema: addressSchema(false) }, async (request) => {
+    const input = addressInput(request.body);
+    const problem = addressProblem(input);
+    if (problem) throw new EnvelopeError(problem);
+    const id = addresses.add(request.userId, input, now());
+    return ok({ id }, '添加成功');
+  });
+
+  app.post<{ Body: Record<string, unknown> }>('/mobileapi/userAddress/update', { ...user, schema: addressSchema(true) }, async (request) => {
+    const id = requiredId(request.body.id, '收货地址不存在');
+    const input = addressInput(request.body);
+    const problem = addressProblem(input);
+    if (problem) throw new EnvelopeError(problem);
+    addresses.change(request.userId, id, input, now());
+    return ok(null, '修改成功');
+  });
+
+  app.post<{ Body: { id: unknown } }>('/mobileapi/userAddress/delete', { ...user, schema: idBodySchema }, async (request) => {
+    addresses.delete(request.userId, requiredId(request.body.id, '收货地址不存在'));
+    return ok(null, '删除成功');
+  });
+
+  // ---- goods ----
+  app.get<{ Params: { goodsId: string } }>('/mobileapi/goods/selectById/:goodsId', { schema: goodsParamsSchema }, async (request) => {
+    const id = requiredId(request.params.goodsId, '商品不存在');
+    const goods = goodsRows.goods.get(id) as GoodsRecordRows['goods'] | undefined;
+    if (!goods) throw new EnvelopeError('商品不存在', 404);
+    return ok(goodsRecord({ goods, specifications: goodsRows.specifications.all(id) as GoodsRecordRows['specifications'] }));
+  });
+
+  // ---- orders ----
+  app.post('/mobileapi/order/courseOrder', user, async (request) =>
+    ok(
+      checkout.orders.listMineOfKind(request.userId, 'course').map((order) => {
+        const course = courseOfOrder.get(order.product_id) as { id: bigint; name: string; cover: string; buy_count: bigint } | undefined;
+        return {
+          orderCourse: { ...orderDetail(order), status: courseOrderStatus(order) },
+          course: course ? { id: course.id, name: course.name, cover: course.cover, buyMan: Number(course.buy_count) } : { id: order.product_id, name: order.product_name },
+        };
+      }),
+    ),
+  );
+
+  app.post('/mobileapi/order/orderGoods', user, async (request) =>
+    ok(
+      checkout.orders.listMineOfKind(request.userId, 'goods').map((order) => {
+        const goods = goodsRows.goods.get(order.product_id) as GoodsRecordRows['goods'] | undefined;
+        return {
+          orderGoods: { ...orderDetail(order), status: goodsOrderStatus(order), goodsNum: Number(order.quantity) },
+          goods: goods ? goodsRecord({ goods, specifications: [] }) : { id: order.product_id, name: order.product_name },
+        };
+      }),
+    ),
+  );
+
+  const detailRoute = (url: string, kind: OrderRow['kind']) =>
+    app.post<{ Body: { id: unknown } }>(url, { ...user, schema: idBodySchema }, async (request) => {
+      const order = checkout.orders.findMine(request.userId, kind, requiredId(request.body.id, '订单不存在'));
+      if (!order) throw new EnvelopeError('订单不存在', 404);
+      return ok(orderDetail(order));
+    });
+  detailRoute('/mobileapi/order/courseOrderDetail', 'course');
+  detailRoute('/mobileapi/order/orderGoodsDetail', 'goods');
+
+  app.post<{ Body: Record<string, unknown> }>('/mobileapi/order/insertOrderGoods', { ...user, schema: goodsOrderSchema }, async (request) => {
+    const body = request.body;
+    const order = checkout.orderGoods(
+      {
+        userId: request.userId,
+        goodsId: requiredId(body.goodsId, '商品不存在'),
+        specificationId: optionalId(body.goodsSpecificationId, '商品规格不存在'),
+        addressId: optionalId(body.userAddressId, '收货地址不存在'),
+        couponId: optionalId(body.userCouponId, '优惠券不存在'),
+        quantity: quantityOf(body.goodsNum),
+        payFen: requiredFen(body.payMoney),
+      },
+      now(),
+      app.config.sandboxesEnabled,
+    );
+    request.log.info({ orderId: String(order.id), status: order.status }, 'goods order made');
+    return ok({ id: order.id, orderNo: order.order_no, status: order.status });
+  });
+};
+
+export default purchaseRoutes;

@@ -1,0 +1,92 @@
+// Payment in the browser build. Neither Alipay's nor WeChat's app SDK exists in a browser, so
+// `payWithProvider` opens the payment sandbox's checkout page in a sheet: the page shows the
+// order the server signed, the student confirms or cancels, and the sandbox notifies the server
+// as a provider would. Inside WeChat's browser, `payInWeChatBrowser` uses WeChat's own bridge.
+import { markRaw } from 'vue';
+import type { HostUiState } from './ui';
+
+/** The checkout page of the server's payment sandbox (same origin as the app). */
+export const SANDBOX_CHECKOUT_PATH = '/sandbox/pay/checkout';
+const SANDBOX_CHECKOUT_SCRIPT = '/sandbox/pay/checkout.js';
+/** The `source` of the messages the checkout page posts to the app that framed it. */
+export const SANDBOX_MESSAGE_SOURCE = 'velmorix-pay-sandbox';
+export const PAYMENT_CANCELLED = '支付已取消';
+
+let sheetCount = 0;
+let prepared = false;
+
+/**
+ * Fetches the sheet's code and the checkout page ahead of the payment, so the sheet opens with
+ * its page at once instead of after three more round trips.
+ */
+export function preparePaymentSheet(): void {
+  if (prepared) return;
+  prepared = true;
+  void import('./view/HostPaymentSheet.vue');
+  for (const href of [SANDBOX_CHECKOUT_PATH, SANDBOX_CHECKOUT_SCRIPT]) {
+    const link = document.createElement('link');
+    link.rel = 'prefetch';
+    link.href = href;
+    document.head.append(link);
+  }
+}
+
+/** Opens the sandbox sheet for the order information; resolves when paid, fails when cancelled. */
+export function payInSandbox(ui: HostUiState, orderInfo: string): Promise<void> {
+  ui.paymentSheet?.answer('cancelled');
+  return new Promise<void>((resolve, reject) => {
+    const onMessage = (event: MessageEvent) => {
+      if (event.origin !== window.location.origin) return;
+      const data: unknown = event.data;
+      if (typeof data !== 'object' || data === null) return;
+      const { source, result } = data as { source?: unknown; result?: unknown };
+      if (source === SANDBOX_MESSAGE_SOURCE && (result === 'paid' || result === 'cancelled')) request.answer(result);
+    };
+    const request = markRaw({
+      id: ++sheetCount,
+      url: `${SANDBOX_CHECKOUT_PATH}#${encodeURIComponent(orderInfo)}`,
+      answer(result: 'paid' | 'cancelled') {
+        window.removeEventListener('message', onMessage);
+        if (ui.paymentSheet === request) ui.paymentSheet = undefined;
+        if (result === 'paid') resolve();
+        else reject(new Error(PAYMENT_CANCELLED));
+      },
+    });
+    window.addEventListener('message', onMessage);
+    ui.paymentSheet = request;
+  });
+}
+
+interface WeixinJSBridge {
+  invoke(api: string, params: Record<string, unknown>, callback: (answer: { err_msg?: string }) => void): void;
+}
+
+function weixinBridge(): WeixinJSBridge | undefined {
+  return (window as unknown as { WeixinJSBridge?: WeixinJSBridge }).WeixinJSBridge;
+}
+
+/** WeChat's bridge now, or once WeChat's browser reports it ready. */
+function bridgeWhenReady(): Promise<WeixinJSBridge> {
+  const bridge = weixinBridge();
+  if (bridge) return Promise.resolve(bridge);
+  return new Promise((resolve) => {
+    document.addEventListener('WeixinJSBridgeReady', () => resolve(weixinBridge() as WeixinJSBridge), { once: true });
+  });
+}
+
+/**
+ * WeChat's in-browser payment with the server's parameters. Inside WeChat's browser the bridge
+ * pays (waiting for it to be ready); anywhere else the sandbox sheet stands in for it.
+ */
+export async function payInWeChatBrowser(ui: HostUiState, params: Record<string, unknown>, inWeChat: boolean): Promise<void> {
+  if (!weixinBridge() && !inWeChat) return payInSandbox(ui, JSON.stringify(params));
+  const bridge = await bridgeWhenReady();
+  const answer = await new Promise<{ err_msg?: string }>((resolve, reject) => {
+    try {
+      bridge.invoke('getBrandWCPayRequest', params, resolve);
+    } catch (error) {
+      reject(error instanceof Error ? error : new Error(String(error)));
+    }
+  });
+  if (answer.err_msg !== 'get_brand_wcpay_request:ok') throw new Error(answer.err_msg || PAYMENT_CANCELLED);
+}

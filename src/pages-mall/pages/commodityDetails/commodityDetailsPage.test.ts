@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+import { routes } from '@/app/routes';
+import { installPageHost, ok, settle, toastTexts } from '@/utils/testing/pageHost';
+import { useCommodityDetailsPage } from './commodityDetailsPage';
+
+const GOODS = { id: 21, name: '错题本', price: 30, goodsSpecificationList: [{ id: 3 }] };
+const ADDRESS = { id: 9, isdef: 1, province_name: '浙江省', city_name: '杭州市', district_name: '西湖区', address: '文三路' };
+
+async function openGoods(addresses: unknown[] = [ADDRESS]) {
+  const api = installPageHost();
+  api.on('/mobileapi/userAddress/selectByUserId', ok(addresses));
+  api.on('/mobileapi/order/insertOrderGoods', ok({ id: 1 }));
+  api.on('/mobileapi/pay/zfbAppPay', ok({ orderInfo: 'alipay-order' }));
+  const opened = await api.open(routes.commodityDetails, useCommodityDetailsPage);
+  opened.page.opener.emit('pageData', GOODS);
+  await settle();
+  return { api, ...opened };
+}
+
+describe('goods page', () => {
+  it('orders with quantity and coupon, hands the order text to Alipay, and opens the goods orders', async () => {
+    const { api, model } = await openGoods();
+    expect(model.addressLine.value).toBe('浙江省 杭州市 西湖区 文三路');
+    model.decrease();
+    model.increase();
+    expect(model.state.quantity).toBe(2);
+    api.fake.payments.handle(() => undefined);
+    model.confirmCoupon({ id: 4, couponMoney: 10 });
+    await settle();
+    const body = { userAddressId: '9', goodsId: '21', goodsSpecificationId: '3', payMoney: 50, payType: 2, userCouponId: '4', goodsNum: 2 };
+    expect(api.sentData('/mobileapi/order/insertOrderGoods')).toEqual([body]);
+    expect(api.sentData('/mobileapi/pay/zfbAppPay')).toEqual([{ payMoney: 50, courseId: '21' }]);
+    expect(api.fake.payments.requests).toEqual([{ provider: 'alipay', orderInfo: 'alipay-order' }]);
+    expect(toastTexts(api.fake)).toEqual(['支付成功']);
+    expect(api.fake.navigation.at(-1)).toEqual({ op: 'replacePage', url: '/pages-my/pages/orderList/orderList?type=mall' });
+  });
+
+  it('refuses to buy without an address, and buys without a coupon when the popup confirms none', async () => {
+    const { api, model } = await openGoods([]);
+    expect(toastTexts(api.fake)).toEqual(['请选择收货地址']);
+    await model.buyGoods();
+    expect(api.sent('/mobileapi/order/insertOrderGoods')).toEqual([]);
+
+    const manager = model.changeAddress();
+    await settle();
+    api.fake.topPage()?.channel.emit('selectAddress', { ...ADDRESS, id: 12 });
+    await manager;
+    model.confirmCoupon(undefined);
+    await settle();
+    expect(api.sentData('/mobileapi/order/insertOrderGoods')[0]).toMatchObject({ userAddressId: '12', userCouponId: null, payMoney: 30 });
+  });
+});

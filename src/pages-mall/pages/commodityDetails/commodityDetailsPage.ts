@@ -1,0 +1,158 @@
+// The goods page: one goods item with its delivery address, a quantity and a coupon, bought with
+// Alipay: a goods order first, then Alipay's order text, then the payment sheet.
+import { computed, reactive } from 'vue';
+import { host } from '@/host/host';
+import { onPageLoad, usePageChannel } from '@/host/page/lifecycle';
+import { errorText } from '@/api/client';
+import { fetchAddresses } from '@/api/endpoints/address';
+import { fetchGoodsById } from '@/api/endpoints/goods';
+import { insertGoodsOrder } from '@/api/endpoints/order';
+import { zfbAppPay } from '@/api/endpoints/pay';
+import type { AddressRecord, CouponRecord } from '@/api/types';
+import { pageUrl, routes } from '@/app/routes';
+import { field, isRecord, readId, readNumber } from '@/utils/fields';
+import { fenToYuan } from '@/utils/money';
+import { say } from '@/utils/toast';
+import {
+  addressIdOf,
+  addressLineOf,
+  alipayOrderTextOf,
+  goodsAmounts,
+  goodsIdOf,
+  specificationIdOf,
+  withPickedAddress,
+  type GoodsRecord,
+} from './goodsPurchase';
+
+export const GOODS_ORDERS_URL = pageUrl(routes.orderList, { type: 'mall' });
+
+export function useCommodityDetailsPage() {
+  const state = reactive({
+    goods: {} as GoodsRecord,
+    quantity: 1,
+    couponPopupVisible: false,
+    selectedCouponId: '' as string | number,
+    selectedCoupon: undefined as CouponRecord | undefined,
+    submitting: false,
+  });
+  const channel = usePageChannel();
+
+  const goodsId = computed(() => goodsIdOf(state.goods));
+  const amounts = computed(() => goodsAmounts(state.goods, state.quantity, state.selectedCoupon));
+  const addressLine = computed(() => addressLineOf(state.goods));
+
+  /** The address fields `applyPickedAddress` set, kept when the item itself arrives later. */
+  function addressFieldsOf(goods: GoodsRecord): GoodsRecord {
+    const { address, addressId, userAddressId } = goods;
+    return address === undefined ? {} : { address, addressId, userAddressId };
+  }
+
+  function applyPickedAddress(record: unknown): void {
+    if (isRecord(record)) state.goods = withPickedAddress(state.goods, record as AddressRecord);
+  }
+
+  async function loadDefaultAddress(): Promise<void> {
+    try {
+      const reply = await fetchAddresses({ showError: false });
+      const data = field(reply, 'data');
+      const list = Array.isArray(data) ? (data as AddressRecord[]) : [];
+      const preferred = list.find((address) => readNumber(address.isdef) === 1);
+      if (preferred) applyPickedAddress(preferred);
+      else say('请选择收货地址');
+    } catch (error) {
+      say(errorText(error, '地址加载失败'));
+    }
+  }
+
+  function decrease(): void {
+    state.quantity = Math.max(1, state.quantity - 1);
+  }
+
+  function increase(): void {
+    state.quantity += 1;
+  }
+
+  async function changeAddress(): Promise<void> {
+    const manager = await host().openPage(pageUrl(routes.managementAddress));
+    manager.on('selectAddress', applyPickedAddress);
+    manager.emit('pageData', { selectedAddressId: addressIdOf(state.goods) });
+  }
+
+  function openCoupons(): void {
+    state.couponPopupVisible = true;
+  }
+
+  async function buyGoods(): Promise<void> {
+    if (goodsId.value === '' || state.submitting) return;
+    const addressId = addressIdOf(state.goods);
+    if (addressId === '') {
+      say('请选择收货地址');
+      return;
+    }
+    state.submitting = true;
+    const payMoney = fenToYuan(amounts.value.payableFen);
+    let orderText = '';
+    try {
+      await insertGoodsOrder(
+        {
+          userAddressId: addressId,
+          goodsId: goodsId.value,
+          goodsSpecificationId: specificationIdOf(state.goods) || null,
+          payMoney,
+          payType: 2,
+          userCouponId: state.selectedCoupon ? readId(state.selectedCoupon.id) || null : null,
+          goodsNum: state.quantity,
+        },
+        { showError: false },
+      );
+      orderText = alipayOrderTextOf(await zfbAppPay({ payMoney, courseId: goodsId.value }, { showError: false }));
+      if (orderText === '') say('获取支付信息失败');
+    } catch (error) {
+      say(errorText(error, '下单失败'));
+    } finally {
+      state.submitting = false;
+    }
+    if (orderText === '') return;
+    try {
+      await host().payWithProvider('alipay', orderText);
+    } catch {
+      return;
+    }
+    say('支付成功');
+    await host().replacePage(GOODS_ORDERS_URL);
+  }
+
+  function confirmCoupon(coupon: CouponRecord | undefined): void {
+    state.selectedCoupon = coupon;
+    state.selectedCouponId = coupon ? readId(coupon.id) : '';
+    void buyGoods();
+  }
+
+  /**
+   * Opened by a link with the item's `id` and no record from an opener, the page loads the item
+   * itself; a record that arrives as `pageData` always wins.
+   */
+  async function loadGoods(id: string): Promise<void> {
+    try {
+      const reply = await fetchGoodsById(id, { showError: false });
+      const data = field(reply, 'data');
+      if (!receivedPageData && isRecord(data)) state.goods = { ...data, ...addressFieldsOf(state.goods) };
+    } catch (error) {
+      if (!receivedPageData) say(errorText(error, '商品加载失败'));
+    }
+  }
+
+  let receivedPageData = false;
+  onPageLoad((query) => {
+    channel.on('pageData', (record) => {
+      receivedPageData = true;
+      const goods: GoodsRecord = isRecord(record) ? { ...record } : {};
+      // The default address may have come first; a record without an address of its own keeps it.
+      state.goods = addressIdOf(goods) === '' && goods.address === undefined ? { ...goods, ...addressFieldsOf(state.goods) } : goods;
+    });
+    void loadDefaultAddress();
+    if (query.id) void loadGoods(query.id);
+  });
+
+  return { state, goodsId, amounts, addressLine, decrease, increase, changeAddress, openCoupons, confirmCoupon, buyGoods };
+}

@@ -1,0 +1,77 @@
+// The figures and texts of the goods page, worked out from the goods record as the opener sent it.
+import type { AddressRecord, CouponRecord } from '@/api/types';
+import { couponAmount } from '@/utils/coupon';
+import { field, firstPresent, isPresent, isRecord, readText } from '@/utils/fields';
+import { payableFen, toFen } from '@/utils/money';
+
+export type GoodsRecord = Record<string, unknown>;
+
+export function goodsIdOf(goods: GoodsRecord): string {
+  return readText(firstPresent(goods, ['id', 'goodsId'], ''));
+}
+
+export function specificationIdOf(goods: GoodsRecord): string {
+  const list = field(goods, 'goodsSpecificationList');
+  const candidates = [
+    field(goods, 'goodsSpecificationId'),
+    field(goods, 'specificationId'),
+    field(field(goods, 'goodsSpecification'), 'id'),
+    field(field(goods, 'specification'), 'id'),
+    Array.isArray(list) ? field(list[0], 'id') : undefined,
+  ];
+  return readText(candidates.find(isPresent) ?? '');
+}
+
+export function addressIdOf(goods: GoodsRecord): string {
+  return readText([field(goods, 'userAddressId'), field(goods, 'addressId'), field(field(goods, 'address'), 'id')].find(isPresent) ?? '');
+}
+
+/** An address as one line: a text as it is, or the non-empty parts of a record. */
+export function joinAddressText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (!isRecord(value)) return '';
+  return [
+    firstPresent(value, ['province_name', 'province'], ''),
+    firstPresent(value, ['city_name', 'city'], ''),
+    firstPresent(value, ['district_name', 'district'], ''),
+    field(value, 'street'),
+    firstPresent(value, ['address', 'detail'], ''),
+  ]
+    .map(readText)
+    .filter((part) => part !== '')
+    .join(' ');
+}
+
+export function addressLineOf(goods: GoodsRecord): string {
+  const address = field(goods, 'address');
+  return joinAddressText(isPresent(address) ? address : goods);
+}
+
+/** The goods record with a picked address applied. */
+export function withPickedAddress(goods: GoodsRecord, record: AddressRecord): GoodsRecord {
+  return {
+    ...goods,
+    address: readText(field(record, 'fullAddress')) || joinAddressText(record),
+    addressId: firstPresent(record, ['addressId', 'id'], field(goods, 'addressId')),
+    userAddressId: firstPresent(record, ['userAddressId', 'id'], field(goods, 'userAddressId')),
+  };
+}
+
+export interface GoodsAmounts {
+  couponFen: number;
+  subtotalFen: number;
+  payableFen: number;
+}
+
+export function goodsAmounts(goods: GoodsRecord, quantity: number, coupon: CouponRecord | undefined): GoodsAmounts {
+  const couponFen = coupon ? toFen(couponAmount(coupon)) : 0;
+  const subtotalFen = toFen(field(goods, 'price')) * quantity;
+  return { couponFen, subtotalFen, payableFen: payableFen(subtotalFen, couponFen) };
+}
+
+/** The Alipay order text of a `zfbAppPay` reply: `orderString`, `orderInfo`, or `data` as a text. */
+export function alipayOrderTextOf(reply: unknown): string {
+  const data = field(reply, 'data');
+  const text = firstPresent(data, ['orderString', 'orderInfo'], data);
+  return typeof text === 'string' ? text : '';
+}
