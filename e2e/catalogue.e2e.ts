@@ -106,6 +106,27 @@ describe('home tab', () => {
     await shot(page, `home-${state}`);
   });
 
+  it('stays whole on replies with broken rows and pictures that fail to load', async () => {
+    const context = await phone();
+    const reply = (data: unknown) => (route: Route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 200, data }) });
+    await context.route('**/mobileapi/course/queryPage', reply({ records: [{ id: 7 }, { id: '8', name: null, cover: '/files/missing.png' }, null, 'row', { name: '无编号' }] }));
+    await context.route('**/mobileapi/baner/list', reply([{ img: '/files/missing-banner.png', imgClick: true, type: 3, imgLink: 'javascript:alert(1)' }, { img: '' }]));
+    await context.route('**/com/utils/getEnumList/**', reply([{ name: '数学', img: '/files/missing-icon.png', url: '1' }, { name: null }, 5]));
+    const page = await openApp(context, server, HOME);
+    const home = frame(page, HOME);
+    await expect.poll(() => home.locator('[data-test="home-section-1"] [data-test="course-card"]').count()).toBe(3);
+    // Every picture that failed has given way to its box: no broken-picture mark is left on screen.
+    await page.waitForFunction(() => document.querySelectorAll('[data-image-failed]').length >= 2);
+    const broken = await home.locator('img').evaluateAll((images) => (images as HTMLImageElement[]).filter((img) => img.complete && img.naturalWidth === 0).length);
+    expect(broken).toBe(0);
+    expect(await home.locator('[data-test="home-shortcuts"] button').count()).toBe(2);
+    await shot(page, 'home-broken-replies');
+
+    await home.locator('[data-test="home-banners"] .van-swipe-item').first().click();
+    await expect.poll(() => page.evaluate(() => location.hash)).toContain('javascript');
+    expect(new URL(page.url()).origin).toBe(server.url);
+  });
+
   it('opens the mall on the category of the hot section', async () => {
     const [categories, hot] = await Promise.all([
       api<Array<{ id: string | number; name: string }>>('/mobileapi/cls/query', { type: 1 }),
