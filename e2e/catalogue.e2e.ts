@@ -191,6 +191,24 @@ describe('mall tab', () => {
 });
 
 describe('course details', () => {
+  it('keeps the hero cover square on a 320 px phone, however many feature badges wrap beside it', async () => {
+    const context = await phone();
+    const [course] = await allCourses();
+    await context.route(`**/mobileapi/course/selectById/${course!.id}`, async (route) => {
+      const reply = parseJsonKeepingLongIntegers(await (await route.fetch()).text()) as { data: Record<string, unknown> };
+      reply.data.feature = ['名师精讲', '配套练习', 'AI 答疑', '错题本', '阶段测评', '学习报告'];
+      await route.fulfill({ contentType: 'application/json', body: JSON.stringify(reply, (_key, value: unknown) => (typeof value === 'bigint' ? value.toString() : value)) });
+    });
+    const page = await context.newPage();
+    await page.setViewportSize({ width: 320, height: 700 });
+    await page.goto(`${server.url}/#/${DETAILS}?id=${course!.id}`);
+    const details = frame(page, DETAILS);
+    await expect.poll(() => details.locator('.details__badge').count()).toBe(6);
+    const box = (await details.locator('.details__cover').boundingBox())!;
+    expect(Math.abs(box.width - box.height)).toBeLessThan(1);
+    await shot(page, 'details-320');
+  });
+
   it('claims a free course, then "去学习" opens the catalog and a chapter hands the lesson a playable address', async () => {
     const token = await demoToken();
     const free = (await allCourses()).filter((course) => course.free);
