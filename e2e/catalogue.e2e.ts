@@ -117,8 +117,8 @@ describe('home tab', () => {
     await expect.poll(() => home.locator('[data-test="home-section-1"] [data-test="course-card"]').count()).toBe(3);
     // Every picture that failed has given way to its box: no broken-picture mark is left on screen.
     await page.waitForFunction(() => document.querySelectorAll('[data-image-failed]').length >= 2);
-    const broken = await home.locator('img').evaluateAll((images) => (images as HTMLImageElement[]).filter((img) => img.complete && img.naturalWidth === 0).length);
-    expect(broken).toBe(0);
+    const brokenPictures = () => home.locator('img').evaluateAll((images) => (images as HTMLImageElement[]).filter((img) => img.complete && img.naturalWidth === 0).length);
+    await expect.poll(brokenPictures).toBe(0);
     expect(await home.locator('[data-test="home-shortcuts"] button').count()).toBe(2);
     await shot(page, 'home-broken-replies');
 
