@@ -120,7 +120,7 @@ describe('lesson page', () => {
       page.evaluate(() => new DOMMatrix(getComputedStyle(document.querySelector('.video-player__notice-track')!).transform).m41);
     const start = await noticeAt();
     await eventually(noticeAt).toBeLessThan(start - 5);
-    await eventually(() => page.locator('[data-test="marquee-sub"]').count()).toBe(1);
+    await eventually(() => page.locator('[data-test="marquee-sub-track"]').count()).toBe(1);
 
     await eventually(() => lesson.locator('[data-test="knowledge-point"]').count()).toBe(3);
     await eventually(() => lesson.locator('[data-test="goals"] li').count()).toBeGreaterThan(0);
