@@ -242,6 +242,8 @@ describe('study tab', () => {
     const study = frame(page, STUDY);
     await eventually(() => study.locator('[data-test="study-card"]').count()).toBe(1);
     expect(await study.locator('[data-test="study-card"]').textContent()).toContain(course.name);
+    // The skin is an inlined picture: an address the style cannot read leaves the card bare.
+    expect(await study.locator('[data-test="study-card"]').evaluate((card) => getComputedStyle(card).backgroundImage)).toMatch(/^url\(/);
     await page.waitForFunction(() => Array.from(document.querySelectorAll<HTMLImageElement>('[data-test="study-page"] img')).every((img) => img.complete));
     await shot(page, 'study-purchased');
     await study.getByRole('tab', { name: '收藏' }).click();
