@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { CourseRecord } from '@/api/types';
 import { routes } from '@/app/routes';
 import { onPageLoad, onPageUnload, usePageChannel } from '@/host/page/lifecycle';
 import { LOAD_BY_ID_DELAY_MS } from '@/pages-course/pages/courseDetails/courseDetailsPage';
@@ -58,7 +59,7 @@ describe('special-course list', () => {
     [{ buyMan: '7' }, '7人购买'],
     [{}, '0人购买'],
   ])('counts the buyers of %j as %s', (course, text) => {
-    expect(buyerCountText(course)).toBe(text);
+    expect(buyerCountText(course as CourseRecord)).toBe(text);
   });
 
   it('opens the special detail page and hands it the course', async () => {
