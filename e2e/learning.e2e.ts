@@ -127,6 +127,14 @@ describe('lesson page', () => {
     await page.waitForFunction(() => Array.from(document.querySelectorAll<HTMLImageElement>('.knowledge__picture')).every((img) => img.complete && img.naturalWidth > 0));
     await shot(page, 'lesson-knowledge');
 
+    // Scrolled past the video, the overlay would run its notice over the material: it steps aside.
+    const scrollLesson = (top: number) => lesson.locator('.page-frame__body').evaluate((body, to) => body.scrollTo(0, to), top);
+    await scrollLesson(600);
+    await eventually(() => page.locator('[data-test="marquee-sub"]').count()).toBe(0);
+    await shot(page, 'lesson-scrolled');
+    await scrollLesson(0);
+    await eventually(() => page.locator('[data-test="marquee-sub-track"]').count()).toBe(1);
+
     await lesson.getByRole('tab', { name: '例题' }).click();
     await eventually(() => lesson.locator('[data-test="homework-entry"]').count()).toBe(2);
     await shot(page, 'lesson-examples');
