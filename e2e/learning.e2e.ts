@@ -212,6 +212,37 @@ describe('lesson page', () => {
   });
 });
 
+describe('lesson page signed out', () => {
+  it('plays a free chapter; the homework submit offers the sign-in, and the video stops under that page', async () => {
+    const course = await firstFreeCourse();
+    const chapter = (await api<{ id: string }[]>(`/mobileapi/courseChapter/selectByCourseId/${course.id}`))[0]!;
+    const video = await api<{ playUrl: string }>('/com/utils/getVideo', { courseId: course.id, courseChapterId: chapter.id });
+    const context = await phone({ store: { __player_info__: { url: video.playUrl, title: 't', duration: 0, poster: '' } } });
+    const page = await openApp(context, server, `${LESSON}?courseId=${course.id}&chapterId=${chapter.id}`);
+    const uploads: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'POST' && request.url().includes('/com/file/upload')) uploads.push(request.url());
+    });
+    const lesson = frame(page, LESSON);
+    await page.waitForFunction(() => (document.querySelector<HTMLVideoElement>('[data-test="lesson-video"]')?.readyState ?? 0) >= 3);
+    await page.evaluate(() => {
+      const element = document.querySelector<HTMLVideoElement>('[data-test="lesson-video"]')!;
+      element.muted = true;
+      return element.play();
+    });
+    await lesson.getByRole('tab', { name: '作业', exact: true }).first().click();
+    await lesson.getByRole('tab', { name: '提交作业' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await lesson.locator('[data-test="add-picture"]').click();
+    await (await chooser).setFiles({ name: 'homework.png', mimeType: 'image/png', buffer: PNG });
+    await lesson.locator('[data-test="submit-homework"]').click();
+    await eventually(() => toastText(page).textContent()).toBe('登录后才能提交作业');
+    await frame(page, 'pages/login/login').waitFor();
+    await eventually(async () => (await videoState(page))?.paused).toBe(true);
+    expect(uploads).toEqual([]);
+  });
+});
+
 describe('special course', () => {
   it('opens from its list and plays full-page in the plain player', async () => {
     const token = await newStudentToken();
