@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { findLowContrastText } from './contrast';
 import { launchBrowser, newPhoneContext, openApp, screenshotDir, startServer, type RunningServer } from './harness';
+import { demoToken } from './journeys';
 
 const AI_ROUTE = 'pages/ai/index';
 // A 1x1 PNG: the file service checks pictures by content.
@@ -27,18 +28,6 @@ afterAll(async () => {
   await browser?.close();
   await server?.stop();
 });
-
-async function demoToken(target: RunningServer): Promise<string> {
-  const reply = await fetch(`${target.url}/mobileapi/login/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ mobile: '13800138000', password: 'Velmora2026' }),
-  });
-  const body = (await reply.json()) as { data?: { token?: string } };
-  const token = body.data?.token;
-  if (!token) throw new Error(`demo sign-in failed: ${JSON.stringify(body)}`);
-  return token;
-}
 
 async function openAiTab(target: RunningServer): Promise<{ page: Page; ai: Locator }> {
   const token = await demoToken(target);

@@ -7,9 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { parseJsonKeepingLongIntegers } from '../src/api/json';
 import { launchBrowser, newPhoneContext, openApp, screenshotDir, startServer, type PhoneOptions, type RunningServer } from './harness';
+import { apiData, demoToken } from './journeys';
 
-const DEMO_MOBILE = '13800138000';
-const DEMO_PASSWORD = 'Velmora2026';
 /** The entry page's promotion would come first on the first three starts. */
 const pastPromotion = { VELMORA_PROMO_VISIT_COUNT: 5 };
 
@@ -37,21 +36,7 @@ afterAll(async () => {
   await server?.stop();
 });
 
-async function api<T>(path: string, body?: unknown, token?: string): Promise<T> {
-  const headers: Record<string, string> = { 'content-type': 'application/json' };
-  if (token) headers.authorization = token;
-  const reply = await fetch(`${server.url}${path}`, body === undefined ? { headers } : { method: 'POST', headers, body: JSON.stringify(body) });
-  const envelope = parseJsonKeepingLongIntegers(await reply.text()) as { code: number; data: T; msg?: string };
-  if (envelope.code !== 200) throw new Error(`${path}: ${envelope.msg ?? envelope.code}`);
-  return envelope.data;
-}
-
-const allCourses = async () => (await api<{ records: Course[] }>('/mobileapi/course/queryPage', { current: 1, size: 200 })).records;
-
-async function demoToken(): Promise<string> {
-  const data = await api<{ token?: string } | string>('/mobileapi/login/login', { mobile: DEMO_MOBILE, password: DEMO_PASSWORD });
-  return typeof data === 'string' ? data : data.token!;
-}
+const allCourses = async () => (await apiData<{ records: Course[] }>(server, '/mobileapi/course/queryPage', { current: 1, size: 200 })).records;
 
 async function phone(options: PhoneOptions = {}): Promise<BrowserContext> {
   const context = await newPhoneContext(browser, { ...options, store: { ...pastPromotion, ...options.store } });
@@ -129,8 +114,8 @@ describe('home tab', () => {
 
   it('opens the mall on the category of the hot section', async () => {
     const [categories, hot] = await Promise.all([
-      api<Array<{ id: string | number; name: string }>>('/mobileapi/cls/query', { type: 1 }),
-      api<{ records: Course[] }>('/mobileapi/course/queryPage', { current: 1, size: 4, showPosition: 1, cls: [99999] }),
+      apiData<Array<{ id: string | number; name: string }>>(server, '/mobileapi/cls/query', { type: 1 }),
+      apiData<{ records: Course[] }>(server, '/mobileapi/course/queryPage', { current: 1, size: 4, showPosition: 1, cls: [99999] }),
     ]);
     const first = hot.records[0]!;
     const rankingId = [Array.isArray(first.cls) ? first.cls[0] : first.cls, first.categoryId, first.clsId].find((v) => v !== undefined && v !== null && v !== '') ?? 0;
@@ -210,11 +195,11 @@ describe('course details', () => {
   });
 
   it('claims a free course, then "去学习" opens the catalog and a chapter hands the lesson a playable address', async () => {
-    const token = await demoToken();
+    const token = await demoToken(server);
     const free = (await allCourses()).filter((course) => course.free);
     let course: Course | undefined;
     for (const candidate of free) {
-      if ((await api<unknown>(`/com/utils/checkUserPayCourseId/${candidate.id}`, undefined, token)) !== true) {
+      if ((await apiData<unknown>(server, `/com/utils/checkUserPayCourseId/${candidate.id}`, undefined, token)) !== true) {
         course = candidate;
         break;
       }

@@ -3,9 +3,10 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { smsCheckValue, utcDate } from '../server/identity/smsCheck';
 import { launchBrowser, newPhoneContext, openApp, screenshotDir, startServer, type RunningServer } from './harness';
+import { expectRoute, expectToast, latestSmsCode } from './journeys';
 
 const OLD_MOBILE = '13700001234';
 const NEW_MOBILE = '13700005678';
@@ -34,33 +35,14 @@ async function call(path: string, body: unknown, token?: string): Promise<{ code
   return { ...(JSON.parse(text) as { code: number; msg: string; data: unknown }), text };
 }
 
-async function latestSmsCode(mobile: string): Promise<string> {
-  const reply = await fetch(`${server.url}/sandbox/sms/outbox?mobile=${mobile}`);
-  const last = ((await reply.json()) as { data: Array<{ code: string }> }).data.at(-1);
-  if (!last) throw new Error('no SMS in the outbox');
-  return last.code;
-}
-
 /** A new account of OLD_MOBILE with a password, signed in; its token and exact id text. */
 async function signedInAccount(): Promise<{ token: string; id: string }> {
   await call('/mobileapi/ut/sendSms', { mobile: OLD_MOBILE, se: smsCheckValue(OLD_MOBILE, utcDate(Date.now())) });
-  const login = await call('/mobileapi/login/login', { mobile: OLD_MOBILE, code: await latestSmsCode(OLD_MOBILE) });
+  const login = await call('/mobileapi/login/login', { mobile: OLD_MOBILE, code: await latestSmsCode(server, OLD_MOBILE) });
   const token = (login.data as { token: string }).token;
   expect((await call('/mobileapi/user/updateByIdOpen', { password: PASSWORD }, token)).code).toBe(200);
   const info = await (await fetch(`${server.url}/mobileapi/user/loginInfo`, { headers: { authorization: token } })).text();
   return { token, id: /"id":(\d+)/.exec(info)?.[1] as string };
-}
-
-async function expectRoute(page: Page, route: string): Promise<void> {
-  await page.waitForFunction(
-    (wanted) => document.querySelector('section.page-frame:not([style*="display: none"])')?.getAttribute('data-route') === wanted,
-    route,
-    { timeout: 10_000 },
-  );
-}
-
-async function expectToast(page: Page, text: string): Promise<void> {
-  await page.locator('.van-toast', { hasText: text }).first().waitFor({ state: 'visible', timeout: 10_000 });
 }
 
 describe('change of number', () => {
@@ -82,7 +64,7 @@ describe('change of number', () => {
     await send.click();
     await expectToast(page, '验证码已发送');
     await expect.poll(() => form.locator('.sms-code-field__send').textContent()).toMatch(/^\s*\d+s\s*$/);
-    await form.locator('input[name="code"]').fill(await latestSmsCode(NEW_MOBILE));
+    await form.locator('input[name="code"]').fill(await latestSmsCode(server, NEW_MOBILE));
     await page.screenshot({ path: join(screenshotDir, 'change-mobile-filled.png') });
     await form.getByRole('button', { name: '确定' }).click();
     await expectToast(page, '换绑成功，请重新登录');

@@ -13,6 +13,7 @@ import {
   type PhoneOptions,
   type RunningServer,
 } from './harness';
+import { VISIBLE_FRAME, demoToken, expectRoute, expectToast } from './journeys';
 import { findLowContrastText } from './contrast';
 
 const COUNT_KEY = 'VELMORA_PROMO_VISIT_COUNT';
@@ -59,24 +60,11 @@ function watchUpdateChecks(context: BrowserContext): Request[] {
   return seen;
 }
 
-const visibleFrame = 'section.page-frame:not([style*="display: none"])';
-
-async function expectRoute(page: Page, route: string): Promise<void> {
-  await page.waitForFunction(
-    ([selector, wanted]) => document.querySelector(selector)?.getAttribute('data-route') === wanted,
-    [visibleFrame, route] as const,
-    { timeout: 10_000 },
-  );
-}
 
 const storedCount = (page: Page) => page.evaluate((key) => localStorage.getItem(key), COUNT_KEY);
 const dialog = (page: Page) => page.locator('.update-dialog');
 const dialogButton = (page: Page, text: string) => dialog(page).locator('button', { hasText: text });
 const tabBar = (page: Page) => page.locator('.host-tab-bar');
-
-async function expectToast(page: Page, text: string): Promise<void> {
-  await page.locator('.van-toast', { hasText: text }).first().waitFor({ state: 'visible', timeout: 10_000 });
-}
 
 interface HeldPackage {
   /** Answers the held download; resolves once the app has read the whole answer or given up on it. */
@@ -255,7 +243,7 @@ describe('update dialog and the version page', () => {
     published = '1.0.19';
     await page.getByText('检查新版本').click();
     await expectRoute(page, 'pages-my/pages/version/version');
-    await page.locator(visibleFrame).getByText('已是最新版本').waitFor();
+    await page.locator(VISIBLE_FRAME).getByText('已是最新版本').waitFor();
     await afterNextPaint(page);
     expect(await dialog(page).count()).toBe(0);
     await expect(tabBar(page).count()).resolves.toBe(0);
@@ -282,12 +270,7 @@ describe('web view', () => {
 describe('navigation frame', () => {
   it('shows each tab page with the tab bar', async () => {
     // Signed in: the profile tab of a guest hands over to the sign-in page, which has no tab bar.
-    const signIn = await fetch(`${current.url}/mobileapi/login/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ mobile: '13800138000', password: 'Velmora2026' }),
-    });
-    const token = ((await signIn.json()) as { data: { token: string } }).data.token;
+    const token = await demoToken(current);
     const page = await openApp(await phone({ store: { VELMORA_TOKEN: token } }), current, 'pages/index');
     await expectRoute(page, 'pages/index');
     const tabs: Array<[string, string]> = [
@@ -313,7 +296,7 @@ describe('navigation frame', () => {
     await expectRoute(page, 'pages/index');
     await page.evaluate(() => (location.hash = '#/pages-my/pages/version/version'));
     await expectRoute(page, 'pages-my/pages/version/version');
-    const version = page.locator(visibleFrame);
+    const version = page.locator(VISIBLE_FRAME);
     await version.getByText('已是最新版本').waitFor();
     await expect(version.innerText()).resolves.toContain('当前版本 v1.0.19');
     await expect(version.innerText()).resolves.toContain('Velmorix');

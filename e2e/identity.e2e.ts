@@ -3,9 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { findLowContrastText } from './contrast';
 import { launchBrowser, newPhoneContext, openApp, startServer, type RunningServer } from './harness';
+import { DEMO, demoToken, expectRoute, expectToast, latestSmsCode } from './journeys';
 
-const DEMO_MOBILE = '13800138000';
-const DEMO_PASSWORD = 'Velmora2026';
 const WECHAT_UA =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36 MicroMessenger/8.0.50';
 
@@ -21,45 +20,12 @@ afterAll(async () => {
   await server?.stop();
 });
 
-/** A session token of the demo student, obtained the way the app does. */
-async function demoToken(): Promise<string> {
-  const reply = await fetch(`${server.url}/mobileapi/login/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ mobile: DEMO_MOBILE, password: DEMO_PASSWORD }),
-  });
-  const body = (await reply.json()) as { data?: { token?: string } | string };
-  const token = typeof body.data === 'string' ? body.data : body.data?.token;
-  if (!token) throw new Error(`demo sign-in failed: ${JSON.stringify(body)}`);
-  return token;
-}
-
-async function latestSmsCode(mobile: string): Promise<string> {
-  const reply = await fetch(`${server.url}/sandbox/sms/outbox?mobile=${mobile}`);
-  const body = (await reply.json()) as { data: Array<{ code: string }> };
-  const last = body.data.at(-1);
-  if (!last) throw new Error('no SMS in the outbox');
-  return last.code;
-}
-
 const topRoute = (page: Page) => page.locator('section.page-frame:visible').getAttribute('data-route');
 const storeValue = (page: Page, key: string) =>
   page.evaluate((name) => {
     const raw = localStorage.getItem(name);
     return raw === null ? null : (JSON.parse(raw) as unknown);
   }, key);
-
-async function expectRoute(page: Page, route: string): Promise<void> {
-  await page.waitForFunction(
-    (wanted) => document.querySelector('section.page-frame:not([style*="display: none"])')?.getAttribute('data-route') === wanted,
-    route,
-    { timeout: 10_000 },
-  );
-}
-
-async function expectToast(page: Page, text: string): Promise<void> {
-  await page.locator('.van-toast', { hasText: text }).first().waitFor({ state: 'visible', timeout: 10_000 });
-}
 
 async function fillLoginForm(page: Page, fields: { mobile: string; password?: string; code?: string }): Promise<void> {
   const login = page.locator('section.page-frame[data-route="pages/login/login"]');
@@ -89,12 +55,12 @@ describe('identity journeys', () => {
     const context = await newPhoneContext(browser);
     const page = await openApp(context, server, 'pages/login/login');
     await page.getByRole('tab', { name: '密码登录' }).click();
-    await fillLoginForm(page, { mobile: DEMO_MOBILE, password: DEMO_PASSWORD });
+    await fillLoginForm(page, { mobile: DEMO.mobile, password: DEMO.password });
     await page.getByRole('button', { name: '登录', exact: true }).click();
     await expectRoute(page, 'pages/index');
     expect(await storeValue(page, 'VELMORA_TOKEN')).toMatch(/\S{16,}/);
     await page.waitForFunction(() => localStorage.getItem('VELMORA_USER_INFO') !== null);
-    expect(await storeValue(page, 'VELMORA_USER_INFO')).toMatchObject({ mobile: DEMO_MOBILE });
+    expect(await storeValue(page, 'VELMORA_USER_INFO')).toMatchObject({ mobile: DEMO.mobile });
 
     await page.reload();
     await expectRoute(page, 'pages/index');
@@ -108,11 +74,11 @@ describe('identity journeys', () => {
     const context = await newPhoneContext(browser);
     const page = await openApp(context, server, 'pages/login/login');
     const login = page.locator('section.page-frame[data-route="pages/login/login"]');
-    await login.locator('input[name="mobile"]').fill(DEMO_MOBILE);
+    await login.locator('input[name="mobile"]').fill(DEMO.mobile);
     await login.getByRole('button', { name: '发送验证码' }).click();
     await expectToast(page, '验证码已发送');
     await expect.poll(() => login.locator('.login__send').textContent()).toMatch(/^\s*\d+s\s*$/);
-    await fillLoginForm(page, { mobile: DEMO_MOBILE, code: await latestSmsCode(DEMO_MOBILE) });
+    await fillLoginForm(page, { mobile: DEMO.mobile, code: await latestSmsCode(server, DEMO.mobile) });
     await login.getByRole('button', { name: '登录', exact: true }).click();
     await expectRoute(page, 'pages/index');
     await context.close();
@@ -122,7 +88,7 @@ describe('identity journeys', () => {
     const context = await newPhoneContext(browser);
     const page = await openApp(context, server, 'pages/login/login');
     await page.getByRole('tab', { name: '密码登录' }).click();
-    await fillLoginForm(page, { mobile: DEMO_MOBILE, password: 'not-the-password' });
+    await fillLoginForm(page, { mobile: DEMO.mobile, password: 'not-the-password' });
     const reply = page.waitForResponse((response) => response.url().endsWith('/mobileapi/login/login'));
     await page.getByRole('button', { name: '登录', exact: true }).click();
     const body = (await (await reply).json()) as { code: number; msg: string };
@@ -135,9 +101,9 @@ describe('identity journeys', () => {
   });
 
   it('signs out to the login page with nothing left on the stack', async () => {
-    const token = await demoToken();
+    const token = await demoToken(server);
     const context = await newPhoneContext(browser, {
-      store: { VELMORA_TOKEN: token, VELMORA_USER_INFO: { id: 1, nick: '小林同学', mobile: DEMO_MOBILE } },
+      store: { VELMORA_TOKEN: token, VELMORA_USER_INFO: { id: 1, nick: '小林同学', mobile: DEMO.mobile } },
     });
     const page = await openApp(context, server, 'pages-my/pages/settings/settings');
     await expectRoute(page, 'pages-my/pages/settings/settings');
@@ -156,7 +122,7 @@ describe('identity journeys', () => {
   });
 
   it('shows a changed nickname on the user-info page after a reload', async () => {
-    const token = await demoToken();
+    const token = await demoToken(server);
     const info = (await (await fetch(`${server.url}/mobileapi/user/loginInfo`, { headers: { authorization: token } })).text());
     const idText = /"id"\s*:\s*"?(\d+)/.exec(info)?.[1];
     const context = await newPhoneContext(browser, { store: { VELMORA_TOKEN: token, VELMORA_USER_INFO: { id: idText, nick: '小林同学' } } });
@@ -175,7 +141,7 @@ describe('identity journeys', () => {
   });
 
   it('obtains an openid through the WeChat sandbox and returns to the page the user was on', async () => {
-    const token = await demoToken();
+    const token = await demoToken(server);
     const context = await newPhoneContext(browser, { userAgent: WECHAT_UA, store: { VELMORA_TOKEN: token } });
     const page = await openApp(context, server, 'pages-my/pages/userInfo/userInfo');
     await page.waitForFunction(() => (localStorage.getItem('VELMORA_WX_OPENID') ?? '').length > 2, undefined, { timeout: 15_000 });
@@ -191,11 +157,11 @@ describe('identity journeys', () => {
     const context = await newPhoneContext(browser, { userAgent: WECHAT_UA });
     const page = await openApp(context, server, 'pages/login/login');
     await page.getByRole('tab', { name: '密码登录' }).click();
-    await fillLoginForm(page, { mobile: DEMO_MOBILE, password: DEMO_PASSWORD });
+    await fillLoginForm(page, { mobile: DEMO.mobile, password: DEMO.password });
     await page.getByRole('button', { name: '登录', exact: true }).click();
     await page.waitForFunction(() => (localStorage.getItem('VELMORA_WX_OPENID') ?? '').length > 2, undefined, { timeout: 15_000 });
     await expectRoute(page, 'pages/index');
-    expect(await storeValue(page, 'VELMORA_USER_INFO')).toEqual(expect.objectContaining({ mobile: DEMO_MOBILE }));
+    expect(await storeValue(page, 'VELMORA_USER_INFO')).toEqual(expect.objectContaining({ mobile: DEMO.mobile }));
     expect(await page.getByText('页面不存在').count()).toBe(0);
     await context.close();
   });

@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { selectors, type Browser, type Locator, type Page } from 'playwright-core';
 import { launchBrowser, newPhoneContext, openApp, screenshotDir, startServer, type RunningServer } from './harness';
+import { apiData, demoToken, expectRoute, latestSmsCode, studentToken } from './journeys';
 
-const DEMO = { mobile: '13800138000', password: 'Velmora2026' };
 // A 1x1 PNG: the file service checks pictures by content.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 
@@ -25,29 +25,6 @@ afterAll(async () => {
   await server?.stop();
 });
 
-async function api<T>(path: string, body?: unknown, token?: string): Promise<T> {
-  const reply = await fetch(`${server.url}${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: token } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return (await reply.json()) as T;
-}
-
-async function tokenFor(credentials: Record<string, string>): Promise<string> {
-  const reply = await api<{ data?: { token?: string } }>('/mobileapi/login/login', credentials);
-  if (!reply.data?.token) throw new Error(`sign-in failed: ${JSON.stringify(reply)}`);
-  return reply.data.token;
-}
-
-/** A new account, signed in by SMS code the way a phone would receive it. */
-async function newStudent(mobile: string): Promise<string> {
-  const { smsCheckValue, utcDate } = await import('../server/identity/smsCheck');
-  await api('/mobileapi/ut/sendSms', { mobile, se: smsCheckValue(mobile, utcDate(Date.now())) });
-  const outbox = await api<{ data: Array<{ code: string }> }>(`/sandbox/sms/outbox?mobile=${mobile}`);
-  return tokenFor({ mobile, code: outbox.data.at(-1)!.code });
-}
-
 async function signedInApp(token: string, route: string): Promise<Page> {
   const context = await newPhoneContext(browser, { store: { VELMORA_TOKEN: token } });
   return openApp(context, server, route);
@@ -55,19 +32,11 @@ async function signedInApp(token: string, route: string): Promise<Page> {
 
 const visiblePage = (page: Page, route: string): Locator => page.locator(`section.page-frame[data-route="${route}"]:visible`);
 
-async function expectRoute(page: Page, route: string): Promise<void> {
-  await page.waitForFunction(
-    (wanted) => document.querySelector('section.page-frame:not([style*="display: none"])')?.getAttribute('data-route') === wanted,
-    route,
-    { timeout: 10_000 },
-  );
-}
-
 const shot = (page: Page, name: string) => page.screenshot({ path: join(screenshotDir, `profile-${name}.png`) });
 
 describe('profile and community journeys', () => {
   it('shows the profile tab and writes, edits and deletes a note with a photo', async () => {
-    const page = await signedInApp(await tokenFor(DEMO), 'pages/profile/index');
+    const page = await signedInApp(await demoToken(server), 'pages/profile/index');
     const profile = visiblePage(page, 'pages/profile/index');
     await expect.poll(() => profile.getByTestId('profile-mobile').textContent()).toBe('138****8000');
     expect(await profile.getByTestId('profile-id').textContent()).toBe('ID: VM2026');
@@ -111,9 +80,9 @@ describe('profile and community journeys', () => {
   });
 
   it('keeps the form usable after a failed picture upload, and a 5,000-character note whole through an edit', async () => {
-    const token = await newStudent('13700001234');
+    const token = await studentToken(server, '13700001234');
     const long = '长'.repeat(5000);
-    await api('/mobileapi/note/insert', { title: '长笔记', imgs: [], con: long }, token);
+    await apiData(server, '/mobileapi/note/insert', { title: '长笔记', imgs: [], con: long }, token);
     const page = await signedInApp(token, 'pages-my/pages/noteList/noteList');
     const list = visiblePage(page, 'pages-my/pages/noteList/noteList');
     await list.getByTestId('note-card').first().waitFor();
@@ -137,12 +106,12 @@ describe('profile and community journeys', () => {
     await detail.getByTestId('note-title').fill('长笔记（改）');
     await detail.getByTestId('note-save').click();
     await expect.poll(() => detail.getByTestId('note-detail-title').textContent()).toBe('长笔记（改）');
-    const saved = await api<{ data: Array<{ title: string; con: string }> }>('/mobileapi/note/my', undefined, token);
-    expect(saved.data.find((note) => note.title === '长笔记（改）')?.con).toBe(long);
+    const saved = await apiData<Array<{ title: string; con: string }>>(server, '/mobileapi/note/my', undefined, token);
+    expect(saved.find((note) => note.title === '长笔记（改）')?.con).toBe(long);
   });
 
   it('opens a notice and shows its dot gone on coming back', async () => {
-    const page = await signedInApp(await newStudent('13700137001'), 'pages-my/pages/noticeList/noticeList');
+    const page = await signedInApp(await studentToken(server, '13700137001'), 'pages-my/pages/noticeList/noticeList');
     const list = visiblePage(page, 'pages-my/pages/noticeList/noticeList');
     const first = list.getByTestId('notice-card').first();
     await first.waitFor();
@@ -159,7 +128,7 @@ describe('profile and community journeys', () => {
   });
 
   it('finds a seeded student\'s results and offers the reports', async () => {
-    const page = await signedInApp(await tokenFor(DEMO), 'pages-my/pages/results/results');
+    const page = await signedInApp(await demoToken(server), 'pages-my/pages/results/results');
     const results = visiblePage(page, 'pages-my/pages/results/results');
     await results.getByTestId('results-name').fill('无此人');
     await results.getByTestId('results-query').click();
@@ -180,7 +149,7 @@ describe('profile and community journeys', () => {
   });
 
   it('shows the team, the help and service pages, the promotion, download and material pages', async () => {
-    const page = await signedInApp(await tokenFor(DEMO), 'pages-my/pages/invite/invite');
+    const page = await signedInApp(await demoToken(server), 'pages-my/pages/invite/invite');
     const invite = visiblePage(page, 'pages-my/pages/invite/invite');
     await expect.poll(() => invite.getByTestId('team-member').count()).toBe(3);
     await shot(page, 'invite');
@@ -204,7 +173,7 @@ describe('profile and community journeys', () => {
   it('registers a friend by invitation with the code from the outbox', async () => {
     const context = await newPhoneContext(browser);
     // The inviter's 19-digit id, exactly as the server wrote it (JSON.parse would round it).
-    const infoText = await (await fetch(`${server.url}/mobileapi/user/loginInfo`, { headers: { authorization: await tokenFor(DEMO) } })).text();
+    const infoText = await (await fetch(`${server.url}/mobileapi/user/loginInfo`, { headers: { authorization: await demoToken(server) } })).text();
     const inviterId = /"id":(\d+)/.exec(infoText)![1];
     const page = await openApp(context, server, `pages/invitation/invitation?userIdRep=${inviterId}`);
     const form = visiblePage(page, 'pages/invitation/invitation');
@@ -213,17 +182,16 @@ describe('profile and community journeys', () => {
     await form.getByTestId('invitation-mobile').fill(friend);
     await form.getByTestId('invitation-send').click();
     await expect.poll(() => form.getByTestId('invitation-send').textContent()).toMatch(/s 后重发/);
-    const outbox = await api<{ data: Array<{ code: string }> }>(`/sandbox/sms/outbox?mobile=${friend}`);
-    await form.getByTestId('invitation-code').fill(outbox.data.at(-1)!.code);
+    await form.getByTestId('invitation-code').fill(await latestSmsCode(server, friend));
     await shot(page, 'invitation');
     await form.getByTestId('invitation-submit').click();
     await page.locator('.van-dialog', { hasText: '注册成功' }).waitFor();
-    const team = await api<{ data: { total: number } }>('/mobileapi/user/selectMyTeam', undefined, await tokenFor(DEMO));
-    expect(team.data.total).toBe(4);
+    const team = await apiData<{ total: number }>(server, '/mobileapi/user/selectMyTeam', undefined, await demoToken(server));
+    expect(team.total).toBe(4);
   });
 
   it('cancels the account and lands on the login page', async () => {
-    const page = await signedInApp(await newStudent('13700137003'), 'pages/profile/index');
+    const page = await signedInApp(await studentToken(server, '13700137003'), 'pages/profile/index');
     const profile = visiblePage(page, 'pages/profile/index');
     await expect.poll(() => profile.getByTestId('profile-mobile').textContent()).toBe('137****7003');
     await profile.getByText('注销账号').click();
