@@ -135,6 +135,19 @@ describe('pictures', () => {
     expect(toastTexts(api.fake).at(-1)).toBe('最多上传 9 张图片');
   });
 
+  it('opens one picker at a time and keeps no more than the room it asked for', async () => {
+    setUp();
+    api.on('/mobileapi/homework/chapter', ok([]));
+    const { model } = await open({ courseId: '7', chapterId: '11' });
+    model.state.reviewImages = Array.from({ length: 7 }, (_, i) => `blob:${i}`);
+    const first = model.pickPictures('reviewImages');
+    await model.pickPictures('reviewImages');
+    expect(api.fake.pickedImages.requests).toHaveLength(1);
+    api.fake.pickedImages.answer(['blob:7', 'blob:8', 'blob:9']);
+    await first;
+    expect(model.state.reviewImages).toHaveLength(9);
+  });
+
   it('submits nothing when one upload fails halfway', async () => {
     setUp();
     const { model } = await open({ courseId: '7', chapterId: '11' });
