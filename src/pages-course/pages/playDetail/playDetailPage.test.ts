@@ -87,6 +87,7 @@ describe('lesson page load', () => {
     api.fake.storeRaw.set(PLAYER_INFO_KEY, '{"url": "/v.mp4"');
     const { model } = await open({ courseId: '7', chapterId: '11' });
     expect(model.state.videoUrl).toBe('');
+    expect(api.fake.storeRaw.has(PLAYER_INFO_KEY)).toBe(false);
     expect(model.state.exampleList).toHaveLength(1);
   });
 
