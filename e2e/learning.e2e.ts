@@ -290,3 +290,44 @@ describe('study tab', () => {
     await shot(page, 'study-empty');
   });
 });
+
+describe('at 320 px wide', () => {
+  const coverFits = (page: Page, box: string) =>
+    page.locator(box).first().evaluate((element) => {
+      const cover = element.querySelector('.vm-cover')!.getBoundingClientRect();
+      const frame = element.getBoundingClientRect();
+      return Math.abs(cover.width - frame.width) < 1;
+    });
+  const noSideScroll = (page: Page) =>
+    page.evaluate(() => Array.from(document.querySelectorAll('.page-frame__body')).every((body) => body.scrollWidth <= body.clientWidth));
+
+  it('the special pages and the study tab fit: covers fill their boxes, nothing scrolls sideways', async () => {
+    const token = await newStudentToken();
+    const course = await firstFreeCourse();
+    await api('/mobileapi/pay/buyCourse', { courseId: course.id, payMoney: 0, payType: 4, openId: '' }, token);
+    const banners = await api<{ imgLink: string }[]>('/mobileapi/baner/list', { pcMobile: 2 });
+    const link = banners.find((banner) => banner.imgLink.startsWith(SPECIAL_LIST))!.imgLink;
+    const context = await phone({ store: { VELMORA_TOKEN: token } });
+    const page = await context.newPage();
+    await page.setViewportSize({ width: 320, height: 812 });
+    await page.goto(`${server.url}/#/${link}`);
+    const list = frame(page, SPECIAL_LIST);
+    await list.locator('[data-test="special-course"]').first().waitFor();
+    expect(await coverFits(page, '.special-list__cover')).toBe(true);
+    expect(await noSideScroll(page)).toBe(true);
+    await shot(page, 'special-list-320');
+    await list.locator('[data-test="special-course"]').first().click();
+    const detail = frame(page, SPECIAL_DETAIL);
+    await eventually(() => detail.locator('.special__name').textContent()).not.toBe('');
+    expect(await coverFits(page, '.special__cover')).toBe(true);
+    expect(await noSideScroll(page)).toBe(true);
+    await shot(page, 'special-detail-320');
+
+    await page.goto(`${server.url}/#/${STUDY}`);
+    const study = frame(page, STUDY);
+    await study.locator('[data-test="study-card"]').first().waitFor();
+    expect(await coverFits(page, '.study__cover')).toBe(true);
+    expect(await noSideScroll(page)).toBe(true);
+    await shot(page, 'study-320');
+  });
+});
