@@ -1,6 +1,7 @@
 // Learning in a phone-sized Chromium against the real server: a free claim through the catalog
 // into the lesson page (video, notice, material tabs, AI tab), resume after leaving, homework
-// pictures that survive a reload, the special course in the plain player, and the study tab.
+// pictures that survive a reload, the signed-out submit and the video that stops under the sign-in
+// page, the special course in the plain player, the study tab, and the narrowest phones (320 px).
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
