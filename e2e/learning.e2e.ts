@@ -1,6 +1,7 @@
 // Learning in a phone-sized Chromium against the real server: a free claim through the catalog
 // into the lesson page (video, notice, material tabs, AI tab), resume after leaving, homework
-// pictures that survive a reload, the special course in the plain player, and the study tab.
+// pictures that survive a reload, the signed-out submit and the video that stops under the sign-in
+// page, the special course in the plain player, the study tab, and the narrowest phones (320 px).
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -288,5 +289,46 @@ describe('study tab', () => {
     await study.getByRole('tab', { name: '收藏' }).click();
     await eventually(() => study.textContent()).toContain('暂无学习内容');
     await shot(page, 'study-empty');
+  });
+});
+
+describe('at 320 px wide', () => {
+  const coverFits = (page: Page, box: string) =>
+    page.locator(box).first().evaluate((element) => {
+      const cover = element.querySelector('.vm-cover')!.getBoundingClientRect();
+      const frame = element.getBoundingClientRect();
+      return Math.abs(cover.width - frame.width) < 1;
+    });
+  const noSideScroll = (page: Page) =>
+    page.evaluate(() => Array.from(document.querySelectorAll('.page-frame__body')).every((body) => body.scrollWidth <= body.clientWidth));
+
+  it('the special pages and the study tab fit: covers fill their boxes, nothing scrolls sideways', async () => {
+    const token = await newStudentToken();
+    const course = await firstFreeCourse();
+    await api('/mobileapi/pay/buyCourse', { courseId: course.id, payMoney: 0, payType: 4, openId: '' }, token);
+    const banners = await api<{ imgLink: string }[]>('/mobileapi/baner/list', { pcMobile: 2 });
+    const link = banners.find((banner) => banner.imgLink.startsWith(SPECIAL_LIST))!.imgLink;
+    const context = await phone({ store: { VELMORA_TOKEN: token } });
+    const page = await context.newPage();
+    await page.setViewportSize({ width: 320, height: 812 });
+    await page.goto(`${server.url}/#/${link}`);
+    const list = frame(page, SPECIAL_LIST);
+    await list.locator('[data-test="special-course"]').first().waitFor();
+    expect(await coverFits(page, '.special-list__cover')).toBe(true);
+    expect(await noSideScroll(page)).toBe(true);
+    await shot(page, 'special-list-320');
+    await list.locator('[data-test="special-course"]').first().click();
+    const detail = frame(page, SPECIAL_DETAIL);
+    await eventually(() => detail.locator('.special__name').textContent()).not.toBe('');
+    expect(await coverFits(page, '.special__cover')).toBe(true);
+    expect(await noSideScroll(page)).toBe(true);
+    await shot(page, 'special-detail-320');
+
+    await page.goto(`${server.url}/#/${STUDY}`);
+    const study = frame(page, STUDY);
+    await study.locator('[data-test="study-card"]').first().waitFor();
+    expect(await coverFits(page, '.study__cover')).toBe(true);
+    expect(await noSideScroll(page)).toBe(true);
+    await shot(page, 'study-320');
   });
 });

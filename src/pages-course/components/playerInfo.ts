@@ -29,8 +29,9 @@ export function durationSeconds(value: unknown): number {
 /** The stored record, read and removed; undefined when none is stored or it is not a record. */
 export function takePlayerInfo(): StoredVideo | undefined {
   const stored = host().storeGet<unknown>(PLAYER_INFO_KEY);
-  if (stored === undefined) return undefined;
+  // Removed whatever it held: a value that is not JSON would otherwise stay in the store for good.
   host().storeRemove(PLAYER_INFO_KEY);
+  if (stored === undefined) return undefined;
   if (typeof stored !== 'object' || stored === null || Array.isArray(stored)) return undefined;
   const record = stored as Record<string, unknown>;
   return {

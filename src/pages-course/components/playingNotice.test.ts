@@ -58,6 +58,12 @@ describe('playing notice', () => {
       { op: 'hide', id: 'marquee-sub' },
     ]);
     expect(notice.view.state).toBe('moving');
+    // After the end the overlay stays up with its still notice, and still steps aside.
+    notice.inView(true);
+    notice.ended();
+    notice.inView(false);
+    expect(api.fake.subViewCalls.at(-1)).toEqual({ op: 'hide', id: 'marquee-sub' });
+    expect(api.fake.subViewCalls).toHaveLength(4);
   });
 
   it('on a page without the sub-view keeps to its own strip and raises no app events', async () => {

@@ -55,6 +55,8 @@ export function createPlayingNotice() {
   // scrolled away from under it, the overlay would run its notice over the lesson material.
   let videoInView = true;
   let overlayShown = false;
+  /** From the first play on the overlay is up (it stays up after the end) while the video is in view. */
+  let overlayWanted = false;
   function showOverlay(shown: boolean): void {
     if (overlayShown === shown) return;
     overlayShown = shown;
@@ -67,6 +69,7 @@ export function createPlayingNotice() {
     played(): void {
       view.state = 'moving';
       if (!hasSubView) return;
+      overlayWanted = true;
       if (videoInView) {
         overlayShown = false;
         showOverlay(true);
@@ -76,7 +79,7 @@ export function createPlayingNotice() {
     /** Whether enough of the video lies under the overlay for it to run over the video only. */
     inView(visible: boolean): void {
       videoInView = visible;
-      if (hasSubView && view.state !== 'hidden') showOverlay(visible);
+      if (overlayWanted) showOverlay(visible);
     },
     paused(): void {
       if (view.state === 'moving') view.state = 'still';
@@ -90,6 +93,7 @@ export function createPlayingNotice() {
     stopped(): void {
       if (!hasSubView) return;
       host().emitAppEvent('marquee-stop', true);
+      overlayWanted = false;
       overlayShown = false;
       host().hideSubView(MARQUEE_SUB_VIEW);
     },

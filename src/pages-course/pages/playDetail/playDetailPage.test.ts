@@ -87,6 +87,7 @@ describe('lesson page load', () => {
     api.fake.storeRaw.set(PLAYER_INFO_KEY, '{"url": "/v.mp4"');
     const { model } = await open({ courseId: '7', chapterId: '11' });
     expect(model.state.videoUrl).toBe('');
+    expect(api.fake.storeRaw.has(PLAYER_INFO_KEY)).toBe(false);
     expect(model.state.exampleList).toHaveLength(1);
   });
 
@@ -133,6 +134,19 @@ describe('pictures', () => {
     expect(api.fake.pickedImages.requests.map((request) => request.count)).toEqual([2, 3]);
     await model.pickPictures('submittedImages');
     expect(toastTexts(api.fake).at(-1)).toBe('最多上传 9 张图片');
+  });
+
+  it('opens one picker at a time and keeps no more than the room it asked for', async () => {
+    setUp();
+    api.on('/mobileapi/homework/chapter', ok([]));
+    const { model } = await open({ courseId: '7', chapterId: '11' });
+    model.state.reviewImages = Array.from({ length: 7 }, (_, i) => `blob:${i}`);
+    const first = model.pickPictures('reviewImages');
+    await model.pickPictures('reviewImages');
+    expect(api.fake.pickedImages.requests).toHaveLength(1);
+    api.fake.pickedImages.answer(['blob:7', 'blob:8', 'blob:9']);
+    await first;
+    expect(model.state.reviewImages).toHaveLength(9);
   });
 
   it('submits nothing when one upload fails halfway', async () => {

@@ -121,6 +121,8 @@ export function usePlayDetailPage() {
     return Promise.all([loadChapterInfos(), loadHandedIn()]).then(() => undefined);
   }
 
+  let picking = false;
+
   async function pickPictures(list: PictureList): Promise<void> {
     // Pictures already handed in count towards the chapter's nine: more could be picked and
     // uploaded, but the save would refuse them.
@@ -129,14 +131,19 @@ export function usePlayDetailPage() {
       say(`最多上传 ${MAX_PICTURES} 张图片`);
       return;
     }
+    // A second tap while the picker is open would ask for the same room again and overfill the list.
+    if (picking) return;
+    picking = true;
     let paths: string[];
     try {
       paths = await host().pickImages({ count: MAX_PICTURES - held, sizeType: ['compressed'], sourceType: ['camera', 'album'] });
     } catch (error) {
       if (!(error instanceof PickCancelledError)) host().console('warn', '[playDetail] 选择图片失败', error);
       return;
+    } finally {
+      picking = false;
     }
-    if (paths.length > 0) state[list] = [...state[list], ...paths];
+    if (paths.length > 0) state[list] = [...state[list], ...paths.slice(0, MAX_PICTURES - held)];
   }
 
   function removePicture(list: PictureList, index: number): void {
