@@ -112,6 +112,31 @@ describe('course purchase with a provider', () => {
   });
 });
 
+describe('a late payment of a replaced order', () => {
+  it('settles the order that was paid, and closes its replacement with the coupon handed back', async () => {
+    const courseId = server.courseId('paid');
+    const price = priceOf(courseId);
+    const first = await envelope('/mobileapi/pay/buyCourse', { courseId, payMoney: price, payType: 2, openId: '' });
+    const discount = (await coupons({ status: '1' })).find((coupon) => coupon.couponType.code === 2) as Coupon;
+    const replacement = await envelope('/mobileapi/pay/buyCourse', {
+      courseId, payMoney: Math.round(price * 100 - discount.couponMoney * 100) / 100, payType: 2, openId: '', userCouponId: discount.id,
+    });
+    expect(replacement.code).toBe(200);
+    expect(couponStatus(discount.id)).toBe(2);
+
+    const { signer } = (await import('./services')).purchaseServices(server.app);
+    const { orderNo } = first.data as { orderNo: string };
+    const late = signer.notification({ orderNo, amountFen: Math.round(price * 100), tradeNo: 'LATE' });
+    expect((await server.app.inject({ method: 'POST', url: '/mobileapi/pay/notify', payload: late })).body).toBe('success');
+    expect(server.grants(courseId)).toBe(1);
+    expect(couponStatus(discount.id)).toBe(1);
+    const orders = (await envelope('/mobileapi/order/courseOrder', {})).data as Array<{ course: { id: string }; orderCourse: { orderNo: string; status: { code: number } } }>;
+    expect(orders.filter((entry) => entry.course.id === courseId).map((entry) => entry.orderCourse)).toEqual([
+      expect.objectContaining({ orderNo, status: expect.objectContaining({ code: 1 }) }),
+    ]);
+  });
+});
+
 describe('course purchase with a coupon', () => {
   it('refuses another user\'s coupon and one that does not cover the price, and keeps the coupon', async () => {
     const discount = (await coupons({ status: '1' })).find((coupon) => coupon.couponType.code === 2) as Coupon;
