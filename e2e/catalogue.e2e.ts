@@ -106,6 +106,27 @@ describe('home tab', () => {
     await shot(page, `home-${state}`);
   });
 
+  it('stays whole on replies with broken rows and pictures that fail to load', async () => {
+    const context = await phone();
+    const reply = (data: unknown) => (route: Route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 200, data }) });
+    await context.route('**/mobileapi/course/queryPage', reply({ records: [{ id: 7 }, { id: '8', name: null, cover: '/files/missing.png' }, null, 'row', { name: '无编号' }] }));
+    await context.route('**/mobileapi/baner/list', reply([{ img: '/files/missing-banner.png', imgClick: true, type: 3, imgLink: 'javascript:alert(1)' }, { img: '' }]));
+    await context.route('**/com/utils/getEnumList/**', reply([{ name: '数学', img: '/files/missing-icon.png', url: '1' }, { name: null }, 5]));
+    const page = await openApp(context, server, HOME);
+    const home = frame(page, HOME);
+    await expect.poll(() => home.locator('[data-test="home-section-1"] [data-test="course-card"]').count()).toBe(3);
+    // Every picture that failed has given way to its box: no broken-picture mark is left on screen.
+    await page.waitForFunction(() => document.querySelectorAll('[data-image-failed]').length >= 2);
+    const brokenPictures = () => home.locator('img').evaluateAll((images) => (images as HTMLImageElement[]).filter((img) => img.complete && img.naturalWidth === 0).length);
+    await expect.poll(brokenPictures).toBe(0);
+    expect(await home.locator('[data-test="home-shortcuts"] button').count()).toBe(2);
+    await shot(page, 'home-broken-replies');
+
+    await home.locator('[data-test="home-banners"] .van-swipe-item').first().click();
+    await expect.poll(() => page.evaluate(() => location.hash)).toContain('javascript');
+    expect(new URL(page.url()).origin).toBe(server.url);
+  });
+
   it('opens the mall on the category of the hot section', async () => {
     const [categories, hot] = await Promise.all([
       api<Array<{ id: string | number; name: string }>>('/mobileapi/cls/query', { type: 1 }),
@@ -170,6 +191,24 @@ describe('mall tab', () => {
 });
 
 describe('course details', () => {
+  it('keeps the hero cover square on a 320 px phone, however many feature badges wrap beside it', async () => {
+    const context = await phone();
+    const [course] = await allCourses();
+    await context.route(`**/mobileapi/course/selectById/${course!.id}`, async (route) => {
+      const reply = parseJsonKeepingLongIntegers(await (await route.fetch()).text()) as { data: Record<string, unknown> };
+      reply.data.feature = ['名师精讲', '配套练习', 'AI 答疑', '错题本', '阶段测评', '学习报告'];
+      await route.fulfill({ contentType: 'application/json', body: JSON.stringify(reply, (_key, value: unknown) => (typeof value === 'bigint' ? value.toString() : value)) });
+    });
+    const page = await context.newPage();
+    await page.setViewportSize({ width: 320, height: 700 });
+    await page.goto(`${server.url}/#/${DETAILS}?id=${course!.id}`);
+    const details = frame(page, DETAILS);
+    await expect.poll(() => details.locator('.details__badge').count()).toBe(6);
+    const box = (await details.locator('.details__cover').boundingBox())!;
+    expect(Math.abs(box.width - box.height)).toBeLessThan(1);
+    await shot(page, 'details-320');
+  });
+
   it('claims a free course, then "去学习" opens the catalog and a chapter hands the lesson a playable address', async () => {
     const token = await demoToken();
     const free = (await allCourses()).filter((course) => course.free);

@@ -120,12 +120,20 @@ describe('lesson page', () => {
       page.evaluate(() => new DOMMatrix(getComputedStyle(document.querySelector('.video-player__notice-track')!).transform).m41);
     const start = await noticeAt();
     await eventually(noticeAt).toBeLessThan(start - 5);
-    await eventually(() => page.locator('[data-test="marquee-sub"]').count()).toBe(1);
+    await eventually(() => page.locator('[data-test="marquee-sub-track"]').count()).toBe(1);
 
     await eventually(() => lesson.locator('[data-test="knowledge-point"]').count()).toBe(3);
     await eventually(() => lesson.locator('[data-test="goals"] li').count()).toBeGreaterThan(0);
     await page.waitForFunction(() => Array.from(document.querySelectorAll<HTMLImageElement>('.knowledge__picture')).every((img) => img.complete && img.naturalWidth > 0));
     await shot(page, 'lesson-knowledge');
+
+    // Scrolled past the video, the overlay would run its notice over the material: it steps aside.
+    const scrollLesson = (top: number) => lesson.locator('.page-frame__body').evaluate((body, to) => body.scrollTo(0, to), top);
+    await scrollLesson(600);
+    await eventually(() => page.locator('[data-test="marquee-sub"]').count()).toBe(0);
+    await shot(page, 'lesson-scrolled');
+    await scrollLesson(0);
+    await eventually(() => page.locator('[data-test="marquee-sub-track"]').count()).toBe(1);
 
     await lesson.getByRole('tab', { name: '例题' }).click();
     await eventually(() => lesson.locator('[data-test="homework-entry"]').count()).toBe(2);
@@ -204,6 +212,37 @@ describe('lesson page', () => {
   });
 });
 
+describe('lesson page signed out', () => {
+  it('plays a free chapter; the homework submit offers the sign-in, and the video stops under that page', async () => {
+    const course = await firstFreeCourse();
+    const chapter = (await api<{ id: string }[]>(`/mobileapi/courseChapter/selectByCourseId/${course.id}`))[0]!;
+    const video = await api<{ playUrl: string }>('/com/utils/getVideo', { courseId: course.id, courseChapterId: chapter.id });
+    const context = await phone({ store: { __player_info__: { url: video.playUrl, title: 't', duration: 0, poster: '' } } });
+    const page = await openApp(context, server, `${LESSON}?courseId=${course.id}&chapterId=${chapter.id}`);
+    const uploads: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'POST' && request.url().includes('/com/file/upload')) uploads.push(request.url());
+    });
+    const lesson = frame(page, LESSON);
+    await page.waitForFunction(() => (document.querySelector<HTMLVideoElement>('[data-test="lesson-video"]')?.readyState ?? 0) >= 3);
+    await page.evaluate(() => {
+      const element = document.querySelector<HTMLVideoElement>('[data-test="lesson-video"]')!;
+      element.muted = true;
+      return element.play();
+    });
+    await lesson.getByRole('tab', { name: '作业', exact: true }).first().click();
+    await lesson.getByRole('tab', { name: '提交作业' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await lesson.locator('[data-test="add-picture"]').click();
+    await (await chooser).setFiles({ name: 'homework.png', mimeType: 'image/png', buffer: PNG });
+    await lesson.locator('[data-test="submit-homework"]').click();
+    await eventually(() => toastText(page).textContent()).toBe('登录后才能提交作业');
+    await frame(page, 'pages/login/login').waitFor();
+    await eventually(async () => (await videoState(page))?.paused).toBe(true);
+    expect(uploads).toEqual([]);
+  });
+});
+
 describe('special course', () => {
   it('opens from its list and plays full-page in the plain player', async () => {
     const token = await newStudentToken();
@@ -242,6 +281,8 @@ describe('study tab', () => {
     const study = frame(page, STUDY);
     await eventually(() => study.locator('[data-test="study-card"]').count()).toBe(1);
     expect(await study.locator('[data-test="study-card"]').textContent()).toContain(course.name);
+    // The skin is an inlined picture: an address the style cannot read leaves the card bare.
+    expect(await study.locator('[data-test="study-card"]').evaluate((card) => getComputedStyle(card).backgroundImage)).toMatch(/^url\(/);
     await page.waitForFunction(() => Array.from(document.querySelectorAll<HTMLImageElement>('[data-test="study-page"] img')).every((img) => img.complete));
     await shot(page, 'study-purchased');
     await study.getByRole('tab', { name: '收藏' }).click();

@@ -110,6 +110,37 @@ describe('profile and community journeys', () => {
     expect(await list.getByText('求根公式').count()).toBe(0);
   });
 
+  it('keeps the form usable after a failed picture upload, and a 5,000-character note whole through an edit', async () => {
+    const token = await newStudent('13700001234');
+    const long = '长'.repeat(5000);
+    await api('/mobileapi/note/insert', { title: '长笔记', imgs: [], con: long }, token);
+    const page = await signedInApp(token, 'pages-my/pages/noteList/noteList');
+    const list = visiblePage(page, 'pages-my/pages/noteList/noteList');
+    await list.getByTestId('note-card').first().waitFor();
+
+    await page.route('**/com/file/upload', (route) => route.fulfill({ status: 500, body: 'down' }));
+    await list.getByTestId('note-add').click();
+    const form = page.getByTestId('note-form');
+    await form.getByTestId('note-title').fill('没有图片的笔记');
+    const chooser = page.waitForEvent('filechooser');
+    await form.getByTestId('note-picture').click();
+    await (await chooser).setFiles({ name: 'question.png', mimeType: 'image/png', buffer: PNG });
+    await page.locator('.van-toast__text').filter({ hasText: /失败/ }).waitFor();
+    await form.getByText('上传图片').waitFor();
+    await form.getByTestId('note-save').click();
+    await expect.poll(() => list.getByTestId('note-card').count()).toBe(2);
+
+    await list.getByTestId('note-card').filter({ hasText: '长笔记' }).click();
+    const detail = visiblePage(page, 'pages-my/pages/noteDetail/noteDetail');
+    await expect.poll(async () => (await detail.getByTestId('note-detail-description').textContent())?.length).toBe(5000);
+    await detail.getByTestId('note-edit').click();
+    await detail.getByTestId('note-title').fill('长笔记（改）');
+    await detail.getByTestId('note-save').click();
+    await expect.poll(() => detail.getByTestId('note-detail-title').textContent()).toBe('长笔记（改）');
+    const saved = await api<{ data: Array<{ title: string; con: string }> }>('/mobileapi/note/my', undefined, token);
+    expect(saved.data.find((note) => note.title === '长笔记（改）')?.con).toBe(long);
+  });
+
   it('opens a notice and shows its dot gone on coming back', async () => {
     const page = await signedInApp(await newStudent('13700137001'), 'pages-my/pages/noticeList/noticeList');
     const list = visiblePage(page, 'pages-my/pages/noticeList/noticeList');

@@ -167,7 +167,7 @@ describe('settings-driven endpoints and limits', () => {
       expect(reply.json()).toEqual({ code: 200, msg: '操作成功', data: { version: '1.2.0', up: true, dowUrl: 'https://example.com/v.apk', content: '修复已知问题' } });
       const policy = String(reply.headers['content-security-policy']).split('; ');
       expect(policy).toContain(`connect-src 'self' ${custom.config.publicOrigin} https://example.com`);
-      expect(policy).toContain('frame-src https:');
+      expect(policy).toContain("frame-src 'self' https:");
     } finally {
       await custom.close();
     }

@@ -17,8 +17,9 @@ export function packageOrigin(packageUrl: string): string | undefined {
 
 /**
  * The policy of every page and reply. The web view page exists to show outside pages, so frames
- * may come from any https address (the frame keeps its sandbox); the update download may reach
- * only the configured package host besides this server. Addresses of uploads and lessons are built
+ * may come from any https address (the frame keeps its sandbox) and from this server (the payment
+ * sandbox's checkout page); the update download may reach only the configured package host besides
+ * this server. Addresses of uploads and lessons are built
  * on the public origin, which may differ from the one the page was opened at (localhost against
  * 127.0.0.1), so pictures, videos and fetches may come from it too.
  */
@@ -33,7 +34,7 @@ export function contentSecurityPolicy(packageUrl = '', publicOrigin = ''): strin
     `media-src ${own} blob: https:`,
     downloadOrigin ? `connect-src ${own} ${downloadOrigin}` : `connect-src ${own}`,
     "font-src 'self' data:",
-    'frame-src https:',
+    "frame-src 'self' https:",
     "object-src 'none'",
     "base-uri 'none'",
     "frame-ancestors 'self'",

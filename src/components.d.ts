@@ -44,6 +44,7 @@ declare module 'vue' {
     VmCover: typeof import('./components/VmCover.vue')['default']
     VmEmpty: typeof import('./components/VmEmpty.vue')['default']
     VmError: typeof import('./components/VmError.vue')['default']
+    VmImage: typeof import('./components/VmImage.vue')['default']
     VmListFooter: typeof import('./components/VmListFooter.vue')['default']
     VmListSkeleton: typeof import('./components/VmListSkeleton.vue')['default']
     VmTopBar: typeof import('./components/VmTopBar.vue')['default']

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { routes } from '@/app/routes';
 import { installPageHost } from '@/utils/testing/pageHost';
-import { createPlayingNotice } from './playingNotice';
+import { createPlayingNotice, overlayNotice } from './playingNotice';
 
 describe('playing notice', () => {
   it('on the lesson page shows the overlay on play, pauses it on pause and end, hides it when the player goes', async () => {
@@ -28,6 +28,36 @@ describe('playing notice', () => {
       { op: 'show', id: 'marquee-sub' },
       { op: 'hide', id: 'marquee-sub' },
     ]);
+  });
+
+  // The overlay's code arrives after the play event that showed it: it must open moving, not hidden.
+  it('keeps the overlay state from the events, for an overlay drawn after they were raised', async () => {
+    const api = installPageHost();
+    const { model: notice } = await api.open(routes.playDetail, createPlayingNotice);
+    notice.played();
+    expect(overlayNotice.state).toBe('moving');
+    notice.paused();
+    expect(overlayNotice.state).toBe('still');
+    notice.ended();
+    expect(overlayNotice.state).toBe('still');
+    notice.stopped();
+    expect(overlayNotice.state).toBe('hidden');
+  });
+
+  it('takes the overlay down while the video is scrolled out from under it, and back when it returns', async () => {
+    const api = installPageHost();
+    const { model: notice } = await api.open(routes.playDetail, createPlayingNotice);
+    notice.inView(false);
+    notice.played();
+    expect(api.fake.subViewCalls).toEqual([]);
+    notice.inView(true);
+    notice.inView(true);
+    notice.inView(false);
+    expect(api.fake.subViewCalls).toEqual([
+      { op: 'show', id: 'marquee-sub' },
+      { op: 'hide', id: 'marquee-sub' },
+    ]);
+    expect(notice.view.state).toBe('moving');
   });
 
   it('on a page without the sub-view keeps to its own strip and raises no app events', async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { routes } from '@/app/routes';
-import { onPageLoad } from '@/host/page/lifecycle';
-import { TOKEN_KEY } from '@/api/token';
+import { onPageLoad, onPageShow } from '@/host/page/lifecycle';
+import { TOKEN_KEY, removeToken, saveToken } from '@/api/token';
 import { held, installPageHost, ok, okPage, refuse, toastTexts } from '@/utils/testing/pageHost';
 import { studyCards, studyRows, useStudyPage } from './studyPage';
 
@@ -12,6 +12,7 @@ const signedIn = { store: { [TOKEN_KEY]: 'tok' } };
 function setup() {
   const model = useStudyPage();
   onPageLoad(() => void model.load());
+  onPageShow(() => void model.shown());
   return model;
 }
 
@@ -79,5 +80,23 @@ describe('study page', () => {
     const { model } = await api.open(routes.study, setup);
     expect(api.sent('/mobileapi/course/selectVs')).toHaveLength(0);
     expect(model.state).toMatchObject({ signedOut: true, loading: false, courses: [] });
+  });
+
+  it('asks again when the tab is shown after a sign-in or a change of account, and not otherwise', async () => {
+    const api = installPageHost();
+    api.on('/mobileapi/course/selectVs', () => okPage([course(1)]));
+    const { model } = await api.open(routes.study, setup);
+    expect(model.state.signedOut).toBe(true);
+    saveToken('tok-a');
+    await model.shown();
+    expect(model.state).toMatchObject({ signedOut: false, courses: [{ id: 1 }] });
+    await model.shown();
+    expect(api.sent('/mobileapi/course/selectVs')).toHaveLength(1);
+    saveToken('tok-b');
+    await model.shown();
+    expect(api.sent('/mobileapi/course/selectVs')).toHaveLength(2);
+    removeToken();
+    await model.shown();
+    expect(model.state).toMatchObject({ signedOut: true, courses: [] });
   });
 });

@@ -64,6 +64,8 @@ export function useStudyPage() {
     signedOut: false,
   });
   let asked = 0;
+  /** The session the list on show belongs to. */
+  let listedFor = '';
 
   async function loadList(type: number | undefined): Promise<void> {
     const ticket = ++asked;
@@ -86,7 +88,8 @@ export function useStudyPage() {
 
   function selectTab(index: number): Promise<void> {
     state.selected = index;
-    state.signedOut = getToken() === '';
+    listedFor = getToken();
+    state.signedOut = listedFor === '';
     if (state.signedOut) {
       asked++;
       state.courses = [];
@@ -96,8 +99,17 @@ export function useStudyPage() {
     return loadList(studyTabs[index]?.type);
   }
 
+  /**
+   * The tab page lives on across a sign-in, a sign-out or a change of account: the list on show is
+   * then someone else's (or none), so it is asked for again. Otherwise showing the tab keeps it.
+   */
+  function shown(): Promise<void> {
+    return getToken() === listedFor ? Promise.resolve() : selectTab(state.selected);
+  }
+
   return {
     state,
+    shown,
     covers: computed(() => state.courses.slice(0, 4)),
     cards: computed(() => studyCards(state.courses)),
     load: () => selectTab(0),

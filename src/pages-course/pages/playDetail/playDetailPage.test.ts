@@ -4,7 +4,7 @@ import { onPageLoad } from '@/host/page/lifecycle';
 import { TOKEN_KEY } from '@/api/token';
 import { installPageHost, ok, refuse, toastTexts, type PageHost } from '@/utils/testing/pageHost';
 import { PLAYER_INFO_KEY } from '@/pages-course/components/playChapter';
-import { usePlayDetailPage } from './playDetailPage';
+import { SIGN_IN_TO_SUBMIT, usePlayDetailPage } from './playDetailPage';
 
 let api: PageHost;
 
@@ -105,6 +105,7 @@ describe('lesson page load', () => {
 describe('pictures', () => {
   it('asks the picker for what is left of nine and says so at nine', async () => {
     setUp();
+    api.on('/mobileapi/homework/chapter', ok([]));
     const { model } = await open({ courseId: '7', chapterId: '11' });
     model.state.submittedImages = Array.from({ length: 7 }, (_, i) => `blob:${i}`);
     api.fake.pickedImages.answer(['blob:7', 'blob:8']);
@@ -119,6 +120,21 @@ describe('pictures', () => {
     expect(model.state.reviewImages).toEqual([]);
   });
 
+  it('counts the pictures already handed in towards the nine of the submission', async () => {
+    setUp();
+    const { model } = await open({ courseId: '7', chapterId: '11' });
+    expect(model.state.handedIn).toHaveLength(1);
+    model.state.submittedImages = Array.from({ length: 6 }, (_, i) => `blob:${i}`);
+    model.state.reviewImages = Array.from({ length: 6 }, (_, i) => `blob:${i}`);
+    api.fake.pickedImages.answer(['blob:6', 'blob:7']);
+    await model.pickPictures('submittedImages');
+    api.fake.pickedImages.answer(['blob:6']);
+    await model.pickPictures('reviewImages');
+    expect(api.fake.pickedImages.requests.map((request) => request.count)).toEqual([2, 3]);
+    await model.pickPictures('submittedImages');
+    expect(toastTexts(api.fake).at(-1)).toBe('最多上传 9 张图片');
+  });
+
   it('submits nothing when one upload fails halfway', async () => {
     setUp();
     const { model } = await open({ courseId: '7', chapterId: '11' });
@@ -131,6 +147,17 @@ describe('pictures', () => {
     expect(toastTexts(api.fake).at(-1)).toBe('上传失败，请重试');
     expect(model.state.submittedImages).toEqual(['blob:a', 'blob:b']);
     expect(api.fake.busyTitle).toBeUndefined();
+  });
+
+  it('signed out, uploads nothing and offers the sign-in, keeping the picked pictures', async () => {
+    setUp({ [TOKEN_KEY]: undefined });
+    const { model } = await open({ courseId: '7', chapterId: '11' });
+    model.state.submittedImages = ['blob:a'];
+    await model.submitHomeworkPictures();
+    expect(api.fake.uploads.requests).toHaveLength(0);
+    expect(toastTexts(api.fake).at(-1)).toBe(SIGN_IN_TO_SUBMIT);
+    expect(api.fake.topPage()?.path).toBe(routes.login);
+    expect(model.state.submittedImages).toEqual(['blob:a']);
   });
 
   it('uploads every picture, saves their addresses for the chapter and shows what was handed in', async () => {

@@ -7,6 +7,7 @@ import { fetchChapterInfos } from '@/api/endpoints/chapter';
 import { fetchHomework, submitHomework, withdrawHomework, type HomeworkImage } from '@/api/endpoints/learning';
 import { errorText } from '@/api/client';
 import { getToken } from '@/api/token';
+import { pageUrl, routes } from '@/app/routes';
 import { uploadToFileService, uploadedFileUrl } from '@/api/upload';
 import { readId } from '@/utils/fields';
 import { say } from '@/utils/toast';
@@ -41,6 +42,7 @@ export const homeworkSubTabs: readonly { key: HomeworkSubTab; label: string }[] 
 ];
 
 export const MAX_PICTURES = 9;
+export const SIGN_IN_TO_SUBMIT = '登录后才能提交作业';
 
 export interface HandedInPicture {
   id: string;
@@ -120,7 +122,9 @@ export function usePlayDetailPage() {
   }
 
   async function pickPictures(list: PictureList): Promise<void> {
-    const held = state[list].length;
+    // Pictures already handed in count towards the chapter's nine: more could be picked and
+    // uploaded, but the save would refuse them.
+    const held = state[list].length + (list === 'submittedImages' ? state.handedIn.length : 0);
     if (held >= MAX_PICTURES) {
       say(`最多上传 ${MAX_PICTURES} 张图片`);
       return;
@@ -167,6 +171,12 @@ export function usePlayDetailPage() {
     if (state.submitting) return;
     if (state.submittedImages.length === 0) {
       say('请先选择作业图片');
+      return;
+    }
+    // Signed out, the pictures would be uploaded only for the save to be refused afterwards.
+    if (getToken() === '') {
+      say(SIGN_IN_TO_SUBMIT);
+      void host().openPage(pageUrl(routes.login));
       return;
     }
     state.submitting = true;

@@ -1,6 +1,6 @@
 // The special-course road ("三师课堂"): a class list whose courses open a light detail page, and
 // whose chapters play full-page in the plain player.
-import { ref } from 'vue';
+import { computed, ref } from 'vue';
 import { host, type PageChannel, type PageQuery } from '@/host/host';
 import { fetchCourseChapters } from '@/api/endpoints/chapter';
 import { fetchCourseById, queryCoursePage } from '@/api/endpoints/course';
@@ -10,6 +10,8 @@ import { emptyCourse, LOAD_BY_ID_DELAY_MS } from '@/pages-course/pages/courseDet
 import { isRecord, readId, readText } from '@/utils/fields';
 import { usePagedList } from '@/utils/pagedList';
 import { say } from '@/utils/toast';
+
+export const SPECIAL_LIST_TITLE = '三师课堂';
 
 export type SpecialDetailTab = 'intro' | 'catalog';
 
@@ -31,6 +33,9 @@ export function useSpecialCourseList() {
     onFailure: (error) => host().console('error', '加载课程列表失败', error),
   });
 
+  /** The page table's title until a class item is read, then the item's name. */
+  const title = computed(() => (item.value ? readText(item.value.name) || '课程列表' : SPECIAL_LIST_TITLE));
+
   function load(query: PageQuery): void {
     try {
       const parsed: unknown = JSON.parse(query.item ?? '{}');
@@ -41,7 +46,7 @@ export function useSpecialCourseList() {
       say('页面参数错误');
       return;
     }
-    host().setPageTitle(readText(item.value.name) || '课程列表');
+    host().setPageTitle(title.value);
     void list.refresh();
   }
 
@@ -50,7 +55,7 @@ export function useSpecialCourseList() {
     channel.emit('pageData', course);
   }
 
-  return { item, list, load, openCourse, back };
+  return { title, list, load, openCourse, back };
 }
 
 function back(): void {

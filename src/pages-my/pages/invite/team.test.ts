@@ -38,6 +38,10 @@ describe('team members', () => {
     expect(teamMembers({ data: { list: [{ id: 1 }] } }).map((m) => m.id)).toEqual(['1']);
     expect(teamMembers({ rows: [{ id: 2 }] }).map((m) => m.id)).toEqual(['2']);
   });
+
+  it('skips rows that are no record, keeping the others\' positions for their fallback ids', () => {
+    expect(teamMembers({ data: [null, { nickname: '甲' }, 5, 'x', {}] }).map((m) => m.id)).toEqual(['member-1', 'member-4']);
+  });
 });
 
 describe('invitations page', () => {

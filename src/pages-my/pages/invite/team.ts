@@ -50,8 +50,9 @@ export function teamInviteCode(reply: unknown): string {
   return readText(firstPresent(source, ['inviteCode', 'code', 'shareCode'], ''));
 }
 
+/** A row that is no record (null, a number) names nobody, so it is neither shown nor counted. */
 export function teamMembers(reply: unknown): TeamMember[] {
-  return listRows(reply).map(mapMember);
+  return listRows(reply).flatMap((row, index) => (isRecord(row) ? [mapMember(row, index)] : []));
 }
 
 /** The first character of the nickname in place of a missing avatar ("?" without one). */
