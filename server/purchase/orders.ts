@@ -52,6 +52,10 @@ export const MERCHANT = { storeName: 'Velmorix', fullName: 'Velmorix 在线课�
 
 const PAY_CHANNELS: Record<number, string> = { 1: '微信支付（沙箱）', 2: '支付宝（沙箱）', 3: 'Velmorix 优惠券', 4: 'Velmorix 免费领取' };
 
+// The app labels the pay types 3 and 4 as balance ("零钱") and bank card, which a coupon order or
+// a free claim never used; it shows any other value as it is, so these two are sent as words.
+const PAY_TYPE_WORDS: Record<number, string> = { 3: '优惠券', 4: '免费领取' };
+
 export class OrderStore {
   private readonly insert;
   private readonly byId;
@@ -155,7 +159,7 @@ export function orderDetail(order: OrderRow) {
     price: fenToYuan(Number(order.price_fen)),
     couponMoney: fenToYuan(Number(order.coupon_fen)),
     status: order.status,
-    payType,
+    payType: PAY_TYPE_WORDS[payType] ?? payType,
     payTime: paidAt,
     createTime: formatDateTime(Number(order.created_at)),
     title: order.product_name,

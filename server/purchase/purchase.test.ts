@@ -167,8 +167,12 @@ describe('course purchase with a coupon', () => {
     expect(new Set(replies.filter((reply) => reply.code !== 200).map((reply) => reply.msg))).toEqual(new Set([PURCHASE_MESSAGES.alreadyOwned]));
     expect(server.grants(courseId)).toBe(1);
     expect(couponStatus(voucher.id)).toBe(2);
-    const orders = (await envelope('/mobileapi/order/courseOrder', {})).data as Array<{ course: { id: string } }>;
-    expect(orders.filter((entry) => entry.course.id === courseId)).toHaveLength(1);
+    const orders = (await envelope('/mobileapi/order/courseOrder', {})).data as Array<{ course: { id: string }; orderCourse: { id: string } }>;
+    const bought = orders.filter((entry) => entry.course.id === courseId);
+    expect(bought).toHaveLength(1);
+    // The app's labels for 3 and 4 are balance and bank card: a coupon order names its coupon.
+    const detail = await envelope('/mobileapi/order/courseOrderDetail', { id: bought[0].orderCourse.id, type: 'course' });
+    expect(detail.data).toMatchObject({ status: 'paid', payType: '优惠券', payMoney: 0 });
   });
 });
 
