@@ -142,6 +142,8 @@ export class Checkout {
         status: purchase.payType === PAY_TYPE.coupon ? 'paid' : 'paying',
       };
       if (order.status === 'paying') return { settled: false, order: this.unpaidOrder(order, now) };
+      // Settled by the coupon: an unpaid order for the same course is no longer anyone's to pay.
+      this.withdrawUnpaid(order.userId, order.kind, order.productId);
       this.spendCoupon(order, now);
       const row = this.orders.create(order, now);
       grantCourse(this.db, { userId: purchase.userId, courseId: course.id, source: 'coupon', orderId: row.id }, now);
@@ -227,9 +229,10 @@ export class Checkout {
   }
 
   private spendCoupon(order: NewOrder, now: number): void {
-    if (order.couponId !== null && !this.coupons.reserve(order.couponId, order.userId, now)) {
-      throw new EnvelopeError(PURCHASE_MESSAGES.couponTaken, 409);
-    }
+    if (order.couponId === null) return;
+    const holder = this.orders.findUnpaidSpending(order.couponId, order.userId);
+    if (holder) this.withdraw(holder);
+    if (!this.coupons.reserve(order.couponId, order.userId, now)) throw new EnvelopeError(PURCHASE_MESSAGES.couponTaken, 409);
   }
 
   /**

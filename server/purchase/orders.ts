@@ -61,6 +61,7 @@ export class OrderStore {
   private readonly byId;
   private readonly byNo;
   private readonly unpaid;
+  private readonly unpaidSpending;
   private readonly close;
   private readonly pay;
   private readonly listMine;
@@ -74,6 +75,7 @@ export class OrderStore {
     this.byId = db.prepare('SELECT * FROM orders WHERE id = ? AND user_id = ? AND kind = ?');
     this.byNo = db.prepare('SELECT * FROM orders WHERE order_no = ?');
     this.unpaid = db.prepare("SELECT * FROM orders WHERE user_id = ? AND kind = ? AND product_id = ? AND status = 'paying'");
+    this.unpaidSpending = db.prepare("SELECT * FROM orders WHERE coupon_id = ? AND user_id = ? AND status = 'paying'");
     this.close = db.prepare("UPDATE orders SET status = 'closed', coupon_id = NULL WHERE id = ? AND status = 'paying'");
     this.pay = db.prepare("UPDATE orders SET status = 'paid', paid_at = ?, transaction_no = ? WHERE id = ? AND status <> 'paid'");
     this.listMine = db.prepare("SELECT * FROM orders WHERE user_id = ? AND kind = ? AND status <> 'closed' ORDER BY created_at DESC, id DESC");
@@ -116,6 +118,11 @@ export class OrderStore {
 
   findUnpaid(userId: bigint, kind: ProductKind, productId: bigint): OrderRow | undefined {
     return this.unpaid.get(userId, kind, productId) as OrderRow | undefined;
+  }
+
+  /** The user's unpaid order that holds this coupon, if any. */
+  findUnpaidSpending(couponId: bigint, userId: bigint): OrderRow | undefined {
+    return this.unpaidSpending.get(couponId, userId) as OrderRow | undefined;
   }
 
   closeUnpaid(id: bigint): boolean {
