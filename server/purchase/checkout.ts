@@ -142,6 +142,8 @@ export class Checkout {
         status: purchase.payType === PAY_TYPE.coupon ? 'paid' : 'paying',
       };
       if (order.status === 'paying') return { settled: false, order: this.unpaidOrder(order, now) };
+      // Settled by the coupon: an unpaid order for the same course is no longer anyone's to pay.
+      this.withdrawUnpaid(order.userId, order.kind, order.productId);
       this.spendCoupon(order, now);
       const row = this.orders.create(order, now);
       grantCourse(this.db, { userId: purchase.userId, courseId: course.id, source: 'coupon', orderId: row.id }, now);
@@ -215,10 +217,22 @@ export class Checkout {
     return Math.min(priceFen, Number(coupon.money_fen));
   }
 
+  /** Closes the user's unpaid order for this product, if any, and hands its coupon back. */
+  withdrawUnpaid(userId: bigint, kind: ProductKind, productId: bigint): void {
+    const unpaid = this.orders.findUnpaid(userId, kind, productId);
+    if (unpaid) this.withdraw(unpaid);
+  }
+
+  private withdraw(order: OrderRow): void {
+    this.orders.closeUnpaid(order.id);
+    if (order.coupon_id !== null) this.coupons.release(order.coupon_id);
+  }
+
   private spendCoupon(order: NewOrder, now: number): void {
-    if (order.couponId !== null && !this.coupons.reserve(order.couponId, order.userId, now)) {
-      throw new EnvelopeError(PURCHASE_MESSAGES.couponTaken, 409);
-    }
+    if (order.couponId === null) return;
+    const holder = this.orders.findUnpaidSpending(order.couponId, order.userId);
+    if (holder) this.withdraw(holder);
+    if (!this.coupons.reserve(order.couponId, order.userId, now)) throw new EnvelopeError(PURCHASE_MESSAGES.couponTaken, 409);
   }
 
   /**
@@ -228,10 +242,7 @@ export class Checkout {
   private unpaidOrder(order: NewOrder, now: number): OrderRow {
     const earlier = this.orders.findUnpaid(order.userId, order.kind, order.productId);
     if (earlier && sameSubmission(earlier, order)) return earlier;
-    if (earlier) {
-      this.orders.closeUnpaid(earlier.id);
-      if (earlier.coupon_id !== null) this.coupons.release(earlier.coupon_id);
-    }
+    if (earlier) this.withdraw(earlier);
     this.spendCoupon(order, now);
     return this.orders.create(order, now);
   }

@@ -1,7 +1,9 @@
 // The user's coupons: the lists the app shows, and the one rule that decides whether a coupon
 // may pay for a product. A coupon stays valid through the whole local day on which it ends
 // (the app applies the same rule), and may be spent once: `reserve` is a conditional update,
-// so of any number of purchases racing for one coupon exactly one gets it.
+// so of any number of purchases racing for one coupon exactly one gets it. An unpaid order holds
+// its coupon as spent; until it is paid the coupon still counts as unused for its owner, who may
+// take it for another purchase (which closes the unpaid order), so a cancelled payment loses no coupon.
 import type { Sqlite } from '../db/database';
 import { formatDateTime, startOfLocalDay } from './dates';
 import { fenToYuan } from './money';
@@ -23,16 +25,19 @@ export interface CouponRow {
   coupon_type: bigint;
   money_fen: bigint;
   course_id: bigint | null;
+  /** 1 when the coupon is spent only by an unpaid order of its owner. */
+  held: bigint;
 }
 
 const COUPON_SELECT = `
   SELECT uc.id, uc.user_id, uc.status, uc.end_at, uc.created_at,
-         t.name, t.coupon_type, t.money_fen, t.course_id
+         t.name, t.coupon_type, t.money_fen, t.course_id,
+         EXISTS (SELECT 1 FROM orders o WHERE o.coupon_id = uc.id AND o.status = 'paying') AS held
   FROM user_coupons uc JOIN coupon_templates t ON t.id = uc.template_id`;
 
 /** The status a coupon has now: an unused coupon past its last day counts as expired. */
-export function effectiveStatus(row: Pick<CouponRow, 'status' | 'end_at'>, now: number): number {
-  const status = Number(row.status);
+export function effectiveStatus(row: Pick<CouponRow, 'status' | 'end_at' | 'held'>, now: number): number {
+  const status = Number(row.held) === 1 ? COUPON_STATUS.unused : Number(row.status);
   if (status === COUPON_STATUS.unused && Number(row.end_at) < startOfLocalDay(now)) return COUPON_STATUS.expired;
   return status;
 }

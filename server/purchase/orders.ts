@@ -52,11 +52,16 @@ export const MERCHANT = { storeName: 'Velmorix', fullName: 'Velmorix 在线课�
 
 const PAY_CHANNELS: Record<number, string> = { 1: '微信支付（沙箱）', 2: '支付宝（沙箱）', 3: 'Velmorix 优惠券', 4: 'Velmorix 免费领取' };
 
+// The app labels the pay types 3 and 4 as balance ("零钱") and bank card, which a coupon order or
+// a free claim never used; it shows any other value as it is, so these two are sent as words.
+const PAY_TYPE_WORDS: Record<number, string> = { 3: '优惠券', 4: '免费领取' };
+
 export class OrderStore {
   private readonly insert;
   private readonly byId;
   private readonly byNo;
   private readonly unpaid;
+  private readonly unpaidSpending;
   private readonly close;
   private readonly pay;
   private readonly listMine;
@@ -70,6 +75,7 @@ export class OrderStore {
     this.byId = db.prepare('SELECT * FROM orders WHERE id = ? AND user_id = ? AND kind = ?');
     this.byNo = db.prepare('SELECT * FROM orders WHERE order_no = ?');
     this.unpaid = db.prepare("SELECT * FROM orders WHERE user_id = ? AND kind = ? AND product_id = ? AND status = 'paying'");
+    this.unpaidSpending = db.prepare("SELECT * FROM orders WHERE coupon_id = ? AND user_id = ? AND status = 'paying'");
     this.close = db.prepare("UPDATE orders SET status = 'closed', coupon_id = NULL WHERE id = ? AND status = 'paying'");
     this.pay = db.prepare("UPDATE orders SET status = 'paid', paid_at = ?, transaction_no = ? WHERE id = ? AND status <> 'paid'");
     this.listMine = db.prepare("SELECT * FROM orders WHERE user_id = ? AND kind = ? AND status <> 'closed' ORDER BY created_at DESC, id DESC");
@@ -114,6 +120,11 @@ export class OrderStore {
     return this.unpaid.get(userId, kind, productId) as OrderRow | undefined;
   }
 
+  /** The user's unpaid order that holds this coupon, if any. */
+  findUnpaidSpending(couponId: bigint, userId: bigint): OrderRow | undefined {
+    return this.unpaidSpending.get(couponId, userId) as OrderRow | undefined;
+  }
+
   closeUnpaid(id: bigint): boolean {
     return this.close.run(id).changes === 1;
   }
@@ -155,7 +166,7 @@ export function orderDetail(order: OrderRow) {
     price: fenToYuan(Number(order.price_fen)),
     couponMoney: fenToYuan(Number(order.coupon_fen)),
     status: order.status,
-    payType,
+    payType: PAY_TYPE_WORDS[payType] ?? payType,
     payTime: paidAt,
     createTime: formatDateTime(Number(order.created_at)),
     title: order.product_name,

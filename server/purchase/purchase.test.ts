@@ -29,6 +29,17 @@ const envelope = async (url: string, body: unknown, token?: string) => {
 const coupons = async (body: unknown, token?: string) => (await envelope('/mobileapi/userCoupon/selectByUserId', body, token)).data as Coupon[];
 const priceOf = (courseId: string) => Number(server.app.sqlite.prepare('SELECT price_fen FROM courses WHERE id = ?').pluck().get(BigInt(courseId))) / 100;
 const confirmInSandbox = (orderInfo: string) => server.app.inject({ method: 'POST', url: '/sandbox/pay/confirm', payload: { orderInfo } });
+const secondPaidCourse = () =>
+  String(
+    server.app.sqlite
+      .prepare(
+        `SELECT id FROM courses WHERE is_free = 0 AND price_fen > 0 AND deleted = 0
+           AND id NOT IN (SELECT course_id FROM coupon_templates WHERE course_id IS NOT NULL)
+           AND id NOT IN (SELECT course_id FROM course_grants) ORDER BY sort_order LIMIT 1 OFFSET 1`,
+      )
+      .pluck()
+      .get(),
+  );
 const couponStatus = (id: string) => Number(server.app.sqlite.prepare('SELECT status FROM user_coupons WHERE id = ?').pluck().get(BigInt(id)));
 
 describe('coupons', () => {
@@ -112,6 +123,56 @@ describe('course purchase with a provider', () => {
   });
 });
 
+describe('a late payment of a replaced order', () => {
+  it('settles the order that was paid, and closes its replacement with the coupon handed back', async () => {
+    const courseId = server.courseId('paid');
+    const price = priceOf(courseId);
+    const first = await envelope('/mobileapi/pay/buyCourse', { courseId, payMoney: price, payType: 2, openId: '' });
+    const discount = (await coupons({ status: '1' })).find((coupon) => coupon.couponType.code === 2) as Coupon;
+    const replacement = await envelope('/mobileapi/pay/buyCourse', {
+      courseId, payMoney: Math.round(price * 100 - discount.couponMoney * 100) / 100, payType: 2, openId: '', userCouponId: discount.id,
+    });
+    expect(replacement.code).toBe(200);
+    expect(couponStatus(discount.id)).toBe(2);
+
+    const { signer } = (await import('./services')).purchaseServices(server.app);
+    const { orderNo } = first.data as { orderNo: string };
+    const late = signer.notification({ orderNo, amountFen: Math.round(price * 100), tradeNo: 'LATE' });
+    expect((await server.app.inject({ method: 'POST', url: '/mobileapi/pay/notify', payload: late })).body).toBe('success');
+    expect(server.grants(courseId)).toBe(1);
+    expect(couponStatus(discount.id)).toBe(1);
+    const orders = (await envelope('/mobileapi/order/courseOrder', {})).data as Array<{ course: { id: string }; orderCourse: { orderNo: string; status: { code: number } } }>;
+    expect(orders.filter((entry) => entry.course.id === courseId).map((entry) => entry.orderCourse)).toEqual([
+      expect.objectContaining({ orderNo, status: expect.objectContaining({ code: 1 }) }),
+    ]);
+  });
+});
+
+describe('a coupon held by an unpaid order', () => {
+  it('stays unused for its owner, and another purchase may take it, closing the unpaid order', async () => {
+    const discount = (await coupons({ status: '1' })).find((coupon) => coupon.couponType.code === 2) as Coupon;
+    const withCoupon = (courseId: string) => ({
+      courseId, payMoney: Math.round(priceOf(courseId) * 100 - discount.couponMoney * 100) / 100, payType: 2, openId: '', userCouponId: discount.id,
+    });
+    const first = server.courseId('paid');
+    const abandoned = await envelope('/mobileapi/pay/buyCourse', withCoupon(first));
+    expect(abandoned.code).toBe(200);
+    expect((await coupons({ status: '1' })).map((coupon) => coupon.id)).toContain(discount.id);
+    expect((await coupons({ status: '2' })).map((coupon) => coupon.id)).not.toContain(discount.id);
+
+    const second = secondPaidCourse();
+    expect((await envelope('/mobileapi/pay/buyCourse', withCoupon(second))).code).toBe(200);
+    const unpaid = (await envelope('/mobileapi/order/courseOrder', {})).data as Array<{ course: { id: string }; orderCourse: { status: { code: number } } }>;
+    expect(unpaid.filter((entry) => entry.orderCourse.status.code === 0).map((entry) => entry.course.id)).toEqual([second]);
+    const { orderNo } = abandoned.data as { orderNo: string };
+    expect(server.app.sqlite.prepare('SELECT status FROM orders WHERE order_no = ?').pluck().get(orderNo)).toBe('closed');
+
+    // Paying without the coupon replaces that order and hands the coupon back.
+    expect((await envelope('/mobileapi/pay/buyCourse', { courseId: second, payMoney: priceOf(second), payType: 2, openId: '' })).code).toBe(200);
+    expect(couponStatus(discount.id)).toBe(1);
+  });
+});
+
 describe('course purchase with a coupon', () => {
   it('refuses another user\'s coupon and one that does not cover the price, and keeps the coupon', async () => {
     const discount = (await coupons({ status: '1' })).find((coupon) => coupon.couponType.code === 2) as Coupon;
@@ -136,30 +197,28 @@ describe('course purchase with a coupon', () => {
   it('settles twenty parallel submissions of one voucher purchase as one order, one grant, one used coupon', async () => {
     const courseId = server.courseId('voucher');
     const voucher = (await coupons({ status: '1' })).find((coupon) => coupon.couponType.code === 1) as Coupon;
+    const unpaid = await envelope('/mobileapi/pay/buyCourse', { courseId, payMoney: priceOf(courseId), payType: 2, openId: '' });
     const body = { courseId, payMoney: 0, payType: 3, openId: '', userCouponId: voucher.id };
     const replies = await Promise.all(Array.from({ length: 20 }, () => envelope('/mobileapi/pay/buyCourse', body)));
     expect(replies.filter((reply) => reply.code === 200)).toHaveLength(1);
     expect(new Set(replies.filter((reply) => reply.code !== 200).map((reply) => reply.msg))).toEqual(new Set([PURCHASE_MESSAGES.alreadyOwned]));
     expect(server.grants(courseId)).toBe(1);
     expect(couponStatus(voucher.id)).toBe(2);
-    const orders = (await envelope('/mobileapi/order/courseOrder', {})).data as Array<{ course: { id: string } }>;
-    expect(orders.filter((entry) => entry.course.id === courseId)).toHaveLength(1);
+    const orders = (await envelope('/mobileapi/order/courseOrder', {})).data as Array<{ course: { id: string }; orderCourse: { id: string } }>;
+    const bought = orders.filter((entry) => entry.course.id === courseId);
+    expect(bought).toHaveLength(1);
+    // The app's labels for 3 and 4 are balance and bank card: a coupon order names its coupon.
+    const detail = await envelope('/mobileapi/order/courseOrderDetail', { id: bought[0].orderCourse.id, type: 'course' });
+    expect(detail.data).toMatchObject({ status: 'paid', payType: '优惠券', payMoney: 0 });
+    // The unpaid Alipay order made before the voucher paid is closed: nobody is to pay it now.
+    const { orderNo } = unpaid.data as { orderNo: string };
+    expect(server.app.sqlite.prepare('SELECT status FROM orders WHERE order_no = ?').pluck().get(orderNo)).toBe('closed');
   });
 });
 
 describe('parallel payments', () => {
   it('makes one unpaid order of twenty parallel submissions, and one grant of twenty parallel deliveries', async () => {
-    const sqlite = server.app.sqlite;
-    const courseId = String(
-      sqlite
-        .prepare(
-          `SELECT id FROM courses WHERE is_free = 0 AND price_fen > 0 AND deleted = 0
-             AND id NOT IN (SELECT course_id FROM coupon_templates WHERE course_id IS NOT NULL)
-             AND id NOT IN (SELECT course_id FROM course_grants) ORDER BY sort_order LIMIT 1 OFFSET 1`,
-        )
-        .pluck()
-        .get(),
-    );
+    const courseId = secondPaidCourse();
     const body = { courseId, payMoney: priceOf(courseId), payType: 2, openId: '' };
     const replies = await Promise.all(Array.from({ length: 20 }, () => envelope('/mobileapi/pay/buyCourse', body, server.otherToken)));
     expect(new Set(replies.map((reply) => (reply.data as { orderNo: string }).orderNo)).size).toBe(1);

@@ -21,11 +21,12 @@ const byDatabase = new WeakMap<Sqlite, PurchaseServices>();
 export function purchaseServices(app: FastifyInstance): PurchaseServices {
   const existing = byDatabase.get(app.sqlite);
   if (existing) return existing;
+  const checkout = new Checkout(app.sqlite);
   const services: PurchaseServices = {
     now: app.config.now ?? Date.now,
-    checkout: new Checkout(app.sqlite),
+    checkout,
     addresses: new AddressStore(app.sqlite),
-    settlement: new PaymentSettlement(app.sqlite),
+    settlement: new PaymentSettlement(app.sqlite, checkout),
     signer: new PaymentSigner(loadOrCreateSecret(app.config.dataDir, 'payment-sandbox')),
   };
   byDatabase.set(app.sqlite, services);

@@ -35,6 +35,18 @@ describe('goods page', () => {
     expect(api.fake.navigation.at(-1)).toEqual({ op: 'replacePage', url: '/pages-my/pages/orderList/orderList?type=mall' });
   });
 
+  it('takes an order a coupon paid whole straight to the goods orders, without Alipay', async () => {
+    const { api, model } = await openGoods();
+    api.on('/mobileapi/order/insertOrderGoods', ok({ id: 1, status: 'paid' }));
+    model.confirmCoupon({ id: 4, couponMoney: 80 });
+    await settle();
+    expect(api.sentData('/mobileapi/order/insertOrderGoods')[0]).toMatchObject({ payMoney: 0, userCouponId: '4' });
+    expect(api.sent('/mobileapi/pay/zfbAppPay')).toEqual([]);
+    expect(api.fake.payments.requests).toEqual([]);
+    expect(toastTexts(api.fake)).toEqual(['支付成功']);
+    expect(api.fake.navigation.at(-1)).toEqual({ op: 'replacePage', url: '/pages-my/pages/orderList/orderList?type=mall' });
+  });
+
   it('refuses to buy without an address, and buys without a coupon when the popup confirms none', async () => {
     const { api, model } = await openGoods([]);
     expect(toastTexts(api.fake)).toEqual(['请选择收货地址']);

@@ -17,6 +17,7 @@ import {
   addressIdOf,
   addressLineOf,
   alipayOrderTextOf,
+  isOrderPaid,
   goodsAmounts,
   goodsIdOf,
   specificationIdOf,
@@ -92,8 +93,9 @@ export function useCommodityDetailsPage() {
     state.submitting = true;
     const payMoney = fenToYuan(amounts.value.payableFen);
     let orderText = '';
+    let paidByCoupon = false;
     try {
-      await insertGoodsOrder(
+      const order = await insertGoodsOrder(
         {
           userAddressId: addressId,
           goodsId: goodsId.value,
@@ -105,18 +107,25 @@ export function useCommodityDetailsPage() {
         },
         { showError: false },
       );
-      orderText = alipayOrderTextOf(await zfbAppPay({ payMoney, courseId: goodsId.value }, { showError: false }));
-      if (orderText === '') say('获取支付信息失败');
+      // A coupon that covers the whole amount settles the order at once: there is nothing left
+      // for Alipay, and asking it for an order text would report a failure for a paid order.
+      paidByCoupon = isOrderPaid(order);
+      if (!paidByCoupon) {
+        orderText = alipayOrderTextOf(await zfbAppPay({ payMoney, courseId: goodsId.value }, { showError: false }));
+        if (orderText === '') say('获取支付信息失败');
+      }
     } catch (error) {
       say(errorText(error, '下单失败'));
     } finally {
       state.submitting = false;
     }
-    if (orderText === '') return;
-    try {
-      await host().payWithProvider('alipay', orderText);
-    } catch {
-      return;
+    if (!paidByCoupon) {
+      if (orderText === '') return;
+      try {
+        await host().payWithProvider('alipay', orderText);
+      } catch {
+        return;
+      }
     }
     say('支付成功');
     await host().replacePage(GOODS_ORDERS_URL);

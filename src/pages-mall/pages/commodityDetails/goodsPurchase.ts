@@ -75,3 +75,8 @@ export function alipayOrderTextOf(reply: unknown): string {
   const text = firstPresent(data, ['orderString', 'orderInfo'], data);
   return typeof text === 'string' ? text : '';
 }
+
+/** True when an `insertOrderGoods` reply says the order is already paid (a coupon covered it). */
+export function isOrderPaid(reply: unknown): boolean {
+  return readText(field(field(reply, 'data'), 'status')) === 'paid';
+}
