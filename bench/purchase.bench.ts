@@ -92,7 +92,7 @@ async function checkoutVersusDetails(): Promise<Figure> {
       }
       const checkoutMs = await timeJourney(
         page,
-        ['[data-test="buy-button"]', '[data-test="pay-alipay"]', '[data-test="contract-box"]', '[data-test="pay-button"]'],
+        ['[data-test="buy-button"]', '[data-test="pay-alipay"]', '[data-test="contract-box"]', '[data-test="pay-button"]:not([disabled])'],
         '[data-test="payment-frame"] >>> [data-test="sandbox-confirm"]:not([disabled])',
       );
       return { name: 'pay.checkout_vs_details', value: checkoutMs / detailsMs, unit: 'x' };
