@@ -3,8 +3,8 @@
 //   pay.checkout_vs_details     "立即购买" → the provider sheet, over the home tap → the course details' first paint,
 //                               in Chromium, one run (goal: at most 2)
 import type { Page } from 'playwright-core';
-import { launchBrowser, newPhoneContext, openApp, startServer } from '../e2e/harness';
-import { expectRoute, frameOf, signInToken } from '../e2e/purchaseSupport';
+import { launchBrowser, newPhoneContext, openApp, startServer, type RunningServer } from '../e2e/harness';
+import { frameOf, queryValue, signInToken } from '../e2e/purchaseSupport';
 import { purchaseServices } from '../server/purchase/services';
 import { createPurchaseTestServer } from '../server/purchase/testing';
 import { ensureBuild } from '../scripts/ensureBuild';
@@ -68,6 +68,21 @@ function timeJourney(page: Page, steps: string[], done: string): Promise<number>
   return page.evaluate(`(${JOURNEY_SOURCE})(${JSON.stringify({ steps, done })})`) as Promise<number>;
 }
 
+/** The names of the courses the demo student can buy: paid, and owned by nobody yet. */
+function buyableCourseNames(server: RunningServer): Set<string> {
+  const names = queryValue(
+    server,
+    `SELECT group_concat(name, char(10)) FROM courses WHERE is_free = 0 AND price_fen > 0 AND deleted = 0
+       AND id NOT IN (SELECT course_id FROM course_grants)`,
+  );
+  return new Set(names.split('\n').filter((name) => name !== ''));
+}
+
+/**
+ * One journey, as a student makes it: from the home page straight into a course they can buy,
+ * then "立即购买" to the provider sheet. Opening another course first would hand the details
+ * page a warm start that a student's first tap does not have.
+ */
 async function checkoutVersusDetails(): Promise<Figure> {
   ensureBuild();
   const [server, browser] = await Promise.all([startServer(), launchBrowser()]);
@@ -77,27 +92,27 @@ async function checkoutVersusDetails(): Promise<Figure> {
     const page = await openApp(context, server, 'pages/index');
     const card = 'section.page-frame[data-route="pages/index"] [data-test="course-card"]';
     await visible(page, card, 'a course on the home page');
-    const details = 'pages-course/pages/courseDetails/courseDetails';
-    const cards = await page.locator(card).count();
-    for (let index = 0; index < cards; index++) {
-      await page.locator(card).nth(index).scrollIntoViewIfNeeded();
-      await page.locator(card).nth(index).evaluate((element) => element.setAttribute('data-bench-tap', ''));
-      const detailsMs = await timeJourney(page, ['[data-bench-tap]'], '[data-test="course-name"]');
-      await page.locator(card).nth(index).evaluate((element) => element.removeAttribute('data-bench-tap'));
-      await frameOf(page, details).locator('[data-test="price-text"]').filter({ hasText: /\d/ }).waitFor({ timeout: 15_000 });
-      if ((await frameOf(page, details).locator('[data-test="buy-button"]', { hasText: '立即购买' }).count()) === 0) {
-        await page.goBack();
-        await expectRoute(page, 'pages/index');
-        continue;
-      }
-      const checkoutMs = await timeJourney(
-        page,
-        ['[data-test="buy-button"]', '[data-test="pay-alipay"]', '[data-test="contract-box"]', '[data-test="pay-button"]'],
-        '[data-test="payment-frame"] >>> [data-test="sandbox-confirm"]:not([disabled])',
-      );
-      return { name: 'pay.checkout_vs_details', value: checkoutMs / detailsMs, unit: 'x' };
-    }
-    throw new Error('no course on the home page offers 立即购买');
+    const buyable = buyableCourseNames(server);
+    const names = await page.locator(card).allTextContents();
+    const index = names.findIndex((name) => buyable.has(name.trim()));
+    if (index === -1) throw new Error('no course on the home page offers 立即购买');
+    const target = page.locator(card).nth(index);
+    await target.scrollIntoViewIfNeeded();
+    await target.evaluate((element) => element.setAttribute('data-bench-tap', ''));
+    const ownershipAnswered = page.waitForResponse((response) => response.url().includes('/com/utils/checkUserPayCourseId/'), { timeout: 15_000 });
+    const detailsMs = await timeJourney(page, ['[data-bench-tap]'], '[data-test="course-name"]');
+    await target.evaluate((element) => element.removeAttribute('data-bench-tap'));
+    await ownershipAnswered;
+    const details = frameOf(page, 'pages-course/pages/courseDetails/courseDetails');
+    await details.locator('[data-test="buy-button"]', { hasText: '立即购买' }).waitFor({ timeout: 15_000 });
+    // A student reads the page before tapping: at the least, the page has come to rest.
+    await page.evaluate(() => new Promise<void>((resolve) => requestIdleCallback(() => requestIdleCallback(() => resolve()))));
+    const checkoutMs = await timeJourney(
+      page,
+      ['[data-test="buy-button"]', '[data-test="pay-alipay"]', '[data-test="contract-box"]', '[data-test="pay-button"]:not([disabled])'],
+      '[data-test="payment-frame"] >>> [data-test="sandbox-confirm"]:not([disabled])',
+    );
+    return { name: 'pay.checkout_vs_details', value: checkoutMs / detailsMs, unit: 'x' };
   } finally {
     await browser.close();
     await server.stop();

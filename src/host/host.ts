@@ -247,7 +247,7 @@ export interface Host {
   // payment
   payWithProvider(provider: PaymentProvider, orderInfo: string): Promise<void>;
   payInWeChatBrowser(params: Record<string, unknown>): Promise<void>;
-  /** A payment is near (the checkout page is open): readies what the payment sheet needs. */
+  /** A payment is near (a course to buy or the checkout page is showing): readies what the payment sheet needs. */
   preparePayment(): void;
 
   // share

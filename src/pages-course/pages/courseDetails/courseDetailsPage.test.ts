@@ -121,6 +121,22 @@ describe('course load', () => {
     expect(page.paid.value).toBe(paid);
   });
 
+  it.each([
+    ['a course to buy', paidCourse, false, 1],
+    ['an owned course', paidCourse, true, 0],
+    ['a free course', freeCourse, false, 0],
+  ])('readies the settlement center and the payment sheet for %s only, once', async (_name, course, owned, readied) => {
+    answerCourse(course, owned);
+    const preparePayment = vi.spyOn(api.fake, 'preparePayment');
+    const { opener } = openPage();
+    opener.emit('pageData', { id: course.id });
+    await settle();
+    opener.emit('pageData', { id: course.id });
+    await settle();
+    await vi.runOnlyPendingTimersAsync();
+    expect(preparePayment).toHaveBeenCalledTimes(readied);
+  });
+
   it('shows the recommendation failure and ignores records that are no list', async () => {
     answerCourse(paidCourse);
     api.on('/mobileapi/course/queryPage', offline());

@@ -114,6 +114,7 @@ export function useCourseDetailsPage(channel: PageChannel) {
   let stopListening: (() => void) | undefined;
   let loadTimer: number | undefined;
   let lastRequested = '';
+  let checkoutReadied = false;
 
   async function loadRecommendations(): Promise<void> {
     if (recommend.status === 'loading') return;
@@ -140,9 +141,24 @@ export function useCourseDetailsPage(channel: PageChannel) {
     try {
       const { data } = await checkUserPayCourse(id, { showError: false });
       paid.value = data === true || data === 'true';
+      if (!paid.value && !readFlag(course.value.free)) readyCheckout();
     } catch {
       paid.value = false;
     }
+  }
+
+  /**
+   * A course the user may buy: fetch the settlement center's view and the payment sheet while
+   * the student reads, so "立即购买" opens them without waiting for downloads.
+   */
+  function readyCheckout(): void {
+    if (checkoutReadied) return;
+    checkoutReadied = true;
+    host().whenIdle(() => {
+      // A failed download is only a missed head start: the tap loads the view again.
+      import('@/pages-my/pages/settlementCenter/settlementCenter.vue').catch(() => undefined);
+      host().preparePayment();
+    });
   }
 
   async function loadCourse(record: unknown): Promise<void> {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { routes } from '@/app/routes';
+import { pageUrl, routes } from '@/app/routes';
 import { installPageHost, offline, ok, refuse, settle, toastTexts, type PageHost } from '@/utils/testing/pageHost';
 import { useSettlementCenterPage } from './settlementCenterPage';
 import { readPaymentReply } from './paymentReply';
@@ -81,6 +81,18 @@ describe('settlement center: derived values', () => {
     expect(model.state.title).toBe('数学');
     expect(model.state.price).toBe('%E0%A4%A');
     expect(model.state.course).toEqual({ id: '7' });
+  });
+
+  it('offers the pay button only once the opener has named the course', async () => {
+    const api = installPageHost();
+    api.on('/mobileapi/userCoupon/selectByUserId', ok([]));
+    const models: ReturnType<typeof useSettlementCenterPage>[] = [];
+    api.fake.definePage(routes.settlementCenter, () => void models.push(useSettlementCenterPage()));
+    const opener = await api.fake.openPage(pageUrl(routes.settlementCenter));
+    await settle();
+    expect(models[0]?.canSubmit.value).toBe(false);
+    opener.emit('pageData', COURSE);
+    expect(models[0]?.canSubmit.value).toBe(true);
   });
 
   it('ticks the contract box when the contract page reports acceptance', async () => {

@@ -48,6 +48,8 @@ export function useSettlementCenterPage() {
   });
   const channel = usePageChannel();
 
+  // Until the opener's record or the course request names the course there is nothing to buy.
+  const canSubmit = computed(() => readId(state.course.id) !== '' && !state.submitting);
   const isCashPayment = computed(() => state.selectedPayment === 'wechat' || state.selectedPayment === 'alipay');
   const selectedCoupon = computed<CouponRecord | undefined>(() =>
     isCashPayment.value ? undefined : state.availableCoupons.find((coupon) => readId(coupon.id) === state.selectedPayment),
@@ -273,6 +275,7 @@ export function useSettlementCenterPage() {
 
   return {
     state,
+    canSubmit,
     isFreeCourse,
     isCourseCoupon,
     selectedCoupon,
