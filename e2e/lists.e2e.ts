@@ -96,7 +96,7 @@ describe('search', () => {
   it('pages through the results by scrolling until "没有更多了"', async () => {
     const page = await openApp(context, server, routes.search);
     const searches = watchSearches(page);
-    await expect(visiblePage(page).getByText('请输入关键词搜索').isVisible()).resolves.toBe(true);
+    await visiblePage(page).getByText('请输入关键词搜索').waitFor();
     await page.screenshot({ path: join(screenshotDir, 'search-prompt.png') });
 
     await search(page, `  ${EXTRA_NAME}  `);
