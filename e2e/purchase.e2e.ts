@@ -223,7 +223,7 @@ describe('narrow phones', () => {
     await frame.locator(marker).first().waitFor();
     const overflowing = await frame.evaluate((root) => {
       const width = document.documentElement.clientWidth;
-      return [...root.querySelectorAll('*')]
+      return Array.from(root.querySelectorAll('*'))
         .filter((element) => element.getBoundingClientRect().right > width + 1 && getComputedStyle(element).position !== 'fixed')
         .map((element) => element.className || element.tagName);
     });
