@@ -1,7 +1,8 @@
 // Purchase journeys against the real server and its payment sandbox in a phone-sized Chromium.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newPhoneContext, openApp, startServer, type RunningServer } from './harness';
+import { join } from 'node:path';
+import { launchBrowser, newPhoneContext, openApp, screenshotDir, startServer, type RunningServer } from './harness';
 import { expectRoute, expectToast, frameOf, grantCount, queryValue, shot, signInToken } from './purchaseSupport';
 
 const SETTLE = 'pages-my/pages/settlementCenter/settlementCenter';
@@ -201,3 +202,34 @@ describe('coupons, addresses and goods', () => {
     await context.close();
   });
 });
+
+describe('narrow phones', () => {
+  // After the journeys above the student has orders of both kinds, coupons in every state and an address.
+  it.each([
+    ['settlement-center', () => `${SETTLE}?courseId=${paidCourse(0)}`, '[data-test="settle-title"]', ''],
+    // The journeys above spent the unused coupons; the used ones are drawn on the same card.
+    ['coupons', () => 'pages-my/pages/discountCoupon/discountCoupon', '[data-test="coupon-card"]', '已使用'],
+    ['course-orders', () => ORDERS, '.order-row', ''],
+    ['goods-orders', () => `${ORDERS}?type=mall`, '.order-row', ''],
+    ['address-management', () => 'pages-my/pages/managementAddress/managementAddress', '[data-test="address-card"]', ''],
+    ['address-form', () => 'pages-my/pages/address/address', '[data-test="address-name"]', ''],
+    ['goods-details', () => `pages-mall/pages/commodityDetails/commodityDetails?id=${queryValue(server, 'SELECT id FROM goods ORDER BY sort_order LIMIT 1')}`, '[data-test="goods-address"]', ''],
+  ])('lays out the %s page within a 320 px wide screen', async (name, route, marker, tab) => {
+    const context = await signedIn();
+    const page = await openApp(context, server, route());
+    await page.setViewportSize({ width: 320, height: 640 });
+    const frame = frameOf(page, route().split('?')[0]);
+    if (tab !== '') await frame.getByRole('button', { name: tab, exact: true }).click();
+    await frame.locator(marker).first().waitFor();
+    const overflowing = await frame.evaluate((root) => {
+      const width = document.documentElement.clientWidth;
+      return Array.from(root.querySelectorAll('*'))
+        .filter((element) => element.getBoundingClientRect().right > width + 1 && getComputedStyle(element).position !== 'fixed')
+        .map((element) => element.className || element.tagName);
+    });
+    await page.screenshot({ path: join(screenshotDir, `purchase-320-${name}.png`) });
+    expect(overflowing).toEqual([]);
+    await context.close();
+  });
+});
+

@@ -300,6 +300,23 @@ describe('goods orders', () => {
     expect(couponStatus(discount.id)).toBe(2);
   });
 
+  it('settles at once an order a coupon covers whole, leaving nothing for Alipay to pay', async () => {
+    const { goodsId, goods } = await goodsOrder();
+    const [address] = (await envelope('/mobileapi/userAddress/selectByUserId', {})).data as Array<{ id: string }>;
+    const sqlite = server.app.sqlite;
+    const userId = sqlite.prepare("SELECT user_id FROM user_addresses WHERE id = ?").pluck().get(BigInt(address.id)) as bigint;
+    const at = Date.now();
+    sqlite.prepare("INSERT INTO coupon_templates (id, name, coupon_type, money_fen, course_id, valid_days, created_at) VALUES (9001, '百元立减券', 2, 10000, NULL, 30, ?)").run(at);
+    sqlite.prepare('INSERT INTO user_coupons (id, user_id, template_id, status, end_at, created_at) VALUES (9002, ?, 9001, 1, ?, ?)').run(userId, at + 86_400_000, at);
+    expect((goods as { price: number }).price).toBeLessThan(100);
+
+    const body = { goodsId, goodsSpecificationId: server.specificationId(goodsId), userAddressId: address.id, userCouponId: '9002', payMoney: 0, payType: 2, goodsNum: 1 };
+    const order = await envelope('/mobileapi/order/insertOrderGoods', body);
+    expect(order.data).toMatchObject({ status: 'paid' });
+    expect(couponStatus('9002')).toBe(2);
+    expect((await envelope('/mobileapi/pay/zfbAppPay', { payMoney: 0, courseId: goodsId })).msg).toBe(PURCHASE_MESSAGES.noUnpaidOrder);
+  });
+
   it.each([
     ['a negative quantity', { goodsNum: -1 }, PURCHASE_MESSAGES.quantityInvalid],
     ['a fractional quantity', { goodsNum: 1.5 }, PURCHASE_MESSAGES.quantityInvalid],
