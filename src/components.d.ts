@@ -47,6 +47,7 @@ declare module 'vue' {
     VmImage: typeof import('./components/VmImage.vue')['default']
     VmListFooter: typeof import('./components/VmListFooter.vue')['default']
     VmListSkeleton: typeof import('./components/VmListSkeleton.vue')['default']
+    VmTabStrip: typeof import('./components/VmTabStrip.vue')['default']
     VmTopBar: typeof import('./components/VmTopBar.vue')['default']
   }
 }
