@@ -6,8 +6,8 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { parseJsonKeepingLongIntegers } from '../src/api/json';
 import { launchBrowser, newPhoneContext, openApp, screenshotDir, startServer, type PhoneOptions, type RunningServer } from './harness';
+import { apiData, studentToken } from './journeys';
 
 const DETAILS = 'pages-course/pages/courseDetails/courseDetails';
 const LESSON = 'pages-course/pages/playDetail/playDetail';
@@ -43,24 +43,10 @@ afterAll(async () => {
   await server?.stop();
 });
 
-async function api<T>(path: string, body?: unknown, token?: string): Promise<T> {
-  const headers: Record<string, string> = { 'content-type': 'application/json' };
-  if (token) headers.authorization = token;
-  const reply = await fetch(`${server.url}${path}`, body === undefined ? { headers } : { method: 'POST', headers, body: JSON.stringify(body) });
-  const envelope = parseJsonKeepingLongIntegers(await reply.text()) as { code: number; data: T; msg?: string };
-  if (envelope.code !== 200) throw new Error(`${path}: ${envelope.msg ?? envelope.code}`);
-  return envelope.data;
-}
-
 /** A new student (signed in with an SMS code from the sandbox outbox), so no journey sees another's claims. */
 let students = 0;
-async function newStudentToken(): Promise<string> {
-  const mobile = `1370000${String(++students).padStart(4, '0')}`;
-  const { smsCheckValue, utcDate } = await import('../server/identity/smsCheck');
-  await api('/mobileapi/ut/sendSms', { mobile, se: smsCheckValue(mobile, utcDate(Date.now())) });
-  const outbox = await api<{ code: string }[]>(`/sandbox/sms/outbox?mobile=${mobile}`);
-  const data = await api<{ token?: string } | string>('/mobileapi/login/login', { mobile, code: outbox.at(-1)!.code });
-  return typeof data === 'string' ? data : data.token!;
+function newStudentToken(): Promise<string> {
+  return studentToken(server, `1370000${String(++students).padStart(4, '0')}`);
 }
 
 async function phone(options: PhoneOptions = {}): Promise<BrowserContext> {
@@ -76,7 +62,7 @@ const toastText = (page: Page) => page.locator('.van-toast__text').last();
 const eventually = <T>(probe: () => Promise<T> | T) => expect.poll(probe, { timeout: 15_000 });
 
 async function firstFreeCourse(): Promise<Course> {
-  const courses = (await api<{ records: Course[] }>('/mobileapi/course/queryPage', { current: 1, size: 200 })).records;
+  const courses = (await apiData<{ records: Course[] }>(server, '/mobileapi/course/queryPage', { current: 1, size: 200 })).records;
   return courses.find((course) => course.free)!;
 }
 
@@ -167,8 +153,8 @@ describe('lesson page', () => {
     await frame(page, DETAILS).locator('[data-test="chapter"]').first().waitFor();
     await expect
       .poll(async () => {
-        const chapter = await api<{ id: string }[]>(`/mobileapi/courseChapter/selectByCourseId/${course.id}`);
-        return (await api<{ position: number }>(`/mobileapi/progress/chapter/${chapter[0]!.id}`, undefined, token)).position;
+        const chapter = await apiData<{ id: string }[]>(server, `/mobileapi/courseChapter/selectByCourseId/${course.id}`);
+        return (await apiData<{ position: number }>(server, `/mobileapi/progress/chapter/${chapter[0]!.id}`, undefined, token)).position;
       })
       .toBeCloseTo(7, 0);
     await frame(page, DETAILS).locator('[data-test="chapter"]').first().click();
@@ -205,7 +191,7 @@ describe('lesson page', () => {
 
   it('says "视频加载失败" for a video that does not load, and the material still shows', async () => {
     const course = await firstFreeCourse();
-    const chapter = (await api<{ id: string }[]>(`/mobileapi/courseChapter/selectByCourseId/${course.id}`))[0]!;
+    const chapter = (await apiData<{ id: string }[]>(server, `/mobileapi/courseChapter/selectByCourseId/${course.id}`))[0]!;
     const context = await phone({ store: { __player_info__: { url: '/files/missing.mp4', title: 't', duration: 0, poster: '' } } });
     const page = await openApp(context, server, `${LESSON}?courseId=${course.id}&chapterId=${chapter.id}`);
     await eventually(() => toastText(page).textContent()).toBe('视频加载失败');
@@ -216,8 +202,8 @@ describe('lesson page', () => {
 describe('lesson page signed out', () => {
   it('plays a free chapter; the homework submit offers the sign-in, and the video stops under that page', async () => {
     const course = await firstFreeCourse();
-    const chapter = (await api<{ id: string }[]>(`/mobileapi/courseChapter/selectByCourseId/${course.id}`))[0]!;
-    const video = await api<{ playUrl: string }>('/com/utils/getVideo', { courseId: course.id, courseChapterId: chapter.id });
+    const chapter = (await apiData<{ id: string }[]>(server, `/mobileapi/courseChapter/selectByCourseId/${course.id}`))[0]!;
+    const video = await apiData<{ playUrl: string }>(server, '/com/utils/getVideo', { courseId: course.id, courseChapterId: chapter.id });
     const context = await phone({ store: { __player_info__: { url: video.playUrl, title: 't', duration: 0, poster: '' } } });
     const page = await openApp(context, server, `${LESSON}?courseId=${course.id}&chapterId=${chapter.id}`);
     const uploads: string[] = [];
@@ -247,7 +233,7 @@ describe('lesson page signed out', () => {
 describe('special course', () => {
   it('opens from its list and plays full-page in the plain player', async () => {
     const token = await newStudentToken();
-    const banners = await api<{ imgLink: string; type: number }[]>('/mobileapi/baner/list', { pcMobile: 2 });
+    const banners = await apiData<{ imgLink: string; type: number }[]>(server, '/mobileapi/baner/list', { pcMobile: 2 });
     const link = banners.find((banner) => banner.imgLink.startsWith(SPECIAL_LIST))!.imgLink;
     const context = await phone({ store: { VELMORA_TOKEN: token } });
     const page = await openApp(context, server, link);
@@ -274,7 +260,7 @@ describe('study tab', () => {
   it('lists the claimed course under 已购', async () => {
     const token = await newStudentToken();
     const course = await firstFreeCourse();
-    await api('/com/utils/checkUserPayCourseId/' + course.id, undefined, token);
+    await apiData(server, '/com/utils/checkUserPayCourseId/' + course.id, undefined, token);
     const context = await phone({ store: { VELMORA_TOKEN: token } });
     const page = await openApp(context, server, 'pages/index');
     await claimAndOpenLesson(page, course);
@@ -305,8 +291,8 @@ describe('at 320 px wide', () => {
   it('the special pages and the study tab fit: covers fill their boxes, nothing scrolls sideways', async () => {
     const token = await newStudentToken();
     const course = await firstFreeCourse();
-    await api('/mobileapi/pay/buyCourse', { courseId: course.id, payMoney: 0, payType: 4, openId: '' }, token);
-    const banners = await api<{ imgLink: string }[]>('/mobileapi/baner/list', { pcMobile: 2 });
+    await apiData(server, '/mobileapi/pay/buyCourse', { courseId: course.id, payMoney: 0, payType: 4, openId: '' }, token);
+    const banners = await apiData<{ imgLink: string }[]>(server, '/mobileapi/baner/list', { pcMobile: 2 });
     const link = banners.find((banner) => banner.imgLink.startsWith(SPECIAL_LIST))!.imgLink;
     const context = await phone({ store: { VELMORA_TOKEN: token } });
     const page = await context.newPage();
