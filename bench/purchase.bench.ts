@@ -4,7 +4,8 @@
 //                               in Chromium, one run (goal: at most 2)
 import type { Page } from 'playwright-core';
 import { launchBrowser, newPhoneContext, openApp, startServer, type RunningServer } from '../e2e/harness';
-import { frameOf, queryValue, signInToken } from '../e2e/purchaseSupport';
+import { frameOf, queryValue } from '../e2e/purchaseSupport';
+import { demoToken } from '../e2e/journeys';
 import { purchaseServices } from '../server/purchase/services';
 import { createPurchaseTestServer } from '../server/purchase/testing';
 import { ensureBuild } from '../scripts/ensureBuild';
@@ -87,7 +88,7 @@ async function checkoutVersusDetails(): Promise<Figure> {
   ensureBuild();
   const [server, browser] = await Promise.all([startServer(), launchBrowser()]);
   try {
-    const token = await signInToken(server);
+    const token = await demoToken(server);
     const context = await newPhoneContext(browser, { store: { VELMORA_TOKEN: token } });
     const page = await openApp(context, server, 'pages/index');
     const card = 'section.page-frame[data-route="pages/index"] [data-test="course-card"]';

@@ -3,7 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { join } from 'node:path';
 import { launchBrowser, newPhoneContext, openApp, screenshotDir, startServer, type RunningServer } from './harness';
-import { expectRoute, expectToast, frameOf, grantCount, queryValue, shot, signInToken } from './purchaseSupport';
+import { demoToken, expectRoute, expectToast } from './journeys';
+import { frameOf, grantCount, queryValue, shot } from './purchaseSupport';
 
 const SETTLE = 'pages-my/pages/settlementCenter/settlementCenter';
 const ORDERS = 'pages-my/pages/orderList/orderList';
@@ -14,7 +15,7 @@ let token: string;
 
 beforeAll(async () => {
   [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-  token = await signInToken(server);
+  token = await demoToken(server);
 });
 
 afterAll(async () => {
