@@ -333,7 +333,7 @@ export interface GoodsTable {
   created_at: number;
 }
 
-export interface GoodsSpecificationsTable {
+export interface GoodsVariantsTable {
   id: bigint;
   goods_id: bigint;
   name: string;
@@ -349,7 +349,7 @@ export interface OrdersTable {
   /** A course id or a goods id, by kind. */
   product_id: bigint;
   product_name: string;
-  specification_id: bigint | null;
+  variant_id: bigint | null;
   quantity: Generated<number>;
   address_id: bigint | null;
   /** The delivery address as it read when the order was made. */
@@ -406,7 +406,7 @@ export interface DatabaseSchema {
   homework_images: HomeworkImagesTable;
   user_addresses: UserAddressesTable;
   goods: GoodsTable;
-  goods_specifications: GoodsSpecificationsTable;
+  goods_variants: GoodsVariantsTable;
   orders: OrdersTable;
   schema_migrations: SchemaMigrationsTable;
   seed_runs: SeedRunsTable;

@@ -21,8 +21,8 @@ export const PURCHASE_MESSAGES = {
   nothingToPay: '应付金额为 0，请使用优惠券支付',
   openIdMissing: '未获取到微信 openId，请在微信中重新进入',
   goodsMissing: '商品不存在',
-  specificationMissing: '商品规格不存在',
-  specificationRequired: '请选择商品规格',
+  variantMissing: '商品规格不存在',
+  variantRequired: '请选择商品规格',
   addressRequired: '请选择收货地址',
   addressMissing: '收货地址不存在',
   goodsPayType: '商品仅支持支付宝支付',
@@ -74,7 +74,7 @@ export interface CoursePurchase {
 export interface GoodsPurchase {
   userId: bigint;
   goodsId: bigint;
-  specificationId: bigint | null;
+  variantId: bigint | null;
   addressId: bigint | null;
   quantity: number;
   payFen: number;
@@ -88,8 +88,8 @@ export class Checkout {
   readonly orders: OrderStore;
   private readonly course;
   private readonly goods;
-  private readonly specifications;
-  private readonly specification;
+  private readonly variantCount;
+  private readonly variant;
   private readonly address;
 
   constructor(private readonly db: Sqlite) {
@@ -97,8 +97,8 @@ export class Checkout {
     this.orders = new OrderStore(db);
     this.course = db.prepare('SELECT id, name, price_fen, is_free FROM courses WHERE id = ? AND deleted = 0');
     this.goods = db.prepare('SELECT id, name, price_fen FROM goods WHERE id = ?');
-    this.specifications = db.prepare('SELECT count(*) FROM goods_specifications WHERE goods_id = ?').pluck();
-    this.specification = db.prepare('SELECT id FROM goods_specifications WHERE id = ? AND goods_id = ?').pluck();
+    this.variantCount = db.prepare('SELECT count(*) FROM goods_variants WHERE goods_id = ?').pluck();
+    this.variant = db.prepare('SELECT id FROM goods_variants WHERE id = ? AND goods_id = ?').pluck();
     this.address = db.prepare(
       'SELECT id, name, mobile, province_name, city_name, district_name, address, house_number FROM user_addresses WHERE id = ? AND user_id = ?',
     );
@@ -162,11 +162,11 @@ export class Checkout {
       if (!Number.isInteger(purchase.quantity) || purchase.quantity < 1 || purchase.quantity > MAX_GOODS_QUANTITY) {
         throw new EnvelopeError(PURCHASE_MESSAGES.quantityInvalid);
       }
-      const hasSpecifications = Number(this.specifications.get(goods.id)) > 0;
-      if (purchase.specificationId === null) {
-        if (hasSpecifications) throw new EnvelopeError(PURCHASE_MESSAGES.specificationRequired);
-      } else if (this.specification.get(purchase.specificationId, goods.id) === undefined) {
-        throw new EnvelopeError(PURCHASE_MESSAGES.specificationMissing, 404);
+      const hasVariants = Number(this.variantCount.get(goods.id)) > 0;
+      if (purchase.variantId === null) {
+        if (hasVariants) throw new EnvelopeError(PURCHASE_MESSAGES.variantRequired);
+      } else if (this.variant.get(purchase.variantId, goods.id) === undefined) {
+        throw new EnvelopeError(PURCHASE_MESSAGES.variantMissing, 404);
       }
       if (purchase.addressId === null) throw new EnvelopeError(PURCHASE_MESSAGES.addressRequired);
       const address = this.address.get(purchase.addressId, purchase.userId) as AddressRow | undefined;
@@ -182,7 +182,7 @@ export class Checkout {
         kind: 'goods',
         productId: goods.id,
         productName: goods.name,
-        specificationId: purchase.specificationId,
+        variantId: purchase.variantId,
         quantity: purchase.quantity,
         addressId: address.id,
         addressText: deliveryText(address),
@@ -254,7 +254,7 @@ function sameSubmission(row: OrderRow, order: NewOrder): boolean {
     Number(row.pay_fen) === order.payFen &&
     Number(row.pay_type) === order.payType &&
     Number(row.quantity) === (order.quantity ?? 1) &&
-    row.specification_id === (order.specificationId ?? null) &&
+    row.variant_id === (order.variantId ?? null) &&
     row.address_id === (order.addressId ?? null)
   );
 }

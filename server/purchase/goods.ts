@@ -1,5 +1,5 @@
 // A goods item as the app's goods page reads it (`GoodsRecord`): prices in yuan, the
-// introduction pictures as a list, and its specifications.
+// introduction pictures as a list, and its variants.
 import { fenToYuan } from './money';
 
 export interface GoodsRecordRows {
@@ -15,7 +15,7 @@ export interface GoodsRecordRows {
     imgs: string;
     buy_count: bigint;
   };
-  specifications: Array<{ id: bigint; name: string }>;
+  variants: Array<{ id: bigint; name: string }>;
 }
 
 function pictureList(json: string): string[] {
@@ -27,7 +27,7 @@ function pictureList(json: string): string[] {
   }
 }
 
-export function goodsRecord({ goods, specifications }: GoodsRecordRows) {
+export function goodsRecord({ goods, variants }: GoodsRecordRows) {
   return {
     id: goods.id,
     name: goods.name,
@@ -39,6 +39,6 @@ export function goodsRecord({ goods, specifications }: GoodsRecordRows) {
     intro: goods.intro,
     imgs: pictureList(goods.imgs),
     buyMan: Number(goods.buy_count),
-    goodsSpecificationList: specifications.map((specification) => ({ id: specification.id, name: specification.name })),
+    goodsSpecificationList: variants.map((variant) => ({ id: variant.id, name: variant.name })),
   };
 }

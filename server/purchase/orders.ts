@@ -15,7 +15,7 @@ export interface OrderRow {
   kind: ProductKind;
   product_id: bigint;
   product_name: string;
-  specification_id: bigint | null;
+  variant_id: bigint | null;
   quantity: bigint;
   address_id: bigint | null;
   address_text: string;
@@ -35,7 +35,7 @@ export interface NewOrder {
   kind: ProductKind;
   productId: bigint;
   productName: string;
-  specificationId?: bigint | null;
+  variantId?: bigint | null;
   quantity?: number;
   addressId?: bigint | null;
   addressText?: string;
@@ -68,9 +68,9 @@ export class OrderStore {
 
   constructor(db: Sqlite) {
     this.insert = db.prepare(`
-      INSERT INTO orders (id, order_no, user_id, kind, product_id, product_name, specification_id, quantity, address_id,
+      INSERT INTO orders (id, order_no, user_id, kind, product_id, product_name, variant_id, quantity, address_id,
         address_text, coupon_id, price_fen, coupon_fen, pay_fen, pay_type, status, transaction_no, created_at, paid_at)
-      VALUES (@id, @orderNo, @userId, @kind, @productId, @productName, @specificationId, @quantity, @addressId,
+      VALUES (@id, @orderNo, @userId, @kind, @productId, @productName, @variantId, @quantity, @addressId,
         @addressText, @couponId, @priceFen, @couponFen, @payFen, @payType, @status, @transactionNo, @now, @paidAt)`);
     this.byId = db.prepare('SELECT * FROM orders WHERE id = ? AND user_id = ? AND kind = ?');
     this.byNo = db.prepare('SELECT * FROM orders WHERE order_no = ?');
@@ -91,7 +91,7 @@ export class OrderStore {
       kind: order.kind,
       productId: order.productId,
       productName: order.productName,
-      specificationId: order.specificationId ?? null,
+      variantId: order.variantId ?? null,
       quantity: order.quantity ?? 1,
       addressId: order.addressId ?? null,
       addressText: order.addressText ?? '',

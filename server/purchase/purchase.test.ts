@@ -310,7 +310,7 @@ describe('goods orders', () => {
     sqlite.prepare('INSERT INTO user_coupons (id, user_id, template_id, status, end_at, created_at) VALUES (9002, ?, 9001, 1, ?, ?)').run(userId, at + 86_400_000, at);
     expect((goods as { price: number }).price).toBeLessThan(100);
 
-    const body = { goodsId, goodsSpecificationId: server.specificationId(goodsId), userAddressId: address.id, userCouponId: '9002', payMoney: 0, payType: 2, goodsNum: 1 };
+    const body = { goodsId, goodsSpecificationId: server.variantId(goodsId), userAddressId: address.id, userCouponId: '9002', payMoney: 0, payType: 2, goodsNum: 1 };
     const order = await envelope('/mobileapi/order/insertOrderGoods', body);
     expect(order.data).toMatchObject({ status: 'paid' });
     expect(couponStatus('9002')).toBe(2);
@@ -331,7 +331,7 @@ describe('goods orders', () => {
     const resolved = { ...change, ...(change.userCouponId === 'other' ? { userCouponId: otherCoupon } : {}) };
     const count = () => Number(server.app.sqlite.prepare("SELECT count(*) FROM orders WHERE kind = 'goods'").pluck().get());
     const before = count();
-    const body = { goodsId, goodsSpecificationId: server.specificationId(goodsId), userAddressId: address.id, userCouponId: null, payMoney: price, payType: 2, goodsNum: 1, ...resolved };
+    const body = { goodsId, goodsSpecificationId: server.variantId(goodsId), userAddressId: address.id, userCouponId: null, payMoney: price, payType: 2, goodsNum: 1, ...resolved };
     expect((await envelope('/mobileapi/order/insertOrderGoods', body)).msg).toBe(msg);
     expect(count()).toBe(before);
   });

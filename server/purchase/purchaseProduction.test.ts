@@ -26,7 +26,7 @@ describe('payment in production mode, where no provider is configured', () => {
     const price = (server.data(await server.get(`/mobileapi/goods/selectById/${goodsId}`)) as { price: number }).price;
     const goodsOrder = await server.post(
       '/mobileapi/order/insertOrderGoods',
-      { goodsId, goodsSpecificationId: server.specificationId(goodsId), userAddressId: address.id, userCouponId: null, payMoney: price, payType: 2 },
+      { goodsId, goodsSpecificationId: server.variantId(goodsId), userAddressId: address.id, userCouponId: null, payMoney: price, payType: 2 },
       server.demoToken,
     );
     expect(goodsOrder.json().code).toBe(503);

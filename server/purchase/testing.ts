@@ -12,7 +12,7 @@ export interface PurchaseTestServer extends IdentityTestServer {
   /** The id of a seeded course by its flags. */
   courseId(kind: 'paid' | 'free' | 'voucher'): string;
   goodsId(): string;
-  specificationId(goodsId: string): string;
+  variantId(goodsId: string): string;
   /** The reply's `data`, with 64-bit ids kept as texts of their digits. */
   data(reply: LightMyRequestResponse): unknown;
   grants(courseId: string, token?: string): number;
@@ -52,7 +52,7 @@ export async function createPurchaseTestServer(configure?: (config: ServerConfig
       );
     },
     goodsId: () => one('SELECT id FROM goods ORDER BY sort_order LIMIT 1'),
-    specificationId: (goodsId) => one('SELECT id FROM goods_specifications WHERE goods_id = ? ORDER BY sort_order LIMIT 1', BigInt(goodsId)),
+    variantId: (goodsId) => one('SELECT id FROM goods_variants WHERE goods_id = ? ORDER BY sort_order LIMIT 1', BigInt(goodsId)),
     data: (reply) => (exactJson(reply.body) as { data: unknown }).data,
     grants(courseId, token = demoToken) {
       return Number(sqlite.prepare('SELECT count(*) FROM course_grants WHERE user_id = ? AND course_id = ?').pluck().get(userOf(token), BigInt(courseId)));

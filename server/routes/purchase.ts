@@ -2,7 +2,7 @@
 // Every endpoint but the goods record acts for the session's user only.
 //   POST /mobileapi/userCoupon/selectByUserId   {status} | {productId, productType, productTypec}
 //   POST /mobileapi/userAddress/selectByUserId | insert | update | delete
-//   GET  /mobileapi/goods/selectById/:goodsId   a goods item with its specifications
+//   GET  /mobileapi/goods/selectById/:goodsId   a goods item with its variants
 //   POST /mobileapi/order/courseOrder | orderGoods | courseOrderDetail | orderGoodsDetail
 //   POST /mobileapi/order/insertOrderGoods      an unpaid goods order (paid with /mobileapi/pay/zfbAppPay, routes/pay.ts)
 import type { FastifyPluginAsync } from 'fastify';
@@ -99,7 +99,7 @@ const purchaseRoutes: FastifyPluginAsync = async (app) => {
   const user = { preHandler: app.requireUser };
   const goodsRows = {
     goods: app.sqlite.prepare('SELECT * FROM goods WHERE id = ?'),
-    specifications: app.sqlite.prepare('SELECT id, name FROM goods_specifications WHERE goods_id = ? ORDER BY sort_order, id'),
+    variants: app.sqlite.prepare('SELECT id, name FROM goods_variants WHERE goods_id = ? ORDER BY sort_order, id'),
   };
   const courseOfOrder = app.sqlite.prepare('SELECT id, name, cover, buy_count FROM courses WHERE id = ?');
 
@@ -156,7 +156,7 @@ const purchaseRoutes: FastifyPluginAsync = async (app) => {
     const id = requiredId(request.params.goodsId, '商品不存在');
     const goods = goodsRows.goods.get(id) as GoodsRecordRows['goods'] | undefined;
     if (!goods) throw new EnvelopeError('商品不存在', 404);
-    return ok(goodsRecord({ goods, specifications: goodsRows.specifications.all(id) as GoodsRecordRows['specifications'] }));
+    return ok(goodsRecord({ goods, variants: goodsRows.variants.all(id) as GoodsRecordRows['variants'] }));
   });
 
   // ---- orders ----
@@ -178,7 +178,7 @@ const purchaseRoutes: FastifyPluginAsync = async (app) => {
         const goods = goodsRows.goods.get(order.product_id) as GoodsRecordRows['goods'] | undefined;
         return {
           orderGoods: { ...orderDetail(order), status: goodsOrderStatus(order), goodsNum: Number(order.quantity) },
-          goods: goods ? goodsRecord({ goods, specifications: [] }) : { id: order.product_id, name: order.product_name },
+          goods: goods ? goodsRecord({ goods, variants: [] }) : { id: order.product_id, name: order.product_name },
         };
       }),
     ),
@@ -199,7 +199,7 @@ const purchaseRoutes: FastifyPluginAsync = async (app) => {
       {
         userId: request.userId,
         goodsId: requiredId(body.goodsId, '商品不存在'),
-        specificationId: optionalId(body.goodsSpecificationId, '商品规格不存在'),
+        variantId: optionalId(body.goodsSpecificationId, '商品规格不存在'),
         addressId: optionalId(body.userAddressId, '收货地址不存在'),
         couponId: optionalId(body.userCouponId, '优惠券不存在'),
         quantity: quantityOf(body.goodsNum),

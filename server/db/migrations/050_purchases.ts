@@ -1,6 +1,6 @@
 import type { Migration } from '../migrate';
 
-// Delivery addresses, goods with their specifications, and the orders of courses and goods.
+// Delivery addresses, goods with their variants, and the orders of courses and goods.
 // An order is created unpaid ('paying') with every amount computed by the server; the payment
 // notification turns it 'paid'. One unpaid order per user and product at a time: a repeated
 // submission finds it again instead of making a second one. 'closed' marks an unpaid order
@@ -47,13 +47,13 @@ export const migration: Migration = {
         created_at INTEGER NOT NULL
       ) STRICT;
 
-      CREATE TABLE goods_specifications (
+      CREATE TABLE goods_variants (
         id INTEGER PRIMARY KEY,
         goods_id INTEGER NOT NULL REFERENCES goods(id) ON DELETE CASCADE,
         name TEXT NOT NULL,
         sort_order INTEGER NOT NULL DEFAULT 0
       ) STRICT;
-      CREATE INDEX goods_specifications_goods ON goods_specifications(goods_id, sort_order);
+      CREATE INDEX goods_variants_goods ON goods_variants(goods_id, sort_order);
 
       CREATE TABLE orders (
         id INTEGER PRIMARY KEY,
@@ -62,7 +62,7 @@ export const migration: Migration = {
         kind TEXT NOT NULL CHECK (kind IN ('course', 'goods')),
         product_id INTEGER NOT NULL,
         product_name TEXT NOT NULL,
-        specification_id INTEGER,
+        variant_id INTEGER,
         quantity INTEGER NOT NULL DEFAULT 1 CHECK (quantity >= 1),
         address_id INTEGER,
         address_text TEXT NOT NULL DEFAULT '',

@@ -1,4 +1,4 @@
-// Seeds the goods of the mall with their specifications, the demo student's first delivery
+// Seeds the goods of the mall with their variants, the demo student's first delivery
 // address, and a coupon the student has already spent, so every coupon tab has something.
 import type { Seeder, SeedContext } from '../seed';
 import { DAY_MS } from '../../time';
@@ -13,7 +13,7 @@ export const DEMO_GOODS = [
     delivery: '快递包邮',
     deliveryTime: '付款后 48 小时内发货',
     intro: '分栏设计，错题、订正、反思一页写清',
-    specifications: ['A5 横线', 'B5 方格'],
+    variants: ['A5 横线', 'B5 方格'],
     mark: '册',
     palette: palettes.maths,
   },
@@ -24,7 +24,7 @@ export const DEMO_GOODS = [
     delivery: '顺丰包邮',
     deliveryTime: '付款后 72 小时内发货',
     intro: '坐标网格可擦写，配 6 支磁吸白板笔',
-    specifications: ['60 × 45 cm', '90 × 60 cm'],
+    variants: ['60 × 45 cm', '90 × 60 cm'],
     mark: '板',
     palette: palettes.physics,
   },
@@ -36,7 +36,7 @@ function seedGoods(ctx: SeedContext): void {
   const insertGoods = ctx.db.prepare(`
     INSERT INTO goods (id, name, img, price_fen, original_price_fen, delivery, delivery_time, intro, imgs, buy_count, sort_order, created_at)
     VALUES (@id, @name, @img, @priceFen, @originalPriceFen, @delivery, @deliveryTime, @intro, @imgs, @buyCount, @sortOrder, @now)`);
-  const insertSpecification = ctx.db.prepare('INSERT INTO goods_specifications (id, goods_id, name, sort_order) VALUES (?, ?, ?, ?)');
+  const insertVariant = ctx.db.prepare('INSERT INTO goods_variants (id, goods_id, name, sort_order) VALUES (?, ?, ?, ?)');
   DEMO_GOODS.forEach((goods, index) => {
     const id = ctx.newId();
     const img = ctx.storeFile(shortcutIcon(goods.mark, goods.palette), 'image/svg+xml', 'svg');
@@ -55,7 +55,7 @@ function seedGoods(ctx: SeedContext): void {
       sortOrder: index + 1,
       now: ctx.now,
     });
-    goods.specifications.forEach((name, position) => insertSpecification.run(ctx.newId(), id, name, position + 1));
+    goods.variants.forEach((name, position) => insertVariant.run(ctx.newId(), id, name, position + 1));
   });
 }
 

@@ -20,7 +20,7 @@ import {
   isOrderPaid,
   goodsAmounts,
   goodsIdOf,
-  specificationIdOf,
+  variantIdOf,
   withPickedAddress,
   type GoodsRecord,
 } from './goodsPurchase';
@@ -99,7 +99,7 @@ export function useCommodityDetailsPage() {
         {
           userAddressId: addressId,
           goodsId: goodsId.value,
-          goodsSpecificationId: specificationIdOf(state.goods) || null,
+          goodsSpecificationId: variantIdOf(state.goods) || null,
           payMoney,
           payType: 2,
           userCouponId: state.selectedCoupon ? readId(state.selectedCoupon.id) || null : null,

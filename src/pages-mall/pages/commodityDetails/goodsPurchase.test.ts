@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addressIdOf, alipayOrderTextOf, addressLineOf, goodsAmounts, specificationIdOf, withPickedAddress } from './goodsPurchase';
+import { addressIdOf, alipayOrderTextOf, addressLineOf, goodsAmounts, variantIdOf, withPickedAddress } from './goodsPurchase';
 
 describe('goods amounts', () => {
   it.each([
@@ -19,8 +19,8 @@ describe('goods record fields', () => {
     [{ specification: { id: 4 }, goodsSpecificationList: [{ id: 3 }] }, '4'],
     [{ goodsSpecificationId: 5, specificationId: 6 }, '5'],
     [{}, ''],
-  ])('specification of %j is %s', (goods, id) => {
-    expect(specificationIdOf(goods)).toBe(id);
+  ])('the variant id of %j is %s', (goods, id) => {
+    expect(variantIdOf(goods)).toBe(id);
   });
 
   it('applies a picked address: its full text and its id, kept in the record', () => {

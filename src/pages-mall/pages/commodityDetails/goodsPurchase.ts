@@ -10,7 +10,11 @@ export function goodsIdOf(goods: GoodsRecord): string {
   return readText(firstPresent(goods, ['id', 'goodsId'], ''));
 }
 
-export function specificationIdOf(goods: GoodsRecord): string {
+/**
+ * The id of the goods item's chosen variant (size, colour…). The field names are the backend's
+ * own, tried in its order; a record that names none of them has no variant.
+ */
+export function variantIdOf(goods: GoodsRecord): string {
   const list = field(goods, 'goodsSpecificationList');
   const candidates = [
     field(goods, 'goodsSpecificationId'),
