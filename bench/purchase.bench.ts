@@ -4,8 +4,8 @@
 //                               in Chromium, one run (goal: at most 2)
 import type { Page } from 'playwright-core';
 import { launchBrowser, newPhoneContext, openApp, startServer, type RunningServer } from '../e2e/harness';
-import { frameOf, queryValue } from '../e2e/purchaseSupport';
-import { demoToken } from '../e2e/journeys';
+import { queryValue } from '../e2e/purchaseSupport';
+import { demoToken, routeFrame } from '../e2e/journeys';
 import { purchaseServices } from '../server/purchase/services';
 import { createPurchaseTestServer } from '../server/purchase/testing';
 import { ensureBuild } from '../scripts/ensureBuild';
@@ -104,7 +104,7 @@ async function checkoutVersusDetails(): Promise<Figure> {
     const detailsMs = await timeJourney(page, ['[data-bench-tap]'], '[data-test="course-name"]');
     await target.evaluate((element) => element.removeAttribute('data-bench-tap'));
     await ownershipAnswered;
-    const details = frameOf(page, 'pages-course/pages/courseDetails/courseDetails');
+    const details = routeFrame(page, 'pages-course/pages/courseDetails/courseDetails');
     await details.locator('[data-test="buy-button"]', { hasText: '立即购买' }).waitFor({ timeout: 15_000 });
     // A student reads the page before tapping: at the least, the page has come to rest.
     await page.evaluate(() => new Promise<void>((resolve) => requestIdleCallback(() => requestIdleCallback(() => resolve()))));

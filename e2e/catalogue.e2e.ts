@@ -7,10 +7,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { parseJsonKeepingLongIntegers } from '../src/api/json';
 import { launchBrowser, newPhoneContext, openApp, screenshotDir, startServer, type PhoneOptions, type RunningServer } from './harness';
-import { apiData, demoToken } from './journeys';
+import { apiData, demoToken, PAST_PROMOTION, routeFrame } from './journeys';
 
 /** The entry page's promotion would come first on the first three starts. */
-const pastPromotion = { VELMORA_PROMO_VISIT_COUNT: 5 };
 
 interface Course {
   id: string;
@@ -39,12 +38,11 @@ afterAll(async () => {
 const allCourses = async () => (await apiData<{ records: Course[] }>(server, '/mobileapi/course/queryPage', { current: 1, size: 200 })).records;
 
 async function phone(options: PhoneOptions = {}): Promise<BrowserContext> {
-  const context = await newPhoneContext(browser, { ...options, store: { ...pastPromotion, ...options.store } });
+  const context = await newPhoneContext(browser, { ...options, store: { ...PAST_PROMOTION, ...options.store } });
   contexts.push(context);
   return context;
 }
 
-const frame = (page: Page, route: string) => page.locator(`section.page-frame[data-route="${route}"]`);
 const HOME = 'pages/index';
 const MALL = 'pages/mall/index';
 const DETAILS = 'pages-course/pages/courseDetails/courseDetails';
@@ -56,7 +54,7 @@ const toastText = (page: Page) => page.locator('.van-toast__text').last();
 describe('home tab', () => {
   it('shows banners, shortcuts and three full sections, and a course opens with its buy bar', async () => {
     const page = await openApp(await phone(), server, HOME);
-    const home = frame(page, HOME);
+    const home = routeFrame(page, HOME);
     await expect.poll(() => home.locator('[data-test="course-card"]').count()).toBeGreaterThanOrEqual(12);
     await expect.poll(() => home.locator('[data-test="home-banners"] img').count()).toBeGreaterThan(0);
     await expect.poll(() => home.locator('[data-test="home-shortcuts"] button').count()).toBeGreaterThan(0);
@@ -66,7 +64,7 @@ describe('home tab', () => {
     const first = home.locator('[data-test="home-section-1"] [data-test="course-card"]').first();
     const name = (await first.textContent())!.trim();
     await first.click();
-    const details = frame(page, DETAILS);
+    const details = routeFrame(page, DETAILS);
     await expect.poll(() => details.locator('[data-test="course-name"]').textContent()).toBe(name);
     const course = (await allCourses()).find((entry) => entry.name === name)!;
     await expect.poll(() => details.locator('[data-test="buy-button"]').textContent()).toContain(course.free ? '免费领取' : '立即购买');
@@ -85,7 +83,7 @@ describe('home tab', () => {
     const context = await phone();
     await context.route('**/mobileapi/course/queryPage', answer);
     const page = await openApp(context, server, HOME);
-    const home = frame(page, HOME);
+    const home = routeFrame(page, HOME);
     for (const text of texts) await home.getByText(text, { exact: true }).first().waitFor();
     if (state !== 'loading') await expect.poll(() => home.locator('[data-test="full-ranking"]').count()).toBe(1);
     await shot(page, `home-${state}`);
@@ -98,7 +96,7 @@ describe('home tab', () => {
     await context.route('**/mobileapi/baner/list', reply([{ img: '/files/missing-banner.png', imgClick: true, type: 3, imgLink: 'javascript:alert(1)' }, { img: '' }]));
     await context.route('**/com/utils/getEnumList/**', reply([{ name: '数学', img: '/files/missing-icon.png', url: '1' }, { name: null }, 5]));
     const page = await openApp(context, server, HOME);
-    const home = frame(page, HOME);
+    const home = routeFrame(page, HOME);
     await expect.poll(() => home.locator('[data-test="home-section-1"] [data-test="course-card"]').count()).toBe(3);
     // Every picture that failed has given way to its box: no broken-picture mark is left on screen.
     await page.waitForFunction(() => document.querySelectorAll('[data-image-failed]').length >= 2);
@@ -123,14 +121,14 @@ describe('home tab', () => {
 
     const context = await phone();
     const page = await openApp(context, server, HOME);
-    const home = frame(page, HOME);
+    const home = routeFrame(page, HOME);
     await home.locator('[data-test="home-section-1"] [data-test="course-card"]').first().waitFor();
     const asked: unknown[] = [];
     page.on('request', (request) => {
       if (request.url().endsWith('/mobileapi/course/queryPage')) asked.push(request.postDataJSON());
     });
     await home.locator('[data-test="home-section-1"] [data-test="full-ranking"]').click();
-    const mall = frame(page, MALL);
+    const mall = routeFrame(page, MALL);
     await expect.poll(() => mall.locator('.mall__category--active').textContent()).toContain(expected?.name ?? '全部');
     await mall.locator('[data-test="mall-course"]').first().waitFor();
     expect(asked.at(-1)).toMatchObject(expected ? { cls: [expected.id] } : { current: 1, size: 20 });
@@ -142,7 +140,7 @@ describe('mall tab', () => {
   it('pages through "全部" by reaching the bottom until "没有更多了"', async () => {
     const total = (await allCourses()).length;
     const page = await openApp(await phone(), server, MALL);
-    const mall = frame(page, MALL);
+    const mall = routeFrame(page, MALL);
     await mall.locator('[data-test="mall-course"]').first().waitFor();
     const body = mall.locator('.page-frame__body');
     for (let step = 0; step < 20 && (await mall.locator('[data-test="mall-footer"]').getAttribute('data-status')) !== 'nomore'; step++) {
@@ -187,7 +185,7 @@ describe('course details', () => {
     const page = await context.newPage();
     await page.setViewportSize({ width: 320, height: 700 });
     await page.goto(`${server.url}/#/${DETAILS}?id=${course!.id}`);
-    const details = frame(page, DETAILS);
+    const details = routeFrame(page, DETAILS);
     await expect.poll(() => details.locator('.details__badge').count()).toBe(6);
     const box = (await details.locator('.details__cover').boundingBox())!;
     expect(Math.abs(box.width - box.height)).toBeLessThan(1);
@@ -208,7 +206,7 @@ describe('course details', () => {
 
     const context = await phone({ store: { VELMORA_TOKEN: token } });
     const page = await openApp(context, server, `${DETAILS}?id=${course!.id}`);
-    const details = frame(page, DETAILS);
+    const details = routeFrame(page, DETAILS);
     const button = details.locator('[data-test="buy-button"]');
     await expect.poll(() => button.textContent()).toContain('免费领取');
     await button.click();
@@ -225,7 +223,7 @@ describe('course details', () => {
     expect(query.get('courseId')).toBe(course!.id);
     expect(query.get('chapterId')).not.toBe('');
     // The lesson page takes the address the catalog handed over and its video becomes playable.
-    const video = frame(page, 'pages-course/pages/playDetail/playDetail').locator('video');
+    const video = routeFrame(page, 'pages-course/pages/playDetail/playDetail').locator('video');
     await video.waitFor({ state: 'attached' });
     await page.waitForFunction(() => ((document.querySelector('section.page-frame:not([style*="display: none"]) video') as HTMLVideoElement | null)?.readyState ?? 0) >= 3);
     expect(await video.getAttribute('src')).toMatch(/\/media\/lessons\/.+signature=/);
@@ -234,11 +232,11 @@ describe('course details', () => {
   it('sends "立即购买" on a paid course to the settlement center', async () => {
     const paid = (await allCourses()).find((course) => !course.free)!;
     const page = await openApp(await phone(), server, `${DETAILS}?id=${paid.id}`);
-    const details = frame(page, DETAILS);
+    const details = routeFrame(page, DETAILS);
     const button = details.locator('[data-test="buy-button"]');
     await expect.poll(() => button.textContent()).toContain('立即购买');
     await button.click();
-    await frame(page, 'pages-my/pages/settlementCenter/settlementCenter').waitFor();
+    await routeFrame(page, 'pages-my/pages/settlementCenter/settlementCenter').waitFor();
     expect(new URL(page.url()).hash).toBe('#/pages-my/pages/settlementCenter/settlementCenter');
   });
 
@@ -247,7 +245,7 @@ describe('course details', () => {
     const context = await phone();
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
     const page = await openApp(context, server, `${DETAILS}?id=${course.id}`);
-    const details = frame(page, DETAILS);
+    const details = routeFrame(page, DETAILS);
     await expect.poll(() => details.locator('[data-test="course-name"]').textContent()).toBe(course.name);
     await details.locator('[data-test="share"]').click();
     await page.locator('[data-test="share-panel"]').waitFor();
@@ -266,14 +264,14 @@ describe('course details', () => {
 describe('celebrity zone', () => {
   it('shows the teacher, switches categories and opens a seeded course', async () => {
     const page = await openApp(await phone(), server, 'pages-my/pages/celebrityDetail/celebrityDetail');
-    const zone = frame(page, 'pages-my/pages/celebrityDetail/celebrityDetail');
+    const zone = routeFrame(page, 'pages-my/pages/celebrityDetail/celebrityDetail');
     await zone.locator('[data-test="zone-profile"]').waitFor();
     expect(await zone.locator('[data-test="zone-course"]').count()).toBe(3);
     await shot(page, 'celebrity');
     await zone.getByRole('tab', { name: '出海计划' }).click();
     expect(await zone.locator('[data-test="zone-course"]').count()).toBe(1);
     await zone.locator('[data-test="zone-course"]').click();
-    const details = frame(page, DETAILS);
+    const details = routeFrame(page, DETAILS);
     await expect.poll(() => details.locator('[data-test="course-name"]').textContent(), { timeout: 5000 }).not.toBe('');
   });
 });

@@ -47,6 +47,12 @@ export async function studentToken(server: RunningServer, mobile: string): Promi
   return tokenFor(server, { mobile, code: await smsCodeFor(server, mobile) });
 }
 
+/** A store entry that makes the app open on the home tab, past its first-start promotion. */
+export const PAST_PROMOTION = { VELMORA_PROMO_VISIT_COUNT: 5 } as const;
+
+/** The page frame of a route (visible or kept in the stack). */
+export const routeFrame = (page: Page, route: string) => page.locator(`section.page-frame[data-route="${route}"]`);
+
 /** The CSS of the page the user sees: the one page frame not hidden by the host. */
 export const VISIBLE_FRAME = 'section.page-frame:not([style*="display: none"])';
 

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, newPhoneContext, openApp, screenshotDir, startServer, type PhoneOptions, type RunningServer } from './harness';
-import { apiData, studentToken } from './journeys';
+import { apiData, PAST_PROMOTION, routeFrame, studentToken } from './journeys';
 
 const DETAILS = 'pages-course/pages/courseDetails/courseDetails';
 const LESSON = 'pages-course/pages/playDetail/playDetail';
@@ -15,7 +15,6 @@ const STUDY = 'pages/study/index';
 const SPECIAL_LIST = 'pages-course/pages/temporaryCourse/course-list';
 const SPECIAL_DETAIL = 'pages-course/pages/temporaryCourse/course-detail';
 const PLAYER = 'pages-course/pages/player/player';
-const pastPromotion = { VELMORA_PROMO_VISIT_COUNT: 5 };
 // 1×1 PNG: the homework picture the student "photographs".
 const PNG = Buffer.from(
   '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a5f1b9d90000000049454e44ae426082',
@@ -50,12 +49,11 @@ function newStudentToken(): Promise<string> {
 }
 
 async function phone(options: PhoneOptions = {}): Promise<BrowserContext> {
-  const context = await newPhoneContext(browser, { ...options, store: { ...pastPromotion, ...options.store } });
+  const context = await newPhoneContext(browser, { ...options, store: { ...PAST_PROMOTION, ...options.store } });
   contexts.push(context);
   return context;
 }
 
-const frame = (page: Page, route: string) => page.locator(`section.page-frame[data-route="${route}"]`);
 const shot = (page: Page, name: string) => page.screenshot({ path: join(screenshotDir, `learning-${name}.png`) });
 const toastText = (page: Page) => page.locator('.van-toast__text').last();
 /** Waits on state (the video, the server) for up to 15 s. */
@@ -69,7 +67,7 @@ async function firstFreeCourse(): Promise<Course> {
 /** Claims the course on its details page and opens its first chapter: the lesson page. */
 async function claimAndOpenLesson(page: Page, course: Course): Promise<void> {
   await page.goto(`${server.url}/#/${DETAILS}?id=${course.id}`);
-  const details = frame(page, DETAILS);
+  const details = routeFrame(page, DETAILS);
   const button = details.locator('[data-test="buy-button"]');
   await eventually(() => button.textContent()).toMatch(/免费领取|去学习/);
   if ((await button.textContent())!.includes('免费领取')) {
@@ -78,7 +76,7 @@ async function claimAndOpenLesson(page: Page, course: Course): Promise<void> {
   }
   await button.click();
   await details.locator('[data-test="chapter"]').first().click();
-  await frame(page, LESSON).locator('[data-test="lesson-video"]').waitFor();
+  await routeFrame(page, LESSON).locator('[data-test="lesson-video"]').waitFor();
 }
 
 const videoState = (page: Page) =>
@@ -94,7 +92,7 @@ describe('lesson page', () => {
     const context = await phone({ store: { VELMORA_TOKEN: token } });
     const page = await openApp(context, server, 'pages/index');
     await claimAndOpenLesson(page, course);
-    const lesson = frame(page, LESSON);
+    const lesson = routeFrame(page, LESSON);
 
     await page.waitForFunction(() => (document.querySelector<HTMLVideoElement>('[data-test="lesson-video"]')?.readyState ?? 0) >= 3);
     await page.evaluate(() => {
@@ -150,14 +148,14 @@ describe('lesson page', () => {
     });
     await page.waitForFunction(() => !document.querySelector<HTMLVideoElement>('[data-test="lesson-video"]')!.seeking);
     await page.goBack();
-    await frame(page, DETAILS).locator('[data-test="chapter"]').first().waitFor();
+    await routeFrame(page, DETAILS).locator('[data-test="chapter"]').first().waitFor();
     await expect
       .poll(async () => {
         const chapter = await apiData<{ id: string }[]>(server, `/mobileapi/courseChapter/selectByCourseId/${course.id}`);
         return (await apiData<{ position: number }>(server, `/mobileapi/progress/chapter/${chapter[0]!.id}`, undefined, token)).position;
       })
       .toBeCloseTo(7, 0);
-    await frame(page, DETAILS).locator('[data-test="chapter"]').first().click();
+    await routeFrame(page, DETAILS).locator('[data-test="chapter"]').first().click();
     await eventually(() => toastText(page).textContent()).toBe('已为你定位到上次观看 00:07');
     await eventually(async () => (await videoState(page))?.currentTime ?? 0).toBeGreaterThanOrEqual(6.5);
     await shot(page, 'lesson-resumed');
@@ -169,7 +167,7 @@ describe('lesson page', () => {
     const context = await phone({ store: { VELMORA_TOKEN: token } });
     const page = await openApp(context, server, 'pages/index');
     await claimAndOpenLesson(page, course);
-    const lesson = frame(page, LESSON);
+    const lesson = routeFrame(page, LESSON);
     await lesson.getByRole('tab', { name: '作业', exact: true }).first().click();
     await lesson.getByRole('tab', { name: '提交作业' }).click();
     const chooser = page.waitForEvent('filechooser');
@@ -195,7 +193,7 @@ describe('lesson page', () => {
     const context = await phone({ store: { __player_info__: { url: '/files/missing.mp4', title: 't', duration: 0, poster: '' } } });
     const page = await openApp(context, server, `${LESSON}?courseId=${course.id}&chapterId=${chapter.id}`);
     await eventually(() => toastText(page).textContent()).toBe('视频加载失败');
-    await eventually(() => frame(page, LESSON).locator('[data-test="knowledge-point"]').count()).toBe(3);
+    await eventually(() => routeFrame(page, LESSON).locator('[data-test="knowledge-point"]').count()).toBe(3);
   });
 });
 
@@ -210,7 +208,7 @@ describe('lesson page signed out', () => {
     page.on('request', (request) => {
       if (request.method() === 'POST' && request.url().includes('/com/file/upload')) uploads.push(request.url());
     });
-    const lesson = frame(page, LESSON);
+    const lesson = routeFrame(page, LESSON);
     await page.waitForFunction(() => (document.querySelector<HTMLVideoElement>('[data-test="lesson-video"]')?.readyState ?? 0) >= 3);
     await page.evaluate(() => {
       const element = document.querySelector<HTMLVideoElement>('[data-test="lesson-video"]')!;
@@ -224,7 +222,7 @@ describe('lesson page signed out', () => {
     await (await chooser).setFiles({ name: 'homework.png', mimeType: 'image/png', buffer: PNG });
     await lesson.locator('[data-test="submit-homework"]').click();
     await eventually(() => toastText(page).textContent()).toBe('登录后才能提交作业');
-    await frame(page, 'pages/login/login').waitFor();
+    await routeFrame(page, 'pages/login/login').waitFor();
     await eventually(async () => (await videoState(page))?.paused).toBe(true);
     expect(uploads).toEqual([]);
   });
@@ -237,15 +235,15 @@ describe('special course', () => {
     const link = banners.find((banner) => banner.imgLink.startsWith(SPECIAL_LIST))!.imgLink;
     const context = await phone({ store: { VELMORA_TOKEN: token } });
     const page = await openApp(context, server, link);
-    const list = frame(page, SPECIAL_LIST);
+    const list = routeFrame(page, SPECIAL_LIST);
     await eventually(() => list.locator('[data-test="special-course"]').count()).toBeGreaterThanOrEqual(2);
     await shot(page, 'special-list');
     await list.locator('[data-test="special-course"]').first().click();
-    const detail = frame(page, SPECIAL_DETAIL);
+    const detail = routeFrame(page, SPECIAL_DETAIL);
     await detail.getByRole('tab', { name: '目录' }).click();
     await shot(page, 'special-detail');
     await detail.locator('[data-test="chapter"]').first().click();
-    const player = frame(page, PLAYER);
+    const player = routeFrame(page, PLAYER);
     await player.locator('[data-test="lesson-video"]').waitFor();
     await page.waitForFunction(() => (document.querySelector<HTMLVideoElement>('[data-test="lesson-video"]')?.readyState ?? 0) >= 3);
     const box = await player.locator('[data-test="lesson-video"]').boundingBox();
@@ -265,7 +263,7 @@ describe('study tab', () => {
     const page = await openApp(context, server, 'pages/index');
     await claimAndOpenLesson(page, course);
     await page.goto(`${server.url}/#/${STUDY}`);
-    const study = frame(page, STUDY);
+    const study = routeFrame(page, STUDY);
     await eventually(() => study.locator('[data-test="study-card"]').count()).toBe(1);
     expect(await study.locator('[data-test="study-card"]').textContent()).toContain(course.name);
     // The skin is an inlined picture: an address the style cannot read leaves the card bare.
@@ -298,20 +296,20 @@ describe('at 320 px wide', () => {
     const page = await context.newPage();
     await page.setViewportSize({ width: 320, height: 812 });
     await page.goto(`${server.url}/#/${link}`);
-    const list = frame(page, SPECIAL_LIST);
+    const list = routeFrame(page, SPECIAL_LIST);
     await list.locator('[data-test="special-course"]').first().waitFor();
     expect(await coverFits(page, '.special-list__cover')).toBe(true);
     expect(await noSideScroll(page)).toBe(true);
     await shot(page, 'special-list-320');
     await list.locator('[data-test="special-course"]').first().click();
-    const detail = frame(page, SPECIAL_DETAIL);
+    const detail = routeFrame(page, SPECIAL_DETAIL);
     await eventually(() => detail.locator('.special__name').textContent()).not.toBe('');
     expect(await coverFits(page, '.special__cover')).toBe(true);
     expect(await noSideScroll(page)).toBe(true);
     await shot(page, 'special-detail-320');
 
     await page.goto(`${server.url}/#/${STUDY}`);
-    const study = frame(page, STUDY);
+    const study = routeFrame(page, STUDY);
     await study.locator('[data-test="study-card"]').first().waitFor();
     expect(await coverFits(page, '.study__cover')).toBe(true);
     expect(await noSideScroll(page)).toBe(true);

@@ -3,8 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { join } from 'node:path';
 import { launchBrowser, newPhoneContext, openApp, screenshotDir, startServer, type RunningServer } from './harness';
-import { demoToken, expectRoute, expectToast } from './journeys';
-import { frameOf, grantCount, queryValue, shot } from './purchaseSupport';
+import { demoToken, expectRoute, expectToast, routeFrame } from './journeys';
+import { grantCount, queryValue, shot } from './purchaseSupport';
 
 const SETTLE = 'pages-my/pages/settlementCenter/settlementCenter';
 const ORDERS = 'pages-my/pages/orderList/orderList';
@@ -41,7 +41,7 @@ async function openSettlement(context: BrowserContext, courseId: string): Promis
   const price = Number(queryValue(server, 'SELECT price_fen FROM courses WHERE id = ?', BigInt(courseId))) / 100;
   const page = await openApp(context, server, `${SETTLE}?courseId=${courseId}&title=${encodeURIComponent(name)}&price=${price}`);
   await expectRoute(page, SETTLE);
-  await frameOf(page, SETTLE).locator('[data-test="settle-title"]').filter({ hasText: /\S/ }).waitFor();
+  await routeFrame(page, SETTLE).locator('[data-test="settle-title"]').filter({ hasText: /\S/ }).waitFor();
   return page;
 }
 
@@ -68,7 +68,7 @@ describe('course purchase', () => {
     expect(await lessonAddress(courseId)).toMatchObject({ playUrl: '', status: 2 });
     const context = await signedIn();
     const page = await openSettlement(context, courseId);
-    const settle = frameOf(page, SETTLE);
+    const settle = routeFrame(page, SETTLE);
     await settle.locator('.settle__cover').and(page.locator('img')).waitFor();
     await shot(page, 'settlement-center');
 
@@ -78,7 +78,7 @@ describe('course purchase', () => {
     await settle.locator('[data-test="contract-link"]').click();
     await expectRoute(page, 'pages-my/pages/salesContract/salesContract');
     await shot(page, 'sales-contract');
-    await frameOf(page, 'pages-my/pages/salesContract/salesContract').locator('[data-test="contract-accept"]').click();
+    await routeFrame(page, 'pages-my/pages/salesContract/salesContract').locator('[data-test="contract-accept"]').click();
     await expectRoute(page, SETTLE);
     await expect.poll(() => settle.locator('[data-test="contract-box"] .is-on').count()).toBe(1);
 
@@ -87,7 +87,7 @@ describe('course purchase', () => {
     await shot(page, 'payment-sheet');
     await payInSandbox(page, 'confirm');
     await expectRoute(page, ORDERS);
-    const orders = frameOf(page, ORDERS);
+    const orders = routeFrame(page, ORDERS);
     await orders.locator('[data-test="order-row"]').first().waitFor();
     expect(await orders.locator('[data-test="order-status"]').first().textContent()).toBe('已购买');
     await shot(page, 'course-orders');
@@ -108,7 +108,7 @@ describe('course purchase', () => {
     const courseId = paidCourse(1);
     const context = await signedIn();
     const page = await openSettlement(context, courseId);
-    const settle = frameOf(page, SETTLE);
+    const settle = routeFrame(page, SETTLE);
     await settle.locator('[data-test="pay-alipay"]').click();
     await settle.locator('[data-test="contract-box"]').click();
     await settle.locator('[data-test="pay-button"]').click();
@@ -123,7 +123,7 @@ describe('course purchase', () => {
     const courseId = queryValue(server, 'SELECT course_id FROM coupon_templates WHERE coupon_type = 1 AND course_id IS NOT NULL LIMIT 1');
     const context = await signedIn();
     const page = await openSettlement(context, courseId);
-    const settle = frameOf(page, SETTLE);
+    const settle = routeFrame(page, SETTLE);
     await settle.locator('[data-test="pay-coupon"]').click();
     await settle.locator('[data-test="coupon-row"]').first().waitFor();
     await shot(page, 'settlement-coupons');
@@ -142,7 +142,7 @@ describe('coupons, addresses and goods', () => {
   it('lists the coupons by status', async () => {
     const context = await signedIn();
     const page = await openApp(context, server, 'pages-my/pages/discountCoupon/discountCoupon');
-    const coupons = frameOf(page, 'pages-my/pages/discountCoupon/discountCoupon');
+    const coupons = routeFrame(page, 'pages-my/pages/discountCoupon/discountCoupon');
     await coupons.locator('[data-test="coupon-card"]').first().waitFor();
     await shot(page, 'coupons-unused');
     await coupons.locator('[data-test="coupon-tab-3"]').click();
@@ -156,18 +156,18 @@ describe('coupons, addresses and goods', () => {
     const context = await signedIn();
     const page = await openApp(context, server, `pages-mall/pages/commodityDetails/commodityDetails?id=${goodsId}`);
     const goodsRoute = 'pages-mall/pages/commodityDetails/commodityDetails';
-    const goods = frameOf(page, goodsRoute);
+    const goods = routeFrame(page, goodsRoute);
     await goods.locator('[data-test="goods-address"]', { hasText: '浙江省' }).waitFor();
     await shot(page, 'goods-details');
 
     await goods.locator('[data-test="goods-change-address"]').click();
     const manageRoute = 'pages-my/pages/managementAddress/managementAddress';
     await expectRoute(page, manageRoute);
-    await frameOf(page, manageRoute).locator('[data-test="address-card"]').first().waitFor();
-    await frameOf(page, manageRoute).locator('[data-test="address-add"]').click();
+    await routeFrame(page, manageRoute).locator('[data-test="address-card"]').first().waitFor();
+    await routeFrame(page, manageRoute).locator('[data-test="address-add"]').click();
     const formRoute = 'pages-my/pages/address/address';
     await expectRoute(page, formRoute);
-    const form = frameOf(page, formRoute);
+    const form = routeFrame(page, formRoute);
     await form.locator('[data-test="address-name"]').fill('林小雨');
     await form.locator('[data-test="address-mobile"]').fill('13800138000');
     await form.locator('[data-test="address-region"]').click();
@@ -180,7 +180,7 @@ describe('coupons, addresses and goods', () => {
     await shot(page, 'address-form');
     await form.locator('[data-test="address-submit"]').click();
     await expectRoute(page, manageRoute);
-    const manage = frameOf(page, manageRoute);
+    const manage = routeFrame(page, manageRoute);
     const added = manage.locator('[data-test="address-card"]', { hasText: '学院路 37 号' });
     await added.locator('text=默认').waitFor();
     await shot(page, 'address-management');
@@ -196,7 +196,7 @@ describe('coupons, addresses and goods', () => {
     await goods.locator('[data-test="popup-confirm"]').click();
     await payInSandbox(page, 'confirm');
     await expectRoute(page, ORDERS);
-    const orders = frameOf(page, ORDERS);
+    const orders = routeFrame(page, ORDERS);
     await orders.locator('[data-test="order-status"]', { hasText: '待发货' }).waitFor();
     await shot(page, 'goods-orders');
     expect(queryValue(server, "SELECT address_text FROM orders WHERE kind = 'goods' AND status = 'paid'")).toContain('学院路 37 号');
@@ -219,7 +219,7 @@ describe('narrow phones', () => {
     const context = await signedIn();
     const page = await openApp(context, server, route());
     await page.setViewportSize({ width: 320, height: 640 });
-    const frame = frameOf(page, route().split('?')[0]);
+    const frame = routeFrame(page, route().split('?')[0]);
     if (tab !== '') await frame.getByRole('button', { name: tab, exact: true }).click();
     await frame.locator(marker).first().waitFor();
     const overflowing = await frame.evaluate((root) => {

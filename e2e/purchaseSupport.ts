@@ -24,9 +24,6 @@ export function grantCount(server: RunningServer, courseId: string): number {
   );
 }
 
-/** The visible page frame of a route. */
-export const frameOf = (page: Page, route: string) => page.locator(`section.page-frame[data-route="${route}"]`);
-
 export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(screenshotDir, `purchase-${name}.png`) });
 }
