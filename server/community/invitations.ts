@@ -1,9 +1,6 @@
-// Registration by invitation and the inviter's team. A new account made here has no password
-// (the student signs in by SMS code) and points at its inviter through sup_user_id.
+// The inviter behind a registration and the inviter's team. The invited account itself is made by
+// `Accounts.createInvited`: no password (the student signs in by SMS code), its inviter in sup_user_id.
 import type { Sqlite } from '../db/database';
-import { newId } from '../ids';
-import { defaultNick } from '../identity/accounts';
-import { newInvitationCode } from '../identity/invitationCodes';
 import { maskMobile } from '../identity/mobile';
 import { formatServerTime } from '../time';
 
@@ -22,26 +19,15 @@ interface MemberRow {
   created_at: number;
 }
 
-const INVITATION_CODE_TRIES = 20;
-
 export class Invitations {
   private readonly findInviter;
   private readonly findInviterByCode;
-  private readonly numberTaken;
-  private readonly codeTaken;
-  private readonly insertUser;
   private readonly members;
   private readonly ownCode;
 
-  constructor(private readonly db: Sqlite) {
+  constructor(db: Sqlite) {
     this.findInviter = db.prepare('SELECT id, nick, invitation_code FROM users WHERE id = ? AND cancelled_at IS NULL');
     this.findInviterByCode = db.prepare('SELECT id, nick, invitation_code FROM users WHERE invitation_code = ? AND cancelled_at IS NULL');
-    this.numberTaken = db.prepare('SELECT 1 FROM users WHERE mobile = ? AND cancelled_at IS NULL');
-    this.codeTaken = db.prepare('SELECT 1 FROM users WHERE invitation_code = ?');
-    this.insertUser = db.prepare(
-      `INSERT INTO users (id, mobile, password_hash, nick, name, img, invitation_code, sup_user_id, created_at, updated_at, cancelled_at)
-       VALUES (?, ?, NULL, ?, '', '', ?, ?, ?, ?, NULL)`,
-    );
     this.members = db.prepare(
       'SELECT id, nick, img, mobile, invitation_code, created_at FROM users WHERE sup_user_id = ? AND cancelled_at IS NULL ORDER BY created_at DESC, id DESC',
     );
@@ -65,18 +51,6 @@ export class Invitations {
     return byCode?.id;
   }
 
-  isNumberTaken(mobile: string): boolean {
-    return this.numberTaken.get(mobile) !== undefined;
-  }
-
-  /** Creates the invited account; false when the number was taken meanwhile. */
-  readonly register = (mobile: string, inviterId: bigint | undefined, now = Date.now()): boolean =>
-    this.db.transaction(() => {
-      if (this.isNumberTaken(mobile)) return false;
-      this.insertUser.run(newId(), mobile, defaultNick(mobile), this.freshCode(), inviterId ?? null, now, now);
-      return true;
-    })();
-
   /** The user's own invitation code and the accounts they invited, newest first. */
   team(userId: bigint) {
     const rows = this.members.all(userId) as MemberRow[];
@@ -96,11 +70,4 @@ export class Invitations {
     };
   }
 
-  private freshCode(): string {
-    for (let i = 0; i < INVITATION_CODE_TRIES; i += 1) {
-      const code = newInvitationCode();
-      if (this.codeTaken.get(code) === undefined) return code;
-    }
-    throw new Error('could not find a free invitation code');
-  }
 }

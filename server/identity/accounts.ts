@@ -75,7 +75,7 @@ export class Accounts {
     this.invitationCodeTaken = db.prepare('SELECT 1 FROM users WHERE invitation_code = ?').pluck();
     this.insertUser = db.prepare(
       `INSERT INTO users (id, mobile, password_hash, nick, name, img, invitation_code, sup_user_id, created_at, updated_at, cancelled_at)
-       VALUES (?, ?, NULL, ?, '', '', ?, NULL, ?, ?, NULL)`,
+       VALUES (?, ?, NULL, ?, '', '', ?, ?, ?, ?, NULL)`,
     );
     this.setPassword = db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ? AND cancelled_at IS NULL');
     this.revokeAll = db.prepare('UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL');
@@ -126,8 +126,17 @@ export class Accounts {
       if (existing) return { id: existing.id, created: false };
       const id = newId();
       const at = this.now();
-      this.insertUser.run(id, mobile, defaultNick(mobile), this.freshInvitationCode(), at, at);
+      this.insertUser.run(id, mobile, defaultNick(mobile), this.freshInvitationCode(), null, at, at);
       return { id, created: true };
+    })();
+
+  /** A new account of `mobile` invited by `inviterId` (none: no inviter); false when the number has one already. */
+  readonly createInvited = (mobile: string, inviterId: bigint | undefined): boolean =>
+    this.db.transaction(() => {
+      if (this.signInCandidate(mobile)) return false;
+      const at = this.now();
+      this.insertUser.run(newId(), mobile, defaultNick(mobile), this.freshInvitationCode(), inviterId ?? null, at, at);
+      return true;
     })();
 
   /**

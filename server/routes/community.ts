@@ -80,7 +80,7 @@ const communityRoutes: FastifyPluginAsync = async (app) => {
         supUserId === undefined || supUserId === null || supUserId === '' ? undefined : parseId(supUserId),
         (request.body.invitationCode ?? '').trim(),
       );
-      if (!invitations.register(mobile, inviterId)) {
+      if (!identity.accounts.createInvited(mobile, inviterId)) {
         request.log.info({ mobile: maskMobile(mobile) }, 'invited registration refused: number has an account');
         throw new EnvelopeError(REGISTER_MESSAGES.numberTaken, 409);
       }
