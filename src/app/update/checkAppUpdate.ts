@@ -25,8 +25,11 @@ function isEmptyPayload(value: unknown): boolean {
   return value === undefined || value === null || value === '' || (isRecord(value) && Object.keys(value).length === 0);
 }
 
-/** The update record sits in the envelope's `data`; some deployments send it at the top level. */
-function updatePayload(reply: unknown): Record<string, unknown> {
+/**
+ * The record of a version-check reply: it sits in the envelope's `data`; some deployments send it
+ * at the top level. The update check and the download pages read it alike.
+ */
+export function appNewPayload(reply: unknown): Record<string, unknown> {
   const data = isRecord(reply) ? reply.data : undefined;
   const payload = isEmptyPayload(data) ? reply : data;
   return isRecord(payload) ? payload : {};
@@ -43,7 +46,7 @@ export async function checkAppUpdate({ silent = false }: { silent?: boolean } = 
     if (!localVersion) return noUpdate();
 
     const reply: unknown = await getAppNew({ showError: false, noNeedRedirect: true });
-    const payload = updatePayload(reply);
+    const payload = appNewPayload(reply);
     const version = readText(payload.version);
     if (!version) return noUpdate(localVersion, '');
     if (compareVersions(localVersion, version) <= 0) return noUpdate(localVersion, version);
