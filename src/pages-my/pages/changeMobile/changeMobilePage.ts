@@ -12,13 +12,13 @@ import { removeUserInfo } from '@/utils/userInfo';
 import { isValidMobile } from '@/utils/mobile';
 import { createAccountSubmit } from '@/utils/accountSubmit';
 import { say } from '@/utils/toast';
+import { field, readString } from '@/utils/fields';
+import { pageUrl, routes } from '@/app/routes';
 
 /** The `msg` of the failed reply's body when it is JSON with one, else "". */
 function replyMsg(error: unknown): string {
   if (!(error instanceof ApiError) || !error.response) return '';
-  const body = parseJsonKeepingLongIntegers(error.response.body);
-  const msg = typeof body === 'object' && body !== null && !Array.isArray(body) ? body.msg : undefined;
-  return typeof msg === 'string' ? msg : '';
+  return readString(field(parseJsonKeepingLongIntegers(error.response.body), 'msg'));
 }
 
 export function useChangeMobilePage() {
@@ -40,7 +40,7 @@ export function useChangeMobilePage() {
       removeToken();
       removeUserInfo();
       // Not cleared on unload: the session is already gone, the login page must follow.
-      host().setTimer(() => void host().relaunchAt('/pages/login/login'), 1000);
+      host().setTimer(() => void host().relaunchAt(pageUrl(routes.login)), 1000);
     },
     failureText: (error) => replyMsg(error) || '换绑失败，请稍后重试',
   });
