@@ -4,6 +4,7 @@
 import { reactive } from 'vue';
 import { host, PickCancelledError, type SpeechFailure } from '@/host/host';
 import { fetchAiGreeting } from '@/api/endpoints/ai';
+import { field, readString } from '@/utils/fields';
 import { AiConversation, createConversationState, type RevealStepSize } from './AiConversation';
 
 export interface AiConversationViewOptions {
@@ -39,13 +40,10 @@ const FOLLOW_DISTANCE_PX = 120;
 const speechOptions = { engine: 'baidu', lang: 'zh-cn', punctuation: true } as const;
 
 function greetingOf(reply: unknown): { greeting: string; prompts: string[] } {
-  const data = typeof reply === 'object' && reply !== null ? (reply as { data?: unknown }).data : undefined;
-  const { greeting, prompts } = (typeof data === 'object' && data !== null ? data : {}) as {
-    greeting?: unknown;
-    prompts?: unknown;
-  };
+  const data = field(reply, 'data');
+  const prompts = field(data, 'prompts');
   return {
-    greeting: typeof greeting === 'string' ? greeting : '',
+    greeting: readString(field(data, 'greeting')),
     prompts: Array.isArray(prompts) ? prompts.filter((prompt): prompt is string => typeof prompt === 'string') : [],
   };
 }
