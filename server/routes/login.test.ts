@@ -132,6 +132,7 @@ describe('POST /mobileapi/login/login', () => {
     const mobile = freshMobile();
     const owner = '10.8.0.1';
     const session = await server.tokenFor({ mobile, code: await server.codeFor(mobile) });
+    server.clock.advance(60_000);
     await server.post('/mobileapi/user/updateByIdOpen', { password: 'ownerPass1', currentCode: await server.codeFor(mobile) }, session);
     for (let address = 0; address < 6; address += 1) {
       for (let i = 0; i < 5; i += 1) await loginFrom(`10.9.${address}.1`, { mobile, password: `guess-${address}-${i}` });
