@@ -122,6 +122,8 @@ const userRoutes: FastifyPluginAsync = async (app) => {
       const outcome = await inTransaction(app.db, async (trx): Promise<Outcome> => {
         // Every code is checked before anything is used up or told: a wrong one counts against
         // its code, and whether a number has an account is told only to whoever holds it.
+        // The number the code was sent to must still be the account's (a parallel change moves it).
+        if (needsCurrentCode && (await accounts.record(userId, trx))?.mobile !== account.mobile) return 'wrongCurrentCode';
         const currentCodeId = needsCurrentCode ? await codes.verify(trx, account.mobile, proof.currentCode) : undefined;
         if (needsCurrentCode && currentCodeId === undefined) return 'wrongCurrentCode';
         const newCodeId = mobile !== undefined ? await codes.verify(trx, mobile, code) : undefined;
