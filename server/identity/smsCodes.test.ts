@@ -1,10 +1,5 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase, type DatabaseHandle } from '../db/database';
-import { runMigrations } from '../db/migrate';
-import { migrations } from '../db/migrations/index';
+import { createTestServer, type TestServer } from '../testing';
 import { SmsCodeLedger } from './smsCodes';
 
 const MOBILE = '13900001111';
@@ -13,27 +8,24 @@ const OWNER = '10.0.0.1';
 const STRANGER = '10.6.6.6';
 
 describe('SmsCodeLedger', () => {
-  let dir: string;
-  let handle: DatabaseHandle;
+  let server: TestServer;
   let now: number;
   let ledger: SmsCodeLedger;
+  const db = () => server.app.db;
 
-  beforeEach(() => {
-    dir = mkdtempSync(join(tmpdir(), 'velmorix-sms-'));
-    handle = openDatabase(dir);
-    runMigrations(handle.sqlite, migrations);
+  beforeEach(async () => {
+    server = await createTestServer();
     now = START;
-    ledger = new SmsCodeLedger(handle.db, Buffer.alloc(32, 1), () => now);
+    ledger = new SmsCodeLedger(db(), Buffer.alloc(32, 1), () => now);
   });
 
   afterEach(async () => {
-    await handle.close();
-    rmSync(dir, { recursive: true, force: true });
+    await server.close();
   });
 
   it('stores no code in the clear', async () => {
     await ledger.recordSend(MOBILE, OWNER, '246810');
-    const stored = JSON.stringify(await handle.db.selectFrom('sms_codes').selectAll().execute(), (_k, v: unknown) =>
+    const stored = JSON.stringify(await db().selectFrom('sms_codes').selectAll().execute(), (_k, v: unknown) =>
       typeof v === 'bigint' ? String(v) : v,
     );
     expect(stored).not.toContain('246810');
@@ -78,10 +70,10 @@ describe('SmsCodeLedger', () => {
 
   it('verifies without using up, so a change proven by two codes can use both or neither', async () => {
     await ledger.recordSend(MOBILE, OWNER, '111111');
-    const id = await handle.db.transaction().execute((trx) => ledger.verify(trx, MOBILE, '111111'));
+    const id = await db().transaction().execute((trx) => ledger.verify(trx, MOBILE, '111111'));
     expect(id).toBeDefined();
     expect(await ledger.consume(MOBILE, '111111')).toBe(true);
-    expect(await handle.db.transaction().execute((trx) => ledger.useUp(trx, id!))).toBe(false);
+    expect(await db().transaction().execute((trx) => ledger.useUp(trx, id!))).toBe(false);
   });
 
   it('allows one send a minute and ten a day per number and requesting address', async () => {
