@@ -110,13 +110,25 @@ describe('change of number', () => {
     await context.close();
   });
 
-  it('refuses a change of number that only the new number\'s code proves', async () => {
+  it('refuses a change of number that only the new number\'s code proves, and the binding page asks for both', async () => {
     const mobile = '13700004321';
     const token = await studentToken(server, mobile);
     const target = '13700008765';
     const reply = await call('/mobileapi/user/updateByIdOpen', { mobile: target, code: await smsCodeFor(server, target) }, token);
     expect(reply).toMatchObject({ code: 400, msg: '请输入原手机号收到的验证码' });
-    const info = await (await fetch(`${server.url}/mobileapi/user/loginInfo`, { headers: { authorization: token } })).json();
-    expect((info as { data: { mobile: string } }).data.mobile).toBe(mobile);
+    const info = await (await fetch(`${server.url}/mobileapi/user/loginInfo`, { headers: { authorization: token } })).text();
+    expect(info).toContain(`"mobile":"${mobile}"`);
+
+    // The binding page asks for the current number's code as well.
+    const id = /"id":(\d+)/.exec(info)?.[1] as string;
+    const context = await newPhoneContext(browser, { store: { VELMORA_TOKEN: token, VELMORA_USER_INFO: { id, mobile } } });
+    const page = await openApp(context, server, 'pages-my/pages/bindMobile/bindMobile');
+    const form = page.locator('section.page-frame[data-route="pages-my/pages/bindMobile/bindMobile"]');
+    await expect.poll(() => form.locator('input[name="currentMobile"]').inputValue()).toBe('137****4321');
+    await form.locator('input[name="mobile"]').fill(target);
+    await form.getByRole('button', { name: '绑定手机号' }).click();
+    await expectToast(page, '请输入原手机号收到的验证码');
+    await page.screenshot({ path: join(screenshotDir, 'bind-mobile.png') });
+    await context.close();
   });
 });
