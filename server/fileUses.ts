@@ -4,6 +4,8 @@
 //
 //   setFileUses(app.sqlite, app.config.publicOrigin, { kind: 'note', recordId: note.id }, note.pictures);
 //
+// or, through the data layer inside the record's own transaction, `markFileUses(trx, …)`.
+//
 // Setting a record's files replaces its earlier marks (a changed avatar frees the old picture);
 // setting none when the record goes away frees them all. Addresses that name no stored file of
 // this server (another site's picture, a typo) are passed over.
