@@ -10,12 +10,12 @@ import fastifyStatic from '@fastify/static';
 import { authPlugin } from './auth';
 import { registerNotOpenFallbacks } from './catalogue';
 import type { ServerConfig } from './config';
-import { EnvelopeError } from './envelope';
 import { handleClientError, handleFrameworkError, registerErrorHandlers } from './errors';
 import { parseRequestJson, stringifyJson } from './json';
+import { floodLimitOptions } from './floodLimit';
 import { loggerOptions } from './logging';
 import { databasePlugin } from './plugins/database';
-import { RATE_LIMITED_MESSAGE } from './rateLimits';
+import { fileStorePlugin } from './plugins/fileStore';
 import { pageTable } from '../src/app/pageTable';
 import { routePlugins } from './routes/index';
 import { registerSecurityHeaders } from './securityHeaders';
@@ -111,13 +111,9 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   registerJson(app);
   registerSecurityHeaders(app);
 
-  await app.register(rateLimit, {
-    global: true,
-    max: config.rateLimits.globalPerMinute,
-    timeWindow: 60_000,
-    errorResponseBuilder: () => new EnvelopeError(RATE_LIMITED_MESSAGE, 429, 429),
-  });
+  await app.register(rateLimit, floodLimitOptions(config));
   await app.register(databasePlugin);
+  await app.register(fileStorePlugin);
   await app.register(authPlugin);
   await registerCompression(app);
 

@@ -9,11 +9,10 @@
 // Setting a record's files replaces its earlier marks (a changed avatar frees the old picture);
 // setting none when the record goes away frees them all. Addresses that name no stored file of
 // this server (another site's picture, a typo) are passed over.
-import { unlink } from 'node:fs/promises';
 import type { Sqlite } from './db/database';
 import type { Queryable } from './db/transaction';
 import { sql } from 'kysely';
-import { storedFilePath, storedNameOf } from './fileStore';
+import { storedNameOf, type FileStore } from './fileStore';
 import { DAY_MS } from './time';
 
 export interface FileUse {
@@ -82,7 +81,7 @@ interface UnusedUpload {
  * the file any more), then the file. Files the server stored itself are never touched. Works in
  * batches and lets other requests run between them. Returns how many were deleted.
  */
-export async function sweepUnusedUploads(db: Sqlite, dataDir: string, now: number): Promise<number> {
+export async function sweepUnusedUploads(db: Sqlite, store: FileStore, now: number): Promise<number> {
   const findUnused = db.prepare(
     `SELECT id, stored_name FROM files f
      WHERE uploaded_from IS NOT NULL AND created_at <= ?
@@ -96,8 +95,8 @@ export async function sweepUnusedUploads(db: Sqlite, dataDir: string, now: numbe
     const unused = findUnused.all(now - UNUSED_UPLOAD_LIFETIME_MS, SWEEP_BATCH) as UnusedUpload[];
     const removed = removeAll(unused);
     for (const file of removed) {
-      const path = storedFilePath(dataDir, file.stored_name);
-      if (path) await unlink(path).catch(() => undefined);
+      // A file left behind by a store that failed here is only space; the record is already gone.
+      await store.delete(file.stored_name).catch(() => undefined);
     }
     total += removed.length;
     if (unused.length < SWEEP_BATCH) return total;

@@ -1,9 +1,8 @@
 // Starts the server from the environment's settings and stops it cleanly on SIGTERM/SIGINT
-// (in-flight requests finish, the database is closed). A second signal exits at once.
+// (see shutdown.ts).
 import { buildServer } from './app';
 import { ConfigError, loadConfig, type ServerConfig } from './config';
-
-const SHUTDOWN_GRACE_MS = 10_000;
+import { closeOnSignals } from './shutdown';
 
 export async function startServer(config: ServerConfig = loadConfig()): Promise<void> {
   const app = await buildServer(config);
@@ -13,26 +12,7 @@ export async function startServer(config: ServerConfig = loadConfig()): Promise<
     listenTextResolver: (address) => `Velmorix server listening on ${address}`,
   });
 
-  let stopping = false;
-  const stop = (signal: NodeJS.Signals): void => {
-    if (stopping) process.exit(1);
-    stopping = true;
-    app.log.info({ signal }, 'shutting down');
-    const force = setTimeout(() => {
-      app.log.error('shutdown took too long; exiting');
-      process.exit(1);
-    }, SHUTDOWN_GRACE_MS);
-    force.unref();
-    app.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        app.log.error({ err: error }, 'shutdown failed');
-        process.exit(1);
-      },
-    );
-  };
-  process.on('SIGTERM', stop);
-  process.on('SIGINT', stop);
+  closeOnSignals(app, config.shutdownGraceMs);
 }
 
 const entry = process.argv[1];

@@ -14,6 +14,8 @@ export interface RunningServer {
   dataDir: string;
   /** Everything the server printed so far (stdout and stderr). */
   output(): string;
+  /** Sends SIGTERM and resolves with the exit code once the process is gone (the data folder stays until stop). */
+  terminate(): Promise<number | null>;
   stop(): Promise<void>;
 }
 
@@ -58,6 +60,12 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     url,
     dataDir,
     output: () => log,
+    terminate: async () => {
+      if (child.exitCode !== null) return child.exitCode;
+      const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
+      child.kill('SIGTERM');
+      return exited;
+    },
     stop: async () => {
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once('exit', r));

@@ -9,16 +9,15 @@
 //
 // Refusals carry a 4xx HTTP status (not 200): the app's upload callers read the address from
 // `data`, `url` or `msg` of a 200 reply, and must not mistake an error text for an address.
-import { createReadStream } from 'node:fs';
-import { stat, unlink } from 'node:fs/promises';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import { EnvelopeError, fail, ok } from '../envelope';
-import { newStoredName, storedFilePath, writeStoredFile } from '../fileStore';
+import { FILE_STORE_UNAVAILABLE_MESSAGE, FileStoreUnavailableError, newStoredName, STORED_NAME } from '../fileStore';
 import { sweepUnusedUploads } from '../fileUses';
 import { newId } from '../ids';
 import { detectImageType } from '../imageType';
 import { routeRateLimit } from '../rateLimits';
+import { sendStoredFile } from '../storedFileReply';
 
 export const NO_FILE_MESSAGE = '请选择要上传的文件';
 export const NOT_AN_IMAGE_MESSAGE = '只支持 JPG、PNG、WEBP、GIF 图片';
@@ -114,16 +113,23 @@ const fileRoutes: FastifyPluginAsync = async (app) => {
     if (!type) throw new EnvelopeError(NOT_AN_IMAGE_MESSAGE, 400, 400);
 
     const storedName = newStoredName(type.extension);
-    const path = writeStoredFile(config.dataDir, storedName, bytes);
+    try {
+      await app.fileStore.put(storedName, bytes, type.mime);
+    } catch (error) {
+      if (!(error instanceof FileStoreUnavailableError)) throw error;
+      request.log.error({ err: error }, 'upload refused: the file store is unavailable');
+      throw new EnvelopeError(FILE_STORE_UNAVAILABLE_MESSAGE, 503, 503);
+    }
+    const discard = () => app.fileStore.delete(storedName).catch((error: unknown) => request.log.warn({ err: error }, 'an unrecorded upload could not be removed'));
     let waitMs: number;
     try {
       waitMs = recordUpload(uploader, storedName, type.mime, bytes.length, request.ip, now());
     } catch (error) {
-      await unlink(path).catch(() => undefined);
+      await discard();
       throw error;
     }
     if (waitMs > 0) {
-      await unlink(path).catch(() => undefined);
+      await discard();
       refuseOverQuota(request, reply, uploader, waitMs);
     }
     request.log.info({ size: bytes.length, mime: type.mime, signedIn: userId !== undefined }, 'file stored');
@@ -132,7 +138,7 @@ const fileRoutes: FastifyPluginAsync = async (app) => {
 
   let sweepTimer: NodeJS.Timeout | undefined;
   const sweep = () =>
-    sweepUnusedUploads(app.sqlite, config.dataDir, now()).then(
+    sweepUnusedUploads(app.sqlite, app.fileStore, now()).then(
       (deleted) => {
         if (deleted > 0) app.log.info({ deleted }, 'unused uploads deleted');
       },
@@ -147,20 +153,11 @@ const fileRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Params: { name: string } }>('/files/:name', async (request, reply) => {
     const { name } = request.params;
-    const path = storedFilePath(app.config.dataDir, name);
-    const row = path
+    const row = STORED_NAME.test(name)
       ? await app.db.selectFrom('files').select(['mime']).where('stored_name', '=', name).executeTakeFirst()
       : undefined;
-    const size = path && row ? await stat(path).then((info) => info.size, () => undefined) : undefined;
-    if (!path || !row || size === undefined) return reply.code(404).send(fail(404, FILE_NOT_FOUND_MESSAGE));
-    return reply
-      .header('Content-Type', row.mime)
-      .header('Content-Length', size)
-      .header('Content-Disposition', `inline; filename="${name}"`)
-      .header('Content-Security-Policy', "default-src 'none'; sandbox")
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Cache-Control', 'public, max-age=31536000, immutable')
-      .send(createReadStream(path));
+    if (row && (await sendStoredFile(request, reply, app.fileStore, name, row.mime))) return reply;
+    return reply.code(404).send(fail(404, FILE_NOT_FOUND_MESSAGE));
   });
 };
 
