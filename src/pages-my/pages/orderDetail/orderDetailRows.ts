@@ -34,6 +34,9 @@ export interface DetailHeader {
   caption: string;
 }
 
+/** What happens to a payment that arrived for an order that could no longer take it. */
+export const REFUND_NOTE = '该订单已关闭，这笔付款将原路退回';
+
 function statusWord(record: unknown): string {
   const status = field(record, 'status');
   return isRecord(status) ? readText(field(status, 'name')) : readText(status);
