@@ -216,8 +216,8 @@ export class Checkout {
         const earlier = await findUnpaidOrder(trx, order.userId, order.kind, order.productId);
         if (earlier && order.status === 'paying' && !isExpired(earlier, now) && sameSubmission(earlier, order)) return { order: earlier };
         const holder = order.couponId === null ? undefined : await findOrderHoldingCoupon(trx, order.couponId);
-        const inTheWay = [earlier, holder].filter((row): row is OrderRow => row !== undefined);
-        if (inTheWay.length > 0) return { close: inTheWay.filter((row, index) => inTheWay.findIndex((other) => other.id === row.id) === index) };
+        const inTheWay = new Map([earlier, holder].filter((row) => row !== undefined).map((row) => [row.id, row]));
+        if (inTheWay.size > 0) return { close: [...inTheWay.values()] };
         if (order.status === 'paid' && order.couponId !== null && !(await spendCoupon(trx, order.couponId, now))) {
           throw new EnvelopeError(PURCHASE_MESSAGES.couponTaken, 409);
         }
