@@ -111,7 +111,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   registerJson(app);
   registerSecurityHeaders(app);
 
-  await app.register(rateLimit, floodLimitOptions(config));
+  await app.register(rateLimit, floodLimitOptions(app));
   await app.register(databasePlugin);
   await app.register(fileStorePlugin);
   await app.register(authPlugin);

@@ -3,10 +3,10 @@
 // counted in the database). The built app's files, stored files and health checks are never
 // counted: a phone's cold start alone fetches some forty files, and a whole school network often
 // reaches us from one address.
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { RateLimitPluginOptions } from '@fastify/rate-limit';
-import type { ServerConfig } from './config';
 import { EnvelopeError } from './envelope';
+import { rateLimitStore } from './limits/rateLimitStore';
 import { RATE_LIMITED_MESSAGE } from './rateLimits';
 
 /** Routes whose replies are files: the built app (served under "/*" and "/") and stored files. */
@@ -17,12 +17,14 @@ export function isUncountedRequest(request: FastifyRequest): boolean {
   return FILE_ROUTES.has(request.routeOptions.url ?? '');
 }
 
-export function floodLimitOptions(config: ServerConfig): RateLimitPluginOptions {
+/** The flood limit, and the store through which every route limit is counted in the database. */
+export function floodLimitOptions(app: FastifyInstance): RateLimitPluginOptions {
   return {
     global: true,
-    max: config.rateLimits.globalPerMinute,
+    max: app.config.rateLimits.globalPerMinute,
     timeWindow: 60_000,
     allowList: (request) => isUncountedRequest(request),
+    store: rateLimitStore(app),
     errorResponseBuilder: () => new EnvelopeError(RATE_LIMITED_MESSAGE, 429, 429),
   };
 }

@@ -17,6 +17,8 @@ import { migration as learning } from './040_learning';
 import { migration as community } from './060_community';
 import { migration as purchases } from './050_purchases';
 import { migration as paymentClosures } from './051_payment_closures';
+import { migration as sharedLimits } from './090_shared_limits';
+import { migration as sandboxState } from './091_sandbox_state';
 
 export const migrations: Migration[] = [
   core,
@@ -34,4 +36,6 @@ export const migrations: Migration[] = [
   community,
   purchases,
   paymentClosures,
+  sharedLimits,
+  sandboxState,
 ].sort((a, b) => a.name.localeCompare(b.name));
