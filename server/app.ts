@@ -19,6 +19,7 @@ import { fileStorePlugin } from './plugins/fileStore';
 import { pageTable } from '../src/app/pageTable';
 import { routePlugins } from './routes/index';
 import { registerSecurityHeaders } from './securityHeaders';
+import { sweeperPlugin } from './sweeper';
 
 export const BODY_LIMIT_BYTES = 1024 * 1024;
 /** Time allowed to receive a whole request; uploads on a slow phone network need the most. */
@@ -114,6 +115,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   await app.register(rateLimit, floodLimitOptions(app));
   await app.register(databasePlugin);
   await app.register(fileStorePlugin);
+  await app.register(sweeperPlugin);
   await app.register(authPlugin);
   await registerCompression(app);
 

@@ -5,7 +5,7 @@
 //
 // Uploads stay open to signed-out clients (the AI tab works without an account), within an
 // hourly byte quota: per user with a session token, lower per client address without one. An
-// upload that no record uses is deleted after a day (see fileUses.ts).
+// upload that no record uses is deleted after a day (see fileUses.ts and sweeper.ts).
 //
 // Refusals carry a 4xx HTTP status (not 200): the app's upload callers read the address from
 // `data`, `url` or `msg` of a 200 reply, and must not mistake an error text for an address.
@@ -13,7 +13,6 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import { EnvelopeError, fail, ok } from '../envelope';
 import { FILE_STORE_UNAVAILABLE_MESSAGE, FileStoreUnavailableError, newStoredName, STORED_NAME } from '../fileStore';
-import { sweepUnusedUploads } from '../fileUses';
 import { newId } from '../ids';
 import { detectImageType } from '../imageType';
 import { routeRateLimit } from '../rateLimits';
@@ -33,8 +32,6 @@ export function sizeText(bytes: number): string {
 export const QUOTA_EXCEEDED_MESSAGE = '上传太多了，请稍后再试';
 
 const HOUR_MS = 60 * 60_000;
-/** How often unused uploads are looked for; the first look is at start. */
-const SWEEP_INTERVAL_MS = HOUR_MS;
 
 /** Whose hourly quota an upload counts against: the signed-in user's, else the address's. */
 type Uploader = { userId: bigint } | { address: string };
@@ -135,21 +132,6 @@ const fileRoutes: FastifyPluginAsync = async (app) => {
     request.log.info({ size: bytes.length, mime: type.mime, signedIn: userId !== undefined }, 'file stored');
     return ok({ url: `${config.publicOrigin}/files/${storedName}` }, '上传成功');
   });
-
-  let sweepTimer: NodeJS.Timeout | undefined;
-  const sweep = () =>
-    sweepUnusedUploads(app.sqlite, app.fileStore, now()).then(
-      (deleted) => {
-        if (deleted > 0) app.log.info({ deleted }, 'unused uploads deleted');
-      },
-      (error: unknown) => app.log.error({ err: error }, 'sweeping unused uploads failed'),
-    );
-  app.addHook('onReady', async () => {
-    void sweep();
-    sweepTimer = setInterval(() => void sweep(), SWEEP_INTERVAL_MS);
-    sweepTimer.unref();
-  });
-  app.addHook('onClose', async () => clearInterval(sweepTimer));
 
   app.get<{ Params: { name: string } }>('/files/:name', async (request, reply) => {
     const { name } = request.params;
