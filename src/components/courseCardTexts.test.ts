@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { mallCourseOf } from '@/pages/mall/mallPage';
 import { toCourseRow } from './courseRow';
+import type { CourseRecord } from '@/api/types';
 import { homeCardTexts } from './courseCardTexts';
 
 const paid = { id: 1, name: '二次函数', price: 399, oldPrice: 599, free: false, buyMan: 936 };
@@ -15,7 +16,7 @@ describe('card ownership texts', () => {
     ['an owned free course', owned(free), { priceText: '已拥有', actionText: '去学习', owned: true }],
     ['a course whose `paid` is "false"', { ...paid, paid: 'false' }, { priceText: '￥399', actionText: '' }],
   ])('home card: %s', (_label, course, texts) => {
-    expect(homeCardTexts(course)).toMatchObject(texts);
+    expect(homeCardTexts(course as CourseRecord)).toMatchObject(texts);
   });
 
   it.each([
