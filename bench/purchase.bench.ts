@@ -69,12 +69,16 @@ function timeJourney(page: Page, steps: string[], done: string): Promise<number>
   return page.evaluate(`(${JOURNEY_SOURCE})(${JSON.stringify({ steps, done })})`) as Promise<number>;
 }
 
-/** The names of the courses the demo student can buy: paid, and owned by nobody yet. */
+/**
+ * The names of the courses the demo student can buy through a provider: paid, owned by nobody
+ * yet, and no course coupon bound to them (that would settle the purchase without a provider).
+ */
 function buyableCourseNames(server: RunningServer): Set<string> {
   const names = queryValue(
     server,
     `SELECT group_concat(name, char(10)) FROM courses WHERE is_free = 0 AND price_fen > 0 AND deleted = 0
-       AND id NOT IN (SELECT course_id FROM course_grants)`,
+       AND id NOT IN (SELECT course_id FROM course_grants)
+       AND id NOT IN (SELECT course_id FROM coupon_templates WHERE coupon_type = 1 AND course_id IS NOT NULL)`,
   );
   return new Set(names.split('\n').filter((name) => name !== ''));
 }
