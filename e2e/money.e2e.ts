@@ -163,3 +163,35 @@ describe('the profile menu', () => {
     await context.close();
   });
 });
+
+describe('editing an address', () => {
+  it('is titled 编辑地址, puts the region back on 取消, and checks the mobile number', async () => {
+    const context = await newPhoneContext(browser, { store: { VELMORA_TOKEN: await demoToken(server) } });
+    const page = await openApp(context, server, 'pages-my/pages/managementAddress/managementAddress');
+    const manage = routeFrame(page, 'pages-my/pages/managementAddress/managementAddress');
+    await manage.locator('[data-test="address-edit"]').first().click();
+    const formRoute = 'pages-my/pages/address/address';
+    await expectRoute(page, formRoute);
+    const form = routeFrame(page, formRoute);
+    await form.locator('.host-nav-bar__title', { hasText: '编辑地址' }).waitFor();
+    const region = form.locator('[data-test="address-region"]');
+    await region.filter({ hasText: '浙江省' }).waitFor();
+    const before = await region.textContent();
+
+    await region.click();
+    await form.locator('[data-test="region-picker"]').waitFor();
+    // Pick another province: the picker shows its choice at once, and 取消 must undo it.
+    await form.locator('[data-test="region-picker"] .van-picker-column').first().locator('.van-picker-column__item', { hasText: '江苏省' }).dispatchEvent('click');
+    await form.locator('.region__current').filter({ hasNotText: '浙江省' }).waitFor();
+    await shot(page, 'region-picker-turned');
+    await form.locator('[data-test="region-cancel"]').click();
+    await form.locator('[data-test="region-overlay"]').waitFor({ state: 'detached' });
+    expect(await region.textContent()).toBe(before);
+
+    await form.locator('[data-test="address-mobile"]').fill('2380013800');
+    await form.locator('[data-test="address-submit"]').click();
+    await expectToast(page, '请输入正确的手机号');
+    await shot(page, 'address-edit');
+    await context.close();
+  });
+});
