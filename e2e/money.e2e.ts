@@ -108,6 +108,28 @@ describe('buying a course with a discount coupon', () => {
   });
 });
 
+describe('the buy bar', () => {
+  it('offers neither a price nor a way to buy until ownership is known', async () => {
+    const context = await asStudent();
+    let answer: (() => void) | undefined;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    await context.route('**/com/utils/checkUserPayCourseId/**', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const page = await openDetails(context);
+    const details = routeFrame(page, DETAILS);
+    const button = details.locator('[data-test="buy-button"]');
+    await button.filter({ hasText: '加载中...' }).waitFor();
+    expect(await button.isDisabled()).toBe(true);
+    expect(await details.locator('[data-test="price-text"]').count()).toBe(0);
+    await shot(page, 'details-checking');
+    answer?.();
+    await button.filter({ hasText: '去学习' }).waitFor();
+    await context.close();
+  });
+});
+
 describe('the bookmark', () => {
   it('is remembered: reopened, the details show the star filled and 收藏 lists the course', async () => {
     const context = await asStudent();
