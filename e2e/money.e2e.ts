@@ -108,6 +108,20 @@ describe('buying a course with a discount coupon', () => {
   });
 });
 
+describe('the home cards', () => {
+  it("show the demo student's own course as 已拥有 with 去学习", async () => {
+    const context = await newPhoneContext(browser, { store: { VELMORA_TOKEN: await demoToken(server), ...PAST_PROMOTION } });
+    const page = await openApp(context, server, 'pages/index');
+    const home = routeFrame(page, 'pages/index');
+    const owned = home.locator('[data-test="course-card"]', { hasText: '初二物理：力与运动' }).first();
+    await owned.locator('[data-test="card-study"]', { hasText: '去学习' }).waitFor();
+    expect(await owned.locator('[data-test="card-price"]').textContent()).toBe('已拥有');
+    await owned.scrollIntoViewIfNeeded();
+    await shot(page, 'home-owned-card');
+    await context.close();
+  });
+});
+
 describe('the buy bar', () => {
   it('offers neither a price nor a way to buy until ownership is known', async () => {
     const context = await asStudent();
