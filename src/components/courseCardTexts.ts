@@ -2,14 +2,15 @@
 // owns shows "已拥有" and "去学习" where others show the price, and a free course counts the
 // students who claimed it, never buyers.
 import type { CourseRecord } from '@/api/types';
-import { readFlag, readText } from '@/utils/fields';
+import { readFlag, readId, readText } from '@/utils/fields';
+import { isKnownOwned } from '@/utils/ownedCourses';
 
 export const OWNED_TEXT = '已拥有';
 export const STUDY_TEXT = '去学习';
 
-/** The lists mark the signed-in user's own courses with `paid`. */
+/** The lists mark the signed-in user's own courses with `paid`; a course owned since counts too. */
 export function ownsListedCourse(course: CourseRecord): boolean {
-  return readFlag(course.paid);
+  return readFlag(course.paid) || isKnownOwned(readId(course.id));
 }
 
 /** "12人购买", or for a free course "12人领取". */

@@ -156,7 +156,8 @@ export function useMallPage() {
     selectedCategory,
     categoriesLoading,
     categoryError,
-    courses: list.rows,
+    // Read again on every change, so a course owned since the page was fetched shows as owned.
+    courses: computed(() => list.rows.value.map((row, index) => mallCourseOf(row.course, index) ?? row)),
     listState: list.state,
     listErrorText,
     footerStatus,

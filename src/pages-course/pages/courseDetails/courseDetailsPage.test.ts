@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { held, installPageHost, offline, ok, refuse, settle, toastTexts, type PageHost } from '@/utils/testing/pageHost';
 import { createChannelPair } from '@/host/page/channel';
 import type { CourseRecord } from '@/api/types';
+import { isKnownOwned } from '@/utils/ownedCourses';
 import { buyBarOf, featureBadges, LOAD_BY_ID_DELAY_MS, shareDataOf, useCourseDetailsPage } from './courseDetailsPage';
 
 let api: PageHost;
@@ -291,6 +292,8 @@ describe('buy action', () => {
     await settle();
     expect(api.sent('/com/utils/checkUserPayCourseId/42')).toHaveLength(1);
     expect(page.buyBar.value).toMatchObject({ priceText: '您已购买该课程', buttonText: '去学习' });
+    // The tab pages' cards fetched before the purchase learn it too.
+    expect(isKnownOwned('42')).toBe(true);
   });
 
   it('opens the settlement center with the course id and hands it the course', async () => {

@@ -14,6 +14,7 @@ import { pageUrl, routes } from '@/app/routes';
 import { openSettlementCenter } from '@/utils/courseNavigation';
 import { firstText, isRecord, listRows, readFlag, readId, readText } from '@/utils/fields';
 import { recordsOf } from '@/utils/records';
+import { noteOwnedCourse } from '@/utils/ownedCourses';
 import { say } from '@/utils/toast';
 import { getWeChatOpenId } from '@/utils/wx-oauth';
 import { courseShareLink, emptyShareData, type ShareData } from '@/utils/wx-share';
@@ -162,6 +163,7 @@ export function useCourseDetailsPage(channel: PageChannel) {
     }
     if (ticket !== paidCheckTicket) return;
     ownership.value = owned ? 'owned' : 'notOwned';
+    if (owned) noteOwnedCourse(id);
     if (!owned && !readFlag(course.value.free)) readyCheckout();
   }
 
@@ -267,6 +269,7 @@ export function useCourseDetailsPage(channel: PageChannel) {
       say('领取成功');
       paidCheckTicket++;
       ownership.value = 'owned';
+      noteOwnedCourse(courseId());
     } catch (error) {
       say(errorText(error, '领取失败，请稍后重试'));
     } finally {
