@@ -58,7 +58,7 @@ const courseRoutes: FastifyPluginAsync = async (app) => {
   // kept beside it: home sections and category lists are asked for far more often than they change.
   const written = new WeakMap<PageRecord<CourseSummary>, Buffer>();
   const sendPage = async (request: FastifyRequest, reply: FastifyReply, page: PageRecord<CourseSummary>) => {
-    const userId = app.sessionUserId(request);
+    const userId = await app.sessionUserId(request);
     if (userId !== undefined && page.records.length > 0) {
       const owned = await ownedAmong(app.db, userId, page.records.map((record) => record.id));
       if (owned.size > 0) return ok({ ...page, records: page.records.map((record) => (owned.has(record.id) ? { ...record, paid: true } : record)) });
@@ -93,7 +93,7 @@ const courseRoutes: FastifyPluginAsync = async (app) => {
     const id = parseId(request.params.courseId);
     const course = id === undefined ? undefined : catalogue.course(id);
     if (!course || id === undefined) throw new EnvelopeError(COURSE_NOT_FOUND_MESSAGE, 404);
-    const userId = app.sessionUserId(request);
+    const userId = await app.sessionUserId(request);
     return ok(userId === undefined ? course : { ...course, ...(await courseMarksOf(app.db, userId, id)) });
   });
 
