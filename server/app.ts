@@ -21,6 +21,7 @@ import { EnvelopeError } from './envelope';
 import { handleClientError, handleFrameworkError, registerErrorHandlers } from './errors';
 import { parseRequestJson, stringifyJson } from './json';
 import { loggerOptions } from './logging';
+import { warmPasswordChecks } from './passwords';
 import { databasePlugin } from './plugins/database';
 import { RATE_LIMITED_MESSAGE } from './rateLimits';
 import { pageTable } from '../src/app/pageTable';
@@ -132,6 +133,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   });
   await app.register(databasePlugin);
   await app.register(authPlugin);
+  app.addHook('onListen', async () => warmPasswordChecks());
   await registerCompression(app);
 
   for (const plugin of [...routePlugins, ...(options.extraRoutes ?? [])]) await app.register(plugin);

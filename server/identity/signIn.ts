@@ -3,7 +3,7 @@
 // (and, more slowly, for every address); they never block a code, which only the phone that holds
 // the number can know. Wrong codes wear out the code itself (see smsCodes.ts). Failure texts
 // never tell whether the number has an account.
-import { hashPassword, verifyPassword } from '../passwords';
+import { PASSWORD_CHECKS_BUSY_MESSAGE, PASSWORD_CHECKS_RETRY_MS, hashPassword, passwordChecksBusy, verifyPassword } from '../passwords';
 import { IDENTITY_MESSAGES as M } from './messages';
 import type { IdentityServices } from './services';
 
@@ -23,6 +23,8 @@ export async function proveByPassword(
   const failures = services.passwordFailures;
   const retryAfterMs = failures.retryAfterMs(mobile, address);
   if (retryAfterMs > 0) return { ok: false, msg: M.tooManyTries, retryAfterMs, reason: 'limited' };
+  // A check the server has no room for is no attempt: it must not count against the number.
+  if (passwordChecksBusy()) return { ok: false, msg: PASSWORD_CHECKS_BUSY_MESSAGE, retryAfterMs: PASSWORD_CHECKS_RETRY_MS, reason: 'limited' };
   failures.begin(mobile, address);
   // A cancelled account has no password and no number, so it can never match here.
   const account = services.accounts.signInCandidate(mobile);
