@@ -47,6 +47,18 @@ function registerJson(app: FastifyInstance): void {
   app.setReplySerializer((payload) => stringifyJson(payload));
 }
 
+/**
+ * A reply sent before its request was fully received (a refused upload, a body over the limit)
+ * closes the connection: Node would otherwise read and throw away the rest of the body, however
+ * long, to keep the connection for the next request.
+ */
+function registerUnreadBodyClose(app: FastifyInstance): void {
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.raw.complete === false) reply.header('Connection', 'close');
+    return payload;
+  });
+}
+
 /** Paths whose replies are streams the app reads as they grow: compression would hold them back. */
 const STREAMED_PREFIXES = ['/ai/al/'];
 
@@ -123,6 +135,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   capConnectionsPerAddress(app.server, config.connections.perAddress, trustedProxyTest(config.trustProxy), app.log);
   registerErrorHandlers(app);
   registerJson(app);
+  registerUnreadBodyClose(app);
   registerSecurityHeaders(app);
 
   await app.register(rateLimit, {
