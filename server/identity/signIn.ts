@@ -20,11 +20,12 @@ export async function proveByPassword(
   password: string,
   address: string,
 ): Promise<ProofOutcome> {
+  // A check the server has no room for is no attempt: it must not count against the number, and
+  // its refusal must cost next to nothing, as a flood sends many of them.
+  if (passwordChecksBusy()) return { ok: false, msg: PASSWORD_CHECKS_BUSY_MESSAGE, retryAfterMs: PASSWORD_CHECKS_RETRY_MS, reason: 'limited' };
   const failures = services.passwordFailures;
   const retryAfterMs = failures.retryAfterMs(mobile, address);
   if (retryAfterMs > 0) return { ok: false, msg: M.tooManyTries, retryAfterMs, reason: 'limited' };
-  // A check the server has no room for is no attempt: it must not count against the number.
-  if (passwordChecksBusy()) return { ok: false, msg: PASSWORD_CHECKS_BUSY_MESSAGE, retryAfterMs: PASSWORD_CHECKS_RETRY_MS, reason: 'limited' };
   failures.begin(mobile, address);
   // A cancelled account has no password and no number, so it can never match here.
   const account = services.accounts.signInCandidate(mobile);
