@@ -17,7 +17,7 @@ export const PASSWORD_CHECKS_RETRY_MS = 2000;
 
 /** A password check refused because the pool already has its fill of them. */
 export class PasswordChecksBusyError extends EnvelopeError {
-  readonly retryAfterMs = PASSWORD_CHECKS_RETRY_MS;
+  override readonly retryAfterMs = PASSWORD_CHECKS_RETRY_MS;
 
   constructor() {
     super(PASSWORD_CHECKS_BUSY_MESSAGE, 429);

@@ -3,11 +3,11 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createIdentityTestServer, DEMO, type IdentityTestServer } from '../identity/testing';
 import { PAIR_FAILURE_RULE } from '../identity/passwordFailures';
-import { PASSWORD_CHECKS_BUSY_MESSAGE, passwordChecksBusy } from '../passwords';
+import { PASSWORD_CHECKS_BUSY_MESSAGE, PasswordChecksBusyError, passwordChecksBusy, verifyPassword } from '../passwords';
 
 vi.mock('../passwords', async (importOriginal) => {
   const actual = await importOriginal<typeof import('../passwords')>();
-  return { ...actual, passwordChecksBusy: vi.fn(() => false) };
+  return { ...actual, passwordChecksBusy: vi.fn(() => false), verifyPassword: vi.fn(actual.verifyPassword) };
 });
 
 let server: IdentityTestServer;
@@ -31,5 +31,12 @@ describe('sign-in while password checks are full', () => {
     }
     vi.mocked(passwordChecksBusy).mockReturnValue(false);
     expect((await server.login({ mobile: DEMO.mobile, password: DEMO.password })).json()).toMatchObject({ code: 200, msg: '登录成功' });
+  });
+
+  it('answers the same when the pool fills between the question and the check', async () => {
+    vi.mocked(verifyPassword).mockRejectedValueOnce(new PasswordChecksBusyError());
+    const reply = await server.login({ mobile: DEMO.mobile, password: DEMO.password });
+    expect(reply.json()).toEqual({ code: 429, msg: PASSWORD_CHECKS_BUSY_MESSAGE, data: null });
+    expect(reply.headers['retry-after']).toBe('2');
   });
 });
