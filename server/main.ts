@@ -6,7 +6,7 @@ import { ConfigError, loadConfig, type ServerConfig } from './config';
 const SHUTDOWN_GRACE_MS = 10_000;
 
 /** One line when HOST lets other machines in outside production: whether the sandboxes run there. */
-export function sandboxNotice(config: ServerConfig): string | undefined {
+function sandboxNotice(config: ServerConfig): string | undefined {
   if (config.mode === 'production' || !config.listensOnNetwork) return undefined;
   return config.sandboxesEnabled
     ? `Sandboxes are reachable from the network at ${config.host} (SANDBOX_ON_NETWORK=true): anyone who reaches this server can read sign-in codes and pay orders`
