@@ -89,9 +89,12 @@ export function trustedProxyTest(trustProxy: boolean | string[]): (address: stri
   };
 }
 
+/** An address that keeps reaching the cap while it holds connections is logged once a minute. */
+const CAP_LOG_INTERVAL_MS = 60_000;
+
 /**
  * Closes a new connection at once when its peer already holds `perAddress` open ones. Sockets are
- * counted from 'connection' to 'close'; one line is logged when an address reaches the cap.
+ * counted from 'connection' to 'close'; a line is logged when an address reaches the cap.
  */
 export function capConnectionsPerAddress(
   server: Server,
@@ -100,6 +103,7 @@ export function capConnectionsPerAddress(
   log: FastifyBaseLogger,
 ): void {
   const open = new Map<string, number>();
+  const loggedAt = new Map<string, number>();
   server.on('connection', (socket) => {
     const remote = socket.remoteAddress;
     if (remote === undefined || exempt(remote)) return;
@@ -109,12 +113,19 @@ export function capConnectionsPerAddress(
       socket.destroy();
       return;
     }
-    if (held + 1 === perAddress) log.warn({ address: peer, perAddress }, 'an address holds the most connections it may; more are closed at once');
+    if (held + 1 === perAddress && Date.now() - (loggedAt.get(peer) ?? Number.NEGATIVE_INFINITY) >= CAP_LOG_INTERVAL_MS) {
+      loggedAt.set(peer, Date.now());
+      log.warn({ address: peer, perAddress }, 'an address holds the most connections it may; more are closed at once');
+    }
     open.set(peer, held + 1);
     socket.once('close', () => {
       const left = (open.get(peer) ?? 1) - 1;
-      if (left === 0) open.delete(peer);
-      else open.set(peer, left);
+      if (left > 0) {
+        open.set(peer, left);
+        return;
+      }
+      open.delete(peer);
+      loggedAt.delete(peer);
     });
   });
 }
