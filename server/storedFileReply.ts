@@ -13,28 +13,38 @@ export async function sendStoredFile(
   name: string,
   mime: string,
 ): Promise<boolean> {
-  const found = await store.head(name);
-  if (!found) return false;
   const etag = `"${name}"`;
-  reply
-    .header('Content-Type', mime)
-    .header('Content-Disposition', `inline; filename="${name}"`)
-    .header('Content-Security-Policy', "default-src 'none'; sandbox")
-    .header('X-Content-Type-Options', 'nosniff')
-    .header('Cache-Control', 'public, max-age=31536000, immutable')
-    .header('ETag', etag)
-    .header('Accept-Ranges', 'bytes');
+  const headers = {
+    'Content-Type': mime,
+    'Content-Disposition': `inline; filename="${name}"`,
+    'Content-Security-Policy': "default-src 'none'; sandbox",
+    'X-Content-Type-Options': 'nosniff',
+    'Cache-Control': 'public, max-age=31536000, immutable',
+    ETag: etag,
+    'Accept-Ranges': 'bytes',
+  };
+  const rangeHeader = request.headers.range;
+  // A whole file is fetched in one call to the store; a range needs the size first.
+  const whole = rangeHeader === undefined ? await store.get(name) : undefined;
+  const size = whole ? whole.size : rangeHeader === undefined ? undefined : (await store.head(name))?.size;
+  if (size === undefined) return false;
   if (request.headers['if-none-match'] === etag) {
-    reply.code(304).send();
+    whole?.body.destroy();
+    reply.code(304).headers(headers).send();
     return true;
   }
-  const range = parseByteRange(request.headers.range, found.size);
+  if (whole) {
+    reply.headers(headers).header('Content-Length', whole.size).send(whole.body);
+    return true;
+  }
+  const range = parseByteRange(rangeHeader, size);
   if (range === 'unsatisfiable') {
-    reply.code(416).header('Content-Range', `bytes */${found.size}`).send();
+    reply.code(416).headers(headers).header('Content-Range', `bytes */${size}`).send();
     return true;
   }
   const file = await store.get(name, range === 'whole' ? undefined : range);
   if (!file) return false;
+  reply.headers(headers);
   if (range === 'whole') {
     reply.header('Content-Length', file.size).send(file.body);
   } else {
