@@ -32,9 +32,7 @@ function postgresBin(): string | undefined {
 export function clusterPrerequisitesMissing(): string | undefined {
   if (!postgresBin()) return 'PostgreSQL is not installed (apt-get install -y postgresql)';
   if (!NGINX) return 'nginx is not installed (apt-get install -y nginx)';
-  if (!existsSync(join(root, 'server', 'db', 'connection.ts')) && !/databaseUrl/.test(readFileSync(join(root, 'server', 'config.ts'), 'utf8'))) {
-    return 'this server has no DATABASE_URL setting yet';
-  }
+  if (!existsSync(join(root, 'scripts', 'migrate.ts'))) return 'this server cannot run on PostgreSQL yet (no npm run migrate)';
   return undefined;
 }
 
@@ -63,6 +61,8 @@ export interface Postgres {
   url: string;
   /** Address of a new, empty database on the cluster. */
   createDatabase(name: string): Promise<string>;
+  /** Runs one query on database `database` and returns its rows, fields split by "|". */
+  query(database: string, statement: string): string[][];
   stop(): void;
 }
 
@@ -86,6 +86,11 @@ export async function startPostgres(port = TEST_POSTGRES_PORT): Promise<Postgres
       execFileSync(join(bin, 'psql'), ['-h', '127.0.0.1', '-p', String(port), '-U', 'postgres', '-d', 'postgres', '-c', `CREATE DATABASE ${database}`], { stdio: 'pipe' });
       return `postgres://postgres@127.0.0.1:${port}/${database}`;
     },
+    query: (database, statement) =>
+      execFileSync(join(bin, 'psql'), ['-h', '127.0.0.1', '-p', String(port), '-U', 'postgres', '-d', database, '-tA', '-c', statement], { encoding: 'utf8' })
+        .split('\n')
+        .filter((line) => line !== '')
+        .map((line) => line.split('|')),
     stop: () => {
       try {
         asPostgres(join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', 'stop']);
@@ -94,6 +99,15 @@ export async function startPostgres(port = TEST_POSTGRES_PORT): Promise<Postgres
       }
     },
   };
+}
+
+/** `npm run migrate` against the database, once, before any node starts. */
+export async function migrateOnce(databaseUrl: string): Promise<void> {
+  execFileSync(process.execPath, ['--import', 'tsx', 'scripts/migrate.ts'], {
+    cwd: root,
+    env: { ...process.env, DATABASE_URL: databaseUrl, NODE_ENV: 'test', DATA_DIR: mkdtempSync(join(tmpdir(), 'velmorix-migrate-')) },
+    stdio: 'pipe',
+  });
 }
 
 export interface NodeSettings {
