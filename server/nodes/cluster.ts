@@ -249,3 +249,64 @@ export async function startNginx(ports: number[]): Promise<Balancer> {
     },
   };
 }
+
+export interface Load {
+  /** Requests answered as expected so far. */
+  succeeded(): number;
+  /** Requests that failed, each with what went wrong. */
+  failures(): string[];
+  stop(): Promise<void>;
+}
+
+/**
+ * A steady load of `workers` clients, each sending `next()`'s requests one after another until
+ * stopped. A request fails when it gets no answer or an answer that `next` does not accept.
+ */
+export function steadyLoad(workers: number, next: () => { url: string; init?: RequestInit; accept(status: number, body: string): boolean }): Load {
+  let running = true;
+  let succeeded = 0;
+  const failures: string[] = [];
+  const loops = Array.from({ length: workers }, async () => {
+    while (running) {
+      const request = next();
+      try {
+        const response = await fetch(request.url, request.init);
+        const body = await response.text();
+        if (request.accept(response.status, body)) succeeded += 1;
+        else failures.push(`${request.init?.method ?? 'GET'} ${request.url}: ${response.status} ${body.slice(0, 200)}`);
+      } catch (error) {
+        failures.push(`${request.init?.method ?? 'GET'} ${request.url}: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    }
+  });
+  return {
+    succeeded: () => succeeded,
+    failures: () => [...failures],
+    stop: async () => {
+      running = false;
+      await Promise.all(loops);
+    },
+  };
+}
+
+/**
+ * The rolling restart of docs/deploy.md, one node after the other: the node is marked down in
+ * nginx (reloaded gracefully), stopped with SIGTERM (it drains and exits 0), started again on its
+ * port, and put back once it is ready. Returns the new nodes and the exit codes of the old ones.
+ */
+export async function rollingRestart(
+  lb: Balancer,
+  nodes: RunningNode[],
+  restart: (old: RunningNode) => Promise<RunningNode>,
+): Promise<{ nodes: RunningNode[]; exitCodes: (number | null)[] }> {
+  const current = [...nodes];
+  const exitCodes: (number | null)[] = [];
+  for (let i = 0; i < current.length; i += 1) {
+    const ports = current.map((node) => node.port);
+    await lb.setNodes(ports, [current[i].port]);
+    exitCodes.push(await current[i].terminate());
+    current[i] = await restart(current[i]);
+    await lb.setNodes(ports);
+  }
+  return { nodes: current, exitCodes };
+}

@@ -4,7 +4,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { smsCheckValue, utcDate } from '../identity/smsCheck';
 import { startS3TestServer, type S3TestServer } from '../s3TestServer';
-import { clusterPrerequisitesMissing, migrateOnce, startNginx, startNode, startPostgres, type Balancer, type Postgres, type RunningNode } from './cluster';
+import {
+  clusterPrerequisitesMissing,
+  migrateOnce,
+  rollingRestart,
+  startNginx,
+  startNode,
+  startPostgres,
+  steadyLoad,
+  type Balancer,
+  type NodeSettings,
+  type Postgres,
+  type RunningNode,
+} from './cluster';
 
 const missing = clusterPrerequisitesMissing();
 if (missing) console.warn(`[two nodes] skipped: ${missing}`);
@@ -55,6 +67,7 @@ describe.skipIf(missing !== undefined)('two nodes behind nginx', () => {
   let a: RunningNode;
   let b: RunningNode;
   let lb: Balancer;
+  let nodeSettings: NodeSettings;
 
   beforeAll(async () => {
     pg = await startPostgres();
@@ -69,7 +82,8 @@ describe.skipIf(missing !== undefined)('two nodes behind nginx', () => {
     });
     // The balancer's port is known once it runs; the nodes build file addresses on it.
     lb = await startNginx([1, 2]);
-    [a, b] = await Promise.all([startNode('a', settings(lb.url)), startNode('b', settings(lb.url))]);
+    nodeSettings = settings(lb.url);
+    [a, b] = await Promise.all([startNode('a', nodeSettings), startNode('b', nodeSettings)]);
     await lb.setNodes([a.port, b.port]);
   }, 180_000);
 
@@ -170,4 +184,34 @@ describe.skipIf(missing !== undefined)('two nodes behind nginx', () => {
     const holder = leases[0][0];
     expect(holder).toMatch(/^node-[0-9a-f]{16}$/);
   });
+
+  it('restarts both nodes one after the other under a steady mixed load without a failed request', async () => {
+    const from = '198.51.100.60';
+    const token = await signInByCode(a, b, a, '13900100006', from);
+    const form = new FormData();
+    form.append('file', new Blob([png], { type: 'image/png' }), 'photo.png');
+    const picture = (await call(lb.url, '/com/file/upload', { body: form, token, from })).body.data as { url: string };
+    const headers = { 'content-type': 'application/json', authorization: token, 'x-forwarded-for': from };
+    let turn = 0;
+    const load = steadyLoad(8, () => {
+      turn += 1;
+      switch (turn % 4) {
+        case 0:
+          return { url: `${lb.url}/mobileapi/course/queryPage`, init: { method: 'POST', headers, body: JSON.stringify({ current: 1, size: 20 }) }, accept: (status, body) => status === 200 && body.includes('"code":200') };
+        case 1:
+          return { url: `${lb.url}/mobileapi/user/info`, init: { headers }, accept: (status, body) => status === 200 && body.includes('"code":200') };
+        case 2:
+          return { url: picture.url, accept: (status) => status === 200 };
+        default:
+          return { url: `${lb.url}/mobileapi/ai/greeting`, accept: (status) => status === 200 };
+      }
+    });
+    const restarted = await rollingRestart(lb, [a, b], (old) => startNode(old.name, nodeSettings, old.port));
+    [a, b] = restarted.nodes;
+    // Load on the restarted pair as well, so requests that reach the new nodes are counted too.
+    await expect.poll(() => load.succeeded(), { timeout: 30_000 }).toBeGreaterThan(200);
+    await load.stop();
+    expect(restarted.exitCodes).toEqual([0, 0]);
+    expect(load.failures()).toEqual([]);
+  }, 180_000);
 });
