@@ -206,9 +206,9 @@ export interface Balancer {
 /** deploy/nginx.conf with the test's listen port and node ports in place of the example ones. */
 function nginxConfig(listenPort: number, ports: number[], down: number[]): string {
   const text = readFileSync(join(root, 'deploy', 'nginx.conf'), 'utf8');
-  const servers = ports.map((port) => `    server 127.0.0.1:${port} max_fails=1 fail_timeout=5s${down.includes(port) ? ' down' : ''};`).join('\n');
+  const servers = ports.map((port) => `    server 127.0.0.1:${port} max_fails=3 fail_timeout=2s${down.includes(port) ? ' down' : ''};`).join('\n');
   const replaced = text
-    .replace(/^ {4}server 127\.0\.0\.1:\d+ max_fails=1 fail_timeout=5s;\n(?: {4}server 127\.0\.0\.1:\d+ max_fails=1 fail_timeout=5s;\n)*/m, `${servers}\n`)
+    .replace(/^ {4}server 127\.0\.0\.1:\d+ max_fails=3 fail_timeout=2s;\n(?: {4}server 127\.0\.0\.1:\d+ max_fails=3 fail_timeout=2s;\n)*/m, `${servers}\n`)
     .replace(/listen 127\.0\.0\.1:\d+;/, `listen 127.0.0.1:${listenPort};`)
     .replace(/^worker_processes auto;/m, 'worker_processes 2;');
   if (replaced === text) throw new Error('deploy/nginx.conf no longer has the lines the tests replace');
@@ -253,24 +253,42 @@ export async function startNginx(ports: number[]): Promise<Balancer> {
 export interface Load {
   /** Requests answered as expected so far. */
   succeeded(): number;
+  /** Requests sent again because the balancer had closed the kept-alive connection they went out on. */
+  resent(): number;
   /** Requests that failed, each with what went wrong. */
   failures(): string[];
   stop(): Promise<void>;
 }
 
+/** The connection was closed under a request before any byte of an answer came back. */
+function closedBeforeAnswer(error: unknown): boolean {
+  const cause = (error as { cause?: { code?: string } }).cause;
+  return cause?.code === 'UND_ERR_SOCKET' || cause?.code === 'ECONNRESET';
+}
+
 /**
  * A steady load of `workers` clients, each sending `next()`'s requests one after another until
  * stopped. A request fails when it gets no answer or an answer that `next` does not accept.
+ * Like a browser, a client sends a request again when the kept-alive connection it went out on
+ * was closed before any answer came back (nginx closes its idle connections when it reloads, and
+ * the next pooled one may be closed too); at most three sends per request, each resend counted.
  */
 export function steadyLoad(workers: number, next: () => { url: string; init?: RequestInit; accept(status: number, body: string): boolean }): Load {
   let running = true;
   let succeeded = 0;
+  let resent = 0;
   const failures: string[] = [];
   const loops = Array.from({ length: workers }, async () => {
     while (running) {
       const request = next();
       try {
-        const response = await fetch(request.url, request.init);
+        const send = (attempt: number): Promise<Response> =>
+          fetch(request.url, request.init).catch((error: unknown) => {
+            if (attempt >= 3 || !closedBeforeAnswer(error)) throw error;
+            resent += 1;
+            return send(attempt + 1);
+          });
+        const response = await send(1);
         const body = await response.text();
         if (request.accept(response.status, body)) succeeded += 1;
         else failures.push(`${request.init?.method ?? 'GET'} ${request.url}: ${response.status} ${body.slice(0, 200)}`);
@@ -281,6 +299,7 @@ export function steadyLoad(workers: number, next: () => { url: string; init?: Re
   });
   return {
     succeeded: () => succeeded,
+    resent: () => resent,
     failures: () => [...failures],
     stop: async () => {
       running = false;
