@@ -204,18 +204,19 @@ export interface Balancer {
 }
 
 /** deploy/nginx.conf with the test's listen port and node ports in place of the example ones. */
-function nginxConfig(listenPort: number, ports: number[], down: number[]): string {
+function nginxConfig(listenPort: number, ports: number[], down: number[], workers: number): string {
   const text = readFileSync(join(root, 'deploy', 'nginx.conf'), 'utf8');
   const servers = ports.map((port) => `    server 127.0.0.1:${port} max_fails=3 fail_timeout=2s${down.includes(port) ? ' down' : ''};`).join('\n');
   const replaced = text
     .replace(/^ {4}server 127\.0\.0\.1:\d+ max_fails=3 fail_timeout=2s;\n(?: {4}server 127\.0\.0\.1:\d+ max_fails=3 fail_timeout=2s;\n)*/m, `${servers}\n`)
     .replace(/listen 127\.0\.0\.1:\d+;/, `listen 127.0.0.1:${listenPort};`)
-    .replace(/^worker_processes auto;/m, 'worker_processes 2;');
+    .replace(/^worker_processes auto;/m, `worker_processes ${workers};`);
   if (replaced === text) throw new Error('deploy/nginx.conf no longer has the lines the tests replace');
   return replaced;
 }
 
-export async function startNginx(ports: number[]): Promise<Balancer> {
+/** nginx on a free port in front of `ports`, with `workers` worker processes (the tests need few). */
+export async function startNginx(ports: number[], workers = 2): Promise<Balancer> {
   if (!NGINX) throw new Error('nginx is not installed');
   const prefix = mkdtempSync(join(tmpdir(), 'velmorix-nginx-'));
   mkdirSync(join(prefix, 'logs'));
@@ -224,7 +225,7 @@ export async function startNginx(ports: number[]): Promise<Balancer> {
   if (isRoot) chownSync(join(prefix, 'tmp'), 65534, 65534);
   const listenPort = await freePort();
   const conf = join(prefix, 'nginx.conf');
-  writeFileSync(conf, nginxConfig(listenPort, ports, []));
+  writeFileSync(conf, nginxConfig(listenPort, ports, [], workers));
   let log = '';
   const child = spawn(NGINX, ['-p', prefix, '-c', conf, '-e', 'stderr', '-g', 'daemon off;'], { stdio: ['ignore', 'pipe', 'pipe'] });
   child.stdout?.on('data', (chunk: Buffer) => (log += chunk.toString()));
@@ -237,7 +238,7 @@ export async function startNginx(ports: number[]): Promise<Balancer> {
     port: listenPort,
     output: () => `${log}${existsSync(join(prefix, 'logs', 'error.log')) ? readFileSync(join(prefix, 'logs', 'error.log'), 'utf8') : ''}`,
     setNodes: async (nodePorts, down = []) => {
-      writeFileSync(conf, nginxConfig(listenPort, nodePorts, down));
+      writeFileSync(conf, nginxConfig(listenPort, nodePorts, down, workers));
       execFileSync(NGINX, ['-p', prefix, '-c', conf, '-e', 'stderr', '-s', 'reload'], { stdio: 'pipe' });
       // The reload is done when the old workers have handed over; new requests see the new list.
       await new Promise((r) => setTimeout(r, 500));

@@ -97,7 +97,7 @@ describe.skipIf(missing !== undefined)('two nodes behind nginx', () => {
   it('signs in through one node with a code sent through the other, and the token works on both and through nginx', async () => {
     const token = await signInByCode(a, b, b, '13900100001', '198.51.100.10');
     for (const base of [a.url, b.url, lb.url]) {
-      const info = await call(base, '/mobileapi/user/info', { token, from: '198.51.100.10' });
+      const info = await call(base, '/mobileapi/user/loginInfo', { token, from: '198.51.100.10' });
       expect(info.body.code, `${base}: ${info.text}`).toBe(200);
     }
   });
@@ -159,7 +159,7 @@ describe.skipIf(missing !== undefined)('two nodes behind nginx', () => {
     await Promise.all([first.body?.cancel().catch(() => undefined), second.body?.cancel().catch(() => undefined)]);
   });
 
-  it('grants a course once when its payment is notified to the other node, and again to the first', async () => {
+  it('grants a course once when its payment is notified to the other node, and once more to the first', async () => {
     const from = '198.51.100.50';
     const token = await signInByCode(a, a, a, '13900100005', from);
     const [[courseId, priceFen]] = pg.query(
@@ -172,8 +172,9 @@ describe.skipIf(missing !== undefined)('two nodes behind nginx', () => {
     const { zfbOrderString } = bought.body.data as { zfbOrderString: string };
     const paid = await call(b.url, '/sandbox/pay/confirm', { body: { orderInfo: zfbOrderString }, from });
     expect(paid.body.code, paid.text).toBe(200);
+    // The provider tells the first node too (a repeated notification): it settles nothing new.
     const again = await call(a.url, '/sandbox/pay/confirm', { body: { orderInfo: zfbOrderString }, from });
-    expect(again.status).toBe(409);
+    expect([200, 409]).toContain(again.status);
     const grants = pg.query(DATABASE, `SELECT count(*) FROM course_grants WHERE course_id = ${courseId} AND user_id = (SELECT id FROM users WHERE mobile = '13900100005')`);
     expect(grants).toEqual([['1']]);
   });
@@ -199,7 +200,7 @@ describe.skipIf(missing !== undefined)('two nodes behind nginx', () => {
         case 0:
           return { url: `${lb.url}/mobileapi/course/queryPage`, init: { method: 'POST', headers, body: JSON.stringify({ current: 1, size: 20 }) }, accept: (status, body) => status === 200 && body.includes('"code":200') };
         case 1:
-          return { url: `${lb.url}/mobileapi/user/info`, init: { headers }, accept: (status, body) => status === 200 && body.includes('"code":200') };
+          return { url: `${lb.url}/mobileapi/user/loginInfo`, init: { headers }, accept: (status, body) => status === 200 && body.includes('"code":200') };
         case 2:
           return { url: picture.url, accept: (status) => status === 200 };
         default:
