@@ -1,6 +1,13 @@
-// The SQLite database under DATA_DIR: WAL journal, synchronous=FULL (an acknowledged write
-// survives a killed process), foreign keys enforced. All three are checked after opening,
-// because SQLite silently ignores pragmas it cannot apply.
+// The database behind the server: SQLite under DATA_DIR (the default), or PostgreSQL when
+// DATABASE_URL names one. Both are reached through Kysely and give rows of the same shape.
+//
+// SQLite: WAL journal, synchronous=FULL (an acknowledged write survives a killed process),
+// foreign keys enforced; all three are checked after opening, because SQLite silently ignores
+// pragmas it cannot apply. Transactions begin with BEGIN IMMEDIATE: the write lock is taken up
+// front, so a second process on the same folder waits (busy_timeout) instead of failing with
+// "database is locked" when its read turns into a write.
+//
+// PostgreSQL: a `pg` pool. int8 is read as a bigint and numeric as a number.
 //
 // Integers are read as bigints so 64-bit ids stay exact; the Kysely plugin below turns every
 // other integer column back into a number. Id columns are named `id` or `*_id` (aliases `*Id`).
@@ -8,15 +15,23 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import {
+  CompiledQuery,
   Kysely,
+  PostgresDialect,
   SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Driver,
   type KyselyPlugin,
   type PluginTransformQueryArgs,
   type PluginTransformResultArgs,
   type QueryResult,
   type RootOperationNode,
+  type SqliteDialectConfig,
   type UnknownRow,
 } from 'kysely';
+import pg from 'pg';
+import type { DialectName } from './dialect';
 import type { DatabaseSchema } from './schema';
 
 export type Sqlite = Database.Database;
@@ -45,13 +60,47 @@ class IdIntegersPlugin implements KyselyPlugin {
   }
 }
 
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  readonly #settings: SqliteDialectConfig;
+
+  constructor(settings: SqliteDialectConfig) {
+    super(settings);
+    this.#settings = settings;
+  }
+
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.#settings);
+  }
+}
+
 export interface DatabaseHandle {
-  file: string;
-  sqlite: Sqlite;
+  dialect: DialectName;
   db: Kysely<DatabaseSchema>;
-  /** A consistent copy of the live database at `path`, through SQLite's online backup. */
+  /** Where the data is, for log lines: the SQLite file, or the PostgreSQL host and database (no password). */
+  location: string;
+  /**
+   * The raw better-sqlite3 connection (SQLite only; reading it on PostgreSQL throws). Kept while
+   * the last synchronous statements move to Kysely.
+   */
+  sqlite: Sqlite;
+  /** A consistent copy of the live database at `path`, through SQLite's online backup (SQLite only). */
   backup(path: string): Promise<void>;
   close(): Promise<void>;
+}
+
+/** PostgreSQL could not be reached or refused us; the message names the host and the cause. */
+export class DatabaseUnreachableError extends Error {
+  constructor(location: string, cause: unknown) {
+    const reason = cause instanceof Error ? cause.message || (cause as NodeJS.ErrnoException).code || cause.name : String(cause);
+    super(`PostgreSQL at ${location} is unreachable: ${reason}`);
+    this.name = 'DatabaseUnreachableError';
+  }
 }
 
 function verifyPragmas(sqlite: Sqlite): void {
@@ -63,7 +112,7 @@ function verifyPragmas(sqlite: Sqlite): void {
   if (foreignKeys !== 1) throw new Error('database foreign_keys is off');
 }
 
-export function openDatabase(dataDir: string): DatabaseHandle {
+export function openSqlite(dataDir: string): DatabaseHandle {
   mkdirSync(dataDir, { recursive: true });
   const file = join(dataDir, DATABASE_FILE);
   const sqlite = new Database(file);
@@ -71,7 +120,7 @@ export function openDatabase(dataDir: string): DatabaseHandle {
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('synchronous = FULL');
     sqlite.pragma('foreign_keys = ON');
-    sqlite.pragma('busy_timeout = 5000');
+    sqlite.pragma('busy_timeout = 10000');
     verifyPragmas(sqlite);
     sqlite.defaultSafeIntegers(true);
   } catch (error) {
@@ -79,13 +128,14 @@ export function openDatabase(dataDir: string): DatabaseHandle {
     throw error;
   }
   const db = new Kysely<DatabaseSchema>({
-    dialect: new SqliteDialect({ database: sqlite }),
+    dialect: new ImmediateSqliteDialect({ database: sqlite }),
     plugins: [new IdIntegersPlugin()],
   });
   return {
-    file,
-    sqlite,
+    dialect: 'sqlite',
     db,
+    location: file,
+    sqlite,
     backup: async (path) => {
       await sqlite.backup(path);
     },
@@ -94,4 +144,68 @@ export function openDatabase(dataDir: string): DatabaseHandle {
       if (sqlite.open) sqlite.close();
     },
   };
+}
+
+const INT8_OID = 20;
+const NUMERIC_OID = 1700;
+
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8_OID) return (value: string) => BigInt(value);
+    if (oid === NUMERIC_OID) return (value: string) => Number(value);
+    return pg.types.getTypeParser(oid, format);
+  },
+} as pg.CustomTypesConfig;
+
+/** Host, port and database of a PostgreSQL address, without user or password. */
+export function postgresLocation(url: string): string {
+  try {
+    const parsed = new URL(url);
+    const host = parsed.hostname || decodeURIComponent(parsed.searchParams.get('host') ?? '') || 'localhost';
+    return `${host}:${parsed.port || '5432'}${parsed.pathname}`;
+  } catch {
+    return '(unreadable DATABASE_URL)';
+  }
+}
+
+export interface PostgresOptions {
+  /** Connections the pool may hold at once. */
+  poolSize?: number;
+  /** Called when an idle connection breaks (the database restarted, the network dropped). */
+  onIdleError?: (error: Error) => void;
+}
+
+export function openPostgres(url: string, options: PostgresOptions = {}): DatabaseHandle {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.poolSize ?? 10,
+    connectionTimeoutMillis: 5000,
+    types: pgTypes,
+  });
+  // A broken idle connection must not take the process down; the pool replaces it on next use.
+  pool.on('error', (error) => options.onIdleError?.(error));
+  const db = new Kysely<DatabaseSchema>({
+    dialect: new PostgresDialect({ pool }),
+    plugins: [new IdIntegersPlugin()],
+  });
+  const location = postgresLocation(url);
+  return {
+    dialect: 'postgres',
+    db,
+    location,
+    get sqlite(): Sqlite {
+      throw new Error('app.sqlite is SQLite only; this server runs on PostgreSQL (use app.db)');
+    },
+    backup: async () => {
+      throw new Error('the online backup is SQLite only; back PostgreSQL up with pg_dump');
+    },
+    close: async () => {
+      await db.destroy();
+    },
+  };
+}
+
+/** SQLite under `dataDir`, or PostgreSQL when `databaseUrl` is set. */
+export function openDatabase(dataDir: string, databaseUrl = '', options: PostgresOptions = {}): DatabaseHandle {
+  return databaseUrl === '' ? openSqlite(dataDir) : openPostgres(databaseUrl, options);
 }

@@ -3,7 +3,6 @@
 // server, found through the server's database connection.
 import type { FastifyInstance } from 'fastify';
 import type { Sqlite } from '../db/database';
-import { loadOrCreateSecret } from '../secrets';
 import { SmsOutbox } from '../sandbox/sms';
 import { WeChatSandbox } from '../sandbox/wechat';
 import { Accounts } from './accounts';
@@ -35,7 +34,7 @@ export function identityServices(app: FastifyInstance): IdentityServices {
   const services: IdentityServices = {
     now,
     accounts: new Accounts(app.sqlite, now),
-    codes: new SmsCodeLedger(app.sqlite, loadOrCreateSecret(config.dataDir, 'sms-code-pepper'), now),
+    codes: new SmsCodeLedger(app.sqlite, app.secrets.get('sms-code-pepper'), now),
     passwordFailures: new PasswordFailures(app.sqlite, now),
     smsSendsPerAddress: new WindowCounter({ limit: config.rateLimits.smsPerHour, windowMs: HOUR_MS }, now),
     outbox: config.sandboxesEnabled ? new SmsOutbox({ info: (message) => app.log.info(message) }, now) : null,

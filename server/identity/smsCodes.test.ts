@@ -16,10 +16,10 @@ describe('SmsCodeLedger', () => {
   let now: number;
   let ledger: SmsCodeLedger;
 
-  beforeEach(() => {
+  beforeEach(async () => {
     dir = mkdtempSync(join(tmpdir(), 'velmorix-sms-'));
     handle = openDatabase(dir);
-    runMigrations(handle.sqlite, migrations);
+    await runMigrations(handle.db, migrations);
     now = START;
     ledger = new SmsCodeLedger(handle.sqlite, Buffer.alloc(32, 1), () => now);
   });

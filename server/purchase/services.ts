@@ -2,7 +2,6 @@
 // the checkout, the address book, payment settlement and the payment signer.
 import type { FastifyInstance } from 'fastify';
 import type { Sqlite } from '../db/database';
-import { loadOrCreateSecret } from '../secrets';
 import { PaymentSigner } from '../sandbox/paymentSigning';
 import { AddressStore } from './addresses';
 import { Checkout } from './checkout';
@@ -27,7 +26,7 @@ export function purchaseServices(app: FastifyInstance): PurchaseServices {
     checkout,
     addresses: new AddressStore(app.sqlite),
     settlement: new PaymentSettlement(app.sqlite, checkout),
-    signer: new PaymentSigner(loadOrCreateSecret(app.config.dataDir, 'payment-sandbox')),
+    signer: new PaymentSigner(app.secrets.get('payment-sandbox')),
   };
   byDatabase.set(app.sqlite, services);
   return services;

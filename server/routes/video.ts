@@ -13,7 +13,6 @@ import { idSchema, parseId } from '../ids';
 import { mediaFilePath, playAddressSigner } from '../lessonMedia';
 import { publicUrl } from '../publicUrl';
 import { sendRangedFile } from '../rangeFile';
-import { loadOrCreateSecret } from '../secrets';
 import { findChapter, mayStudy, CHAPTER_NOT_FOUND_MESSAGE } from '../learning/chapterAccess';
 
 export { CHAPTER_NOT_FOUND_MESSAGE };
@@ -40,7 +39,7 @@ const mediaSchema = {
 
 
 const videoRoutes: FastifyPluginAsync = async (app) => {
-  const signer = playAddressSigner(loadOrCreateSecret(app.config.dataDir, 'lesson-media'));
+  const signer = playAddressSigner(app.secrets.get('lesson-media'));
   const now = () => app.config.now?.() ?? Date.now();
   const playUrlOf = app.sqlite.prepare('SELECT play_url FROM chapters WHERE id = ?').pluck();
   const positionOf = app.sqlite.prepare('SELECT position_seconds FROM watch_progress WHERE user_id = ? AND chapter_id = ?').pluck();
