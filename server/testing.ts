@@ -148,6 +148,32 @@ function testDatabaseName(dataDir: string, kept: boolean): string {
   return name;
 }
 
+export interface EmptyDatabase {
+  /** A new data folder (the SQLite file lives here when TEST_DATABASE_URL is not set). */
+  dataDir: string;
+  /** The PostgreSQL address of the new database, or empty on SQLite. */
+  databaseUrl: string;
+  remove(): Promise<void>;
+}
+
+/** A new, empty database on the tests' database (nothing migrated), for tests of setup itself. */
+export async function createEmptyDatabase(): Promise<EmptyDatabase> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmorix-empty-'));
+  let name = '';
+  if (TEST_DATABASE_URL !== '') {
+    name = `velmorix_test_${randomBytes(8).toString('hex')}`;
+    await withAdmin((admin) => admin.query(`CREATE DATABASE ${name}`));
+  }
+  return {
+    dataDir,
+    databaseUrl: name === '' ? '' : testDatabaseUrl(name),
+    remove: async () => {
+      if (name !== '') await dropTestDatabase(name);
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
 export async function createTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'velmorix-test-'));
   const config = testConfig(dataDir);

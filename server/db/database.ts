@@ -4,8 +4,9 @@
 // SQLite: WAL journal, synchronous=FULL (an acknowledged write survives a killed process),
 // foreign keys enforced; all three are checked after opening, because SQLite silently ignores
 // pragmas it cannot apply. Transactions begin with BEGIN IMMEDIATE: the write lock is taken up
-// front, so a second process on the same folder waits (busy_timeout) instead of failing with
-// "database is locked" when its read turns into a write.
+// front, so a second process on the same folder waits instead of failing with "database is
+// locked" when its read turns into a write. The wait for that lock is asynchronous (tries again
+// after a short pause), so the waiting process goes on answering other requests meanwhile.
 //
 // PostgreSQL: a `pg` pool. int8 is read as a bigint and numeric as a number.
 //
@@ -20,6 +21,7 @@ import {
   PostgresDialect,
   SqliteDialect,
   SqliteDriver,
+  sql,
   type DatabaseConnection,
   type Driver,
   type KyselyPlugin,
@@ -27,7 +29,6 @@ import {
   type PluginTransformResultArgs,
   type QueryResult,
   type RootOperationNode,
-  type SqliteDialectConfig,
   type UnknownRow,
 } from 'kysely';
 import pg from 'pg';
@@ -60,22 +61,49 @@ class IdIntegersPlugin implements KyselyPlugin {
   }
 }
 
+/** How long statements wait for another process's lock (busy_timeout), and a transaction for the write lock. */
+const LOCK_WAIT_MS = 10_000;
+
+function isBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_BUSY' || code === 'SQLITE_BUSY_SNAPSHOT';
+}
+
 class ImmediateSqliteDriver extends SqliteDriver {
+  readonly #sqlite: Sqlite;
+
+  constructor(sqlite: Sqlite) {
+    super({ database: sqlite });
+    this.#sqlite = sqlite;
+  }
+
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+    const deadline = Date.now() + LOCK_WAIT_MS;
+    for (;;) {
+      this.#sqlite.pragma('busy_timeout = 0');
+      try {
+        await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+        return;
+      } catch (error) {
+        if (!isBusy(error) || Date.now() > deadline) throw error;
+      } finally {
+        this.#sqlite.pragma(`busy_timeout = ${LOCK_WAIT_MS}`);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 1 + Math.random() * 4));
+    }
   }
 }
 
 class ImmediateSqliteDialect extends SqliteDialect {
-  readonly #settings: SqliteDialectConfig;
+  readonly #sqlite: Sqlite;
 
-  constructor(settings: SqliteDialectConfig) {
-    super(settings);
-    this.#settings = settings;
+  constructor(sqlite: Sqlite) {
+    super({ database: sqlite });
+    this.#sqlite = sqlite;
   }
 
   override createDriver(): Driver {
-    return new ImmediateSqliteDriver(this.#settings);
+    return new ImmediateSqliteDriver(this.#sqlite);
   }
 }
 
@@ -120,7 +148,7 @@ export function openSqlite(dataDir: string): DatabaseHandle {
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('synchronous = FULL');
     sqlite.pragma('foreign_keys = ON');
-    sqlite.pragma('busy_timeout = 10000');
+    sqlite.pragma(`busy_timeout = ${LOCK_WAIT_MS}`);
     verifyPragmas(sqlite);
     sqlite.defaultSafeIntegers(true);
   } catch (error) {
@@ -128,7 +156,7 @@ export function openSqlite(dataDir: string): DatabaseHandle {
     throw error;
   }
   const db = new Kysely<DatabaseSchema>({
-    dialect: new ImmediateSqliteDialect({ database: sqlite }),
+    dialect: new ImmediateSqliteDialect(sqlite),
     plugins: [new IdIntegersPlugin()],
   });
   return {
@@ -203,6 +231,16 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Databa
       await db.destroy();
     },
   };
+}
+
+/** Fails with a DatabaseUnreachableError when PostgreSQL cannot be reached (or refuses the connection). */
+export async function ensureReachable(handle: DatabaseHandle): Promise<void> {
+  if (handle.dialect !== 'postgres') return;
+  try {
+    await sql`select 1`.execute(handle.db);
+  } catch (error) {
+    throw new DatabaseUnreachableError(handle.location, error);
+  }
 }
 
 /** SQLite under `dataDir`, or PostgreSQL when `databaseUrl` is set. */

@@ -5,8 +5,8 @@
 // statements move to Kysely. Closed when the server closes.
 import type { FastifyInstance } from 'fastify';
 import fastifyPlugin from 'fastify-plugin';
-import { sql, type Kysely } from 'kysely';
-import { DatabaseUnreachableError, openDatabase, type DatabaseHandle, type Sqlite } from '../db/database';
+import type { Kysely } from 'kysely';
+import { ensureReachable, openDatabase, type DatabaseHandle, type Sqlite } from '../db/database';
 import { IdWorkerLease } from '../db/idWorkers';
 import { runMigrations } from '../db/migrate';
 import { migrations } from '../db/migrations/index';
@@ -21,15 +21,6 @@ declare module 'fastify' {
     sqlite: Sqlite;
     database: DatabaseHandle;
     secrets: Secrets;
-  }
-}
-
-async function checkReachable(handle: DatabaseHandle): Promise<void> {
-  if (handle.dialect !== 'postgres') return;
-  try {
-    await sql`select 1`.execute(handle.db);
-  } catch (error) {
-    throw new DatabaseUnreachableError(handle.location, error);
   }
 }
 
@@ -60,7 +51,7 @@ export const databasePlugin = fastifyPlugin(
     let lease: IdWorkerLease | undefined;
     let secrets: Secrets;
     try {
-      await checkReachable(handle);
+      await ensureReachable(handle);
       await migrate(app, handle);
       lease = await IdWorkerLease.acquire(handle.db, app.log);
       secrets = await loadSecrets(handle.db, config.secrets, config.dataDir);
