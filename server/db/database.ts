@@ -199,8 +199,8 @@ export function postgresLocation(url: string): string {
 export interface PostgresOptions {
   /** Connections the pool may hold at once. */
   poolSize?: number;
-  /** Called when an idle connection breaks (the database restarted, the network dropped). */
-  onIdleError?: (error: Error) => void;
+  /** Called when a connection breaks (the database restarted, the network dropped). */
+  onConnectionError?: (error: Error) => void;
 }
 
 export function openPostgres(url: string, options: PostgresOptions = {}): DatabaseHandle {
@@ -210,8 +210,12 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Databa
     connectionTimeoutMillis: 5000,
     types: pgTypes,
   });
-  // A broken idle connection must not take the process down; the pool replaces it on next use.
-  pool.on('error', (error) => options.onIdleError?.(error));
+  // A broken connection must not take the process down. Every connection gets a listener of its
+  // own, because the pool listens only to those it holds idle: one that breaks while a request has
+  // it (in a transaction, say) fails that request's next statement, and the pool drops it when it
+  // comes back. The pool's own event repeats what that listener already reported.
+  pool.on('connect', (client) => client.on('error', (error) => options.onConnectionError?.(error)));
+  pool.on('error', () => undefined);
   const db = new Kysely<DatabaseSchema>({
     dialect: new PostgresDialect({ pool }),
     plugins: [new IdIntegersPlugin()],

@@ -5,7 +5,7 @@ import pino from 'pino';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadSecrets, SECRET_NAMES } from '../secrets';
 import { createEmptyDatabase, type EmptyDatabase } from '../testing';
-import { openDatabase, type DatabaseHandle } from './database';
+import { DatabaseUnreachableError, ensureReachable, openDatabase, type DatabaseHandle } from './database';
 import { IdWorkerLease } from './idWorkers';
 import { runMigrations } from './migrate';
 import { migrations } from './migrations/index';
@@ -100,5 +100,18 @@ describe('inTransaction', () => {
     await Promise.all(Array.from({ length: 40 }, (_, i) => bump(handles[i % 2])));
     const row = await handles[0].db.selectFrom('catalogue_version').select('version').executeTakeFirstOrThrow();
     expect(row.version).toBe(40);
+  });
+});
+
+describe('an unreachable PostgreSQL', () => {
+  it('is named with its host and the cause, in one line', async () => {
+    const handle = openDatabase('', 'postgres://velmorix:not-shown@127.0.0.1:1/velmorix');
+    cleanups.push(() => handle.close());
+    const failure = await ensureReachable(handle).then(
+      () => undefined,
+      (error: unknown) => error,
+    );
+    expect(failure).toBeInstanceOf(DatabaseUnreachableError);
+    expect((failure as Error).message).toBe('PostgreSQL at 127.0.0.1:1/velmorix is unreachable: connect ECONNREFUSED 127.0.0.1:1');
   });
 });

@@ -46,7 +46,7 @@ export const databasePlugin = fastifyPlugin(
     const { config } = app;
     const handle = openDatabase(config.dataDir, config.databaseUrl, {
       poolSize: config.databasePoolSize,
-      onIdleError: (error) => app.log.warn({ err: error }, 'a database connection broke; it is replaced on next use'),
+      onConnectionError: (error) => app.log.warn({ err: error }, 'a database connection broke; it is replaced on next use'),
     });
     let lease: IdWorkerLease | undefined;
     let secrets: Secrets;

@@ -1,0 +1,115 @@
+// Two real server processes on one database, as in a rolling restart or behind a load balancer:
+// on one SQLite folder, and (with TEST_DATABASE_URL) on one PostgreSQL database. Both start at
+// once on an empty database; writes from both at once neither fail nor collide; what one
+// process hands out (an SMS code) the other accepts.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { smsCheckValue, utcDate } from '../identity/smsCheck';
+import { startServer, type RunningServer } from '../serverProcess';
+import { createEmptyDatabase, TEST_DATABASE_URL, type EmptyDatabase } from '../testing';
+
+const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)]);
+const NOTES = 400;
+const UPLOADS = 60;
+
+interface Envelope {
+  code: number;
+  msg: string;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies of several endpoints
+  data: any;
+}
+
+async function call(server: RunningServer, method: string, path: string, body?: unknown, token?: string): Promise<Envelope> {
+  const reply = await fetch(`${server.url}${path}`, {
+    method,
+    headers: { ...(body === undefined ? {} : { 'content-type': 'application/json' }), ...(token ? { authorization: token } : {}) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return (await reply.json()) as Envelope;
+}
+
+async function upload(server: RunningServer, token: string, n: number): Promise<Envelope> {
+  const form = new FormData();
+  form.append('file', new Blob([PNG, Buffer.from(String(n))], { type: 'image/png' }), `photo-${n}.png`);
+  const reply = await fetch(`${server.url}/com/file/upload`, { method: 'POST', headers: { authorization: token }, body: form });
+  return (await reply.json()) as Envelope;
+}
+
+const settings = {
+  LOG_LEVEL: 'info',
+  RATE_LIMIT_PER_MINUTE: '100000',
+  RATE_LIMIT_UPLOAD_PER_MINUTE: '100000',
+  RATE_LIMIT_SIGN_IN_PER_MINUTE: '1000',
+};
+
+function twoProcesses(label: string, database: () => Promise<{ env: Record<string, string>; remove(): Promise<void> }>) {
+  describe(`two processes on one ${label}`, () => {
+    let servers: RunningServer[] = [];
+    let removeDatabase: () => Promise<void> = async () => undefined;
+    let token: string;
+
+    beforeAll(async () => {
+      const made = await database();
+      removeDatabase = made.remove;
+      // Both start at the same moment on the empty database: both migrate, seed and lease.
+      servers = await Promise.all([startServer({ ...settings, ...made.env }), startServer({ ...settings, ...made.env })]);
+      const login = await call(servers[0], 'POST', '/mobileapi/login/login', { mobile: '13800138000', password: 'Velmora2026' });
+      expect(login).toMatchObject({ code: 200 });
+      token = login.data.token as string;
+    }, 120_000);
+
+    afterAll(async () => {
+      for (const server of servers) await server.stop();
+      await removeDatabase();
+    });
+
+    it('both start and share one seeded database', async () => {
+      for (const server of servers) {
+        expect(await call(server, 'GET', '/mobileapi/user/loginInfo', undefined, token)).toMatchObject({ code: 200, data: { mobile: '13800138000' } });
+      }
+    });
+
+    it(`take ${NOTES} notes at once across both, with no error and no duplicate`, async () => {
+      const before = (await call(servers[0], 'GET', '/mobileapi/note/my', undefined, token)).data as unknown[];
+      const replies = await Promise.all(
+        Array.from({ length: NOTES }, (_, n) => call(servers[n % 2], 'POST', '/mobileapi/note/insert', { title: `笔记 ${n}`, con: `内容 ${n}` }, token)),
+      );
+      expect(replies.filter((reply) => reply.code !== 200)).toEqual([]);
+      // Ids leave the server as bare 19-digit numbers, beyond what a JSON number keeps exact: read their digits.
+      const list = await fetch(`${servers[1].url}/mobileapi/note/my`, { headers: { authorization: token } });
+      const ids = [...(await list.text()).matchAll(/"id":(\d+)/g)].map((match) => match[1]);
+      expect(ids).toHaveLength(before.length + NOTES);
+      expect(new Set(ids).size).toBe(ids.length);
+    }, 120_000);
+
+    it(`take ${UPLOADS} uploads at once across both, with no error and no duplicate`, async () => {
+      const replies = await Promise.all(Array.from({ length: UPLOADS }, (_, n) => upload(servers[n % 2], token, n)));
+      expect(replies.filter((reply) => reply.code !== 200).map((reply) => reply.msg)).toEqual([]);
+      const addresses = replies.map((reply) => JSON.stringify(reply.data));
+      expect(new Set(addresses).size).toBe(UPLOADS);
+    }, 120_000);
+
+    it('accept on one process an SMS code the other sent', async () => {
+      const mobile = '13900007000';
+      const sent = await call(servers[0], 'POST', '/mobileapi/ut/sendSms', { mobile, se: smsCheckValue(mobile, utcDate(Date.now())) });
+      expect(sent).toMatchObject({ code: 200 });
+      const outbox = await call(servers[0], 'GET', `/sandbox/sms/outbox?mobile=${mobile}`);
+      const code = outbox.data[0].code as string;
+      expect(await call(servers[1], 'POST', '/mobileapi/login/login', { mobile, code })).toMatchObject({ code: 200, data: { token: expect.any(String) } });
+    });
+  });
+}
+
+twoProcesses('SQLite folder', async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmorix-shared-'));
+  return { env: { DATA_DIR: dataDir }, remove: async () => rmSync(dataDir, { recursive: true, force: true }) };
+});
+
+if (TEST_DATABASE_URL !== '') {
+  twoProcesses('PostgreSQL database', async () => {
+    const empty: EmptyDatabase = await createEmptyDatabase();
+    return { env: { DATA_DIR: empty.dataDir, DATABASE_URL: empty.databaseUrl }, remove: () => empty.remove() };
+  });
+}
