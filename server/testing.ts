@@ -9,7 +9,7 @@
 // migrating and seeding each one. The template is made once per cluster and version of the
 // schema and seed code; its seeded files are copied into each test's DATA_DIR.
 import { createHash, randomBytes } from 'node:crypto';
-import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
@@ -99,6 +99,7 @@ async function buildTemplate(seeded: boolean): Promise<Template> {
       await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
       await admin.query(`CREATE DATABASE ${name}`);
       rmSync(dataDir, { recursive: true, force: true });
+      mkdirSync(dataDir, { recursive: true });
       const config = testConfig(dataDir);
       config.databaseUrl = testDatabaseUrl(name);
       config.seedDemoData = seeded;
