@@ -1,6 +1,6 @@
 # Sourced by .ci/run: makes sure Debian's PostgreSQL is installed, starts a throwaway cluster of
 # it as the postgres user on a fixed local port, stops it when the run ends, and exports
-# TEST_DATABASE_URL for the server tests' PostgreSQL leg.
+# TEST_POSTGRES_URL for the server tests' PostgreSQL leg.
 PG_PORT=54329
 
 pg_bin() {
@@ -27,4 +27,4 @@ su postgres -c "'$PG_BIN/initdb' -D '$PG_DIR/data' -U postgres --auth=trust -E U
 # A test cluster: nothing in it must survive a crash, so it skips flushing to disk.
 su postgres -c "'$PG_BIN/pg_ctl' -D '$PG_DIR/data' -l '$PG_DIR/server.log' -w -o \"-p $PG_PORT -k '$PG_DIR' -c listen_addresses=127.0.0.1 -c max_connections=500 -c fsync=off -c synchronous_commit=off -c full_page_writes=off\" start" >/dev/null
 echo "[ci] PostgreSQL $("$PG_BIN/postgres" --version | awk '{print $3}') listening on 127.0.0.1:$PG_PORT"
-export TEST_DATABASE_URL="postgres://postgres@127.0.0.1:$PG_PORT/postgres"
+export TEST_POSTGRES_URL="postgres://postgres@127.0.0.1:$PG_PORT/postgres"

@@ -3,7 +3,7 @@
 //                                   PostgreSQL over on SQLite, in alternating rounds of one run (goal: at most 1.5)
 //   db.pg.parallel_purchase_orders  orders made by 50 parallel purchases of one course by one student
 //                                   on PostgreSQL (goal: exactly 1)
-// PostgreSQL is the one BENCH_DATABASE_URL (or else TEST_DATABASE_URL) names, whose user may
+// PostgreSQL is the one BENCH_DATABASE_URL (or else TEST_POSTGRES_URL) names, whose user may
 // create databases; each server gets a new, empty database, dropped afterwards. Without one both
 // figures say they were skipped.
 import { randomBytes } from 'node:crypto';
@@ -22,7 +22,7 @@ const PURCHASES = 50;
 const QUERY_PAGE = 'db.pg_vs_sqlite.queryPage';
 const PURCHASE_ORDERS = 'db.pg.parallel_purchase_orders';
 
-const adminUrl = (process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL ?? '').trim();
+const adminUrl = (process.env.BENCH_DATABASE_URL ?? process.env.TEST_POSTGRES_URL ?? '').trim();
 
 interface Reply {
   status: number;
@@ -65,7 +65,7 @@ async function queryPageRound(server: RunningServer, round: number): Promise<num
 }
 
 async function unreachableReason(): Promise<string | undefined> {
-  if (adminUrl === '') return 'no PostgreSQL: set BENCH_DATABASE_URL or TEST_DATABASE_URL';
+  if (adminUrl === '') return 'no PostgreSQL: set BENCH_DATABASE_URL or TEST_POSTGRES_URL';
   const client = new pg.Client({ connectionString: adminUrl, connectionTimeoutMillis: 5000 });
   try {
     await client.connect();

@@ -1,11 +1,12 @@
-// The server tests once more on PostgreSQL (part of `npm test`), when one is there: TEST_DATABASE_URL
-// names a PostgreSQL whose user may create databases (.ci/run starts one and sets it). Without
-// it, or when it cannot be reached, this says so and skips, so `npm test` still runs everywhere.
+// The server tests once more on PostgreSQL (part of `npm test`), when one is there: TEST_POSTGRES_URL
+// names a PostgreSQL whose user may create databases (.ci/run starts one and sets it). The tests
+// get it as TEST_DATABASE_URL; the rest of `npm test` runs on SQLite. Without it, or when it
+// cannot be reached, this says so and skips, so `npm test` still runs everywhere.
 import { spawnSync } from 'node:child_process';
 import pg from 'pg';
 import { postgresLocation } from '../server/db/database';
 
-const url = process.env.TEST_DATABASE_URL?.trim() ?? '';
+const url = process.env.TEST_POSTGRES_URL?.trim() ?? '';
 
 async function unreachableReason(): Promise<string | undefined> {
   const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 5000 });
@@ -21,14 +22,14 @@ async function unreachableReason(): Promise<string | undefined> {
 }
 
 if (url === '') {
-  console.log('Skipped the server tests on PostgreSQL: TEST_DATABASE_URL is not set (.ci/run starts a PostgreSQL and sets it)');
+  console.log('Skipped the server tests on PostgreSQL: TEST_POSTGRES_URL is not set (.ci/run starts a PostgreSQL and sets it)');
 } else {
   const reason = await unreachableReason();
   if (reason !== undefined) {
     console.log(`Skipped the server tests on PostgreSQL: ${postgresLocation(url)} is unreachable (${reason})`);
   } else {
     console.log(`Running the server tests on PostgreSQL at ${postgresLocation(url)}`);
-    const run = spawnSync('npx', ['vitest', 'run', 'server'], { stdio: 'inherit', env: process.env });
+    const run = spawnSync('npx', ['vitest', 'run', 'server'], { stdio: 'inherit', env: { ...process.env, TEST_DATABASE_URL: url } });
     process.exitCode = run.status ?? 1;
   }
 }

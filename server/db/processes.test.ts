@@ -1,5 +1,5 @@
 // Two real server processes on one database, as in a rolling restart or behind a load balancer:
-// on one SQLite folder, and (with TEST_DATABASE_URL) on one PostgreSQL database. Both start at
+// on one SQLite folder, and (in the PostgreSQL leg, TEST_DATABASE_URL) on one PostgreSQL database. Both start at
 // once on an empty database; writes from both at once neither fail nor collide; what one
 // process hands out (an SMS code) the other accepts.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { smsCheckValue, utcDate } from '../identity/smsCheck';
 import { startServer, type RunningServer } from '../serverProcess';
-import { createEmptyDatabase, TEST_DATABASE_URL, type EmptyDatabase } from '../testing';
+import { createEmptyDatabase, testDialect, type EmptyDatabase } from '../testing';
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)]);
 const NOTES = 400;
@@ -102,12 +102,13 @@ function twoProcesses(label: string, database: () => Promise<{ env: Record<strin
   });
 }
 
-twoProcesses('SQLite folder', async () => {
-  const dataDir = mkdtempSync(join(tmpdir(), 'velmorix-shared-'));
-  return { env: { DATA_DIR: dataDir }, remove: async () => rmSync(dataDir, { recursive: true, force: true }) };
-});
-
-if (TEST_DATABASE_URL !== '') {
+// Each leg of the server tests runs the pair on its own database.
+if (testDialect() === 'sqlite') {
+  twoProcesses('SQLite folder', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'velmorix-shared-'));
+    return { env: { DATA_DIR: dataDir }, remove: async () => rmSync(dataDir, { recursive: true, force: true }) };
+  });
+} else {
   twoProcesses('PostgreSQL database', async () => {
     const empty: EmptyDatabase = await createEmptyDatabase();
     return { env: { DATA_DIR: empty.dataDir, DATABASE_URL: empty.databaseUrl }, remove: () => empty.remove() };
