@@ -5,10 +5,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { smsCheckValue, utcDate } from '../identity/smsCheck';
 import { startServer, type RunningServer } from '../serverProcess';
 import { createEmptyDatabase, testDialect, type EmptyDatabase } from '../testing';
+import { DATABASE_FILE } from './database';
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)]);
 const NOTES = 400;
@@ -44,15 +47,23 @@ const settings = {
   RATE_LIMIT_SIGN_IN_PER_MINUTE: '1000',
 };
 
-function twoProcesses(label: string, database: () => Promise<{ env: Record<string, string>; remove(): Promise<void> }>) {
+interface SharedDatabase {
+  env: Record<string, string>;
+  /** The ids of the demo student's notes, as digits, read from the database itself. */
+  noteIds(): Promise<string[]>;
+  remove(): Promise<void>;
+}
+
+const DEMO_NOTES = "SELECT CAST(id AS TEXT) AS id FROM notes WHERE user_id = (SELECT id FROM users WHERE mobile = '13800138000')";
+
+function twoProcesses(label: string, database: () => Promise<SharedDatabase>) {
   describe(`two processes on one ${label}`, () => {
     let servers: RunningServer[] = [];
-    let removeDatabase: () => Promise<void> = async () => undefined;
+    let made: SharedDatabase;
     let token: string;
 
     beforeAll(async () => {
-      const made = await database();
-      removeDatabase = made.remove;
+      made = await database();
       // Both start at the same moment on the empty database: both migrate, seed and lease.
       servers = await Promise.all([startServer({ ...settings, ...made.env }), startServer({ ...settings, ...made.env })]);
       const login = await call(servers[0], 'POST', '/mobileapi/login/login', { mobile: '13800138000', password: 'Velmora2026' });
@@ -62,7 +73,7 @@ function twoProcesses(label: string, database: () => Promise<{ env: Record<strin
 
     afterAll(async () => {
       for (const server of servers) await server.stop();
-      await removeDatabase();
+      await made?.remove();
     });
 
     it('both start and share one seeded database', async () => {
@@ -72,14 +83,12 @@ function twoProcesses(label: string, database: () => Promise<{ env: Record<strin
     });
 
     it(`take ${NOTES} notes at once across both, with no error and no duplicate`, async () => {
-      const before = (await call(servers[0], 'GET', '/mobileapi/note/my', undefined, token)).data as unknown[];
+      const before = await made.noteIds();
       const replies = await Promise.all(
         Array.from({ length: NOTES }, (_, n) => call(servers[n % 2], 'POST', '/mobileapi/note/insert', { title: `笔记 ${n}`, con: `内容 ${n}` }, token)),
       );
       expect(replies.filter((reply) => reply.code !== 200)).toEqual([]);
-      // Ids leave the server as bare 19-digit numbers, beyond what a JSON number keeps exact: read their digits.
-      const list = await fetch(`${servers[1].url}/mobileapi/note/my`, { headers: { authorization: token } });
-      const ids = [...(await list.text()).matchAll(/"id":(\d+)/g)].map((match) => match[1]);
+      const ids = await made.noteIds();
       expect(ids).toHaveLength(before.length + NOTES);
       expect(new Set(ids).size).toBe(ids.length);
     }, 120_000);
@@ -106,11 +115,34 @@ function twoProcesses(label: string, database: () => Promise<{ env: Record<strin
 if (testDialect() === 'sqlite') {
   twoProcesses('SQLite folder', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'velmorix-shared-'));
-    return { env: { DATA_DIR: dataDir }, remove: async () => rmSync(dataDir, { recursive: true, force: true }) };
+    return {
+      env: { DATA_DIR: dataDir },
+      noteIds: async () => {
+        const sqlite = new Database(join(dataDir, DATABASE_FILE), { readonly: true });
+        try {
+          return sqlite.prepare(DEMO_NOTES).pluck().all() as string[];
+        } finally {
+          sqlite.close();
+        }
+      },
+      remove: async () => rmSync(dataDir, { recursive: true, force: true }),
+    };
   });
 } else {
   twoProcesses('PostgreSQL database', async () => {
     const empty: EmptyDatabase = await createEmptyDatabase();
-    return { env: { DATA_DIR: empty.dataDir, DATABASE_URL: empty.databaseUrl }, remove: () => empty.remove() };
+    return {
+      env: { DATA_DIR: empty.dataDir, DATABASE_URL: empty.databaseUrl },
+      noteIds: async () => {
+        const client = new pg.Client({ connectionString: empty.databaseUrl });
+        await client.connect();
+        try {
+          return (await client.query<{ id: string }>(DEMO_NOTES)).rows.map((row) => row.id);
+        } finally {
+          await client.end();
+        }
+      },
+      remove: () => empty.remove(),
+    };
   });
 }
