@@ -124,6 +124,16 @@ function template(seeded: boolean): Promise<Template> {
   return made;
 }
 
+/**
+ * Makes both templates before any test file runs (the suite's global set-up), so that no test
+ * waits for them inside its own time limit. Nothing to do on SQLite.
+ */
+export async function prepareTestTemplates(): Promise<void> {
+  if (TEST_DATABASE_URL === '') return;
+  await template(true);
+  await template(false);
+}
+
 /** A new PostgreSQL database for a test server, copied from the template; its stored files go to `dataDir`. */
 async function createTestDatabase(seeded: boolean, dataDir: string, name: string): Promise<void> {
   const source = await template(seeded);
