@@ -9,6 +9,7 @@ import { migration as coupons } from './004_coupons';
 import { migration as idWorkers } from './005_id_workers';
 import { migration as secrets } from './006_secrets';
 import { migration as smsCodes } from './010_sms_codes';
+import { migration as smsCodeRequesters } from './011_sms_code_requesters';
 import { migration as passwordFailures } from './015_password_failures';
 import { migration as fileUses } from './016_file_uses';
 import { migration as courseAccess } from './030_course_access';
@@ -26,6 +27,7 @@ export const migrations: Migration[] = [
   idWorkers,
   secrets,
   smsCodes,
+  smsCodeRequesters,
   passwordFailures,
   fileUses,
   courseAccess,
