@@ -197,17 +197,26 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
     config.databaseUrl = testDatabaseUrl(databaseName);
     config.databasePoolSize = 4;
   }
-  const app = await buildServer(config, { extraRoutes: options.extraRoutes });
-  await app.ready();
+  const remove = async () => {
+    if (kept) return;
+    if (databaseName !== '') await dropTestDatabase(databaseName);
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  let app: FastifyInstance;
+  try {
+    app = await buildServer(config, { extraRoutes: options.extraRoutes });
+    await app.ready();
+  } catch (error) {
+    await remove();
+    throw error;
+  }
   return {
     app,
     config,
     dataDir,
     close: async () => {
       await app.close();
-      if (kept) return;
-      if (databaseName !== '') await dropTestDatabase(databaseName);
-      rmSync(dataDir, { recursive: true, force: true });
+      await remove();
     },
   };
 }
