@@ -1,5 +1,7 @@
 // Setup that every process does at start, on the tests' database (SQLite, or PostgreSQL with
 // TEST_DATABASE_URL): processes starting together on an empty database.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import pino from 'pino';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -82,6 +84,16 @@ describe('processes starting together on an empty database', () => {
     expect(loaded[0].get('lesson-media')).toEqual(given);
     const stored = await handles[0].db.selectFrom('secrets').select('name').execute();
     expect(stored.map((row) => row.name)).not.toContain('lesson-media');
+  });
+
+  it('take over a key an earlier version kept in the data folder', async () => {
+    const empty = await emptyDatabase();
+    const [handle] = connections(empty, 1);
+    await runMigrations(handle.db, migrations);
+    const earlier = Buffer.alloc(32, 9);
+    mkdirSync(join(empty.dataDir, 'secrets'));
+    writeFileSync(join(empty.dataDir, 'secrets', 'payment-sandbox.key'), `${earlier.toString('base64url')}\n`);
+    expect((await loadSecrets(handle.db, {}, empty.dataDir)).get('payment-sandbox')).toEqual(earlier);
   });
 });
 
