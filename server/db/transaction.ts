@@ -14,8 +14,11 @@ export type Tx = Transaction<DatabaseSchema>;
 /** Either the database or a transaction already open on it. */
 export type Queryable = Db | Tx;
 
-/** Attempts of one unit of work on PostgreSQL before its serialization failure is given up. */
-export const SERIALIZABLE_ATTEMPTS = 12;
+/**
+ * Attempts of one unit of work on PostgreSQL before its serialization failure is given up: enough
+ * for hundreds of requests of one student at once (each counting his own rows before it adds one).
+ */
+export const SERIALIZABLE_ATTEMPTS = 30;
 
 /** The advisory lock key of setup work ("velmorix" in ASCII, as a number). */
 const SETUP_LOCK_KEY = 0x76656c6d6f726978n;
@@ -29,7 +32,7 @@ export function isSerializationFailure(error: unknown): boolean {
 
 function pause(attempt: number): Promise<void> {
   // Randomised and growing, so the transactions that collided do not collide again in step.
-  const ms = Math.random() * Math.min(100, 2 ** attempt * 2);
+  const ms = Math.random() * Math.min(250, 2 ** attempt * 2);
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
