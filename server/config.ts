@@ -3,6 +3,7 @@
 // without them the keys are made at first start and kept in the database (see secrets.ts). The
 // README documents them.
 import { resolve } from 'node:path';
+import { DEFAULT_CONNECTIONS_PER_ADDRESS, maxConnectionsFor, type ConnectionLimits } from './connections';
 import { MIN_SECRET_BYTES, SECRET_NAMES, secretSetting, type SecretName } from './secrets';
 
 export type RuntimeMode = 'development' | 'test' | 'production';
@@ -37,8 +38,13 @@ export interface ServerConfig {
   /** Keys given as settings (SECRET_<NAME>); the others are kept in the database. */
   secrets: Partial<Record<SecretName, Buffer>>;
   mode: RuntimeMode;
-  /** Sandboxes (SMS outbox, payment page, WeChat sign-in) answer only outside production. */
+  /**
+   * Sandboxes (SMS outbox, payment page, WeChat sign-in) answer only outside production, and on an
+   * address other machines reach only when SANDBOX_ON_NETWORK says so.
+   */
   sandboxesEnabled: boolean;
+  /** Whether HOST lets other machines in (anything but a loopback address). */
+  listensOnNetwork: boolean;
   /** Whether the demo catalogue and demo student are seeded into an empty database. */
   seedDemoData: boolean;
   logLevel: string;
@@ -70,6 +76,7 @@ export interface ServerConfig {
   /** Fastify's `trustProxy`: false, true, or the proxies' addresses and subnets. */
   trustProxy: boolean | string[];
   rateLimits: RateLimitSettings;
+  connections: ConnectionLimits;
 }
 
 export class ConfigError extends Error {
@@ -159,10 +166,17 @@ function secrets(env: Environment): ServerConfig['secrets'] {
   return given;
 }
 
+/** 127.x.x.x, ::1 and localhost: addresses only this machine reaches. */
+export function isLoopbackHost(host: string): boolean {
+  const bare = host.replace(/^\[(.*)\]$/, '$1').toLowerCase();
+  return bare === 'localhost' || bare === '::1' || /^(::ffff:)?127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(bare);
+}
+
 export function loadConfig(env: Environment = process.env): ServerConfig {
   const runtimeMode = mode(env);
   const port = integer(env, 'PORT', 8080, 0, 65535);
   const host = text(env, 'HOST', '127.0.0.1');
+  const listensOnNetwork = !isLoopbackHost(host);
   return {
     port,
     host,
@@ -172,7 +186,8 @@ export function loadConfig(env: Environment = process.env): ServerConfig {
     migrateOnStart: flag(env, 'MIGRATE_ON_START', true),
     secrets: secrets(env),
     mode: runtimeMode,
-    sandboxesEnabled: runtimeMode !== 'production',
+    sandboxesEnabled: runtimeMode !== 'production' && (!listensOnNetwork || flag(env, 'SANDBOX_ON_NETWORK', false)),
+    listensOnNetwork,
     seedDemoData: flag(env, 'SEED_DEMO_DATA', runtimeMode !== 'production'),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     staticDir: resolve(repoRoot, 'dist'),
@@ -200,6 +215,10 @@ export function loadConfig(env: Environment = process.env): ServerConfig {
       aiPerMinute: integer(env, 'RATE_LIMIT_AI_PER_MINUTE', 20, 1, 1_000_000),
       uploadBytesPerHourPerUser: integer(env, 'UPLOAD_BYTES_PER_HOUR_PER_USER', 100 * 1024 * 1024, 1024, 2 ** 40),
       uploadBytesPerHourAnonymous: integer(env, 'UPLOAD_BYTES_PER_HOUR_ANONYMOUS', 20 * 1024 * 1024, 1024, 2 ** 40),
+    },
+    connections: {
+      max: integer(env, 'MAX_CONNECTIONS', maxConnectionsFor(), 1, 1_000_000),
+      perAddress: integer(env, 'CONNECTIONS_PER_ADDRESS', DEFAULT_CONNECTIONS_PER_ADDRESS, 1, 1_000_000),
     },
   };
 }

@@ -5,7 +5,7 @@ import { DAY_MS } from '../../time';
 import { LESSON_MEDIA_NAME } from '../../lessonMedia';
 import { SECTION_CLASS_KEYS } from '../../courseSections';
 import { avatar, banner, courseCover, introductionPoster, palettes, shortcutIcon, squareCover, type CoverArt, type Palette } from './art';
-import { demoCategories, demoCourses, subjectArt, subscriptionNotice, type CategoryKey, type DemoCourse } from './catalogueData';
+import { demoCategories, demoCourses, freeCourseNotice, subjectArt, subscriptionNotice, type CategoryKey, type DemoCourse } from './catalogueData';
 import { celebrityCourses } from './celebrityCourses';
 import { chemistryAndChineseCourses } from './moreCourses';
 import { specialCourses } from './specialCourses';
@@ -90,7 +90,7 @@ function seedCourses(ctx: SeedContext, categories: Map<CategoryKey, bigint>): Ma
       introduction_imgs: json([poster, cover]),
       features: json(course.features),
       suitable_for: json(course.suitableFor),
-      subscription_notice: json(subscriptionNotice),
+      subscription_notice: json(course.free ? freeCourseNotice : subscriptionNotice),
       price_fen: course.priceYuan * 100,
       old_price_fen: course.oldPriceYuan * 100,
       is_free: course.free ? 1 : 0,
