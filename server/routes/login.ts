@@ -124,10 +124,8 @@ const loginRoutes: FastifyPluginAsync = async (app) => {
   );
 
   app.get('/mobileapi/login/cancel', { preHandler: app.requireUser }, async (request) => {
-    app.sqlite.transaction(() => {
-      identity.accounts.cancel(request.userId);
-      setFileUses(app.sqlite, app.config.publicOrigin, { kind: 'avatar', recordId: request.userId }, []);
-    })();
+    identity.accounts.cancel(request.userId);
+    await setFileUses(app.db, app.config.publicOrigin, { kind: 'avatar', recordId: request.userId }, []);
     request.log.info({ userId: String(request.userId) }, 'account cancelled; sessions ended and personal data erased');
     return ok(null, M.cancelled);
   });

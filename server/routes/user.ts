@@ -83,9 +83,6 @@ const userRoutes: FastifyPluginAsync = async (app) => {
           // Thrown to roll back: the holder's code stays usable for the holder.
           if (mobile !== undefined && accounts.mobileHeldByOther(mobile, userId)) throw new HeldNumber();
           accounts.applyChanges(userId, { ...display, mobile, passwordHash }, keepTokenHash);
-          if (display.img !== undefined) {
-            setFileUses(app.sqlite, app.config.publicOrigin, { kind: 'avatar', recordId: userId }, [display.img]);
-          }
           return 'ok';
         })();
       const outcome = runChange(change);
@@ -98,6 +95,8 @@ const userRoutes: FastifyPluginAsync = async (app) => {
         request.log.info({ userId: String(userId), mobile: maskMobile(mobile ?? '') }, 'number change refused: wrong code');
         throw new EnvelopeError(M.wrongCode);
       }
+      // The avatar's file is kept as long as the profile shows it.
+      if (display.img !== undefined) await setFileUses(app.db, app.config.publicOrigin, { kind: 'avatar', recordId: userId }, [display.img]);
       request.log.info(
         { userId: String(userId), fields: Object.keys(check.changes).filter((field) => field !== 'code') },
         mobile !== undefined
