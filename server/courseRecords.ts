@@ -277,8 +277,17 @@ export function courseCatalogue(db: Db): CourseCatalogue {
   const kept = new Map<string, PageRecord<CourseSummary>>();
   let keptVersion: number | undefined;
 
-  const catalogueVersion = async () =>
-    Number((await db.selectFrom('catalogue_version').select('version').where('id', '=', 1).executeTakeFirst())?.version ?? 0);
+  const versionQuery = db.selectFrom('catalogue_version').select('version').where('id', '=', 1).compile();
+  // Requests that arrive while the version is being read share that read: a burst of home-page
+  // requests then costs one version read, not one each.
+  let versionRead: Promise<number> | undefined;
+  const catalogueVersion = () => {
+    versionRead ??= db
+      .executeQuery(versionQuery)
+      .then((result) => Number(result.rows[0]?.version ?? 0))
+      .finally(() => (versionRead = undefined));
+    return versionRead;
+  };
 
   /** The category ids of each course, in id order. */
   const categoriesOf = async (courseIds: readonly bigint[]): Promise<Map<bigint, bigint[]>> => {

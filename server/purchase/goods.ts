@@ -1,6 +1,7 @@
 // A goods item as the app's goods page reads it (`GoodsRecord`): prices in yuan, the
 // introduction pictures as a list, and its variants.
 import { fenToYuan } from './money';
+import { jsonTextList } from '../jsonListColumn';
 
 export interface GoodsRecordRows {
   goods: {
@@ -18,15 +19,6 @@ export interface GoodsRecordRows {
   variants: Array<{ id: bigint; name: string }>;
 }
 
-function pictureList(json: string): string[] {
-  try {
-    const value: unknown = JSON.parse(json);
-    return Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === 'string') : [];
-  } catch {
-    return [];
-  }
-}
-
 export function goodsRecord({ goods, variants }: GoodsRecordRows) {
   return {
     id: goods.id,
@@ -37,7 +29,7 @@ export function goodsRecord({ goods, variants }: GoodsRecordRows) {
     delivery: goods.delivery,
     deliveryTime: goods.delivery_time,
     intro: goods.intro,
-    imgs: pictureList(goods.imgs),
+    imgs: jsonTextList(goods.imgs),
     buyMan: Number(goods.buy_count),
     goodsSpecificationList: variants.map((variant) => ({ id: variant.id, name: variant.name })),
   };
