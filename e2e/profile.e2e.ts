@@ -150,9 +150,16 @@ describe('profile and community journeys', () => {
   it('finds a seeded student\'s results and offers the reports', async () => {
     const page = await signedInApp(await demoToken(server), 'pages-my/pages/results/results');
     const results = visiblePage(page, 'pages-my/pages/results/results');
-    await results.getByTestId('results-name').fill('无此人');
-    await results.getByTestId('results-query').click();
-    await results.getByTestId('results-none').waitFor();
+    // A name that is not there, and a child of another family, read the same.
+    for (const name of ['无此人', '陈思远']) {
+      await results.getByTestId('results-name').fill(name);
+      const answered = page.waitForResponse((response) => response.url().endsWith('/mobileapi/results/query'));
+      await results.getByTestId('results-query').click();
+      await answered;
+      await results.getByTestId('results-none').waitFor();
+      expect(await results.getByTestId('results-none').textContent()).toContain('未查询到该学生的成绩信息');
+      expect(await results.getByTestId('results-card').count()).toBe(0);
+    }
     await results.getByTestId('results-name').fill('林小雨');
     await results.getByTestId('results-name').press('Enter');
     await results.getByTestId('results-card').waitFor();
