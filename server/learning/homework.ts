@@ -59,9 +59,9 @@ export async function submitHomework(db: Db, publicOrigin: string, userId: bigin
     if (path === undefined) throw new EnvelopeError(BAD_IMAGE_MESSAGE);
     return path;
   });
-  // Another student's upload (or one made signed out) is refused like a picture that is not there.
-  if (!(await uploadedBy(db, userId, paths.map((path) => path.slice('/files/'.length))))) throw new EnvelopeError(BAD_IMAGE_MESSAGE);
   await inTransaction(db, async (trx) => {
+    // Another student's upload (or one made signed out) is refused like a picture that is not there.
+    if (!(await uploadedBy(trx, userId, paths.map((path) => path.slice('/files/'.length))))) throw new EnvelopeError(BAD_IMAGE_MESSAGE);
     const held = await trx
       .selectFrom('homework_images')
       .select((eb) => eb.fn.countAll().as('count'))
