@@ -3,7 +3,7 @@
 // report page is served only for a record of the user its address was handed to. Another
 // person's child reads exactly like a name that is not there. The report page is a small
 // self-contained HTML document rendered from the stored scores (every text escaped).
-import type { Db } from '../db/transaction';
+import { inTransaction, type Db, type Queryable } from '../db/transaction';
 import type { ReportAddressSigner } from './reportAddress';
 
 export interface ResultReply {
@@ -27,7 +27,7 @@ const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;'
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => ESCAPES[c]);
 
 /** The user's live account's number; records registered with it are the user's. */
-function ownerMobile(db: Db, userId: bigint) {
+function ownerMobile(db: Queryable, userId: bigint) {
   return db.selectFrom('users').select('mobile').where('id', '=', userId).where('cancelled_at', 'is', null);
 }
 
@@ -72,20 +72,23 @@ export class ExamReports {
    * fresh report names; undefined for a record that is unknown or someone else's.
    */
   async acknowledge(userId: bigint, resultId: bigint, now = Date.now()): Promise<{ fileName: string } | undefined> {
-    const own = await this.db
-      .selectFrom('exam_results')
-      .select('id')
-      .where('id', '=', resultId)
-      .where('owner_mobile', '<>', '')
-      .where('owner_mobile', '=', ownerMobile(this.db, userId))
-      .executeTakeFirst();
-    if (!own) return undefined;
-    await this.db
-      .insertInto('exam_result_views')
-      .values({ user_id: userId, result_id: resultId, viewed_at: now })
-      .onConflict((oc) => oc.columns(['user_id', 'result_id']).doUpdateSet((eb) => ({ viewed_at: eb.ref('excluded.viewed_at') })))
-      .execute();
-    return { fileName: await this.fileNames(resultId, userId, now) };
+    const recorded = await inTransaction(this.db, async (trx) => {
+      const own = await trx
+        .selectFrom('exam_results')
+        .select('id')
+        .where('id', '=', resultId)
+        .where('owner_mobile', '<>', '')
+        .where('owner_mobile', '=', ownerMobile(trx, userId))
+        .executeTakeFirst();
+      if (!own) return false;
+      await trx
+        .insertInto('exam_result_views')
+        .values({ user_id: userId, result_id: resultId, viewed_at: now })
+        .onConflict((oc) => oc.columns(['user_id', 'result_id']).doUpdateSet((eb) => ({ viewed_at: eb.ref('excluded.viewed_at') })))
+        .execute();
+      return true;
+    });
+    return recorded ? { fileName: await this.fileNames(resultId, userId, now) } : undefined;
   }
 
   /** The report page of a handed-out name, or undefined when it is not (or no longer) the holder's. */

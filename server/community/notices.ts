@@ -1,5 +1,5 @@
 // Notices, and which of them each user has read.
-import type { Db } from '../db/transaction';
+import { inTransaction, type Db } from '../db/transaction';
 import { formatServerTime } from '../time';
 
 export async function allNotices(db: Db) {
@@ -14,14 +14,16 @@ export async function readMarks(db: Db, userId: bigint) {
 
 /** Marks a notice read (again is harmless); false for an unknown notice. */
 export async function markRead(db: Db, userId: bigint, noticeId: bigint, at = Date.now()): Promise<boolean> {
-  const notice = await db.selectFrom('notices').select('id').where('id', '=', noticeId).executeTakeFirst();
-  if (!notice) return false;
-  await db
-    .insertInto('notice_reads')
-    .values({ user_id: userId, notice_id: noticeId, read_at: at })
-    .onConflict((oc) => oc.doNothing())
-    .execute();
-  return true;
+  return inTransaction(db, async (trx) => {
+    const notice = await trx.selectFrom('notices').select('id').where('id', '=', noticeId).executeTakeFirst();
+    if (!notice) return false;
+    await trx
+      .insertInto('notice_reads')
+      .values({ user_id: userId, notice_id: noticeId, read_at: at })
+      .onConflict((oc) => oc.doNothing())
+      .execute();
+    return true;
+  });
 }
 
 export async function unreadCount(db: Db, userId: bigint): Promise<number> {

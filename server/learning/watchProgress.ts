@@ -1,6 +1,6 @@
 // The stored resume positions, per user and chapter.
 import { greatest } from '../db/dialect';
-import type { Db } from '../db/transaction';
+import type { Db, Queryable } from '../db/transaction';
 import { findLessonMedia } from '../lessonMedia';
 import type { StudyChapter } from './chapterAccess';
 
@@ -11,7 +11,7 @@ export interface ProgressRecord {
   finished: boolean;
 }
 
-export async function readProgress(db: Db, userId: bigint, chapterId: bigint): Promise<ProgressRecord> {
+export async function readProgress(db: Queryable, userId: bigint, chapterId: bigint): Promise<ProgressRecord> {
   const row = await db
     .selectFrom('watch_progress')
     .select(['position_seconds', 'duration_seconds', 'finished'])
@@ -34,7 +34,7 @@ export async function lessonLengthSeconds(db: Db, chapter: StudyChapter): Promis
 
 /** Saves a checked position; a chapter once finished stays finished. */
 export async function saveProgress(
-  db: Db,
+  db: Queryable,
   userId: bigint,
   chapter: StudyChapter,
   saved: { position: number; duration: number; finished: boolean },

@@ -7,6 +7,7 @@
 //           stays as it was. The duration the player reports is not trusted.
 // Both answer only for a free chapter or a course the user owns.
 import type { FastifyPluginAsync } from 'fastify';
+import { inTransaction } from '../db/transaction';
 import { EnvelopeError, ok } from '../envelope';
 import { idSchema, parseId } from '../ids';
 import { studyChapterOrRefuse } from '../learning/chapterAccess';
@@ -45,11 +46,15 @@ const progressRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: SaveBody }>('/mobileapi/progress/save', { schema: saveSchema, preHandler: app.requireUser }, async (request) => {
     const chapter = await studyChapterOrRefuse(app.db, request.userId, parseId(request.body.courseChapterId));
-    const before = await readProgress(app.db, request.userId, chapter.id);
-    const check = checkPosition(request.body.position, await lessonLengthSeconds(app.db, chapter), before.finished);
-    if (!check.ok) throw new EnvelopeError(check.msg);
-    await saveProgress(app.db, request.userId, chapter, check);
-    return ok(await readProgress(app.db, request.userId, chapter.id));
+    const length = await lessonLengthSeconds(app.db, chapter);
+    const saved = await inTransaction(app.db, async (trx) => {
+      const before = await readProgress(trx, request.userId, chapter.id);
+      const check = checkPosition(request.body.position, length, before.finished);
+      if (!check.ok) throw new EnvelopeError(check.msg);
+      await saveProgress(trx, request.userId, chapter, check);
+      return readProgress(trx, request.userId, chapter.id);
+    });
+    return ok(saved);
   });
 };
 
