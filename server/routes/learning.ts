@@ -55,7 +55,7 @@ const learningRoutes: FastifyPluginAsync = async (app) => {
     if (!isMaterialType(type)) throw new EnvelopeError(BAD_MATERIAL_TYPE_MESSAGE);
     const chapter = await studyChapterOrRefuse(
       app.db,
-      app.sessionUserId(request),
+      await app.sessionUserId(request),
       parseId(request.body.courseChapterId),
       parseId(request.body.courseId) ?? 0n,
     );
