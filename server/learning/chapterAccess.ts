@@ -2,6 +2,7 @@
 // chapter of a free course) is open to everyone; any other only to a user who owns the course.
 // The material, progress, homework and video endpoints all go through here, so the rule lives once.
 import type { Queryable } from '../db/transaction';
+import { ownsCourse } from '../access/courseAccess';
 import { EnvelopeError } from '../envelope';
 import { jsonTextList } from '../jsonListColumn';
 
@@ -60,15 +61,7 @@ export async function findChapter(db: Queryable, chapterId: bigint | undefined, 
 }
 
 export async function mayStudy(db: Queryable, userId: bigint | undefined, chapter: StudyChapter): Promise<boolean> {
-  if (chapter.free) return true;
-  if (userId === undefined) return false;
-  const grant = await db
-    .selectFrom('course_grants')
-    .select('user_id')
-    .where('user_id', '=', userId)
-    .where('course_id', '=', chapter.courseId)
-    .executeTakeFirst();
-  return grant !== undefined;
+  return chapter.free || (userId !== undefined && (await ownsCourse(db, userId, chapter.courseId)));
 }
 
 /** The chapter when the user may study it; otherwise a refusal the app shows as it is. */

@@ -1,5 +1,6 @@
 // Test support for the learning endpoints: a server with two fresh students and short-hands to
 // find seeded chapters (paid, free, with material) and to grant a course.
+import { grantCourse } from '../access/courseAccess';
 import { createIdentityTestServer, mobileSequence, type IdentityTestServer } from '../identity/testing';
 import type { TestServerOptions } from '../testing';
 
@@ -48,11 +49,7 @@ export async function createLearningTestServer(options: TestServerOptions = {}):
       return chapters[kind];
     },
     async grant(userId, courseId) {
-      await db
-        .insertInto('course_grants')
-        .values({ user_id: userId, course_id: courseId, source: 'claim', order_id: null, created_at: Date.now() })
-        .onConflict((oc) => oc.doNothing())
-        .execute();
+      await grantCourse(db, { userId, courseId, source: 'claim' });
     },
   };
 }

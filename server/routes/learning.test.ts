@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { setVisitMark } from '../access/courseAccess';
 import { PURCHASE_NEEDED_MESSAGE } from '../learning/chapterAccess';
 import { createLearningTestServer, type LearningTestServer } from '../learning/testing';
 
@@ -65,8 +66,9 @@ describe('study lists', () => {
     const courseIds = courses.map((course) => course.id);
     const names = courses.map((course) => course.name);
     await server.grant(student.userId, courseIds[0]);
-    const marks = ([1, 3, 4] as const).map((kind, index) => ({ user_id: student.userId, course_id: courseIds[index + 1], kind, last_at: Date.now() }));
-    await server.app.db.insertInto('course_visits').values(marks).execute();
+    await setVisitMark(server.app.db, student.userId, courseIds[1], 1, true);
+    await setVisitMark(server.app.db, student.userId, courseIds[2], 3, true);
+    await setVisitMark(server.app.db, student.userId, courseIds[3], 4, true);
     expect(await list(student.token, 2)).toEqual([names[0]]);
     expect(await list(student.token)).toEqual([names[0]]);
     expect(await list(student.token, 1)).toEqual([names[1]]);

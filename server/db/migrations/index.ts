@@ -18,6 +18,7 @@ import { migration as lessonMedia } from './041_lesson_media';
 import { migration as community } from './060_community';
 import { migration as examResultOwner } from './061_exam_result_owner';
 import { migration as purchases } from './050_purchases';
+import { migration as paymentClosures } from './051_payment_closures';
 
 export const migrations: Migration[] = [
   core,
@@ -36,4 +37,5 @@ export const migrations: Migration[] = [
   community,
   examResultOwner,
   purchases,
+  paymentClosures,
 ].sort((a, b) => a.name.localeCompare(b.name));
