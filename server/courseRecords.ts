@@ -1,11 +1,15 @@
 // Reads the catalogue for the course endpoints and writes its rows in the shape the app reads:
 // courses (`CourseRecord`), chapters (`ChapterRecord`), ideas, and page records of courses.
 // Prices leave as yuan, lists as lists, flags as booleans; ids stay bigints (bare JSON numbers).
-// Every statement is prepared once per query shape and fed only placeholders.
-import type { Statement } from 'better-sqlite3';
-import type { Sqlite } from './db/database';
+// Page answers are kept while the catalogue version stays the same: home sections and category
+// lists are asked for far more often than they change.
+import { sql, type Expression, type ExpressionBuilder, type Selectable, type SqlBool } from 'kysely';
+import { containsText } from './db/dialect';
+import type { ChaptersTable, CourseIdeasTable, CoursesTable, DatabaseSchema } from './db/schema';
+import type { Db } from './db/transaction';
 import { sectionPositionOfClassKey, COURSE_SHOW_POSITIONS } from './courseSections';
 import { parseId } from './ids';
+import { jsonTextList } from './jsonListColumn';
 import { chinaDateTime } from './time';
 
 export interface PageRecord<T> {
@@ -28,82 +32,81 @@ export interface CourseFilter {
   classKeys?: string[];
 }
 
-interface CourseRow {
-  id: bigint;
-  name: string;
-  cover: string;
-  cover11: string;
-  teacher_name: string;
-  teacher_title: string;
-  introduction: string;
-  index_introduction: string;
-  introduction_imgs: string;
-  features: string;
-  suitable_for: string;
-  subscription_notice: string;
-  price_fen: bigint;
-  old_price_fen: bigint;
-  is_free: bigint;
-  show_position: bigint | null;
-  type: bigint;
-  holt_count: bigint;
-  idea_count: bigint;
-  buy_count: bigint;
-  share_title: string;
-  share_subtitle: string;
-  share_img: string;
-  sort_order: bigint;
-  created_at: bigint;
-  updated_at: bigint;
-  category_ids: string | null;
-}
+type CourseRow = Pick<
+  Selectable<CoursesTable>,
+  | 'id'
+  | 'name'
+  | 'cover'
+  | 'cover11'
+  | 'teacher_name'
+  | 'teacher_title'
+  | 'introduction'
+  | 'index_introduction'
+  | 'introduction_imgs'
+  | 'features'
+  | 'suitable_for'
+  | 'subscription_notice'
+  | 'price_fen'
+  | 'old_price_fen'
+  | 'is_free'
+  | 'show_position'
+  | 'type'
+  | 'holt_count'
+  | 'idea_count'
+  | 'buy_count'
+  | 'share_title'
+  | 'share_subtitle'
+  | 'share_img'
+  | 'sort_order'
+  | 'created_at'
+  | 'updated_at'
+>;
 
-interface ChapterRow {
-  id: bigint;
-  course_id: bigint;
-  name: string;
-  sort_order: bigint;
-  is_free: bigint;
-  duration_seconds: bigint;
-  cover: string;
-  holt_count: bigint;
-  idea_count: bigint;
-  learning_objectives: string;
-  created_at: bigint;
-}
+const COURSE_COLUMNS = [
+  'c.id',
+  'c.name',
+  'c.cover',
+  'c.cover11',
+  'c.teacher_name',
+  'c.teacher_title',
+  'c.introduction',
+  'c.index_introduction',
+  'c.introduction_imgs',
+  'c.features',
+  'c.suitable_for',
+  'c.subscription_notice',
+  'c.price_fen',
+  'c.old_price_fen',
+  'c.is_free',
+  'c.show_position',
+  'c.type',
+  'c.holt_count',
+  'c.idea_count',
+  'c.buy_count',
+  'c.share_title',
+  'c.share_subtitle',
+  'c.share_img',
+  'c.sort_order',
+  'c.created_at',
+  'c.updated_at',
+] as const;
 
-interface IdeaRow {
-  id: bigint;
-  course_id: bigint;
-  user_name: string;
-  user_img: string;
-  con: string;
-  created_at: bigint;
-}
+type ChapterRow = Pick<
+  Selectable<ChaptersTable>,
+  'id' | 'course_id' | 'name' | 'sort_order' | 'is_free' | 'duration_seconds' | 'cover' | 'holt_count' | 'idea_count' | 'learning_objectives' | 'created_at'
+>;
 
-/** The course columns and its category ids (subject first: categories are ordered by id). */
-const COURSE_COLUMNS = `c.id, c.name, c.cover, c.cover11, c.teacher_name, c.teacher_title, c.introduction,
-  c.index_introduction, c.introduction_imgs, c.features, c.suitable_for, c.subscription_notice, c.price_fen,
-  c.old_price_fen, c.is_free, c.show_position, c.type, c.holt_count, c.idea_count, c.buy_count, c.share_title,
-  c.share_subtitle, c.share_img, c.sort_order, c.created_at, c.updated_at,
-  (SELECT group_concat(category_id) FROM (SELECT category_id FROM course_categories WHERE course_id = c.id ORDER BY category_id)) AS category_ids`;
+type IdeaRow = Selectable<CourseIdeasTable>;
 
-function textList(json: string): string[] {
-  try {
-    const value: unknown = JSON.parse(json);
-    return Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === 'string') : [];
-  } catch {
-    return [];
-  }
-}
-
-function yuan(fen: bigint): number {
+function yuan(fen: number): number {
   return Number(fen) / 100;
 }
 
-/** A course as the lists send it: what list rows, cards, sharing and the mall preselection read. */
-function courseSummary(row: CourseRow) {
-  const cls = row.category_ids ? row.category_ids.split(',').map((id) => BigInt(id)) : [];
+/**
+ * A course as the lists send it: what list rows, cards, sharing and the mall preselection read.
+ * `cls` holds its category ids, subject first (categories are ordered by id).
+ */
+function courseSummary(row: CourseRow, cls: bigint[]) {
   const buyMan = Number(row.buy_count);
   return {
     id: row.id,
@@ -113,10 +116,10 @@ function courseSummary(row: CourseRow) {
     teacherName: row.teacher_name,
     teacherTitle: row.teacher_title,
     introduction: row.introduction,
-    feature: textList(row.features),
+    feature: jsonTextList(row.features),
     price: yuan(row.price_fen),
     oldPrice: yuan(row.old_price_fen),
-    free: row.is_free === 1n,
+    free: Number(row.is_free) === 1,
     showPosition: row.show_position === null ? null : Number(row.show_position),
     type: Number(row.type),
     holtCount: Number(row.holt_count),
@@ -139,13 +142,13 @@ function courseSummary(row: CourseRow) {
  * A course as the details endpoint sends it: the summary and the introduction tab's content,
  * which lists leave out to stay light (the details page loads the course by id in any case).
  */
-function courseRecord(row: CourseRow) {
+function courseRecord(row: CourseRow, cls: bigint[]) {
   return {
-    ...courseSummary(row),
+    ...courseSummary(row, cls),
     indexIntroduction: row.index_introduction,
-    introductionList: textList(row.introduction_imgs),
-    suitableFor: textList(row.suitable_for),
-    subscriptionNotice: textList(row.subscription_notice),
+    introductionList: jsonTextList(row.introduction_imgs),
+    suitableFor: jsonTextList(row.suitable_for),
+    subscriptionNotice: jsonTextList(row.subscription_notice),
   };
 }
 
@@ -158,12 +161,12 @@ function chapterRecord(row: ChapterRow) {
     courseId: row.course_id,
     name: row.name,
     sort: Number(row.sort_order),
-    free: row.is_free === 1n,
+    free: Number(row.is_free) === 1,
     time: Number(row.duration_seconds),
     cover: row.cover,
     holtCount: Number(row.holt_count),
     ideaCount: Number(row.idea_count),
-    learningObjectives: textList(row.learning_objectives),
+    learningObjectives: jsonTextList(row.learning_objectives),
     createTime: chinaDateTime(Number(row.created_at)),
   };
 }
@@ -183,35 +186,31 @@ function emptyPage<T>(page: PageRequest): PageRecord<T> {
   return { records: [], total: 0, size: page.size, current: page.current, pages: 1 };
 }
 
-interface WhereClause {
-  sql: string;
-  params: (bigint | number | string)[];
-  order: string;
+type CourseOrder = 'place' | 'heat' | 'update';
+
+/** Which courses a page holds, in which order; a plain value, so it also keys the kept answers. */
+interface CourseSelection {
+  id?: bigint;
+  showPosition?: number;
+  /** From class keys: courses of these home sections or of these categories. */
+  classes?: { positions: number[]; categories: bigint[] };
+  /** Lower-case text that the name or the teacher's name holds literally. */
+  text?: string;
+  /** Leaves special courses out. */
+  regularOnly: boolean;
+  order: CourseOrder;
 }
 
-const ORDER_BY_PLACE = 'c.sort_order, c.id';
-const ORDER_BY_HEAT = 'c.holt_count DESC, c.id';
-const ORDER_BY_UPDATE = 'c.updated_at DESC, c.id';
-
-function orderFor(position: number | undefined): string {
-  if (position === COURSE_SHOW_POSITIONS.hot) return ORDER_BY_HEAT;
-  if (position === COURSE_SHOW_POSITIONS.recent) return ORDER_BY_UPDATE;
-  return ORDER_BY_PLACE;
+function orderFor(position: number | undefined): CourseOrder {
+  if (position === COURSE_SHOW_POSITIONS.hot) return 'heat';
+  if (position === COURSE_SHOW_POSITIONS.recent) return 'update';
+  return 'place';
 }
 
-/** The conditions of a course page query; null when the filter can match no course. */
-function courseWhere(filter: CourseFilter): WhereClause | null {
-  const conditions = ['c.deleted = 0'];
-  const params: (bigint | number | string)[] = [];
+/** The selection of a course filter; null when the filter can match no course. */
+function selectionOf(filter: CourseFilter): CourseSelection | null {
   let sectionPosition = filter.showPosition;
-  if (filter.id !== undefined) {
-    conditions.push('c.id = ?');
-    params.push(filter.id);
-  }
-  if (filter.showPosition !== undefined) {
-    conditions.push('c.show_position = ?');
-    params.push(filter.showPosition);
-  }
+  let classes: CourseSelection['classes'];
   if (filter.classKeys !== undefined) {
     const positions: number[] = [];
     const categories: bigint[] = [];
@@ -222,21 +221,41 @@ function courseWhere(filter: CourseFilter): WhereClause | null {
       if (category !== undefined) categories.push(category);
     }
     if (positions.length === 0 && categories.length === 0) return null;
-    const alternatives: string[] = [];
-    if (positions.length > 0) {
-      alternatives.push(`c.show_position IN (${positions.map(() => '?').join(', ')})`);
-      params.push(...positions);
-    }
-    if (categories.length > 0) {
-      alternatives.push(`c.id IN (SELECT course_id FROM course_categories WHERE category_id IN (${categories.map(() => '?').join(', ')}))`);
-      params.push(...categories);
-    }
-    conditions.push(`(${alternatives.join(' OR ')})`);
+    classes = { positions, categories };
     if (sectionPosition === undefined && positions.length === 1 && categories.length === 0) sectionPosition = positions[0];
   }
-  // Special courses appear only where their class (or the course itself) is asked for.
-  if (filter.id === undefined && filter.classKeys === undefined) conditions.push('c.type = 1');
-  return { sql: conditions.join(' AND '), params, order: orderFor(sectionPosition) };
+  return {
+    id: filter.id,
+    showPosition: filter.showPosition,
+    classes,
+    // Special courses appear only where their class (or the course itself) is asked for.
+    regularOnly: filter.id === undefined && filter.classKeys === undefined,
+    order: orderFor(sectionPosition),
+  };
+}
+
+type CourseScope = ExpressionBuilder<DatabaseSchema & { c: CoursesTable }, 'c'>;
+
+function conditionsOf(db: Db, eb: CourseScope, selection: CourseSelection): Expression<SqlBool> {
+  const conditions: Expression<SqlBool>[] = [eb('c.deleted', '=', 0)];
+  if (selection.id !== undefined) conditions.push(eb('c.id', '=', selection.id));
+  if (selection.showPosition !== undefined) conditions.push(eb('c.show_position', '=', selection.showPosition));
+  if (selection.classes !== undefined) {
+    const { positions, categories } = selection.classes;
+    const alternatives: Expression<SqlBool>[] = [];
+    if (positions.length > 0) alternatives.push(eb('c.show_position', 'in', positions));
+    if (categories.length > 0) {
+      alternatives.push(eb('c.id', 'in', eb.selectFrom('course_categories').select('course_id').where('category_id', 'in', categories)));
+    }
+    conditions.push(eb.or(alternatives));
+  }
+  if (selection.regularOnly) conditions.push(eb('c.type', '=', 1));
+  if (selection.text !== undefined) {
+    conditions.push(
+      eb.or([containsText(db, sql<string>`lower(${eb.ref('c.name')})`, selection.text), containsText(db, sql<string>`lower(${eb.ref('c.teacher_name')})`, selection.text)]),
+    );
+  }
+  return eb.and(conditions);
 }
 
 /** Answers kept between catalogue changes; beyond this many (varied searches) they start over. */
@@ -246,88 +265,120 @@ const MAX_KEPT_PAGES = 1000;
 const MAX_SEARCH_LENGTH = 100;
 
 export interface CourseCatalogue {
-  coursePage(filter: CourseFilter, page: PageRequest): PageRecord<CourseSummary>;
+  coursePage(filter: CourseFilter, page: PageRequest): Promise<PageRecord<CourseSummary>>;
   /** Courses whose name or teacher holds `text` literally (no wildcards), ignoring ASCII case. */
-  searchCourses(text: string, page: PageRequest): PageRecord<CourseSummary>;
-  course(id: bigint): CourseRecord | undefined;
-  chapters(courseId: bigint): ReturnType<typeof chapterRecord>[];
-  ideas(courseId: bigint): ReturnType<typeof ideaRecord>[];
+  searchCourses(text: string, page: PageRequest): Promise<PageRecord<CourseSummary>>;
+  course(id: bigint): Promise<CourseRecord | undefined>;
+  chapters(courseId: bigint): Promise<ReturnType<typeof chapterRecord>[]>;
+  ideas(courseId: bigint): Promise<ReturnType<typeof ideaRecord>[]>;
 }
 
-export function courseCatalogue(sqlite: Sqlite): CourseCatalogue {
-  const statements = new Map<string, Statement<unknown[]>>();
-  const prepared = (sql: string) => {
-    let statement = statements.get(sql);
-    if (!statement) {
-      statement = sqlite.prepare<unknown[]>(sql);
-      statements.set(sql, statement);
-    }
-    return statement;
-  };
-  const version = sqlite.prepare('SELECT version FROM catalogue_version WHERE id = 1').pluck();
+export function courseCatalogue(db: Db): CourseCatalogue {
   const kept = new Map<string, PageRecord<CourseSummary>>();
-  let keptVersion: bigint | undefined;
-  const page = (where: WhereClause, request: PageRequest): PageRecord<CourseSummary> => {
-    const now = version.get() as bigint;
-    if (now !== keptVersion) {
-      kept.clear();
-      keptVersion = now;
-    }
-    const key = JSON.stringify([where.sql, where.order, where.params.map(String), request.current, request.size]);
-    const known = kept.get(key);
-    if (known) return known;
-    const answer = freshPage(where, request);
-    if (kept.size >= MAX_KEPT_PAGES) kept.clear();
-    kept.set(key, answer);
-    return answer;
+  let keptVersion: number | undefined;
+
+  const versionQuery = db.selectFrom('catalogue_version').select('version').where('id', '=', 1).compile();
+  // Requests that arrive while the version is being read share that read: a burst of home-page
+  // requests then costs one version read, not one each.
+  let versionRead: Promise<number> | undefined;
+  const catalogueVersion = () => {
+    versionRead ??= db
+      .executeQuery(versionQuery)
+      .then((result) => Number(result.rows[0]?.version ?? 0))
+      .finally(() => (versionRead = undefined));
+    return versionRead;
   };
-  const freshPage = (where: WhereClause, request: PageRequest): PageRecord<CourseSummary> => {
-    const total = Number(prepared(`SELECT COUNT(*) FROM courses c WHERE ${where.sql}`).pluck().get(...where.params) as bigint);
-    const rows = prepared(`SELECT ${COURSE_COLUMNS} FROM courses c WHERE ${where.sql} ORDER BY ${where.order} LIMIT ? OFFSET ?`).all(
-      ...where.params,
-      request.size,
-      (request.current - 1) * request.size,
-    ) as CourseRow[];
+
+  /** The category ids of each course, in id order. */
+  const categoriesOf = async (courseIds: readonly bigint[]): Promise<Map<bigint, bigint[]>> => {
+    const byCourse = new Map<bigint, bigint[]>(courseIds.map((id) => [id, []]));
+    if (courseIds.length === 0) return byCourse;
+    const links = await db
+      .selectFrom('course_categories')
+      .select(['course_id', 'category_id'])
+      .where('course_id', 'in', courseIds)
+      .orderBy('category_id')
+      .execute();
+    for (const link of links) byCourse.get(link.course_id)?.push(link.category_id);
+    return byCourse;
+  };
+
+  const freshPage = async (selection: CourseSelection, request: PageRequest): Promise<PageRecord<CourseSummary>> => {
+    const matching = db.selectFrom('courses as c').where((eb) => conditionsOf(db, eb, selection));
+    const counted = await matching.select((eb) => eb.fn.countAll().as('total')).executeTakeFirst();
+    const total = Number(counted?.total ?? 0);
+    let query = matching.select(COURSE_COLUMNS);
+    if (selection.order === 'heat') query = query.orderBy('c.holt_count', 'desc');
+    if (selection.order === 'update') query = query.orderBy('c.updated_at', 'desc');
+    if (selection.order === 'place') query = query.orderBy('c.sort_order');
+    const rows = await query
+      .orderBy('c.id')
+      .limit(request.size)
+      .offset((request.current - 1) * request.size)
+      .execute();
+    const categories = await categoriesOf(rows.map((row) => row.id));
     return {
-      records: rows.map(courseSummary),
+      records: rows.map((row) => courseSummary(row, categories.get(row.id) ?? [])),
       total,
       size: request.size,
       current: request.current,
       pages: Math.max(1, Math.ceil(total / request.size)),
     };
   };
-  const chapterStatement = sqlite.prepare(`SELECT id, course_id, name, sort_order, is_free, duration_seconds, cover, holt_count,
-    idea_count, learning_objectives, created_at FROM chapters WHERE course_id = ? ORDER BY sort_order, id`);
-  const ideaStatement = sqlite.prepare(
-    'SELECT id, course_id, user_name, user_img, con, created_at FROM course_ideas WHERE course_id = ? ORDER BY created_at DESC, id DESC',
-  );
-  const courseStatement = sqlite.prepare(`SELECT ${COURSE_COLUMNS} FROM courses c WHERE c.id = ? AND c.deleted = 0`);
+
+  const page = async (selection: CourseSelection, request: PageRequest): Promise<PageRecord<CourseSummary>> => {
+    const version = await catalogueVersion();
+    if (version !== keptVersion) {
+      kept.clear();
+      keptVersion = version;
+    }
+    const key = JSON.stringify([selection, request.current, request.size], (_, value: unknown) => (typeof value === 'bigint' ? String(value) : value));
+    const known = kept.get(key);
+    if (known) return known;
+    const answer = await freshPage(selection, request);
+    // Kept only when the catalogue did not move on meanwhile (another request may have seen it).
+    if (keptVersion === version) {
+      if (kept.size >= MAX_KEPT_PAGES) kept.clear();
+      kept.set(key, answer);
+    }
+    return answer;
+  };
+
   return {
-    coursePage(filter, request) {
-      const where = courseWhere(filter);
-      return where ? page(where, request) : emptyPage(request);
+    async coursePage(filter, request) {
+      const selection = selectionOf(filter);
+      return selection ? page(selection, request) : emptyPage(request);
     },
-    searchCourses(text, request) {
+    async searchCourses(text, request) {
       const needle = text.trim().toLowerCase();
       if (needle === '' || needle.length > MAX_SEARCH_LENGTH) return emptyPage(request);
-      return page(
-        {
-          sql: 'c.deleted = 0 AND c.type = 1 AND (instr(lower(c.name), ?) > 0 OR instr(lower(c.teacher_name), ?) > 0)',
-          params: [needle, needle],
-          order: ORDER_BY_PLACE,
-        },
-        request,
-      );
+      return page({ text: needle, regularOnly: true, order: 'place' }, request);
     },
-    course(id) {
-      const row = courseStatement.get(id) as CourseRow | undefined;
-      return row && courseRecord(row);
+    async course(id) {
+      const row = await db.selectFrom('courses as c').select(COURSE_COLUMNS).where('c.id', '=', id).where('c.deleted', '=', 0).executeTakeFirst();
+      if (!row) return undefined;
+      const categories = await categoriesOf([row.id]);
+      return courseRecord(row, categories.get(row.id) ?? []);
     },
-    chapters(courseId) {
-      return (chapterStatement.all(courseId) as ChapterRow[]).map(chapterRecord);
+    async chapters(courseId) {
+      const rows = await db
+        .selectFrom('chapters')
+        .select(['id', 'course_id', 'name', 'sort_order', 'is_free', 'duration_seconds', 'cover', 'holt_count', 'idea_count', 'learning_objectives', 'created_at'])
+        .where('course_id', '=', courseId)
+        .orderBy('sort_order')
+        .orderBy('id')
+        .execute();
+      return rows.map(chapterRecord);
     },
-    ideas(courseId) {
-      return (ideaStatement.all(courseId) as IdeaRow[]).map(ideaRecord);
+    async ideas(courseId) {
+      const rows = await db
+        .selectFrom('course_ideas')
+        .selectAll()
+        .where('course_id', '=', courseId)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .execute();
+      return rows.map(ideaRecord);
     },
   };
 }

@@ -1,6 +1,7 @@
 // Seeds the community side of the demo: posters for the material square, exam records with their
-// report pages, the demo student's team (students who joined by the demo student's invitation)
-// and two notes of the demo student's own.
+// report pages (two registered with the demo student's number, one with another family's), the
+// demo student's team (students who joined by the demo student's invitation) and two notes of the
+// demo student's own.
 import { randomBytes } from 'node:crypto';
 import type { Seeder, SeedContext } from '../seed';
 import { DAY_MS } from '../../time';
@@ -32,6 +33,8 @@ function seedPosters(ctx: SeedContext): void {
 
 interface ExamSeed {
   no: string;
+  /** The number of the account the record belongs to. */
+  ownerMobile: string;
   name: string;
   age: string;
   sex: number;
@@ -43,6 +46,7 @@ interface ExamSeed {
 const EXAMS: ExamSeed[] = [
   {
     no: 'VM20260101',
+    ownerMobile: DEMO_STUDENT.mobile,
     name: '林小雨',
     age: '15',
     sex: 2,
@@ -56,6 +60,7 @@ const EXAMS: ExamSeed[] = [
   },
   {
     no: 'VM20260102',
+    ownerMobile: DEMO_STUDENT.mobile,
     name: '王子涵',
     age: '14',
     sex: 1,
@@ -68,6 +73,8 @@ const EXAMS: ExamSeed[] = [
   },
   {
     no: 'VM20260103',
+    // Another family's child: the demo student's lookup does not find this record.
+    ownerMobile: '13900139003',
     name: '陈思远',
     age: '15',
     sex: 1,
@@ -80,7 +87,7 @@ const EXAMS: ExamSeed[] = [
 function seedExamResults(ctx: SeedContext): void {
   for (const exam of EXAMS) {
     const id = ctx.newId();
-    ctx.insert('exam_results', { id, no: exam.no, name: exam.name, age: exam.age, sex: exam.sex, school: exam.school, cls: exam.cls, created_at: ctx.now - 30 * DAY_MS });
+    ctx.insert('exam_results', { id, no: exam.no, owner_mobile: exam.ownerMobile, name: exam.name, age: exam.age, sex: exam.sex, school: exam.school, cls: exam.cls, created_at: ctx.now - 30 * DAY_MS });
     for (const report of exam.reports) {
       const fileName = `${exam.no}-${randomBytes(8).toString('hex')}_${report.no}.html`;
       const scores = report.scores.map(([subject, score, full]) => ({ subject, score, full }));

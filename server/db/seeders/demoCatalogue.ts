@@ -2,7 +2,7 @@
 // and ideas, home banners, the KingKongList shortcuts, notices and coupon templates.
 import type { Seeder, SeedContext } from '../seed';
 import { DAY_MS } from '../../time';
-import { LESSON_MEDIA_NAME } from '../../lessonMedia';
+import { DEMO_LESSON_FILE } from '../../lessonMedia';
 import { SECTION_CLASS_KEYS } from '../../courseSections';
 import { avatar, banner, courseCover, introductionPoster, palettes, shortcutIcon, squareCover, type CoverArt, type Palette } from './art';
 import { demoCategories, demoCourses, freeCourseNotice, subjectArt, subscriptionNotice, type CategoryKey, type DemoCourse } from './catalogueData';
@@ -121,7 +121,7 @@ function seedCourses(ctx: SeedContext, categories: Map<CategoryKey, bigint>): Ma
         is_free: course.free || position === 0 ? 1 : 0,
         duration_seconds: chapter.minutes * 60 + ((position * 17) % 50),
         cover,
-        play_url: LESSON_MEDIA_NAME,
+        play_url: DEMO_LESSON_FILE,
         holt_count: Math.round(course.holtCount / (position + 2)),
         idea_count: Math.round(course.holtCount / (position + 2) / 40),
         learning_objectives: json(chapter.objectives),
