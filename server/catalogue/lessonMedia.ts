@@ -2,7 +2,7 @@
 // file under server/media and the video's own length, so the server knows how long a lesson
 // really plays. The app gets a video only through a signed address (learning/playAddress.ts).
 import { join, resolve } from 'node:path';
-import type { Queryable } from './db/transaction';
+import type { Queryable } from '../db/transaction';
 
 /** The demo video the seed gives every chapter (under a media name of the chapter's own). */
 export const DEMO_LESSON_FILE = 'lesson.mp4';
