@@ -83,6 +83,7 @@ export function texOfNode(node: MathNode): string {
       return String((node as MathNode & { value: number }).value);
     case 'SymbolNode': {
       const name = (node as MathNode & { name: string }).name;
+      if (name === 'deg') return '^{\\circ}';
       return name === 'pi' ? '\\pi' : name;
     }
     case 'ParenthesisNode': {
