@@ -13,6 +13,7 @@ import { topicReply } from './topics';
 import { isInequality, solveInequality } from './inequality';
 import { discountReply, percentShareReply, rewritePercents } from './percent';
 import { solveRationalEquation } from './rationalEquation';
+import { syllabusReply } from './syllabus';
 import { solveSystem } from './system';
 import { wordProblemReply } from './wordProblem';
 
@@ -101,7 +102,7 @@ function withConversions(reply: TutorReply | undefined, conversions: string[]): 
 
 /** A computed answer when the question is maths the tutor can do. */
 function mathsReply(question: string): TutorReply | undefined {
-  const special = discountReply(question) ?? percentShareReply(question);
+  const special = syllabusReply(question) ?? discountReply(question) ?? percentShareReply(question);
   if (special !== undefined) return special;
   const reading = read(question);
   const asked = WANTS_MATHS.test(question) || WANTS_SOLVE.test(question) || WANTS_DERIVATIVE.test(question);

@@ -1,0 +1,16 @@
+// The syllabus kinds in the order they are asked: the first kind that sees a question owns it.
+// Kinds with signs of their own (∫, lim, log, °) come before the ones that read words.
+import { normalizeMathText } from './mathInput';
+import { INTEGRAL } from './integral';
+import { LIMIT } from './limit';
+import type { TutorReply } from './reply';
+import { declineKind, type SyllabusKind } from './syllabusKind';
+
+const KINDS: SyllabusKind[] = [INTEGRAL, LIMIT];
+
+/** The answer of the kind the question belongs to, its decline, or undefined when no kind sees it. */
+export function syllabusReply(question: string): TutorReply | undefined {
+  const text = normalizeMathText(question);
+  const kind = KINDS.find((candidate) => candidate.sees(text));
+  return kind === undefined ? undefined : kind.answer(text) ?? declineKind(kind, text);
+}
