@@ -15,7 +15,9 @@ import { discountReply, percentShareReply, rewritePercents } from './percent';
 import { solveRationalEquation } from './rationalEquation';
 import { syllabusReply } from './syllabus';
 import { solveSystem } from './system';
+import { underdeterminedReply } from './underdetermined';
 import { wordProblemReply } from './wordProblem';
+import { conversationReply } from './conversation';
 
 const WANTS_DERIVATIVE = /求导|导数|导函数|微分|derivative|d\s*\/\s*dx/i;
 const WANTS_FACTOR = /因式分解|分解因式|factor/i;
@@ -136,7 +138,7 @@ function solveFormula(question: string, main: string, point: RegExpExecArray | u
   if (isInequality(main)) return solveInequality(main);
   if (WANTS_FACTOR.test(question)) return simplifyExpression(main, 'factor');
   if (WANTS_SIMPLIFY.test(question)) return simplifyExpression(main, 'simplify');
-  if (main.includes('=')) return solveEquation(main) ?? solveRationalEquation(main);
+  if (main.includes('=')) return solveEquation(main) ?? solveRationalEquation(main) ?? underdeterminedReply(question, main);
   const node = parseFormula(main);
   if (node === undefined) return undefined;
   const variables = variablesOf(node);
@@ -183,5 +185,5 @@ export function answerQuestion(question: string, options: { hasPicture?: boolean
     return options.hasPicture === true ? { ...maths, answer: `${PICTURE_NOTE}\n\n${maths.answer}` } : maths;
   }
   if (options.hasPicture === true) return pictureReply(text);
-  return topicReply(text) ?? unknownReply();
+  return conversationReply(text) ?? topicReply(text) ?? unknownReply();
 }
