@@ -2,6 +2,7 @@
 // powers, products and quotients, then sums. Expressions with roots, π or functions are computed
 // numerically instead, without steps.
 import { fraction, type Fraction, type MathNode } from 'mathjs';
+import { exactValueReply } from './exactValue';
 import type { TutorReply } from './reply';
 import { plainFormula } from './mathInput';
 import { approximate, isInteger, texNumber, texOfNode, texOperand, type NumberStyle } from './tex';
@@ -199,8 +200,8 @@ function numericReply(node: MathNode, formula: string): TutorReply | undefined {
   const relation = Number.isInteger(value) ? '=' : '\\approx ';
   return {
     topic: 'arithmetic',
-    thinking: `式子 ${plainFormula(formula)} 里有根号、π 或函数，结果通常是无理数，所以直接算出数值，保留 6 位小数。`,
-    answer: `计算 $$${tex}$$\n\n式子中含有根号、$\\pi$ 或函数，结果一般是无理数，这里给出数值结果：\n\n答案：$$${tex}${relation}${rounded}$$`,
+    thinking: `式子 ${plainFormula(formula)} 的结果写不成分数或最简根式，所以算出数值，保留 6 位小数。`,
+    answer: `计算 $$${tex}$$\n\n这个结果写不成分数或最简根式，这里给出数值结果（保留 6 位小数）：\n\n答案：$$${tex}${relation}${rounded}$$`,
     prompts: [],
   };
 }
@@ -219,7 +220,7 @@ export function computeArithmetic(node: MathNode, formula: string): TutorReply |
         prompts: [],
       };
     }
-    if (error instanceof NotExact) return numericReply(node, formula);
+    if (error instanceof NotExact) return exactValueReply(node, formula) ?? numericReply(node, formula);
     throw error;
   }
 }

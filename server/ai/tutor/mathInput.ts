@@ -42,6 +42,9 @@ const OPERATION_WORDS: [RegExp, string][] = [
 /** "sin x", "sin30°", "ln x" as students write them: the one argument gets its brackets. */
 const BARE_ARGUMENT = /(?<![A-Za-z])(sin|cos|tan|log|lg)\s*((?:\d+(?:\.\d+)?\s*°?|\d*(?:\.\d+)?[A-Za-z](?![A-Za-z(])|pi\b))/g;
 
+/** sin²x, cos^2(2x): the power belongs to the value of the function, not to its argument. */
+const POWER_OF_FUNCTION = /(?<![A-Za-z])(sin|cos|tan)\s*\^\s*(\d)\s*(\([^()]*\)|\d+(?:\.\d+)?\s*°?|[A-Za-z](?![A-Za-z]))/g;
+
 /** Full-width forms to ASCII, the usual maths signs to their keyboard spelling; ÷ stays for display. */
 export function normalizeMathText(text: string): string {
   let result = text
@@ -59,7 +62,9 @@ export function normalizeMathText(text: string): string {
     // "200 的 85%" is a product, the way percentages are read aloud.
     .replace(/(\d)\s*的\s*(?=\d+(?:\.\d+)?\s*%)/g, '$1*');
   for (const [words, sign] of OPERATION_WORDS) result = result.replace(words, sign);
-  return result.replace(BARE_ARGUMENT, (_match, name: string, argument: string) => `${name}(${argument.trim()})`);
+  return result.replace(POWER_OF_FUNCTION, (_match, name: string, power: string, argument: string) =>
+    argument.startsWith('(') ? `(${name}${argument})^${power}` : `(${name}(${argument}))^${power}`,
+  ).replace(BARE_ARGUMENT, (_match, name: string, argument: string) => `${name}(${argument.trim()})`);
 }
 
 /**
