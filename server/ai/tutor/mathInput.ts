@@ -42,6 +42,16 @@ const OPERATION_WORDS: [RegExp, string][] = [
 /** "sin x", "sin30°", "ln x" as students write them: the one argument gets its brackets. */
 const BARE_ARGUMENT = /(?<![A-Za-z])(sin|cos|tan|log|lg)\s*((?:\d+(?:\.\d+)?\s*°?|\d*(?:\.\d+)?[A-Za-z](?![A-Za-z(])|pi\b))/g;
 
+const CHINESE_DIGITS = '零一二三四五六七八九';
+
+/** 二十五 → 25, 十 → 10, 七 → 7: the spoken numbers of percentages up to ninety-nine. */
+function chineseNumber(words: string): string {
+  const [tens, ones] = words.includes('十') ? words.split('十') : ['', words];
+  const digit = (c: string): number => CHINESE_DIGITS.indexOf(c);
+  const value = (words.includes('十') ? (tens === '' ? 1 : digit(tens)) * 10 : 0) + (ones === '' ? 0 : digit(ones));
+  return String(value);
+}
+
 /** sin²x, cos^2(2x): the power belongs to the value of the function, not to its argument. */
 const POWER_OF_FUNCTION = /(?<![A-Za-z])(sin|cos|tan)\s*\^\s*(\d)\s*(\([^()]*\)|\d+(?:\.\d+)?\s*°?|[A-Za-z](?![A-Za-z]))/g;
 
@@ -61,6 +71,9 @@ export function normalizeMathText(text: string): string {
     .replace(/\bd\s*\/\s*dx\b/g, ' 求导 ')
     // "200 的 85%" is a product, the way percentages are read aloud.
     .replace(/(\d)\s*的\s*(?=\d+(?:\.\d+)?\s*%)/g, '$1*');
+  result = result
+    .replace(/百分之\s*(\d+(?:\.\d+)?)/g, '$1%')
+    .replace(/百分之([一二三四五六七八九]?十?[一二三四五六七八九]?)(?![几多])/g, (match, words: string) => (words === '' ? match : `${chineseNumber(words)}%`));
   for (const [words, sign] of OPERATION_WORDS) result = result.replace(words, sign);
   return result.replace(POWER_OF_FUNCTION, (_match, name: string, power: string, argument: string) =>
     argument.startsWith('(') ? `(${name}${argument})^${power}` : `(${name}(${argument}))^${power}`,

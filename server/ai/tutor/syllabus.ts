@@ -3,10 +3,14 @@
 import { normalizeMathText } from './mathInput';
 import { INTEGRAL } from './integral';
 import { LIMIT } from './limit';
+import { LOGARITHM } from './logarithm';
+import { PERCENT_CHANGE } from './percentChange';
+import { QUADRATIC_FUNCTION } from './quadraticFunction';
+import { RATIO_KIND } from './ratio';
 import type { TutorReply } from './reply';
 import { declineKind, type SyllabusKind } from './syllabusKind';
 
-const KINDS: SyllabusKind[] = [INTEGRAL, LIMIT];
+const KINDS: SyllabusKind[] = [INTEGRAL, LIMIT, LOGARITHM, QUADRATIC_FUNCTION, PERCENT_CHANGE, RATIO_KIND];
 
 /** The answer of the kind the question belongs to, its decline, or undefined when no kind sees it. */
 export function syllabusReply(question: string): TutorReply | undefined {

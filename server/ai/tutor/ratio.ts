@@ -1,0 +1,82 @@
+// Ratios: simplifying a ratio of whole numbers, decimals or fractions ("化简比 18:24"), and sharing
+// a total or a difference in a given ratio ("比是3:5，和是64").
+import { fraction, type Fraction } from 'mathjs';
+import type { TutorReply } from './reply';
+import type { SyllabusKind } from './syllabusKind';
+import { texNumber } from './tex';
+
+const NUMBER = '(\\d+(?:\\.\\d+)?(?:/\\d+)?)';
+const RATIO = new RegExp(`${NUMBER}\\s*:\\s*${NUMBER}(?:\\s*:\\s*${NUMBER})?`);
+const EXAMPLES = ['化简比 18:24', '两个数的比是3:5，和是64，这两个数各是多少？'];
+
+function gcd(a: bigint, b: bigint): bigint {
+  return b === 0n ? a : gcd(b, a % b);
+}
+
+/** The ratio as the smallest whole numbers: multiply by the denominators, divide by the common factor. */
+function simplest(parts: Fraction[]): bigint[] {
+  const lcm = parts.reduce((l, part) => (l * part.d) / gcd(l, part.d), 1n);
+  const whole = parts.map((part) => (part.n * lcm) / part.d);
+  const common = whole.reduce((g, n) => gcd(g, n));
+  return whole.map((n) => n / common);
+}
+
+function ratioTex(parts: (Fraction | bigint)[]): string {
+  return parts.map((part) => (typeof part === 'bigint' ? String(part) : texNumber(part, { decimals: true }))).join(':');
+}
+
+function ratioReply(text: string): TutorReply | undefined {
+  const match = RATIO.exec(text);
+  if (match === null) return undefined;
+  const parts = [match[1], match[2], match[3]].filter((part): part is string => part !== undefined).map((part) => fraction(part));
+  if (parts.some((part) => part.equals(0))) return undefined;
+  const rest = text.slice(0, match.index) + text.slice(match.index + match[0].length);
+  const others = [...rest.matchAll(/\d+(?:\.\d+)?/g)].map((found) => found[0]);
+  const small = simplest(parts);
+  const total = small.reduce((sum, n) => sum + n, 0n);
+  if (others.length === 0) {
+    const common = parts.every((part) => part.d === 1n) ? `两项同时除以它们的最大公因数 $${String(parts[0].n / small[0])}$` : '先把两项同时乘同一个数化成整数，再同时除以它们的最大公因数';
+    return {
+      topic: 'ratio',
+      thinking: `化简比 ${match[0]}：比的前项和后项同时乘或除以同一个不为 0 的数，比值不变。化成互质的整数比。`,
+      answer: [
+        `化简比 $$${ratioTex(parts)}$$`,
+        `比的基本性质：前项和后项同时乘或除以同一个不为 $0$ 的数，比值不变。${common}：`,
+        `答案：$$${ratioTex(parts)}=${ratioTex(small)}$$`,
+        small.length === 2 ? `比值是 $${texNumber(fraction(String(small[0])).div(fraction(String(small[1]))))}$。` : '',
+      ].filter((part) => part !== '').join('\n\n'),
+      prompts: EXAMPLES,
+    };
+  }
+  if (others.length !== 1) return undefined;
+  const amount = fraction(others[0]);
+  const difference = /差/.test(rest);
+  if (!difference && !/和|一共|共|总|合计|分|按/.test(rest)) return undefined;
+  if (difference && small.length !== 2) return undefined;
+  const unit = difference ? amount.div(fraction(String(small[0] > small[1] ? small[0] - small[1] : small[1] - small[0]))) : amount.div(fraction(String(total)));
+  if (difference && small[0] === small[1]) return undefined;
+  const shares = small.map((n) => unit.mul(fraction(String(n))));
+  const partsTex = small.map(String);
+  const how = difference
+    ? `两个数相差 $${String(small[0] > small[1] ? small[0] - small[1] : small[1] - small[0])}$ 份，每份是 $$${texNumber(amount)}\\div ${String(small[0] > small[1] ? small[0] - small[1] : small[1] - small[0])}=${texNumber(unit)}$$`
+    : `一共 $${partsTex.join('+')}=${String(total)}$ 份，每份是 $$${texNumber(amount)}\\div ${String(total)}=${texNumber(unit)}$$`;
+  return {
+    topic: 'ratio',
+    thinking: `按比分配：把比 ${match[0]} 看成份数，先求一份是多少，再乘各自的份数。`,
+    answer: [
+      `比是 $${ratioTex(parts)}$${ratioTex(parts) === ratioTex(small) ? '' : `，化简为 $${ratioTex(small)}$`}，把它看成份数。`,
+      how,
+      `各部分：${shares.map((share, index) => `$${texNumber(unit)}\\times ${partsTex[index]}=${texNumber(share)}$`).join('，')}。`,
+      `答案：这几个数分别是 ${shares.map((share) => `$${texNumber(share)}$`).join('、')}。`,
+    ].join('\n\n'),
+    prompts: EXAMPLES,
+  };
+}
+
+export const RATIO_KIND: SyllabusKind = {
+  name: () => '比',
+  sees: (text) => /化简比|比值|的比是|比是|比为|按\s*\d+(?:\.\d+)?\s*:/.test(text) || /^\s*\d+(?:\.\d+)?\s*:\s*\d+(?:\.\d+)?\s*$/.test(text),
+  answer: ratioReply,
+  examples: EXAMPLES,
+  limits: '我只会化简比和按比分配（已知和或差）',
+};
