@@ -87,6 +87,11 @@ function squareRoot(value: Surd): { result: Surd; step?: string } {
   return { result, step: simplified ? `$\\sqrt{${texNumber(rational)}}=${surdTex(result)}$` : undefined };
 }
 
+/** The simplest square root of a non-negative number: √100 = 10, √72 = 6\sqrt{2}. */
+export function squareRootTex(value: Fraction): string {
+  return surdTex(squareRoot(surdOf(value)).result);
+}
+
 /** TeX of an exact value: 5\sqrt{3}, \frac{\sqrt{2}}{2}, 1+\sqrt{2}. */
 export function surdTex(surd: Surd): string {
   if (surd.size === 0) return '0';

@@ -7,10 +7,27 @@ import { LOGARITHM } from './logarithm';
 import { PERCENT_CHANGE } from './percentChange';
 import { QUADRATIC_FUNCTION } from './quadraticFunction';
 import { RATIO_KIND } from './ratio';
+import { PROBABILITY } from './probability';
+import { GEOMETRY } from './geometry';
+import { SEQUENCE } from './sequence';
+import { UNIT_CONVERSION } from './units';
+import { RATE_PROBLEM } from './rateProblem';
 import type { TutorReply } from './reply';
 import { declineKind, type SyllabusKind } from './syllabusKind';
 
-const KINDS: SyllabusKind[] = [INTEGRAL, LIMIT, LOGARITHM, QUADRATIC_FUNCTION, PERCENT_CHANGE, RATIO_KIND];
+const KINDS: SyllabusKind[] = [
+  INTEGRAL,
+  LIMIT,
+  LOGARITHM,
+  SEQUENCE,
+  PROBABILITY,
+  QUADRATIC_FUNCTION,
+  GEOMETRY,
+  UNIT_CONVERSION,
+  RATE_PROBLEM,
+  PERCENT_CHANGE,
+  RATIO_KIND,
+];
 
 /** The answer of the kind the question belongs to, its decline, or undefined when no kind sees it. */
 export function syllabusReply(question: string): TutorReply | undefined {
