@@ -1,6 +1,6 @@
 // Simplifying and expanding expressions, and factorising polynomials over the rationals.
 import { fraction, rationalize, simplify, type MathNode } from 'mathjs';
-import { factorization } from './equation';
+import { factorization, solvePolynomial, standardForm } from './equation';
 import { multiPolynomialOf, multiPolynomialTex } from './multiPolynomial';
 import { parseFormula, plainFormula, stripFunctionName, variablesOf } from './mathInput';
 import { degree, divide, greatestCommonDivisor, integerMultiplier, polynomialOf, polynomialTex, scale, trim } from './polynomial';
@@ -109,10 +109,13 @@ function factorReply(node: MathNode, formula: string): TutorReply | undefined {
       prompts: [],
     };
   }
+  const x = variables[0];
+  const roots = solvePolynomial(standardForm(trim(poly)).standard, x).roots;
+  const rootsText = roots.map((root) => `$${x}=${root}$`).join('，');
   return {
     topic: 'simplify',
-    thinking: `要因式分解 ${plainFormula(formula)}。先求出多项式等于 0 时的根，每个根 r 对应一个因式 (x-r)。`,
-    answer: `因式分解 $$${tex}$$\n\n令它等于 $0$ 求根，每个根 $r$ 对应一个一次因式 $(${variables[0]}-r)$：\n\n答案：$$${tex}=${factored}$$`,
+    thinking: `要因式分解 ${plainFormula(formula)}。先求出多项式等于 0 时的根，每个根 r 对应一个因式 (${x}-r)。`,
+    answer: `因式分解 $$${tex}$$\n\n令它等于 $0$ 求根，得到 ${rootsText}；每个根 $r$ 对应一个一次因式 $(${x}-r)$，再配上首项系数：\n\n答案：$$${tex}=${factored}$$`,
     prompts: [],
   };
 }
