@@ -12,6 +12,7 @@ import { GEOMETRY } from './geometry';
 import { SEQUENCE } from './sequence';
 import { UNIT_CONVERSION } from './units';
 import { RATE_PROBLEM } from './rateProblem';
+import { BEYOND_SYLLABUS } from './beyondSyllabus';
 import type { TutorReply } from './reply';
 import { declineKind, type SyllabusKind } from './syllabusKind';
 
@@ -27,6 +28,7 @@ const KINDS: SyllabusKind[] = [
   RATE_PROBLEM,
   PERCENT_CHANGE,
   RATIO_KIND,
+  ...BEYOND_SYLLABUS,
 ];
 
 /** The answer of the kind the question belongs to, its decline, or undefined when no kind sees it. */

@@ -164,16 +164,20 @@ function pictureReply(question: string): TutorReply {
   };
 }
 
-function unknownReply(): TutorReply {
+/** What the tutor can do, said when it cannot answer; a question with numbers was an exercise it could not read, so no claim to those. */
+function unknownReply(question: string): TutorReply {
+  const exercise = /\d/.test(question);
   return {
     topic: 'unknown',
-    thinking: '这个问题不是一道可以直接计算的数学题，也不在我整理好的学习话题里。我说明离线模式能做什么，并告诉用户怎样提问。',
+    thinking: exercise
+      ? '这像是一道带数字的题，但我没能把它读成我会算的题型。我如实说明，并告诉用户哪些题型可以直接算、怎样写。'
+      : '这个问题不是一道可以直接计算的数学题，也不在我整理好的学习话题里。我说明离线模式能做什么，并告诉用户怎样提问。',
     answer: [
-      '这个问题我在离线模式下还答不好，先说说我能帮你做什么：',
-      '直接计算并讲解步骤：四则运算（含分数和百分数）、打折和简单应用题、一元一次/二次/三次方程、分式方程、二元一次方程组、一元一次不等式、求导（含复合函数的链式法则）、化简和因式分解。',
+      exercise ? '这道题我在离线模式下没能读懂，为了不答非所问，这里先不给出结果。换成下面这些写法，我就能一步步解答：' : '这个问题我在离线模式下还答不好，先说说我能帮你做什么：',
+      '直接计算并讲解步骤：四则运算（含分数、百分数、根式和特殊角的三角函数值）、方程和方程组、不等式、二次函数、对数、数列、概率、圆和勾股定理、单位换算、求导、极限和积分、化简和因式分解。',
       PHRASING_HELP,
-      '学习方法：背单词、英语听力和阅读、作文、物理公式和受力分析、错题本、复习和学习计划，都可以问我。',
-    ].join('\n\n'),
+      exercise ? '' : '学习方法：背单词、英语听力和阅读、英语作文、物理公式和受力分析、错题本、复习和学习计划，都可以问我。',
+    ].filter((part) => part !== '').join('\n\n'),
     prompts: [],
   };
 }
@@ -185,5 +189,5 @@ export function answerQuestion(question: string, options: { hasPicture?: boolean
     return options.hasPicture === true ? { ...maths, answer: `${PICTURE_NOTE}\n\n${maths.answer}` } : maths;
   }
   if (options.hasPicture === true) return pictureReply(text);
-  return conversationReply(text) ?? topicReply(text) ?? unknownReply();
+  return conversationReply(text) ?? topicReply(text) ?? unknownReply(text);
 }
