@@ -100,7 +100,10 @@ function integralReply(text: string): TutorReply | undefined {
 }
 
 export const INTEGRAL: SyllabusKind = {
-  name: (text) => (/定积分|∫\s*_|∫\s*-?\d+(?:\.\d+)?\s*\^|从.*到|\[/.test(text) ? '定积分' : /不定积分|原函数/.test(text) ? '不定积分' : '积分'),
+  name: (text) => {
+    if (/不定积分|原函数/.test(text)) return '不定积分';
+    return /定积分|∫\s*_|∫\s*-?\d+(?:\.\d+)?\s*\^|从.*到|\[/.test(text) ? '定积分' : '积分';
+  },
   sees: (text) => /∫|积分|原函数/.test(text),
   answer: integralReply,
   examples: ['求不定积分 ∫(3x^2+2x) dx', '计算定积分 ∫_0^2 (2x+1) dx'],
