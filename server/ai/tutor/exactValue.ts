@@ -6,8 +6,14 @@ import { plainFormula } from './mathInput';
 import type { TutorReply } from './reply';
 import { approximate, texNumber, texOfNode } from './tex';
 
-/** Square-free radicand → its rational coefficient; radicand 1 is the rational part. */
-type Surd = Map<bigint, Fraction>;
+/** c·√radicand·π^pi with a square-free radicand; radicand 1 and pi 0 is the rational part. */
+interface Term {
+  radicand: bigint;
+  pi: number;
+  c: Fraction;
+}
+
+type Surd = Map<string, Term>;
 
 class NotExact extends Error {}
 class NotReal extends Error {}
@@ -15,22 +21,23 @@ class Undefined extends Error {}
 
 const MAX_RADICAND = 10n ** 12n;
 const MAX_TERMS = 8;
+const MAX_PI_POWER = 3;
 
-function surdOf(value: Fraction, radicand = 1n): Surd {
-  return value.equals(0) ? new Map() : new Map([[radicand, value]]);
+function surdOf(value: Fraction, radicand = 1n, pi = 0): Surd {
+  return value.equals(0) ? new Map() : new Map([[`${radicand}:${pi}`, { radicand, pi, c: value }]]);
 }
 
 function rationalOf(surd: Surd): Fraction | undefined {
   if (surd.size === 0) return fraction(0);
-  return surd.size === 1 && surd.has(1n) ? surd.get(1n) : undefined;
+  return surd.size === 1 ? surd.get('1:0')?.c : undefined;
 }
 
 function add(a: Surd, b: Surd, sign = 1): Surd {
   const result = new Map(a);
-  for (const [radicand, c] of b) {
-    const sum = (result.get(radicand) ?? fraction(0)).add(c.mul(sign));
-    if (sum.equals(0)) result.delete(radicand);
-    else result.set(radicand, sum);
+  for (const [key, term] of b) {
+    const sum = (result.get(key)?.c ?? fraction(0)).add(term.c.mul(sign));
+    if (sum.equals(0)) result.delete(key);
+    else result.set(key, { ...term, c: sum });
   }
   if (result.size > MAX_TERMS) throw new NotExact();
   return result;
@@ -51,10 +58,11 @@ function splitSquare(n: bigint): [bigint, bigint] {
 
 function multiply(a: Surd, b: Surd): Surd {
   let result: Surd = new Map();
-  for (const [r, x] of a) {
-    for (const [s, y] of b) {
-      const [outside, inside] = splitSquare(r * s);
-      result = add(result, surdOf(x.mul(y).mul(fraction(String(outside))), inside));
+  for (const x of a.values()) {
+    for (const y of b.values()) {
+      if (x.pi + y.pi > MAX_PI_POWER) throw new NotExact();
+      const [outside, inside] = splitSquare(x.radicand * y.radicand);
+      result = add(result, surdOf(x.c.mul(y.c).mul(fraction(String(outside))), inside, x.pi + y.pi));
     }
   }
   return result;
@@ -62,15 +70,16 @@ function multiply(a: Surd, b: Surd): Surd {
 
 function divide(a: Surd, b: Surd): Surd {
   if (b.size === 0) throw new Undefined();
+  if ([...b.values()].some((term) => term.pi > 0)) throw new NotExact();
   if (b.size === 1) {
     // a ÷ (c√r) = a·√r ÷ (c·r): the denominator made rational.
-    const [[r, c]] = [...b];
+    const [{ radicand: r, c }] = [...b.values()];
     return multiply(a, surdOf(fraction(1).div(c.mul(fraction(String(r)))), r));
   }
-  const radicands = [...b.keys()].filter((r) => r !== 1n);
-  if (radicands.length !== 1) throw new NotExact();
+  const radicals = [...b.values()].filter((term) => term.radicand !== 1n);
+  if (radicals.length !== 1 || b.size !== 2) throw new NotExact();
   // a ÷ (p + q√r) = a·(p − q√r) ÷ (p² − q²r).
-  const [p, q, r] = [b.get(1n) ?? fraction(0), b.get(radicands[0]) as Fraction, radicands[0]];
+  const [p, q, r] = [b.get('1:0')?.c ?? fraction(0), radicals[0].c, radicals[0].radicand];
   const conjugate = add(surdOf(p), surdOf(q.neg(), r));
   const norm = p.mul(p).sub(q.mul(q).mul(fraction(String(r))));
   return multiply(multiply(a, conjugate), surdOf(fraction(1).div(norm)));
@@ -95,21 +104,21 @@ export function squareRootTex(value: Fraction): string {
 /** TeX of an exact value: 5\sqrt{3}, \frac{\sqrt{2}}{2}, 1+\sqrt{2}. */
 export function surdTex(surd: Surd): string {
   if (surd.size === 0) return '0';
-  const terms = [...surd].sort(([a], [b]) => (a < b ? -1 : 1));
+  const terms = [...surd.values()].sort((a, b) => a.pi - b.pi || (a.radicand < b.radicand ? -1 : 1));
   return terms
-    .map(([radicand, c], index) => {
+    .map(({ radicand, pi, c }, index) => {
       const sign = c.s < 0n ? '-' : index === 0 ? '' : '+';
       const size = c.abs();
-      if (radicand === 1n) return `${sign}${texNumber(size)}`;
-      const root = `\\sqrt{${radicand}}`;
-      const top = size.n === 1n ? root : `${size.n}${root}`;
+      const symbols = `${radicand === 1n ? '' : `\\sqrt{${radicand}}`}${pi === 0 ? '' : pi === 1 ? '\\pi' : `\\pi^${pi}`}`;
+      if (symbols === '') return `${sign}${texNumber(size)}`;
+      const top = size.n === 1n ? symbols : `${size.n}${symbols}`;
       return `${sign}${size.d === 1n ? top : `\\frac{${top}}{${size.d}}`}`;
     })
     .join('');
 }
 
 function valueOf(surd: Surd): number {
-  return [...surd].reduce((sum, [radicand, c]) => sum + c.valueOf() * Math.sqrt(Number(radicand)), 0);
+  return [...surd.values()].reduce((sum, { radicand, pi, c }) => sum + c.valueOf() * Math.sqrt(Number(radicand)) * Math.PI ** pi, 0);
 }
 
 type Operator = MathNode & { op: string; fn: string; args: MathNode[] };
@@ -233,6 +242,9 @@ function evaluate(node: MathNode, context: Context): Surd {
       if (!Number.isFinite(value) || Math.abs(value) > 1e12) throw new NotExact();
       return surdOf(fraction(String(value)));
     }
+    case 'SymbolNode':
+      if ((inner as MathNode & { name: string }).name === 'pi') return surdOf(fraction(1), 1n, 1);
+      throw new NotExact();
     case 'FunctionNode': {
       const call = inner as Call;
       if (call.fn.name === 'sqrt') {

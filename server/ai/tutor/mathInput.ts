@@ -31,12 +31,12 @@ function digitsOf(script: string, alphabet: string): string {
 const OPERAND_BEFORE = '(?<=[0-9A-Za-z)]\\s*)';
 const OPERAND_AFTER = '(?=\\s*[0-9A-Za-z(√-])';
 const OPERATION_WORDS: [RegExp, string][] = [
+  [new RegExp(`${OPERAND_BEFORE}的平方`, 'g'), '^2'],
+  [new RegExp(`${OPERAND_BEFORE}的立方`, 'g'), '^3'],
   [new RegExp(`${OPERAND_BEFORE}(?:加上|加)${OPERAND_AFTER}`, 'g'), '+'],
   [new RegExp(`${OPERAND_BEFORE}(?:减去|减)${OPERAND_AFTER}`, 'g'), '-'],
   [new RegExp(`${OPERAND_BEFORE}(?:乘以|乘)${OPERAND_AFTER}`, 'g'), '*'],
   [new RegExp(`${OPERAND_BEFORE}除以${OPERAND_AFTER}`, 'g'), '÷'],
-  [new RegExp(`${OPERAND_BEFORE}的平方`, 'g'), '^2'],
-  [new RegExp(`${OPERAND_BEFORE}的立方`, 'g'), '^3'],
 ];
 
 /** "sin x", "sin30°", "ln x" as students write them: the one argument gets its brackets. */

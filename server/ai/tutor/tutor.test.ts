@@ -1,19 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import katex from 'katex';
 import { answerQuestion } from './tutor';
 import { STARTER_PROMPTS } from '../prompts';
-
-/** Every $…$ and $$…$$ formula of a Markdown text. */
-function formulas(text: string): string[] {
-  return [...text.matchAll(/\$\$([^$]+)\$\$|\$([^$]+)\$/g)].map((match) => match[1] ?? match[2]);
-}
-
-function expectTypesets(text: string): void {
-  expect(text.split('$').length % 2, 'dollar signs come in pairs').toBe(1);
-  for (const formula of formulas(text)) {
-    expect(() => katex.renderToString(formula, { throwOnError: true }), formula).not.toThrow();
-  }
-}
+import { expectTypesets } from '../testing/tutorReplies';
 
 describe('offline tutor on the demo questions', () => {
   it('solves 解方程 x^2-5x+6=0 with the discriminant and the factorisation', () => {
@@ -152,6 +140,62 @@ describe('offline tutor on questions it cannot read whole', () => {
     expect(reply.topic).toBe('unknown');
     expect(reply.answer).toContain(reason);
     expect(reply.answer).not.toContain('答案');
+    expectTypesets(reply.answer);
+  });
+});
+
+describe('offline tutor on the questions it once answered as another exercise', () => {
+  it.each([
+    // Read as a factorisation of the integrand.
+    ['求不定积分 ∫(3x² + 2x) dx', 'integral', '=x^3+x^2+C$$'],
+    // Read as "化简 0²(2x+1)=0".
+    ['计算定积分 ∫_0^2 (2x+1) dx', 'integral', '=6$$'],
+    // Given back as its own "simplified" form, with \mathrm{b} in it.
+    ['化简 (a+b)^2 - (a-b)^2', 'simplify', '=4ab$$'],
+    // Answered with tips on English essays.
+    ['帮我写一篇关于春天的作文', 'conversation', '离线辅导只能解答数学题'],
+  ])('%s', (question, topic, expected) => {
+    const reply = answerQuestion(question);
+    expect(reply.topic).toBe(topic);
+    expect(reply.answer).toContain(expected);
+    expect(reply.answer).not.toContain('\\mathrm');
+    expect(reply.answer).not.toContain('因式分解');
+    expectTypesets(reply.answer);
+  });
+
+  it('never gives the question back as its simplified form', () => {
+    for (const question of ['化简 x/(x+1)+1', '化简 (a+b)^2-(a-b)^2', '化简 3m-2n+m']) {
+      const answer = answerQuestion(question).answer;
+      const [left, right] = (/答案：\$\$(.+)\$\$/.exec(answer)?.[1] ?? '').split('=');
+      expect(right, question).toBeDefined();
+      expect(right, question).not.toBe(left);
+    }
+  });
+});
+
+describe('offline tutor on questions as students type them', () => {
+  it.each([
+    ['求导 3x(x-2)', "f'(x)=6x-6$$"],
+    ['求导 x²sin x', "x^2\\cos\\left(x\\right)$$"],
+    ['化简 2ab·3a', '=6a^2b$$'],
+    ['计算 4×3·2', '=24$$'],
+    ['计算（１２＋８）÷５', '=4$$'],
+    ['计算 √12+√27', '=5\\sqrt{3}'],
+    ['计算 2π×3', '6\\pi'],
+    ['sin30°+cos60°', '=1$$'],
+    ['计算 2³+3²', '=17$$'],
+    ['解方程 3a+2=11', '$a=3$'],
+    ['解方程 2t-4=0', '$t=2$'],
+    ['解方程 m²-9=0', '$m=-3$ 或 $m=3$'],
+    ['求导 5b^3', "f'(b)=15b^2$$"],
+    ['3加5乘以2等于多少', '=13$$'],
+    ['12除以4减1', '=2$$'],
+    ['5的平方加3的立方', '=52$$'],
+    ['1除以0', '除以 0'],
+  ])('%s', (question, expected) => {
+    const reply = answerQuestion(question);
+    expect(reply.topic, reply.answer).not.toBe('unknown');
+    expect(reply.answer).toContain(expected);
     expectTypesets(reply.answer);
   });
 });
