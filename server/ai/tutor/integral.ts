@@ -104,7 +104,8 @@ export const INTEGRAL: SyllabusKind = {
     if (/不定积分|原函数/.test(text)) return '不定积分';
     return /定积分|∫\s*_|∫\s*-?\d+(?:\.\d+)?\s*\^|从.*到|\[/.test(text) ? '定积分' : '积分';
   },
-  sees: (text) => /∫|积分|原函数/.test(text),
+  // "积分" alone is also the points of a shop; it is an integral only next to a formula.
+  sees: (text) => /∫|不定积分|定积分|原函数/.test(text) || (/积分/.test(text) && /[0-9A-Za-z]/.test(text)),
   answer: integralReply,
   examples: ['求不定积分 ∫(3x^2+2x) dx', '计算定积分 ∫_0^2 (2x+1) dx'],
   limits: '我只会算多项式的不定积分和定积分（上下限是具体的数）',

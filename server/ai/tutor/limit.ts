@@ -151,7 +151,7 @@ function limitReply(text: string): TutorReply | undefined {
 
 export const LIMIT: SyllabusKind = {
   name: () => '极限',
-  sees: (text) => /lim|极限|->|→|趋[近向于]/.test(text),
+  sees: (text) => /lim|->|→|趋[近向于]/.test(text) || (/极限/.test(text) && /[0-9A-Za-z]/.test(text)),
   answer: limitReply,
   examples: EXAMPLES,
   limits: '我只会算多项式分式在一点或无穷远处的极限，以及 sin(kx)/x 在 0 处的极限',

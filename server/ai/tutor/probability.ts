@@ -122,7 +122,7 @@ function probabilityReply(text: string): TutorReply | undefined {
 
 export const PROBABILITY: SyllabusKind = {
   name: () => '概率',
-  sees: (text) => /概率|可能性|骰子|硬币/.test(text),
+  sees: (text) => /骰子|硬币/.test(text) || (/概率|可能性/.test(text) && /\d/.test(text)),
   answer: probabilityReply,
   examples: EXAMPLES,
   limits: '我只会算掷骰子（最多三个）、抛硬币（最多六枚）和从袋中摸一个球的古典概型',

@@ -209,6 +209,10 @@ describe('offline tutor on other questions', () => {
     }
   });
 
+  it.each(['我的积分怎么用', '什么是等差数列', '速度和加速度有什么区别', '挑战自己的极限'])('does not take "%s" for an exercise of a kind', (question) => {
+    expect(answerQuestion(question).answer).not.toMatch(/这是一道.+题/);
+  });
+
   it('leaves a study question with numbers in it to the study topics', () => {
     expect(answerQuestion('英语听力每天练 20 分钟，一共练 30 天有用吗？').topic).toBe('advice');
   });
