@@ -13,6 +13,7 @@ function beyond(name: string, sees: (text: string) => boolean, examples: string[
 }
 
 export const BEYOND_SYLLABUS: SyllabusKind[] = [
+  beyond('证明', (text) => /证明|求证/.test(text), ['直角三角形的两条直角边分别是6和8，斜边是多少？', '因式分解 x^3-7x+6']),
   beyond('阶乘', (text) => /\d\s*!(?!=)|阶乘/.test(text), ['计算 2^10', '计算 (3/4+1/6)×12']),
   beyond('排列组合', (text) => /排列|组合数|(?<![A-Za-z])[AC]\s*_\s*\{?\d/.test(text), ['抛三枚硬币，恰好两枚正面朝上的概率是多少？', '同时掷两个骰子，点数之和为7的概率是多少？']),
   beyond('向量', (text) => /向量|\\vec/.test(text), ['直角三角形的两条直角边分别是6和8，斜边是多少？', '解方程组 x+y=5, x-y=1']),

@@ -24,6 +24,10 @@ describe('replies to messages that are not exercises', () => {
     for (const prompt of reply.prompts) expect(answerQuestion(prompt).topic, prompt).not.toBe('unknown');
   });
 
+  it('solves 3x+1=7 rather than taking it for the 3x+1 problem', () => {
+    expect(answerQuestion('解方程 3x+1=7').answer).toContain('$x=2$');
+  });
+
   it('still gives the English essay tips to a question about English essays', () => {
     expect(answerQuestion('英语作文怎样写得更出彩？').answer).toContain('英语作文想写得出彩');
   });

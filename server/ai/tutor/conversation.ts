@@ -14,7 +14,7 @@ const FAMOUS_PROBLEMS: FamousProblem[] = [
   { words: /哥德巴赫/, name: '哥德巴赫猜想', status: '它说的是“每个大于 2 的偶数都能写成两个质数之和”。目前最好的结果是陈景润的“1+2”：每个充分大的偶数都能写成一个质数与一个不超过两个质数之积的和。' },
   { words: /黎曼(?:猜想|假设)/, name: '黎曼猜想', status: '它断言黎曼 ζ 函数的非平凡零点都在实部为 1/2 的直线上，是七个“千禧年大奖难题”之一。' },
   { words: /孪生素数|孪生质数/, name: '孪生素数猜想', status: '它说的是“存在无穷多对相差 2 的素数”。张益唐在 2013 年证明了存在无穷多对相差不超过 7000 万的素数，后来这个界被缩小到 246。' },
-  { words: /考拉兹|角谷|3x\s*\+\s*1|冰雹猜想/i, name: '考拉兹猜想（3x+1 问题）', status: '它说的是“任何正整数反复做‘奇数乘 3 加 1、偶数除以 2’最后都会到 1”。计算机已验证了非常大的范围，但验证不等于证明。' },
+  { words: /考拉兹|角谷猜想|冰雹猜想|3x\s*\+\s*1\s*(?:猜想|问题)/i, name: '考拉兹猜想（3x+1 问题）', status: '它说的是“任何正整数反复做‘奇数乘 3 加 1、偶数除以 2’最后都会到 1”。计算机已验证了非常大的范围，但验证不等于证明。' },
   { words: /P\s*=\s*NP|P\s*与\s*NP/i, name: 'P 与 NP 问题', status: '它问“能快速验证的问题是否都能快速求解”，是千禧年大奖难题之一。' },
 ];
 
@@ -66,12 +66,16 @@ function otherSubjectReply(): TutorReply {
   };
 }
 
-/** A reply to a message that is not an exercise; undefined when the message is something else. */
-export function conversationReply(question: string): TutorReply | undefined {
+/** A famous problem by name, asked before any exercise reader can take its numbers ("3x+1 问题"). */
+export function famousProblemReply(question: string): TutorReply | undefined {
   const famous = FAMOUS_PROBLEMS.find((problem) => problem.words.test(question));
   if (famous !== undefined) return famousReply(famous, false);
   const solved = FAMOUS_SOLVED.find((problem) => problem.words.test(question));
-  if (solved !== undefined) return famousReply(solved, true);
+  return solved === undefined ? undefined : famousReply(solved, true);
+}
+
+/** A reply to a message that is not an exercise; undefined when the message is something else. */
+export function conversationReply(question: string): TutorReply | undefined {
   if (FEELING.test(question)) return feelingReply();
   if (OTHER_SUBJECT.test(question) && !(ASKS_STUDY_METHOD.test(question) && /英语|英文|物理/.test(question))) return otherSubjectReply();
   return undefined;

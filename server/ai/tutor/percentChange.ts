@@ -30,6 +30,8 @@ function successiveReply(text: string, changes: RegExpExecArray[]): TutorReply |
   const rest = changes.reduce((remaining, change) => remaining.replace(change[0], ' '), text);
   const amounts = [...rest.matchAll(/\d+(?:\.\d+)?/g)].map((found) => found[0]);
   if (amounts.length > 1) return undefined;
+  const asksOriginal = /(?:原价|原来(?:的价格|的售价)?)(?:是|为)?(?:多少|几)/.test(rest);
+  if (asksOriginal && amounts.length === 1) return originalReply(factors, total, fraction(amounts[0]));
   const lines = factors.map(({ word, rate, factor }) => `${word} $${percentTex(rate)}$：变成原来的 $1${isRise(word) ? '+' : '-'}${percentTex(rate)}=${texNumber(factor, DECIMALS)}$`);
   const product = factors.map(({ factor }) => texNumber(factor, DECIMALS)).join('\\times ');
   const change = total.sub(1);
@@ -47,6 +49,22 @@ function successiveReply(text: string, changes: RegExpExecArray[]): TutorReply |
     topic: 'percentChange',
     thinking: '连续的百分比变化，每次的基数都是上一次的结果，不能把百分数直接相加减。把原量看作 1，每次乘 (1±百分比)。',
     answer: parts.join('\n\n'),
+    prompts: EXAMPLES,
+  };
+}
+
+/** "涨价10%后是110元，原价多少": the amount now is the original times the factor, so divide. */
+function originalReply(factors: { word: string; rate: Fraction; factor: Fraction }[], total: Fraction, now: Fraction): TutorReply {
+  const original = now.div(total);
+  const product = factors.map(({ factor }) => texNumber(factor, DECIMALS)).join('\\times ');
+  return {
+    topic: 'percentChange',
+    thinking: '变化后的量 = 原来的量 × (1 ± 百分比)，已知变化后的量求原来的量，用除法。',
+    answer: [
+      `把原价看作单位“1”，变化后是原价的 $${product}${factors.length > 1 ? `=${texNumber(total, DECIMALS)}` : ''}$ 倍。`,
+      `原价 = 现价 ÷ ${texNumber(total, DECIMALS)}：$$${texNumber(now, DECIMALS)}\\div ${texNumber(total, DECIMALS)}=${texNumber(original, DECIMALS)}$$`,
+      `答案：原价是 $${texNumber(original, DECIMALS)}$。`,
+    ].join('\n\n'),
     prompts: EXAMPLES,
   };
 }

@@ -57,6 +57,7 @@ function coinEvent(text: string, count: number): Event | undefined {
   const side = /反面/.test(text) && !/正面/.test(text) ? 2 : 1;
   const sideName = side === 1 ? '正面' : '反面';
   const heads = (o: number[]): number => o.filter((v) => v === side).length;
+  if (count === 1 && /正面|反面/.test(text)) return { describe: `${sideName}朝上`, holds: (o) => heads(o) === 1 };
   if (/都是|全是|全部|都(?:正|反)面/.test(text)) return { describe: `全部${sideName}朝上`, holds: (o) => heads(o) === count };
   const bound = /(恰好|恰有|正好|只有|至少|至多|最多)?\s*(?:有)?\s*([一两二三四五六\d])\s*(?:枚|个)?\s*(?:是|为)?\s*(?:正面|反面)/.exec(text);
   if (bound === null) return undefined;
@@ -85,9 +86,9 @@ function answer(thinking: string, setting: string, total: number, favourable: nu
 }
 
 function probabilityReply(text: string): TutorReply | undefined {
-  const dice = /([一两二三\d])\s*(?:个|枚|颗|粒)?\s*(?:均匀的)?\s*骰子/.exec(text);
+  const dice = /([一两二三\d])?\s*(?:个|枚|颗|粒)?\s*(?:均匀的)?\s*骰子/.exec(text);
   if (dice !== null) {
-    const count = countOf(dice[1]);
+    const count = dice[1] === undefined ? 1 : countOf(dice[1]);
     if (count === undefined || count > 3) return undefined;
     const event = diceEvent(text, count);
     if (event === undefined) return undefined;

@@ -7,6 +7,7 @@ describe('derivatives of products and quotients', () => {
     ['求导 e^(2x)·ln x', ["f'(x)=2e^{2x}\\ln\\left(x\\right)+\\frac{e^{2x}}{x}$$"]],
     ['求导 (x^2+1)/(x-1)', ['商的法则', "f'(x)=\\frac{x^2-2x-1}{\\left(x-1\\right)^2}$$"]],
     ['求导 x/(x+1)', ["f'(x)=\\frac{1}{\\left(x+1\\right)^2}$$"]],
+    ['求导 ln(x)/x', ["f'(x)=\\frac{1-\\ln\\left(x\\right)}{x^2}$$"]],
     ['求导 sin(x)/x', ["f'(x)=\\frac{x\\cos\\left(x\\right)-\\sin\\left(x\\right)}{x^2}$$"]],
     ['求导 3x(x−2)', ["f'(x)=6x-6$$"]],
     ["求导 t^2·e^t", ["f'(t)=2te^t+t^2e^t$$"]],

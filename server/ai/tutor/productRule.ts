@@ -59,7 +59,10 @@ function productTex(a: string, b: string): string {
   if (a === '1') return b;
   if (b === '1') return a;
   const reciprocal = RECIPROCAL.exec(b) ?? RECIPROCAL.exec(a);
-  if (reciprocal !== null) return `\\frac{${RECIPROCAL.test(b) ? a : b}}{${reciprocal[1]}}`;
+  if (reciprocal !== null) {
+    const other = RECIPROCAL.test(b) ? a : b;
+    return other === reciprocal[1] ? '1' : `\\frac{${other}}{${reciprocal[1]}}`;
+  }
   // A plain power such as 2x or x^2 goes in front of a function: x^2\cos x, not \cos x\cdot x^2.
   const [first, second] = PLAIN_FACTOR.test(b) && !PLAIN_FACTOR.test(a) ? [b, a] : [a, b];
   return `${bracketed(first)}${/^[0-9]/.test(second) ? '\\cdot ' : ''}${bracketed(second)}`;

@@ -25,7 +25,38 @@ function ratioTex(parts: (Fraction | bigint)[]): string {
   return parts.map((part) => (typeof part === 'bigint' ? String(part) : texNumber(part, { decimals: true }))).join(':');
 }
 
+const TERM = '(\\d+(?:\\.\\d+)?(?:/\\d+)?|[A-Za-z])';
+const PROPORTION = new RegExp(`${TERM}\\s*:\\s*${TERM}\\s*=\\s*${TERM}\\s*:\\s*${TERM}`);
+
+/** a:b = c:d with one unknown term: the product of the outer terms equals the product of the inner ones. */
+function proportionReply(match: RegExpExecArray): TutorReply | undefined {
+  const terms = match.slice(1, 5);
+  const letters = terms.filter((term) => /[A-Za-z]/.test(term));
+  if (letters.length !== 1) return undefined;
+  const letter = letters[0];
+  const at = terms.indexOf(letter);
+  const [outer, inner] = [[terms[0], terms[3]], [terms[1], terms[2]]];
+  const [withLetter, known] = outer.includes(letter) ? [outer, inner] : [inner, outer];
+  const partner = fraction(withLetter[withLetter[0] === letter ? 1 : 0]);
+  const product = fraction(known[0]).mul(fraction(known[1]));
+  if (partner.equals(0)) return undefined;
+  const value = product.div(partner);
+  const tex = (term: string): string => (term === letter ? letter : texNumber(fraction(term)));
+  return {
+    topic: 'ratio',
+    thinking: `解比例：比例的两个外项之积等于两个内项之积，${letter} 在第 ${at + 1} 项，列出方程再求 ${letter}。`,
+    answer: [
+      `解比例 $$${terms.slice(0, 2).map(tex).join(':')}=${terms.slice(2).map(tex).join(':')}$$`,
+      `比例的基本性质：两个外项的积等于两个内项的积：$$${texNumber(partner)}${letter}=${tex(known[0])}\\times ${tex(known[1])}=${texNumber(product)}$$`,
+      `答案：$${letter}=${texNumber(value)}$`,
+    ].join('\n\n'),
+    prompts: EXAMPLES,
+  };
+}
+
 function ratioReply(text: string): TutorReply | undefined {
+  const proportion = PROPORTION.exec(text);
+  if (proportion !== null) return proportionReply(proportion);
   const match = RATIO.exec(text);
   if (match === null) return undefined;
   const parts = [match[1], match[2], match[3]].filter((part): part is string => part !== undefined).map((part) => fraction(part));
@@ -75,7 +106,7 @@ function ratioReply(text: string): TutorReply | undefined {
 
 export const RATIO_KIND: SyllabusKind = {
   name: () => '比',
-  sees: (text) => /化简比|比值|的比是|比是|比为|按\s*\d+(?:\.\d+)?\s*:/.test(text) || /^\s*\d+(?:\.\d+)?\s*:\s*\d+(?:\.\d+)?\s*$/.test(text),
+  sees: (text) => /化简比|比值|的比是|比是|比为|比例|按\s*\d+(?:\.\d+)?\s*:/.test(text) || PROPORTION.test(text) || /^\s*\d+(?:\.\d+)?\s*:\s*\d+(?:\.\d+)?\s*$/.test(text),
   answer: ratioReply,
   examples: EXAMPLES,
   limits: '我只会化简比和按比分配（已知和或差）',

@@ -11,7 +11,8 @@ const DIFFERENCE = new RegExp(`公差(?:为|是|=)?\\s*${NUMBER}|(?<![A-Za-z])d\
 const RATIO = new RegExp(`公比(?:为|是|=)?\\s*${NUMBER}|(?<![A-Za-z])q\\s*=\\s*${NUMBER}`);
 const SUM_OF = /前\s*(\d+)\s*项(?:的)?和|S_?\{?(\d+)\}?/;
 const TERM_OF = /第\s*(\d+)\s*项|(?<![A-Za-z])a_?\{?(\d+)\}?(?!\s*=)/;
-const WRITTEN_SUM = /(-?\d+)\s*\+\s*(-?\d+)\s*\+\s*(-?\d+)\s*\+\s*(?:\.{3}|…+|⋯+|\.\.)\s*\+\s*(-?\d+)/;
+const WRITTEN_SUM = /(?<![\d.+])((?:-?\d+\s*\+\s*){2,}-?\d+)\s*\+\s*(?:\.{2,}|…+|⋯+)\s*\+\s*(-?\d+)/;
+const LISTED_TERMS = /(-?\d+(?:\.\d+)?)\s*,\s*(-?\d+(?:\.\d+)?)\s*,\s*(-?\d+(?:\.\d+)?)/;
 const EXAMPLES = ['等差数列首项为2，公差为3，求第10项和前10项和', '等比数列首项为1，公比为2，求前5项和'];
 
 function read(pattern: RegExp, text: string): Fraction | undefined {
@@ -90,14 +91,16 @@ function geometricReply(a1: Fraction, q: Fraction, n: number | undefined, term: 
 
 /** 1+2+3+…+100: the terms differ by the same number, so it is the sum of an arithmetic sequence. */
 function writtenSumReply(match: RegExpExecArray): TutorReply | undefined {
-  const [a, b, c, last] = match.slice(1, 5).map((value) => fraction(value));
+  const listed = match[1].split('+').map((value) => fraction(value.trim()));
+  const last = fraction(match[2]);
+  const [a, b] = listed;
   const d = b.sub(a);
-  if (!c.sub(b).equals(d) || d.equals(0)) return undefined;
+  if (listed.some((term, index) => !term.equals(a.add(d.mul(index)))) || d.equals(0)) return undefined;
   const count = last.sub(a).div(d).add(1);
   if (count.d !== 1n || count.n < 4n || count.n > 100000n) return undefined;
   const n = Number(count.n);
   const sum = a.add(last).mul(n).div(2);
-  const terms = `${texNumber(a)}+${texOperand(b)}+${texOperand(c)}+\\cdots+${texOperand(last)}`;
+  const terms = `${listed.map((term, index) => (index === 0 ? texNumber(term) : texOperand(term))).join('+')}+\\cdots+${texOperand(last)}`;
   return {
     topic: 'sequence',
     thinking: `相邻两项都相差 ${texNumber(d)}，这是等差数列求和。先数出项数，再用（首项+末项）×项数÷2。`,
@@ -114,16 +117,18 @@ function writtenSumReply(match: RegExpExecArray): TutorReply | undefined {
 function sequenceReply(text: string): TutorReply | undefined {
   const written = WRITTEN_SUM.exec(text);
   if (written !== null) return writtenSumReply(written);
-  const a1 = read(FIRST, text);
+  const listedTerms = LISTED_TERMS.exec(text);
+  const listed = listedTerms?.slice(1, 4).map((value) => fraction(value));
+  const a1 = read(FIRST, text) ?? listed?.[0];
   if (a1 === undefined) return undefined;
   const n = whole(SUM_OF, text);
-  const term = whole(TERM_OF, text.replace(FIRST, ''));
+  const term = whole(TERM_OF, text.replace(FIRST, '').replace(LISTED_TERMS, ''));
   const general = /通项/.test(text);
   if (/等比/.test(text)) {
-    const q = read(RATIO, text);
+    const q = read(RATIO, text) ?? (listed !== undefined && !listed[0].equals(0) && listed[2].mul(listed[0]).equals(listed[1].mul(listed[1])) ? listed[1].div(listed[0]) : undefined);
     return q === undefined ? undefined : geometricReply(a1, q, n, term, general);
   }
-  const d = read(DIFFERENCE, text);
+  const d = read(DIFFERENCE, text) ?? (listed !== undefined && listed[2].sub(listed[1]).equals(listed[1].sub(listed[0])) ? listed[1].sub(listed[0]) : undefined);
   return d === undefined || !/等差/.test(text) ? undefined : arithmeticReply(a1, d, n, term, general);
 }
 

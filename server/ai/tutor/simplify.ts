@@ -82,6 +82,15 @@ function rationalReply(node: MathNode, variable: string, formula: string): Tutor
   };
 }
 
+function factorDecline(formula: string): TutorReply {
+  return {
+    topic: 'unknown',
+    thinking: `要因式分解 ${plainFormula(formula)}，但它不是我离线会分解的形式。我不猜它是否还能分解，如实说明。`,
+    answer: `这是一道因式分解题，不过离线模式下我只会分解只含一个字母、整数系数的二次和三次多项式，这道题我没能完整读懂，为了不答非所问，这里先不给出结果。\n\n我能分解的题是这样的：\n\n- 因式分解 x^2-5x+6\n- 因式分解 x^3-7x+6`,
+    prompts: ['因式分解 x^2-5x+6', '因式分解 x^3-7x+6'],
+  };
+}
+
 /** Said instead of writing the question back as its own "simplified" form. */
 function alreadySimplest(tex: string, formula: string): TutorReply {
   return {
@@ -124,5 +133,7 @@ export function simplifyExpression(formula: string, mode: 'simplify' | 'factor')
   const body = stripFunctionName(formula);
   const node = parseFormula(body);
   if (node === undefined) return undefined;
-  return mode === 'factor' ? factorReply(node, body) ?? expandReply(node, body) : expandReply(node, body);
+  if (mode === 'simplify') return expandReply(node, body);
+  // Only a form the tutor has factorised is an answer; "already simplest" would be a guess here.
+  return factorReply(node, body) ?? factorDecline(body);
 }

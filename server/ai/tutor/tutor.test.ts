@@ -154,12 +154,17 @@ describe('offline tutor on the questions it once answered as another exercise', 
     ['化简 (a+b)^2 - (a-b)^2', 'simplify', '=4ab$$'],
     // Answered with tips on English essays.
     ['帮我写一篇关于春天的作文', 'conversation', '离线辅导只能解答数学题'],
+    // 3 × 12 = 36 instead of 12 ÷ 3.
+    ['一个数的3倍是12，这个数是多少', 'word', '12\\div 3=4'],
+    // Answered as a value of √2.
+    ['证明 √2 是无理数', 'unknown', '这是一道证明题'],
+    // Said to be "already simplest".
+    ['因式分解 a^2-b^2', 'unknown', '这是一道因式分解题'],
   ])('%s', (question, topic, expected) => {
     const reply = answerQuestion(question);
     expect(reply.topic).toBe(topic);
     expect(reply.answer).toContain(expected);
     expect(reply.answer).not.toContain('\\mathrm');
-    expect(reply.answer).not.toContain('因式分解');
     expectTypesets(reply.answer);
   });
 

@@ -17,7 +17,7 @@ import { syllabusReply } from './syllabus';
 import { solveSystem } from './system';
 import { underdeterminedReply } from './underdetermined';
 import { wordProblemReply } from './wordProblem';
-import { conversationReply } from './conversation';
+import { conversationReply, famousProblemReply } from './conversation';
 
 const WANTS_DERIVATIVE = /求导|导数|导函数|微分|derivative|d\s*\/\s*dx/i;
 const WANTS_FACTOR = /因式分解|分解因式|factor/i;
@@ -184,7 +184,7 @@ function unknownReply(question: string): TutorReply {
 
 export function answerQuestion(question: string, options: { hasPicture?: boolean } = {}): TutorReply {
   const text = question.trim();
-  const maths = text === '' ? undefined : mathsReply(text);
+  const maths = text === '' ? undefined : famousProblemReply(text) ?? mathsReply(text);
   if (maths !== undefined) {
     return options.hasPicture === true ? { ...maths, answer: `${PICTURE_NOTE}\n\n${maths.answer}` } : maths;
   }
