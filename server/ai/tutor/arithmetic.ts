@@ -197,11 +197,13 @@ function numericReply(node: MathNode, formula: string): TutorReply | undefined {
   }
   if (!Number.isFinite(value)) return undefined;
   const rounded = Number.isInteger(value) ? String(value) : approximate(value, 6);
+  // sin(30) is read in radians; a student who meant degrees wrote it without the sign.
+  const radians = /(?:sin|cos|tan)\(\s*\d+(?:\.\d+)?\s*\)/.test(formula) ? '\n\n注意：这里三角函数里的数按弧度计算。如果指的是角度，请写上度数符号，例如 sin30°。' : '';
   const relation = Number.isInteger(value) ? '=' : '\\approx ';
   return {
     topic: 'arithmetic',
     thinking: `式子 ${plainFormula(formula)} 的结果写不成分数或最简根式，所以算出数值，保留 6 位小数。`,
-    answer: `计算 $$${tex}$$\n\n这个结果写不成分数或最简根式，这里给出数值结果（保留 6 位小数）：\n\n答案：$$${tex}${relation}${rounded}$$`,
+    answer: `计算 $$${tex}$$\n\n这个结果写不成分数或最简根式，这里给出数值结果（保留 6 位小数）：\n\n答案：$$${tex}${relation}${rounded}$$${radians}`,
     prompts: [],
   };
 }

@@ -14,6 +14,8 @@ describe('replies to messages that are not exercises', () => {
     ['化学方程式怎么配平', ['离线辅导只能解答数学题']],
     ['x+y=5，求x', ['只凭这一个方程求不出 $x$ 的确定值', '缺少的条件：$y$ 的值', '$$x=5-y$$']],
     ['2a+3b=12，求b', ['$$b=4-\\frac{2}{3}a$$']],
+    ['谢谢', ['不客气']],
+    ['再见', ['再见！']],
   ])('%s', (question, expected) => {
     const reply = answerQuestion(question);
     expect(reply.topic, reply.answer).toBe('conversation');

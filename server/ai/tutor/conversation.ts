@@ -74,8 +74,14 @@ export function famousProblemReply(question: string): TutorReply | undefined {
   return solved === undefined ? undefined : famousReply(solved, true);
 }
 
+function shortReply(thinking: string, answer: string): TutorReply {
+  return { topic: 'conversation', thinking, answer, prompts: ['解方程 x^2-5x+6=0', '如何整理数学错题本？'] };
+}
+
 /** A reply to a message that is not an exercise; undefined when the message is something else. */
 export function conversationReply(question: string): TutorReply | undefined {
+  if (/^(?:谢谢|多谢|感谢|thanks?|thank you)/i.test(question)) return shortReply('同学在道谢，简短回应，并欢迎他继续提问。', '不客气！能帮上忙我很高兴。还有哪道题想不通，随时发给我，我们一起一步一步来。');
+  if (/^(?:再见|拜拜|bye)/i.test(question)) return shortReply('同学要走了，道别并鼓励一下。', '再见！今天也进步了一点点，下次遇到难题随时来找我。');
   if (FEELING.test(question)) return feelingReply();
   if (OTHER_SUBJECT.test(question) && !(ASKS_STUDY_METHOD.test(question) && /英语|英文|物理/.test(question))) return otherSubjectReply();
   return undefined;

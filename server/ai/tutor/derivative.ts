@@ -2,6 +2,7 @@
 // mathjs's symbolic derivative with the rules that apply named.
 import { derivative as symbolicDerivative, fraction, simplify, type Fraction, type MathNode } from 'mathjs';
 import { chainRuleReply } from './chainRule';
+import { powerFunctionReply } from './powerFunction';
 import { productRuleReply } from './productRule';
 import { parseFormula, plainFormula, stripFunctionName, variablesOf } from './mathInput';
 import { derivative, evaluate, polynomialOf, polynomialTex, termTex, trim, type Polynomial } from './polynomial';
@@ -116,6 +117,8 @@ export function differentiate(formula: string, point?: string): TutorReply | und
   if (chain !== undefined) return chain;
   const poly = variables.length === 1 ? polynomialOf(node, variable) : undefined;
   if (poly !== undefined) return powerRuleReply(trim(poly), variable, body, at);
+  const power = variables.length === 1 ? powerFunctionReply(node, variable, body, at) : undefined;
+  if (power !== undefined) return power;
   const product = variables.length === 1 ? productRuleReply(node, variable, body, at) : undefined;
   return product ?? symbolicReply(node, variable, body, at);
 }

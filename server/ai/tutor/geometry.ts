@@ -89,7 +89,7 @@ function rightTriangleReply(text: string): TutorReply | undefined {
 }
 
 export const GEOMETRY: SyllabusKind = {
-  name: (text) => (/圆/.test(text) ? '圆的计算' : /三角形|勾股|斜边|直角边/.test(text) ? '勾股定理' : '几何'),
+  name: (text) => (/圆/.test(text) ? '圆的计算' : /勾股|直角三角形|斜边|直角边/.test(text) ? '勾股定理' : '几何'),
   sees: (text) => /\d/.test(text) && /圆|勾股|直角三角形|斜边|直角边|三角形|长方形|正方形|梯形|平行四边形|周长|面积|体积/.test(text) && !/概率|骰子|硬币/.test(text),
   answer: (text) => (/圆/.test(text) ? circleReply(text) : rightTriangleReply(text)),
   examples: [EXAMPLES_CIRCLE[0], EXAMPLES_RIGHT[0]],

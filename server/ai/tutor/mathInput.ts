@@ -31,8 +31,9 @@ function digitsOf(script: string, alphabet: string): string {
 const OPERAND_BEFORE = '(?<=[0-9A-Za-z)]\\s*)';
 const OPERAND_AFTER = '(?=\\s*[0-9A-Za-z(√-])';
 const OPERATION_WORDS: [RegExp, string][] = [
-  [new RegExp(`${OPERAND_BEFORE}的平方`, 'g'), '^2'],
-  [new RegExp(`${OPERAND_BEFORE}的立方`, 'g'), '^3'],
+  [new RegExp(`${OPERAND_BEFORE}的平方(?!根)`, 'g'), '^2'],
+  [new RegExp(`${OPERAND_BEFORE}的立方(?!根)`, 'g'), '^3'],
+  [new RegExp(`${OPERAND_BEFORE}的\\s*(\\d+)\\s*次(?:方|幂)`, 'g'), '^$1'],
   [new RegExp(`${OPERAND_BEFORE}(?:加上|加)${OPERAND_AFTER}`, 'g'), '+'],
   [new RegExp(`${OPERAND_BEFORE}(?:减去|减)${OPERAND_AFTER}`, 'g'), '-'],
   [new RegExp(`${OPERAND_BEFORE}(?:乘以|乘)${OPERAND_AFTER}`, 'g'), '*'],
@@ -106,8 +107,10 @@ function lettersOf(run: string): string[] | undefined {
     at += (name ?? run[at]).length;
   }
   const singles = parts.filter((part) => part.length === 1).length;
-  // Two or three letters written against a number or a sign are a product (2ab, xy=6); longer ones are words.
-  return singles === 0 || run.length <= 3 ? parts : undefined;
+  // Two or three letters written against a number or a sign are a product (2ab, xy=6), and so is a
+  // letter or two beside a function name (2xsqrt(x)); anything longer is a word.
+  const named = parts.some((part) => part.length > 1);
+  return run.length <= 3 || (named && singles <= 2) ? parts : undefined;
 }
 
 /** Whether a letter run is maths where it stands: a known name, or a short product touching a sign or a digit. */
@@ -116,8 +119,9 @@ function isMathsRun(run: string, before: string, after: string): boolean {
   if (parts === undefined) return false;
   if (parts.every((part) => part.length > 1)) return true;
   const touches = /[0-9+\-*/÷^()=<>]$/.test(before) || /^[0-9+\-*/÷^)=<>]/.test(after);
-  // A run right before a bracket must end with a known function, or it is a function the tutor does not know.
-  return touches && !(after.startsWith('(') && (parts[parts.length - 1].length === 1 && parts.length > 1));
+  // Before a bracket: a known function (xsin(x)), or letters multiplying the bracket next to a number (2ab(x+1)).
+  if (after.startsWith('(') && parts[parts.length - 1].length > 1) return true;
+  return touches;
 }
 
 function scanFormulas(text: string): FormulaScan {

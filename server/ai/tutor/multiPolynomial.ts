@@ -97,7 +97,16 @@ function degreeOf(monomial: Monomial): number {
 
 /** TeX of the expanded polynomial: highest degree first, letters in alphabetical order. */
 export function multiPolynomialTex(poly: MultiPolynomial): string {
-  const terms = [...poly.values()].sort((x, y) => degreeOf(y.monomial) - degreeOf(x.monomial) || keyOf(x.monomial).localeCompare(keyOf(y.monomial)));
+  const letters = [...new Set([...poly.values()].flatMap(({ monomial }) => [...monomial.keys()]))].sort();
+  // Highest degree first, then the higher power of the earlier letter first: x^2+2xy+y^2.
+  const byLetters = (x: Monomial, y: Monomial): number => {
+    for (const letter of letters) {
+      const difference = (y.get(letter) ?? 0) - (x.get(letter) ?? 0);
+      if (difference !== 0) return difference;
+    }
+    return 0;
+  };
+  const terms = [...poly.values()].sort((x, y) => degreeOf(y.monomial) - degreeOf(x.monomial) || byLetters(x.monomial, y.monomial));
   if (terms.length === 0) return '0';
   return terms
     .map(({ monomial, coefficient }, index) => {

@@ -1,6 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { expectAnswer } from '../testing/tutorReplies';
 
+describe('derivatives of power functions with any exponent', () => {
+  it.each([
+    ['求导 √x', "f'(x)=\\frac{1}{2\\sqrt{x}}$$"],
+    ['求导 1/x', "f'(x)=-\\frac{1}{x^{2}}$$"],
+    ['求导 3/x^2', "f'(x)=-\\frac{6}{x^{3}}$$"],
+    ['求导 x^(2/3)', "f'(x)=\\frac{2}{3x^{\\frac{1}{3}}}$$"],
+    ['求导 2x√x', "f'(x)=3\\sqrt{x}$$"],
+  ])('%s', (question, expected) => {
+    expectAnswer(question, [expected, '对任意实数'], 'derivative');
+  });
+});
+
 describe('derivatives of products and quotients', () => {
   it.each([
     ['求导 x²sin x', ['设 $u=x^2$，$v=\\sin\\left(x\\right)$', "f'(x)=2x\\sin\\left(x\\right)+x^2\\cos\\left(x\\right)$$"]],

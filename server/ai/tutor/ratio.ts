@@ -54,9 +54,40 @@ function proportionReply(match: RegExpExecArray): TutorReply | undefined {
   };
 }
 
+const MULTIPLE = /([\u4e00-\u9fff]{1,3}?)(?:数)?是([\u4e00-\u9fff]{1,3}?)(?:数)?的\s*(\d+(?:\.\d+)?)\s*倍/;
+const SUM_OR_DIFFERENCE = /(和|差)\s*(?:是|为|等于)\s*(\d+(?:\.\d+)?)/;
+
+/** "甲是乙的2倍，和是30": the smaller is one share, the larger k shares (the ratio k:1). */
+function multipleReply(multiple: RegExpExecArray, given: RegExpExecArray): TutorReply | undefined {
+  // Names such as 甲, 乙 are kept; "哥哥的钱" does not fit the pattern whole, so it is called by its role.
+  const named = !/的/.test(multiple[1] + multiple[2]);
+  const [big, small] = named ? [multiple[1], multiple[2]] : ['较大的数', '较小的数'];
+  const k = fraction(multiple[3]);
+  const amount = fraction(given[2]);
+  const isSum = given[1] === '和';
+  const shares = isSum ? k.add(1) : k.sub(1);
+  if (shares.compare(0) <= 0) return undefined;
+  const one = amount.div(shares);
+  const other = one.mul(k);
+  return {
+    topic: 'ratio',
+    thinking: `把${small}看作 1 份，${big}是它的 ${multiple[3]} 倍，就是 ${multiple[3]} 份。${isSum ? '两数的和' : '两数的差'}对应 ${isSum ? `${multiple[3]}+1` : `${multiple[3]}-1`} 份，先求 1 份。`,
+    answer: [
+      `把${small}看作 $1$ 份，${big}就是 $${texNumber(k)}$ 份，${isSum ? '和' : '差'}是 $${texNumber(k)}${isSum ? '+' : '-'}1=${texNumber(shares)}$ 份。`,
+      `1 份：$$${texNumber(amount)}\\div ${texNumber(shares)}=${texNumber(one)}$$`,
+      `${big}：$$${texNumber(one)}\\times ${texNumber(k)}=${texNumber(other)}$$`,
+      `答案：${big}是 $${texNumber(other)}$，${small}是 $${texNumber(one)}$。`,
+    ].join('\n\n'),
+    prompts: EXAMPLES,
+  };
+}
+
 function ratioReply(text: string): TutorReply | undefined {
   const proportion = PROPORTION.exec(text);
   if (proportion !== null) return proportionReply(proportion);
+  const multiple = MULTIPLE.exec(text);
+  const given = SUM_OR_DIFFERENCE.exec(text);
+  if (multiple !== null && given !== null) return multipleReply(multiple, given);
   const match = RATIO.exec(text);
   if (match === null) return undefined;
   const parts = [match[1], match[2], match[3]].filter((part): part is string => part !== undefined).map((part) => fraction(part));
@@ -106,7 +137,7 @@ function ratioReply(text: string): TutorReply | undefined {
 
 export const RATIO_KIND: SyllabusKind = {
   name: () => '比',
-  sees: (text) => /化简比|比值|的比是|比是|比为|比例|按\s*\d+(?:\.\d+)?\s*:/.test(text) || PROPORTION.test(text) || /^\s*\d+(?:\.\d+)?\s*:\s*\d+(?:\.\d+)?\s*$/.test(text),
+  sees: (text) => (MULTIPLE.test(text) && SUM_OR_DIFFERENCE.test(text)) || /化简比|比值|的比是|比是|比为|比例|按\s*\d+(?:\.\d+)?\s*:/.test(text) || PROPORTION.test(text) || /^\s*\d+(?:\.\d+)?\s*:\s*\d+(?:\.\d+)?\s*$/.test(text),
   answer: ratioReply,
   examples: EXAMPLES,
   limits: '我只会化简比和按比分配（已知和或差）',

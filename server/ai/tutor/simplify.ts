@@ -129,11 +129,13 @@ function factorReply(node: MathNode, formula: string): TutorReply | undefined {
   };
 }
 
-export function simplifyExpression(formula: string, mode: 'simplify' | 'factor'): TutorReply | undefined {
+/** `factorOrExpand`: a bare expression, factorised when it can be, otherwise expanded. */
+export function simplifyExpression(formula: string, mode: 'simplify' | 'factor' | 'factorOrExpand'): TutorReply | undefined {
   const body = stripFunctionName(formula);
   const node = parseFormula(body);
   if (node === undefined) return undefined;
   if (mode === 'simplify') return expandReply(node, body);
+  if (mode === 'factorOrExpand') return factorReply(node, body) ?? expandReply(node, body);
   // Only a form the tutor has factorised is an answer; "already simplest" would be a guess here.
   return factorReply(node, body) ?? factorDecline(body);
 }

@@ -12,6 +12,7 @@ import { GEOMETRY } from './geometry';
 import { SEQUENCE } from './sequence';
 import { UNIT_CONVERSION } from './units';
 import { RATE_PROBLEM } from './rateProblem';
+import { ROOTS } from './roots';
 import { BEYOND_SYLLABUS } from './beyondSyllabus';
 import type { TutorReply } from './reply';
 import { declineKind, type SyllabusKind } from './syllabusKind';
@@ -20,6 +21,7 @@ const KINDS: SyllabusKind[] = [
   INTEGRAL,
   LIMIT,
   LOGARITHM,
+  ROOTS,
   SEQUENCE,
   PROBABILITY,
   QUADRATIC_FUNCTION,

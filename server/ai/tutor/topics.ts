@@ -152,7 +152,7 @@ const TOPICS: Topic[] = [
     prompts: ['如何整理数学错题本？', '解方程 x^2-5x+6=0'],
   },
   {
-    keywords: /你好|您好|你是谁|介绍一下你|你能做什么|hello|hi\b/i,
+    keywords: /你好|您好|你是谁|介绍一下你|你能做什么|你会做什么|你会什么|hello|hi\b/i,
     thinking: '用户在打招呼，我介绍一下自己能帮什么忙。',
     answer: [
       '你好！我是 Velmorix 的 AI 学习助手。',

@@ -160,6 +160,11 @@ describe('offline tutor on the questions it once answered as another exercise', 
     ['证明 √2 是无理数', 'unknown', '这是一道证明题'],
     // Said to be "already simplest".
     ['因式分解 a^2-b^2', 'unknown', '这是一道因式分解题'],
+    // Read as 8³ = 512 and 16² = 256.
+    ['8的立方根', 'exact', '\\sqrt[3]{8}=2'],
+    ['16的平方根', 'exact', '\\pm\\sqrt{16}=\\pm 4'],
+    // 2 × 30 = 60 instead of the larger of two numbers with sum 30.
+    ['甲数是乙数的2倍，甲乙和是30，甲是多少', 'ratio', '甲是 $20$，乙是 $10$'],
   ])('%s', (question, topic, expected) => {
     const reply = answerQuestion(question);
     expect(reply.topic).toBe(topic);
@@ -197,6 +202,12 @@ describe('offline tutor on questions as students type them', () => {
     ['12除以4减1', '=2$$'],
     ['5的平方加3的立方', '=52$$'],
     ['1除以0', '除以 0'],
+    ['2的3次方', '2^3=8$$'],
+    ['计算 3a+2a', '=5a$$'],
+    ['展开 (x+y)^2', '=x^2+2xy+y^2$$'],
+    ['f(x)=x^3 在 x=1 处的切线斜率', "$f'(1)=3$"],
+    ['求导 xsin(x)', "f'(x)=\\sin\\left(x\\right)+x\\cos\\left(x\\right)$$"],
+    ['16的算术平方根', '\\sqrt{16}=4'],
   ])('%s', (question, expected) => {
     const reply = answerQuestion(question);
     expect(reply.topic, reply.answer).not.toBe('unknown');
@@ -216,6 +227,10 @@ describe('offline tutor on other questions', () => {
 
   it.each(['我的积分怎么用', '什么是等差数列', '速度和加速度有什么区别', '挑战自己的极限'])('does not take "%s" for an exercise of a kind', (question) => {
     expect(answerQuestion(question).answer).not.toMatch(/这是一道.+题/);
+  });
+
+  it('says that sin(30) is read in radians', () => {
+    expect(answerQuestion('计算 sin(30)').answer).toContain('按弧度计算');
   });
 
   it('leaves a study question with numbers in it to the study topics', () => {

@@ -19,7 +19,7 @@ import { underdeterminedReply } from './underdetermined';
 import { wordProblemReply } from './wordProblem';
 import { conversationReply, famousProblemReply } from './conversation';
 
-const WANTS_DERIVATIVE = /求导|导数|导函数|微分|derivative|d\s*\/\s*dx/i;
+const WANTS_DERIVATIVE = /求导|导数|导函数|微分|切线的?斜率|derivative|d\s*\/\s*dx/i;
 const WANTS_FACTOR = /因式分解|分解因式|factor/i;
 const WANTS_SIMPLIFY = /化简|展开|合并同类项|simplify|expand/i;
 const WANTS_SOLVE = /解方程|求解|方程|solve/i;
@@ -145,7 +145,7 @@ function solveFormula(question: string, main: string, point: RegExpExecArray | u
   if (variables.length === 1 && WANTS_SOLVE.test(question)) return solveEquation(`${main}=0`);
   if (variables.length === 0) return computeArithmetic(node, main);
   // A bare expression: factorise it when it can be, otherwise expand it.
-  return simplifyExpression(main, 'factor');
+  return simplifyExpression(main, 'factorOrExpand');
 }
 
 const PICTURE_NOTE = '（我暂时看不到图片里的内容，下面按你输入的文字解答。）';
