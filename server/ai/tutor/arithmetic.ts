@@ -168,7 +168,13 @@ function exactReply(node: MathNode, formula: string, style: NumberStyle): TutorR
   const note = distributiveNote(node, style);
   if (note !== undefined) parts.push(note);
   const approximateNote = isInteger(result) || resultTex.includes('.') ? '' : `，约等于 $${approximate(result.valueOf())}$`;
-  parts.push(`答案：$$${tex}=${resultTex}$$${approximateNote === '' ? '' : `\n\n结果${approximateNote.slice(1)}。`}`);
+  if (resultTex === tex && !isInteger(result)) {
+    // A fraction asked by itself: its value is the decimal, not the fraction written back.
+    const decimal = texNumber(result, { decimals: true });
+    parts.push(`答案：$$${tex}${decimal.includes('\\frac') ? `\\approx ${approximate(result.valueOf())}` : `=${decimal}`}$$`);
+  } else {
+    parts.push(`答案：$$${tex}=${resultTex}$$${approximateNote === '' ? '' : `\n\n结果${approximateNote.slice(1)}。`}`);
+  }
   const kind = style.decimals ? '含小数的' : context.usedFractions ? '含分数的' : '';
   const thinking = [
     `这是一道${kind}四则运算题，式子是 ${plainFormula(formula)}。`,

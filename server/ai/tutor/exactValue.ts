@@ -89,6 +89,7 @@ function squareRoot(value: Surd): { result: Surd; step?: string } {
   const rational = rationalOf(value);
   if (rational === undefined) throw new NotExact();
   if (rational.s < 0n && !rational.equals(0)) throw new NotReal();
+  if (rational.equals(0)) return { result: new Map() };
   // √(n/d) = √(n·d) / d
   const [outside, inside] = splitSquare(rational.n * rational.d);
   const result = surdOf(fraction(String(outside)).div(fraction(String(rational.d))), inside);

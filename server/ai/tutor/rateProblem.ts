@@ -138,7 +138,7 @@ function pricesReply(text: string): TutorReply | undefined {
 
 export const RATE_PROBLEM: SyllabusKind = {
   name: (text) => (/单独|合作|工程/.test(text) ? '工程' : /元/.test(text) ? '单价应用' : '行程'),
-  sees: (text) => (/\d/.test(text) && /每小时|时速|速度|相遇|相向|追上|追及|单独.{0,8}完成|合作/.test(text)) || [...text.matchAll(PURCHASE)].length === 2,
+  sees: (text) => (/\d/.test(text) && /每小时|每分钟|时速|速度|相遇|相向|追上|追及|单独.{0,8}完成|合作/.test(text)) || [...text.matchAll(PURCHASE)].length === 2,
   answer: (text) => speedReply(text) ?? averageSpeedReply(text) ?? workReply(text) ?? pricesReply(text),
   examples: [SPEED_EXAMPLES[0], WORK_EXAMPLES[0], PRICE_EXAMPLES[0]],
   limits: '我只会解路程、速度、时间（含相遇和追及）、两人合作的工程问题，以及由两次购买求两种单价的应用题',

@@ -5,6 +5,7 @@ import { INTEGRAL } from './integral';
 import { LIMIT } from './limit';
 import { LOGARITHM } from './logarithm';
 import { PERCENT_CHANGE } from './percentChange';
+import { PERCENT_CONVERSION } from './percentConversion';
 import { QUADRATIC_FUNCTION } from './quadraticFunction';
 import { RATIO_KIND } from './ratio';
 import { PROBABILITY } from './probability';
@@ -29,6 +30,7 @@ const KINDS: SyllabusKind[] = [
   UNIT_CONVERSION,
   RATE_PROBLEM,
   PERCENT_CHANGE,
+  PERCENT_CONVERSION,
   RATIO_KIND,
   ...BEYOND_SYLLABUS,
 ];

@@ -208,6 +208,10 @@ describe('offline tutor on questions as students type them', () => {
     ['f(x)=x^3 在 x=1 处的切线斜率', "$f'(1)=3$"],
     ['求导 xsin(x)', "f'(x)=\\sin\\left(x\\right)+x\\cos\\left(x\\right)$$"],
     ['16的算术平方根', '\\sqrt{16}=4'],
+    ['3÷4', '=0.75$$'],
+    ['计算 1/3', '\\approx 0.3333$$'],
+    ['计算 √0', '\\sqrt{0}=0$$'],
+    ['求导 tan x', '\\sec'],
   ])('%s', (question, expected) => {
     const reply = answerQuestion(question);
     expect(reply.topic, reply.answer).not.toBe('unknown');
