@@ -25,27 +25,30 @@ function circleReply(text: string): TutorReply | undefined {
   if (given === null || (radius !== null && diameter !== null)) return undefined;
   const wantsArea = /面积/.test(text);
   const wantsLength = /周长/.test(text);
-  if (wantsArea === wantsLength) return undefined;
+  if (!wantsArea && !wantsLength) return undefined;
   const rounded = /3\.14/.test(text);
   const unit = given[2] ?? '';
   const r = radius !== null ? fraction(radius[1]) : fraction(given[1]).div(2);
   const pi = rounded ? '3.14' : '\\pi';
   const unitTex = (power: 1 | 2): string => (unit === '' ? '' : `\\ \\text{${unit}}${power === 2 ? '^2' : ''}`);
   const steps = radius === null ? [`半径是直径的一半：$r=${texNumber(fraction(given[1]), DECIMALS)}\\div 2=${texNumber(r, DECIMALS)}$`] : [];
-  let result: string;
+  const results: string[] = [];
   if (wantsArea) {
     const square = r.mul(r);
-    result = piTimes(square, rounded);
-    steps.push(`圆的面积 $S=\\pi r^2$：$$S=${pi}\\times ${texNumber(r, DECIMALS)}^2=${pi === '\\pi' ? `${texNumber(square, DECIMALS)}\\pi` : `3.14\\times ${texNumber(square, DECIMALS)}`}=${result}${unitTex(2)}$$`);
-  } else {
+    const area = `${piTimes(square, rounded)}${unitTex(2)}`;
+    steps.push(`圆的面积 $S=\\pi r^2$：$$S=${pi}\\times ${texNumber(r, DECIMALS)}^2=${pi === '\\pi' ? `${texNumber(square, DECIMALS)}\\pi` : `3.14\\times ${texNumber(square, DECIMALS)}`}=${area}$$`);
+    results.push(`面积是 $${area}$`);
+  }
+  if (wantsLength) {
     const twice = r.mul(2);
-    result = piTimes(twice, rounded);
-    steps.push(`圆的周长 $C=2\\pi r=\\pi d$：$$C=${pi}\\times ${texNumber(twice, DECIMALS)}=${result}${unitTex(1)}$$`);
+    const length = `${piTimes(twice, rounded)}${unitTex(1)}`;
+    steps.push(`圆的周长 $C=2\\pi r=\\pi d$：$$C=${pi}\\times ${texNumber(twice, DECIMALS)}=${length}$$`);
+    results.push(`周长是 $${length}$`);
   }
   return {
     topic: 'geometry',
-    thinking: `圆的${wantsArea ? '面积 S=πr²' : '周长 C=2πr'}。${radius === null ? '题目给的是直径，先求半径。' : ''}${rounded ? 'π 取 3.14。' : '题目没说 π 取近似值，先写成含 π 的精确结果，再给近似值。'}`,
-    answer: [...steps, `答案：圆的${wantsArea ? '面积' : '周长'}是 $${result}${unitTex(wantsArea ? 2 : 1)}$。`].join('\n\n'),
+    thinking: `圆的${[wantsArea ? '面积 S=πr²' : '', wantsLength ? '周长 C=2πr' : ''].filter((part) => part !== '').join('，')}。${radius === null ? '题目给的是直径，先求半径。' : ''}${rounded ? 'π 取 3.14。' : '题目没说 π 取近似值，先写成含 π 的精确结果，再给近似值。'}`,
+    answer: [...steps, `答案：圆的${results.join('，')}。`].join('\n\n'),
     prompts: EXAMPLES_CIRCLE,
   };
 }

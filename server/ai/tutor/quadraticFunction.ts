@@ -1,5 +1,6 @@
 // Quadratic functions y = ax² + bx + c: completing the square gives the vertex, the axis of
 // symmetry, the direction of opening and the least or greatest value.
+import { solvePolynomial, standardForm } from './equation';
 import { parseFormula, variablesOf } from './mathInput';
 import { degree, polynomialOf, polynomialTex, trim } from './polynomial';
 import type { TutorReply } from './reply';
@@ -26,6 +27,13 @@ function quadraticFunctionReply(text: string): TutorReply | undefined {
   const opens = a.s > 0n ? '向上' : '向下';
   const extreme = a.s > 0n ? '最小值' : '最大值';
   const f = polynomialTex(trim(poly), 'x');
+  const { standard } = standardForm(trim(poly));
+  const solved = solvePolynomial(standard, 'x');
+  const crossings = !solved.real
+    ? '判别式小于 $0$，抛物线与 $x$ 轴没有交点。'
+    : solved.approximate === true
+      ? `交点的横坐标约为 ${solved.roots.map((root) => `$${root}$`).join('、')}。`
+      : `交点是 ${[...new Set(solved.roots)].map((root) => `$(${root},0)$`).join('、')}。`;
   return {
     topic: 'quadraticFunction',
     thinking: `二次函数 y=ax²+bx+c 用配方法化成顶点式 y=a(x−h)²+k，顶点是 (h,k)，对称轴是 x=h；a 的正负决定开口方向和最值。`,
@@ -34,6 +42,7 @@ function quadraticFunctionReply(text: string): TutorReply | undefined {
       `1. 配方，化成顶点式：$$y=${vertexForm}$$`,
       `2. 也可以用公式：$$x=-\\frac{b}{2a}=${texNumber(h)},\\quad y=\\frac{4ac-b^2}{4a}=${texNumber(k)}$$`,
       `3. $a=${texNumber(a)}${a.s > 0n ? '>' : '<'}0$，抛物线开口${opens}，在顶点处取得${extreme}。`,
+      `4. 与 $x$ 轴的交点：令 $y=0$，${crossings}`,
       `答案：顶点坐标是 $(${texNumber(h)},${texNumber(k)})$，对称轴是直线 $x=${texNumber(h)}$，开口${opens}，当 $x=${texNumber(h)}$ 时 $y$ 有${extreme} $${texNumber(k)}$；与 $y$ 轴交于 $(0,${texNumber(c)})$。`,
     ].join('\n\n'),
     prompts: EXAMPLES,
