@@ -10,6 +10,7 @@ describe('integrals', () => {
     ['∫_{1}^{3} x^2 dx', ['=\\frac{26}{3}$$', '约等于 $8.6667$']],
     ['求 2x+1 从 0 到 2 的定积分', ['=6$$']],
     ['求不定积分 ∫ 4t^3 dt', ['=t^4+C$$']],
+    ['求 f(x)=x^2 的不定积分', ['=\\frac{1}{3}x^3+C$$']],
   ])('%s', (question, expected) => {
     expectAnswer(question, expected, 'integral');
   });

@@ -1,7 +1,7 @@
 // Integrals of polynomials, indefinite (+C) and definite (Newton–Leibniz), term by term with the
 // power rule. An integrand that is not a polynomial is declined rather than guessed at.
 import { fraction, type Fraction } from 'mathjs';
-import { parseFormula, plainFormula, variablesOf } from './mathInput';
+import { parseFormula, plainFormula, stripFunctionName, variablesOf } from './mathInput';
 import { evaluate, polynomialOf, polynomialTex, termTex, trim, type Polynomial } from './polynomial';
 import type { TutorReply } from './reply';
 import type { SyllabusKind } from './syllabusKind';
@@ -36,7 +36,7 @@ function readIntegral(text: string): Integral | undefined {
     .replace(/[？?。，,的]|求|计算|函数/g, ' ')
     .trim();
   if (rest === '' || /[\u4e00-\u9fff]/.test(rest)) return undefined;
-  return { integrand: rest.replace(/\s*d\s*[A-Za-z]$/, ''), bounds };
+  return { integrand: stripFunctionName(rest.replace(/\s*d\s*[A-Za-z]$/, '')), bounds };
 }
 
 function termIntegralTex(c: Fraction, power: number, variable: string): string {
