@@ -21,6 +21,7 @@ export type TutorTopic =
   | 'ratio'
   | 'percentChange'
   | 'quadraticFunction'
+  | 'linearFunction'
   | 'sequence'
   | 'probability'
   | 'geometry'

@@ -9,6 +9,7 @@ import { PERCENT_CONVERSION } from './percentConversion';
 import { QUADRATIC_FUNCTION } from './quadraticFunction';
 import { RATIO_KIND } from './ratio';
 import { PROBABILITY } from './probability';
+import { LINEAR_FUNCTION } from './linearFunction';
 import { GEOMETRY } from './geometry';
 import { SEQUENCE } from './sequence';
 import { UNIT_CONVERSION } from './units';
@@ -26,6 +27,7 @@ const KINDS: SyllabusKind[] = [
   SEQUENCE,
   PROBABILITY,
   QUADRATIC_FUNCTION,
+  LINEAR_FUNCTION,
   GEOMETRY,
   UNIT_CONVERSION,
   RATE_PROBLEM,

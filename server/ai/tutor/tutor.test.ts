@@ -211,6 +211,8 @@ describe('offline tutor on questions as students type them', () => {
     ['3÷4', '=0.75$$'],
     ['计算 1/3', '\\approx 0.3333$$'],
     ['计算 √0', '\\sqrt{0}=0$$'],
+    // Once 4.242640687119285 from the general simplifier.
+    ['化简 √18', '=3\\sqrt{2}'],
     ['求导 tan x', '\\sec'],
   ])('%s', (question, expected) => {
     const reply = answerQuestion(question);

@@ -136,14 +136,15 @@ function solveFormula(question: string, main: string, point: RegExpExecArray | u
   if (WANTS_DERIVATIVE.test(question)) return differentiate(main, point?.[2]);
   if (point !== undefined) return substitute(main, point[1], point[2]);
   if (isInequality(main)) return solveInequality(main);
+  const node = parseFormula(main);
+  // A number to "simplify" (化简 √18) is worked exactly, never left to a general simplifier's decimals.
+  if (node !== undefined && variablesOf(node).length === 0 && !main.includes('=')) return computeArithmetic(node, main);
   if (WANTS_FACTOR.test(question)) return simplifyExpression(main, 'factor');
   if (WANTS_SIMPLIFY.test(question)) return simplifyExpression(main, 'simplify');
   if (main.includes('=')) return solveEquation(main) ?? solveRationalEquation(main) ?? underdeterminedReply(question, main);
-  const node = parseFormula(main);
   if (node === undefined) return undefined;
   const variables = variablesOf(node);
   if (variables.length === 1 && WANTS_SOLVE.test(question)) return solveEquation(`${main}=0`);
-  if (variables.length === 0) return computeArithmetic(node, main);
   // A bare expression: factorise it when it can be, otherwise expand it.
   return simplifyExpression(main, 'factorOrExpand');
 }
