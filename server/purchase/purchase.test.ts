@@ -120,6 +120,15 @@ describe('course purchase with a provider', () => {
     expect((await buyWithAlipay(courseId, student)).msg).toBe(PURCHASE_MESSAGES.alreadyOwned);
   });
 
+  it('takes WeChat Pay from the installed app, which pays without an openId', async () => {
+    const student = await server.newStudent();
+    const courseId = server.courseId('paid');
+    const reply = await envelope('/mobileapi/pay/buyCourse', { courseId, payMoney: server.priceOf(courseId), payType: 1, openId: '' }, student);
+    expect(reply.code).toBe(200);
+    expect((reply.data as { wxOrderString?: string }).wxOrderString).toEqual(expect.any(String));
+    expect(await server.grants(courseId, student)).toBe(0);
+  });
+
   it('refuses notifications with a wrong signature or amount and leaves the order unpaid', async () => {
     const student = await server.newStudent();
     const courseId = server.courseId('paid');
