@@ -21,7 +21,7 @@ describe('probability', () => {
     expectOwnFollowUps(answerQuestion('同时掷两个骰子，点数之和为7的概率是多少？'));
   });
 
-  it('declines a probability question it cannot read', () => {
-    expectDecline('某射手命中率0.8，射击3次恰好命中2次的概率', '这是一道概率题');
+  it.each(['某射手命中率0.8，射击3次恰好命中2次的概率', '掷两个骰子，点数之和为7的概率，再求和为8的概率'])('declines %s rather than answer part of it', (question) => {
+    expectDecline(question, '这是一道概率题');
   });
 });

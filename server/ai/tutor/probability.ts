@@ -85,11 +85,17 @@ function answer(thinking: string, setting: string, total: number, favourable: nu
   };
 }
 
+/** The numbers a question of dice or coins may hold: the count and one bound; more would be a second event left unanswered. */
+function numbersIn(text: string): number {
+  return [...text.matchAll(/\d+/g)].length;
+}
+
 function probabilityReply(text: string): TutorReply | undefined {
+  if (/再|另外|以及|分别/.test(text)) return undefined;
   const dice = /([一两二三\d])?\s*(?:个|枚|颗|粒)?\s*(?:均匀的)?\s*骰子/.exec(text);
   if (dice !== null) {
     const count = dice[1] === undefined ? 1 : countOf(dice[1]);
-    if (count === undefined || count > 3) return undefined;
+    if (count === undefined || count > 3 || numbersIn(text) > (/\d/.test(dice[1] ?? '') ? 2 : 1)) return undefined;
     const event = diceEvent(text, count);
     if (event === undefined) return undefined;
     const all = outcomes(count, 6);
@@ -100,7 +106,7 @@ function probabilityReply(text: string): TutorReply | undefined {
   const coins = /([一两二三四五六\d])\s*(?:枚|个)\s*硬币/.exec(text);
   if (coins !== null) {
     const count = countOf(coins[1]);
-    if (count === undefined || count > 6) return undefined;
+    if (count === undefined || count > 6 || numbersIn(text) > (/\d/.test(coins[1]) ? 2 : 1)) return undefined;
     const event = coinEvent(text.slice(coins.index + coins[0].length), count);
     if (event === undefined) return undefined;
     const all = outcomes(count, 2);

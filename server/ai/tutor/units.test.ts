@@ -1,5 +1,5 @@
 import { describe, it } from 'vitest';
-import { expectAnswer, expectOwnFollowUps } from '../testing/tutorReplies';
+import { expectAnswer, expectDecline, expectOwnFollowUps } from '../testing/tutorReplies';
 import { answerQuestion } from './tutor';
 
 describe('unit conversions', () => {
@@ -12,6 +12,10 @@ describe('unit conversions', () => {
     ['2.5kg等于多少g', ['=2500']],
   ])('%s', (question, expected) => {
     expectAnswer(question, expected, 'units');
+  });
+
+  it('declines a second amount rather than answer only the first', () => {
+    expectDecline('3千米等于多少米，5千米呢', '这是一道单位换算题');
   });
 
   it('offers conversions to try next, and answers them', () => {

@@ -49,7 +49,8 @@ function unitOf(name: string): Unit {
 
 function unitsReply(text: string): TutorReply | undefined {
   const match = CONVERSION.exec(text.replace(/^把/, ''));
-  if (match === null) return undefined;
+  // One amount to convert: a second one ("5千米呢") would go unanswered.
+  if (match === null || [...text.matchAll(/\d+(?:\.\d+)?/g)].length !== 1) return undefined;
   const [from, to] = [unitOf(match[2]), unitOf(match[3])];
   if (from.quantity !== to.quantity || from === to) return undefined;
   const amount = fraction(match[1]);
