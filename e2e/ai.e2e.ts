@@ -110,15 +110,20 @@ describe('AI tutor tab', () => {
         seen.push(copy.textContent ?? '');
       }).observe(document.body, { subtree: true, childList: true, characterData: true });
     });
-    await ask(ai, '解方程组 x+y=5, x-y=1');
-    await replyFinished(ai);
-    const texts = await page.evaluate(() => (window as unknown as { liveTexts: string[] }).liveTexts);
-    expect(texts.length).toBeGreaterThan(5);
-    for (const text of texts) expect(text).not.toMatch(/\$|\\begin|\\end|\\quad/);
-    const reply = ai.locator('.row-ai').last();
-    expect(await reply.locator('.md-math .katex').count()).toBeGreaterThan(1);
-    await reply.evaluate((row) => row.scrollIntoView({ block: 'start' }));
-    await shot(page, 'system-answer');
+    for (const [question, name] of [
+      ['解方程组 x+y=5, x-y=1', 'system-answer'],
+      ['计算定积分 ∫_0^2 (2x+1) dx', 'integral-answer'],
+    ]) {
+      await ask(ai, question);
+      await replyFinished(ai);
+      const texts = await page.evaluate(() => (window as unknown as { liveTexts: string[] }).liveTexts.splice(0));
+      expect(texts.length).toBeGreaterThan(5);
+      for (const text of texts) expect(text).not.toMatch(/\$|\\begin|\\end|\\int|\\frac/);
+      const reply = ai.locator('.row-ai').last();
+      expect(await reply.locator('.md-math .katex').count()).toBeGreaterThan(1);
+      await reply.evaluate((row) => row.scrollIntoView({ block: 'start' }));
+      await shot(page, name);
+    }
     await page.context().close();
   });
 

@@ -64,7 +64,7 @@ function powerTex(s: Fraction, x: string): string {
   return `${x}^{\\frac{${s.n}}{${s.d}}}`;
 }
 
-export function monomialTex(c: Fraction, s: Fraction, x: string): string {
+function monomialTex(c: Fraction, s: Fraction, x: string): string {
   if (s.equals(0)) return texNumber(c);
   const sign = c.s < 0n ? '-' : '';
   const size = c.abs();
