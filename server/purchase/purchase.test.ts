@@ -506,6 +506,9 @@ describe('goods orders', () => {
   it.each([
     ['a negative quantity', { goodsNum: -1 }, PURCHASE_MESSAGES.quantityInvalid],
     ['a fractional quantity', { goodsNum: 1.5 }, PURCHASE_MESSAGES.quantityInvalid],
+    ['a hexadecimal quantity', { goodsNum: '0x10' }, PURCHASE_MESSAGES.quantityInvalid],
+    ['true for a quantity', { goodsNum: true }, PURCHASE_MESSAGES.quantityInvalid],
+    ['true for the amount', { payMoney: true }, '支付金额格式不正确'],
     ['no address', { userAddressId: null }, PURCHASE_MESSAGES.addressRequired],
     ['another user\'s coupon', { userCouponId: 'other' }, '优惠券不存在'],
     ['a missing goods item', { goodsId: '1234567890123456789' }, PURCHASE_MESSAGES.goodsMissing],
