@@ -4,7 +4,7 @@ import { inTransaction, type Db } from '../db/transaction';
 import { EnvelopeError } from '../envelope';
 import { setFileUses } from '../fileUses';
 import { newId } from '../ids';
-import type { PageRecord, PageRequest } from '../courseRecords';
+import type { PageRecord, PageRequest } from '../catalogue/courseRecords';
 import { formatServerTime } from '../time';
 import { NOTE_LIMITS, NOTE_MESSAGES, type CheckedNote } from './noteRules';
 

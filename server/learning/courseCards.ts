@@ -1,7 +1,7 @@
 // Courses as the study tab shows them: the catalogue's course record (one shape for every course
 // list) with `clasName`, the names of the course's classes that a study card puts in its title.
 import type { Db } from '../db/transaction';
-import { courseCatalogue, type CourseRecord } from '../courseRecords';
+import { courseCatalogue, type CourseRecord } from '../catalogue/courseRecords';
 
 export type StudyCourse = CourseRecord & { clasName: string[] };
 

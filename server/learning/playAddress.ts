@@ -6,7 +6,7 @@
 // address handed out without a signed-in user (a free chapter to a guest) plays without a cookie.
 // Signatures are compared as the exact text they were written as.
 import { createHmac, timingSafeEqual } from 'node:crypto';
-import { MEDIA_ROUTE_PREFIX } from '../lessonMedia';
+import { MEDIA_ROUTE_PREFIX } from '../catalogue/lessonMedia';
 
 export const PLAY_ADDRESS_TTL_MS = 2 * 60 * 60 * 1000;
 export const VIEWER_COOKIE = 'vm_lesson_viewer';

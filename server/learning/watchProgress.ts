@@ -1,7 +1,7 @@
 // The stored resume positions, per user and chapter.
 import { greatest } from '../db/dialect';
 import type { Db, Queryable } from '../db/transaction';
-import { findLessonMedia } from '../lessonMedia';
+import { findLessonMedia } from '../catalogue/lessonMedia';
 import type { StudyChapter } from './chapterAccess';
 
 export interface ProgressRecord {

@@ -4,7 +4,7 @@
 //   POST /mobileapi/cls/query             {type}      -> the categories of a type (1 courses)
 import type { FastifyPluginAsync } from 'fastify';
 import { ok } from '../envelope';
-import { banners, categories, enumEntries } from '../catalogueContent';
+import { banners, categories, enumEntries } from '../catalogue/catalogueContent';
 
 const bannerSchema = {
   body: { type: 'object', properties: { pcMobile: { type: 'integer' } } },

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from '../testing';
-import { SECTION_CLASS_KEYS } from '../courseSections';
+import { SECTION_CLASS_KEYS } from '../catalogue/courseSections';
 import { CELEBRITY_COURSE_IDS } from '../db/seeders/celebrityCourses';
 
 let server: TestServer;

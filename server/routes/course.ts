@@ -10,7 +10,7 @@
 // by id says whether the user subscribed to it and bookmarked it (`subscribed`, `bookmarked`).
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { EnvelopeError, ok } from '../envelope';
-import { courseCatalogue, type CourseSummary, type PageRecord } from '../courseRecords';
+import { courseCatalogue, type CourseSummary, type PageRecord } from '../catalogue/courseRecords';
 import { stringifyJson } from '../json';
 import { idSchema, parseId } from '../ids';
 import { pageRequest, pagingProperties } from '../paging';

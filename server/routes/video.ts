@@ -11,7 +11,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { EnvelopeError, fail, ok } from '../envelope';
 import { idSchema, parseId } from '../ids';
-import { findLessonMedia } from '../lessonMedia';
+import { findLessonMedia } from '../catalogue/lessonMedia';
 import { publicUrl } from '../publicUrl';
 import { sendRangedFile } from '../rangeFile';
 import { findChapter, mayStudy, CHAPTER_NOT_FOUND_MESSAGE } from '../learning/chapterAccess';

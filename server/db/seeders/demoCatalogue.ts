@@ -2,8 +2,8 @@
 // and ideas, home banners, the KingKongList shortcuts, notices and coupon templates.
 import type { Seeder, SeedContext } from '../seed';
 import { DAY_MS } from '../../time';
-import { DEMO_LESSON_FILE } from '../../lessonMedia';
-import { SECTION_CLASS_KEYS } from '../../courseSections';
+import { DEMO_LESSON_FILE } from '../../catalogue/lessonMedia';
+import { SECTION_CLASS_KEYS } from '../../catalogue/courseSections';
 import { avatar, banner, courseCover, introductionPoster, palettes, shortcutIcon, squareCover, type CoverArt, type Palette } from './art';
 import { demoCategories, demoCourses, freeCourseNotice, subjectArt, subscriptionNotice, type CategoryKey, type DemoCourse } from './catalogueData';
 import { celebrityCourses } from './celebrityCourses';

@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Seeder } from '../seed';
-import { DEMO_LESSON_FILE, MEDIA_DIR, mp4DurationMs } from '../../lessonMedia';
+import { DEMO_LESSON_FILE, MEDIA_DIR, mp4DurationMs } from '../../catalogue/lessonMedia';
 
 export const lessonMediaSeeder: Seeder = {
   name: 'lessonMedia',

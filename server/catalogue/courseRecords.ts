@@ -4,13 +4,13 @@
 // Page answers are kept while the catalogue version stays the same: home sections and category
 // lists are asked for far more often than they change.
 import { sql, type Expression, type ExpressionBuilder, type Selectable, type SqlBool } from 'kysely';
-import { containsText } from './db/dialect';
-import type { ChaptersTable, CourseIdeasTable, CoursesTable, DatabaseSchema } from './db/schema';
-import type { Db } from './db/transaction';
+import { containsText } from '../db/dialect';
+import type { ChaptersTable, CourseIdeasTable, CoursesTable, DatabaseSchema } from '../db/schema';
+import type { Db } from '../db/transaction';
 import { sectionPositionOfClassKey, COURSE_SHOW_POSITIONS } from './courseSections';
-import { parseId } from './ids';
-import { jsonTextList } from './jsonListColumn';
-import { chinaDateTime } from './time';
+import { parseId } from '../ids';
+import { jsonTextList } from '../jsonListColumn';
+import { chinaDateTime } from '../time';
 
 export interface PageRecord<T> {
   records: T[];

@@ -1,6 +1,6 @@
 // The catalogue around the courses, as the app reads it: banners, the entries of an enumeration
 // (the home shortcuts) and the categories of a type.
-import type { Db } from './db/transaction';
+import type { Db } from '../db/transaction';
 
 export async function banners(db: Db, pcMobile: number) {
   const rows = await db

@@ -2,11 +2,11 @@
 // file under server/media and the video's own length, so the server knows how long a lesson
 // really plays. The app gets a video only through a signed address (learning/playAddress.ts).
 import { join, resolve } from 'node:path';
-import type { Queryable } from './db/transaction';
+import type { Queryable } from '../db/transaction';
 
 /** The demo video the seed gives every chapter (under a media name of the chapter's own). */
 export const DEMO_LESSON_FILE = 'lesson.mp4';
-export const MEDIA_DIR = resolve(import.meta.dirname, 'media');
+export const MEDIA_DIR = resolve(import.meta.dirname, '..', 'media');
 export const MEDIA_ROUTE_PREFIX = '/media/lessons/';
 
 const MEDIA_NAME = /^[a-z0-9][a-z0-9-]{0,60}\.mp4$/;
