@@ -4,7 +4,7 @@
 // STORED_NAME before any path or object key is built from them, so no request can reach outside
 // the folder or the bucket's files.
 import { randomBytes } from 'node:crypto';
-import { createReadStream, mkdirSync, writeFileSync } from 'node:fs';
+import { createReadStream, mkdirSync } from 'node:fs';
 import { stat, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
@@ -79,15 +79,6 @@ export function filesDir(dataDir: string): string {
 
 export function newStoredName(extension: StoredExtension): string {
   return `${randomBytes(16).toString('hex')}.${extension}`;
-}
-
-/** Writes a new file into the local folder at once (the demo seed); `wx` fails instead of overwriting. */
-export function writeStoredFile(dataDir: string, storedName: string, content: Buffer): string {
-  const dir = filesDir(dataDir);
-  mkdirSync(dir, { recursive: true });
-  const path = join(dir, checkedName(storedName));
-  writeFileSync(path, content, { flag: 'wx', mode: 0o644 });
-  return path;
 }
 
 export function localFileStore(dataDir: string): FileStore {

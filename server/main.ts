@@ -2,6 +2,7 @@
 // (see shutdown.ts).
 import { buildServer } from './app';
 import { ConfigError, loadConfig, type ServerConfig } from './config';
+import { DatabaseUnreachableError } from './db/database';
 import { closeOnSignals } from './shutdown';
 
 /** One line when HOST lets other machines in outside production: whether the sandboxes run there. */
@@ -29,6 +30,7 @@ const entry = process.argv[1];
 if (entry !== undefined && import.meta.url === new URL(`file://${entry}`).href) {
   startServer().catch((error: unknown) => {
     if (error instanceof ConfigError) console.error(`Invalid setting ${error.message}`);
+    else if (error instanceof DatabaseUnreachableError) console.error(error.message);
     else console.error('Velmorix server failed to start:', error);
     process.exit(1);
   });

@@ -10,7 +10,7 @@ import { sweepStreamLeases } from './ai/streamSlots';
 import { sweepUnusedUploads } from './fileUses';
 import { takeTaskLease } from './limits/taskLeases';
 import { sweepLimitEvents } from './limits/windowLimits';
-import { sharedPlugin } from './plugins/shared';
+import fastifyPlugin from 'fastify-plugin';
 import { sweepSandboxSms } from './sandbox/sms';
 import { sweepWeChatSandboxCodes } from './sandbox/wechat';
 
@@ -24,7 +24,7 @@ export async function sweepOnce(app: FastifyInstance, holder: string, now: numbe
   // The lease lasts a little more than one interval, so its holder keeps it by its next look.
   if (!(await takeTaskLease(app.db, SWEEP_LEASE, holder, now, SWEEP_INTERVAL_MS + 60_000))) return undefined;
   return {
-    unusedUploads: await sweepUnusedUploads(app.sqlite, app.fileStore, now),
+    unusedUploads: await sweepUnusedUploads(app.db, app.fileStore, now),
     endedSessions: await deleteEndedSessions(app.db, now),
     limitEvents: await sweepLimitEvents(app.db, now),
     streamLeases: await sweepStreamLeases(app.db, now),
@@ -33,7 +33,7 @@ export async function sweepOnce(app: FastifyInstance, holder: string, now: numbe
   };
 }
 
-export const sweeperPlugin = sharedPlugin('velmorix-sweeper', async (app) => {
+export const sweeperPlugin = fastifyPlugin(async (app) => {
   const holder = `node-${randomBytes(8).toString('hex')}`;
   const now = app.config.now ?? Date.now;
   const sweep = () =>
@@ -50,4 +50,4 @@ export const sweeperPlugin = sharedPlugin('velmorix-sweeper', async (app) => {
     timer.unref();
   });
   app.addHook('onClose', async () => clearInterval(timer));
-});
+}, { name: 'velmorix-sweeper' });

@@ -1,6 +1,6 @@
 // Opens the file store the settings name and exposes it to every route as `app.fileStore`.
 import { openFileStore, type FileStore } from '../fileStore';
-import { sharedPlugin } from './shared';
+import fastifyPlugin from 'fastify-plugin';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -8,6 +8,6 @@ declare module 'fastify' {
   }
 }
 
-export const fileStorePlugin = sharedPlugin('velmorix-file-store', async (app) => {
+export const fileStorePlugin = fastifyPlugin(async (app) => {
   app.decorate('fileStore', openFileStore(app.config.fileStore, app.config.dataDir));
-});
+}, { name: 'velmorix-file-store' });

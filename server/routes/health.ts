@@ -4,7 +4,7 @@
 // them), and the node is not draining for a shutdown.
 import { sql } from 'kysely';
 import { migrations } from '../db/migrations/index';
-import { sharedPlugin } from '../plugins/shared';
+import fastifyPlugin from 'fastify-plugin';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -14,7 +14,7 @@ declare module 'fastify' {
 }
 
 // Shared with the parent: `draining` is set on the root instance by the shutdown.
-const healthRoutes = sharedPlugin('velmorix-health', async (app) => {
+const healthRoutes = fastifyPlugin(async (app) => {
   app.decorate('draining', false);
   const known = migrations.map((migration) => migration.name);
   const uncounted = { config: { rateLimit: false } };
@@ -35,6 +35,6 @@ const healthRoutes = sharedPlugin('velmorix-health', async (app) => {
     }
     return reply.send({ status: 'ready' });
   });
-});
+}, { name: 'velmorix-health' });
 
 export default healthRoutes;

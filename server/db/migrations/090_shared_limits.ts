@@ -1,4 +1,4 @@
-import type { Migration } from '../migrate';
+import { runSchemaSql, type Migration } from '../migrate';
 
 // What several nodes must count together, kept in the database:
 // - limit_events: one row per counted request or send, for the sliding-window limits (sign-in,
@@ -10,8 +10,8 @@ import type { Migration } from '../migrate';
 // these tables are not STRICT.
 export const migration: Migration = {
   name: '090_shared_limits',
-  up(db) {
-    db.exec(`
+  async up(db, dialect) {
+    await runSchemaSql(db, dialect, `
       CREATE TABLE limit_events (
         id BIGINT PRIMARY KEY,
         name TEXT NOT NULL,

@@ -1,11 +1,11 @@
-import type { Migration } from '../migrate';
+import { runSchemaSql, type Migration } from '../migrate';
 
 // The SMS and WeChat sandboxes keep their state in the database, so a code sent or issued through
 // one node is read or redeemed through another.
 export const migration: Migration = {
   name: '091_sandbox_state',
-  up(db) {
-    db.exec(`
+  async up(db, dialect) {
+    await runSchemaSql(db, dialect, `
       CREATE TABLE sandbox_sms (
         id BIGINT PRIMARY KEY,
         mobile TEXT NOT NULL,
