@@ -61,6 +61,8 @@ class RowQueue {
   }
 }
 
+const FILE_PUTS_AT_ONCE = 16;
+
 /** Runs the seeders not yet run; their files go to `store`, so every node of a deployment serves them. */
 export async function runSeeders(db: Db, store: FileStore, seeders: readonly Seeder[]): Promise<string[]> {
   const dialect = dialectOf(db);
@@ -87,7 +89,10 @@ export async function runSeeders(db: Db, store: FileStore, seeders: readonly See
         },
       };
       await seeder.run(context);
-      for (const file of files) await store.put(file.name, file.bytes, file.mime);
+      // Several at once: on an object store each is a round trip, and the demo seed has hundreds.
+      for (let start = 0; start < files.length; start += FILE_PUTS_AT_ONCE) {
+        await Promise.all(files.slice(start, start + FILE_PUTS_AT_ONCE).map((file) => store.put(file.name, file.bytes, file.mime)));
+      }
       await rows.write(trx);
       await trx.insertInto('seed_runs').values({ name: seeder.name, applied_at: now }).execute();
       return true;
