@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../server/app';
-import { loadConfig } from '../server/config';
+import { loadConfig } from '../server/core/config';
 import { ensureBuild } from '../scripts/ensureBuild';
 import { launchBrowser, newPhoneContext } from '../e2e/harness';
 import type { Figure } from './figure';

@@ -8,9 +8,9 @@ import { containsText } from '../db/dialect';
 import type { ChaptersTable, CourseIdeasTable, CoursesTable, DatabaseSchema } from '../db/schema';
 import type { Db } from '../db/transaction';
 import { sectionPositionOfClassKey, COURSE_SHOW_POSITIONS } from './courseSections';
-import { parseId } from '../ids';
-import { jsonTextList } from '../jsonListColumn';
-import { chinaDateTime } from '../time';
+import { parseId } from '../core/ids';
+import { jsonTextList } from '../core/jsonListColumn';
+import { chinaDateTime } from '../core/time';
 
 export interface PageRecord<T> {
   records: T[];

@@ -12,7 +12,7 @@ import { migrations } from '../db/migrations/index';
 import { runSeeders } from '../db/seed';
 import { seeders } from '../db/seeders/index';
 import type { DatabaseSchema } from '../db/schema';
-import { loadSecrets, type Secrets } from '../secrets';
+import { loadSecrets, type Secrets } from '../core/secrets';
 
 declare module 'fastify' {
   interface FastifyInstance {
