@@ -9,7 +9,7 @@
 // this server (another site's picture, a typo) are passed over.
 import { inTransaction, type Db, type Queryable } from './db/transaction';
 import { storedNameOf, type FileStore } from './fileStore';
-import { DAY_MS } from './time';
+import { DAY_MS } from './core/time';
 
 export interface FileUse {
   /** The kind of record: 'avatar' (record: the user), 'note', 'homework', 'aiQuestion', ... */

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ok } from './envelope';
+import { ok } from './core/envelope';
 import { createTestServer, type TestServer } from './testing';
 
 const whoAmI: FastifyPluginAsync = async (app) => {

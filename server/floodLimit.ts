@@ -5,7 +5,7 @@
 // reaches us from one address.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { RateLimitPluginOptions } from '@fastify/rate-limit';
-import { EnvelopeError } from './envelope';
+import { EnvelopeError } from './core/envelope';
 import { rateLimitStore } from './limits/rateLimitStore';
 import { RATE_LIMITED_MESSAGE } from './rateLimits';
 

@@ -1,7 +1,7 @@
 // Starts the server from the environment's settings and stops it cleanly on SIGTERM/SIGINT
 // (see shutdown.ts).
 import { buildServer } from './app';
-import { ConfigError, loadConfig, type ServerConfig } from './config';
+import { ConfigError, loadConfig, type ServerConfig } from './core/config';
 import { DatabaseUnreachableError } from './db/database';
 import { closeOnSignals } from './shutdown';
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { takeTaskLease } from './limits/taskLeases';
 import { SWEEP_INTERVAL_MS, sweepOnce } from './sweeper';
 import { createTestServer, multipartBody, type TestServer } from './testing';
-import { DAY_MS } from './time';
+import { DAY_MS } from './core/time';
 
 const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 7)]);
 

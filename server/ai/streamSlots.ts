@@ -5,7 +5,7 @@
 // expire.
 import type { Db } from '../db/transaction';
 import { inTransaction } from '../db/transaction';
-import { newId } from '../ids';
+import { newId } from '../core/ids';
 
 export const MAX_STREAMS_PER_CALLER = 2;
 /** How long a slot stays taken without renewal: the most a crashed node keeps a caller waiting. */

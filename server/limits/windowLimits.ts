@@ -5,7 +5,7 @@
 //   const sends = new SharedWindowLimit(app.db, 'sms-per-address', { limit: 20, windowMs: HOUR_MS }, now);
 //   if ((await sends.retryAfterMs(ip)) > 0) refuse();  …  await sends.hit(ip);
 import type { Db } from '../db/transaction';
-import { newId } from '../ids';
+import { newId } from '../core/ids';
 
 export interface WindowRule {
   limit: number;

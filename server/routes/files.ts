@@ -12,7 +12,7 @@
 import type { Readable } from 'node:stream';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
-import { EnvelopeError, fail, ok } from '../envelope';
+import { EnvelopeError, fail, ok } from '../core/envelope';
 import { FILE_STORE_UNAVAILABLE_MESSAGE, FileStoreUnavailableError, newStoredName, STORED_NAME } from '../fileStore';
 import { quotaWaitMs, recordUpload, storedFileMime, type Uploader } from '../fileUploads';
 import { detectImageType, type ImageType } from '../imageType';

@@ -4,10 +4,10 @@
 // an outbox. The sweeper drops messages older than a day.
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/transaction';
-import { ok } from '../envelope';
+import { ok } from '../core/envelope';
 import { maskMobile, requireMobile } from '../identity/mobile';
-import { newId } from '../ids';
-import { DAY_MS } from '../time';
+import { newId } from '../core/ids';
+import { DAY_MS } from '../core/time';
 
 /** Messages kept per number: more than any test or developer reads back. */
 const MAX_MESSAGES_PER_NUMBER = 50;

@@ -5,7 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/transaction';
-import { EnvelopeError } from '../envelope';
+import { EnvelopeError } from '../core/envelope';
 import { IDENTITY_MESSAGES } from '../identity/messages';
 
 export const SANDBOX_IDENTITY_COOKIE = 'vm_sandbox_wx';
