@@ -25,18 +25,27 @@ export function startServer(env: Record<string, string> = {}): Promise<RunningSe
 
 const root = resolve(import.meta.dirname, '..');
 
-function chromiumPath(): string {
+export const CHROMIUM_MISSING = 'Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH';
+
+/** The Chromium to drive: `CHROMIUM_PATH`, else the first one on PATH; undefined when there is none. */
+export function findChromium(): string | undefined {
   const configured = process.env.CHROMIUM_PATH;
   if (configured && existsSync(configured)) return configured;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
     try {
-      const found = execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
+      const found = execSync(`command -v ${name}`, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
       if (found) return found;
     } catch {
       // try the next name
     }
   }
-  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+  return undefined;
+}
+
+function chromiumPath(): string {
+  const found = findChromium();
+  if (!found) throw new Error(CHROMIUM_MISSING);
+  return found;
 }
 
 export async function launchBrowser(): Promise<Browser> {
