@@ -3,6 +3,7 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { VitePWA } from 'vite-plugin-pwa';
 import { precompressBuild } from './scripts/precompress.ts';
 
 // The app is served by the reference server from dist/; in development Vite serves it and
@@ -20,8 +21,61 @@ const localVantIconFont: Plugin = {
   },
 };
 
+// Paths the server answers itself: the service worker never serves the app shell for them.
+const serverPaths = /^\/(?:mobileapi|com|ai|files|sandbox|healthz)(?:\/|$)/;
+
+// The installable app: a manifest, and a service worker that precaches the shell and every route
+// chunk, so the app opens offline after one visit. API replies are never cached here; pictures
+// already seen are kept in a bounded runtime cache.
+const installableApp = VitePWA({
+  registerType: 'prompt',
+  injectRegister: false,
+  includeAssets: ['favicon.svg', 'icons/apple-touch-icon.png'],
+  manifest: {
+    name: 'Velmorix',
+    short_name: 'Velmorix',
+    description: '课程、讲义、作业与 AI 答疑，随时随地学习',
+    lang: 'zh-CN',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: '#3d7bff',
+    background_color: '#ffffff',
+    icons: [
+      { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+      { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+      { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+    globIgnores: ['**/*.br', '**/*.gz', '.build-stamp'],
+    navigateFallback: '/index.html',
+    navigateFallbackDenylist: [serverPaths, /^\/pages/],
+    cleanupOutdatedCaches: true,
+    runtimeCaching: [
+      {
+        urlPattern: ({ request }) => request.destination === 'image',
+        handler: 'StaleWhileRevalidate',
+        options: {
+          cacheName: 'pictures',
+          expiration: { maxEntries: 200, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true },
+          cacheableResponse: { statuses: [200] },
+        },
+      },
+    ],
+  },
+});
+
 export default defineConfig({
-  plugins: [localVantIconFont, vue(), Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }), precompressBuild()],
+  plugins: [
+    localVantIconFont,
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }),
+    installableApp,
+    precompressBuild(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2020', sourcemap: false, manifest: true, chunkSizeWarningLimit: 800 },
   server: {

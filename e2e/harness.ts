@@ -48,17 +48,28 @@ function chromiumPath(): string {
   return found;
 }
 
+const chromiumArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
+  return chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+}
+
+/**
+ * A phone-sized Chromium with a real profile in `userDataDir`, for what an incognito context
+ * cannot show (such as whether the app can be installed).
+ */
+export async function launchProfilePhone(userDataDir: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, {
     executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: chromiumArgs,
+    ...phoneContextOptions,
   });
 }
 
@@ -66,19 +77,30 @@ export interface PhoneOptions {
   userAgent?: string;
   /** Key-value store entries (JSON values) written before the app starts. */
   store?: Record<string, unknown>;
+  /**
+   * Lets the app's service worker install. Off by default: a journey that answers requests with
+   * `route` must see every request, and pages the worker serves would bypass it.
+   */
+  serviceWorker?: boolean;
 }
 
 const phoneUserAgent =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36';
 
+const phoneContextOptions = {
+  viewport: { width: 375, height: 812 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  userAgent: phoneUserAgent,
+};
+
 export async function newPhoneContext(browser: Browser, options: PhoneOptions = {}): Promise<BrowserContext> {
   const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
+    ...phoneContextOptions,
     userAgent: options.userAgent ?? phoneUserAgent,
+    serviceWorkers: options.serviceWorker ? 'allow' : 'block',
   });
   if (options.store) {
     await context.addInitScript((entries: Record<string, string>) => {

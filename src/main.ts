@@ -6,10 +6,13 @@ import AppRoot from '@/app/AppRoot.vue';
 import { runLaunchSteps } from '@/app/launch';
 import { setHost } from '@/host/host';
 import { createWebHost } from '@/host/web';
+import { registerServiceWorker, reloadOnceWhenAChunkIsGone } from '@/host/web/appUpdates';
 import '@/styles/index.css';
 
+reloadOnceWhenAChunkIsGone();
 const webHost = createWebHost(appConfig);
 setHost(webHost);
 webHost.shell.navigation.start();
 createApp(AppRoot, { shell: webHost.shell }).mount('#app');
 void runLaunchSteps();
+registerServiceWorker();
