@@ -93,4 +93,20 @@ describe('the installable app', () => {
       writeFileSync(worker, original);
     }
   });
+
+  it('opens offline after one visit on its shell, with the home tab\'s error view, and recovers online', async () => {
+    const { context } = await installedApp();
+    await context.setOffline(true);
+    const page = await context.newPage();
+    await page.goto(`${server.url}/`);
+    await expectRoute(page, 'pages/index');
+    const reload = page.getByRole('button', { name: '重新加载' }).first();
+    await reload.waitFor({ state: 'visible', timeout: 15_000 });
+    await page.screenshot({ path: join(screenshotDir, 'installable-offline-home.png') });
+    await context.setOffline(false);
+    await reload.click();
+    await page.getByText('初二物理：力与运动').first().waitFor({ state: 'visible', timeout: 15_000 });
+    expect(await page.getByText('热门课程暂不可用，请稍后重试').count()).toBe(0);
+    await page.screenshot({ path: join(screenshotDir, 'installable-back-online.png') });
+  });
 });
