@@ -64,12 +64,16 @@ describe('runLaunchSteps', () => {
     expect(fake.navigation).toHaveLength(1);
   });
 
-  it('starts loading the typesetter at the first idle moment, without waiting for the sign-in step', async () => {
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('on a fast connection (%s) loads the typesetter at the first idle moment %i time(s), without waiting for sign-in', async (fast, loads) => {
+    fake.runtime.connectionIsFast = fast;
     signIn.ensureWeChatOpenId.mockReturnValue(new Promise(() => undefined));
     const { runLaunchSteps } = await freshLaunch();
     void runLaunchSteps();
     expect(typesetter.preloadRenderMath).not.toHaveBeenCalled();
     await vi.runAllTimersAsync();
-    await vi.waitFor(() => expect(typesetter.preloadRenderMath).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(typesetter.preloadRenderMath).toHaveBeenCalledTimes(loads));
   });
 });

@@ -7,11 +7,15 @@ export const TAB_BAR_MID_BUTTON_TAP = 'tabBarMidButtonTap';
 
 let launched: Promise<void> | undefined;
 
+/** Starts loading the typesetter (KaTeX with DOMPurify), for a view that may soon show formulas. */
+export function preloadTypesetter(): void {
+  void import('@/components/katex').then(({ preloadRenderMath }) => preloadRenderMath());
+}
+
 async function launchSteps(): Promise<void> {
-  // Formulas in AI replies should never wait for the typesetter; it loads once the start is over.
-  host().whenIdle(() => {
-    void import('@/components/katex').then(({ preloadRenderMath }) => preloadRenderMath());
-  });
+  // The typesetter is large and most first screens show no formula: it loads when a chat view
+  // shows or the AI tab is pressed, and ahead of time only where bytes are cheap.
+  if (host().connectionIsFast()) host().whenIdle(preloadTypesetter);
   try {
     await ensureWeChatOpenId();
   } catch (error) {

@@ -274,6 +274,8 @@ export interface Host {
   nextTick(): Promise<void>;
   /** Runs `callback` once, when the page has loaded and the thread has nothing urgent left to do. */
   whenIdle(callback: () => void): void;
+  /** True on a fast connection whose user has not asked to save data (unknown counts as slow). */
+  connectionIsFast(): boolean;
 
   // web page (web build only; an app runtime answers with neutral values)
   isWeChatBrowser(): boolean;
