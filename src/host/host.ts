@@ -8,6 +8,11 @@ export type PageQuery = Record<string, string>;
 export type StoredValue = unknown;
 
 export interface PageChannel {
+  /**
+   * True when another page of the app opened this one (and may hand it data); false for a page
+   * the app started on (an address typed, a reload, a shared link), a tab or a replacement.
+   */
+  readonly hasOpener: boolean;
   /** Sends an event to the other side of the channel (opener <-> opened page). */
   emit(event: string, payload?: unknown): void;
   /** Listens for an event; the listener ends with the page that registered it. Returns an unsubscribe. */
