@@ -12,10 +12,20 @@ export function preloadTypesetter(): void {
   void import('@/components/katex').then(({ preloadRenderMath }) => preloadRenderMath());
 }
 
+let typesetterScheduled = false;
+
+/**
+ * The typesetter is large and the start screens show no formula: it loads when a chat view shows
+ * or the AI tab is pressed, and ahead of time only once the tabs are reached, at an idle moment,
+ * where bytes are cheap.
+ */
+export function preloadTypesetterAtIdle(): void {
+  if (typesetterScheduled || !host().connectionIsFast()) return;
+  typesetterScheduled = true;
+  host().whenIdle(preloadTypesetter);
+}
+
 async function launchSteps(): Promise<void> {
-  // The typesetter is large and most first screens show no formula: it loads when a chat view
-  // shows or the AI tab is pressed, and ahead of time only where bytes are cheap.
-  if (host().connectionIsFast()) host().whenIdle(preloadTypesetter);
   try {
     await ensureWeChatOpenId();
   } catch (error) {
