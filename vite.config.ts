@@ -1,3 +1,4 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
@@ -10,14 +11,25 @@ import { precompressBuild } from './scripts/precompress.ts';
 // forwards the API, file and AI paths to the server started by `npm run dev`.
 const apiTarget = process.env.VITE_DEV_API_TARGET ?? 'http://127.0.0.1:8080';
 
-// Vant's icon font is inlined as woff2; its CSS also names a fallback copy on an outside CDN, which
-// the app must never fetch (it is blocked by our Content-Security-Policy anyway). Drop that fallback.
+// Vant's icon font comes inlined in its CSS as base64 woff2, which would make the one stylesheet
+// that blocks the first paint twice as heavy. The font is written out as a file of its own, loaded
+// only by a page that shows an icon. Its CSS also names a fallback copy on an outside CDN, which the
+// app must never fetch (our Content-Security-Policy blocks it anyway): that fallback is dropped.
+const vantIconCss = /vant[\\/](es|lib)[\\/]icon[\\/]index\.css/;
+const inlinedFont = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/;
+const fontCacheDir = fileURLToPath(new URL('./node_modules/.cache/velmorix-fonts/', import.meta.url));
+
 const localVantIconFont: Plugin = {
   name: 'velmorix:local-vant-icon-font',
   enforce: 'pre',
   transform(code, id) {
-    if (!/vant[\\/](es|lib)[\\/]icon[\\/]index\.css/.test(id)) return null;
-    return { code: code.replace(/,\s*url\(\/\/at\.alicdn\.com[^)]*\)\s*format\("woff"\)/g, ''), map: null };
+    if (!vantIconCss.test(id)) return null;
+    const withoutCdn = code.replace(/,\s*url\(\/\/at\.alicdn\.com[^)]*\)\s*format\("woff"\)/g, '');
+    const font = inlinedFont.exec(withoutCdn);
+    if (!font) return { code: withoutCdn, map: null };
+    mkdirSync(fontCacheDir, { recursive: true });
+    writeFileSync(`${fontCacheDir}vant-icons.woff2`, Buffer.from(font[1], 'base64'));
+    return { code: withoutCdn.replace(inlinedFont, 'url("@vant-icon-font/vant-icons.woff2")'), map: null };
   },
 };
 
@@ -76,7 +88,12 @@ export default defineConfig({
     installableApp,
     precompressBuild(),
   ],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: {
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      '@vant-icon-font': fontCacheDir,
+    },
+  },
   build: { target: 'es2020', sourcemap: false, manifest: true, chunkSizeWarningLimit: 800 },
   server: {
     host: '127.0.0.1',

@@ -3,6 +3,7 @@
 import { createApp } from 'vue';
 import { appConfig } from '@/app/config';
 import AppRoot from '@/app/AppRoot.vue';
+import { viewLoaderFor } from '@/app/pageViews';
 import { runLaunchSteps } from '@/app/launch';
 import { setHost } from '@/host/host';
 import { createWebHost } from '@/host/web';
@@ -13,6 +14,9 @@ reloadOnceWhenAChunkIsGone();
 const webHost = createWebHost(appConfig);
 setHost(webHost);
 webHost.shell.navigation.start();
+// The first page's code starts downloading now, beside the app root's, not once the root is up.
+const firstPage = webHost.shell.navigation.navigator.top;
+if (firstPage) void viewLoaderFor(firstPage.path)?.();
 createApp(AppRoot, { shell: webHost.shell }).mount('#app');
 void runLaunchSteps();
 registerServiceWorker();
