@@ -232,6 +232,18 @@ export interface ExamResultViewsTable {
   viewed_at: number;
 }
 
+export interface SmsCodesTable {
+  id: bigint;
+  mobile: string;
+  /** The client address that asked for the code; the send limits count per number and address. */
+  address: Generated<string>;
+  code_hash: string;
+  created_at: number;
+  expires_at: number;
+  wrong_tries: Generated<number>;
+  consumed_at: number | null;
+}
+
 export interface PasswordFailuresTable {
   id: bigint;
   mobile: string;
@@ -366,6 +378,23 @@ export interface OrdersTable {
   paid_at: number | null;
 }
 
+export interface OrderRefundsTable {
+  order_id: bigint;
+  /** The provider's trade number of the payment that is to go back. */
+  trade_no: string;
+  amount_fen: number;
+  /** closed: the order was closed; owned: the course was already owned; coupon: its coupon was spent elsewhere. */
+  reason: 'closed' | 'owned' | 'coupon';
+  created_at: number;
+}
+
+/** The payment sandbox's own record of a trade it paid or closed. */
+export interface SandboxTradesTable {
+  order_no: string;
+  state: 'paid' | 'closed';
+  created_at: number;
+}
+
 export interface SchemaMigrationsTable {
   name: string;
   applied_at: number;
@@ -397,6 +426,7 @@ export interface DatabaseSchema {
   exam_results: ExamResultsTable;
   exam_reports: ExamReportsTable;
   exam_result_views: ExamResultViewsTable;
+  sms_codes: SmsCodesTable;
   password_failures: PasswordFailuresTable;
   file_uses: FileUsesTable;
   course_ideas: CourseIdeasTable;
@@ -408,6 +438,8 @@ export interface DatabaseSchema {
   goods: GoodsTable;
   goods_variants: GoodsVariantsTable;
   orders: OrdersTable;
+  order_refunds: OrderRefundsTable;
+  sandbox_trades: SandboxTradesTable;
   schema_migrations: SchemaMigrationsTable;
   seed_runs: SeedRunsTable;
 }

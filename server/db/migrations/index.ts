@@ -7,6 +7,7 @@ import { migration as catalogue } from './002_catalogue';
 import { migration as notices } from './003_notices';
 import { migration as coupons } from './004_coupons';
 import { migration as smsCodes } from './010_sms_codes';
+import { migration as smsCodeRequesters } from './011_sms_code_requesters';
 import { migration as passwordFailures } from './015_password_failures';
 import { migration as fileUses } from './016_file_uses';
 import { migration as courseAccess } from './030_course_access';
@@ -15,6 +16,7 @@ import { migration as catalogueVersion } from './032_catalogue_version';
 import { migration as learning } from './040_learning';
 import { migration as community } from './060_community';
 import { migration as purchases } from './050_purchases';
+import { migration as paymentClosures } from './051_payment_closures';
 
 export const migrations: Migration[] = [
   core,
@@ -22,6 +24,7 @@ export const migrations: Migration[] = [
   notices,
   coupons,
   smsCodes,
+  smsCodeRequesters,
   passwordFailures,
   fileUses,
   courseAccess,
@@ -30,4 +33,5 @@ export const migrations: Migration[] = [
   learning,
   community,
   purchases,
+  paymentClosures,
 ].sort((a, b) => a.name.localeCompare(b.name));
