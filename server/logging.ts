@@ -43,10 +43,15 @@ export function readableLogStream(destination: NodeJS.WritableStream = process.s
   });
 }
 
+// One readable stream serves every server of the process: each stream pipes into stdout and hangs
+// listeners on it, so a process running many servers (the test suite) must not make one each.
+let sharedReadableStream: ReturnType<typeof readableLogStream> | undefined;
+
 export function loggerOptions(level: string, readable: boolean): FastifyServerOptions['logger'] {
+  if (readable && level !== 'silent') sharedReadableStream ??= readableLogStream();
   return {
     level,
-    ...(readable ? { stream: readableLogStream() } : {}),
+    ...(readable && level !== 'silent' ? { stream: sharedReadableStream } : {}),
     redact: {
       paths: ['req.headers.authorization', 'req.headers.cookie', 'headers.authorization', 'headers.cookie'],
       censor: '***',
