@@ -213,6 +213,8 @@ export interface ExamResultsTable {
   sex: Generated<number>;
   school: Generated<string>;
   cls: Generated<string>;
+  /** The mobile number of the account the record belongs to; empty: nobody's. */
+  owner_mobile: Generated<string>;
   created_at: number;
 }
 
@@ -297,6 +299,16 @@ export interface WatchProgressTable {
   /** 1 once 90 % of the video was reached. */
   finished: Generated<number>;
   updated_at: number;
+}
+
+export interface LessonMediaTable {
+  /** The name a chapter's play_url holds and a play address names. */
+  name: string;
+  /** The video file under server/media. */
+  file: string;
+  /** The video's own length. */
+  duration_ms: number;
+  created_at: number;
 }
 
 export interface HomeworkImagesTable {
@@ -405,6 +417,21 @@ export interface SeedRunsTable {
   applied_at: number;
 }
 
+/** A worker number of the id maker, leased by one running process until expires_at. */
+export interface IdWorkersTable {
+  worker: number;
+  /** Names the process that holds the lease (random per process start). */
+  holder: string;
+  expires_at: number;
+}
+
+/** A key the server signs or hashes with, base64url. */
+export interface SecretsTable {
+  name: string;
+  value: string;
+  created_at: number;
+}
+
 export interface DatabaseSchema {
   users: UsersTable;
   sessions: SessionsTable;
@@ -434,6 +461,7 @@ export interface DatabaseSchema {
   chapter_materials: ChapterMaterialsTable;
   watch_progress: WatchProgressTable;
   homework_images: HomeworkImagesTable;
+  lesson_media: LessonMediaTable;
   user_addresses: UserAddressesTable;
   goods: GoodsTable;
   goods_variants: GoodsVariantsTable;
@@ -442,4 +470,6 @@ export interface DatabaseSchema {
   sandbox_trades: SandboxTradesTable;
   schema_migrations: SchemaMigrationsTable;
   seed_runs: SeedRunsTable;
+  id_workers: IdWorkersTable;
+  secrets: SecretsTable;
 }

@@ -14,7 +14,7 @@ import { stat, unlink } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
-import { EnvelopeError, fail, ok } from '../envelope';
+import { EnvelopeError, fail, ok } from '../core/envelope';
 import { newStoredName, storedFilePath, writeStoredFile } from '../fileStore';
 import { quotaWaitMs, recordUpload, storedFileMime, type Uploader } from '../fileUploads';
 import { sweepUnusedUploads } from '../fileUses';
@@ -141,7 +141,7 @@ const fileRoutes: FastifyPluginAsync = async (app) => {
 
   let sweepTimer: NodeJS.Timeout | undefined;
   const sweep = () =>
-    sweepUnusedUploads(app.sqlite, config.dataDir, now()).then(
+    sweepUnusedUploads(app.db, config.dataDir, now()).then(
       (deleted) => {
         if (deleted > 0) app.log.info({ deleted }, 'unused uploads deleted');
       },

@@ -10,9 +10,9 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { hashToken, tokenFromRequest } from '../auth';
 import { inTransaction } from '../db/transaction';
-import { EnvelopeError, ok } from '../envelope';
-import { markFileUses } from '../fileUses';
-import { idSchema, parseId } from '../ids';
+import { EnvelopeError, ok } from '../core/envelope';
+import { setFileUses } from '../fileUses';
+import { idSchema, parseId } from '../core/ids';
 import { hashPassword } from '../passwords';
 import type { AccountRecord } from '../identity/accounts';
 import { IDENTITY_MESSAGES as M } from '../identity/messages';
@@ -134,7 +134,7 @@ const userRoutes: FastifyPluginAsync = async (app) => {
         }
         await accounts.applyChanges(trx, userId, { ...display, mobile, passwordHash }, keepTokenHash);
         if (display.img !== undefined) {
-          await markFileUses(trx, app.config.publicOrigin, { kind: 'avatar', recordId: userId }, [display.img]);
+          await setFileUses(trx, app.config.publicOrigin, { kind: 'avatar', recordId: userId }, [display.img]);
         }
         return 'ok';
       });

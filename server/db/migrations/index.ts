@@ -6,6 +6,8 @@ import { migration as core } from './001_core';
 import { migration as catalogue } from './002_catalogue';
 import { migration as notices } from './003_notices';
 import { migration as coupons } from './004_coupons';
+import { migration as idWorkers } from './005_id_workers';
+import { migration as secrets } from './006_secrets';
 import { migration as smsCodes } from './010_sms_codes';
 import { migration as smsCodeRequesters } from './011_sms_code_requesters';
 import { migration as passwordFailures } from './015_password_failures';
@@ -14,7 +16,9 @@ import { migration as courseAccess } from './030_course_access';
 import { migration as catalogueContent } from './031_catalogue_content';
 import { migration as catalogueVersion } from './032_catalogue_version';
 import { migration as learning } from './040_learning';
+import { migration as lessonMedia } from './041_lesson_media';
 import { migration as community } from './060_community';
+import { migration as examResultOwner } from './061_exam_result_owner';
 import { migration as purchases } from './050_purchases';
 import { migration as paymentClosures } from './051_payment_closures';
 
@@ -23,6 +27,8 @@ export const migrations: Migration[] = [
   catalogue,
   notices,
   coupons,
+  idWorkers,
+  secrets,
   smsCodes,
   smsCodeRequesters,
   passwordFailures,
@@ -31,7 +37,9 @@ export const migrations: Migration[] = [
   catalogueContent,
   catalogueVersion,
   learning,
+  lessonMedia,
   community,
+  examResultOwner,
   purchases,
   paymentClosures,
 ].sort((a, b) => a.name.localeCompare(b.name));

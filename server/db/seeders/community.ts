@@ -1,9 +1,10 @@
 // Seeds the community side of the demo: posters for the material square, exam records with their
-// report pages, the demo student's team (students who joined by the demo student's invitation)
-// and two notes of the demo student's own.
+// report pages (two registered with the demo student's number, one with another family's), the
+// demo student's team (students who joined by the demo student's invitation) and two notes of the
+// demo student's own.
 import { randomBytes } from 'node:crypto';
 import type { Seeder, SeedContext } from '../seed';
-import { DAY_MS } from '../../time';
+import { DAY_MS } from '../../core/time';
 import { palettes, type Palette } from './art';
 import { DEMO_STUDENT } from './demoStudent';
 
@@ -16,7 +17,6 @@ function poster(headline: string, lines: [string, string], code: string, [from, 
 }
 
 function seedPosters(ctx: SeedContext): void {
-  const insert = ctx.db.prepare('INSERT INTO posters (id, url, sort_order, created_at) VALUES (?, ?, ?, ?)');
   const posters: Array<[string, [string, string], Palette]> = [
     ['AI 学伴 随时答疑', ['拍照提问，分步讲解', '公式推导一目了然'], palettes.exam],
     ['名师系统课', ['初中数理化全科覆盖', '知识点、例题、作业一站学'], palettes.maths],
@@ -27,12 +27,14 @@ function seedPosters(ctx: SeedContext): void {
   ];
   posters.forEach(([headline, lines, palette], index) => {
     const url = ctx.storeFile(poster(headline, lines, DEMO_STUDENT.invitationCode, palette), 'image/svg+xml', 'svg');
-    insert.run(ctx.newId(), url, index + 1, ctx.now);
+    ctx.insert('posters', { id: ctx.newId(), url, sort_order: index + 1, created_at: ctx.now });
   });
 }
 
 interface ExamSeed {
   no: string;
+  /** The number of the account the record belongs to. */
+  ownerMobile: string;
   name: string;
   age: string;
   sex: number;
@@ -44,6 +46,7 @@ interface ExamSeed {
 const EXAMS: ExamSeed[] = [
   {
     no: 'VM20260101',
+    ownerMobile: DEMO_STUDENT.mobile,
     name: '林小雨',
     age: '15',
     sex: 2,
@@ -57,6 +60,7 @@ const EXAMS: ExamSeed[] = [
   },
   {
     no: 'VM20260102',
+    ownerMobile: DEMO_STUDENT.mobile,
     name: '王子涵',
     age: '14',
     sex: 1,
@@ -69,6 +73,8 @@ const EXAMS: ExamSeed[] = [
   },
   {
     no: 'VM20260103',
+    // Another family's child: the demo student's lookup does not find this record.
+    ownerMobile: '13900139003',
     name: '陈思远',
     age: '15',
     sex: 1,
@@ -79,15 +85,13 @@ const EXAMS: ExamSeed[] = [
 ];
 
 function seedExamResults(ctx: SeedContext): void {
-  const insertResult = ctx.db.prepare('INSERT INTO exam_results (id, no, name, age, sex, school, cls, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
-  const insertReport = ctx.db.prepare('INSERT INTO exam_reports (file_name, result_id, report_no, title, scores, comment) VALUES (?, ?, ?, ?, ?, ?)');
   for (const exam of EXAMS) {
     const id = ctx.newId();
-    insertResult.run(id, exam.no, exam.name, exam.age, exam.sex, exam.school, exam.cls, ctx.now - 30 * DAY_MS);
+    ctx.insert('exam_results', { id, no: exam.no, owner_mobile: exam.ownerMobile, name: exam.name, age: exam.age, sex: exam.sex, school: exam.school, cls: exam.cls, created_at: ctx.now - 30 * DAY_MS });
     for (const report of exam.reports) {
       const fileName = `${exam.no}-${randomBytes(8).toString('hex')}_${report.no}.html`;
       const scores = report.scores.map(([subject, score, full]) => ({ subject, score, full }));
-      insertReport.run(fileName, id, report.no, report.title, JSON.stringify(scores), report.comment);
+      ctx.insert('exam_reports', { file_name: fileName, result_id: id, report_no: report.no, title: report.title, scores: JSON.stringify(scores), comment: report.comment });
     }
   }
 }
@@ -98,34 +102,42 @@ const TEAM = [
   { mobile: '13900139003', nick: '学习委员', daysAgo: 3 },
 ];
 
-function seedTeamAndNotes(ctx: SeedContext): void {
-  const demoId = ctx.db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(DEMO_STUDENT.mobile) as bigint | undefined;
-  if (demoId === undefined) return;
-  const insertUser = ctx.db.prepare(
-    `INSERT INTO users (id, mobile, password_hash, nick, name, img, invitation_code, sup_user_id, created_at, updated_at, cancelled_at)
-     VALUES (?, ?, NULL, ?, '', '', ?, ?, ?, ?, NULL)`,
-  );
+async function seedTeamAndNotes(ctx: SeedContext): Promise<void> {
+  const demo = await ctx.db.selectFrom('users').select('id').where('mobile', '=', DEMO_STUDENT.mobile).executeTakeFirst();
+  if (demo === undefined) return;
+  const demoId = demo.id;
   TEAM.forEach((member, index) => {
     const at = ctx.now - member.daysAgo * DAY_MS;
-    insertUser.run(ctx.newId(), member.mobile, member.nick, `VMT${index + 1}${randomBytes(2).toString('hex').toUpperCase()}`, demoId, at, at);
+    ctx.insert('users', {
+      id: ctx.newId(),
+      mobile: member.mobile,
+      password_hash: null,
+      nick: member.nick,
+      name: '',
+      img: '',
+      invitation_code: `VMT${index + 1}${randomBytes(2).toString('hex').toUpperCase()}`,
+      sup_user_id: demoId,
+      created_at: at,
+      updated_at: at,
+      cancelled_at: null,
+    });
   });
 
-  const insertNote = ctx.db.prepare('INSERT INTO notes (id, user_id, title, img, con, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)');
   const notes = [
     { title: '二次函数顶点式', con: 'y = a(x - h)² + k 的顶点是 (h, k)。配方时先提出 a，再补全平方，最后别忘了乘回去。', daysAgo: 5 },
     { title: '浮力易错题', con: '物体漂浮时浮力等于重力，但沉底时浮力小于重力。判断前先看物体的浮沉状态。', daysAgo: 2 },
   ];
   for (const note of notes) {
     const at = ctx.now - note.daysAgo * DAY_MS;
-    insertNote.run(ctx.newId(), demoId, note.title, '', note.con, at, at);
+    ctx.insert('notes', { id: ctx.newId(), user_id: demoId, title: note.title, img: '', con: note.con, created_at: at, updated_at: at });
   }
 }
 
 export const communitySeeder: Seeder = {
   name: 'community',
-  run(ctx) {
+  async run(ctx) {
     seedPosters(ctx);
     seedExamResults(ctx);
-    seedTeamAndNotes(ctx);
+    await seedTeamAndNotes(ctx);
   },
 };
