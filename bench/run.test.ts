@@ -20,6 +20,16 @@ function groupIsEmpty(pgid: number): boolean {
   }
 }
 
+/** Whether the process group empties within `ms` (the loader's helper exits just after the runner). */
+async function groupEmpties(pgid: number, ms: number): Promise<boolean> {
+  const deadline = Date.now() + ms;
+  while (!groupIsEmpty(pgid)) {
+    if (Date.now() > deadline) return false;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return true;
+}
+
 describe('the benchmark runner without a browser', () => {
   it('exits non-zero within 10 s with one clear line and leaves no process behind', async () => {
     const started = Date.now();
@@ -36,6 +46,6 @@ describe('the benchmark runner without a browser', () => {
     expect(Date.now() - started).toBeLessThan(10_000);
     expect(code).not.toBe(0);
     expect(output.trim().split('\n')).toEqual([expect.stringContaining('Chromium not found')]);
-    expect(groupIsEmpty(child.pid!)).toBe(true);
+    expect(await groupEmpties(child.pid!, 2000)).toBe(true);
   }, 20_000);
 });
