@@ -235,6 +235,7 @@ export interface FakeRuntime {
   isAppRuntime: boolean;
   statusBarHeight: number;
   isWeChatBrowser: boolean;
+  connectionIsFast: boolean;
   pageUrl: string;
 }
 
@@ -259,6 +260,7 @@ export function createFakeHost(options: FakeHostOptions = {}) {
     isAppRuntime: true,
     statusBarHeight: 24,
     isWeChatBrowser: false,
+    connectionIsFast: true,
     pageUrl: 'http://localhost/',
     ...options.runtime,
   };
@@ -485,6 +487,7 @@ export function createFakeHost(options: FakeHostOptions = {}) {
     whenIdle(callback) {
       host.setTimer(callback, 0);
     },
+    connectionIsFast: () => runtime.connectionIsFast,
 
     isWeChatBrowser: () => runtime.isWeChatBrowser,
     currentPageUrl: () => runtime.pageUrl,
