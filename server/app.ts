@@ -17,16 +17,17 @@ import {
   capConnectionsPerAddress,
   trustedProxyTest,
 } from './connections';
-import { EnvelopeError } from './core/envelope';
 import { handleClientError, handleFrameworkError, registerErrorHandlers } from './core/errors';
 import { parseRequestJson, stringifyJson } from './core/json';
+import { floodLimitOptions } from './floodLimit';
 import { loggerOptions } from './core/logging';
 import { warmPasswordChecks } from './passwords';
 import { databasePlugin } from './plugins/database';
-import { RATE_LIMITED_MESSAGE } from './rateLimits';
+import { fileStorePlugin } from './plugins/fileStore';
 import { pageTable } from '../src/app/pageTable';
 import { routePlugins } from './routes/index';
 import { registerSecurityHeaders } from './securityHeaders';
+import { sweeperPlugin } from './sweeper';
 
 /**
  * Every API body: the largest the app sends (a note of 5,000 characters, a question of 4,000)
@@ -147,13 +148,10 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   registerUnreadBodyClose(app);
   registerSecurityHeaders(app);
 
-  await app.register(rateLimit, {
-    global: true,
-    max: config.rateLimits.globalPerMinute,
-    timeWindow: 60_000,
-    errorResponseBuilder: () => new EnvelopeError(RATE_LIMITED_MESSAGE, 429, 429),
-  });
+  await app.register(rateLimit, floodLimitOptions(app));
   await app.register(databasePlugin);
+  await app.register(fileStorePlugin);
+  await app.register(sweeperPlugin);
   await app.register(authPlugin);
   app.addHook('onListen', async () => warmPasswordChecks());
   await registerCompression(app);

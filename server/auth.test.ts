@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ok } from './core/envelope';
-import { SESSION_IDLE_MS, SESSION_PURGE_INTERVAL_MS, SessionStore } from './auth';
+import { deleteEndedSessions, SESSION_IDLE_MS, SessionStore } from './auth';
 import { newId } from './core/ids';
 import { createTestServer, type TestServer } from './testing';
 import { DAY_MS } from './core/time';
@@ -128,7 +128,7 @@ describe('sessions', () => {
     expect(Number((await sessionRow(token))!.last_seen_at)).toBeGreaterThan(older + 9 * 60_000);
   });
 
-  it('are deleted once ended (revoked or idle too long), at a later sign-in', async () => {
+  it('are deleted once ended (revoked or idle too long), by the sweeper', async () => {
     let now = Date.now();
     const sessions = new SessionStore(server.app.db, () => now);
     const stored = async (tokens: string[]) => Promise.all(tokens.map(async (token) => (await sessionRow(token)) !== undefined));
@@ -141,8 +141,8 @@ describe('sessions', () => {
     now += SESSION_IDLE_MS / 2 + 1;
     expect(await sessions.resolve(idle)).toBeUndefined();
     expect(await stored([revoked, idle, active])).toEqual([true, true, true]);
-    now += SESSION_PURGE_INTERVAL_MS;
     const fresh = await sessions.issue(await addUser());
+    await deleteEndedSessions(server.app.db, now);
     expect(await stored([revoked, idle, active, fresh])).toEqual([false, false, true, true]);
   });
 });

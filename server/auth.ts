@@ -16,8 +16,6 @@ export const SESSION_IDLE_MS = 30 * DAY_MS;
 export const SESSION_ABSOLUTE_MS = 180 * DAY_MS;
 /** last_seen_at is written at most this often per session, to keep reads cheap. */
 export const LAST_SEEN_RESOLUTION_MS = 60_000;
-/** Ended sessions (expired or revoked) are deleted at most this often, at a sign-in. */
-export const SESSION_PURGE_INTERVAL_MS = 60 * 60_000;
 export const SESSION_EXPIRED_MESSAGE = '登录已过期，请重新登录';
 
 declare module 'fastify' {
@@ -52,8 +50,6 @@ export function tokenFromRequest(request: FastifyRequest): string | undefined {
 }
 
 export class SessionStore {
-  private lastPurgeAt = Number.NEGATIVE_INFINITY;
-
   constructor(
     private readonly db: Db,
     private readonly clock: () => number = Date.now,
@@ -62,7 +58,6 @@ export class SessionStore {
   async issue(userId: bigint): Promise<string> {
     const token = randomBytes(32).toString('base64url');
     const now = this.clock();
-    await this.purgeIfDue(now);
     await this.db
       .insertInto('sessions')
       .values({
@@ -116,17 +111,15 @@ export class SessionStore {
       .execute();
   }
 
-  /** An ended session can never come back, so its row only takes room. */
-  private async purgeIfDue(now: number): Promise<void> {
-    if (now - this.lastPurgeAt < SESSION_PURGE_INTERVAL_MS) return;
-    this.lastPurgeAt = now;
-    await this.db
-      .deleteFrom('sessions')
-      .where((eb) =>
-        eb.or([eb('revoked_at', 'is not', null), eb('expires_at', '<=', now), eb('last_seen_at', '<=', now - SESSION_IDLE_MS)]),
-      )
-      .execute();
-  }
+}
+
+/** An ended session (revoked, expired or idle too long) can never come back, so its row only takes room (the sweeper calls this). */
+export async function deleteEndedSessions(db: Db, now: number): Promise<number> {
+  const result = await db
+    .deleteFrom('sessions')
+    .where((eb) => eb.or([eb('revoked_at', 'is not', null), eb('expires_at', '<=', now), eb('last_seen_at', '<=', now - SESSION_IDLE_MS)]))
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
 }
 
 export const authPlugin = fastifyPlugin(async (app) => {

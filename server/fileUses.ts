@@ -7,9 +7,8 @@
 // Setting a record's files replaces its earlier marks (a changed avatar frees the old picture);
 // setting none when the record goes away frees them all. Addresses that name no stored file of
 // this server (another site's picture, a typo) are passed over.
-import { unlink } from 'node:fs/promises';
 import { inTransaction, type Db, type Queryable } from './db/transaction';
-import { storedFilePath, storedNameOf } from './fileStore';
+import { storedNameOf, type FileStore } from './fileStore';
 import { DAY_MS } from './core/time';
 
 export interface FileUse {
@@ -46,7 +45,7 @@ export async function setFileUses(db: Queryable, publicOrigin: string, use: File
  * the file any more), then the file. Files the server stored itself are never touched. Works in
  * batches and lets other requests run between them. Returns how many were deleted.
  */
-export async function sweepUnusedUploads(db: Db, dataDir: string, now: number): Promise<number> {
+export async function sweepUnusedUploads(db: Db, store: FileStore, now: number): Promise<number> {
   let total = 0;
   for (;;) {
     const unused = await db
@@ -70,8 +69,8 @@ export async function sweepUnusedUploads(db: Db, dataDir: string, now: number): 
       return gone;
     });
     for (const file of removed) {
-      const path = storedFilePath(dataDir, file.stored_name);
-      if (path) await unlink(path).catch(() => undefined);
+      // A file left behind by a store that failed here is only space; the record is already gone.
+      await store.delete(file.stored_name).catch(() => undefined);
     }
     total += removed.length;
     if (unused.length < SWEEP_BATCH) return total;

@@ -171,7 +171,7 @@ describe('unused uploads', () => {
       'https://elsewhere.example/files/x.png',
     ]);
 
-    expect(await sweepUnusedUploads(server.app.db, server.dataDir, dayLater - DAY_MS)).toBeGreaterThanOrEqual(1);
+    expect(await sweepUnusedUploads(server.app.db, server.app.fileStore, dayLater - DAY_MS)).toBeGreaterThanOrEqual(1);
     expect(exists(unused)).toBe(false);
     expect((await server.app.inject({ method: 'GET', url: `/files/${unused}` })).statusCode).toBe(404);
     expect(exists(avatar)).toBe(true);
@@ -180,7 +180,7 @@ describe('unused uploads', () => {
 
     // A record that lets its file go frees it for the next sweep.
     await setFileUses(server.app.db, server.config.publicOrigin, { kind: 'avatar', recordId: 42n }, []);
-    await sweepUnusedUploads(server.app.db, server.dataDir, dayLater);
+    await sweepUnusedUploads(server.app.db, server.app.fileStore, dayLater);
     expect(exists(avatar)).toBe(false);
     expect(exists(young)).toBe(false);
   });

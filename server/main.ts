@@ -1,10 +1,9 @@
 // Starts the server from the environment's settings and stops it cleanly on SIGTERM/SIGINT
-// (in-flight requests finish, the database is closed). A second signal exits at once.
+// (see shutdown.ts).
 import { buildServer } from './app';
 import { ConfigError, loadConfig, type ServerConfig } from './core/config';
 import { DatabaseUnreachableError } from './db/database';
-
-const SHUTDOWN_GRACE_MS = 10_000;
+import { closeOnSignals } from './shutdown';
 
 /** One line when HOST lets other machines in outside production: whether the sandboxes run there. */
 function sandboxNotice(config: ServerConfig): string | undefined {
@@ -24,26 +23,7 @@ export async function startServer(config: ServerConfig = loadConfig()): Promise<
   const notice = sandboxNotice(config);
   if (notice !== undefined) app.log.warn(notice);
 
-  let stopping = false;
-  const stop = (signal: NodeJS.Signals): void => {
-    if (stopping) process.exit(1);
-    stopping = true;
-    app.log.info({ signal }, 'shutting down');
-    const force = setTimeout(() => {
-      app.log.error('shutdown took too long; exiting');
-      process.exit(1);
-    }, SHUTDOWN_GRACE_MS);
-    force.unref();
-    app.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        app.log.error({ err: error }, 'shutdown failed');
-        process.exit(1);
-      },
-    );
-  };
-  process.on('SIGTERM', stop);
-  process.on('SIGINT', stop);
+  closeOnSignals(app, config.shutdownGraceMs);
 }
 
 const entry = process.argv[1];

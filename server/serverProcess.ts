@@ -21,6 +21,8 @@ export interface RunningServer {
   dataDir: string;
   /** Everything the server printed so far (stdout and stderr). */
   output(): string;
+  /** Sends SIGTERM and resolves with the exit code once the process is gone (the data folder stays until stop). */
+  terminate(): Promise<number | null>;
   stop(): Promise<void>;
 }
 
@@ -78,5 +80,11 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     }
     await new Promise((r) => setTimeout(r, 100));
   }
-  return { url, dataDir, output: () => log, stop };
+  const terminate = async () => {
+    if (child.exitCode !== null) return child.exitCode;
+    const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
+    child.kill('SIGTERM');
+    return exited;
+  };
+  return { url, dataDir, output: () => log, terminate, stop };
 }

@@ -4,12 +4,13 @@
 // README documents them.
 import { resolve } from 'node:path';
 import { DEFAULT_CONNECTIONS_PER_ADDRESS, maxConnectionsFor, type ConnectionLimits } from '../connections';
+import type { FileStoreSettings } from '../fileStore';
 import { MIN_SECRET_BYTES, SECRET_NAMES, secretSetting, type SecretName } from './secrets';
 
 export type RuntimeMode = 'development' | 'test' | 'production';
 
 export interface RateLimitSettings {
-  /** Requests per minute per client address on every route. */
+  /** API requests per minute per client address (files and health checks are not counted). */
   globalPerMinute: number;
   /** Sign-in attempts per minute per client address. */
   signInPerMinute: number;
@@ -57,6 +58,8 @@ export interface ServerConfig {
     forceUpdate: boolean;
   };
   uploadMaxBytes: number;
+  /** Where stored files live: DATA_DIR/files, or an S3-compatible bucket shared by every node (FILE_STORE=s3). */
+  fileStore: FileStoreSettings;
   ai: {
     upstreamUrl: string;
     upstreamKey: string;
@@ -73,6 +76,8 @@ export interface ServerConfig {
   publicOrigin: string;
   /** The clock behind code expiry and send limits; absent means the system clock (tests set it). */
   now?: () => number;
+  /** How long a stopping node lets running requests and AI streams finish (SHUTDOWN_GRACE_MS). */
+  shutdownGraceMs: number;
   /** Fastify's `trustProxy`: false, true, or the proxies' addresses and subnets. */
   trustProxy: boolean | string[];
   rateLimits: RateLimitSettings;
@@ -123,6 +128,26 @@ function trustProxy(env: Environment): ServerConfig['trustProxy'] {
   if (value.toLowerCase() === 'false') return false;
   if (value.toLowerCase() === 'true') return true;
   return value.split(',').map((entry) => entry.trim()).filter((entry) => entry !== '');
+}
+
+function fileStore(env: Environment): FileStoreSettings {
+  const kind = text(env, 'FILE_STORE', 'local').toLowerCase();
+  if (kind === 'local') return { kind: 'local' };
+  if (kind !== 's3') throw new ConfigError('FILE_STORE', `expected local or s3, got "${kind}"`);
+  const required = (name: string) => {
+    const value = text(env, name, '');
+    if (value === '') throw new ConfigError(name, 'required when FILE_STORE=s3');
+    return value;
+  };
+  return {
+    kind: 's3',
+    endpoint: text(env, 'S3_ENDPOINT', ''),
+    bucket: required('S3_BUCKET'),
+    region: text(env, 'S3_REGION', 'us-east-1'),
+    accessKeyId: required('S3_ACCESS_KEY_ID'),
+    secretAccessKey: required('S3_SECRET_ACCESS_KEY'),
+    forcePathStyle: flag(env, 'S3_FORCE_PATH_STYLE', false),
+  };
 }
 
 function publicOrigin(env: Environment, host: string, port: number): string {
@@ -198,6 +223,7 @@ export function loadConfig(env: Environment = process.env): ServerConfig {
       forceUpdate: flag(env, 'APP_FORCE_UPDATE', false),
     },
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    fileStore: fileStore(env),
     ai: {
       upstreamUrl: text(env, 'AI_UPSTREAM_URL', ''),
       upstreamKey: text(env, 'AI_UPSTREAM_KEY', ''),
@@ -207,8 +233,9 @@ export function loadConfig(env: Environment = process.env): ServerConfig {
     webFrontEndBase: text(env, 'WEB_FRONT_END_BASE', ''),
     publicOrigin: publicOrigin(env, host, port),
     trustProxy: trustProxy(env),
+    shutdownGraceMs: integer(env, 'SHUTDOWN_GRACE_MS', 30_000, 0, 600_000),
     rateLimits: {
-      globalPerMinute: integer(env, 'RATE_LIMIT_PER_MINUTE', 600, 1, 1_000_000),
+      globalPerMinute: integer(env, 'RATE_LIMIT_PER_MINUTE', 3000, 1, 1_000_000),
       signInPerMinute: integer(env, 'RATE_LIMIT_SIGN_IN_PER_MINUTE', 10, 1, 1_000_000),
       smsPerHour: integer(env, 'RATE_LIMIT_SMS_PER_HOUR', 20, 1, 1_000_000),
       uploadPerMinute: integer(env, 'RATE_LIMIT_UPLOAD_PER_MINUTE', 30, 1, 1_000_000),

@@ -407,6 +407,38 @@ export interface SandboxTradesTable {
   created_at: number;
 }
 
+export interface LimitEventsTable {
+  id: bigint;
+  name: string;
+  subject: string;
+  at: number;
+}
+
+export interface AiStreamLeasesTable {
+  id: bigint;
+  caller: string;
+  expires_at: number;
+}
+
+export interface TaskLeasesTable {
+  name: string;
+  holder: string;
+  expires_at: number;
+}
+
+export interface SandboxSmsTable {
+  id: bigint;
+  mobile: string;
+  code: string;
+  sent_at: number;
+}
+
+export interface SandboxWechatCodesTable {
+  code: string;
+  open_id: string;
+  expires_at: number;
+}
+
 export interface SchemaMigrationsTable {
   name: string;
   applied_at: number;
@@ -468,6 +500,11 @@ export interface DatabaseSchema {
   orders: OrdersTable;
   order_refunds: OrderRefundsTable;
   sandbox_trades: SandboxTradesTable;
+  limit_events: LimitEventsTable;
+  ai_stream_leases: AiStreamLeasesTable;
+  task_leases: TaskLeasesTable;
+  sandbox_sms: SandboxSmsTable;
+  sandbox_wechat_codes: SandboxWechatCodesTable;
   schema_migrations: SchemaMigrationsTable;
   seed_runs: SeedRunsTable;
   id_workers: IdWorkersTable;

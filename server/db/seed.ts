@@ -5,7 +5,7 @@
 // through the setup lock, and each re-reads seed_runs inside it, so every seeder runs once.
 import type { Insertable } from 'kysely';
 import { newId } from '../core/ids';
-import { newStoredName, writeStoredFile, type StoredExtension } from '../fileStore';
+import { newStoredName, type FileStore, type StoredExtension } from '../fileStore';
 import { runSchemaSql } from './migrate';
 import { dialectOf } from './dialect';
 import type { DatabaseSchema } from './schema';
@@ -61,7 +61,10 @@ class RowQueue {
   }
 }
 
-export async function runSeeders(db: Db, dataDir: string, seeders: readonly Seeder[]): Promise<string[]> {
+const FILE_PUTS_AT_ONCE = 16;
+
+/** Runs the seeders not yet run; their files go to `store`, so every node of a deployment serves them. */
+export async function runSeeders(db: Db, store: FileStore, seeders: readonly Seeder[]): Promise<string[]> {
   const dialect = dialectOf(db);
   const ran: string[] = [];
   for (const seeder of seeders) {
@@ -71,6 +74,7 @@ export async function runSeeders(db: Db, dataDir: string, seeders: readonly Seed
       if (done !== undefined) return false;
       const now = Date.now();
       const rows = new RowQueue();
+      const files: { name: string; bytes: Buffer; mime: string }[] = [];
       const context: SeedContext = {
         db: trx,
         now,
@@ -79,12 +83,16 @@ export async function runSeeders(db: Db, dataDir: string, seeders: readonly Seed
         storeFile(content, mime, extension) {
           const bytes = typeof content === 'string' ? Buffer.from(content, 'utf8') : content;
           const name = newStoredName(extension);
-          writeStoredFile(dataDir, name, bytes);
+          files.push({ name, bytes, mime });
           rows.add('files', { id: newId(), owner_user_id: null, stored_name: name, mime, size: bytes.length, created_at: now });
           return `/files/${name}`;
         },
       };
       await seeder.run(context);
+      // Several at once: on an object store each is a round trip, and the demo seed has hundreds.
+      for (let start = 0; start < files.length; start += FILE_PUTS_AT_ONCE) {
+        await Promise.all(files.slice(start, start + FILE_PUTS_AT_ONCE).map((file) => store.put(file.name, file.bytes, file.mime)));
+      }
       await rows.write(trx);
       await trx.insertInto('seed_runs').values({ name: seeder.name, applied_at: now }).execute();
       return true;

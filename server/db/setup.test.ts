@@ -11,6 +11,7 @@ import { DatabaseUnreachableError, ensureReachable, openDatabase, type DatabaseH
 import { IdWorkerLease } from './idWorkers';
 import { runMigrations } from './migrate';
 import { migrations } from './migrations/index';
+import { localFileStore } from '../fileStore';
 import { runSeeders } from './seed';
 import { seeders } from './seeders/index';
 import { inTransaction } from './transaction';
@@ -46,7 +47,7 @@ describe('processes starting together on an empty database', () => {
     expect(applied).toEqual(migrations.map((migration) => migration.name).sort());
 
     for (const handle of handles) await IdWorkerLease.acquire(handle.db, log).then((lease) => cleanups.push(() => lease.release()));
-    const ran = await Promise.all(handles.map((handle) => runSeeders(handle.db, empty.dataDir, seeders)));
+    const ran = await Promise.all(handles.map((handle) => runSeeders(handle.db, localFileStore(empty.dataDir), seeders)));
     expect(ran.flat().sort()).toEqual(seeders.map((seeder) => seeder.name).sort());
     const students = await handles[0].db.selectFrom('users').select('id').where('mobile', '=', '13800138000').execute();
     expect(students).toHaveLength(1);

@@ -3,12 +3,12 @@
 // server, found through the server's database.
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/transaction';
+import { SharedWindowLimit } from '../limits/windowLimits';
 import { SmsOutbox } from '../sandbox/sms';
 import { WeChatSandbox } from '../sandbox/wechat';
 import { Accounts } from './accounts';
 import { PasswordFailures } from './passwordFailures';
 import { SmsCodeLedger } from './smsCodes';
-import { WindowCounter } from './windowCounter';
 
 const HOUR_MS = 60 * 60_000;
 
@@ -17,7 +17,8 @@ export interface IdentityServices {
   accounts: Accounts;
   codes: SmsCodeLedger;
   passwordFailures: PasswordFailures;
-  smsSendsPerAddress: WindowCounter;
+  /** SMS sends per client address, counted in the database across nodes. */
+  smsSendsPerAddress: SharedWindowLimit;
   /** The SMS stand-in; null in production, where no SMS provider is configured. */
   outbox: SmsOutbox | null;
   /** The WeChat authorisation stand-in; null in production. */
@@ -36,9 +37,9 @@ export function identityServices(app: FastifyInstance): IdentityServices {
     accounts: new Accounts(app.db, now),
     codes: new SmsCodeLedger(app.db, app.secrets.get('sms-code-pepper'), now),
     passwordFailures: new PasswordFailures(app.db, now),
-    smsSendsPerAddress: new WindowCounter({ limit: config.rateLimits.smsPerHour, windowMs: HOUR_MS }, now),
-    outbox: config.sandboxesEnabled ? new SmsOutbox({ info: (message) => app.log.info(message) }, now) : null,
-    wechat: config.sandboxesEnabled ? new WeChatSandbox(now) : null,
+    smsSendsPerAddress: new SharedWindowLimit(app.db, 'sms-per-address', { limit: config.rateLimits.smsPerHour, windowMs: HOUR_MS }, now),
+    outbox: config.sandboxesEnabled ? new SmsOutbox(app.db, { info: (message) => app.log.info(message) }, now) : null,
+    wechat: config.sandboxesEnabled ? new WeChatSandbox(app.db, now) : null,
   };
   byDatabase.set(app.db, services);
   return services;

@@ -10,6 +10,7 @@ import { IdWorkerLease } from '../db/idWorkers';
 import { runMigrations } from '../db/migrate';
 import { migrations } from '../db/migrations/index';
 import { runSeeders } from '../db/seed';
+import { openFileStore } from '../fileStore';
 import { seeders } from '../db/seeders/index';
 import type { DatabaseSchema } from '../db/schema';
 import { loadSecrets, type Secrets } from '../core/secrets';
@@ -54,7 +55,7 @@ export const databasePlugin = fastifyPlugin(
       lease = await IdWorkerLease.acquire(handle.db, app.log);
       secrets = await loadSecrets(handle.db, config.secrets, config.dataDir);
       if (config.seedDemoData) {
-        const ran = await runSeeders(handle.db, config.dataDir, seeders);
+        const ran = await runSeeders(handle.db, openFileStore(config.fileStore, config.dataDir), seeders);
         if (ran.length > 0) app.log.info({ seeders: ran }, 'demo data seeded');
       }
     } catch (error) {

@@ -114,7 +114,7 @@ const aiRoutes: FastifyPluginAsync = async (app) => {
     if (reply.statusCode === 413) return refusalStream(QUESTION_TOO_LONG_MESSAGE);
     return refusalStream(envelopeMessage(payload));
   });
-  const slots = new StreamSlots();
+  const slots = new StreamSlots(app.db, app.config.now ?? Date.now);
   const tutor = new TutorPool();
   app.addHook('onListen', async () => tutor.warm());
   app.addHook('onClose', () => tutor.close());
@@ -125,7 +125,7 @@ const aiRoutes: FastifyPluginAsync = async (app) => {
   const rateLimit = { rateLimit: routeRateLimit(app.config, 'ai') };
 
   async function answer(request: FastifyRequest, reply: FastifyReply, input: Question): Promise<FastifyReply> {
-    const release = slots.acquire(await callerKey(app, request));
+    const release = await slots.acquire(await callerKey(app, request));
     if (release === undefined) throw new EnvelopeError(TOO_MANY_STREAMS_MESSAGE, 429, 429);
     const abort = new AbortController();
     // 'close' also comes after a complete answer; aborting then changes nothing.

@@ -5,21 +5,19 @@
 //
 // Uploads stay open to signed-out clients (the AI tab works without an account), within an
 // hourly byte quota: per user with a session token, lower per client address without one. An
-// upload that no record uses is deleted after a day (see fileUses.ts).
+// upload that no record uses is deleted after a day (see fileUses.ts and sweeper.ts).
 //
 // Refusals carry a 4xx HTTP status (not 200): the app's upload callers read the address from
 // `data`, `url` or `msg` of a 200 reply, and must not mistake an error text for an address.
-import { createReadStream } from 'node:fs';
-import { stat, unlink } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import { EnvelopeError, fail, ok } from '../core/envelope';
-import { newStoredName, storedFilePath, writeStoredFile } from '../fileStore';
+import { FILE_STORE_UNAVAILABLE_MESSAGE, FileStoreUnavailableError, newStoredName, STORED_NAME } from '../fileStore';
 import { quotaWaitMs, recordUpload, storedFileMime, type Uploader } from '../fileUploads';
-import { sweepUnusedUploads } from '../fileUses';
 import { detectImageType, type ImageType } from '../imageType';
 import { routeRateLimit } from '../rateLimits';
+import { sendStoredFile } from '../storedFileReply';
 
 export const NO_FILE_MESSAGE = '请选择要上传的文件';
 export const NOT_AN_IMAGE_MESSAGE = '只支持 JPG、PNG、WEBP、GIF 图片';
@@ -35,9 +33,6 @@ export function sizeText(bytes: number): string {
 
 export const QUOTA_EXCEEDED_MESSAGE = '上传太多了，请稍后再试';
 
-const HOUR_MS = 60 * 60_000;
-/** How often unused uploads are looked for; the first look is at start. */
-const SWEEP_INTERVAL_MS = HOUR_MS;
 /** Enough of a file to tell every accepted picture format by its bytes. */
 const TYPE_SIGNATURE_BYTES = 12;
 
@@ -123,51 +118,34 @@ const fileRoutes: FastifyPluginAsync = async (app) => {
     const { bytes, type } = picture;
 
     const storedName = newStoredName(type.extension);
-    const path = writeStoredFile(config.dataDir, storedName, bytes);
+    try {
+      await app.fileStore.put(storedName, bytes, type.mime);
+    } catch (error) {
+      if (!(error instanceof FileStoreUnavailableError)) throw error;
+      request.log.error({ err: error }, 'upload refused: the file store is unavailable');
+      throw new EnvelopeError(FILE_STORE_UNAVAILABLE_MESSAGE, 503, 503);
+    }
+    const discard = () => app.fileStore.delete(storedName).catch((error: unknown) => request.log.warn({ err: error }, 'an unrecorded upload could not be removed'));
     let waitMs: number;
     try {
       waitMs = await recordUpload(app.db, quotas, uploader, { storedName, mime: type.mime, size: bytes.length, address: request.ip }, now());
     } catch (error) {
-      await unlink(path).catch(() => undefined);
+      await discard();
       throw error;
     }
     if (waitMs > 0) {
-      await unlink(path).catch(() => undefined);
+      await discard();
       refuseOverQuota(request, reply, uploader, waitMs);
     }
     request.log.info({ size: bytes.length, mime: type.mime, signedIn: userId !== undefined }, 'file stored');
     return ok({ url: `${config.publicOrigin}/files/${storedName}` }, '上传成功');
   });
 
-  let sweepTimer: NodeJS.Timeout | undefined;
-  const sweep = () =>
-    sweepUnusedUploads(app.db, config.dataDir, now()).then(
-      (deleted) => {
-        if (deleted > 0) app.log.info({ deleted }, 'unused uploads deleted');
-      },
-      (error: unknown) => app.log.error({ err: error }, 'sweeping unused uploads failed'),
-    );
-  app.addHook('onReady', async () => {
-    void sweep();
-    sweepTimer = setInterval(() => void sweep(), SWEEP_INTERVAL_MS);
-    sweepTimer.unref();
-  });
-  app.addHook('onClose', async () => clearInterval(sweepTimer));
-
   app.get<{ Params: { name: string } }>('/files/:name', async (request, reply) => {
     const { name } = request.params;
-    const path = storedFilePath(app.config.dataDir, name);
-    const mime = path ? await storedFileMime(app.db, name) : undefined;
-    const size = path && mime ? await stat(path).then((info) => info.size, () => undefined) : undefined;
-    if (!path || !mime || size === undefined) return reply.code(404).send(fail(404, FILE_NOT_FOUND_MESSAGE));
-    return reply
-      .header('Content-Type', mime)
-      .header('Content-Length', size)
-      .header('Content-Disposition', `inline; filename="${name}"`)
-      .header('Content-Security-Policy', "default-src 'none'; sandbox")
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Cache-Control', 'public, max-age=31536000, immutable')
-      .send(createReadStream(path));
+    const mime = STORED_NAME.test(name) ? await storedFileMime(app.db, name) : undefined;
+    if (mime && (await sendStoredFile(request, reply, app.fileStore, name, mime))) return reply;
+    return reply.code(404).send(fail(404, FILE_NOT_FOUND_MESSAGE));
   });
 };
 

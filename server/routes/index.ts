@@ -8,6 +8,7 @@ import communityRoutes from './community';
 import courseRoutes from './course';
 import courseAccessRoutes from './courseAccess';
 import fileRoutes from './files';
+import healthRoutes from './health';
 import homeworkRoutes from './homework';
 import learningRoutes from './learning';
 import loginRoutes from './login';
@@ -30,6 +31,7 @@ export const routePlugins: FastifyPluginAsync[] = [
   courseRoutes,
   courseAccessRoutes,
   fileRoutes,
+  healthRoutes,
   homeworkRoutes,
   learningRoutes,
   loginRoutes,

@@ -40,7 +40,7 @@ const utRoutes: FastifyPluginAsync = async (app) => {
       throw new EnvelopeError(M.smsCheckFailed);
     }
     if (!outbox) return fail(503, M.smsNotConfigured);
-    const addressWait = identity.smsSendsPerAddress.retryAfterMs(request.ip);
+    const addressWait = await identity.smsSendsPerAddress.retryAfterMs(request.ip);
     if (addressWait > 0) {
       request.log.info({ mobile: maskMobile(mobile) }, 'sms refused: too many sends from this address');
       return retryLater(reply, M.smsTooSoon, addressWait);
@@ -51,14 +51,14 @@ const utRoutes: FastifyPluginAsync = async (app) => {
       request.log.info({ mobile: maskMobile(mobile), reason: refusal.reason }, 'sms refused: send limit');
       return retryLater(reply, refusal.reason === 'tooSoon' ? M.smsTooSoon : M.smsDailyLimit, refusal.retryAfterMs);
     }
-    identity.smsSendsPerAddress.hit(request.ip);
-    outbox.deliver(mobile, code);
+    await identity.smsSendsPerAddress.hit(request.ip);
+    await outbox.deliver(mobile, code);
     return ok(null, M.smsSent);
   });
 
   app.get<{ Params: { code: string } }>('/mobileapi/ut/initOpenId/:code', { schema: initOpenIdSchema }, async (request) => {
     if (!wechat) return fail(503, M.wechatNotConfigured);
-    const openId = wechat.exchange(request.params.code);
+    const openId = await wechat.exchange(request.params.code);
     if (openId === null) {
       request.log.info('openid exchange refused: unknown or used code');
       throw new EnvelopeError(M.authCodeInvalid);

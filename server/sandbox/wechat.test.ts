@@ -1,18 +1,26 @@
 import { describe, expect, it } from 'vitest';
+import { createTestServer } from '../testing';
 import { allowedRedirect, openIdOf, sandboxIdentity, WeChatSandbox } from './wechat';
 
 describe('WeChat sandbox', () => {
-  it('redeems a code once, for the identity it was issued to', () => {
-    let now = 0;
-    const sandbox = new WeChatSandbox(() => now);
-    const first = sandbox.issueCode('a'.repeat(22));
-    const second = sandbox.issueCode('a'.repeat(22));
-    expect(first).not.toBe(second);
-    expect(sandbox.exchange(first)).toBe(openIdOf('a'.repeat(22)));
-    expect(sandbox.exchange(first)).toBeNull();
-    now += 5 * 60_000;
-    expect(sandbox.exchange(second)).toBeNull();
-    expect(sandbox.exchange('made-up')).toBeNull();
+  it('redeems a code once, for the identity it was issued to, whichever node issued it', async () => {
+    const server = await createTestServer({ configure: (config) => (config.seedDemoData = false) });
+    try {
+      let now = 0;
+      // Two nodes: each has its own sandbox object, both on one database.
+      const nodeA = new WeChatSandbox(server.app.db, () => now);
+      const nodeB = new WeChatSandbox(server.app.db, () => now);
+      const first = await nodeA.issueCode('a'.repeat(22));
+      const second = await nodeA.issueCode('a'.repeat(22));
+      expect(first).not.toBe(second);
+      expect(await nodeB.exchange(first)).toBe(openIdOf('a'.repeat(22)));
+      expect(await nodeA.exchange(first)).toBeNull();
+      now += 5 * 60_000;
+      expect(await nodeB.exchange(second)).toBeNull();
+      expect(await nodeB.exchange('made-up')).toBeNull();
+    } finally {
+      await server.close();
+    }
   });
 
   it('keeps the identity a cookie carries and makes a new one otherwise', () => {

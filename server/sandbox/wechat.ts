@@ -4,12 +4,12 @@
 // exchange (GET /mobileapi/ut/initOpenId/{code}) redeems.
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db/transaction';
 import { EnvelopeError } from '../core/envelope';
 import { IDENTITY_MESSAGES } from '../identity/messages';
 
 export const SANDBOX_IDENTITY_COOKIE = 'vm_sandbox_wx';
 const CODE_TTL_MS = 5 * 60_000;
-const MAX_PENDING_CODES = 10_000;
 const IDENTITY_PATTERN = /^[A-Za-z0-9_-]{22}$/;
 
 function randomToken(bytes: number): string {
@@ -46,34 +46,37 @@ export function allowedRedirect(raw: string, allowedOrigins: readonly string[]):
   return allowedOrigins.includes(target.origin) ? target : null;
 }
 
+/** The one-time codes of the sandbox's authorisations, kept in the database for every node. */
 export class WeChatSandbox {
-  private readonly codes = new Map<string, { openId: string; expiresAt: number }>();
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number,
+  ) {}
 
-  constructor(private readonly now: () => number) {}
-
-  issueCode(identity: string): string {
-    this.prune();
+  async issueCode(identity: string): Promise<string> {
     const code = randomToken(24);
-    this.codes.set(code, { openId: openIdOf(identity), expiresAt: this.now() + CODE_TTL_MS });
+    await this.db
+      .insertInto('sandbox_wechat_codes')
+      .values({ code, open_id: openIdOf(identity), expires_at: this.now() + CODE_TTL_MS })
+      .execute();
     return code;
   }
 
   /** The openid for a code this sandbox issued; each code works once and for five minutes. */
-  exchange(code: string): string | null {
-    const entry = this.codes.get(code);
-    if (!entry) return null;
-    this.codes.delete(code);
-    return entry.expiresAt > this.now() ? entry.openId : null;
+  async exchange(code: string): Promise<string | null> {
+    // Deleting is the redemption: of two nodes redeeming one code at once, one deletes the row.
+    const redeemed = await this.db
+      .deleteFrom('sandbox_wechat_codes')
+      .where('code', '=', code)
+      .returning(['open_id', 'expires_at'])
+      .executeTakeFirst();
+    return redeemed && Number(redeemed.expires_at) > this.now() ? redeemed.open_id : null;
   }
+}
 
-  private prune(): void {
-    const now = this.now();
-    for (const [code, entry] of this.codes) if (entry.expiresAt <= now) this.codes.delete(code);
-    for (const code of this.codes.keys()) {
-      if (this.codes.size < MAX_PENDING_CODES) break;
-      this.codes.delete(code);
-    }
-  }
+export async function sweepWeChatSandboxCodes(db: Db, now: number): Promise<number> {
+  const result = await db.deleteFrom('sandbox_wechat_codes').where('expires_at', '<=', now).executeTakeFirst();
+  return Number(result.numDeletedRows);
 }
 
 interface AuthorizeQuery {
@@ -132,7 +135,7 @@ export function registerWeChatAuthorizeRoutes(app: FastifyInstance, sandbox: WeC
         `${SANDBOX_IDENTITY_COOKIE}=${identity}; Path=/sandbox/wechat; Max-Age=${IDENTITY_MAX_AGE_S}; HttpOnly; SameSite=Lax`,
       );
     }
-    target.searchParams.set('code', sandbox.issueCode(identity));
+    target.searchParams.set('code', await sandbox.issueCode(identity));
     if (query.state !== undefined) target.searchParams.set('state', query.state);
     return reply.redirect(target.href, 302);
   });

@@ -21,6 +21,8 @@ import { migration as community } from './060_community';
 import { migration as examResultOwner } from './061_exam_result_owner';
 import { migration as purchases } from './050_purchases';
 import { migration as paymentClosures } from './051_payment_closures';
+import { migration as sharedLimits } from './090_shared_limits';
+import { migration as sandboxState } from './091_sandbox_state';
 
 export const migrations: Migration[] = [
   core,
@@ -42,4 +44,6 @@ export const migrations: Migration[] = [
   examResultOwner,
   purchases,
   paymentClosures,
+  sharedLimits,
+  sandboxState,
 ].sort((a, b) => a.name.localeCompare(b.name));

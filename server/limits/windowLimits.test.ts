@@ -1,0 +1,64 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestServer, type TestServer } from '../testing';
+import { countRequest, LONGEST_WINDOW_MS, SharedWindowLimit, sweepLimitEvents } from './windowLimits';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await createTestServer({ configure: (config) => (config.seedDemoData = false) });
+});
+
+afterAll(async () => server.close());
+
+describe('a shared window limit', () => {
+  it('counts the events of every node together and refuses until the oldest one leaves the window', async () => {
+    let now = 1_000_000;
+    const clock = () => now;
+    // Two nodes, one database.
+    const nodeA = new SharedWindowLimit(server.app.db, 'test-sends', { limit: 3, windowMs: 60_000 }, clock);
+    const nodeB = new SharedWindowLimit(server.app.db, 'test-sends', { limit: 3, windowMs: 60_000 }, clock);
+    await nodeA.hit('a');
+    now += 10_000;
+    await nodeB.hit('a');
+    await nodeA.hit('a');
+    expect(await nodeB.retryAfterMs('a')).toBe(50_000);
+    expect(await nodeA.retryAfterMs('b')).toBe(0);
+    now += 49_999;
+    expect(await nodeA.retryAfterMs('a')).toBe(1);
+    now += 1;
+    expect(await nodeB.retryAfterMs('a')).toBe(0);
+    await nodeB.hit('a');
+    // Now the two events at +10 s decide: they leave the window at +70 s.
+    expect(await nodeA.retryAfterMs('a')).toBe(10_000);
+  });
+
+  it('keeps limits of different names apart', async () => {
+    const now = () => 5_000_000;
+    const sends = new SharedWindowLimit(server.app.db, 'test-one', { limit: 1, windowMs: 60_000 }, now);
+    const other = new SharedWindowLimit(server.app.db, 'test-two', { limit: 1, windowMs: 60_000 }, now);
+    await sends.hit('x');
+    expect(await sends.retryAfterMs('x')).toBeGreaterThan(0);
+    expect(await other.retryAfterMs('x')).toBe(0);
+  });
+});
+
+describe('counting requests for the route limits', () => {
+  it('counts parallel requests exactly and tells when the window frees', async () => {
+    const at = 9_000_000;
+    const results = await Promise.all(Array.from({ length: 12 }, () => countRequest(server.app.db, 'route POST /x', '10.0.0.1', 60_000, at)));
+    expect(results.map((result) => result.current).sort((a, b) => a - b).at(-1)).toBe(12);
+    expect(results.every((result) => result.ttl === 60_000)).toBe(true);
+    const later = await countRequest(server.app.db, 'route POST /x', '10.0.0.1', 60_000, at + 60_000);
+    expect(later).toEqual({ current: 1, ttl: 60_000 });
+  });
+
+  it('sweeps events once they are past every window', async () => {
+    const at = 20_000_000;
+    await countRequest(server.app.db, 'route POST /y', '10.0.0.2', 60_000, at);
+    const kept = () => server.app.db.selectFrom('limit_events').select('id').where('name', '=', 'route POST /y').execute();
+    await sweepLimitEvents(server.app.db, at + LONGEST_WINDOW_MS - 1);
+    expect(await kept()).toHaveLength(1);
+    await sweepLimitEvents(server.app.db, at + LONGEST_WINDOW_MS);
+    expect(await kept()).toHaveLength(0);
+  });
+});

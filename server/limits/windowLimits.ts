@@ -1,0 +1,82 @@
+// Sliding-window limits counted in the database, so every node of a deployment counts together:
+// "at most N events per subject in the last W milliseconds". One row per counted event; the
+// sweeper removes rows once they are older than any window (sweepLimitEvents).
+//
+//   const sends = new SharedWindowLimit(app.db, 'sms-per-address', { limit: 20, windowMs: HOUR_MS }, now);
+//   if ((await sends.retryAfterMs(ip)) > 0) refuse();  …  await sends.hit(ip);
+import type { Db } from '../db/transaction';
+import { newId } from '../core/ids';
+
+export interface WindowRule {
+  limit: number;
+  windowMs: number;
+}
+
+/** Events older than this are past every window in use (the longest is an hour) and are swept. */
+export const LONGEST_WINDOW_MS = 24 * 60 * 60_000;
+
+/** Milliseconds until the oldest of the newest `limit` events leaves the window. */
+async function waitFor(db: Db, name: string, subject: string, rule: WindowRule, at: number): Promise<number> {
+  const rows = await db
+    .selectFrom('limit_events')
+    .select('at')
+    .where('name', '=', name)
+    .where('subject', '=', subject)
+    .where('at', '>', at - rule.windowMs)
+    .orderBy('at', 'desc')
+    .limit(rule.limit)
+    .execute();
+  if (rows.length < rule.limit) return 0;
+  return Math.max(1, Number(rows[rows.length - 1].at) + rule.windowMs - at);
+}
+
+async function record(db: Db, name: string, subject: string, at: number): Promise<void> {
+  await db.insertInto('limit_events').values({ id: newId(), name, subject, at }).execute();
+}
+
+export class SharedWindowLimit {
+  constructor(
+    private readonly db: Db,
+    private readonly name: string,
+    private readonly rule: WindowRule,
+    private readonly now: () => number,
+  ) {}
+
+  /** Milliseconds until one more event is allowed for `subject`; 0 when it is allowed now. */
+  retryAfterMs(subject: string): Promise<number> {
+    return waitFor(this.db, this.name, subject, this.rule, this.now());
+  }
+
+  hit(subject: string): Promise<void> {
+    return record(this.db, this.name, subject, this.now());
+  }
+}
+
+/**
+ * Counts one request and tells how many the window now holds (this one included) and when the
+ * oldest counted one leaves it. Counting first and reading after means two nodes racing both see
+ * each other: the limit can only be reached early, never overdrawn.
+ */
+export async function countRequest(
+  db: Db,
+  name: string,
+  subject: string,
+  windowMs: number,
+  at: number,
+): Promise<{ current: number; ttl: number }> {
+  await record(db, name, subject, at);
+  const rows = await db
+    .selectFrom('limit_events')
+    .select((eb) => [eb.fn.countAll<number | bigint>().as('hits'), eb.fn.min('at').as('oldest')])
+    .where('name', '=', name)
+    .where('subject', '=', subject)
+    .where('at', '>', at - windowMs)
+    .executeTakeFirstOrThrow();
+  const oldest = rows.oldest === null ? at : Number(rows.oldest);
+  return { current: Number(rows.hits), ttl: Math.max(1, oldest + windowMs - at) };
+}
+
+export async function sweepLimitEvents(db: Db, now: number): Promise<number> {
+  const result = await db.deleteFrom('limit_events').where('at', '<=', now - LONGEST_WINDOW_MS).executeTakeFirst();
+  return Number(result.numDeletedRows);
+}

@@ -1,0 +1,332 @@
+// Test and benchmark support: a small deployment made of real processes, as docs/deploy.md
+// describes it. A PostgreSQL cluster of its own (Debian's binaries, run as the postgres user when
+// we are root), an S3 test server, any number of nodes (server/main.ts) on one database and one
+// bucket, and Debian's nginx running deploy/nginx.conf in front of them.
+//
+//   const missing = clusterPrerequisitesMissing();        // a reason to skip, or undefined
+//   const pg = await startPostgres();                      // pg.url, pg.stop()
+//   const s3 = await startS3TestServer();
+//   const a = await startNode('a', { databaseUrl, s3, publicOrigin });
+//   const lb = await startNginx([a.port, b.port]);         // lb.url, lb.setDown(port), lb.stop()
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { S3TestServer } from '../s3TestServer';
+
+const root = resolve(import.meta.dirname, '../..');
+/** The port of the test cluster: away from the usual 5432 and from the server suite's own. */
+export const TEST_POSTGRES_PORT = 54339;
+const NGINX = ['/usr/sbin/nginx', '/usr/bin/nginx'].find((path) => existsSync(path));
+
+function postgresBin(): string | undefined {
+  const base = '/usr/lib/postgresql';
+  if (!existsSync(base)) return undefined;
+  const versions = readdirSync(base).filter((entry) => existsSync(join(base, entry, 'bin', 'pg_ctl')));
+  versions.sort((a, b) => Number(b) - Number(a));
+  return versions.length > 0 ? join(base, versions[0], 'bin') : undefined;
+}
+
+/** Why a cluster cannot be started here, or undefined when it can. */
+export function clusterPrerequisitesMissing(): string | undefined {
+  if (!postgresBin()) return 'PostgreSQL is not installed (apt-get install -y postgresql)';
+  if (!NGINX) return 'nginx is not installed (apt-get install -y nginx)';
+  if (!existsSync(join(root, 'scripts', 'migrate.ts'))) return 'this server cannot run on PostgreSQL yet (no npm run migrate)';
+  return undefined;
+}
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolvePort(port));
+    });
+  });
+}
+
+const isRoot = process.getuid?.() === 0;
+
+/** Runs a PostgreSQL program as the postgres user (PostgreSQL refuses to run as root). */
+function asPostgres(program: string, args: string[]): void {
+  if (isRoot) execFileSync('su', ['postgres', '-c', [program, ...args].map((arg) => `'${arg.replace(/'/g, "'\\''")}'`).join(' ')], { stdio: 'pipe' });
+  else execFileSync(program, args, { stdio: 'pipe' });
+}
+
+export interface Postgres {
+  /** Address of the cluster's `postgres` database, as the superuser. */
+  url: string;
+  /** Address of a new, empty database on the cluster. */
+  createDatabase(name: string): Promise<string>;
+  /** Runs one query on database `database` and returns its rows, fields split by "|". */
+  query(database: string, statement: string): string[][];
+  stop(): void;
+}
+
+export async function startPostgres(port = TEST_POSTGRES_PORT): Promise<Postgres> {
+  const bin = postgresBin();
+  if (!bin) throw new Error('PostgreSQL is not installed');
+  const dir = mkdtempSync(join(tmpdir(), 'velmorix-nodes-pg-'));
+  if (isRoot) execFileSync('chown', ['postgres', dir]);
+  const data = join(dir, 'data');
+  asPostgres(join(bin, 'initdb'), ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--locale=C.UTF-8']);
+  asPostgres(join(bin, 'pg_ctl'), [
+    '-D', data, '-l', join(dir, 'server.log'), '-w',
+    '-o', `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=300 -c fsync=off -c synchronous_commit=off`,
+    'start',
+  ]);
+  const url = `postgres://postgres@127.0.0.1:${port}/postgres`;
+  return {
+    url,
+    createDatabase: async (name) => {
+      const database = name.replace(/[^a-z0-9_]/g, '');
+      execFileSync(join(bin, 'psql'), ['-h', '127.0.0.1', '-p', String(port), '-U', 'postgres', '-d', 'postgres', '-c', `CREATE DATABASE ${database}`], { stdio: 'pipe' });
+      return `postgres://postgres@127.0.0.1:${port}/${database}`;
+    },
+    query: (database, statement) =>
+      execFileSync(join(bin, 'psql'), ['-h', '127.0.0.1', '-p', String(port), '-U', 'postgres', '-d', database, '-tA', '-c', statement], { encoding: 'utf8' })
+        .split('\n')
+        .filter((line) => line !== '')
+        .map((line) => line.split('|')),
+    stop: () => {
+      try {
+        asPostgres(join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', 'stop']);
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  };
+}
+
+/** `npm run migrate` against the database, once, before any node starts. */
+export async function migrateOnce(databaseUrl: string): Promise<void> {
+  execFileSync(process.execPath, ['--import', 'tsx', 'scripts/migrate.ts'], {
+    cwd: root,
+    env: { ...process.env, DATABASE_URL: databaseUrl, NODE_ENV: 'test', DATA_DIR: mkdtempSync(join(tmpdir(), 'velmorix-migrate-')) },
+    stdio: 'pipe',
+  });
+}
+
+export interface NodeSettings {
+  databaseUrl: string;
+  s3: S3TestServer;
+  /** The balancer's address: every node builds file addresses on it. */
+  publicOrigin: string;
+  /** More settings (limits, grace time…). */
+  env?: Record<string, string>;
+}
+
+export interface RunningNode {
+  name: string;
+  port: number;
+  url: string;
+  output(): string;
+  /** SIGTERM, and the exit code once the process is gone. */
+  terminate(): Promise<number | null>;
+  kill(): Promise<void>;
+}
+
+async function waitUntil(check: () => Promise<boolean>, what: string, timeoutMs: number, log: () => string): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check().catch(() => false))) {
+    if (Date.now() > deadline) throw new Error(`${what} did not happen in ${timeoutMs} ms:\n${log()}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+export async function startNode(name: string, settings: NodeSettings, port?: number, cpu?: number): Promise<RunningNode> {
+  const nodePort = port ?? (await freePort());
+  const dataDir = mkdtempSync(join(tmpdir(), `velmorix-node-${name}-`));
+  let log = '';
+  const command = [process.execPath, '--import', 'tsx', 'server/main.ts'];
+  // Bound to one core when asked: the scaling benchmark gives each node one core's worth of work.
+  const [program, ...args] = cpu === undefined ? command : ['taskset', '-c', String(cpu), ...command];
+  const child: ChildProcess = spawn(program, args, {
+    cwd: root,
+    env: {
+      ...process.env,
+      NODE_ENV: 'test',
+      LOG_LEVEL: 'warn',
+      HOST: '127.0.0.1',
+      PORT: String(nodePort),
+      DATA_DIR: dataDir,
+      DATABASE_URL: settings.databaseUrl,
+      PUBLIC_ORIGIN: settings.publicOrigin,
+      TRUST_PROXY: '127.0.0.1',
+      ...settings.s3.environment,
+      ...settings.env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout?.on('data', (chunk: Buffer) => (log += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (log += chunk.toString()));
+  const url = `http://127.0.0.1:${nodePort}`;
+  const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
+  await waitUntil(
+    async () => {
+      if (child.exitCode !== null) throw new Error(`node ${name} exited:\n${log}`);
+      return (await fetch(`${url}/healthz/ready`)).status === 200;
+    },
+    `node ${name} ready`,
+    60_000,
+    () => log,
+  );
+  const cleanUp = () => rmSync(dataDir, { recursive: true, force: true });
+  return {
+    name,
+    port: nodePort,
+    url,
+    output: () => log,
+    terminate: async () => {
+      if (child.exitCode === null) child.kill('SIGTERM');
+      const code = await exited;
+      cleanUp();
+      return code;
+    },
+    kill: async () => {
+      if (child.exitCode === null) child.kill('SIGKILL');
+      await exited;
+      cleanUp();
+    },
+  };
+}
+
+export interface Balancer {
+  url: string;
+  port: number;
+  /** Rewrites the upstream list (a port listed in `down` is marked down) and reloads nginx gracefully. */
+  setNodes(ports: number[], down?: number[]): Promise<void>;
+  output(): string;
+  stop(): Promise<void>;
+}
+
+/** deploy/nginx.conf with the test's listen port and node ports in place of the example ones. */
+function nginxConfig(listenPort: number, ports: number[], down: number[], workers: number): string {
+  const text = readFileSync(join(root, 'deploy', 'nginx.conf'), 'utf8');
+  const servers = ports.map((port) => `    server 127.0.0.1:${port} max_fails=3 fail_timeout=2s${down.includes(port) ? ' down' : ''};`).join('\n');
+  const replaced = text
+    .replace(/^ {4}server 127\.0\.0\.1:\d+ max_fails=3 fail_timeout=2s;\n(?: {4}server 127\.0\.0\.1:\d+ max_fails=3 fail_timeout=2s;\n)*/m, `${servers}\n`)
+    .replace(/listen 127\.0\.0\.1:\d+;/, `listen 127.0.0.1:${listenPort};`)
+    .replace(/^worker_processes auto;/m, `worker_processes ${workers};`);
+  if (replaced === text) throw new Error('deploy/nginx.conf no longer has the lines the tests replace');
+  return replaced;
+}
+
+/** nginx on a free port in front of `ports`, with `workers` worker processes (the tests need few). */
+export async function startNginx(ports: number[], workers = 2): Promise<Balancer> {
+  if (!NGINX) throw new Error('nginx is not installed');
+  const prefix = mkdtempSync(join(tmpdir(), 'velmorix-nginx-'));
+  mkdirSync(join(prefix, 'logs'));
+  mkdirSync(join(prefix, 'tmp'));
+  // nginx's workers run as nobody when started by root; they must reach their temporary files.
+  if (isRoot) chownSync(join(prefix, 'tmp'), 65534, 65534);
+  const listenPort = await freePort();
+  const conf = join(prefix, 'nginx.conf');
+  writeFileSync(conf, nginxConfig(listenPort, ports, [], workers));
+  let log = '';
+  const child = spawn(NGINX, ['-p', prefix, '-c', conf, '-e', 'stderr', '-g', 'daemon off;'], { stdio: ['ignore', 'pipe', 'pipe'] });
+  child.stdout?.on('data', (chunk: Buffer) => (log += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (log += chunk.toString()));
+  const exited = new Promise<void>((r) => child.once('exit', () => r()));
+  const url = `http://127.0.0.1:${listenPort}`;
+  await waitUntil(async () => (await fetch(`${url}/nginx-health`)).ok, 'nginx listening', 10_000, () => log);
+  return {
+    url,
+    port: listenPort,
+    output: () => `${log}${existsSync(join(prefix, 'logs', 'error.log')) ? readFileSync(join(prefix, 'logs', 'error.log'), 'utf8') : ''}`,
+    setNodes: async (nodePorts, down = []) => {
+      writeFileSync(conf, nginxConfig(listenPort, nodePorts, down, workers));
+      execFileSync(NGINX, ['-p', prefix, '-c', conf, '-e', 'stderr', '-s', 'reload'], { stdio: 'pipe' });
+      // The reload is done when the old workers have handed over; new requests see the new list.
+      await new Promise((r) => setTimeout(r, 500));
+    },
+    stop: async () => {
+      if (child.exitCode === null) child.kill('SIGQUIT');
+      await exited;
+      rmSync(prefix, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Load {
+  /** Requests answered as expected so far. */
+  succeeded(): number;
+  /** Requests sent again because the balancer had closed the kept-alive connection they went out on. */
+  resent(): number;
+  /** Requests that failed, each with what went wrong. */
+  failures(): string[];
+  stop(): Promise<void>;
+}
+
+/** The connection was closed under a request before any byte of an answer came back. */
+function closedBeforeAnswer(error: unknown): boolean {
+  const cause = (error as { cause?: { code?: string } }).cause;
+  return cause?.code === 'UND_ERR_SOCKET' || cause?.code === 'ECONNRESET';
+}
+
+/**
+ * A steady load of `workers` clients, each sending `next()`'s requests one after another until
+ * stopped. A request fails when it gets no answer or an answer that `next` does not accept.
+ * Like a browser, a client sends a request again when the kept-alive connection it went out on
+ * was closed before any answer came back (nginx closes its idle connections when it reloads, and
+ * the next pooled one may be closed too); at most three sends per request, each resend counted.
+ */
+export function steadyLoad(workers: number, next: () => { url: string; init?: RequestInit; accept(status: number, body: string): boolean }): Load {
+  let running = true;
+  let succeeded = 0;
+  let resent = 0;
+  const failures: string[] = [];
+  const loops = Array.from({ length: workers }, async () => {
+    while (running) {
+      const request = next();
+      try {
+        const send = (attempt: number): Promise<Response> =>
+          fetch(request.url, request.init).catch((error: unknown) => {
+            if (attempt >= 3 || !closedBeforeAnswer(error)) throw error;
+            resent += 1;
+            return send(attempt + 1);
+          });
+        const response = await send(1);
+        const body = await response.text();
+        if (request.accept(response.status, body)) succeeded += 1;
+        else failures.push(`${request.init?.method ?? 'GET'} ${request.url}: ${response.status} ${body.slice(0, 200)}`);
+      } catch (error) {
+        failures.push(`${request.init?.method ?? 'GET'} ${request.url}: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    }
+  });
+  return {
+    succeeded: () => succeeded,
+    resent: () => resent,
+    failures: () => [...failures],
+    stop: async () => {
+      running = false;
+      await Promise.all(loops);
+    },
+  };
+}
+
+/**
+ * The rolling restart of docs/deploy.md, one node after the other: the node is marked down in
+ * nginx (reloaded gracefully), stopped with SIGTERM (it drains and exits 0), started again on its
+ * port, and put back once it is ready. Returns the new nodes and the exit codes of the old ones.
+ */
+export async function rollingRestart(
+  lb: Balancer,
+  nodes: RunningNode[],
+  restart: (old: RunningNode) => Promise<RunningNode>,
+): Promise<{ nodes: RunningNode[]; exitCodes: (number | null)[] }> {
+  const current = [...nodes];
+  const exitCodes: (number | null)[] = [];
+  for (let i = 0; i < current.length; i += 1) {
+    const ports = current.map((node) => node.port);
+    await lb.setNodes(ports, [current[i].port]);
+    exitCodes.push(await current[i].terminate());
+    current[i] = await restart(current[i]);
+    await lb.setNodes(ports);
+  }
+  return { nodes: current, exitCodes };
+}
