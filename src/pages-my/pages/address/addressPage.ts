@@ -2,6 +2,7 @@
 // from the region picker with its administrative codes.
 import { computed, reactive } from 'vue';
 import { host } from '@/host/host';
+import { useBackLayer } from '@/host/page/backLayer';
 import { onPageLoad, usePageChannel } from '@/host/page/lifecycle';
 import { errorText } from '@/api/client';
 import { fetchAddresses, insertAddress, updateAddress } from '@/api/endpoints/address';
@@ -80,6 +81,8 @@ export function useAddressPage() {
   function openRegion(): void {
     state.regionVisible = true;
   }
+
+  useBackLayer(() => state.regionVisible, () => closeRegion());
 
   function closeRegion(): void {
     state.regionVisible = false;

@@ -1,6 +1,7 @@
 // The note list: reloaded on every show, and the pop-up form that writes a new note.
 import { ref } from 'vue';
 import { host } from '@/host/host';
+import { useBackLayer } from '@/host/page/backLayer';
 import { errorText } from '@/api/client';
 import { insertNote } from '@/api/endpoints/note';
 import { pageUrl, routes } from '@/app/routes';
@@ -13,6 +14,8 @@ export function useNoteListPage() {
   const notes = ref<NoteRecord[]>([]);
   const formOpen = ref(false);
   const editor = useNoteForm('noteList', () => '');
+  // Back hides the form and keeps what was written, for the next time it opens.
+  useBackLayer(formOpen, () => (formOpen.value = false));
 
   async function load(): Promise<void> {
     try {
