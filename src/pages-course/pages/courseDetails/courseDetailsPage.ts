@@ -104,6 +104,7 @@ export function useCourseDetailsPage(channel: PageChannel) {
   const paid = ref(false);
   const claiming = ref(false);
   const chapters = ref<ChapterRecord[]>([]);
+  const chaptersLoading = ref(true);
   const recommend = reactive({ courses: [] as CourseRecord[], status: 'idle' as RecommendStatus });
   const sharePanelShown = ref(false);
   const shareData = ref<ShareData>(emptyShareData());
@@ -130,10 +131,13 @@ export function useCourseDetailsPage(channel: PageChannel) {
   }
 
   async function loadChapters(id: string): Promise<void> {
+    chaptersLoading.value = true;
     try {
       chapters.value = recordsOf<ChapterRecord>((await fetchCourseChapters(id)).data);
     } catch {
       chapters.value = [];
+    } finally {
+      chaptersLoading.value = false;
     }
   }
 
@@ -183,6 +187,8 @@ export function useCourseDetailsPage(channel: PageChannel) {
 
   function load(query: PageQuery): void {
     stopListening = channel.on('pageData', (record) => void loadCourse(record));
+    // The end of a course's last lesson comes back here for its catalogue.
+    if (query.tab === 'catalog') activeTab.value = 'catalog';
     const id = query.id ?? '';
     if (id === '') return;
     loadTimer = host().setTimer(() => {
@@ -266,6 +272,7 @@ export function useCourseDetailsPage(channel: PageChannel) {
     paid,
     claiming,
     chapters,
+    chaptersLoading,
     recommend,
     sharePanelShown,
     shareData,
