@@ -17,6 +17,7 @@ import purchaseRoutes from './purchase';
 import payRoutes from './pay';
 import progressRoutes from './progress';
 import resultRoutes from './results';
+import studyProgressRoutes from './studyProgress';
 import userRoutes from './user';
 import utRoutes from './ut';
 import videoRoutes from './video';
@@ -39,6 +40,7 @@ export const routePlugins: FastifyPluginAsync[] = [
   payRoutes,
   progressRoutes,
   resultRoutes,
+  studyProgressRoutes,
   userRoutes,
   utRoutes,
   videoRoutes,
