@@ -5,7 +5,6 @@ import { appGlobals } from '@/app/globals';
 import type { BannerRecord } from '@/api/types';
 import {
   CourseShowPosition,
-  fullRankingCategoryId,
   openFullRanking,
   sectionStateText,
   showsFullRanking,
@@ -157,24 +156,12 @@ describe('banner taps', () => {
 });
 
 describe('full ranking', () => {
-  it.each([
-    [[], 0],
-    [[{ cls: [7, 8] }], 7],
-    [[{ cls: '9' }], '9'],
-    [[{ categoryId: 5 }], 5],
-    [[{ cls: [], categoryId: '', clsId: 3 }], 3],
-    [[{ cls: [null], clsId: 4 }], 4],
-    [[{ name: 'nothing' }], 0],
-    [[{ cls: [{ id: 1 }] }], 0],
-  ])('takes the category of %j as %j', (list, id) => {
-    expect(fullRankingCategoryId(list)).toBe(id);
-  });
-
-  it('leaves the category and class ids for the mall and switches to it', async () => {
-    await openFullRanking([], CourseShowPosition.HOT);
-    expect(appGlobals).toEqual({ mallCategoryId: 0, mallClsArr: [99999] });
+  it('leaves the ranking\'s own class key for the mall, never the subject of its first course, and switches to it', async () => {
+    appGlobals.mallCategoryId = 7;
+    await openFullRanking(CourseShowPosition.HOT);
+    expect(appGlobals).toEqual({ mallClsArr: [99999] });
     expect(api.fake.navigation).toEqual([{ op: 'showTab', url: '/pages/mall/index' }]);
-    await openFullRanking([{ cls: [7, 8] }], CourseShowPosition.RECENT);
-    expect(appGlobals).toEqual({ mallCategoryId: 7, mallClsArr: [555555566] });
+    await openFullRanking(CourseShowPosition.RECENT);
+    expect(appGlobals).toEqual({ mallClsArr: [555555566] });
   });
 });
