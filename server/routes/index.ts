@@ -2,6 +2,7 @@
 // file; a catalogue endpoint that no file implements answers "接口暂未开放".
 import type { FastifyPluginAsync } from 'fastify';
 import aiRoutes from './ai';
+import aiConversationRoutes from './aiConversations';
 import appUpdateRoutes from './appUpdate';
 import catalogueRoutes from './catalogue';
 import communityRoutes from './community';
@@ -25,6 +26,7 @@ import wechatRoutes from './wechat';
 
 export const routePlugins: FastifyPluginAsync[] = [
   aiRoutes,
+  aiConversationRoutes,
   appUpdateRoutes,
   catalogueRoutes,
   communityRoutes,
