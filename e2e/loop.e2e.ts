@@ -229,3 +229,33 @@ describe('the mall', () => {
     expect(await page.locator(VISIBLE_FRAME).getAttribute('data-route')).toBe(MALL);
   });
 });
+
+describe('AI conversations survive', () => {
+  it('reload the AI tab: the conversation is still there, listed with the earlier ones, and 新对话 starts afresh', async () => {
+    const token = await newStudentToken();
+    const context = await phone({ store: { VELMORA_TOKEN: token, VELMORA_PRIVACY_AGREED: true } });
+    const page = await openApp(context, server, 'pages/ai/index');
+    const ai = routeFrame(page, 'pages/ai/index');
+    await ai.locator('.welcome').waitFor({ timeout: 15_000 });
+    await ai.locator('input.text-input').fill('解方程 x^2-5x+6=0');
+    await ai.locator('input.text-input').press('Enter');
+    await ai.locator('.row-ai .bubble-ai').first().waitFor({ timeout: 30_000 });
+    await ai.locator('.send-button').waitFor({ timeout: 30_000 });
+    await eventually(async () => (await apiData<unknown[]>(server, '/mobileapi/ai/conversations', undefined, token)).length).toBe(1);
+
+    await page.reload();
+    await expectRoute(page, 'pages/ai/index');
+    await ai.locator('.row-user', { hasText: '解方程 x^2-5x+6=0' }).waitFor({ timeout: 15_000 });
+    expect(await ai.locator('.row-ai .bubble-ai').count()).toBe(1);
+    await shot(page, 'ai-after-reload');
+
+    await ai.locator('[data-test="ai-new"]').click();
+    await ai.locator('.welcome').waitFor();
+    await ai.locator('[data-test="ai-history"]').click();
+    await ai.locator('[data-test="ai-history-row"]', { hasText: '解方程 x^2-5x+6=0' }).waitFor();
+    await shot(page, 'ai-history');
+    await page.goBack();
+    await ai.locator('[data-test="ai-history-list"]').waitFor({ state: 'detached' });
+    await expectRoute(page, 'pages/ai/index');
+  });
+});
