@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, newPhoneContext, openApp, screenshotDir, startServer, type PhoneOptions, type RunningServer } from './harness';
-import { apiData, DEMO, expectRoute, expectToast, PAST_PROMOTION, routeFrame, studentToken, VISIBLE_FRAME } from './journeys';
+import { apiData, DEMO, expectRoute, expectToast, latestSmsCode, PAST_PROMOTION, routeFrame, studentToken, VISIBLE_FRAME } from './journeys';
 
 const DETAILS = 'pages-course/pages/courseDetails/courseDetails';
 const LESSON = 'pages-course/pages/playDetail/playDetail';
@@ -257,5 +257,46 @@ describe('AI conversations survive', () => {
     await page.goBack();
     await ai.locator('[data-test="ai-history-list"]').waitFor({ state: 'detached' });
     await expectRoute(page, 'pages/ai/index');
+  });
+});
+
+describe('invitations that invite', () => {
+  it('invite a friend by the copied link: the friend registers and appears in 我的邀请', async () => {
+    const token = await newStudentToken();
+    const inviter = await phone({ store: { VELMORA_TOKEN: token } });
+    await inviter.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
+    const page = await openApp(inviter, server, 'pages-my/pages/invite/invite');
+    const invite = routeFrame(page, 'pages-my/pages/invite/invite');
+    await eventually(() => invite.locator('[data-test="invite-code"]').textContent()).not.toBe('--');
+    await invite.locator('[data-test="invite-friends"]').click();
+    await page.locator('[data-test="invite-qr"]').waitFor();
+    await shot(page, 'invite-sheet');
+    await page.locator('[data-test="invite-copy"]').click();
+    await expectToast(page, '链接已复制');
+    const link = await page.evaluate(() => navigator.clipboard.readText());
+    expect(link).toMatch(new RegExp(`^${server.url}/#/pages/invitation/invitation\\?userIdRep=\\d+&code=`));
+    await page.goBack();
+    await page.locator('[data-test="invite-sheet"]').waitFor({ state: 'detached' });
+
+    const friendMobile = `1371899${String(++students).padStart(4, '0')}`;
+    const friend = await phone();
+    const friendPage = await friend.newPage();
+    await friendPage.goto(link);
+    const invitation = routeFrame(friendPage, 'pages/invitation/invitation');
+    await eventually(() => invitation.locator('[data-test="invitation-subtitle"]').textContent()).toContain('邀请您注册');
+    await invitation.locator('[data-test="invitation-mobile"]').fill(friendMobile);
+    await invitation.locator('[data-test="invitation-send"]').click();
+    await expectToast(friendPage, '验证码已发送');
+    await invitation.locator('[data-test="invitation-code"]').fill(await latestSmsCode(server, friendMobile));
+    await invitation.locator('[data-test="invitation-submit"]').click();
+    const done = friendPage.locator('.van-dialog', { hasText: '注册成功' });
+    await done.waitFor();
+    await done.getByRole('button', { name: '去下载' }).click();
+    await expectToast(friendPage, 'App 暂未发布，敬请期待');
+
+    await page.reload();
+    await invite.locator('[data-test="team-member"]').first().waitFor();
+    expect(await invite.locator('[data-test="team-member"]').count()).toBe(1);
+    await shot(page, 'invite-team');
   });
 });
