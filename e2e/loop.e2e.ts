@@ -300,3 +300,30 @@ describe('invitations that invite', () => {
     await shot(page, 'invite-team');
   });
 });
+
+describe('notices and notes', () => {
+  it('a read notice loses its bold title with its dot; a missing note or notice shows a not-found view', async () => {
+    const token = await newStudentToken();
+    const context = await phone({ store: { VELMORA_TOKEN: token } });
+    const page = await openApp(context, server, 'pages-my/pages/noticeList/noticeList');
+    const list = routeFrame(page, 'pages-my/pages/noticeList/noticeList');
+    const first = list.locator('[data-test="notice-card"]').first();
+    await first.waitFor();
+    const weight = () => first.locator('[data-test="notice-title"]').evaluate((title) => Number(getComputedStyle(title).fontWeight));
+    expect(await weight()).toBeGreaterThanOrEqual(600);
+    await first.click();
+    await expectRoute(page, 'pages-my/pages/noticeDetail/noticeDetail');
+    await page.goBack();
+    await expectRoute(page, 'pages-my/pages/noticeList/noticeList');
+    await eventually(() => first.getAttribute('data-read')).toBe('true');
+    expect(await weight()).toBeLessThan(600);
+    await shot(page, 'notices-read');
+
+    await page.goto(`${server.url}/#/pages-my/pages/noticeDetail/noticeDetail?id=42`);
+    await page.locator('[data-test="notice-missing-back"]').waitFor();
+    await shot(page, 'notice-missing');
+    await page.goto(`${server.url}/#/pages-my/pages/noteDetail/noteDetail?id=42`);
+    await page.locator('[data-test="note-missing-back"]').waitFor();
+    await shot(page, 'note-missing');
+  });
+});

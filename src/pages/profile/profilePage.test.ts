@@ -29,8 +29,8 @@ describe('profile page', () => {
     expect(api.fake.storeGet('VELMORA_USER_INFO')).toEqual(record);
   });
 
-  it('falls back to the cached record when the server cannot be reached, and keeps the defaults without one', async () => {
-    const api = installPageHost({ store: { VELMORA_USER_INFO: { nickName: '缓存', phone: '13900000000' } } });
+  it('falls back to the cached record when the server cannot be reached, and shows the guest state without one', async () => {
+    const api = installPageHost({ store: { VELMORA_TOKEN: 't', VELMORA_USER_INFO: { nickName: '缓存', phone: '13900000000' } } });
     api.on('/mobileapi/user/loginInfo', offline());
     const page = useProfilePage();
     await page.load();
@@ -41,8 +41,17 @@ describe('profile page', () => {
     bare.on('/mobileapi/user/loginInfo', offline());
     const fresh = useProfilePage();
     await fresh.load();
-    expect(fresh.user.nick).toBe(DEFAULT_NICK);
+    expect(fresh.guest.value).toBe(true);
     expect(toastTexts(bare.fake)).toEqual([]);
+  });
+
+  it('after a sign-out shows the guest state, not the record left behind', async () => {
+    const api = installPageHost({ store: { VELMORA_USER_INFO: { nick: '旧', mobile: '13900000000' } } });
+    api.on('/mobileapi/user/loginInfo', refuse(666));
+    const page = useProfilePage();
+    await page.load();
+    expect(page.guest.value).toBe(true);
+    expect(page.user.nick).not.toBe('旧');
   });
 
   it('cancels the account: busy, the call, everything local gone, the toast, then the login page 800 ms later', async () => {

@@ -1,9 +1,11 @@
 // The profile tab: who is signed in (from loginInfo, else the cached record), the menu of account
 // pages, and cancelling the account.
-import { computed, reactive } from 'vue';
+import { computed, reactive, ref } from 'vue';
 import { host } from '@/host/host';
 import { cancelAccount } from '@/api/endpoints/login';
 import { fetchLoginInfo } from '@/api/endpoints/user';
+import { getToken } from '@/api/token';
+import { openSignIn } from '@/app/signInGate';
 import { pageUrl, routes, type Route } from '@/app/routes';
 import { field, firstPresent, isPresent, readText } from '@/utils/fields';
 import { maskMobile } from '@/utils/mobile';
@@ -56,12 +58,15 @@ export const PROFILE_MENU: readonly ProfileMenuEntry[] = [
 export function useProfilePage() {
   const user = reactive<ProfileRecord>(mapProfile({}));
   const maskedMobile = computed(() => maskMobile(user.mobile));
+  /** Nobody is signed in: the tab shows the guest state, never placeholder personal data. */
+  const guest = ref(getToken() === '');
 
   function show(record: unknown): void {
     Object.assign(user, mapProfile(record));
   }
 
   async function load(): Promise<void> {
+    guest.value = getToken() === '';
     try {
       const reply = await fetchLoginInfo({ showError: false });
       const data = field(reply, 'data');
@@ -69,9 +74,15 @@ export function useProfilePage() {
       show(data);
       saveUserInfo(data);
     } catch {
-      const cached = readUserInfo();
+      const cached = getToken() === '' ? undefined : readUserInfo();
       if (cached) show(cached);
+      else guest.value = true;
     }
+  }
+
+  /** The tab lives on across a sign-in or sign-out elsewhere: who is shown follows the session. */
+  function shown(): void {
+    if ((getToken() === '') !== guest.value) void load();
   }
 
   function open(entry: ProfileMenuEntry): void {
@@ -106,5 +117,5 @@ export function useProfilePage() {
     host().setTimer(() => void host().relaunchAt(pageUrl(routes.login)), RELAUNCH_DELAY_MS);
   }
 
-  return { user, maskedMobile, load, open, editProfile, cancel };
+  return { user, maskedMobile, guest, load, shown, open, editProfile, cancel, signIn: () => void openSignIn() };
 }
