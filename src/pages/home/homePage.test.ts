@@ -80,6 +80,27 @@ describe('home page load', () => {
     expect([page.hot, page.guess, page.recent].map(sectionStateText)).toEqual(['热门课程暂不可用，请稍后重试', '', '最近更新暂不可用，请稍后重试']);
     expect(page.guess.courses).toHaveLength(2);
   });
+
+  it('"重新加载" asks a failed section again, and pull-to-refresh asks for everything again', async () => {
+    api.on('/com/utils/getEnumList/KingKongList', ok([]));
+    api.on('/mobileapi/baner/list', ok([]));
+    answerSections(offline, offline, offline);
+    const page = useHomePage();
+    await page.load();
+    expect(page.hot.status).toBe('failed');
+    answerSections(() => ok({ records: courses('h', 4) }), () => ok({ records: courses('g', 4) }), () => ok({ records: courses('r', 4) }));
+    await page.retrySection(page.hot);
+    expect(page.hot.status).toBe('loaded');
+    expect(page.guess.status).toBe('failed');
+    const asked = api.sent('/mobileapi/course/queryPage').length;
+    const refreshing = page.refresh();
+    expect(page.refreshing.value).toBe(true);
+    await refreshing;
+    expect(page.refreshing.value).toBe(false);
+    expect(api.sent('/mobileapi/course/queryPage').length - asked).toBe(3);
+    expect(api.sent('/com/utils/getEnumList/KingKongList')).toHaveLength(2);
+    expect([page.hot, page.guess, page.recent].map((section) => section.status)).toEqual(['loaded', 'loaded', 'loaded']);
+  });
 });
 
 describe('section texts', () => {

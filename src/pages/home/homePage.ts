@@ -185,6 +185,17 @@ export function useHomePage() {
     await Promise.all([head, loadHotAndGuess(), loadSection(recent)]);
   }
 
+  /** Pull-to-refresh: everything again, the old content standing until the new one is in. */
+  const refreshing = ref(false);
+  async function refresh(): Promise<void> {
+    refreshing.value = true;
+    try {
+      await Promise.all([loadShortcuts(), loadBanners(), loadHotAndGuess(), loadSection(recent)]);
+    } finally {
+      refreshing.value = false;
+    }
+  }
+
   return {
     shortcuts,
     banners,
@@ -194,6 +205,10 @@ export function useHomePage() {
     guess,
     recent,
     load,
+    refresh,
+    refreshing,
+    /** "重新加载" of a section whose load failed. */
+    retrySection: (section: CourseSection) => loadSection(section),
     tapBanner: (index: number) => tapBanner(shownBanners.value[index]),
     openShortcut: (entry: EnumEntry) => openClassList(entry),
     openCourse: (course: CourseRecord) => openCourseDetails(course),
