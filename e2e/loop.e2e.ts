@@ -105,6 +105,9 @@ describe('sign-in that returns', () => {
     await expectRoute(page, LOGIN);
     await routeFrame(page, LOGIN).locator('[data-test="login-back"]').click();
     await expectRoute(page, PROFILE);
+    await routeFrame(page, PROFILE).locator('[data-test="profile-guest"]').waitFor();
+    expect(await routeFrame(page, PROFILE).locator('[data-test="profile-id"]').count()).toBe(0);
+    await shot(page, 'profile-guest');
   });
 });
 
@@ -252,10 +255,10 @@ describe('AI conversations survive', () => {
     await ai.locator('[data-test="ai-new"]').click();
     await ai.locator('.welcome').waitFor();
     await ai.locator('[data-test="ai-history"]').click();
-    await ai.locator('[data-test="ai-history-row"]', { hasText: '解方程 x^2-5x+6=0' }).waitFor();
+    await page.locator('[data-test="ai-history-row"]', { hasText: '解方程 x^2-5x+6=0' }).waitFor();
     await shot(page, 'ai-history');
     await page.goBack();
-    await ai.locator('[data-test="ai-history-list"]').waitFor({ state: 'detached' });
+    await page.locator('[data-test="ai-history-list"]').waitFor({ state: 'detached' });
     await expectRoute(page, 'pages/ai/index');
   });
 });
@@ -325,5 +328,40 @@ describe('notices and notes', () => {
     await page.goto(`${server.url}/#/pages-my/pages/noteDetail/noteDetail?id=42`);
     await page.locator('[data-test="note-missing-back"]').waitFor();
     await shot(page, 'note-missing');
+  });
+});
+
+describe('the study tab', () => {
+  it('shows how far each course is, and 继续学习 opens the last lesson at its saved position', async () => {
+    const token = await newStudentToken();
+    const { chapters } = await claimedCourse(token);
+    await apiData(server, '/mobileapi/progress/save', { courseChapterId: chapters[0].id, position: 3 }, token);
+    const context = await phone({ store: { VELMORA_TOKEN: token } });
+    const page = await openApp(context, server, 'pages/study/index');
+    const study = routeFrame(page, 'pages/study/index');
+    const resume = study.locator('[data-test="continue-learning"]');
+    await resume.waitFor();
+    expect(await resume.textContent()).toContain(chapters[0].name);
+    await eventually(() => study.locator('.vm-cover__duration').first().textContent()).toMatch(new RegExp(`已学 1/${chapters.length} 讲`));
+    expect(await study.getByText('查看完整榜单').count()).toBe(0);
+    await shot(page, 'study');
+    await resume.click();
+    await expectRoute(page, LESSON);
+    await eventually(async () => (await videoState(page))?.currentTime ?? 0).toBeGreaterThanOrEqual(2.5);
+  });
+
+  it('home: the shortcut row shows a part of its next cell', async () => {
+    const context = await phone();
+    const page = await openApp(context, server, 'pages/index');
+    const row = routeFrame(page, 'pages/index').locator('[data-test="home-shortcuts"]');
+    await row.locator('.home__shortcut').first().waitFor();
+    const cells = await row.locator('.home__shortcut').count();
+    if (cells > 5) {
+      const box = await row.boundingBox();
+      const fifth = await row.locator('.home__shortcut').nth(4).boundingBox();
+      expect(fifth!.x + fifth!.width).toBeGreaterThan(box!.x + box!.width);
+      expect(fifth!.x).toBeLessThan(box!.x + box!.width);
+    }
+    await shot(page, 'home');
   });
 });
