@@ -365,3 +365,20 @@ describe('the study tab', () => {
     await shot(page, 'home');
   });
 });
+
+describe('the promotion screen', () => {
+  it('the AI card opens the AI pictures, whose drawn "立即免费提问" is a real button that opens the AI tab', async () => {
+    const context = await newPhoneContext(browser);
+    contexts.push(context);
+    const page = await openApp(context, server);
+    await expectRoute(page, 'pages/promotionHome');
+    await shot(page, 'promotion-home');
+    await page.locator('[data-test="promo-offer-2"]').click();
+    await expectRoute(page, 'pages/promotion');
+    const button = page.getByRole('button', { name: '立即免费提问' });
+    await button.waitFor();
+    await shot(page, 'promotion-ai');
+    await button.click();
+    await expectRoute(page, 'pages/ai/index');
+  });
+});
