@@ -343,6 +343,7 @@ describe('the study tab', () => {
     await resume.waitFor();
     expect(await resume.textContent()).toContain(chapters[0].name);
     await eventually(() => study.locator('.vm-cover__duration').first().textContent()).toMatch(new RegExp(`已学 1/${chapters.length} 讲`));
+    expect(await study.locator('[data-test="studied-when"]').first().textContent()).toContain('上次学习 今天');
     expect(await study.getByText('查看完整榜单').count()).toBe(0);
     await shot(page, 'study');
     await resume.click();

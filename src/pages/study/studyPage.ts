@@ -12,7 +12,7 @@ import { openSignIn } from '@/app/signInGate';
 import { isRecord, listRows, readText } from '@/utils/fields';
 import { say } from '@/utils/toast';
 import { playChapter } from '@/pages-course/components/playChapter';
-import { progressKey, resumeLine, studyCardCaption } from './studyProgress';
+import { progressKey, resumeLine, studyCardCaption, studyCardWhen } from './studyProgress';
 
 export const studyTabs: readonly { label: string; type: number }[] = [
   { label: '已购', type: StudyListType.PURCHASED },
@@ -179,7 +179,8 @@ export function useStudyPage() {
     covers: computed(() => state.courses.slice(0, 4)),
     cards: computed(() => studyCards(state.courses)),
     continueCard: computed(() => continueCardOf(state.lastLesson, Date.now())),
-    captionOf: (course: CourseRecord) => studyCardCaption(state.progress[readText(course.id)], Date.now()),
+    captionOf: (course: CourseRecord) => studyCardCaption(state.progress[readText(course.id)]),
+    studiedWhenOf: (course: CourseRecord) => studyCardWhen(state.progress[readText(course.id)], Date.now()),
     load: () => selectTab(0),
     selectTab,
     continueLearning,

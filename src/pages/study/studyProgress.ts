@@ -26,17 +26,21 @@ export function studiedWhenText(at: number, now: number): string {
 }
 
 /**
- * A course card's corner: how many of its lessons were studied and when last ("已学 3/12 讲 · 昨天
- * 21:40"); the lesson count alone before the first one; nothing when the server said nothing.
+ * A course card's corner: how many of its lessons were studied ("已学 3/12 讲"); the lesson count
+ * alone before the first one; nothing when the server said nothing.
  */
-export function studyCardCaption(progress: CourseProgressRecord | undefined, now: number): string {
+export function studyCardCaption(progress: CourseProgressRecord | undefined): string {
   if (!progress) return '';
   const total = readNumber(progress.total) ?? 0;
   const studied = Math.min(readNumber(progress.studied) ?? 0, total);
   if (total <= 0) return '';
-  if (studied <= 0) return `共 ${total} 讲`;
-  const when = studiedWhenText(readNumber(progress.lastStudiedAt) ?? 0, now);
-  return when ? `已学 ${studied}/${total} 讲 · ${when}` : `已学 ${studied}/${total} 讲`;
+  return studied <= 0 ? `共 ${total} 讲` : `已学 ${studied}/${total} 讲`;
+}
+
+/** The line under a course card: when the course was last studied ("上次学习 昨天 21:40"), else nothing. */
+export function studyCardWhen(progress: CourseProgressRecord | undefined, now: number): string {
+  const when = studiedWhenText(readNumber(progress?.lastStudiedAt) ?? 0, now);
+  return when ? `上次学习 ${when}` : '';
 }
 
 /** The "继续学习" card's second line: where the video stopped, and when. */
