@@ -1,12 +1,12 @@
-// Changing the account's number in a phone-sized Chromium against the real server: the code sent
-// to the new number proves it, every session ends, and the new number signs in.
+// Changing the account's number in a phone-sized Chromium against the real server: first a code
+// sent to the current number, then the new number with its own code; every session ends and the
+// new number signs in. A refused code for the current number takes the page back to the first step.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { smsCheckValue, utcDate } from '../server/identity/smsCheck';
+import type { Browser, Locator } from 'playwright-core';
 import { launchBrowser, newPhoneContext, openApp, screenshotDir, startServer, type RunningServer } from './harness';
-import { expectRoute, expectToast, latestSmsCode } from './journeys';
+import { expectRoute, expectToast, latestSmsCode, smsCodeFor, studentToken } from './journeys';
 
 const OLD_MOBILE = '13700001234';
 const NEW_MOBILE = '13700005678';
@@ -37,16 +37,18 @@ async function call(path: string, body: unknown, token?: string): Promise<{ code
 
 /** A new account of OLD_MOBILE with a password, signed in; its token and exact id text. */
 async function signedInAccount(): Promise<{ token: string; id: string }> {
-  await call('/mobileapi/ut/sendSms', { mobile: OLD_MOBILE, se: smsCheckValue(OLD_MOBILE, utcDate(Date.now())) });
-  const login = await call('/mobileapi/login/login', { mobile: OLD_MOBILE, code: await latestSmsCode(server, OLD_MOBILE) });
-  const token = (login.data as { token: string }).token;
-  expect((await call('/mobileapi/user/updateByIdOpen', { password: PASSWORD }, token)).code).toBe(200);
+  const token = await studentToken(server, OLD_MOBILE);
+  // A second code to the number within the minute, so from another requesting address.
+  const currentCode = await smsCodeFor(server, OLD_MOBILE, '127.0.0.3');
+  expect((await call('/mobileapi/user/updateByIdOpen', { password: PASSWORD, currentCode }, token)).code).toBe(200);
   const info = await (await fetch(`${server.url}/mobileapi/user/loginInfo`, { headers: { authorization: token } })).text();
   return { token, id: /"id":(\d+)/.exec(info)?.[1] as string };
 }
 
+const sendButton = (step: Locator) => step.locator('.sms-code-field__send');
+
 describe('change of number', () => {
-  it('changes the number with the code from the outbox, lands on the login page and signs in with the new number', async () => {
+  it('asks for the current number\'s code, then the new number\'s, lands on the login page and signs in with the new number', async () => {
     const { token, id } = await signedInAccount();
     const context = await newPhoneContext(browser, {
       store: { VELMORA_TOKEN: token, VELMORA_USER_INFO: { id, mobile: OLD_MOBILE } },
@@ -54,19 +56,41 @@ describe('change of number', () => {
     const page = await openApp(context, server, 'pages-my/pages/changeMobile/changeMobile');
     await expectRoute(page, 'pages-my/pages/changeMobile/changeMobile');
     const form = page.locator('section.page-frame[data-route="pages-my/pages/changeMobile/changeMobile"]');
-    const send = form.getByRole('button', { name: '获取验证码' });
-    expect(await send.isDisabled()).toBe(true);
 
-    await form.locator('input[name="mobile"]').fill(NEW_MOBILE);
-    await form.getByRole('button', { name: '确定' }).click();
+    // Step one: the current number, masked, and a code sent to it.
+    const current = form.locator('[data-test="step-current"]');
+    await expect.poll(() => current.locator('input[name="currentMobile"]').inputValue()).toBe('137****1234');
+    await current.getByRole('button', { name: '下一步' }).click();
     await expectToast(page, '请输入验证码');
-
-    await send.click();
+    await sendButton(current).click();
     await expectToast(page, '验证码已发送');
-    await expect.poll(() => form.locator('.sms-code-field__send').textContent()).toMatch(/^\s*\d+s\s*$/);
-    await form.locator('input[name="code"]').fill(await latestSmsCode(server, NEW_MOBILE));
+    await expect.poll(() => sendButton(current).textContent()).toMatch(/^\s*\d+s\s*$/);
+    // A wrong code first: the server refuses it with the change, and the page comes back here.
+    await current.locator('input[name="code"]').fill('000000');
+    await page.screenshot({ path: join(screenshotDir, 'change-mobile-current.png') });
+    await current.getByRole('button', { name: '下一步' }).click();
+
+    const next = form.locator('[data-test="step-new"]');
+    const sendNew = sendButton(next);
+    expect(await sendNew.isDisabled()).toBe(true);
+    await next.locator('input[name="mobile"]').fill(NEW_MOBILE);
+    await next.getByRole('button', { name: '确定' }).click();
+    await expectToast(page, '请输入验证码');
+    await sendNew.click();
+    await expectToast(page, '验证码已发送');
+    await expect.poll(() => sendNew.textContent()).toMatch(/^\s*\d+s\s*$/);
+    await next.locator('input[name="code"]').fill(await latestSmsCode(server, NEW_MOBILE));
     await page.screenshot({ path: join(screenshotDir, 'change-mobile-filled.png') });
-    await form.getByRole('button', { name: '确定' }).click();
+    await next.getByRole('button', { name: '确定' }).click();
+    await expectToast(page, '原手机号的验证码错误或已过期');
+    await current.waitFor();
+    expect(await current.locator('input[name="code"]').inputValue()).toBe('');
+
+    // The right code this time; the new number's code was not used up by the refusal.
+    await current.locator('input[name="code"]').fill(await latestSmsCode(server, OLD_MOBILE));
+    await current.getByRole('button', { name: '下一步' }).click();
+    expect(await next.locator('input[name="mobile"]').inputValue()).toBe(NEW_MOBILE);
+    await next.getByRole('button', { name: '确定' }).click();
     await expectToast(page, '换绑成功，请重新登录');
     await expectRoute(page, 'pages/login/login');
     const ended = await fetch(`${server.url}/mobileapi/user/loginInfo`, { headers: { authorization: token } });
@@ -83,6 +107,28 @@ describe('change of number', () => {
     const stored = await page.evaluate(() => localStorage.getItem('VELMORA_USER_INFO') ?? '');
     expect(stored).toContain(`"mobile":"${NEW_MOBILE}"`);
     expect(stored).toContain(id);
+    await context.close();
+  });
+
+  it('refuses a change of number that only the new number\'s code proves, and the binding page asks for both', async () => {
+    const mobile = '13700004321';
+    const token = await studentToken(server, mobile);
+    const target = '13700008765';
+    const reply = await call('/mobileapi/user/updateByIdOpen', { mobile: target, code: await smsCodeFor(server, target) }, token);
+    expect(reply).toMatchObject({ code: 400, msg: '请输入原手机号收到的验证码' });
+    const info = await (await fetch(`${server.url}/mobileapi/user/loginInfo`, { headers: { authorization: token } })).text();
+    expect(info).toContain(`"mobile":"${mobile}"`);
+
+    // The binding page asks for the current number's code as well.
+    const id = /"id":(\d+)/.exec(info)?.[1] as string;
+    const context = await newPhoneContext(browser, { store: { VELMORA_TOKEN: token, VELMORA_USER_INFO: { id, mobile } } });
+    const page = await openApp(context, server, 'pages-my/pages/bindMobile/bindMobile');
+    const form = page.locator('section.page-frame[data-route="pages-my/pages/bindMobile/bindMobile"]');
+    await expect.poll(() => form.locator('input[name="currentMobile"]').inputValue()).toBe('137****4321');
+    await form.locator('input[name="mobile"]').fill(target);
+    await form.getByRole('button', { name: '绑定手机号' }).click();
+    await expectToast(page, '请输入原手机号收到的验证码');
+    await page.screenshot({ path: join(screenshotDir, 'bind-mobile.png') });
     await context.close();
   });
 });

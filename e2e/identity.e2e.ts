@@ -1,9 +1,11 @@
 // Sign-in, sign-out and account journeys against the real server in a phone-sized Chromium.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { findLowContrastText } from './contrast';
-import { launchBrowser, newPhoneContext, openApp, startServer, type RunningServer } from './harness';
-import { DEMO, demoToken, expectRoute, expectToast, latestSmsCode } from './journeys';
+import { launchBrowser, newPhoneContext, openApp, screenshotDir, startServer, type RunningServer } from './harness';
+import { DEMO, demoToken, expectRoute, expectToast, latestSmsCode, smsCodeFor, studentToken, tokenFor } from './journeys';
 
 const WECHAT_UA =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36 MicroMessenger/8.0.50';
@@ -12,6 +14,7 @@ let server: RunningServer;
 let browser: Browser;
 
 beforeAll(async () => {
+  mkdirSync(screenshotDir, { recursive: true });
   [server, browser] = await Promise.all([startServer(), launchBrowser()]);
 });
 
@@ -171,6 +174,50 @@ describe('identity journeys', () => {
     const page = await openApp(context, server, 'pages-my/pages/userInfo/userInfo');
     await expectRoute(page, 'pages/login/login');
     expect(await storeValue(page, 'VELMORA_TOKEN')).toBeNull();
+    await context.close();
+  });
+
+  it('sets a first password with a code to the own number, then changes it only with the current one; other sessions end', async () => {
+    const mobile = '13700002468';
+    const token = await studentToken(server, mobile);
+    // A second session, for a second code to the number within the minute from another address.
+    const other = await tokenFor(server, { mobile, code: await smsCodeFor(server, mobile, '127.0.0.3') });
+    const info = await (await fetch(`${server.url}/mobileapi/user/loginInfo`, { headers: { authorization: token } })).text();
+    const id = /"id":(\d+)/.exec(info)?.[1] as string;
+    const route = 'pages-my/pages/password/password';
+    const context = await newPhoneContext(browser, { store: { VELMORA_TOKEN: token, VELMORA_USER_INFO: { id, mobile } } });
+    const page = await openApp(context, server, route);
+    const form = page.locator(`section.page-frame[data-route="${route}"]`);
+
+    // No password yet: the page asks for a code sent to the account's own number.
+    await form.getByText('验证码将发送至 137****2468').waitFor();
+    await form.locator('.sms-code-field__send').click();
+    await expectToast(page, '验证码已发送');
+    await form.locator('input[name="code"]').fill(await latestSmsCode(server, mobile));
+    await form.locator('input[name="password"]').fill('FirstPw88');
+    await form.locator('input[name="confirm"]').fill('FirstPw88');
+    await page.screenshot({ path: join(screenshotDir, 'password-first-by-code.png') });
+    await form.getByRole('button', { name: '确认' }).click();
+    await expectToast(page, '设置成功');
+    const ended = await fetch(`${server.url}/mobileapi/user/loginInfo`, { headers: { authorization: other } });
+    expect(((await ended.json()) as { code: number }).code).toBe(666);
+
+    // Now a password is set: the page asks for it, and a wrong one changes nothing.
+    const again = await openApp(context, server, route);
+    const second = again.locator(`section.page-frame[data-route="${route}"]:visible`);
+    await second.locator('input[name="currentPassword"]').waitFor();
+    await second.locator('input[name="currentPassword"]').fill('not-it-88');
+    await second.locator('input[name="password"]').fill('SecondPw99');
+    await second.locator('input[name="confirm"]').fill('SecondPw99');
+    await again.screenshot({ path: join(screenshotDir, 'password-change-current.png') });
+    await second.getByRole('button', { name: '确认' }).click();
+    await expectToast(again, '当前密码错误');
+    await second.locator('input[name="currentPassword"]').fill('FirstPw88');
+    await second.getByRole('button', { name: '确认' }).click();
+    await expectToast(again, '设置成功');
+    // The session that made the change stays.
+    const kept = await fetch(`${server.url}/mobileapi/user/loginInfo`, { headers: { authorization: token } });
+    expect(((await kept.json()) as { code: number }).code).toBe(200);
     await context.close();
   });
 });

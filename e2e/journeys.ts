@@ -1,6 +1,7 @@
 // What the browser journeys share besides the harness: talking to the real server the way the app
 // does (envelopes with long ids kept exact, the demo student's token, codes from the SMS outbox) and
 // waiting for the app to show a page or a toast.
+import { request as httpRequest } from 'node:http';
 import type { Page } from 'playwright-core';
 import { parseJsonKeepingLongIntegers } from '../src/api/json';
 import { smsCheckValue, utcDate } from '../server/identity/smsCheck';
@@ -28,9 +29,36 @@ export async function tokenFor(server: RunningServer, credentials: Record<string
 
 export const demoToken = (server: RunningServer) => tokenFor(server, DEMO);
 
-/** Sends a code to `mobile` and returns it as the phone would receive it. */
-export async function smsCodeFor(server: RunningServer, mobile: string): Promise<string> {
-  await apiData(server, '/mobileapi/ut/sendSms', { mobile, se: smsCheckValue(mobile, utcDate(Date.now())) });
+/**
+ * Codes the journeys ask for themselves come from this loopback address, the browser's from
+ * 127.0.0.1: the server spaces sends per number and requesting address, so a code asked for while
+ * setting a journey up never holds up the one the page asks for next.
+ */
+const SETUP_ADDRESS = '127.0.0.2';
+
+/**
+ * Sends a code to `mobile` from the set-up address (or `from`, for a second code to one number
+ * within the minute) and returns it as the phone would receive it.
+ */
+export async function smsCodeFor(server: RunningServer, mobile: string, from = SETUP_ADDRESS): Promise<string> {
+  const url = new URL('/mobileapi/ut/sendSms', server.url);
+  const body = JSON.stringify({ mobile, se: smsCheckValue(mobile, utcDate(Date.now())) });
+  const reply = await new Promise<string>((resolve, reject) => {
+    const sent = httpRequest(
+      url,
+      { method: 'POST', localAddress: from, headers: { 'content-type': 'application/json' } },
+      (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (text += chunk));
+        response.on('end', () => resolve(text));
+      },
+    );
+    sent.on('error', reject);
+    sent.end(body);
+  });
+  const envelope = JSON.parse(reply) as { code: number; msg?: string };
+  if (envelope.code !== 200) throw new Error(`sendSms: ${envelope.msg ?? envelope.code}`);
   return latestSmsCode(server, mobile);
 }
 

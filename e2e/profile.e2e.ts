@@ -190,13 +190,22 @@ describe('profile and community journeys', () => {
     expect(team.total).toBe(4);
   });
 
-  it('cancels the account and lands on the login page', async () => {
+  it('cancels the account after saying what is lost and checking a code sent to the number, then lands on the login page', async () => {
     const page = await signedInApp(await studentToken(server, '13700137003'), 'pages/profile/index');
     const profile = visiblePage(page, 'pages/profile/index');
     await expect.poll(() => profile.getByTestId('profile-mobile').textContent()).toBe('137****7003');
     await profile.getByText('注销账号').click();
     await page.locator('.van-dialog', { hasText: '你确定注销此账号？' }).waitFor();
     await page.locator('.van-dialog__confirm').click();
+    await expectRoute(page, 'pages-my/pages/cancelAccount/cancelAccount');
+    const cancel = visiblePage(page, 'pages-my/pages/cancelAccount/cancelAccount');
+    const losses = await cancel.getByTestId('cancel-losses').textContent();
+    for (const lost of ['课程', '订单', '优惠券', '笔记', '137****7003']) expect(losses).toContain(lost);
+    await cancel.locator('.sms-code-field__send').click();
+    await expect.poll(() => cancel.locator('.sms-code-field__send').textContent()).toMatch(/^\s*\d+s\s*$/);
+    await cancel.locator('input[name="code"]').fill(await latestSmsCode(server, '13700137003'));
+    await shot(page, 'cancel-account');
+    await cancel.getByRole('button', { name: '确认注销' }).click();
     await expectRoute(page, 'pages/login/login');
     expect(await page.evaluate(() => [localStorage.getItem('VELMORA_TOKEN'), localStorage.getItem('VELMORA_USER_INFO')])).toEqual([null, null]);
   });

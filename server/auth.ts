@@ -6,7 +6,7 @@
 // sets `request.userId` or answers HTTP 200 {code:666,msg:"登录已过期，请重新登录",data:null}.
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Sqlite } from './db/database';
+import type { Db } from './db/transaction';
 import { SESSION_EXPIRED_CODE, fail } from './envelope';
 import { newId } from './ids';
 import { DAY_MS } from './time';
@@ -23,13 +23,13 @@ export const SESSION_EXPIRED_MESSAGE = '登录已过期，请重新登录';
 declare module 'fastify' {
   interface FastifyInstance {
     /** Starts a session for the user and returns its token (shown to the client once). */
-    issueSession(userId: bigint): string;
+    issueSession(userId: bigint): Promise<string>;
     /** Ends the session of this token, if any. */
-    revokeSession(token: string): void;
+    revokeSession(token: string): Promise<void>;
     /** Ends every session of the user (password change, account cancellation). */
-    revokeAllSessions(userId: bigint): void;
+    revokeAllSessions(userId: bigint): Promise<void>;
     /** The user of the request's token, or undefined; never answers the request. */
-    sessionUserId(request: FastifyRequest): bigint | undefined;
+    sessionUserId(request: FastifyRequest): Promise<bigint | undefined>;
     /** preHandler for user endpoints: sets `request.userId` or answers code 666. */
     requireUser(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined>;
   }
@@ -51,83 +51,96 @@ export function tokenFromRequest(request: FastifyRequest): string | undefined {
   return token === '' || token.length > 512 ? undefined : token;
 }
 
-interface SessionRow {
-  id: bigint;
-  user_id: bigint;
-  last_seen_at: bigint;
-  expires_at: bigint;
-}
-
 export class SessionStore {
-  private readonly insert;
-  private readonly findLive;
-  private readonly touch;
-  private readonly revokeOne;
-  private readonly revokeAll;
-  private readonly purgeEnded;
   private lastPurgeAt = Number.NEGATIVE_INFINITY;
 
-  constructor(db: Sqlite, private readonly clock: () => number = Date.now) {
-    this.insert = db.prepare(
-      'INSERT INTO sessions (id, token_hash, user_id, created_at, last_seen_at, expires_at, revoked_at) VALUES (?, ?, ?, ?, ?, ?, NULL)',
-    );
-    this.findLive = db.prepare(`
-      SELECT s.id, s.user_id, s.last_seen_at, s.expires_at
-      FROM sessions s JOIN users u ON u.id = s.user_id
-      WHERE s.token_hash = ? AND s.revoked_at IS NULL AND u.cancelled_at IS NULL`);
-    this.touch = db.prepare('UPDATE sessions SET last_seen_at = ? WHERE id = ?');
-    this.revokeOne = db.prepare('UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL');
-    this.revokeAll = db.prepare('UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL');
-    this.purgeEnded = db.prepare('DELETE FROM sessions WHERE revoked_at IS NOT NULL OR expires_at <= ? OR last_seen_at <= ?');
-  }
+  constructor(
+    private readonly db: Db,
+    private readonly clock: () => number = Date.now,
+  ) {}
 
-  issue(userId: bigint): string {
+  async issue(userId: bigint): Promise<string> {
     const token = randomBytes(32).toString('base64url');
     const now = this.clock();
-    this.purgeIfDue(now);
-    this.insert.run(newId(), hashToken(token), userId, now, now, now + SESSION_ABSOLUTE_MS);
+    await this.purgeIfDue(now);
+    await this.db
+      .insertInto('sessions')
+      .values({
+        id: newId(),
+        token_hash: hashToken(token),
+        user_id: userId,
+        created_at: now,
+        last_seen_at: now,
+        expires_at: now + SESSION_ABSOLUTE_MS,
+        revoked_at: null,
+      })
+      .execute();
     return token;
   }
 
   /** The session's user when the token is live; refreshes its idle clock at most once a minute. */
-  resolve(token: string): bigint | undefined {
-    const row = this.findLive.get(hashToken(token)) as SessionRow | undefined;
+  async resolve(token: string): Promise<bigint | undefined> {
+    const row = await this.db
+      .selectFrom('sessions as s')
+      .innerJoin('users as u', 'u.id', 's.user_id')
+      .select(['s.id', 's.user_id', 's.last_seen_at', 's.expires_at'])
+      .where('s.token_hash', '=', hashToken(token))
+      .where('s.revoked_at', 'is', null)
+      .where('u.cancelled_at', 'is', null)
+      .executeTakeFirst();
     if (!row) return undefined;
     const now = this.clock();
     const lastSeen = Number(row.last_seen_at);
     if (now >= Number(row.expires_at) || now >= lastSeen + SESSION_IDLE_MS) return undefined;
-    if (now - lastSeen >= LAST_SEEN_RESOLUTION_MS) this.touch.run(now, row.id);
+    if (now - lastSeen >= LAST_SEEN_RESOLUTION_MS) {
+      await this.db.updateTable('sessions').set({ last_seen_at: now }).where('id', '=', row.id).execute();
+    }
     return row.user_id;
   }
 
-  revoke(token: string): void {
-    this.revokeOne.run(this.clock(), hashToken(token));
+  async revoke(token: string): Promise<void> {
+    await this.db
+      .updateTable('sessions')
+      .set({ revoked_at: this.clock() })
+      .where('token_hash', '=', hashToken(token))
+      .where('revoked_at', 'is', null)
+      .execute();
   }
 
-  revokeAllOf(userId: bigint): void {
-    this.revokeAll.run(this.clock(), userId);
+  async revokeAllOf(userId: bigint): Promise<void> {
+    await this.db
+      .updateTable('sessions')
+      .set({ revoked_at: this.clock() })
+      .where('user_id', '=', userId)
+      .where('revoked_at', 'is', null)
+      .execute();
   }
 
   /** An ended session can never come back, so its row only takes room. */
-  private purgeIfDue(now: number): void {
+  private async purgeIfDue(now: number): Promise<void> {
     if (now - this.lastPurgeAt < SESSION_PURGE_INTERVAL_MS) return;
     this.lastPurgeAt = now;
-    this.purgeEnded.run(now, now - SESSION_IDLE_MS);
+    await this.db
+      .deleteFrom('sessions')
+      .where((eb) =>
+        eb.or([eb('revoked_at', 'is not', null), eb('expires_at', '<=', now), eb('last_seen_at', '<=', now - SESSION_IDLE_MS)]),
+      )
+      .execute();
   }
 }
 
 export const authPlugin = sharedPlugin('velmorix-auth', async (app) => {
-  const sessions = new SessionStore(app.sqlite);
+  const sessions = new SessionStore(app.db);
   app.decorateRequest('userId', 0n);
   app.decorate('issueSession', (userId: bigint) => sessions.issue(userId));
   app.decorate('revokeSession', (token: string) => sessions.revoke(token));
   app.decorate('revokeAllSessions', (userId: bigint) => sessions.revokeAllOf(userId));
-  app.decorate('sessionUserId', (request: FastifyRequest) => {
+  app.decorate('sessionUserId', async (request: FastifyRequest) => {
     const token = tokenFromRequest(request);
     return token === undefined ? undefined : sessions.resolve(token);
   });
   app.decorate('requireUser', async (request: FastifyRequest, reply: FastifyReply) => {
-    const userId = app.sessionUserId(request);
+    const userId = await app.sessionUserId(request);
     if (userId === undefined) {
       request.log.info({ route: request.routeOptions.url }, 'request refused: no live session');
       return reply.code(200).send(fail(SESSION_EXPIRED_CODE, SESSION_EXPIRED_MESSAGE));

@@ -4,11 +4,15 @@
 //
 //   setFileUses(app.sqlite, app.config.publicOrigin, { kind: 'note', recordId: note.id }, note.pictures);
 //
+// or, through the data layer inside the record's own transaction, `markFileUses(trx, …)`.
+//
 // Setting a record's files replaces its earlier marks (a changed avatar frees the old picture);
 // setting none when the record goes away frees them all. Addresses that name no stored file of
 // this server (another site's picture, a typo) are passed over.
 import { unlink } from 'node:fs/promises';
 import type { Sqlite } from './db/database';
+import type { Queryable } from './db/transaction';
+import { sql } from 'kysely';
 import { storedFilePath, storedNameOf } from './fileStore';
 import { DAY_MS } from './time';
 
@@ -35,6 +39,37 @@ export function setFileUses(db: Sqlite, publicOrigin: string, use: FileUse, addr
     );
     for (const name of names) mark.run(use.kind, use.recordId, at, name);
   })();
+}
+
+/** `setFileUses` through the data layer, in the caller's transaction (`q`). */
+export async function markFileUses(
+  q: Queryable,
+  publicOrigin: string,
+  use: FileUse,
+  addresses: readonly string[],
+  at = Date.now(),
+): Promise<void> {
+  const names = [...new Set(addresses.map((address) => storedNameOf(address, publicOrigin)))].filter(
+    (name): name is string => name !== undefined,
+  );
+  await q.deleteFrom('file_uses').where('kind', '=', use.kind).where('record_id', '=', use.recordId).execute();
+  if (names.length === 0) return;
+  await q
+    .insertInto('file_uses')
+    .columns(['file_id', 'kind', 'record_id', 'created_at'])
+    .expression((eb) =>
+      eb
+        .selectFrom('files')
+        // Typed casts: PostgreSQL cannot infer a parameter's type inside a select list.
+        .select([
+          'id',
+          sql<string>`CAST(${use.kind} AS TEXT)`.as('kind'),
+          sql<bigint>`CAST(${use.recordId} AS BIGINT)`.as('record_id'),
+          sql<number>`CAST(${at} AS BIGINT)`.as('created_at'),
+        ])
+        .where('stored_name', 'in', names),
+    )
+    .execute();
 }
 
 interface UnusedUpload {

@@ -86,7 +86,7 @@ describe('upload', () => {
     server.app.sqlite
       .prepare("INSERT INTO users (id, mobile, invitation_code, created_at, updated_at) VALUES (?, '13900000001', 'UPL001', 0, 0)")
       .run(userId);
-    const token = server.app.issueSession(userId);
+    const token = await server.app.issueSession(userId);
     const owned = await upload(png, 'a.png', 'image/png', 'file', { authorization: token });
     const anonymous = await upload(png, 'a.png', 'image/png', 'file', { authorization: 'not-a-token' });
     const owner = server.app.sqlite.prepare('SELECT owner_user_id FROM files WHERE stored_name = ?').pluck();
@@ -136,7 +136,7 @@ describe('upload quotas', () => {
     limited.app.sqlite
       .prepare("INSERT INTO users (id, mobile, invitation_code, created_at, updated_at) VALUES (?, '13900000009', 'QUO001', 0, 0)")
       .run(userId);
-    const token = limited.app.issueSession(userId);
+    const token = await limited.app.issueSession(userId);
     for (let i = 0; i < 4; i += 1) expect((await uploadTo('10.9.0.1', { authorization: token })).statusCode).toBe(200);
     expect((await uploadTo('10.9.0.3', { authorization: token })).statusCode).toBe(429);
   });

@@ -153,8 +153,8 @@ describe('AI answer service, concurrent streams', () => {
 
   it('runs at most two answers per user, whichever session asks, and frees the slot when the app leaves', async () => {
     const userId = addUser();
-    const userA = server.app.issueSession(userId);
-    const userAElsewhere = server.app.issueSession(userId);
+    const userA = await server.app.issueSession(userId);
+    const userAElsewhere = await server.app.issueSession(userId);
     const first = await openStream(port, '/ai/al/stream', question, userA);
     const second = await openStream(port, '/ai/al/stream', question, userAElsewhere);
     expect([first.response.statusCode, second.response.statusCode]).toEqual([200, 200]);
@@ -163,7 +163,7 @@ describe('AI answer service, concurrent streams', () => {
     expect(third.statusCode).toBe(429);
     expect(readBack([third.body]).answer).toBe('（你有其他回答正在进行，请稍后再试）');
 
-    const other = await openStream(port, '/ai/al/stream', question, server.app.issueSession(addUser()));
+    const other = await openStream(port, '/ai/al/stream', question, await server.app.issueSession(addUser()));
     expect(other.response.statusCode).toBe(200);
 
     first.request.destroy();

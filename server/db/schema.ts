@@ -232,6 +232,18 @@ export interface ExamResultViewsTable {
   viewed_at: number;
 }
 
+export interface SmsCodesTable {
+  id: bigint;
+  mobile: string;
+  /** The client address that asked for the code; the send limits count per number and address. */
+  address: Generated<string>;
+  code_hash: string;
+  created_at: number;
+  expires_at: number;
+  wrong_tries: Generated<number>;
+  consumed_at: number | null;
+}
+
 export interface PasswordFailuresTable {
   id: bigint;
   mobile: string;
@@ -423,6 +435,7 @@ export interface DatabaseSchema {
   exam_results: ExamResultsTable;
   exam_reports: ExamReportsTable;
   exam_result_views: ExamResultViewsTable;
+  sms_codes: SmsCodesTable;
   password_failures: PasswordFailuresTable;
   file_uses: FileUsesTable;
   course_ideas: CourseIdeasTable;

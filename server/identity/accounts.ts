@@ -1,7 +1,9 @@
-// Account rows as the identity endpoints read and change them. Every change is one synchronous
-// SQLite transaction, so a check ("is this number free?") and the write that depends on it cannot
-// be split by another request, and nothing is ever half-saved.
-import type { Sqlite } from '../db/database';
+// Account rows as the identity endpoints read and change them. A change that depends on what it
+// read ("is this number free?") runs inside one transaction, so another request cannot slip in
+// between the check and the write, and nothing is ever half-saved. The live number of an account
+// is unique in the database (users_mobile_live), so even two servers creating the account of one
+// number at once make one account.
+import { inTransaction, type Db, type Queryable } from '../db/transaction';
 import { newId } from '../ids';
 import { newInvitationCode } from './invitationCodes';
 
@@ -13,6 +15,8 @@ export interface AccountRecord {
   mobile: string;
   img: string;
   invitationCode: string;
+  /** Whether a password is set, so the password page knows which proof to ask for. */
+  hasPassword: boolean;
 }
 
 /** Fields the owner may change; `passwordHash` is the stored form of a new password. */
@@ -24,26 +28,9 @@ export interface AccountChanges {
   passwordHash?: string;
 }
 
-const CHANGE_COLUMNS = {
-  nick: 'nick',
-  name: 'name',
-  img: 'img',
-  mobile: 'mobile',
-  passwordHash: 'password_hash',
-} as const satisfies Record<keyof AccountChanges, string>;
-
-interface SignInRow {
+export interface SignInCandidate {
   id: bigint;
-  password_hash: string | null;
-}
-
-interface RecordRow {
-  id: bigint;
-  nick: string;
-  name: string;
-  mobile: string;
-  img: string;
-  invitation_code: string;
+  passwordHash: string | null;
 }
 
 const INVITATION_CODE_TRIES = 20;
@@ -54,49 +41,29 @@ export function defaultNick(mobile: string): string {
 }
 
 export class Accounts {
-  private readonly findByMobile;
-  private readonly findRecord;
-  private readonly invitationCodeTaken;
-  private readonly insertUser;
-  private readonly setPassword;
-  private readonly revokeAll;
-  private readonly revokeOthers;
-  private readonly eraseUser;
-  private readonly findSessionOwner;
-
   constructor(
-    private readonly db: Sqlite,
+    private readonly db: Db,
     private readonly now: () => number,
-  ) {
-    this.findByMobile = db.prepare('SELECT id, password_hash FROM users WHERE mobile = ? AND cancelled_at IS NULL');
-    this.findRecord = db.prepare(
-      'SELECT id, nick, name, mobile, img, invitation_code FROM users WHERE id = ? AND cancelled_at IS NULL',
-    );
-    this.invitationCodeTaken = db.prepare('SELECT 1 FROM users WHERE invitation_code = ?').pluck();
-    this.insertUser = db.prepare(
-      `INSERT INTO users (id, mobile, password_hash, nick, name, img, invitation_code, sup_user_id, created_at, updated_at, cancelled_at)
-       VALUES (?, ?, NULL, ?, '', '', ?, ?, ?, ?, NULL)`,
-    );
-    this.setPassword = db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ? AND cancelled_at IS NULL');
-    this.revokeAll = db.prepare('UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL');
-    this.revokeOthers = db.prepare(
-      'UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL AND token_hash <> ?',
-    );
-    this.findSessionOwner = db.prepare('SELECT user_id FROM sessions WHERE token_hash = ? AND revoked_at IS NULL').pluck();
-    // Personal data goes; the row stays (ids elsewhere point at it) with cancelled_at set.
-    this.eraseUser = db.prepare(
-      `UPDATE users SET nick = '', name = '', img = '', mobile = '', password_hash = NULL, cancelled_at = ?, updated_at = ?
-       WHERE id = ? AND cancelled_at IS NULL`,
-    );
-  }
+  ) {}
 
   /** The live account signed in with `mobile`, with its password hash (for checking only). */
-  signInCandidate(mobile: string): SignInRow | undefined {
-    return this.findByMobile.get(mobile) as SignInRow | undefined;
+  async signInCandidate(mobile: string, q: Queryable = this.db): Promise<SignInCandidate | undefined> {
+    const row = await q
+      .selectFrom('users')
+      .select(['id', 'password_hash'])
+      .where('mobile', '=', mobile)
+      .where('cancelled_at', 'is', null)
+      .executeTakeFirst();
+    return row && { id: row.id, passwordHash: row.password_hash };
   }
 
-  record(userId: bigint): AccountRecord | undefined {
-    const row = this.findRecord.get(userId) as RecordRow | undefined;
+  async record(userId: bigint, q: Queryable = this.db): Promise<AccountRecord | undefined> {
+    const row = await q
+      .selectFrom('users')
+      .select(['id', 'nick', 'name', 'mobile', 'img', 'invitation_code', 'password_hash'])
+      .where('id', '=', userId)
+      .where('cancelled_at', 'is', null)
+      .executeTakeFirst();
     if (!row) return undefined;
     return {
       id: row.id,
@@ -105,80 +72,134 @@ export class Accounts {
       mobile: row.mobile,
       img: row.img,
       invitationCode: row.invitation_code,
+      hasPassword: row.password_hash !== null,
     };
   }
 
   /** True when a live account other than `userId` signs in with `mobile`. */
-  mobileHeldByOther(mobile: string, userId: bigint): boolean {
-    const holder = this.signInCandidate(mobile);
+  async mobileHeldByOther(q: Queryable, mobile: string, userId: bigint): Promise<boolean> {
+    const holder = await this.signInCandidate(mobile, q);
     return holder !== undefined && holder.id !== userId;
   }
 
   /** The user whose unrevoked session has this token hash, if any. */
-  sessionOwner(tokenHash: string): bigint | undefined {
-    return this.findSessionOwner.get(tokenHash) as bigint | undefined;
+  async sessionOwner(tokenHash: string): Promise<bigint | undefined> {
+    const row = await this.db
+      .selectFrom('sessions')
+      .select('user_id')
+      .where('token_hash', '=', tokenHash)
+      .where('revoked_at', 'is', null)
+      .executeTakeFirst();
+    return row?.user_id;
   }
 
   /** The live account of `mobile`, created (with a fresh invitation code) if there is none. */
-  readonly findOrCreateByMobile = (mobile: string): { id: bigint; created: boolean } =>
-    this.db.transaction(() => {
-      const existing = this.signInCandidate(mobile);
-      if (existing) return { id: existing.id, created: false };
-      const id = newId();
-      const at = this.now();
-      this.insertUser.run(id, mobile, defaultNick(mobile), this.freshInvitationCode(), null, at, at);
-      return { id, created: true };
-    })();
+  async findOrCreateByMobile(mobile: string): Promise<{ id: bigint; created: boolean }> {
+    return inTransaction(this.db, async (trx) => {
+      for (let i = 0; i < INVITATION_CODE_TRIES; i += 1) {
+        const existing = await this.signInCandidate(mobile, trx);
+        if (existing) return { id: existing.id, created: false };
+        const id = await this.insertAccount(trx, mobile, null);
+        if (id !== undefined) return { id, created: true };
+        // Another request made the account of this number first, or the invitation code was
+        // taken: the next round finds the account or draws another code.
+      }
+      throw new Error('could not create the account: no free invitation code');
+    });
+  }
 
   /** A new account of `mobile` invited by `inviterId` (none: no inviter); false when the number has one already. */
-  readonly createInvited = (mobile: string, inviterId: bigint | undefined): boolean =>
-    this.db.transaction(() => {
-      if (this.signInCandidate(mobile)) return false;
-      const at = this.now();
-      this.insertUser.run(newId(), mobile, defaultNick(mobile), this.freshInvitationCode(), inviterId ?? null, at, at);
-      return true;
-    })();
+  async createInvited(mobile: string, inviterId: bigint | undefined): Promise<boolean> {
+    return inTransaction(this.db, async (trx) => {
+      for (let i = 0; i < INVITATION_CODE_TRIES; i += 1) {
+        if (await this.signInCandidate(mobile, trx)) return false;
+        if ((await this.insertAccount(trx, mobile, inviterId ?? null)) !== undefined) return true;
+      }
+      throw new Error('could not create the account: no free invitation code');
+    });
+  }
 
   /**
-   * Applies `changes` to the user's row in one statement. A new number ends every session of the
-   * user, since the number is the sign-in name; a password change ends every other session, and
-   * the one named by `keepTokenHash` (the request's own) stays.
+   * Applies `changes` to the user's row. A new number ends every session of the user, since the
+   * number is the sign-in name; a password change ends every other session, and the one named by
+   * `keepTokenHash` (the request's own) stays. Runs in the caller's transaction.
    */
-  applyChanges(userId: bigint, changes: AccountChanges, keepTokenHash: string): void {
-    const entries = (Object.keys(CHANGE_COLUMNS) as (keyof AccountChanges)[])
-      .filter((field) => changes[field] !== undefined)
-      .map((field) => [CHANGE_COLUMNS[field], changes[field] as string] as const);
-    if (entries.length === 0) return;
+  async applyChanges(trx: Queryable, userId: bigint, changes: AccountChanges, keepTokenHash: string): Promise<void> {
+    const { nick, name, img, mobile, passwordHash } = changes;
+    const assignments = { nick, name, img, mobile, password_hash: passwordHash };
+    if (Object.values(assignments).every((value) => value === undefined)) return;
     const at = this.now();
-    const assignments = entries.map(([column]) => `${column} = ?`).join(', ');
-    this.db
-      .prepare(`UPDATE users SET ${assignments}, updated_at = ? WHERE id = ? AND cancelled_at IS NULL`)
-      .run(...entries.map(([, value]) => value), at, userId);
-    if (changes.mobile !== undefined) this.revokeAll.run(at, userId);
-    else if (changes.passwordHash !== undefined) this.revokeOthers.run(at, userId, keepTokenHash);
+    await trx
+      .updateTable('users')
+      .set({ ...assignments, updated_at: at })
+      .where('id', '=', userId)
+      .where('cancelled_at', 'is', null)
+      .execute();
+    if (mobile !== undefined) await this.revokeSessions(trx, userId, at);
+    else if (passwordHash !== undefined) await this.revokeSessions(trx, userId, at, keepTokenHash);
   }
 
   /** Sets a new password and ends every session of the user (the reset came from outside them). */
-  readonly resetPassword = (userId: bigint, passwordHash: string): void =>
-    this.db.transaction(() => {
+  async resetPassword(userId: bigint, passwordHash: string): Promise<void> {
+    await inTransaction(this.db, async (trx) => {
       const at = this.now();
-      this.setPassword.run(passwordHash, at, userId);
-      this.revokeAll.run(at, userId);
-    })();
+      await trx
+        .updateTable('users')
+        .set({ password_hash: passwordHash, updated_at: at })
+        .where('id', '=', userId)
+        .where('cancelled_at', 'is', null)
+        .execute();
+      await this.revokeSessions(trx, userId, at);
+    });
+  }
 
-  /** Ends every session and erases the account's personal data; its number is free again. */
-  readonly cancel = (userId: bigint): void =>
-    this.db.transaction(() => {
-      const at = this.now();
-      this.revokeAll.run(at, userId);
-      this.eraseUser.run(at, at, userId);
-    })();
+  /**
+   * Ends every session and erases the account's personal data; its number is free again. The row
+   * stays (ids elsewhere point at it) with cancelled_at set. Runs in the caller's transaction.
+   */
+  async cancel(trx: Queryable, userId: bigint): Promise<void> {
+    const at = this.now();
+    await this.revokeSessions(trx, userId, at);
+    await trx
+      .updateTable('users')
+      .set({ nick: '', name: '', img: '', mobile: '', password_hash: null, cancelled_at: at, updated_at: at })
+      .where('id', '=', userId)
+      .where('cancelled_at', 'is', null)
+      .execute();
+  }
 
-  private freshInvitationCode(): string {
-    for (let i = 0; i < INVITATION_CODE_TRIES; i += 1) {
-      const code = newInvitationCode();
-      if (this.invitationCodeTaken.get(code) === undefined) return code;
-    }
-    throw new Error('could not find a free invitation code');
+  /** The new account's id, or undefined when the number or the drawn invitation code is taken. */
+  private async insertAccount(trx: Queryable, mobile: string, inviterId: bigint | null): Promise<bigint | undefined> {
+    const id = newId();
+    const at = this.now();
+    const inserted = await trx
+      .insertInto('users')
+      .values({
+        id,
+        mobile,
+        password_hash: null,
+        nick: defaultNick(mobile),
+        name: '',
+        img: '',
+        invitation_code: newInvitationCode(),
+        sup_user_id: inviterId,
+        created_at: at,
+        updated_at: at,
+        cancelled_at: null,
+      })
+      .onConflict((oc) => oc.doNothing())
+      .executeTakeFirst();
+    return Number(inserted.numInsertedOrUpdatedRows ?? 0n) === 1 ? id : undefined;
+  }
+
+  /** Ends the user's live sessions, all of them or all but `keepTokenHash`. */
+  private async revokeSessions(trx: Queryable, userId: bigint, at: number, keepTokenHash?: string): Promise<void> {
+    let query = trx
+      .updateTable('sessions')
+      .set({ revoked_at: at })
+      .where('user_id', '=', userId)
+      .where('revoked_at', 'is', null);
+    if (keepTokenHash !== undefined) query = query.where('token_hash', '<>', keepTokenHash);
+    await query.execute();
   }
 }

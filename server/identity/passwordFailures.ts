@@ -1,82 +1,108 @@
 // Pauses of password sign-in, counted in the database. Every attempt is written down before the
-// password is checked and struck off when it succeeds, so attempts fired in parallel cannot slip
-// past a limit while scrypt runs. Two limits apply:
+// password is checked and struck off when it succeeds, in one transaction with the check of the
+// limits, so attempts fired in parallel cannot slip past a limit while scrypt runs. Two limits:
 //   - per number and client address: a few wrong passwords pause that address for that number;
-//   - per number, from every address together: a slower backstop against guessing spread over
-//     many addresses.
+//   - per number, from every address together: a backstop against guessing spread over many
+//     addresses. Past a few free failures each further failure makes the next attempt wait a
+//     little longer (a second, then doubling up to a quarter of an hour), so guessing stays slow
+//     while the owner is kept waiting minutes at most, never a day.
 // A pause stops password sign-in only. SMS-code sign-in never reads these rows, so nobody can
 // keep the owner of a number out by typing wrong passwords.
-import type { Sqlite } from '../db/database';
+import { inTransaction, type Db } from '../db/transaction';
 import { newId } from '../ids';
+import { DAY_MS } from '../time';
 
 export interface FailureRule {
   limit: number;
   windowMs: number;
 }
 
+export interface BackstopRule {
+  /** Failures of a number (from every address) in the window that cost no wait. */
+  freeFailures: number;
+  windowMs: number;
+  /** The wait after the first failure past the free ones; it doubles with each further failure. */
+  firstDelayMs: number;
+  maxDelayMs: number;
+}
+
 export const PAIR_FAILURE_RULE: FailureRule = { limit: 5, windowMs: 15 * 60_000 };
-export const MOBILE_FAILURE_RULE: FailureRule = { limit: 30, windowMs: 24 * 60 * 60_000 };
+export const MOBILE_BACKSTOP_RULE: BackstopRule = {
+  freeFailures: 10,
+  windowMs: DAY_MS,
+  firstDelayMs: 1_000,
+  maxDelayMs: 15 * 60_000,
+};
 
 /** Rows this old decide nothing any more; they are deleted at most this often. */
 const PURGE_INTERVAL_MS = 60_000;
 
+/** The backstop's wait after `failures` failures of a number, counted from the newest one. */
+export function backstopDelayMs(rule: BackstopRule, failures: number): number {
+  const past = failures - rule.freeFailures;
+  if (past <= 0) return 0;
+  // Capped before the power is taken, so a long history never overflows to Infinity.
+  const doublings = Math.min(past - 1, 40);
+  return Math.min(rule.firstDelayMs * 2 ** doublings, rule.maxDelayMs);
+}
+
 export class PasswordFailures {
-  private readonly pairTimes;
-  private readonly mobileTimes;
-  private readonly insert;
-  private readonly clearPair;
-  private readonly purge;
   private lastPurgeAt = Number.NEGATIVE_INFINITY;
 
   constructor(
-    db: Sqlite,
+    private readonly db: Db,
     private readonly now: () => number,
     private readonly pairRule: FailureRule = PAIR_FAILURE_RULE,
-    private readonly mobileRule: FailureRule = MOBILE_FAILURE_RULE,
-  ) {
-    // The k-th newest failure inside the window decides when the next attempt is allowed.
-    this.pairTimes = db
-      .prepare(
-        'SELECT failed_at FROM password_failures WHERE mobile = ? AND address = ? AND failed_at > ? ORDER BY failed_at DESC LIMIT 1 OFFSET ?',
-      )
-      .pluck();
-    this.mobileTimes = db
-      .prepare('SELECT failed_at FROM password_failures WHERE mobile = ? AND failed_at > ? ORDER BY failed_at DESC LIMIT 1 OFFSET ?')
-      .pluck();
-    this.insert = db.prepare('INSERT INTO password_failures (id, mobile, address, failed_at) VALUES (?, ?, ?, ?)');
-    this.clearPair = db.prepare('DELETE FROM password_failures WHERE mobile = ? AND address = ?');
-    this.purge = db.prepare('DELETE FROM password_failures WHERE failed_at <= ?');
-  }
+    private readonly backstop: BackstopRule = MOBILE_BACKSTOP_RULE,
+  ) {}
 
-  /** Milliseconds until `address` may try a password for `mobile` again; 0 when it may now. */
-  retryAfterMs(mobile: string, address: string): number {
-    const at = this.now();
-    const pairWait = this.wait(this.pairRule, at, (cutoff, offset) => this.pairTimes.get(mobile, address, cutoff, offset));
-    const mobileWait = this.wait(this.mobileRule, at, (cutoff, offset) => this.mobileTimes.get(mobile, cutoff, offset));
-    return Math.max(pairWait, mobileWait);
-  }
-
-  /** Counts an attempt as a failure until `succeeded` forgives it. */
-  begin(mobile: string, address: string): void {
-    const at = this.now();
-    if (at - this.lastPurgeAt >= PURGE_INTERVAL_MS) {
-      this.purge.run(at - Math.max(this.pairRule.windowMs, this.mobileRule.windowMs));
-      this.lastPurgeAt = at;
-    }
-    this.insert.run(newId(), mobile, address, at);
+  /**
+   * Starts an attempt of `address` for `mobile`: 0 when it may go ahead (and it now counts as a
+   * failure until `succeeded` forgives it), else the milliseconds until it may.
+   */
+  async begin(mobile: string, address: string): Promise<number> {
+    return inTransaction(this.db, async (trx) => {
+      const at = this.now();
+      if (at - this.lastPurgeAt >= PURGE_INTERVAL_MS) {
+        await trx
+          .deleteFrom('password_failures')
+          .where('failed_at', '<=', at - Math.max(this.pairRule.windowMs, this.backstop.windowMs))
+          .execute();
+        this.lastPurgeAt = at;
+      }
+      // The limit-th newest failure of the pair inside its window decides when it may try again.
+      const decisive = await trx
+        .selectFrom('password_failures')
+        .select('failed_at')
+        .where('mobile', '=', mobile)
+        .where('address', '=', address)
+        .where('failed_at', '>', at - this.pairRule.windowMs)
+        .orderBy('failed_at', 'desc')
+        .limit(1)
+        .offset(this.pairRule.limit - 1)
+        .executeTakeFirst();
+      const pairWait = decisive === undefined ? 0 : Number(decisive.failed_at) + this.pairRule.windowMs - at;
+      const number = await trx
+        .selectFrom('password_failures')
+        .select((eb) => [eb.fn.countAll<number>().as('failures'), eb.fn.max('failed_at').as('newest')])
+        .where('mobile', '=', mobile)
+        .where('failed_at', '>', at - this.backstop.windowMs)
+        .executeTakeFirstOrThrow();
+      const failures = Number(number.failures);
+      const backstopWait =
+        number.newest === null ? 0 : Number(number.newest) + backstopDelayMs(this.backstop, failures) - at;
+      const wait = Math.max(pairWait, backstopWait);
+      if (wait > 0) return Math.max(1, wait);
+      await trx.insertInto('password_failures').values({ id: newId(), mobile, address, failed_at: at }).execute();
+      return 0;
+    });
   }
 
   /**
    * The attempt proved the password: it and this address's earlier failures for the number are
    * forgiven. Failures from other addresses still count towards the backstop.
    */
-  succeeded(mobile: string, address: string): void {
-    this.clearPair.run(mobile, address);
-  }
-
-  private wait(rule: FailureRule, at: number, kthNewest: (cutoff: number, offset: number) => unknown): number {
-    const decisive = kthNewest(at - rule.windowMs, rule.limit - 1);
-    if (decisive === undefined) return 0;
-    return Math.max(1, Number(decisive) + rule.windowMs - at);
+  async succeeded(mobile: string, address: string): Promise<void> {
+    await this.db.deleteFrom('password_failures').where('mobile', '=', mobile).where('address', '=', address).execute();
   }
 }

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { checkProfileChanges, isAvatarAddress } from './profileRules';
 
+const ORIGIN = 'http://127.0.0.1:8080';
+const noProof = { currentPassword: undefined, currentCode: undefined };
+
 describe('checkProfileChanges', () => {
   it.each([
     [{ nick: '' }, '昵称长度为1-10个字符'],
@@ -24,31 +27,47 @@ describe('checkProfileChanges', () => {
     // One bad field refuses the whole change, whatever else is fine.
     [{ nick: '好名字', password: '123' }, '密码长度为6-16位'],
   ])('refuses %j with %s', (input, msg) => {
-    expect(checkProfileChanges(input)).toEqual({ ok: false, msg });
+    expect(checkProfileChanges(input, ORIGIN)).toEqual({ ok: false, msg });
   });
 
   it('keeps trimmed display fields, the password as typed, and counts characters as people do', () => {
-    expect(checkProfileChanges({ nick: '  小林😀同学  ', name: ' 林小雨 ', password: ' 123456 ' })).toEqual({
+    expect(checkProfileChanges({ nick: '  小林😀同学  ', name: ' 林小雨 ', password: ' 123456 ' }, ORIGIN)).toEqual({
       ok: true,
       changes: { nick: '小林😀同学', name: '林小雨', password: ' 123456 ' },
+      proof: noProof,
     });
-    expect(checkProfileChanges({ nick: '😀'.repeat(10) }).ok).toBe(true);
+    expect(checkProfileChanges({ nick: '😀'.repeat(10) }, ORIGIN).ok).toBe(true);
   });
 
   it('takes a code only together with a new number', () => {
-    expect(checkProfileChanges({ mobile: '13900001111', code: ' 123456 ' })).toEqual({
+    expect(checkProfileChanges({ mobile: '13900001111', code: ' 123456 ' }, ORIGIN)).toEqual({
       ok: true,
       changes: { mobile: '13900001111', code: '123456' },
+      proof: noProof,
     });
-    expect(checkProfileChanges({ nick: 'a', code: '123456' })).toEqual({ ok: true, changes: { nick: 'a' } });
+    expect(checkProfileChanges({ nick: 'a', code: '123456' }, ORIGIN)).toEqual({ ok: true, changes: { nick: 'a' }, proof: noProof });
+  });
+
+  it('passes the owner\'s proofs on: the current password as typed, the current number\'s code trimmed', () => {
+    const check = checkProfileChanges({ password: 'newpass1', currentPassword: ' old pw ', currentCode: ' 654321 ' }, ORIGIN);
+    expect(check).toMatchObject({ ok: true, proof: { currentPassword: ' old pw ', currentCode: '654321' } });
+    const blank = checkProfileChanges({ password: 'newpass1', currentPassword: '', currentCode: '  ' }, ORIGIN);
+    expect(blank).toMatchObject({ ok: true, proof: noProof });
   });
 });
 
 describe('isAvatarAddress', () => {
   it.each([
     ['/files/ab12.png', true],
-    ['https://cdn.example.test/a.png?x=1', true],
-    ['http://127.0.0.1:8080/files/a.jpg', true],
+    [`${ORIGIN}/files/a.jpg`, true],
+    // Only this server's own files: another site, another port or another path of ours is refused.
+    ['https://cdn.example.test/a.png?x=1', false],
+    ['https://cdn.example.test/files/a.png', false],
+    ['http://127.0.0.1:8081/files/a.jpg', false],
+    [`${ORIGIN}.evil.test/files/a.jpg`, false],
+    [`${ORIGIN}/files/a.jpg?x=1`, false],
+    [`${ORIGIN}/api/a.jpg`, false],
+    ['//cdn.example.test/files/a.png', false],
     ['/files/../secrets/x', false],
     ['/etc/passwd', false],
     ['data:image/png;base64,AAAA', false],
@@ -56,6 +75,6 @@ describe('isAvatarAddress', () => {
     ['https://user:pw@a.test/x.png', false],
     [`https://a.test/${'x'.repeat(500)}`, false],
   ])('%s -> %s', (value, expected) => {
-    expect(isAvatarAddress(value)).toBe(expected);
+    expect(isAvatarAddress(value, ORIGIN)).toBe(expected);
   });
 });

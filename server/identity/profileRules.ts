@@ -16,6 +16,8 @@ export interface ProfileInput {
   password?: string | null;
   mobile?: string | null;
   code?: string | null;
+  currentPassword?: string | null;
+  currentCode?: string | null;
 }
 
 export interface ProfileChanges {
@@ -28,7 +30,14 @@ export interface ProfileChanges {
   code?: string;
 }
 
-export type ProfileCheck = { ok: true; changes: ProfileChanges } | { ok: false; msg: string };
+/** What proves that the owner, not just a holder of the session, asks for a change. */
+export interface OwnerProof {
+  currentPassword?: string;
+  /** The SMS code sent to the account's current number. */
+  currentCode?: string;
+}
+
+export type ProfileCheck = { ok: true; changes: ProfileChanges; proof: OwnerProof } | { ok: false; msg: string };
 
 /** Length as a person counts it: an emoji or a rare CJK character is one character. */
 export function textLength(text: string): number {
@@ -40,16 +49,17 @@ export function isPasswordLengthValid(password: string): boolean {
   return length >= PASSWORD_MIN && length <= PASSWORD_MAX;
 }
 
-/** An avatar address: http(s) somewhere, or a file this server stores ("/files/<name>"). */
-export function isAvatarAddress(value: string): boolean {
-  if (value.length > IMG_MAX || /[\s<>"'\\]/.test(value)) return false;
-  if (/^\/files\/[A-Za-z0-9._-]+$/.test(value) && !value.includes('..')) return true;
-  try {
-    const url = new URL(value);
-    return (url.protocol === 'http:' || url.protocol === 'https:') && url.username === '' && url.password === '';
-  } catch {
-    return false;
-  }
+const OWN_FILE_PATH = /^\/files\/[A-Za-z0-9._-]+$/;
+
+/**
+ * An avatar address: a file this server stores, origin-relative ("/files/<name>") or on its public
+ * origin. Another site's picture is refused: the app would fetch it for everyone who sees the
+ * avatar, telling that site who looks at whom.
+ */
+export function isAvatarAddress(value: string, publicOrigin: string): boolean {
+  if (value.length > IMG_MAX || value.includes('..')) return false;
+  const path = value.startsWith(`${publicOrigin}/`) ? value.slice(publicOrigin.length) : value;
+  return OWN_FILE_PATH.test(path);
 }
 
 /**
@@ -66,7 +76,12 @@ function present(value: string | null | undefined): value is string {
   return typeof value === 'string';
 }
 
-export function checkProfileChanges(input: ProfileInput): ProfileCheck {
+function proofText(value: string | null | undefined): string | undefined {
+  return present(value) && value.trim() !== '' ? value.trim() : undefined;
+}
+
+/** Checks the change as a whole; `publicOrigin` is where this server's own files live. */
+export function checkProfileChanges(input: ProfileInput, publicOrigin: string): ProfileCheck {
   const changes: ProfileChanges = {};
   if (present(input.nick)) {
     const nick = input.nick.trim();
@@ -83,7 +98,7 @@ export function checkProfileChanges(input: ProfileInput): ProfileCheck {
   }
   if (present(input.img)) {
     const img = input.img.trim();
-    if (!isAvatarAddress(img)) return { ok: false, msg: M.imgInvalid };
+    if (!isAvatarAddress(img, publicOrigin)) return { ok: false, msg: M.imgInvalid };
     changes.img = img;
   }
   if (present(input.password)) {
@@ -94,8 +109,11 @@ export function checkProfileChanges(input: ProfileInput): ProfileCheck {
     const mobile = input.mobile.trim();
     if (!isValidMobile(mobile)) return { ok: false, msg: M.mobileInvalid };
     changes.mobile = mobile;
-    if (present(input.code) && input.code.trim() !== '') changes.code = input.code.trim();
+    const code = proofText(input.code);
+    if (code !== undefined) changes.code = code;
   }
   if (Object.keys(changes).length === 0) return { ok: false, msg: M.nothingToChange };
-  return { ok: true, changes };
+  // A password is compared as typed; a code without its surrounding blanks.
+  const currentPassword = present(input.currentPassword) && input.currentPassword !== '' ? input.currentPassword : undefined;
+  return { ok: true, changes, proof: { currentPassword, currentCode: proofText(input.currentCode) } };
 }

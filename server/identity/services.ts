@@ -1,8 +1,8 @@
 // The identity state of one server: accounts, the SMS code ledger, the sign-in and SMS limits
 // and the sandboxes. The route files of sign-in, user and utility endpoints share one instance per
-// server, found through the server's database connection.
+// server, found through the server's database.
 import type { FastifyInstance } from 'fastify';
-import type { Sqlite } from '../db/database';
+import type { Db } from '../db/transaction';
 import { loadOrCreateSecret } from '../secrets';
 import { SmsOutbox } from '../sandbox/sms';
 import { WeChatSandbox } from '../sandbox/wechat';
@@ -25,22 +25,22 @@ export interface IdentityServices {
   wechat: WeChatSandbox | null;
 }
 
-const byDatabase = new WeakMap<Sqlite, IdentityServices>();
+const byDatabase = new WeakMap<Db, IdentityServices>();
 
 export function identityServices(app: FastifyInstance): IdentityServices {
-  const existing = byDatabase.get(app.sqlite);
+  const existing = byDatabase.get(app.db);
   if (existing) return existing;
   const config = app.config;
   const now = config.now ?? Date.now;
   const services: IdentityServices = {
     now,
-    accounts: new Accounts(app.sqlite, now),
-    codes: new SmsCodeLedger(app.sqlite, loadOrCreateSecret(config.dataDir, 'sms-code-pepper'), now),
-    passwordFailures: new PasswordFailures(app.sqlite, now),
+    accounts: new Accounts(app.db, now),
+    codes: new SmsCodeLedger(app.db, loadOrCreateSecret(config.dataDir, 'sms-code-pepper'), now),
+    passwordFailures: new PasswordFailures(app.db, now),
     smsSendsPerAddress: new WindowCounter({ limit: config.rateLimits.smsPerHour, windowMs: HOUR_MS }, now),
     outbox: config.sandboxesEnabled ? new SmsOutbox({ info: (message) => app.log.info(message) }, now) : null,
     wechat: config.sandboxesEnabled ? new WeChatSandbox(now) : null,
   };
-  byDatabase.set(app.sqlite, services);
+  byDatabase.set(app.db, services);
   return services;
 }

@@ -21,31 +21,30 @@ export async function proveByPassword(
   address: string,
 ): Promise<ProofOutcome> {
   const failures = services.passwordFailures;
-  const retryAfterMs = failures.retryAfterMs(mobile, address);
+  const retryAfterMs = await failures.begin(mobile, address);
   if (retryAfterMs > 0) return { ok: false, msg: M.tooManyTries, retryAfterMs, reason: 'limited' };
-  failures.begin(mobile, address);
   // A cancelled account has no password and no number, so it can never match here.
-  const account = services.accounts.signInCandidate(mobile);
+  const account = await services.accounts.signInCandidate(mobile);
   const matches =
-    password.length <= PASSWORD_CHECK_MAX && (await verifyPassword(password, account?.password_hash ?? null));
+    password.length <= PASSWORD_CHECK_MAX && (await verifyPassword(password, account?.passwordHash ?? null));
   if (!matches || !account) return { ok: false, msg: M.wrongPassword, reason: 'wrongPassword' };
-  failures.succeeded(mobile, address);
+  await failures.succeeded(mobile, address);
   return { ok: true, userId: account.id, created: false };
 }
 
 /** Uses up the code; an unknown number gets an account when `createAccount` says so. */
-export function proveByCode(
+export async function proveByCode(
   services: IdentityServices,
   mobile: string,
   code: string,
   createAccount: boolean,
-): ProofOutcome {
-  if (!services.codes.consume(mobile, code)) return { ok: false, msg: M.wrongCode, reason: 'wrongCode' };
+): Promise<ProofOutcome> {
+  if (!(await services.codes.consume(mobile, code))) return { ok: false, msg: M.wrongCode, reason: 'wrongCode' };
   if (createAccount) {
-    const { id, created } = services.accounts.findOrCreateByMobile(mobile);
+    const { id, created } = await services.accounts.findOrCreateByMobile(mobile);
     return { ok: true, userId: id, created };
   }
-  const account = services.accounts.signInCandidate(mobile);
+  const account = await services.accounts.signInCandidate(mobile);
   if (!account) return { ok: false, msg: M.wrongCode, reason: 'wrongCode' };
   return { ok: true, userId: account.id, created: false };
 }
@@ -56,8 +55,8 @@ export async function resetPasswordByCode(
   code: string,
   password: string,
 ): Promise<ProofOutcome> {
-  const proof = proveByCode(services, mobile, code, false);
+  const proof = await proveByCode(services, mobile, code, false);
   if (!proof.ok) return proof;
-  services.accounts.resetPassword(proof.userId, await hashPassword(password));
+  await services.accounts.resetPassword(proof.userId, await hashPassword(password));
   return proof;
 }

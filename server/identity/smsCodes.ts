@@ -1,10 +1,10 @@
-// The SMS code ledger: one row per send, holding a keyed digest of the code. Sending enforces the
-// per-number limits (one send a minute, ten a day) from the same rows, so the limits survive a
-// restart; checking a code counts wrong tries and uses the code up on success.
-//
-// Each operation is one synchronous SQLite transaction: nothing else can run on the shared
-// connection in the middle of it, so two requests can never both use one code.
-import type { Sqlite } from '../db/database';
+// The SMS code ledger: one row per send, holding a keyed digest of the code and the address that
+// asked for it. Sending enforces the per-number limits (one send a minute, ten a day) from the same
+// rows, so the limits survive a restart and hold across servers. They count per number and
+// requesting address: a stranger asking for someone else's number uses up his own allowance, and
+// the owner can still get a code. Checking a code counts wrong tries, and a code is used up by a
+// conditional update, so two requests can never both use one code.
+import { inTransaction, type Db, type Queryable } from '../db/transaction';
 import { newId } from '../ids';
 import { DAY_MS } from '../time';
 import { CODE_MAX_WRONG_TRIES, CODE_TTL_MS, codeMatches, hashCode, isCodeShaped } from './codes';
@@ -17,62 +17,109 @@ export interface SendRefusal {
   retryAfterMs: number;
 }
 
-interface LiveCodeRow {
-  id: bigint;
-  code_hash: string;
-  wrong_tries: bigint;
-}
-
 export class SmsCodeLedger {
-  readonly recordSend: (mobile: string, code: string) => SendRefusal | null;
-  readonly consume: (mobile: string, code: unknown) => boolean;
+  constructor(
+    private readonly db: Db,
+    private readonly pepper: Buffer,
+    private readonly now: () => number,
+  ) {}
 
-  constructor(db: Sqlite, pepper: Buffer, now: () => number) {
-    const recentSends = db
-      .prepare('SELECT created_at FROM sms_codes WHERE mobile = ? AND created_at > ? ORDER BY created_at DESC')
-      .pluck();
-    const voidLive = db.prepare('UPDATE sms_codes SET consumed_at = ? WHERE mobile = ? AND consumed_at IS NULL');
-    const insert = db.prepare(
-      'INSERT INTO sms_codes (id, mobile, code_hash, created_at, expires_at, wrong_tries, consumed_at) VALUES (?, ?, ?, ?, ?, 0, NULL)',
-    );
-    const purge = db.prepare('DELETE FROM sms_codes WHERE created_at <= ?');
-    const latestLive = db.prepare(`
-      SELECT id, code_hash, wrong_tries FROM sms_codes
-      WHERE mobile = ? AND consumed_at IS NULL AND expires_at > ? AND wrong_tries < ?
-      ORDER BY created_at DESC LIMIT 1`);
-    const countWrongTry = db.prepare(
-      'UPDATE sms_codes SET wrong_tries = wrong_tries + 1, consumed_at = CASE WHEN wrong_tries + 1 >= ? THEN ? END WHERE id = ?',
-    );
-    const useUp = db.prepare('UPDATE sms_codes SET consumed_at = ? WHERE id = ? AND consumed_at IS NULL');
-
-    /** Records a new code unless a limit forbids it; older codes of the number stop working. */
-    this.recordSend = db.transaction((mobile: string, code: string): SendRefusal | null => {
-      const at = now();
+  /** Records a new code unless a limit forbids it; older codes of the number stop working. */
+  async recordSend(mobile: string, address: string, code: string): Promise<SendRefusal | null> {
+    return inTransaction(this.db, async (trx) => {
+      const at = this.now();
       const dayAgo = at - DAY_MS;
-      const recent = (recentSends.all(mobile, dayAgo) as bigint[]).map(Number);
-      if (recent.length > 0 && at - recent[0] < RESEND_INTERVAL_MS) {
-        return { reason: 'tooSoon', retryAfterMs: recent[0] + RESEND_INTERVAL_MS - at };
+      const recent = await trx
+        .selectFrom('sms_codes')
+        .select('created_at')
+        .where('mobile', '=', mobile)
+        .where('address', '=', address)
+        .where('created_at', '>', dayAgo)
+        .orderBy('created_at', 'desc')
+        .limit(DAILY_SENDS_PER_MOBILE)
+        .execute();
+      const times = recent.map((row) => Number(row.created_at));
+      if (times.length > 0 && at - times[0] < RESEND_INTERVAL_MS) {
+        return { reason: 'tooSoon', retryAfterMs: times[0] + RESEND_INTERVAL_MS - at };
       }
-      if (recent.length >= DAILY_SENDS_PER_MOBILE) {
-        return { reason: 'dailyLimit', retryAfterMs: recent[DAILY_SENDS_PER_MOBILE - 1] + DAY_MS - at };
+      if (times.length >= DAILY_SENDS_PER_MOBILE) {
+        return { reason: 'dailyLimit', retryAfterMs: times[DAILY_SENDS_PER_MOBILE - 1] + DAY_MS - at };
       }
-      voidLive.run(at, mobile);
-      insert.run(newId(), mobile, hashCode(pepper, mobile, code), at, at + CODE_TTL_MS);
+      await trx
+        .updateTable('sms_codes')
+        .set({ consumed_at: at })
+        .where('mobile', '=', mobile)
+        .where('consumed_at', 'is', null)
+        .execute();
+      await trx
+        .insertInto('sms_codes')
+        .values({
+          id: newId(),
+          mobile,
+          address,
+          code_hash: hashCode(this.pepper, mobile, code),
+          created_at: at,
+          expires_at: at + CODE_TTL_MS,
+          wrong_tries: 0,
+          consumed_at: null,
+        })
+        .execute();
       // History older than the daily window decides nothing any more.
-      purge.run(dayAgo);
+      await trx.deleteFrom('sms_codes').where('created_at', '<=', dayAgo).execute();
       return null;
     });
+  }
 
-    /** Uses up the number's latest code if `code` is it; a wrong code counts against that code. */
-    this.consume = db.transaction((mobile: string, code: unknown): boolean => {
-      const at = now();
-      const row = latestLive.get(mobile, at, CODE_MAX_WRONG_TRIES) as LiveCodeRow | undefined;
-      if (!row) return false;
-      if (!isCodeShaped(code) || !codeMatches(pepper, mobile, code, row.code_hash)) {
-        countWrongTry.run(CODE_MAX_WRONG_TRIES, at, row.id);
-        return false;
-      }
-      return useUp.run(at, row.id).changes === 1;
+  /** Uses up the number's latest code if `code` is it; a wrong code counts against that code. */
+  async consume(mobile: string, code: unknown): Promise<boolean> {
+    return inTransaction(this.db, async (trx) => {
+      const id = await this.verify(trx, mobile, code);
+      return id !== undefined && this.useUp(trx, id);
     });
+  }
+
+  /**
+   * The id of the number's latest live code when `code` is it, without using it up (a change
+   * proven by two codes uses both or neither). A wrong code counts against the latest code and
+   * wears it out after the last allowed try. Runs in the caller's transaction.
+   */
+  async verify(trx: Queryable, mobile: string, code: unknown): Promise<bigint | undefined> {
+    const at = this.now();
+    const row = await trx
+      .selectFrom('sms_codes')
+      .select(['id', 'code_hash'])
+      .where('mobile', '=', mobile)
+      .where('consumed_at', 'is', null)
+      .where('expires_at', '>', at)
+      .where('wrong_tries', '<', CODE_MAX_WRONG_TRIES)
+      .orderBy('created_at', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    if (!row) return undefined;
+    if (isCodeShaped(code) && codeMatches(this.pepper, mobile, code, row.code_hash)) return row.id;
+    await trx
+      .updateTable('sms_codes')
+      .set((eb) => ({ wrong_tries: eb('wrong_tries', '+', 1) }))
+      .where('id', '=', row.id)
+      .execute();
+    await trx
+      .updateTable('sms_codes')
+      .set({ consumed_at: at })
+      .where('id', '=', row.id)
+      .where('consumed_at', 'is', null)
+      .where('wrong_tries', '>=', CODE_MAX_WRONG_TRIES)
+      .execute();
+    return undefined;
+  }
+
+  /** Uses up a verified code; false when another request used it first. */
+  async useUp(trx: Queryable, id: bigint): Promise<boolean> {
+    const result = await trx
+      .updateTable('sms_codes')
+      .set({ consumed_at: this.now() })
+      .where('id', '=', id)
+      .where('consumed_at', 'is', null)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) === 1;
   }
 }

@@ -76,8 +76,8 @@ function checkedImageUrl(text: string): string {
  * client address. A token that names no live session counts as its address, so made-up tokens
  * buy no extra streams.
  */
-function callerKey(app: FastifyInstance, request: FastifyRequest): string {
-  const userId = app.sessionUserId(request);
+async function callerKey(app: FastifyInstance, request: FastifyRequest): Promise<string> {
+  const userId = await app.sessionUserId(request);
   return userId === undefined ? `address:${request.ip}` : `user:${userId}`;
 }
 
@@ -125,7 +125,7 @@ const aiRoutes: FastifyPluginAsync = async (app) => {
   const rateLimit = { rateLimit: routeRateLimit(app.config, 'ai') };
 
   async function answer(request: FastifyRequest, reply: FastifyReply, input: Question): Promise<FastifyReply> {
-    const release = slots.acquire(callerKey(app, request));
+    const release = slots.acquire(await callerKey(app, request));
     if (release === undefined) throw new EnvelopeError(TOO_MANY_STREAMS_MESSAGE, 429, 429);
     const abort = new AbortController();
     // 'close' also comes after a complete answer; aborting then changes nothing.
@@ -166,12 +166,12 @@ const aiRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: StreamBody }>('/ai/al/stream', { schema: { body: streamBodySchema }, config: rateLimit }, async (request, reply) => {
     const question = checkedQuestion(request.body.question);
     if (question === '') throw new EnvelopeError(EMPTY_QUESTION_MESSAGE, 400, 400);
-    return answer(request, reply, { question, lesson: lessonContextOf(app.sqlite, request, app.sessionUserId(request)) });
+    return answer(request, reply, { question, lesson: lessonContextOf(app.sqlite, request, await app.sessionUserId(request)) });
   });
 
   app.post<{ Body: ImageBody }>('/ai/al/chat-image-url', { schema: { body: imageBodySchema }, config: rateLimit }, async (request, reply) => {
     const imageUrl = checkedImageUrl(request.body.imageUrl);
-    const lesson = lessonContextOf(app.sqlite, request, app.sessionUserId(request));
+    const lesson = lessonContextOf(app.sqlite, request, await app.sessionUserId(request));
     return answer(request, reply, { question: checkedQuestion(request.body.question ?? ''), imageUrl, lesson });
   });
 

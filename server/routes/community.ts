@@ -71,7 +71,7 @@ const communityRoutes: FastifyPluginAsync = async (app) => {
       if (code === '') throw new EnvelopeError(REGISTER_MESSAGES.codeMissing);
       // The code is checked before anything else, so the answer never tells a stranger whether a
       // number already has an account.
-      if (!identity.codes.consume(mobile, code)) {
+      if (!(await identity.codes.consume(mobile, code))) {
         request.log.info({ mobile: maskMobile(mobile) }, 'invited registration refused: wrong code');
         throw new EnvelopeError(IDENTITY_MESSAGES.wrongCode);
       }
@@ -80,7 +80,7 @@ const communityRoutes: FastifyPluginAsync = async (app) => {
         supUserId === undefined || supUserId === null || supUserId === '' ? undefined : parseId(supUserId),
         (request.body.invitationCode ?? '').trim(),
       );
-      if (!identity.accounts.createInvited(mobile, inviterId)) {
+      if (!(await identity.accounts.createInvited(mobile, inviterId))) {
         request.log.info({ mobile: maskMobile(mobile) }, 'invited registration refused: number has an account');
         throw new EnvelopeError(REGISTER_MESSAGES.numberTaken, 409);
       }

@@ -27,7 +27,7 @@ const visitSchema = {
 
 const courseAccessRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Params: { courseId: string } }>('/com/utils/checkUserPayCourseId/:courseId', { schema: paidCheckSchema }, async (request) => {
-    const userId = app.sessionUserId(request);
+    const userId = await app.sessionUserId(request);
     const courseId = parseId(request.params.courseId);
     return ok(userId !== undefined && courseId !== undefined && ownsCourse(app.sqlite, userId, courseId));
   });

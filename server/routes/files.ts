@@ -94,7 +94,7 @@ const fileRoutes: FastifyPluginAsync = async (app) => {
 
   app.post('/com/file/upload', { config: { rateLimit: routeRateLimit(config, 'upload') } }, async (request, reply) => {
     if (!request.isMultipart()) throw new EnvelopeError(NO_FILE_MESSAGE, 400, 400);
-    const userId = app.sessionUserId(request);
+    const userId = await app.sessionUserId(request);
     const uploader: Uploader = userId === undefined ? { address: request.ip } : { userId };
     // A used-up quota is told before the picture is read.
     const waitBefore = quotaWaitMs(uploader, 1, now());

@@ -73,7 +73,7 @@ const learningRoutes: FastifyPluginAsync = async (app) => {
     if (![1, 2, 3, 4].includes(type)) throw new EnvelopeError(BAD_MATERIAL_TYPE_MESSAGE);
     const chapter = studyChapterOrRefuse(
       app.sqlite,
-      app.sessionUserId(request),
+      await app.sessionUserId(request),
       parseId(request.body.courseChapterId),
       parseId(request.body.courseId) ?? 0n,
     );

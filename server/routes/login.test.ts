@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { identityServices } from '../identity/services';
 import { createIdentityTestServer, mobileSequence, DEMO, type IdentityTestServer } from '../identity/testing';
 
 let server: IdentityTestServer;
@@ -108,26 +109,65 @@ describe('POST /mobileapi/login/login', () => {
     expect((await loginFrom('10.1.0.1', { mobile: DEMO.mobile, password: DEMO.password })).json().code).toBe(200);
   });
 
-  it('pauses password sign-in of a number from every address after many failures spread over addresses, never a code', async () => {
+  it('slows password guessing spread over many addresses with a growing wait, never a code', async () => {
     const mobile = freshMobile();
     const code = await server.codeFor(mobile);
-    for (let i = 0; i < 30; i += 1) await loginFrom(`10.2.${i}.1`, { mobile, password: `guess-${i}` });
-    expect((await loginFrom('10.3.0.1', { mobile, password: 'guess-x1' })).json().code).toBe(429);
+    // Ten failures of the number cost no wait; past them each failure doubles the wait.
+    for (let i = 0; i < 10; i += 1) expect((await loginFrom(`10.2.${i}.1`, { mobile, password: `guess-${i}` })).json().code).toBe(400);
+    expect((await loginFrom('10.2.10.1', { mobile, password: 'guess-10' })).json().code).toBe(400);
+    const waits: number[] = [];
+    for (let i = 11; i < 15; i += 1) {
+      const paused = await loginFrom(`10.2.${i}.1`, { mobile, password: `guess-${i}` });
+      expect(paused.json().code).toBe(429);
+      const wait = Number(paused.headers['retry-after']);
+      waits.push(wait);
+      server.clock.advance(wait * 1000);
+      expect((await loginFrom(`10.2.${i}.1`, { mobile, password: `guess-${i}` })).json().code).toBe(400);
+    }
+    expect(waits).toEqual([1, 2, 4, 8]);
     expect((await loginFrom('10.3.0.1', { mobile, code })).json().code).toBe(200);
-    server.clock.advance(24 * 60 * 60_000);
-    expect((await loginFrom('10.3.0.1', { mobile, password: 'guess-x2' })).json().code).toBe(400);
+  });
+
+  it('never keeps the owner out for long: 30 wrong passwords from 6 addresses and 9 code requests by a stranger', async () => {
+    const mobile = freshMobile();
+    const owner = '10.8.0.1';
+    const session = await server.tokenFor({ mobile, code: await server.codeFor(mobile) });
+    server.clock.advance(60_000);
+    await server.post('/mobileapi/user/updateByIdOpen', { password: 'ownerPass1', currentCode: await server.codeFor(mobile) }, session);
+    for (let address = 0; address < 6; address += 1) {
+      for (let i = 0; i < 5; i += 1) await loginFrom(`10.9.${address}.1`, { mobile, password: `guess-${address}-${i}` });
+    }
+    for (let i = 0; i < 9; i += 1) {
+      await server.sendSms(mobile, '10.9.9.9');
+      server.clock.advance(60_000);
+    }
+
+    // The password waits minutes at most, then works.
+    const password = await loginFrom(owner, { mobile, password: 'ownerPass1' });
+    if (password.json().code !== 200) {
+      expect(password.json()).toEqual({ code: 429, msg: '尝试次数过多，请稍后再试', data: null });
+      const wait = Number(password.headers['retry-after']);
+      expect(wait).toBeLessThanOrEqual(15 * 60);
+      server.clock.advance(wait * 1000);
+      expect((await loginFrom(owner, { mobile, password: 'ownerPass1' })).json().code).toBe(200);
+    }
+    // A code reaches the owner at once, and signs him in.
+    expect((await server.sendSms(mobile, owner)).json()).toEqual({ code: 200, msg: '验证码已发送', data: null });
+    const outbox = (await server.get(`/sandbox/sms/outbox?mobile=${mobile}`)).json().data as { code: string }[];
+    expect((await loginFrom(owner, { mobile, code: outbox[outbox.length - 1].code })).json().code).toBe(200);
   });
 
   it('keeps a pause through a flood of failures for other numbers', async () => {
     const mobile = freshMobile();
     for (let i = 0; i < 5; i += 1) await loginFrom('10.4.0.1', { mobile, password: `wrong-${i}` });
-    const failures = server.app.sqlite.prepare(
-      'INSERT INTO password_failures (id, mobile, address, failed_at) VALUES (?, ?, ?, ?)',
-    );
-    const flood = server.app.sqlite.transaction(() => {
-      for (let i = 0; i < 60_000; i += 1) failures.run(BigInt(i + 1), `137${String(i).padStart(8, '0')}`, '10.5.0.1', server.clock.now());
-    });
-    flood();
+    const at = server.clock.now();
+    for (let batch = 0; batch < 120; batch += 1) {
+      const rows = Array.from({ length: 500 }, (_, j) => {
+        const i = batch * 500 + j;
+        return { id: BigInt(i + 1), mobile: `137${String(i).padStart(8, '0')}`, address: '10.5.0.1', failed_at: at };
+      });
+      await server.app.db.insertInto('password_failures').values(rows).execute();
+    }
     await loginFrom('10.5.0.1', { mobile: freshMobile(), password: 'one-more-1' });
     expect((await loginFrom('10.4.0.1', { mobile, password: 'wrong-5' })).json().code).toBe(429);
   });
@@ -203,27 +243,54 @@ describe('GET /mobileapi/login/clearToken/{token}', () => {
   });
 });
 
-describe('GET /mobileapi/login/cancel', () => {
-  it('ends every session and erases the personal data; the number can sign up afresh', async () => {
+describe('POST /mobileapi/login/cancel', () => {
+  const cancel = (token: string, body?: Record<string, unknown>) => server.post('/mobileapi/login/cancel', body ?? {}, token);
+
+  it('needs a code sent to the account\'s number; then ends every session and erases the personal data', async () => {
     const mobile = freshMobile();
     const first = await server.tokenFor({ mobile, code: await server.codeFor(mobile) });
-    await server.post('/mobileapi/user/updateByIdOpen', { nick: '要注销的', password: 'secret88' }, first);
+    await server.post('/mobileapi/user/updateByIdOpen', { nick: '要注销的', password: 'secret88', currentCode: await server.codeFor(mobile) }, first);
     const second = await server.tokenFor({ mobile, password: 'secret88' });
     const oldId = (await loginInfo(first)).json().data.id;
 
-    expect((await server.get('/mobileapi/login/cancel', second)).json()).toEqual({ code: 200, msg: '注销成功', data: null });
+    // A session alone cancels nothing: no code, a blank code, a wrong code, another number's code.
+    const foreign = freshMobile();
+    const foreignCode = await server.codeFor(foreign);
+    const refusals = [
+      [await server.get('/mobileapi/login/cancel', second), '请输入验证码'],
+      [await cancel(second), '请输入验证码'],
+      [await cancel(second, { code: '  ' }), '请输入验证码'],
+      [await cancel(second, { code: '000000' }), '验证码错误或已过期'],
+      [await cancel(second, { code: foreignCode }), '验证码错误或已过期'],
+    ] as const;
+    for (const [reply, msg] of refusals) expect(reply.json()).toEqual({ code: 400, msg, data: null });
+    expect((await loginInfo(second)).json().data.nick).toBe('要注销的');
+
+    const code = await server.codeFor(mobile);
+    expect((await cancel(second, { code })).json()).toEqual({ code: 200, msg: '注销成功', data: null });
     for (const token of [first, second]) expect((await loginInfo(token)).json().code).toBe(666);
-    expect((await server.get('/mobileapi/login/cancel', second)).json().code).toBe(666);
+    expect((await cancel(second, { code })).json().code).toBe(666);
     expect((await server.login({ mobile, password: 'secret88' })).json().msg).toBe('手机号或密码错误');
 
-    const row = server.app.sqlite.prepare('SELECT * FROM users WHERE id = ?').get(BigInt(oldId)) as Record<string, unknown>;
+    const row = await server.app.db.selectFrom('users').selectAll().where('id', '=', BigInt(oldId)).executeTakeFirstOrThrow();
     expect(row).toMatchObject({ nick: '', name: '', img: '', mobile: '', password_hash: null });
     expect(row.cancelled_at).not.toBeNull();
 
-    server.clock.advance(60_000);
     const fresh = await server.tokenFor({ mobile, code: await server.codeFor(mobile) });
     const record = (await loginInfo(fresh)).json().data;
     expect(record.id).not.toBe(oldId);
     expect(record.nick).toBe(`学员${mobile.slice(-4)}`);
+  });
+});
+
+describe('account creation under concurrency', () => {
+  it('makes one account when many sign-ins of a new number arrive at once', async () => {
+    const mobile = freshMobile();
+    const { accounts } = identityServices(server.app);
+    const made = await Promise.all(Array.from({ length: 20 }, () => accounts.findOrCreateByMobile(mobile)));
+    expect(new Set(made.map((account) => account.id)).size).toBe(1);
+    expect(made.filter((account) => account.created)).toHaveLength(1);
+    const rows = await server.app.db.selectFrom('users').select('id').where('mobile', '=', mobile).execute();
+    expect(rows).toHaveLength(1);
   });
 });

@@ -2,13 +2,15 @@
 //   POST /mobileapi/login/login          {mobile, password} or {mobile, code} -> {token}
 //   POST /mobileapi/login/resetPassword  {mobile, code, password}
 //   GET  /mobileapi/login/clearToken/:token
-//   GET  /mobileapi/login/cancel         (signed in) cancels the account
-// A code sign-in of an unknown number opens an account. Logs name the number masked and never
-// hold a token, password or code.
+//   POST /mobileapi/login/cancel         (signed in) {code} cancels the account
+// A code sign-in of an unknown number opens an account. Cancelling needs a code sent to the
+// account's number, so a stolen session alone cannot erase the account. Logs name the number
+// masked and never hold a token, password or code.
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { hashToken } from '../auth';
 import { EnvelopeError, fail, ok } from '../envelope';
-import { setFileUses } from '../fileUses';
+import { inTransaction } from '../db/transaction';
+import { markFileUses } from '../fileUses';
 import { routeRateLimit } from '../rateLimits';
 import { IDENTITY_MESSAGES as M } from '../identity/messages';
 import { maskMobile, requireMobile } from '../identity/mobile';
@@ -45,6 +47,14 @@ const resetSchema = {
   },
 } as const;
 
+const cancelSchema = {
+  body: {
+    type: 'object',
+    nullable: true,
+    properties: { code: { type: 'string', nullable: true, maxLength: 64 } },
+  },
+} as const;
+
 const clearTokenSchema = {
   params: {
     type: 'object',
@@ -74,13 +84,13 @@ const loginRoutes: FastifyPluginAsync = async (app) => {
     if (code === '' && password === '') throw new EnvelopeError(M.credentialMissing);
     const outcome =
       method === 'code'
-        ? proveByCode(identity, mobile, code, true)
+        ? await proveByCode(identity, mobile, code, true)
         : await proveByPassword(identity, mobile, password, request.ip);
     if (!outcome.ok) {
       logRefusal(request, 'sign-in', mobile, outcome);
       return refusal(reply, outcome);
     }
-    const token = app.issueSession(outcome.userId);
+    const token = await app.issueSession(outcome.userId);
     request.log.info(
       { mobile: maskMobile(mobile), userId: String(outcome.userId), method, newAccount: outcome.created },
       'signed in',
@@ -111,26 +121,46 @@ const loginRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const named = request.params.token;
       // Knowing a token proves holding it; a signed-in caller may only end its own sessions.
-      const caller = app.sessionUserId(request);
-      const owner = identity.accounts.sessionOwner(hashToken(named));
+      const caller = await app.sessionUserId(request);
+      const owner = await identity.accounts.sessionOwner(hashToken(named));
       if (caller !== undefined && owner !== undefined && owner !== caller) {
         request.log.info({ userId: String(caller) }, 'sign-out refused: the token belongs to another user');
         throw new EnvelopeError(M.notYourSession, 403);
       }
-      app.revokeSession(named);
+      await app.revokeSession(named);
       if (owner !== undefined) request.log.info({ userId: String(owner) }, 'signed out');
       return ok(null, M.signedOut);
     },
   );
 
-  app.get('/mobileapi/login/cancel', { preHandler: app.requireUser }, async (request) => {
-    app.sqlite.transaction(() => {
-      identity.accounts.cancel(request.userId);
-      setFileUses(app.sqlite, app.config.publicOrigin, { kind: 'avatar', recordId: request.userId }, []);
-    })();
-    request.log.info({ userId: String(request.userId) }, 'account cancelled; sessions ended and personal data erased');
-    return ok(null, M.cancelled);
+  // GET is how earlier app versions asked; it carries no code, so it is refused like an empty one.
+  app.get('/mobileapi/login/cancel', { preHandler: app.requireUser }, async () => {
+    throw new EnvelopeError(M.codeMissing);
   });
+
+  app.post<{ Body: { code?: string | null } | null }>(
+    '/mobileapi/login/cancel',
+    { schema: cancelSchema, preHandler: app.requireUser, config: signInLimit },
+    async (request) => {
+      const userId = request.userId;
+      const code = request.body?.code?.trim() ?? '';
+      if (code === '') throw new EnvelopeError(M.codeMissing);
+      const cancelled = await inTransaction(app.db, async (trx) => {
+        const account = await identity.accounts.record(userId, trx);
+        const codeId = account && (await identity.codes.verify(trx, account.mobile, code));
+        if (codeId === undefined || !(await identity.codes.useUp(trx, codeId))) return false;
+        await identity.accounts.cancel(trx, userId);
+        await markFileUses(trx, app.config.publicOrigin, { kind: 'avatar', recordId: userId }, []);
+        return true;
+      });
+      if (!cancelled) {
+        request.log.info({ userId: String(userId) }, 'account cancellation refused: wrong code');
+        throw new EnvelopeError(M.wrongCode);
+      }
+      request.log.info({ userId: String(userId) }, 'account cancelled; sessions ended and personal data erased');
+      return ok(null, M.cancelled);
+    },
+  );
 };
 
 export default loginRoutes;

@@ -40,9 +40,10 @@ beforeEach(() => server.clock.advance(60_000));
 describe('GET /mobileapi/user/loginInfo', () => {
   it('answers the display fields only, with the 64-bit id as a bare JSON number', async () => {
     const { raw, record } = await newAccount();
-    expect(Object.keys(record).sort()).toEqual(['id', 'img', 'invitationCode', 'mobile', 'name', 'nick']);
+    expect(Object.keys(record).sort()).toEqual(['hasPassword', 'id', 'img', 'invitationCode', 'mobile', 'name', 'nick']);
+    expect(record.hasPassword).toBe(false);
     expect(raw).toMatch(/"id":\d{19},/);
-    expect(raw).not.toMatch(/password|scrypt|hash|cancel/i);
+    expect(raw).not.toMatch(/scrypt|hash|cancel/i);
   });
 
   it('asks for sign-in without a live session', async () => {
@@ -71,17 +72,22 @@ describe('POST /mobileapi/user/updateByIdOpen', () => {
       const reply = await server.app.inject({ method: 'POST', url: '/com/file/upload', payload: body.payload, headers: { ...body.headers, authorization: token } });
       return reply.json().data.url as string;
     };
-    const usesOf = (url: string) =>
-      server.app.sqlite
-        .prepare("SELECT COUNT(*) FROM file_uses u JOIN files f ON f.id = u.file_id WHERE u.kind = 'avatar' AND f.stored_name = ?")
-        .pluck()
-        .get(url.slice(url.lastIndexOf('/') + 1));
+    const usesOf = async (url: string) => {
+      const rows = await server.app.db
+        .selectFrom('file_uses as u')
+        .innerJoin('files as f', 'f.id', 'u.file_id')
+        .select('u.record_id')
+        .where('u.kind', '=', 'avatar')
+        .where('f.stored_name', '=', url.slice(url.lastIndexOf('/') + 1))
+        .execute();
+      return rows.length;
+    };
     const first = await uploadPng();
     const second = await uploadPng();
     expect((await update({ id, img: first }, token)).json().code).toBe(200);
-    expect([usesOf(first), usesOf(second)]).toEqual([1n, 0n]);
+    expect([await usesOf(first), await usesOf(second)]).toEqual([1, 0]);
     expect((await update({ id, img: new URL(second).pathname }, token)).json().code).toBe(200);
-    expect([usesOf(first), usesOf(second)]).toEqual([0n, 1n]);
+    expect([await usesOf(first), await usesOf(second)]).toEqual([0, 1]);
   });
 
   it('takes the id as a number text too, and a missing id as the signed-in user', async () => {
@@ -110,6 +116,8 @@ describe('POST /mobileapi/user/updateByIdOpen', () => {
     ['a 1,000-character password', { nick: '好昵称', password: 'p'.repeat(1000) }, '密码长度为6-16位'],
     ['a 5-character password', { password: '12345' }, '密码长度为6-16位'],
     ['an unsafe avatar', { nick: '好昵称', img: 'javascript:alert(1)' }, '头像地址不正确'],
+    ['another site\'s picture as avatar', { img: 'https://tracker.example.test/pixel.png' }, '头像地址不正确'],
+    ['a picture of another site\'s /files/ as avatar', { img: 'https://tracker.example.test/files/a.png' }, '头像地址不正确'],
     ['a bad number', { nick: '好昵称', mobile: '2360000' }, '手机号格式不正确'],
     ['a NUL in the nickname', { nick: '小林\u0000', name: '新名字' }, '昵称包含不支持的字符'],
     ['a lone surrogate in the nickname', { nick: '小林\ud800' }, '昵称包含不支持的字符'],
@@ -129,33 +137,91 @@ describe('POST /mobileapi/user/updateByIdOpen', () => {
     expect(await recordOf(demo)).toEqual(demoRecord);
   });
 
-  it('changes the password: other sessions end, this one stays', async () => {
+  it('sets a first password with a code sent to the account\'s number: other sessions end, this one stays', async () => {
     const { mobile, token, id } = await newAccount();
-    server.clock.advance(60_000);
     const other = await server.tokenFor({ mobile, code: await server.codeFor(mobile) });
-    expect((await update({ id, password: 'brandNew66' }, token)).json().code).toBe(200);
-    expect((await server.get('/mobileapi/user/loginInfo', token)).json().code).toBe(200);
+    expect((await update({ id, password: 'brandNew66' }, token)).json()).toEqual({ code: 400, msg: '请输入验证码', data: null });
+    expect((await update({ id, password: 'brandNew66', currentCode: '000000' }, token)).json()).toEqual({
+      code: 400,
+      msg: '验证码错误或已过期',
+      data: null,
+    });
+    const currentCode = await server.codeFor(mobile);
+    expect((await update({ id, password: 'brandNew66', currentCode }, token)).json().code).toBe(200);
+    expect((await recordOf(token)).hasPassword).toBe(true);
     expect((await server.get('/mobileapi/user/loginInfo', other)).json().code).toBe(666);
     await server.tokenFor({ mobile, password: 'brandNew66' });
+    // The code was used up by the change.
+    expect((await update({ id, password: 'again666', currentCode }, token)).json().msg).toBe('验证码错误或已过期');
   });
 
-  it('binds a new number with a code sent to that number, and ends every session of the account', async () => {
+  it('changes a set password only with the current one (or a code): a stolen session alone cannot', async () => {
+    const { mobile, token, id } = await newAccount();
+    expect((await update({ id, password: 'firstPw1', currentCode: await server.codeFor(mobile) }, token)).json().code).toBe(200);
+    const thief = await server.tokenFor({ mobile, password: 'firstPw1' });
+    const refusals = [
+      [await update({ id, password: 'stolen66' }, thief), '请输入当前密码'],
+      [await update({ id, password: 'stolen66', currentPassword: 'guess-it' }, thief), '当前密码错误'],
+      [await update({ id, password: 'stolen66', currentPassword: '' }, thief), '请输入当前密码'],
+    ] as const;
+    for (const [reply, msg] of refusals) expect(reply.json()).toEqual({ code: 400, msg, data: null });
+    expect((await server.login({ mobile, password: 'stolen66' })).json().code).toBe(400);
+
+    // The owner, with the current password: every other session ends (the thief's too), his stays.
+    expect((await update({ id, password: 'secondPw2', currentPassword: 'firstPw1' }, token)).json().code).toBe(200);
+    expect((await server.get('/mobileapi/user/loginInfo', thief)).json().code).toBe(666);
+    expect((await server.get('/mobileapi/user/loginInfo', token)).json().code).toBe(200);
+    await server.tokenFor({ mobile, password: 'secondPw2' });
+    // Or with a code sent to the number, when the current password is forgotten.
+    expect((await update({ id, password: 'thirdPw33', currentCode: await server.codeFor(mobile) }, token)).json().code).toBe(200);
+    await server.tokenFor({ mobile, password: 'thirdPw33' });
+  });
+
+  it('pauses current-password guessing through a session like password sign-in', async () => {
+    const { mobile, token, id } = await newAccount();
+    expect((await update({ id, password: 'firstPw1', currentCode: await server.codeFor(mobile) }, token)).json().code).toBe(200);
+    const guess = (currentPassword: string) =>
+      server.app.inject({
+        method: 'POST',
+        url: '/mobileapi/user/updateByIdOpen',
+        remoteAddress: '10.44.0.1',
+        headers: { authorization: token },
+        payload: { id, password: 'stolen66', currentPassword },
+      });
+    for (let i = 0; i < 5; i += 1) expect((await guess(`guess-${i}`)).json().msg).toBe('当前密码错误');
+    const paused = await guess('firstPw1');
+    expect(paused.json()).toEqual({ code: 429, msg: '尝试次数过多，请稍后再试', data: null });
+    expect(Number(paused.headers['retry-after'])).toBeGreaterThan(0);
+  });
+
+  it('changes the number only with a code sent to the new number and one sent to the current number', async () => {
     const { mobile, token, id, record } = await newAccount();
-    server.clock.advance(60_000);
     const otherDevice = await server.tokenFor({ mobile, code: await server.codeFor(mobile) });
     const target = freshMobile();
     const code = await server.codeFor(target);
+    // The new number's code alone is not enough: a stolen session must not move the account.
+    expect((await update({ id, mobile: target, code }, token)).json()).toEqual({
+      code: 400,
+      msg: '请输入原手机号收到的验证码',
+      data: null,
+    });
+    expect((await update({ id, mobile: target, code, currentCode: '000000' }, token)).json()).toEqual({
+      code: 400,
+      msg: '原手机号的验证码错误或已过期',
+      data: null,
+    });
+    const currentCode = await server.codeFor(mobile);
     const foreignCode = await server.codeFor(freshMobile());
-    expect((await update({ id, mobile: target, code: foreignCode }, token)).json()).toMatchObject({
+    expect((await update({ id, mobile: target, code: foreignCode, currentCode }, token)).json()).toMatchObject({
       code: 400,
       msg: '验证码错误或已过期',
     });
     expect((await recordOf(token)).mobile).toBe(record.mobile);
-    expect((await update({ id, mobile: target, code }, token)).json().code).toBe(200);
+    // Neither code was used up by the refused tries.
+    expect((await update({ id, mobile: target, code, currentCode }, token)).json().code).toBe(200);
     for (const ended of [token, otherDevice]) expect((await server.get('/mobileapi/user/loginInfo', ended)).json().code).toBe(666);
     // The old number no longer signs in to this account; the new one does.
     expect((await server.login({ mobile: record.mobile, password: 'whatever1' })).json().code).toBe(400);
-    server.clock.advance(60_000);
     const byNewNumber = await server.tokenFor({ mobile: target, code: await server.codeFor(target) });
     expect(await recordOf(byNewNumber)).toEqual({ ...record, mobile: target });
   });
@@ -166,25 +232,30 @@ describe('POST /mobileapi/user/updateByIdOpen', () => {
     ['a blank code', '   '],
   ])('refuses a new number with %s and keeps the account as it was', async (_label, code) => {
     const { token, id, record } = await newAccount();
-    expect((await update({ id, mobile: freshMobile(), code }, token)).json()).toEqual({ code: 400, msg: '请输入验证码', data: null });
+    expect((await update({ id, mobile: freshMobile(), code, currentCode: '123456' }, token)).json()).toEqual({
+      code: 400,
+      msg: '请输入验证码',
+      data: null,
+    });
     expect(await recordOf(token)).toEqual(record);
   });
 
   it('answers a wrong code alike for a free and a held number, so the answer tells nobody which is which', async () => {
     const holder = await newAccount();
-    const { token, id } = await newAccount();
-    const free = await update({ id, mobile: freshMobile(), code: '000000' }, token);
-    const held = await update({ id, mobile: holder.mobile, code: '000000' }, token);
+    const { mobile, token, id } = await newAccount();
+    const currentCode = await server.codeFor(mobile);
+    const free = await update({ id, mobile: freshMobile(), code: '000000', currentCode }, token);
+    const held = await update({ id, mobile: holder.mobile, code: '000000', currentCode }, token);
     expect(held.json()).toEqual(free.json());
     expect(held.json()).toEqual({ code: 400, msg: '验证码错误或已过期', data: null });
   });
 
   it('refuses a held number to whoever proves it with its code, and keeps the code for the holder', async () => {
     const holder = await newAccount();
-    const { token, id, record } = await newAccount();
-    server.clock.advance(60_000);
+    const { mobile, token, id, record } = await newAccount();
     const code = await server.codeFor(holder.mobile);
-    expect((await update({ id, mobile: holder.mobile, code }, token)).json()).toEqual({
+    const currentCode = await server.codeFor(mobile);
+    expect((await update({ id, mobile: holder.mobile, code, currentCode }, token)).json()).toEqual({
       code: 409,
       msg: '该手机号已被其他账号绑定',
       data: null,

@@ -42,29 +42,34 @@ describe('POST /mobileapi/ut/sendSms', () => {
     expect(reply.json()).toMatchObject({ code: 400, msg: '手机号格式不正确' });
   });
 
-  it('allows one send a minute per number, with retry-after', async () => {
+  it('allows one send a minute per number and requesting address, with retry-after', async () => {
     const mobile = freshMobile();
-    await server.sendSms(mobile);
+    const address = '127.0.98.1';
+    await server.sendSms(mobile, address);
     server.clock.advance(59_000);
-    const early = await server.sendSms(mobile);
+    const early = await server.sendSms(mobile, address);
     expect(early.json()).toEqual({ code: 429, msg: '发送过于频繁，请稍后再试', data: null });
     expect(early.headers['retry-after']).toBe('1');
+    // Someone else asking for the same number is not held up by the first requester.
+    expect((await server.sendSms(mobile, '127.0.98.2')).json().code).toBe(200);
     server.clock.advance(1_000);
-    expect((await server.sendSms(mobile)).json().code).toBe(200);
-    expect(await outbox(mobile)).toHaveLength(2);
+    expect((await server.sendSms(mobile, address)).json().code).toBe(200);
+    expect(await outbox(mobile)).toHaveLength(3);
   });
 
-  it('allows ten sends a day per number', async () => {
+  it('allows ten sends a day per number and requesting address; other requesters keep theirs', async () => {
     const mobile = freshMobile();
+    const stranger = '127.0.97.1';
     for (let i = 0; i < 10; i += 1) {
-      expect((await server.sendSms(mobile)).json().code).toBe(200);
+      expect((await server.sendSms(mobile, stranger)).json().code).toBe(200);
       server.clock.advance(60_000);
     }
-    const refused = await server.sendSms(mobile);
+    const refused = await server.sendSms(mobile, stranger);
     expect(refused.json()).toEqual({ code: 429, msg: '今日发送次数已达上限', data: null });
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(20 * 60 * 60);
+    expect((await server.sendSms(mobile, '127.0.97.2')).json()).toEqual({ code: 200, msg: '验证码已发送', data: null });
     server.clock.advance(DAY_MS);
-    expect((await server.sendSms(mobile)).json().code).toBe(200);
+    expect((await server.sendSms(mobile, stranger)).json().code).toBe(200);
   });
 
   it('allows twenty sends an hour per client address', async () => {

@@ -46,7 +46,7 @@ const utRoutes: FastifyPluginAsync = async (app) => {
       return retryLater(reply, M.smsTooSoon, addressWait);
     }
     const code = generateCode();
-    const refusal = identity.codes.recordSend(mobile, code);
+    const refusal = await identity.codes.recordSend(mobile, request.ip, code);
     if (refusal) {
       request.log.info({ mobile: maskMobile(mobile), reason: refusal.reason }, 'sms refused: send limit');
       return retryLater(reply, refusal.reason === 'tooSoon' ? M.smsTooSoon : M.smsDailyLimit, refusal.retryAfterMs);

@@ -52,7 +52,7 @@ const videoRoutes: FastifyPluginAsync = async (app) => {
       const courseId = parseId(request.body.courseId);
       const chapter = courseId === undefined ? undefined : findChapter(app.sqlite, parseId(request.body.courseChapterId), courseId);
       if (!chapter) throw new EnvelopeError(CHAPTER_NOT_FOUND_MESSAGE, 404);
-      const userId = app.sessionUserId(request);
+      const userId = await app.sessionUserId(request);
       if (!mayStudy(app.sqlite, userId, chapter)) {
         return ok({ playUrl: '', status: PURCHASE_NEEDED_STATUS }, PURCHASE_NEEDED_MESSAGE);
       }

@@ -47,6 +47,8 @@ export interface UserRecord extends ServerRecord {
   img?: string;
   invitationCode?: string;
   invitation_code?: string;
+  /** Whether the account has a password (a password change then asks for it). */
+  hasPassword?: boolean;
 }
 
 export interface CourseTeacher extends ServerRecord {

@@ -40,6 +40,7 @@ export const pageTable = [
   { path: 'pages-my/pages/version/version', titleText: '检查新版本', navigationStyle: 'default' },
   { path: 'pages-my/pages/results/results', titleText: '成绩查询', navigationStyle: 'default' },
   { path: 'pages-my/pages/changeMobile/changeMobile', titleText: '换绑手机号', navigationStyle: 'default' },
+  { path: 'pages-my/pages/cancelAccount/cancelAccount', titleText: '注销账号', navigationStyle: 'default' },
   { path: 'pages-my/pages/helpCenter/helpCenter', titleText: '帮助中心', navigationStyle: 'default' },
   { path: 'pages-my/pages/contactService/contactService', titleText: '联系客服', navigationStyle: 'default' },
   { path: 'pages-my/pages/salesContract/salesContract', titleText: '线上销售合同', navigationStyle: 'default', disableScroll: true },

@@ -40,6 +40,7 @@ export const routes = {
   version: 'pages-my/pages/version/version',
   results: 'pages-my/pages/results/results',
   changeMobile: 'pages-my/pages/changeMobile/changeMobile',
+  cancelAccount: 'pages-my/pages/cancelAccount/cancelAccount',
   helpCenter: 'pages-my/pages/helpCenter/helpCenter',
   contactService: 'pages-my/pages/contactService/contactService',
   salesContract: 'pages-my/pages/salesContract/salesContract',

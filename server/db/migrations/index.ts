@@ -7,6 +7,7 @@ import { migration as catalogue } from './002_catalogue';
 import { migration as notices } from './003_notices';
 import { migration as coupons } from './004_coupons';
 import { migration as smsCodes } from './010_sms_codes';
+import { migration as smsCodeRequesters } from './011_sms_code_requesters';
 import { migration as passwordFailures } from './015_password_failures';
 import { migration as fileUses } from './016_file_uses';
 import { migration as aiConversations } from './020_ai_conversations';
@@ -23,6 +24,7 @@ export const migrations: Migration[] = [
   notices,
   coupons,
   smsCodes,
+  smsCodeRequesters,
   passwordFailures,
   fileUses,
   aiConversations,

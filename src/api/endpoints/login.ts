@@ -24,9 +24,9 @@ export function clearToken(token: string, options?: CallOptions) {
   return apiGet<ApiEnvelope>(`/mobileapi/login/clearToken/${pathSegment(token)}`, {}, options);
 }
 
-/** Cancels the signed-in account. */
-export function cancelAccount(options?: CallOptions) {
-  return apiGet<ApiEnvelope>('/mobileapi/login/cancel', {}, options);
+/** Cancels the signed-in account, proven by the SMS code sent to the account's number. */
+export function cancelAccount(code: string, options?: CallOptions) {
+  return apiPost<ApiEnvelope>('/mobileapi/login/cancel', { code }, options);
 }
 
 export interface ResetPasswordRequest {

@@ -13,8 +13,12 @@ export interface UserChanges {
   name?: string;
   password?: string;
   mobile?: string;
-  /** The SMS code typed when a number is bound, for the server to check. */
+  /** The SMS code sent to the new number when a number is bound or changed. */
   code?: string;
+  /** The current password, proving a password change. */
+  currentPassword?: string;
+  /** The SMS code sent to the account's current number, proving a password or number change. */
+  currentCode?: string;
 }
 
 export function updateUserOpen(body: { id: Id } & UserChanges, options?: CallOptions) {

@@ -54,41 +54,23 @@ describe('profile page', () => {
     expect(page.user.nick).not.toBe('旧');
   });
 
-  it('cancels the account: busy, the call, everything local gone, the toast, then the login page 800 ms later', async () => {
-    vi.useFakeTimers();
-    const api = installPageHost({ store: { VELMORA_TOKEN: 't', VELMORA_USER_INFO: record, VELMORA_WX_OPENID: 'oid' } });
-    api.on('/mobileapi/login/cancel', ok());
+  it('asks first, then opens the cancellation page, which asks for the code; a declined dialog does nothing', async () => {
+    const api = installPageHost({ store: { VELMORA_TOKEN: 't', VELMORA_USER_INFO: record } });
     const page = useProfilePage();
-    const done = page.cancel();
+    const confirmed = page.cancel();
     await settle();
     expect(api.fake.dialogs.pending[0]).toMatchObject({ title: '注销账号', content: '你确定注销此账号？', confirmText: '确定', cancelText: '取消' });
     api.fake.dialogs.answer(true);
-    await done;
-    expect(api.fake.busyCalls).toEqual([{ op: 'show', title: '注销中...' }, { op: 'hide' }]);
-    for (const key of ['VELMORA_TOKEN', 'VELMORA_USER_INFO', 'VELMORA_WX_OPENID']) expect(api.fake.storeGet(key)).toBeUndefined();
-    expect(toastTexts(api.fake)).toEqual(['账号已注销']);
-    vi.advanceTimersByTime(799);
-    expect(api.fake.navigation).toEqual([]);
-    vi.advanceTimersByTime(1);
-    expect(api.fake.navigation).toEqual([{ op: 'relaunchAt', url: '/pages/login/login' }]);
-  });
-
-  it('keeps the user signed in when cancelling fails, and does nothing when the dialog is cancelled', async () => {
-    const api = installPageHost({ store: { VELMORA_TOKEN: 't', VELMORA_USER_INFO: record } });
-    api.on('/mobileapi/login/cancel', refuse(500, '服务繁忙'));
-    const page = useProfilePage();
-    const failed = page.cancel();
-    await settle();
-    api.fake.dialogs.answer(true);
-    await failed;
-    expect(toastTexts(api.fake)).toContain('注销失败，请稍后重试');
-    expect(api.fake.storeGet('VELMORA_TOKEN')).toBe('t');
-    expect(api.fake.busyCalls.at(-1)).toEqual({ op: 'hide' });
+    await confirmed;
+    expect(api.fake.navigation).toEqual([{ op: 'openPage', url: '/pages-my/pages/cancelAccount/cancelAccount' }]);
 
     const declined = page.cancel();
     await settle();
     api.fake.dialogs.answer(false);
     await declined;
-    expect(api.sent('/mobileapi/login/cancel')).toHaveLength(1);
+    expect(api.fake.navigation).toHaveLength(1);
+    // Nothing is cancelled from this page itself.
+    expect(api.sent('/mobileapi/login/cancel')).toEqual([]);
+    expect(api.fake.storeGet('VELMORA_TOKEN')).toBe('t');
   });
 });

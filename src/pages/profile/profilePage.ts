@@ -1,22 +1,18 @@
 // The profile tab: who is signed in (from loginInfo, else the cached record), the menu of account
-// pages, and cancelling the account.
+// pages, and the first step of cancelling the account (its page, with the code, is the second).
 import { computed, reactive, ref } from 'vue';
 import { host } from '@/host/host';
-import { cancelAccount } from '@/api/endpoints/login';
 import { fetchLoginInfo } from '@/api/endpoints/user';
 import { getToken } from '@/api/token';
 import { openSignIn } from '@/app/signInGate';
 import { pageUrl, routes, type Route } from '@/app/routes';
 import { field, firstPresent, isPresent, readText } from '@/utils/fields';
 import { maskMobile } from '@/utils/mobile';
-import { say } from '@/utils/toast';
-import { clearLocalSignIn, readUserInfo, saveUserInfo } from '@/utils/userInfo';
+import { readUserInfo, saveUserInfo } from '@/utils/userInfo';
 import logoUrl from '@/static/logo.svg';
 
 export const DEFAULT_NICK = '名称';
 export const DEFAULT_AVATAR: string = logoUrl;
-/** After "账号已注销" the login page replaces everything. */
-const RELAUNCH_DELAY_MS = 800;
 
 export interface ProfileRecord {
   id: string;
@@ -102,19 +98,7 @@ export function useProfilePage() {
       confirmColor: '#f53f3f',
       cancelText: '取消',
     });
-    if (!confirmed) return;
-    host().showBusy('注销中...');
-    try {
-      await cancelAccount();
-    } catch {
-      host().hideBusy();
-      say('注销失败，请稍后重试');
-      return;
-    }
-    host().hideBusy();
-    clearLocalSignIn();
-    say('账号已注销');
-    host().setTimer(() => void host().relaunchAt(pageUrl(routes.login)), RELAUNCH_DELAY_MS);
+    if (confirmed) await host().openPage(pageUrl(routes.cancelAccount));
   }
 
   return { user, maskedMobile, guest, load, shown, open, editProfile, cancel, signIn: () => void openSignIn() };

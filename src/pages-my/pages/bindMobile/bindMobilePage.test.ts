@@ -87,6 +87,26 @@ describe('number-binding page', () => {
     expect(page.state.binding).toBe(false);
   });
 
+  it('asks an account that has a number for a code sent to it as well, and sends both codes', async () => {
+    api = installPageHost({ store: { VELMORA_USER_INFO: { id: '5', mobile: '13700001111' } } });
+    api.on('/mobileapi/ut/sendSms', ok());
+    api.on('/mobileapi/user/updateByIdOpen', ok());
+    const page = typed('13800138000', '482913');
+    expect(page.own.maskedMobile.value).toBe('137****1111');
+    await page.submit();
+    expect(toastTexts(api.fake)).toEqual(['请输入原手机号收到的验证码']);
+    expect(api.fake.http.requests).toEqual([]);
+    await page.currentRow.requestCode();
+    expect(api.sent('/mobileapi/ut/sendSms')[0].data).toEqual({ mobile: '13700001111', se: smsCheckValue('13700001111') });
+    page.state.currentCode = ' 135790 ';
+    await page.submit();
+    expect(api.sentData('/mobileapi/user/updateByIdOpen')).toEqual([
+      { id: '5', mobile: '13800138000', code: '482913', currentCode: '135790' },
+    ]);
+    page.unload();
+    expect(api.fake.pendingTimers()).toBe(0);
+  });
+
   it('asks to sign in again without a cached id', async () => {
     api = installPageHost();
     await typed('13800138000', '1').submit();

@@ -13,13 +13,55 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
+/** The page at its second step: the current number's code typed, then the new number and its code. */
 function typed(mobile: string, code = '482913') {
   const page = useChangeMobilePage();
+  page.state.currentCode = '135790';
+  page.next();
   Object.assign(page.state, { mobile, code });
   return page;
 }
 
 describe('change-of-number page', () => {
+  it('first asks for a code sent to the current number, and moves on only with one typed', async () => {
+    api.on('/mobileapi/ut/sendSms', ok());
+    const page = useChangeMobilePage();
+    expect(page.state.step).toBe('current');
+    expect(page.own.maskedMobile.value).toBe('138****8000');
+    page.next();
+    expect(toastTexts(api.fake)).toEqual(['请输入验证码']);
+    expect(page.state.step).toBe('current');
+    await page.currentRow.requestCode();
+    expect(api.sent('/mobileapi/ut/sendSms')[0].data).toEqual({ mobile: '13800138000', se: smsCheckValue('13800138000') });
+    page.state.currentCode = ' 135790 ';
+    page.next();
+    expect(page.state.step).toBe('new');
+    // The code is checked with the change itself; nothing else was sent.
+    expect(api.sent('/mobileapi/user/updateByIdOpen')).toEqual([]);
+    page.back();
+    expect(page.state.step).toBe('current');
+    expect(page.state.currentCode).toBe(' 135790 ');
+    page.unload();
+    expect(api.fake.pendingTimers()).toBe(0);
+  });
+
+  it('asks to sign in again when no number is cached', () => {
+    api = installPageHost({ store: { VELMORA_USER_INFO: { id: '77' } } });
+    const page = useChangeMobilePage();
+    page.state.currentCode = '135790';
+    page.next();
+    expect(toastTexts(api.fake)).toEqual(['用户信息异常，请重新登录']);
+    expect(page.state.step).toBe('current');
+  });
+
+  it('goes back to the first step with the code cleared when the server refuses the current number\'s code', async () => {
+    api.on('/mobileapi/user/updateByIdOpen', refuse(400, '原手机号的验证码错误或已过期'));
+    const page = typed('13912345678');
+    await page.submit();
+    expect(toastTexts(api.fake)).toEqual(['原手机号的验证码错误或已过期', '原手机号的验证码错误或已过期']);
+    expect(page.state).toMatchObject({ step: 'current', currentCode: '', mobile: '13912345678', submitting: false });
+  });
+
   it.each([
     ['', '482913', '请输入手机号'],
     ['   ', '', '请输入手机号'],
@@ -59,7 +101,12 @@ describe('change-of-number page', () => {
 
   it.each([[' 13912345678 '], ['12800138000']])('accepts %j, ends the session here and relaunches at login after 1 s', async (mobile) => {
     await typed(mobile).submit();
-    expect(api.sent('/mobileapi/user/updateByIdOpen')[0].data).toEqual({ id: '77', mobile: mobile.trim(), code: '482913' });
+    expect(api.sent('/mobileapi/user/updateByIdOpen')[0].data).toEqual({
+      id: '77',
+      mobile: mobile.trim(),
+      code: '482913',
+      currentCode: '135790',
+    });
     expect(toastTexts(api.fake)).toEqual(['换绑成功，请重新登录']);
     expect(api.fake.storeGet('VELMORA_TOKEN')).toBeUndefined();
     expect(api.fake.storeGet('VELMORA_USER_INFO')).toBeUndefined();
@@ -71,7 +118,7 @@ describe('change-of-number page', () => {
   });
 
   it('asks to sign in again without a cached id', async () => {
-    api = installPageHost({ store: { VELMORA_USER_INFO: { nick: 'x' } } });
+    api = installPageHost({ store: { VELMORA_USER_INFO: { nick: 'x', mobile: '13800138000' } } });
     await typed('13912345678').submit();
     expect(toastTexts(api.fake)).toEqual(['用户信息异常，请重新登录']);
   });

@@ -1,6 +1,8 @@
-// Changing the account's mobile number, proven by an SMS code sent to the new number. The number is
-// the sign-in name, so the server ends every session of the account on success, and the user
-// signs in again with the new number.
+// Changing the account's mobile number, in two steps: first a code sent to the current number
+// (so a stolen session alone cannot move the account to another number), then the new number with
+// a code sent to it. Both codes go to the server in one request, which checks them together. The
+// number is the sign-in name, so the server ends every session of the account on success, and the
+// user signs in again with the new number.
 import { reactive, toRef } from 'vue';
 import { host } from '@/host/host';
 import { ApiError } from '@/api/client';
@@ -10,10 +12,17 @@ import { updateUserOpen } from '@/api/endpoints/user';
 import { useSmsCodeRow } from '@/components/smsCodeRow';
 import { removeUserInfo } from '@/utils/userInfo';
 import { isValidMobile } from '@/utils/mobile';
+import { useOwnAccount } from '@/utils/ownAccount';
 import { createAccountSubmit } from '@/utils/accountSubmit';
 import { say } from '@/utils/toast';
 import { field, readString } from '@/utils/fields';
 import { pageUrl, routes } from '@/app/routes';
+
+export type ChangeMobileStep = 'current' | 'new';
+
+/** The server's refusal of the current number's code: the user is taken back to the first step. */
+export const CURRENT_CODE_REFUSED = '原手机号的验证码错误或已过期';
+const NO_USER_TEXT = '用户信息异常，请重新登录';
 
 /** The `msg` of the failed reply's body when it is JSON with one, else "". */
 function replyMsg(error: unknown): string {
@@ -22,8 +31,21 @@ function replyMsg(error: unknown): string {
 }
 
 export function useChangeMobilePage() {
-  const state = reactive({ mobile: '', code: '', submitting: false });
+  const state = reactive({ step: 'current' as ChangeMobileStep, currentCode: '', mobile: '', code: '', submitting: false });
+  const own = useOwnAccount();
+  const currentRow = useSmsCodeRow(() => own.account.mobile, isValidMobile);
   const codeRow = useSmsCodeRow(() => state.mobile.trim(), isValidMobile);
+
+  /** Leaves the first step once a code for the current number is typed; it is checked with the change. */
+  function next(): void {
+    if (!own.account.mobile) say(NO_USER_TEXT);
+    else if (state.currentCode.trim() === '') say('请输入验证码');
+    else state.step = 'new';
+  }
+
+  function back(): void {
+    if (!state.submitting) state.step = 'current';
+  }
 
   const submit = createAccountSubmit(toRef(state, 'submitting'), {
     problem() {
@@ -33,9 +55,17 @@ export function useChangeMobilePage() {
       if (state.code.trim() === '') return '请输入验证码';
       return '';
     },
-    noUserText: '用户信息异常，请重新登录',
+    noUserText: NO_USER_TEXT,
     async send(id) {
-      await updateUserOpen({ id, mobile: state.mobile.trim(), code: state.code.trim() });
+      try {
+        await updateUserOpen({ id, mobile: state.mobile.trim(), code: state.code.trim(), currentCode: state.currentCode.trim() });
+      } catch (error) {
+        if (replyMsg(error) === CURRENT_CODE_REFUSED) {
+          state.currentCode = '';
+          state.step = 'current';
+        }
+        throw error;
+      }
       say('换绑成功，请重新登录');
       removeToken();
       removeUserInfo();
@@ -45,5 +75,10 @@ export function useChangeMobilePage() {
     failureText: (error) => replyMsg(error) || '换绑失败，请稍后重试',
   });
 
-  return { state, codeRow, submit, unload: codeRow.stop };
+  function unload(): void {
+    currentRow.stop();
+    codeRow.stop();
+  }
+
+  return { state, own, currentRow, codeRow, next, back, submit, load: own.refresh, unload };
 }
