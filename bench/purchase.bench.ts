@@ -15,13 +15,13 @@ async function parallelGrants(): Promise<Figure> {
   const server = await createPurchaseTestServer();
   try {
     const courseId = server.courseId('paid');
-    const price = Number(server.app.sqlite.prepare('SELECT price_fen FROM courses WHERE id = ?').pluck().get(BigInt(courseId))) / 100;
+    const price = server.priceOf(courseId);
     const bought = server.data(await server.post('/mobileapi/pay/buyCourse', { courseId, payMoney: price, payType: 2, openId: '' }, server.demoToken)) as {
       orderNo: string;
     };
     const notification = purchaseServices(server.app).signer.notification({ orderNo: bought.orderNo, amountFen: Math.round(price * 100), tradeNo: 'BENCH' });
     await Promise.all(Array.from({ length: 50 }, () => server.app.inject({ method: 'POST', url: '/mobileapi/pay/notify', payload: notification })));
-    return { name: 'pay.notify.parallel_grants', value: server.grants(courseId), unit: 'grants' };
+    return { name: 'pay.notify.parallel_grants', value: await server.grants(courseId), unit: 'grants' };
   } finally {
     await server.close();
   }

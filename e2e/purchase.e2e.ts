@@ -4,7 +4,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { join } from 'node:path';
 import { launchBrowser, newPhoneContext, openApp, screenshotDir, startServer, type RunningServer } from './harness';
 import { demoToken, expectRoute, expectToast, routeFrame } from './journeys';
-import { grantCount, queryValue, shot } from './purchaseSupport';
+import { grantCount, notifyPayment, queryValue, shot } from './purchaseSupport';
 
 const SETTLE = 'pages-my/pages/settlementCenter/settlementCenter';
 const ORDERS = 'pages-my/pages/orderList/orderList';
@@ -134,6 +134,61 @@ describe('course purchase', () => {
     await settle.locator('[data-test="pay-button"]').click();
     await expectRoute(page, ORDERS);
     expect(grantCount(server, courseId)).toBe(1);
+    await context.close();
+  });
+});
+
+describe('order pages', () => {
+  const api = async (path: string, body: unknown) => {
+    const reply = await fetch(`${server.url}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: token },
+      body: JSON.stringify(body),
+    });
+    // Ids stay texts of their digits, as the app reads them.
+    return JSON.parse((await reply.text()).replace(/([:[,]\s*)(-?\d{16,})(?=\s*[,\]}])/g, '$1"$2"')) as { code: number; data: Record<string, string> };
+  };
+
+  it('shows each order as it stands: unpaid, paid, claimed for free, and a payment awaiting its refund', async () => {
+    // A free claim, and a payment that arrives for an order a later submission closed.
+    const freeCourse = queryValue(server, 'SELECT id FROM courses WHERE is_free = 1 AND deleted = 0 ORDER BY sort_order LIMIT 1');
+    expect((await api('/mobileapi/pay/buyCourse', { courseId: freeCourse, payMoney: 0, payType: 4, openId: '' })).code).toBe(200);
+    const refundCourse = paidCourse(2);
+    const price = Number(queryValue(server, 'SELECT price_fen FROM courses WHERE id = ?', BigInt(refundCourse))) / 100;
+    const closed = await api('/mobileapi/pay/buyCourse', { courseId: refundCourse, payMoney: price, payType: 2, openId: '' });
+    expect((await api('/mobileapi/pay/buyCourse', { courseId: refundCourse, payMoney: price, payType: 1, openId: 'e2e-open-id' })).code).toBe(200);
+    expect(await notifyPayment(server, { orderNo: closed.data.orderNo, amountFen: Math.round(price * 100) })).toBe('success');
+
+    const context = await signedIn();
+    const page = await openApp(context, server, ORDERS);
+    const orders = routeFrame(page, ORDERS);
+    const row = (status: string) => orders.locator('[data-test="order-row"]', { has: page.locator('[data-test="order-status"]', { hasText: status }) }).first();
+    await row('待退款').waitFor();
+    for (const status of ['待付款', '免费领取']) await row(status).waitFor();
+    expect(await orders.locator('[data-test="order-row"]', { hasText: /已购\d/ }).count()).toBe(0);
+    expect(await row('免费领取').locator('[data-test="order-count"]').textContent()).toBe('X1');
+    await shot(page, 'course-orders-each-state');
+
+    const DETAIL = 'pages-my/pages/orderDetail/orderDetail';
+    const details: Array<[string, string, string, string]> = [
+      ['待付款', '待支付', '下单时间', 'unpaid'],
+      ['免费领取', '免费领取', '领取时间', 'free'],
+      ['待退款', '待退款', '支付时间', 'refund'],
+    ];
+    for (const [status, caption, timeLabel, name] of details) {
+      await row(status).click();
+      await expectRoute(page, DETAIL);
+      const detail = routeFrame(page, DETAIL);
+      await detail.locator('[data-test="detail-caption"]', { hasText: caption }).waitFor();
+      await detail.locator(`[data-test="detail-${timeLabel}"]`).waitFor();
+      const amount = (await detail.locator('[data-test="detail-amount"]').textContent()) ?? '';
+      expect(amount.startsWith('-')).toBe(name === 'refund');
+      if (name === 'unpaid') expect(await detail.locator('[data-test="detail-支付时间"]').count()).toBe(0);
+      if (name === 'refund') await detail.locator('[data-test="detail-note"]', { hasText: '原路退回' }).waitFor();
+      await shot(page, `order-detail-${name}`);
+      await page.goBack();
+      await expectRoute(page, ORDERS);
+    }
     await context.close();
   });
 });

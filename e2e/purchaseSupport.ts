@@ -1,8 +1,11 @@
 // Support for the purchase journeys: look-ups in the server's database (the ids of seeded courses
-// and goods, the grants made) and the purchase screenshots; sessions and waits come from journeys.ts.
+// and goods, the grants made), a provider's notification sent by hand, and the purchase
+// screenshots; sessions and waits come from journeys.ts.
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
+import { PaymentSigner } from '../server/sandbox/paymentSigning';
+import { loadOrCreateSecret } from '../server/secrets';
 import { screenshotDir, type RunningServer } from './harness';
 import { DEMO } from './journeys';
 
@@ -26,4 +29,19 @@ export function grantCount(server: RunningServer, courseId: string): number {
 
 export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(screenshotDir, `purchase-${name}.png`) });
+}
+
+/**
+ * Delivers the sandbox provider's signed notification for an order, as a provider does when a
+ * payment arrives however the order stands (the sandbox's own page pays open orders only).
+ */
+export async function notifyPayment(server: RunningServer, order: { orderNo: string; amountFen: number }): Promise<string> {
+  const signer = new PaymentSigner(loadOrCreateSecret(server.dataDir, 'payment-sandbox'));
+  const notification = signer.notification({ ...order, tradeNo: `E2E${order.orderNo}` });
+  const reply = await fetch(`${server.url}/mobileapi/pay/notify`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(notification),
+  });
+  return reply.text();
 }

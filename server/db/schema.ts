@@ -378,6 +378,23 @@ export interface OrdersTable {
   paid_at: number | null;
 }
 
+export interface OrderRefundsTable {
+  order_id: bigint;
+  /** The provider's trade number of the payment that is to go back. */
+  trade_no: string;
+  amount_fen: number;
+  /** closed: the order was closed; owned: the course was already owned; coupon: its coupon was spent elsewhere. */
+  reason: 'closed' | 'owned' | 'coupon';
+  created_at: number;
+}
+
+/** The payment sandbox's own record of a trade it paid or closed. */
+export interface SandboxTradesTable {
+  order_no: string;
+  state: 'paid' | 'closed';
+  created_at: number;
+}
+
 export interface SchemaMigrationsTable {
   name: string;
   applied_at: number;
@@ -447,6 +464,8 @@ export interface DatabaseSchema {
   goods: GoodsTable;
   goods_variants: GoodsVariantsTable;
   orders: OrdersTable;
+  order_refunds: OrderRefundsTable;
+  sandbox_trades: SandboxTradesTable;
   ai_conversations: AiConversationsTable;
   ai_messages: AiMessagesTable;
   schema_migrations: SchemaMigrationsTable;

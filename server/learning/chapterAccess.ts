@@ -3,7 +3,6 @@
 // The material, progress and homework endpoints all go through here, so the rule lives once.
 import type { Sqlite } from '../db/database';
 import { EnvelopeError } from '../envelope';
-import { ownsCourse } from '../access/courseAccess';
 
 export const CHAPTER_NOT_FOUND_MESSAGE = '章节不存在';
 export const PURCHASE_NEEDED_MESSAGE = '购买课程后即可学习本节内容';
@@ -67,7 +66,8 @@ export function findChapter(sqlite: Sqlite, chapterId: bigint | undefined, cours
 }
 
 export function mayStudy(sqlite: Sqlite, userId: bigint | undefined, chapter: StudyChapter): boolean {
-  return chapter.free || (userId !== undefined && ownsCourse(sqlite, userId, chapter.courseId));
+  if (chapter.free || userId === undefined) return chapter.free;
+  return sqlite.prepare('SELECT 1 FROM course_grants WHERE user_id = ? AND course_id = ?').get(userId, chapter.courseId) !== undefined;
 }
 
 /** The chapter when the user may study it; otherwise a refusal the app shows as it is. */

@@ -1,6 +1,5 @@
 // Test support for the learning endpoints: a server with two fresh students and short-hands to
 // find seeded chapters (paid, free, with material) and to grant a course.
-import { grantCourse } from '../access/courseAccess';
 import { createIdentityTestServer, mobileSequence, type IdentityTestServer } from '../identity/testing';
 import type { TestServerOptions } from '../testing';
 
@@ -41,7 +40,9 @@ export async function createLearningTestServer(options: TestServerOptions = {}):
       return { id: row.id, courseId: row.course_id, durationSeconds: Number(row.duration_seconds) };
     },
     grant(userId, courseId) {
-      grantCourse(sqlite, { userId, courseId, source: 'claim' });
+      sqlite
+        .prepare("INSERT INTO course_grants (user_id, course_id, source, order_id, created_at) VALUES (?, ?, 'claim', NULL, ?)")
+        .run(userId, courseId, Date.now());
     },
   };
 }

@@ -1,7 +1,9 @@
 // Delivery addresses, read and written by their owner only: another user's id is "not found".
 // Setting an address as the default clears the flag on the others in the same transaction, and
 // a user's first address becomes the default, so a goods order always has one to start from.
-import type { Sqlite } from '../db/database';
+import { inTransaction, type Db, type Queryable } from '../db/transaction';
+import type { Selectable } from 'kysely';
+import type { UserAddressesTable } from '../db/schema';
 import { EnvelopeError } from '../envelope';
 import { newId } from '../ids';
 
@@ -23,11 +25,7 @@ export interface AddressInput {
   def: number;
 }
 
-interface AddressRow extends Omit<AddressInput, 'def'> {
-  id: bigint;
-  user_id: bigint;
-  is_default: bigint;
-}
+type AddressRow = Selectable<UserAddressesTable>;
 
 export const ADDRESS_MESSAGES = {
   notFound: '收货地址不存在',
@@ -82,73 +80,73 @@ export function addressRecord(row: AddressRow) {
 }
 
 export class AddressStore {
-  private readonly list;
-  private readonly count;
-  private readonly hasDefault;
-  private readonly insert;
-  private readonly update;
-  private readonly remove;
-  private readonly clearDefault;
+  constructor(private readonly db: Db) {}
 
-  constructor(private readonly db: Sqlite) {
-    this.list = db.prepare('SELECT * FROM user_addresses WHERE user_id = ? ORDER BY is_default DESC, created_at DESC, id DESC');
-    this.count = db.prepare('SELECT count(*) FROM user_addresses WHERE user_id = ?').pluck();
-    this.hasDefault = db.prepare('SELECT 1 FROM user_addresses WHERE user_id = ? AND is_default = 1').pluck();
-    this.insert = db.prepare(`
-      INSERT INTO user_addresses (id, user_id, name, mobile, gender, tag, house_number, address, province_name, city_name,
-        district_name, province_code, city_code, district_code, is_default, created_at, updated_at)
-      VALUES (@id, @userId, @name, @mobile, @gender, @tag, @house_number, @address, @province_name, @city_name,
-        @district_name, @province_code, @city_code, @district_code, @isDefault, @now, @now)`);
-    this.update = db.prepare(`
-      UPDATE user_addresses SET name = @name, mobile = @mobile, gender = @gender, tag = @tag, house_number = @house_number,
-        address = @address, province_name = @province_name, city_name = @city_name, district_name = @district_name,
-        province_code = @province_code, city_code = @city_code, district_code = @district_code,
-        is_default = CASE WHEN @isDefault = 1 THEN 1 ELSE is_default END, updated_at = @now
-      WHERE id = @id AND user_id = @userId`);
-    this.remove = db.prepare('DELETE FROM user_addresses WHERE id = ? AND user_id = ?');
-    this.clearDefault = db.prepare('UPDATE user_addresses SET is_default = 0 WHERE user_id = ? AND is_default = 1 AND id <> ?');
+  async listMine(userId: bigint) {
+    const rows = await this.db
+      .selectFrom('user_addresses')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .orderBy('is_default', 'desc')
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
+    return rows.map(addressRecord);
   }
 
-  listMine(userId: bigint) {
-    return (this.list.all(userId) as AddressRow[]).map(addressRecord);
-  }
-
-  add(userId: bigint, input: AddressInput, now: number): bigint {
-    return this.db.transaction(() => {
-      if (Number(this.count.get(userId)) >= MAX_ADDRESSES) throw new EnvelopeError(ADDRESS_MESSAGES.tooMany);
+  async add(userId: bigint, input: AddressInput, now: number): Promise<bigint> {
+    return inTransaction(this.db, async (trx) => {
+      const { count } = await trx
+        .selectFrom('user_addresses')
+        .select((eb) => eb.fn.countAll<number>().as('count'))
+        .where('user_id', '=', userId)
+        .executeTakeFirstOrThrow();
+      if (Number(count) >= MAX_ADDRESSES) throw new EnvelopeError(ADDRESS_MESSAGES.tooMany);
+      const hasDefault = await trx.selectFrom('user_addresses').select('id').where('user_id', '=', userId).where('is_default', '=', 1).executeTakeFirst();
       const id = newId();
-      const isDefault = input.def === 1 || this.hasDefault.get(userId) === undefined ? 1 : 0;
-      this.insert.run({ ...fields(input), id, userId, isDefault, now });
-      if (isDefault === 1) this.clearDefault.run(userId, id);
+      const isDefault = input.def === 1 || hasDefault === undefined ? 1 : 0;
+      await trx
+        .insertInto('user_addresses')
+        .values({ ...fields(input), id, user_id: userId, is_default: isDefault, created_at: now, updated_at: now })
+        .execute();
+      if (isDefault === 1) await clearOtherDefaults(trx, userId, id);
       return id;
-    })();
+    });
   }
 
   /**
    * Saves the fields of one of the user's addresses. The form sends `def` 0 unless its switch
    * was turned on, so 0 keeps the address's default mark rather than dropping it.
    */
-  change(userId: bigint, id: bigint, input: AddressInput, now: number): void {
-    this.db.transaction(() => {
-      const isDefault = input.def === 1 ? 1 : 0;
-      if (this.update.run({ ...fields(input), id, userId, isDefault, now }).changes === 0) {
-        throw new EnvelopeError(ADDRESS_MESSAGES.notFound, 404);
-      }
-      if (isDefault === 1) this.clearDefault.run(userId, id);
-    })();
+  async change(userId: bigint, id: bigint, input: AddressInput, now: number): Promise<void> {
+    await inTransaction(this.db, async (trx) => {
+      const result = await trx
+        .updateTable('user_addresses')
+        .set({ ...fields(input), updated_at: now, ...(input.def === 1 ? { is_default: 1 } : {}) })
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      if (Number(result.numUpdatedRows) === 0) throw new EnvelopeError(ADDRESS_MESSAGES.notFound, 404);
+      if (input.def === 1) await clearOtherDefaults(trx, userId, id);
+    });
   }
 
-  delete(userId: bigint, id: bigint): void {
-    if (this.remove.run(id, userId).changes === 0) throw new EnvelopeError(ADDRESS_MESSAGES.notFound, 404);
+  async delete(userId: bigint, id: bigint): Promise<void> {
+    const result = await this.db.deleteFrom('user_addresses').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+    if (Number(result.numDeletedRows) === 0) throw new EnvelopeError(ADDRESS_MESSAGES.notFound, 404);
   }
 }
 
+async function clearOtherDefaults(trx: Queryable, userId: bigint, keptId: bigint): Promise<void> {
+  await trx.updateTable('user_addresses').set({ is_default: 0 }).where('user_id', '=', userId).where('is_default', '=', 1).where('id', '<>', keptId).execute();
+}
+
 /** The stored columns of an address as sent; `def` becomes `is_default` by the rules above. */
-function fields(input: AddressInput): Omit<AddressInput, 'def'> {
+function fields(input: AddressInput) {
   return {
     name: input.name,
     mobile: input.mobile,
-    gender: input.gender,
+    gender: input.gender as AddressRow['gender'],
     tag: input.tag,
     house_number: input.house_number,
     address: input.address,

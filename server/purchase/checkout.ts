@@ -1,15 +1,30 @@
 // Making orders. Every amount is computed here from the database's prices and the user's coupon;
 // the amount the app sends must equal it, so a tampered or stale figure is refused instead of
-// charged. Each submission runs in one transaction, and a repeat of the same submission finds
-// the unpaid order it made before, so a double tap never makes a second order.
-import type { Sqlite } from '../db/database';
+// charged. Each submission is checked and written in one transaction, and a repeat of the same
+// submission finds the unpaid order it made before, so a double tap never makes a second order.
+// An open order that is in the way (the user's earlier unpaid order for the product, or the one
+// the chosen coupon is bound to) is closed first, at the provider before here, so its order
+// string can no longer be paid; then the submission is checked again.
 import { grantCourse, ownsCourse } from '../access/courseAccess';
 import { EnvelopeError } from '../envelope';
-import { COURSE_COUPON_TYPE, CouponStore, couponRefusal, type ProductKind } from './coupons';
+import { inTransaction, type Db, type Queryable } from '../db/transaction';
+import { COURSE_COUPON_TYPE, couponRefusal, findCoupon, spendCoupon, type ProductKind } from './coupons';
 import { formatYuan } from './money';
-import { OrderStore, type NewOrder, type OrderRow } from './orders';
+import {
+  createOrder,
+  findExpiredOrders,
+  findOrderHoldingCoupon,
+  findUnpaidOrder,
+  isExpired,
+  markClosed,
+  PAY_TYPE,
+  PROVIDER_PAY_TYPES,
+  type NewOrder,
+  type OrderRow,
+} from './orders';
+import type { PaymentProvider } from './provider';
 
-export const PAY_TYPE = { wechat: 1, alipay: 2, coupon: 3, claim: 4 } as const;
+export { PAY_TYPE } from './orders';
 
 export const PURCHASE_MESSAGES = {
   courseMissing: '课程不存在',
@@ -28,38 +43,20 @@ export const PURCHASE_MESSAGES = {
   goodsPayType: '商品仅支持支付宝支付',
   quantityInvalid: '购买数量须为 1 到 99 的整数',
   noUnpaidOrder: '没有待支付的订单，请重新下单',
+  // The earlier order was paid at the provider just before it could be closed; its notification settles it.
+  earlierOrderPaid: '上一笔订单已支付，正在确认支付结果，请稍后查看订单',
+  busy: '下单人数较多，请稍后重试',
   // Without the sandbox no payment provider is configured: an order made then could never be paid.
   paymentNotConfigured: '在线支付暂未开通，请使用优惠券或稍后再试',
 } as const;
 
 export const MAX_GOODS_QUANTITY = 99;
+// Each round closes what was in the way; a third round only happens when other submissions of
+// the same user keep replacing each other.
+const MAX_ROUNDS = 3;
 
 export function amountMismatch(expectedFen: number): string {
   return `支付金额与订单金额不符，应付 ￥${formatYuan(expectedFen)}`;
-}
-
-interface CourseRow {
-  id: bigint;
-  name: string;
-  price_fen: bigint;
-  is_free: bigint;
-}
-
-interface GoodsRow {
-  id: bigint;
-  name: string;
-  price_fen: bigint;
-}
-
-interface AddressRow {
-  id: bigint;
-  name: string;
-  mobile: string;
-  province_name: string;
-  city_name: string;
-  district_name: string;
-  address: string;
-  house_number: string;
 }
 
 export interface CoursePurchase {
@@ -81,44 +78,33 @@ export interface GoodsPurchase {
   couponId: bigint | null;
 }
 
-export type CourseOutcome = { settled: true; order: OrderRow } | { settled: false; order: OrderRow };
+export interface CourseOutcome {
+  settled: boolean;
+  order: OrderRow;
+}
+
+type Plan = { order: OrderRow } | { close: OrderRow[] };
 
 export class Checkout {
-  readonly coupons: CouponStore;
-  readonly orders: OrderStore;
-  private readonly course;
-  private readonly goods;
-  private readonly variantCount;
-  private readonly variant;
-  private readonly address;
-
-  constructor(private readonly db: Sqlite) {
-    this.coupons = new CouponStore(db);
-    this.orders = new OrderStore(db);
-    this.course = db.prepare('SELECT id, name, price_fen, is_free FROM courses WHERE id = ? AND deleted = 0');
-    this.goods = db.prepare('SELECT id, name, price_fen FROM goods WHERE id = ?');
-    this.variantCount = db.prepare('SELECT count(*) FROM goods_variants WHERE goods_id = ?').pluck();
-    this.variant = db.prepare('SELECT id FROM goods_variants WHERE id = ? AND goods_id = ?').pluck();
-    this.address = db.prepare(
-      'SELECT id, name, mobile, province_name, city_name, district_name, address, house_number FROM user_addresses WHERE id = ? AND user_id = ?',
-    );
-  }
-
-  /** The course a purchase names, or the refusal "课程不存在". */
-  findCourse(courseId: bigint): CourseRow {
-    const course = this.course.get(courseId) as CourseRow | undefined;
-    if (!course) throw new EnvelopeError(PURCHASE_MESSAGES.courseMissing, 404);
-    return course;
-  }
+  constructor(
+    private readonly db: Db,
+    private readonly provider: PaymentProvider | undefined,
+  ) {}
 
   /** A paid course bought with a coupon (settled at once) or with a provider (an unpaid order). */
-  buyCourse(purchase: CoursePurchase, now: number): CourseOutcome {
-    return this.db.transaction((): CourseOutcome => {
-      const course = this.findCourse(purchase.courseId);
-      if (ownsCourse(this.db, purchase.userId, course.id)) throw new EnvelopeError(PURCHASE_MESSAGES.alreadyOwned, 409);
-      if (course.is_free === 1n) throw new EnvelopeError(PURCHASE_MESSAGES.freeCourse);
-      const priceFen = Number(course.price_fen);
-      const couponFen = this.couponDiscount(purchase.userId, purchase.couponId, 'course', course.id, priceFen, now);
+  async buyCourse(purchase: CoursePurchase, now: number): Promise<CourseOutcome> {
+    const order = await this.place(async (trx) => {
+      const course = await trx
+        .selectFrom('courses')
+        .select(['id', 'name', 'price_fen', 'is_free'])
+        .where('id', '=', purchase.courseId)
+        .where('deleted', '=', 0)
+        .executeTakeFirst();
+      if (!course) throw new EnvelopeError(PURCHASE_MESSAGES.courseMissing, 404);
+      if (await ownsCourse(trx, purchase.userId, course.id)) throw new EnvelopeError(PURCHASE_MESSAGES.alreadyOwned, 409);
+      if (course.is_free === 1) throw new EnvelopeError(PURCHASE_MESSAGES.freeCourse);
+      const priceFen = course.price_fen;
+      const couponFen = await couponDiscount(trx, purchase.userId, purchase.couponId, 'course', course.id, priceFen, now);
       const payFen = priceFen - couponFen;
       if (purchase.payType === PAY_TYPE.coupon) {
         if (purchase.couponId === null) throw new EnvelopeError(PURCHASE_MESSAGES.couponRequired);
@@ -128,8 +114,7 @@ export class Checkout {
         if (purchase.payType === PAY_TYPE.wechat && purchase.openId.trim() === '') throw new EnvelopeError(PURCHASE_MESSAGES.openIdMissing);
       }
       if (purchase.payFen !== payFen) throw new EnvelopeError(amountMismatch(payFen));
-
-      const order: NewOrder = {
+      return {
         userId: purchase.userId,
         kind: 'course',
         productId: course.id,
@@ -141,43 +126,42 @@ export class Checkout {
         payType: purchase.payType,
         status: purchase.payType === PAY_TYPE.coupon ? 'paid' : 'paying',
       };
-      if (order.status === 'paying') return { settled: false, order: this.unpaidOrder(order, now) };
-      // Settled by the coupon: an unpaid order for the same course is no longer anyone's to pay.
-      this.withdrawUnpaid(order.userId, order.kind, order.productId);
-      this.spendCoupon(order, now);
-      const row = this.orders.create(order, now);
-      grantCourse(this.db, { userId: purchase.userId, courseId: course.id, source: 'coupon', orderId: row.id }, now);
-      return { settled: true, order: row };
-    })();
+    }, now);
+    return { settled: order.status === 'paid', order };
   }
 
   /**
    * An unpaid goods order for Alipay, or a paid one when a coupon covers the whole amount. Without
-   * a payment provider (`providerReady` false) only the latter is made.
+   * a payment provider only the latter is made.
    */
-  orderGoods(purchase: GoodsPurchase, now: number, providerReady = true): OrderRow {
-    return this.db.transaction((): OrderRow => {
-      const goods = this.goods.get(purchase.goodsId) as GoodsRow | undefined;
+  async orderGoods(purchase: GoodsPurchase, now: number): Promise<OrderRow> {
+    return this.place(async (trx) => {
+      const goods = await trx.selectFrom('goods').select(['id', 'name', 'price_fen']).where('id', '=', purchase.goodsId).executeTakeFirst();
       if (!goods) throw new EnvelopeError(PURCHASE_MESSAGES.goodsMissing, 404);
       if (!Number.isInteger(purchase.quantity) || purchase.quantity < 1 || purchase.quantity > MAX_GOODS_QUANTITY) {
         throw new EnvelopeError(PURCHASE_MESSAGES.quantityInvalid);
       }
-      const hasVariants = Number(this.variantCount.get(goods.id)) > 0;
+      const variants = await trx.selectFrom('goods_variants').select('id').where('goods_id', '=', goods.id).execute();
       if (purchase.variantId === null) {
-        if (hasVariants) throw new EnvelopeError(PURCHASE_MESSAGES.variantRequired);
-      } else if (this.variant.get(purchase.variantId, goods.id) === undefined) {
+        if (variants.length > 0) throw new EnvelopeError(PURCHASE_MESSAGES.variantRequired);
+      } else if (!variants.some((variant) => variant.id === purchase.variantId)) {
         throw new EnvelopeError(PURCHASE_MESSAGES.variantMissing, 404);
       }
       if (purchase.addressId === null) throw new EnvelopeError(PURCHASE_MESSAGES.addressRequired);
-      const address = this.address.get(purchase.addressId, purchase.userId) as AddressRow | undefined;
+      const address = await trx
+        .selectFrom('user_addresses')
+        .select(['id', 'name', 'mobile', 'province_name', 'city_name', 'district_name', 'address', 'house_number'])
+        .where('id', '=', purchase.addressId)
+        .where('user_id', '=', purchase.userId)
+        .executeTakeFirst();
       if (!address) throw new EnvelopeError(PURCHASE_MESSAGES.addressMissing, 404);
 
-      const priceFen = Number(goods.price_fen) * purchase.quantity;
-      const couponFen = this.couponDiscount(purchase.userId, purchase.couponId, 'goods', goods.id, priceFen, now);
+      const priceFen = goods.price_fen * purchase.quantity;
+      const couponFen = await couponDiscount(trx, purchase.userId, purchase.couponId, 'goods', goods.id, priceFen, now);
       const payFen = priceFen - couponFen;
       if (purchase.payFen !== payFen) throw new EnvelopeError(amountMismatch(payFen));
-      if (payFen > 0 && !providerReady) throw new EnvelopeError(PURCHASE_MESSAGES.paymentNotConfigured, 503);
-      const order: NewOrder = {
+      if (payFen > 0 && !this.provider) throw new EnvelopeError(PURCHASE_MESSAGES.paymentNotConfigured, 503);
+      return {
         userId: purchase.userId,
         kind: 'goods',
         productId: goods.id,
@@ -193,73 +177,103 @@ export class Checkout {
         payType: payFen === 0 ? PAY_TYPE.coupon : PAY_TYPE.alipay,
         status: payFen === 0 ? 'paid' : 'paying',
       };
-      if (order.status === 'paying') return this.unpaidOrder(order, now);
-      this.spendCoupon(order, now);
-      return this.orders.create(order, now);
-    })();
+    }, now);
   }
 
   /** The user's unpaid goods order that Alipay is to pay, checked against the amount sent. */
-  unpaidGoodsOrder(userId: bigint, goodsId: bigint, payFen: number): OrderRow {
-    const order = this.orders.findUnpaid(userId, 'goods', goodsId);
-    if (!order) throw new EnvelopeError(PURCHASE_MESSAGES.noUnpaidOrder, 404);
-    if (Number(order.pay_fen) !== payFen) throw new EnvelopeError(amountMismatch(Number(order.pay_fen)));
+  async unpaidGoodsOrder(userId: bigint, goodsId: bigint, payFen: number, now: number): Promise<OrderRow> {
+    const order = await findUnpaidOrder(this.db, userId, 'goods', goodsId);
+    if (!order || isExpired(order, now)) throw new EnvelopeError(PURCHASE_MESSAGES.noUnpaidOrder, 404);
+    if (order.pay_fen !== payFen) throw new EnvelopeError(amountMismatch(order.pay_fen));
     return order;
   }
 
-  /** The fen a coupon takes off `priceFen` (0 without one); refuses a coupon that may not pay. */
-  private couponDiscount(userId: bigint, couponId: bigint | null, kind: ProductKind, productId: bigint, priceFen: number, now: number): number {
-    if (couponId === null) return 0;
-    const coupon = this.coupons.find(couponId);
-    const refusal = couponRefusal(coupon, userId, kind, productId, now);
-    if (refusal !== undefined || !coupon) throw new EnvelopeError(refusal ?? '优惠券不存在', 404);
-    if (Number(coupon.coupon_type) === COURSE_COUPON_TYPE) return priceFen;
-    return Math.min(priceFen, Number(coupon.money_fen));
+  /**
+   * Closes an open order: at the provider first, so its order string can no longer be paid, then
+   * here, which unbinds its coupon. False when the provider had already taken the payment.
+   */
+  async closeOrder(order: OrderRow, now: number): Promise<boolean> {
+    if (this.provider && PROVIDER_PAY_TYPES.includes(order.pay_type)) {
+      if ((await this.provider.closeTrade(order.order_no, now)) === 'paid') return false;
+    }
+    await markClosed(this.db, order.id);
+    return true;
   }
 
-  /** Closes the user's unpaid order for this product, if any, and hands its coupon back. */
-  withdrawUnpaid(userId: bigint, kind: ProductKind, productId: bigint): void {
-    const unpaid = this.orders.findUnpaid(userId, kind, productId);
-    if (unpaid) this.withdraw(unpaid);
-  }
-
-  private withdraw(order: OrderRow): void {
-    this.orders.closeUnpaid(order.id);
-    if (order.coupon_id !== null) this.coupons.release(order.coupon_id);
-  }
-
-  private spendCoupon(order: NewOrder, now: number): void {
-    if (order.couponId === null) return;
-    const holder = this.orders.findUnpaidSpending(order.couponId, order.userId);
-    if (holder) this.withdraw(holder);
-    if (!this.coupons.reserve(order.couponId, order.userId, now)) throw new EnvelopeError(PURCHASE_MESSAGES.couponTaken, 409);
+  /** Closes the user's open orders whose pay window has passed, which hands their coupons back. */
+  async closeExpiredOrders(userId: bigint, now: number): Promise<void> {
+    for (const order of await findExpiredOrders(this.db, userId, now)) await this.closeOrder(order, now);
   }
 
   /**
-   * The unpaid order for this submission: the one made before when it is the same submission,
-   * else a new one. A different earlier submission is closed and its coupon handed back first.
+   * Checks a submission (`prepare`) and writes its order in one transaction: the open order made
+   * before by the same submission, or a new one. Orders in the way are closed between rounds.
    */
-  private unpaidOrder(order: NewOrder, now: number): OrderRow {
-    const earlier = this.orders.findUnpaid(order.userId, order.kind, order.productId);
-    if (earlier && sameSubmission(earlier, order)) return earlier;
-    if (earlier) this.withdraw(earlier);
-    this.spendCoupon(order, now);
-    return this.orders.create(order, now);
+  private async place(prepare: (trx: Queryable) => Promise<NewOrder>, now: number): Promise<OrderRow> {
+    for (let round = 0; round < MAX_ROUNDS; round += 1) {
+      const plan = await inTransaction(this.db, async (trx): Promise<Plan> => {
+        const order = await prepare(trx);
+        const earlier = await findUnpaidOrder(trx, order.userId, order.kind, order.productId);
+        if (earlier && order.status === 'paying' && !isExpired(earlier, now) && sameSubmission(earlier, order)) return { order: earlier };
+        const holder = order.couponId === null ? undefined : await findOrderHoldingCoupon(trx, order.couponId);
+        const inTheWay = new Map([earlier, holder].filter((row) => row !== undefined).map((row) => [row.id, row]));
+        if (inTheWay.size > 0) return { close: [...inTheWay.values()] };
+        if (order.status === 'paid' && order.couponId !== null && !(await spendCoupon(trx, order.couponId, now))) {
+          throw new EnvelopeError(PURCHASE_MESSAGES.couponTaken, 409);
+        }
+        const row = await createOrder(trx, order, now);
+        if (order.status === 'paid' && order.kind === 'course') {
+          await grantCourse(trx, { userId: order.userId, courseId: order.productId, source: 'coupon', orderId: row.id }, now);
+        }
+        return { order: row };
+      });
+      if ('order' in plan) return plan.order;
+      for (const order of plan.close) {
+        if (!(await this.closeOrder(order, now))) throw new EnvelopeError(PURCHASE_MESSAGES.earlierOrderPaid, 409);
+      }
+    }
+    throw new EnvelopeError(PURCHASE_MESSAGES.busy, 409);
   }
+}
+
+/** The fen a coupon takes off `priceFen` (0 without one); refuses a coupon that may not pay. */
+async function couponDiscount(
+  db: Queryable,
+  userId: bigint,
+  couponId: bigint | null,
+  kind: ProductKind,
+  productId: bigint,
+  priceFen: number,
+  now: number,
+): Promise<number> {
+  if (couponId === null) return 0;
+  const coupon = await findCoupon(db, couponId);
+  const refusal = couponRefusal(coupon, userId, kind, productId, now);
+  if (refusal !== undefined || !coupon) throw new EnvelopeError(refusal ?? '优惠券不存在', 404);
+  if (coupon.coupon_type === COURSE_COUPON_TYPE) return priceFen;
+  return Math.min(priceFen, coupon.money_fen);
 }
 
 function sameSubmission(row: OrderRow, order: NewOrder): boolean {
   return (
     row.coupon_id === order.couponId &&
-    Number(row.pay_fen) === order.payFen &&
-    Number(row.pay_type) === order.payType &&
-    Number(row.quantity) === (order.quantity ?? 1) &&
+    row.pay_fen === order.payFen &&
+    row.pay_type === order.payType &&
+    row.quantity === (order.quantity ?? 1) &&
     row.variant_id === (order.variantId ?? null) &&
     row.address_id === (order.addressId ?? null)
   );
 }
 
-function deliveryText(address: AddressRow): string {
+function deliveryText(address: {
+  name: string;
+  mobile: string;
+  province_name: string;
+  city_name: string;
+  district_name: string;
+  address: string;
+  house_number: string;
+}): string {
   const region = [address.province_name, address.city_name, address.district_name, address.address, address.house_number]
     .filter((part) => part !== '')
     .join(' ');

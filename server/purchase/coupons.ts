@@ -1,10 +1,11 @@
 // The user's coupons: the lists the app shows, and the one rule that decides whether a coupon
 // may pay for a product. A coupon stays valid through the whole local day on which it ends
-// (the app applies the same rule), and may be spent once: `reserve` is a conditional update,
-// so of any number of purchases racing for one coupon exactly one gets it. An unpaid order holds
-// its coupon as spent; until it is paid the coupon still counts as unused for its owner, who may
-// take it for another purchase (which closes the unpaid order), so a cancelled payment loses no coupon.
-import type { Sqlite } from '../db/database';
+// (the app applies the same rule).
+// A coupon is bound to the one open order that names it (a unique index) until that order is
+// paid or closed, and is spent only when the payment is confirmed (`spendCoupon`, a conditional
+// update), so of any number of orders racing for one coupon exactly one spends it. While bound
+// it still lists as unused for its owner: another purchase that takes it closes that order first.
+import type { Queryable } from '../db/transaction';
 import { formatDateTime, startOfLocalDay } from './dates';
 import { fenToYuan } from './money';
 
@@ -18,37 +19,35 @@ const TYPE_NAMES: Record<number, string> = { 1: '课程券', 2: '抵扣券' };
 export interface CouponRow {
   id: bigint;
   user_id: bigint;
-  status: bigint;
-  end_at: bigint;
-  created_at: bigint;
+  status: number;
+  end_at: number;
+  created_at: number;
   name: string;
-  coupon_type: bigint;
-  money_fen: bigint;
+  coupon_type: number;
+  money_fen: number;
   course_id: bigint | null;
-  /** 1 when the coupon is spent only by an unpaid order of its owner. */
-  held: bigint;
 }
 
-const COUPON_SELECT = `
-  SELECT uc.id, uc.user_id, uc.status, uc.end_at, uc.created_at,
-         t.name, t.coupon_type, t.money_fen, t.course_id,
-         EXISTS (SELECT 1 FROM orders o WHERE o.coupon_id = uc.id AND o.status = 'paying') AS held
-  FROM user_coupons uc JOIN coupon_templates t ON t.id = uc.template_id`;
+function couponQuery(db: Queryable) {
+  return db
+    .selectFrom('user_coupons as uc')
+    .innerJoin('coupon_templates as t', 't.id', 'uc.template_id')
+    .select(['uc.id', 'uc.user_id', 'uc.status', 'uc.end_at', 'uc.created_at', 't.name', 't.coupon_type', 't.money_fen', 't.course_id']);
+}
 
 /** The status a coupon has now: an unused coupon past its last day counts as expired. */
-export function effectiveStatus(row: Pick<CouponRow, 'status' | 'end_at' | 'held'>, now: number): number {
-  const status = Number(row.held) === 1 ? COUPON_STATUS.unused : Number(row.status);
-  if (status === COUPON_STATUS.unused && Number(row.end_at) < startOfLocalDay(now)) return COUPON_STATUS.expired;
-  return status;
+export function effectiveStatus(row: Pick<CouponRow, 'status' | 'end_at'>, now: number): number {
+  if (row.status === COUPON_STATUS.unused && row.end_at < startOfLocalDay(now)) return COUPON_STATUS.expired;
+  return row.status;
 }
 
 /** The coupon record as the app reads it (`CouponRecord`). */
 export function couponRecord(row: CouponRow, now: number) {
   const status = effectiveStatus(row, now);
-  const type = Number(row.coupon_type);
-  const money = fenToYuan(Number(row.money_fen));
-  const endTime = formatDateTime(Number(row.end_at));
-  const createTime = formatDateTime(Number(row.created_at));
+  const type = row.coupon_type;
+  const money = fenToYuan(row.money_fen);
+  const endTime = formatDateTime(row.end_at);
+  const createTime = formatDateTime(row.created_at);
   return {
     id: row.id,
     couponName: row.name,
@@ -74,50 +73,40 @@ export function couponRefusal(row: CouponRow | undefined, userId: bigint, kind: 
   if (status === COUPON_STATUS.used) return '优惠券已使用';
   if (status === COUPON_STATUS.expired) return '优惠券已过期';
   const boundCourse = row.course_id;
-  if (kind === 'goods' && (boundCourse !== null || Number(row.coupon_type) === COURSE_COUPON_TYPE)) return '该优惠券不适用于当前商品';
+  if (kind === 'goods' && (boundCourse !== null || row.coupon_type === COURSE_COUPON_TYPE)) return '该优惠券不适用于当前商品';
   if (kind === 'course' && boundCourse !== null && boundCourse !== productId) return '该优惠券不适用于当前课程';
   return undefined;
 }
 
-export class CouponStore {
-  private readonly byId;
-  private readonly byUser;
-  private readonly markUsed;
-  private readonly markUnused;
+export async function findCoupon(db: Queryable, id: bigint): Promise<CouponRow | undefined> {
+  return couponQuery(db).where('uc.id', '=', id).executeTakeFirst();
+}
 
-  constructor(db: Sqlite) {
-    this.byId = db.prepare(`${COUPON_SELECT} WHERE uc.id = ?`);
-    this.byUser = db.prepare(`${COUPON_SELECT} WHERE uc.user_id = ? ORDER BY uc.end_at, uc.id`);
-    this.markUsed = db.prepare('UPDATE user_coupons SET status = 2, used_at = ? WHERE id = ? AND user_id = ? AND status = 1 AND end_at >= ?');
-    this.markUnused = db.prepare('UPDATE user_coupons SET status = 1, used_at = NULL WHERE id = ? AND status = 2');
-  }
+/** The user's coupons whose status (as it is now) is the given one. */
+export async function listCouponsByStatus(db: Queryable, userId: bigint, status: number, now: number): Promise<CouponRow[]> {
+  const rows = await couponQuery(db).where('uc.user_id', '=', userId).orderBy('uc.end_at').orderBy('uc.id').execute();
+  return rows.filter((row) => effectiveStatus(row, now) === status);
+}
 
-  find(id: bigint): CouponRow | undefined {
-    return this.byId.get(id) as CouponRow | undefined;
-  }
+/**
+ * The user's unused coupons that can apply to this kind of product. Coupons bound to another
+ * course are listed too (the app shows them disabled with the reason).
+ */
+export async function listCouponsForProduct(db: Queryable, userId: bigint, kind: ProductKind, now: number): Promise<CouponRow[]> {
+  const unused = await listCouponsByStatus(db, userId, COUPON_STATUS.unused, now);
+  return unused.filter((row) => kind === 'course' || (row.course_id === null && row.coupon_type !== COURSE_COUPON_TYPE));
+}
 
-  /** The user's coupons whose status (as it is now) is the given one. */
-  listByStatus(userId: bigint, status: number, now: number): CouponRow[] {
-    return (this.byUser.all(userId) as CouponRow[]).filter((row) => effectiveStatus(row, now) === status);
-  }
-
-  /**
-   * The user's unused coupons that can apply to this kind of product. Coupons bound to another
-   * course are listed too (the app shows them disabled with the reason).
-   */
-  listForProduct(userId: bigint, kind: ProductKind, now: number): CouponRow[] {
-    return this.listByStatus(userId, COUPON_STATUS.unused, now).filter(
-      (row) => kind === 'course' || (row.course_id === null && Number(row.coupon_type) !== COURSE_COUPON_TYPE),
-    );
-  }
-
-  /** Marks the coupon used if it still is the user's, unused and valid; false when it is not. */
-  reserve(id: bigint, userId: bigint, now: number): boolean {
-    return this.markUsed.run(now, id, userId, startOfLocalDay(now)).changes === 1;
-  }
-
-  /** Hands back a coupon that an unpaid order had spent. */
-  release(id: bigint): void {
-    this.markUnused.run(id);
-  }
+/**
+ * Marks the coupon used by the order that pays with it; false when it no longer is unused. The
+ * validity was checked when the order was made: a payment confirmed later still spends it.
+ */
+export async function spendCoupon(db: Queryable, id: bigint, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('user_coupons')
+    .set({ status: COUPON_STATUS.used, used_at: now })
+    .where('id', '=', id)
+    .where('status', '=', COUPON_STATUS.unused)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
 }

@@ -1,20 +1,12 @@
 // A goods item as the app's goods page reads it (`GoodsRecord`): prices in yuan, the
 // introduction pictures as a list, and its variants.
+import type { Selectable } from 'kysely';
+import type { GoodsTable } from '../db/schema';
+import type { Queryable } from '../db/transaction';
 import { fenToYuan } from './money';
 
 export interface GoodsRecordRows {
-  goods: {
-    id: bigint;
-    name: string;
-    img: string;
-    price_fen: bigint;
-    original_price_fen: bigint;
-    delivery: string;
-    delivery_time: string;
-    intro: string;
-    imgs: string;
-    buy_count: bigint;
-  };
+  goods: Selectable<GoodsTable>;
   variants: Array<{ id: bigint; name: string }>;
 }
 
@@ -32,13 +24,21 @@ export function goodsRecord({ goods, variants }: GoodsRecordRows) {
     id: goods.id,
     name: goods.name,
     img: goods.img,
-    price: fenToYuan(Number(goods.price_fen)),
-    originalPrice: fenToYuan(Number(goods.original_price_fen)),
+    price: fenToYuan(goods.price_fen),
+    originalPrice: fenToYuan(goods.original_price_fen),
     delivery: goods.delivery,
     deliveryTime: goods.delivery_time,
     intro: goods.intro,
     imgs: pictureList(goods.imgs),
-    buyMan: Number(goods.buy_count),
+    buyMan: goods.buy_count,
     goodsSpecificationList: variants.map((variant) => ({ id: variant.id, name: variant.name })),
   };
+}
+
+/** The goods item with its variants in their order, or undefined when there is none. */
+export async function findGoods(db: Queryable, id: bigint): Promise<GoodsRecordRows | undefined> {
+  const goods = await db.selectFrom('goods').selectAll().where('id', '=', id).executeTakeFirst();
+  if (!goods) return undefined;
+  const variants = await db.selectFrom('goods_variants').select(['id', 'name']).where('goods_id', '=', id).orderBy('sort_order').orderBy('id').execute();
+  return { goods, variants };
 }

@@ -1,16 +1,18 @@
 // Settling a payment the provider reports. The notification's signature is checked by the
-// caller; here its order and amount are checked against the database, and only then, in one
-// transaction, is the order marked paid and the course granted. A notification for an order
-// that is already paid changes nothing, so a replay or a burst of deliveries grants once.
-// A payment may arrive late for an order the user had replaced by another submission: the
-// money was taken, so that order is settled, and the replacement, which no one must pay now,
-// is closed with its coupon handed back.
-import type { Sqlite } from '../db/database';
-import { grantCourse } from '../access/courseAccess';
-import type { Checkout } from './checkout';
+// caller; here its order and amount are checked against the database, and then, in one
+// transaction, the open order is marked paid, its coupon spent and the course granted. A
+// notification for an order that is already paid changes nothing, so a replay or a burst of
+// deliveries grants once.
+// A payment that may not be settled (its order was closed, the student already owns the course,
+// or its coupon was spent by another order) grants nothing and spends nothing: it is recorded as
+// a refund case, once (a replay finds it recorded), and acknowledged so the provider stops resending it.
+import { grantCourse, ownsCourse } from '../access/courseAccess';
+import { inTransaction, type Db } from '../db/transaction';
+import { spendCoupon } from './coupons';
 import { yuanToFen } from './money';
+import { findOrderByNo, markClosed, markPaid, recordRefund, type RefundReason } from './orders';
 
-export type SettleResult = 'paid' | 'already-paid' | 'unknown-order' | 'wrong-amount';
+export type SettleResult = 'paid' | 'already-paid' | 'refund' | 'unknown-order' | 'wrong-amount';
 
 export interface ReportedPayment {
   orderNo: string;
@@ -18,30 +20,42 @@ export interface ReportedPayment {
   tradeNo: string;
 }
 
+export interface Settlement {
+  result: SettleResult;
+  /** Why the payment is to go back, for a refund case. */
+  reason?: RefundReason;
+  orderId?: bigint;
+}
+
 export class PaymentSettlement {
-  private readonly countSale;
+  constructor(private readonly db: Db) {}
 
-  constructor(
-    private readonly db: Sqlite,
-    private readonly checkout: Checkout,
-  ) {
-    this.countSale = db.prepare('UPDATE goods SET buy_count = buy_count + ? WHERE id = ?');
-  }
-
-  settle(payment: ReportedPayment, now: number): SettleResult {
-    return this.db.transaction((): SettleResult => {
-      const orders = this.checkout.orders;
-      const order = orders.findByNo(payment.orderNo);
-      if (!order) return 'unknown-order';
-      if (yuanToFen(payment.totalAmount) !== Number(order.pay_fen)) return 'wrong-amount';
-      if (!orders.markPaid(order.id, payment.tradeNo, now)) return 'already-paid';
-      if (order.status === 'closed') this.checkout.withdrawUnpaid(order.user_id, order.kind, order.product_id);
+  async settle(payment: ReportedPayment, now: number): Promise<Settlement> {
+    return inTransaction(this.db, async (trx): Promise<Settlement> => {
+      const order = await findOrderByNo(trx, payment.orderNo);
+      if (!order) return { result: 'unknown-order' };
+      const orderId = order.id;
+      if (yuanToFen(payment.totalAmount) !== order.pay_fen) return { result: 'wrong-amount', orderId };
+      if (order.status === 'paid') return { result: 'already-paid', orderId };
+      const refund = async (reason: RefundReason): Promise<Settlement> => {
+        await markClosed(trx, order.id);
+        await recordRefund(trx, { orderId: order.id, tradeNo: payment.tradeNo, amountFen: order.pay_fen, reason }, now);
+        return { result: 'refund', reason, orderId };
+      };
+      if (order.status === 'closed') return refund('closed');
+      if (order.kind === 'course' && (await ownsCourse(trx, order.user_id, order.product_id))) return refund('owned');
+      if (order.coupon_id !== null && !(await spendCoupon(trx, order.coupon_id, now))) return refund('coupon');
+      if (!(await markPaid(trx, order.id, payment.tradeNo, now))) return { result: 'already-paid', orderId };
       if (order.kind === 'course') {
-        grantCourse(this.db, { userId: order.user_id, courseId: order.product_id, source: 'purchase', orderId: order.id }, now);
+        await grantCourse(trx, { userId: order.user_id, courseId: order.product_id, source: 'purchase', orderId: order.id }, now);
       } else {
-        this.countSale.run(order.quantity, order.product_id);
+        await trx
+          .updateTable('goods')
+          .set((eb) => ({ buy_count: eb('buy_count', '+', order.quantity) }))
+          .where('id', '=', order.product_id)
+          .execute();
       }
-      return 'paid';
-    })();
+      return { result: 'paid', orderId };
+    });
   }
 }

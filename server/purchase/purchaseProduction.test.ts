@@ -19,7 +19,7 @@ describe('payment in production mode, where no provider is configured', () => {
     const courseId = server.courseId('paid');
     const reply = await server.post('/mobileapi/pay/buyCourse', { courseId, payMoney: 1, payType: 2, openId: '' }, server.demoToken);
     expect(reply.json()).toMatchObject({ code: 503, msg: '在线支付暂未开通，请使用优惠券或稍后再试' });
-    expect(Number(server.app.sqlite.prepare('SELECT count(*) FROM orders').pluck().get())).toBe(0);
+    expect((await server.orderCount('course')) + (await server.orderCount('goods'))).toBe(0);
     expect((await server.post('/mobileapi/pay/zfbAppPay', { payMoney: 1, courseId: server.goodsId() }, server.demoToken)).json().code).toBe(503);
     const goodsId = server.goodsId();
     const [address] = server.data(await server.post('/mobileapi/userAddress/selectByUserId', {}, server.demoToken)) as Array<{ id: string }>;
@@ -39,6 +39,6 @@ describe('payment in production mode, where no provider is configured', () => {
     const voucher = coupons.find((coupon) => coupon.couponType.code === 1);
     const reply = await server.post('/mobileapi/pay/buyCourse', { courseId, payMoney: 0, payType: 3, openId: '', userCouponId: voucher?.id }, server.demoToken);
     expect(reply.json().code).toBe(200);
-    expect(server.grants(courseId)).toBe(1);
+    expect(await server.grants(courseId)).toBe(1);
   });
 });

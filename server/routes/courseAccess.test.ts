@@ -175,7 +175,7 @@ describe('POST /mobileapi/pay/buyCourse, the free claim', () => {
     const student = await newStudent();
     const reply = await claim(paidCourse.id, student.token, { payMoney: 0 });
     expect(reply.json()).toMatchObject({ code: 400, msg: NOT_FREE_MESSAGE });
-    expect(ownsCourse(server.app.sqlite, student.userId, BigInt(paidCourse.id))).toBe(false);
+    expect(await ownsCourse(server.app.db, student.userId, BigInt(paidCourse.id))).toBe(false);
     const [, paidChapter] = await chaptersOf(paidCourse.id);
     expect((await getVideo({ courseId: paidCourse.id, courseChapterId: paidChapter.id }, student.token)).json().data.status).toBe(2);
   });
@@ -185,8 +185,13 @@ describe('POST /mobileapi/pay/buyCourse, the free claim', () => {
     expect((await claim(freeCourse.id, student.token)).json()).toMatchObject({ code: 200, msg: '领取成功' });
     expect((await server.get(`/com/utils/checkUserPayCourseId/${freeCourse.id}`, student.token)).json().data).toBe(true);
     expect((await claim(freeCourse.id, student.token)).json()).toMatchObject({ code: 200, msg: '您已拥有该课程' });
-    const grants = server.app.sqlite.prepare('SELECT COUNT(*) FROM course_grants WHERE user_id = ? AND course_id = ?').pluck().get(student.userId, BigInt(freeCourse.id));
-    expect(grants).toBe(1n);
+    const grants = await server.app.db
+      .selectFrom('course_grants')
+      .select('course_id')
+      .where('user_id', '=', student.userId)
+      .where('course_id', '=', BigInt(freeCourse.id))
+      .execute();
+    expect(grants).toHaveLength(1);
   });
 
   it('asks for sign-in, and prices a paid kind itself', async () => {
@@ -217,7 +222,7 @@ describe('POST /mobileapi/userCourseVis/ad, the study-list marks', () => {
   ] as const)('sets and clears the %s mark for the session user only', async (_label, type) => {
     const courseId = BigInt(paidCourse.id);
     expect((await mark({ type, courseId: paidCourse.id, a: true, userId: '1' })).json().code).toBe(200);
-    expect(hasVisitMark(server.app.sqlite, userId, courseId, type)).toBe(true);
+    expect(await hasVisitMark(server.app.db, userId, courseId, type)).toBe(true);
     // The id back as a bare JSON number of all its digits, the flag as a text.
     const cleared = await server.app.inject({
       method: 'POST',
@@ -226,7 +231,7 @@ describe('POST /mobileapi/userCourseVis/ad, the study-list marks', () => {
       payload: `{"type":${type},"courseId":${paidCourse.id},"a":"false"}`,
     });
     expect(cleared.json().code).toBe(200);
-    expect(hasVisitMark(server.app.sqlite, userId, courseId, type)).toBe(false);
+    expect(await hasVisitMark(server.app.db, userId, courseId, type)).toBe(false);
   });
 
   it('lists the newest mark first, a course marked again moving to the top', async () => {
@@ -235,7 +240,7 @@ describe('POST /mobileapi/userCourseVis/ad, the study-list marks', () => {
     await mark({ type: 4, courseId: a.id, a: true }, student.token);
     server.clock.advance(1000);
     await mark({ type: 4, courseId: b.id, a: true }, student.token);
-    expect(visitMarkedCourseIds(server.app.sqlite, student.userId, 4).map(String)).toEqual([b.id, a.id]);
+    expect((await visitMarkedCourseIds(server.app.db, student.userId, 4)).map(String)).toEqual([b.id, a.id]);
   });
 
   it.each([

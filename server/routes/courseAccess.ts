@@ -29,7 +29,7 @@ const courseAccessRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Params: { courseId: string } }>('/com/utils/checkUserPayCourseId/:courseId', { schema: paidCheckSchema }, async (request) => {
     const userId = await app.sessionUserId(request);
     const courseId = parseId(request.params.courseId);
-    return ok(userId !== undefined && courseId !== undefined && ownsCourse(app.sqlite, userId, courseId));
+    return ok(userId !== undefined && courseId !== undefined && (await ownsCourse(app.db, userId, courseId)));
   });
 
   app.post<{ Body: { type: VisitKind; courseId: string | number; a: boolean } }>(
@@ -37,8 +37,8 @@ const courseAccessRoutes: FastifyPluginAsync = async (app) => {
     { schema: visitSchema, preHandler: app.requireUser },
     async (request) => {
       const courseId = parseId(request.body.courseId);
-      if (courseId === undefined || !hasCourse(app.sqlite, courseId)) throw new EnvelopeError(COURSE_NOT_FOUND_MESSAGE, 404);
-      setVisitMark(app.sqlite, request.userId, courseId, request.body.type, request.body.a);
+      if (courseId === undefined || !(await hasCourse(app.db, courseId))) throw new EnvelopeError(COURSE_NOT_FOUND_MESSAGE, 404);
+      await setVisitMark(app.db, request.userId, courseId, request.body.type, request.body.a);
       return ok(null);
     },
   );

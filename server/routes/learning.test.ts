@@ -66,9 +66,9 @@ describe('study lists', () => {
     const courseIds = courses.map((course) => course.id);
     const names = courses.map((course) => course.name);
     server.grant(student.userId, courseIds[0]);
-    setVisitMark(server.app.sqlite, student.userId, courseIds[1], 1, true);
-    setVisitMark(server.app.sqlite, student.userId, courseIds[2], 3, true);
-    setVisitMark(server.app.sqlite, student.userId, courseIds[3], 4, true);
+    await setVisitMark(server.app.db, student.userId, courseIds[1], 1, true);
+    await setVisitMark(server.app.db, student.userId, courseIds[2], 3, true);
+    await setVisitMark(server.app.db, student.userId, courseIds[3], 4, true);
     expect(await list(student.token, 2)).toEqual([names[0]]);
     expect(await list(student.token)).toEqual([names[0]]);
     expect(await list(student.token, 1)).toEqual([names[1]]);

@@ -78,7 +78,7 @@ const payRoutes: FastifyPluginAsync = async (app) => {
     const log = { userId: String(request.userId), courseId: String(courseId) };
 
     if (payType === PAY_TYPE.claim || (payType === PAY_TYPE.coupon && !couponGiven)) {
-      switch (claimFreeCourse(app.sqlite, request.userId, courseId, now())) {
+      switch (await claimFreeCourse(app.db, request.userId, courseId, now())) {
         case 'notFound':
           throw new EnvelopeError(COURSE_NOT_FOUND_MESSAGE, 404);
         case 'notFree':
@@ -94,7 +94,7 @@ const payRoutes: FastifyPluginAsync = async (app) => {
 
     if (!providerReady && payType !== PAY_TYPE.coupon) return fail(503, PURCHASE_MESSAGES.paymentNotConfigured);
     const at = now();
-    const outcome = checkout.buyCourse(
+    const outcome = await checkout.buyCourse(
       {
         userId: request.userId,
         courseId,
@@ -111,7 +111,7 @@ const payRoutes: FastifyPluginAsync = async (app) => {
     if (payType === PAY_TYPE.wechat) {
       return ok({ id: order.id, orderNo: order.order_no, wxOrderString: JSON.stringify(signer.wechatPayParams({ orderNo: order.order_no }, at)) });
     }
-    const zfbOrderString = signer.alipayOrderString({ orderNo: order.order_no, amountFen: Number(order.pay_fen), subject: order.product_name }, at);
+    const zfbOrderString = signer.alipayOrderString({ orderNo: order.order_no, amountFen: order.pay_fen, subject: order.product_name }, at);
     return ok({ id: order.id, orderNo: order.order_no, zfbOrderString });
   });
 
@@ -120,8 +120,9 @@ const payRoutes: FastifyPluginAsync = async (app) => {
     { schema: zfbAppPaySchema, preHandler: app.requireUser },
     async (request) => {
       if (!providerReady) return fail(503, PURCHASE_MESSAGES.paymentNotConfigured);
-      const order = checkout.unpaidGoodsOrder(request.userId, requiredId(request.body.courseId, '商品不存在'), requiredFen(request.body.payMoney));
-      const orderString = signer.alipayOrderString({ orderNo: order.order_no, amountFen: Number(order.pay_fen), subject: order.product_name }, now());
+      const at = now();
+      const order = await checkout.unpaidGoodsOrder(request.userId, requiredId(request.body.courseId, '商品不存在'), requiredFen(request.body.payMoney), at);
+      const orderString = signer.alipayOrderString({ orderNo: order.order_no, amountFen: order.pay_fen, subject: order.product_name }, at);
       return ok({ orderString });
     },
   );
@@ -133,9 +134,14 @@ const payRoutes: FastifyPluginAsync = async (app) => {
       request.log.warn('payment notification refused: bad signature or status');
       return answer('fail');
     }
-    const result = settlement.settle({ orderNo: body.out_trade_no, totalAmount: body.total_amount, tradeNo: body.trade_no }, now());
-    request.log.info({ result }, 'payment notification');
-    return answer(result === 'paid' || result === 'already-paid' ? 'success' : 'fail');
+    const { result, reason, orderId } = await settlement.settle({ orderNo: body.out_trade_no, totalAmount: body.total_amount, tradeNo: body.trade_no }, now());
+    const logged = { result, orderId: orderId === undefined ? undefined : String(orderId) };
+    if (result === 'refund') {
+      request.log.warn({ ...logged, reason }, 'payment notification: 待退款, the payment is recorded for a refund and settles nothing');
+    } else {
+      request.log.info(logged, 'payment notification');
+    }
+    return answer(result === 'paid' || result === 'already-paid' || result === 'refund' ? 'success' : 'fail');
   });
 
   if (app.config.sandboxesEnabled) registerPaymentSandboxRoutes(app, services);

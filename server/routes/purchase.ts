@@ -9,9 +9,10 @@ import type { FastifyPluginAsync } from 'fastify';
 import { EnvelopeError, ok } from '../envelope';
 import { idSchema } from '../ids';
 import { addressProblem, type AddressInput } from '../purchase/addresses';
-import { COUPON_STATUS, couponRecord } from '../purchase/coupons';
-import { goodsRecord, type GoodsRecordRows } from '../purchase/goods';
-import { courseOrderStatus, goodsOrderStatus, orderDetail, type OrderRow } from '../purchase/orders';
+import { COUPON_STATUS, couponRecord, listCouponsByStatus, listCouponsForProduct } from '../purchase/coupons';
+import { findGoods, goodsRecord } from '../purchase/goods';
+import { fenToYuan } from '../purchase/money';
+import { courseOrderStatus, findMyOrder, goodsOrderStatus, listMyOrders, orderDetail, type OrderView } from '../purchase/orders';
 import { purchaseServices } from '../purchase/services';
 import { moneySchema, nullableIdSchema, optionalId, requiredFen, requiredId } from '../purchase/requestFields';
 
@@ -97,28 +98,25 @@ const purchaseRoutes: FastifyPluginAsync = async (app) => {
   const services = purchaseServices(app);
   const { checkout, addresses, now } = services;
   const user = { preHandler: app.requireUser };
-  const goodsRows = {
-    goods: app.sqlite.prepare('SELECT * FROM goods WHERE id = ?'),
-    variants: app.sqlite.prepare('SELECT id, name FROM goods_variants WHERE goods_id = ? ORDER BY sort_order, id'),
-  };
-  const courseOfOrder = app.sqlite.prepare('SELECT id, name, cover, buy_count FROM courses WHERE id = ?');
 
   // ---- coupons ----
   app.post<{ Body: Record<string, unknown> }>('/mobileapi/userCoupon/selectByUserId', { ...user, schema: couponSchema }, async (request) => {
     const body = request.body ?? {};
     const at = now();
+    // An order whose pay window has passed gives its coupon back before the coupons are listed.
+    await checkout.closeExpiredOrders(request.userId, at);
     if (body.productId !== undefined && body.productId !== null && body.productId !== '') {
       const productType = String(body.productType ?? body.productTypec ?? '1');
       const kind = productType === '2' ? 'goods' : 'course';
-      return ok(checkout.coupons.listForProduct(request.userId, kind, at).map((row) => couponRecord(row, at)));
+      return ok((await listCouponsForProduct(app.db, request.userId, kind, at)).map((row) => couponRecord(row, at)));
     }
     const status = Number(body.status ?? COUPON_STATUS.unused);
     if (![1, 2, 3].includes(status)) throw new EnvelopeError('优惠券状态不正确');
-    return ok(checkout.coupons.listByStatus(request.userId, status, at).map((row) => couponRecord(row, at)));
+    return ok((await listCouponsByStatus(app.db, request.userId, status, at)).map((row) => couponRecord(row, at)));
   });
 
   // ---- addresses ----
-  app.post('/mobileapi/userAddress/selectByUserId', user, async (request) => ok(addresses.listMine(request.userId)));
+  app.post('/mobileapi/userAddress/selectByUserId', user, async (request) => ok(await addresses.listMine(request.userId)));
 
   const addressSchema = (withId: boolean) =>
     ({
@@ -133,7 +131,7 @@ const purchaseRoutes: FastifyPluginAsync = async (app) => {
     const input = addressInput(request.body);
     const problem = addressProblem(input);
     if (problem) throw new EnvelopeError(problem);
-    const id = addresses.add(request.userId, input, now());
+    const id = await addresses.add(request.userId, input, now());
     return ok({ id }, '添加成功');
   });
 
@@ -142,51 +140,51 @@ const purchaseRoutes: FastifyPluginAsync = async (app) => {
     const input = addressInput(request.body);
     const problem = addressProblem(input);
     if (problem) throw new EnvelopeError(problem);
-    addresses.change(request.userId, id, input, now());
+    await addresses.change(request.userId, id, input, now());
     return ok(null, '修改成功');
   });
 
   app.post<{ Body: { id: unknown } }>('/mobileapi/userAddress/delete', { ...user, schema: idBodySchema }, async (request) => {
-    addresses.delete(request.userId, requiredId(request.body.id, '收货地址不存在'));
+    await addresses.delete(request.userId, requiredId(request.body.id, '收货地址不存在'));
     return ok(null, '删除成功');
   });
 
   // ---- goods ----
   app.get<{ Params: { goodsId: string } }>('/mobileapi/goods/selectById/:goodsId', { schema: goodsParamsSchema }, async (request) => {
-    const id = requiredId(request.params.goodsId, '商品不存在');
-    const goods = goodsRows.goods.get(id) as GoodsRecordRows['goods'] | undefined;
-    if (!goods) throw new EnvelopeError('商品不存在', 404);
-    return ok(goodsRecord({ goods, variants: goodsRows.variants.all(id) as GoodsRecordRows['variants'] }));
+    const rows = await findGoods(app.db, requiredId(request.params.goodsId, '商品不存在'));
+    if (!rows) throw new EnvelopeError('商品不存在', 404);
+    return ok(goodsRecord(rows));
   });
 
   // ---- orders ----
+  // Rows name the student's own quantity; a product's total of buyers is no part of an order.
+  const myOrders = async (userId: bigint, kind: OrderView['kind']) => {
+    const at = now();
+    await checkout.closeExpiredOrders(userId, at);
+    return listMyOrders(app.db, userId, kind);
+  };
+
   app.post('/mobileapi/order/courseOrder', user, async (request) =>
     ok(
-      checkout.orders.listMineOfKind(request.userId, 'course').map((order) => {
-        const course = courseOfOrder.get(order.product_id) as { id: bigint; name: string; cover: string; buy_count: bigint } | undefined;
-        return {
-          orderCourse: { ...orderDetail(order), status: courseOrderStatus(order) },
-          course: course ? { id: course.id, name: course.name, cover: course.cover, buyMan: Number(course.buy_count) } : { id: order.product_id, name: order.product_name },
-        };
-      }),
+      (await myOrders(request.userId, 'course')).map((order) => ({
+        orderCourse: { ...orderDetail(order), status: courseOrderStatus(order) },
+        course: { id: order.product_id, name: order.product_name, cover: order.product_img ?? '' },
+      })),
     ),
   );
 
   app.post('/mobileapi/order/orderGoods', user, async (request) =>
     ok(
-      checkout.orders.listMineOfKind(request.userId, 'goods').map((order) => {
-        const goods = goodsRows.goods.get(order.product_id) as GoodsRecordRows['goods'] | undefined;
-        return {
-          orderGoods: { ...orderDetail(order), status: goodsOrderStatus(order), goodsNum: Number(order.quantity) },
-          goods: goods ? goodsRecord({ goods, variants: [] }) : { id: order.product_id, name: order.product_name },
-        };
-      }),
+      (await myOrders(request.userId, 'goods')).map((order) => ({
+        orderGoods: { ...orderDetail(order), status: goodsOrderStatus(order), goodsNum: order.quantity },
+        goods: { id: order.product_id, name: order.product_name, img: order.product_img ?? '', price: fenToYuan(order.price_fen / order.quantity) },
+      })),
     ),
   );
 
-  const detailRoute = (url: string, kind: OrderRow['kind']) =>
+  const detailRoute = (url: string, kind: OrderView['kind']) =>
     app.post<{ Body: { id: unknown } }>(url, { ...user, schema: idBodySchema }, async (request) => {
-      const order = checkout.orders.findMine(request.userId, kind, requiredId(request.body.id, '订单不存在'));
+      const order = await findMyOrder(app.db, request.userId, kind, requiredId(request.body.id, '订单不存在'));
       if (!order) throw new EnvelopeError('订单不存在', 404);
       return ok(orderDetail(order));
     });
@@ -195,7 +193,7 @@ const purchaseRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: Record<string, unknown> }>('/mobileapi/order/insertOrderGoods', { ...user, schema: goodsOrderSchema }, async (request) => {
     const body = request.body;
-    const order = checkout.orderGoods(
+    const order = await checkout.orderGoods(
       {
         userId: request.userId,
         goodsId: requiredId(body.goodsId, '商品不存在'),
@@ -206,7 +204,6 @@ const purchaseRoutes: FastifyPluginAsync = async (app) => {
         payFen: requiredFen(body.payMoney),
       },
       now(),
-      app.config.sandboxesEnabled,
     );
     request.log.info({ orderId: String(order.id), status: order.status }, 'goods order made');
     return ok({ id: order.id, orderNo: order.order_no, status: order.status });

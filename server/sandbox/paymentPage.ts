@@ -84,9 +84,9 @@ export const CHECKOUT_SCRIPT = `(function () {
   }
   post('/sandbox/pay/preview').then(function (order) {
     show(order);
-    if (order.paid) {
+    if (order.paid || order.closed) {
       confirmButton.disabled = true;
-      showError(new Error('订单已支付'));
+      showError(new Error(order.paid ? '订单已支付' : '订单已关闭'));
     } else {
       confirmButton.disabled = false;
     }

@@ -17,6 +17,7 @@ import { migration as catalogueVersion } from './032_catalogue_version';
 import { migration as learning } from './040_learning';
 import { migration as community } from './060_community';
 import { migration as purchases } from './050_purchases';
+import { migration as paymentClosures } from './051_payment_closures';
 
 export const migrations: Migration[] = [
   core,
@@ -34,4 +35,5 @@ export const migrations: Migration[] = [
   learning,
   community,
   purchases,
+  paymentClosures,
 ].sort((a, b) => a.name.localeCompare(b.name));

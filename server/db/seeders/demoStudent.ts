@@ -2,7 +2,6 @@
 // usable on any course, one course voucher, one that has expired) and one paid course the
 // student already owns.
 import type { Seeder } from '../seed';
-import { grantCourse } from '../../access/courseAccess';
 import { hashPasswordSync } from '../../passwords';
 import { DAY_MS } from '../../time';
 import { COUPON_TEMPLATE_NAMES } from './demoCatalogue';
@@ -44,6 +43,8 @@ export const demoStudentSeeder: Seeder = {
 
     const ownedCourse = ctx.db.prepare('SELECT id FROM courses WHERE name = ?').pluck().get(DEMO_STUDENT.ownedCourseName) as bigint | undefined;
     if (ownedCourse === undefined) throw new Error(`course "${DEMO_STUDENT.ownedCourseName}" is missing`);
-    grantCourse(ctx.db, { userId, courseId: ownedCourse, source: 'purchase' }, ctx.now - 7 * DAY_MS);
+    ctx.db
+      .prepare("INSERT INTO course_grants (user_id, course_id, source, order_id, created_at) VALUES (?, ?, 'purchase', NULL, ?)")
+      .run(userId, ownedCourse, ctx.now - 7 * DAY_MS);
   },
 };

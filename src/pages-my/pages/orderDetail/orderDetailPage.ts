@@ -4,7 +4,7 @@ import { onPageLoad } from '@/host/page/lifecycle';
 import { fetchCourseOrderDetail, fetchGoodsOrderDetail } from '@/api/endpoints/order';
 import { field, isRecord } from '@/utils/fields';
 import { say } from '@/utils/toast';
-import { detailHeader, detailRows } from './orderDetailRows';
+import { detailHeader, detailRows, detailStanding } from './orderDetailRows';
 
 export function useOrderDetailPage() {
   const state = reactive({ record: {} as Record<string, unknown>, loading: false });
@@ -30,5 +30,6 @@ export function useOrderDetailPage() {
     state,
     header: computed(() => detailHeader(state.record)),
     rows: computed(() => detailRows(state.record)),
+    standing: computed(() => detailStanding(state.record)),
   };
 }

@@ -6,7 +6,7 @@ const valueOf = (record: unknown, label: string) => detailRows(record).find((row
 describe('order detail rows', () => {
   it('shows "-" everywhere for an empty record, and the amount as -0.00', () => {
     expect(detailRows({}).every((row) => row.value === '-')).toBe(true);
-    expect(detailHeader({})).toEqual({ merchant: '', amount: '-0.00' });
+    expect(detailHeader({})).toEqual({ merchant: '', amount: '-0.00', caption: '' });
   });
 
   it.each([
@@ -29,7 +29,63 @@ describe('order detail rows', () => {
   });
 
   it('prints the amount with two decimals and the merchant name', () => {
-    expect(detailHeader({ storeName: 'Velmorix', payMoney: 128 })).toEqual({ merchant: 'Velmorix', amount: '-128.00' });
+    expect(detailHeader({ storeName: 'Velmorix', payMoney: 128 })).toEqual({ merchant: 'Velmorix', amount: '-128.00', caption: '' });
     expect(detailHeader({ price: -5 }).amount).toBe('5.00');
+  });
+});
+
+describe('the details of each kind of order', () => {
+  // Records as the detail endpoints send them.
+  const base = {
+    id: '1900000000000000001',
+    orderNo: 'VM1900000000000000001',
+    merchantOrderNo: 'VM1900000000000000001',
+    storeName: 'Velmorix',
+    merchantFullName: 'Velmorix 在线课程服务',
+    courseName: '初二物理',
+    createTime: '2026-07-01 08:30:15',
+    price: 229,
+    couponMoney: 0,
+  };
+  const unpaid = { ...base, status: 'paying', payType: 2, acquirer: '支付宝（沙箱）', payMoney: 229, payTime: null, transactionNo: '' };
+  const paid = { ...unpaid, status: 'paid', payTime: '2026-07-01 08:31:02', transactionNo: 'SANDBOX1' };
+  const coupon = { ...paid, payMoney: 209, couponMoney: 20 };
+  const free = { ...base, status: 'claimed', payType: '免费领取', acquirer: 'Velmorix 免费领取', price: 0, payMoney: 0, payTime: '2026-07-01 08:30:15', transactionNo: 'VM-IN-1' };
+  const refund = { ...coupon, status: 'refunding', transactionNo: 'SANDBOX2' };
+
+  it.each([
+    [
+      'unpaid',
+      unpaid,
+      { amount: '229.00', caption: '待支付' },
+      [['当前状态', '待付款'], ['下单时间', '2026-07-01 08:30:15'], ['商品', '初二物理'], ['商户全称', 'Velmorix 在线课程服务'], ['收单机构', '支付宝（沙箱）'], ['支付方式', '支付宝'], ['商户单号', 'VM1900000000000000001']],
+    ],
+    [
+      'paid',
+      paid,
+      { amount: '-229.00', caption: '' },
+      [['当前状态', '支付成功'], ['支付时间', '2026-07-01 08:31:02'], ['商品', '初二物理'], ['商户全称', 'Velmorix 在线课程服务'], ['收单机构', '支付宝（沙箱）'], ['支付方式', '支付宝'], ['交易单号', 'SANDBOX1'], ['商户单号', 'VM1900000000000000001']],
+    ],
+    [
+      'paid with a coupon',
+      coupon,
+      { amount: '-209.00', caption: '' },
+      [['当前状态', '支付成功'], ['支付时间', '2026-07-01 08:31:02'], ['商品', '初二物理'], ['订单金额', '￥229.00'], ['优惠券抵扣', '-￥20.00'], ['商户全称', 'Velmorix 在线课程服务'], ['收单机构', '支付宝（沙箱）'], ['支付方式', '支付宝'], ['交易单号', 'SANDBOX1'], ['商户单号', 'VM1900000000000000001']],
+    ],
+    [
+      'claimed for free',
+      free,
+      { amount: '0.00', caption: '免费领取' },
+      [['当前状态', '已领取'], ['领取时间', '2026-07-01 08:30:15'], ['商品', '初二物理'], ['商户全称', 'Velmorix 在线课程服务'], ['收单机构', 'Velmorix 免费领取'], ['支付方式', '免费领取'], ['交易单号', 'VM-IN-1'], ['商户单号', 'VM1900000000000000001']],
+    ],
+    [
+      'awaiting a refund',
+      refund,
+      { amount: '-209.00', caption: '待退款' },
+      [['当前状态', '待退款'], ['支付时间', '2026-07-01 08:31:02'], ['商品', '初二物理'], ['订单金额', '￥229.00'], ['优惠券抵扣', '-￥20.00'], ['商户全称', 'Velmorix 在线课程服务'], ['收单机构', '支付宝（沙箱）'], ['支付方式', '支付宝'], ['交易单号', 'SANDBOX2'], ['商户单号', 'VM1900000000000000001']],
+    ],
+  ])('%s', (_label, record, header, rows) => {
+    expect(detailHeader(record)).toEqual({ merchant: 'Velmorix', ...header });
+    expect(detailRows(record).map((row) => [row.label, row.value])).toEqual(rows);
   });
 });

@@ -29,8 +29,8 @@ describe('order list', () => {
     expect(model.state.error).toBe('订单加载失败');
     expect(toastTexts(api.fake)).toEqual(['订单加载失败']);
 
-    model.openOrder({ id: '', statusKey: '', statusText: '', cover: '', buyCount: 0, title: '', count: 1, price: '0' });
-    model.openOrder({ id: '5', statusKey: '', statusText: '', cover: '', buyCount: 0, title: '', count: 1, price: '0' });
+    model.openOrder({ id: '', statusKey: '', statusText: '', cover: '', title: '', count: 1, price: '0' });
+    model.openOrder({ id: '5', statusKey: '', statusText: '', cover: '', title: '', count: 1, price: '0' });
     expect(toastTexts(api.fake).at(-1)).toBe('订单信息不完整');
     expect(api.fake.navigation.at(-1)).toEqual({ op: 'openPage', url: '/pages-my/pages/orderDetail/orderDetail?id=5&type=mall' });
   });

@@ -1,4 +1,5 @@
-// The rows the order lists show, built from the entries of the two order endpoints.
+// The rows the order lists show, built from the entries of the two order endpoints. A row shows
+// the student's own quantity; a course's or goods item's total of buyers is no part of an order.
 import { field, firstPresent, isPresent, isRecord, readNumber, readText } from '@/utils/fields';
 import { formatYuan, toFen } from '@/utils/money';
 import { ORDER_STATUS_LABELS, orderStatusKey, type OrderStatusKey } from '@/utils/order';
@@ -8,8 +9,6 @@ export interface OrderRow {
   statusKey: OrderStatusKey;
   statusText: string;
   cover: string;
-  /** "已购" count: the course's `buyMan` or the goods item's. */
-  buyCount: number;
   title: string;
   count: number;
   /** The amount, printed with at most two decimals. */
@@ -17,6 +16,8 @@ export interface OrderRow {
 }
 
 const labelOf = (key: OrderStatusKey) => (key === '' ? '' : ORDER_STATUS_LABELS[key]);
+// Goods orders whose payment arrived after they were closed wait for the money to go back.
+const GOODS_STATUS_WORDS: Record<string, string> = { refunding: '待退款' };
 const countOf = (value: unknown, fallback: number) => readNumber(value) ?? fallback;
 
 export function courseOrderRow(entry: unknown): OrderRow {
@@ -30,7 +31,6 @@ export function courseOrderRow(entry: unknown): OrderRow {
     statusKey,
     statusText: statusName || labelOf(statusKey) || '已购',
     cover: readText(field(course, 'cover')),
-    buyCount: countOf(field(course, 'buyMan'), 0),
     title: readText(firstPresent(order, ['courseName'], firstPresent(course, ['name'], ''))),
     count: 1,
     price: formatYuan(toFen(firstPresent(order, ['payMoney'], 0))),
@@ -52,9 +52,8 @@ export function goodsOrderRow(entry: unknown): OrderRow {
   return {
     id: readText(firstPresent(order, ['id'], field(goods, 'id'))),
     statusKey,
-    statusText: labelOf(statusKey) || '已购',
+    statusText: labelOf(statusKey) || GOODS_STATUS_WORDS[readText(field(order, 'status'))] || '已购',
     cover: readText(firstPresent(goods, ['img', 'cover'], '')),
-    buyCount: countOf(field(goods, 'buyMan'), 0),
     title: readText(firstPresent(order, ['goodsName'], firstPresent(goods, ['name'], ''))),
     count: countOf(firstPresent(order, ['goodsNum', 'num', 'count'], 1), 1),
     price: formatYuan(toFen(firstPresent(order, ['payMoney'], firstPresent(goods, ['price'], 0)))),
