@@ -1,7 +1,7 @@
 // Purchases under load and in the browser:
 //   pay.notify.parallel_grants  grants after 50 parallel deliveries of one verified notification (goal: exactly 1)
-//   pay.checkout_vs_details     "立即购买" → the provider sheet, over the home tap → the course details' first paint,
-//                               in Chromium, one run (goal: at most 2)
+//   pay.checkout_vs_details     "立即购买" → the best coupon offered → the provider sheet, over the home tap → the
+//                               course details' first paint, in Chromium, one run (goal: at most 2)
 import type { Page } from 'playwright-core';
 import { launchBrowser, newPhoneContext, openApp, startServer, type RunningServer } from '../e2e/harness';
 import { queryValue } from '../e2e/purchaseSupport';
@@ -69,12 +69,16 @@ function timeJourney(page: Page, steps: string[], done: string): Promise<number>
   return page.evaluate(`(${JOURNEY_SOURCE})(${JSON.stringify({ steps, done })})`) as Promise<number>;
 }
 
-/** The names of the courses the demo student can buy: paid, and owned by nobody yet. */
+/**
+ * The names of the courses the demo student can buy through a provider: paid, owned by nobody
+ * yet, and no course coupon bound to them (that would settle the purchase without a provider).
+ */
 function buyableCourseNames(server: RunningServer): Set<string> {
   const names = queryValue(
     server,
     `SELECT group_concat(name, char(10)) FROM courses WHERE is_free = 0 AND price_fen > 0 AND deleted = 0
-       AND id NOT IN (SELECT course_id FROM course_grants)`,
+       AND id NOT IN (SELECT course_id FROM course_grants)
+       AND id NOT IN (SELECT course_id FROM coupon_templates WHERE coupon_type = 1 AND course_id IS NOT NULL)`,
   );
   return new Set(names.split('\n').filter((name) => name !== ''));
 }
@@ -94,7 +98,7 @@ async function checkoutVersusDetails(): Promise<Figure> {
     const card = 'section.page-frame[data-route="pages/index"] [data-test="course-card"]';
     await visible(page, card, 'a course on the home page');
     const buyable = buyableCourseNames(server);
-    const names = await page.locator(card).allTextContents();
+    const names = await page.locator(`${card} [data-test="card-name"]`).allTextContents();
     const index = names.findIndex((name) => buyable.has(name.trim()));
     if (index === -1) throw new Error('no course on the home page offers 立即购买');
     const target = page.locator(card).nth(index);
@@ -110,7 +114,9 @@ async function checkoutVersusDetails(): Promise<Figure> {
     await page.evaluate(() => new Promise<void>((resolve) => requestIdleCallback(() => requestIdleCallback(() => resolve()))));
     const checkoutMs = await timeJourney(
       page,
-      ['[data-test="buy-button"]', '[data-test="pay-alipay"]', '[data-test="contract-box"]', '[data-test="pay-button"]:not([disabled])'],
+      // The coupon step: the pay button is tapped once the best coupon has been offered, so the
+      // order goes to the provider with the coupon taken off.
+      ['[data-test="buy-button"]', '[data-test="pay-alipay"]', '[data-test="best-coupon"]', '[data-test="contract-box"]', '[data-test="pay-button"]:not([disabled])'],
       '[data-test="payment-frame"] >>> [data-test="sandbox-confirm"]:not([disabled])',
     );
     return { name: 'pay.checkout_vs_details', value: checkoutMs / detailsMs, unit: 'x' };

@@ -3,7 +3,9 @@
 // Each figure is the longest time one of its requests took while the attack ran (median of runs):
 //   server.stall_ms.hostile_question: a derivative nested 40 levels deep is asked on the AI
 //     stream, and the asker hangs up after 200 ms;
-//   server.stall_ms.huge_integer: four clients post bodies of one 1 MiB integer for 10 s.
+//   server.stall_ms.huge_integer: four clients post bodies of one 1 MiB integer for 10 s;
+//   server.stall_ms.many_small_values: one client posts 1 MiB bodies of small numbers
+//     ("[1,2,3,…]", about 520,000 values) ten times a second for 10 s.
 // A probe still waiting when the window closes counts with the time it has waited so far.
 import { Agent, request as httpRequest } from 'node:http';
 import { performance } from 'node:perf_hooks';
@@ -19,6 +21,10 @@ const INTEGER_ATTACKERS = 4;
 const INTEGER_ATTACK_MS = 10_000;
 const INTEGER_RUNS = 3;
 const INTEGER_BODY = '9'.repeat(1024 * 1024);
+const SMALL_VALUES_PER_SECOND = 10;
+const SMALL_VALUES_ATTACK_MS = 10_000;
+const SMALL_VALUES_RUNS = 3;
+const SMALL_VALUES_BODY = `[${Array.from({ length: 520_000 }, (_, i) => i % 10).join(',')}]`.padEnd(1024 * 1024, ' ');
 
 /** The server as the attack meets it, without the per-address brakes (an attack has many addresses). */
 const BENCH_SERVER_ENV = {
@@ -121,20 +127,36 @@ async function hugeIntegerRun(server: RunningServer): Promise<number> {
   return longest;
 }
 
+/** Posts the body ten times a second, each on a connection of its own, whatever came of the last. */
+async function manySmallValuesRun(server: RunningServer): Promise<number> {
+  const probe = startProbe(server.url);
+  await sleep(200);
+  const sender = setInterval(() => {
+    const sent = post(server.url, '/mobileapi/user/updateByIdOpen', SMALL_VALUES_BODY);
+    sent.on('response', (response) => response.resume());
+  }, 1000 / SMALL_VALUES_PER_SECOND);
+  await sleep(SMALL_VALUES_ATTACK_MS);
+  clearInterval(sender);
+  return probe.stop();
+}
+
 export async function run(): Promise<Figure[]> {
   const hostile: number[] = [];
   for (let i = 0; i < HOSTILE_RUNS; i += 1) hostile.push(await hostileQuestionRun());
 
   const server = await startServer(BENCH_SERVER_ENV);
   const integer: number[] = [];
+  const smallValues: number[] = [];
   try {
     await sleep(200);
     for (let i = 0; i < INTEGER_RUNS; i += 1) integer.push(await hugeIntegerRun(server));
+    for (let i = 0; i < SMALL_VALUES_RUNS; i += 1) smallValues.push(await manySmallValuesRun(server));
   } finally {
     await server.stop();
   }
   return [
     { name: 'server.stall_ms.hostile_question', value: median(hostile), unit: 'ms' },
     { name: 'server.stall_ms.huge_integer', value: median(integer), unit: 'ms' },
+    { name: 'server.stall_ms.many_small_values', value: median(smallValues), unit: 'ms' },
   ];
 }

@@ -62,7 +62,7 @@ describe('home tab', () => {
     await shot(page, 'home');
 
     const first = home.locator('[data-test="home-section-1"] [data-test="course-card"]').first();
-    const name = (await first.textContent())!.trim();
+    const name = (await first.locator('[data-test="card-name"]').textContent())!.trim();
     await first.click();
     const details = routeFrame(page, DETAILS);
     await expect.poll(() => details.locator('[data-test="course-name"]').textContent()).toBe(name);
@@ -204,7 +204,8 @@ describe('course details', () => {
     await button.click();
     await expect.poll(() => toastText(page).textContent()).toBe('领取成功');
     await expect.poll(() => button.textContent()).toContain('去学习');
-    expect(await details.locator('[data-test="price-text"]').textContent()).toBe('您已购买该课程');
+    // A free course is claimed, not bought.
+    expect(await details.locator('[data-test="price-text"]').textContent()).toBe('您已领取该课程');
     await button.click();
     await details.locator('[data-test="chapter"]').first().waitFor();
     await shot(page, 'details-catalog');
@@ -223,13 +224,15 @@ describe('course details', () => {
 
   it('sends "立即购买" on a paid course to the settlement center', async () => {
     const paid = (await allCourses()).find((course) => !course.free)!;
-    const page = await openApp(await phone(), server, `${DETAILS}?id=${paid.id}`);
+    // Signed in: the settlement center asks for the student's coupons, which sends a guest to sign in.
+    const page = await openApp(await phone({ store: { VELMORA_TOKEN: await demoToken(server) } }), server, `${DETAILS}?id=${paid.id}`);
     const details = routeFrame(page, DETAILS);
     const button = details.locator('[data-test="buy-button"]');
     await expect.poll(() => button.textContent()).toContain('立即购买');
     await button.click();
     await routeFrame(page, 'pages-my/pages/settlementCenter/settlementCenter').waitFor();
-    expect(new URL(page.url()).hash).toBe('#/pages-my/pages/settlementCenter/settlementCenter');
+    // The course id rides in the route, so a reload of the settlement center can load the course again.
+    expect(new URL(page.url()).hash).toBe(`#/pages-my/pages/settlementCenter/settlementCenter?courseId=${paid.id}`);
   });
 
   it('shares in a plain browser by copying the link and showing the guide', async () => {

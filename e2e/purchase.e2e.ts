@@ -72,6 +72,12 @@ describe('course purchase', () => {
     await settle.locator('.settle__cover').and(page.locator('img')).waitFor();
     await shot(page, 'settlement-center');
 
+    // The student's ¥20 coupon is offered first; this purchase goes without it.
+    await settle.locator('[data-test="best-coupon"]', { hasText: '已为你选择最优惠' }).waitFor();
+    await settle.locator('[data-test="pay-coupon"]').click();
+    await settle.locator('[data-test="coupon-none"]').click();
+    await settle.locator('[data-test="best-coupon"]').waitFor({ state: 'detached' });
+
     await settle.locator('[data-test="pay-button"]').click();
     await expectToast(page, '请勾选线上销售合同');
     await settle.locator('[data-test="pay-alipay"]').click();
@@ -213,6 +219,10 @@ describe('coupons, addresses and goods', () => {
     const goodsRoute = 'pages-mall/pages/commodityDetails/commodityDetails';
     const goods = routeFrame(page, goodsRoute);
     await goods.locator('[data-test="goods-address"]', { hasText: '浙江省' }).waitFor();
+    expect(await goods.locator('[data-test="goods-address"]').textContent()).toContain('3 单元 502');
+    expect(await goods.locator('[data-test="goods-receiver"]').textContent()).toMatch(/^\S+ 13800138000$/);
+    await goods.getByRole('radio', { name: 'B5 方格' }).click();
+    await goods.locator('[data-test="goods-variant"].is-on', { hasText: 'B5 方格' }).waitFor();
     await shot(page, 'goods-details');
 
     await goods.locator('[data-test="goods-change-address"]').click();
@@ -249,12 +259,16 @@ describe('coupons, addresses and goods', () => {
     await goods.locator('[data-test="popup-coupon"]').first().waitFor();
     await shot(page, 'coupon-popup');
     await goods.locator('[data-test="popup-confirm"]').click();
+    await goods.locator('[data-test="goods-coupon"]', { hasText: '优惠券 -￥' }).waitFor();
+    expect(await page.locator('[data-test="payment-sheet"]').count()).toBe(0);
+    await goods.locator('[data-test="goods-buy"]').click();
     await payInSandbox(page, 'confirm');
     await expectRoute(page, ORDERS);
     const orders = routeFrame(page, ORDERS);
     await orders.locator('[data-test="order-status"]', { hasText: '待发货' }).waitFor();
     await shot(page, 'goods-orders');
     expect(queryValue(server, "SELECT address_text FROM orders WHERE kind = 'goods' AND status = 'paid'")).toContain('学院路 37 号');
+    expect(queryValue(server, "SELECT v.name FROM orders o JOIN goods_variants v ON v.id = o.variant_id WHERE o.kind = 'goods' AND o.status = 'paid'")).toBe('B5 方格');
     await context.close();
   });
 });

@@ -21,9 +21,9 @@ export function queryValue(server: RunningServer, sql: string, ...args: unknown[
   }
 }
 
-export function grantCount(server: RunningServer, courseId: string): number {
+export function grantCount(server: RunningServer, courseId: string, mobile: string = DEMO.mobile): number {
   return Number(
-    queryValue(server, "SELECT count(*) FROM course_grants g JOIN users u ON u.id = g.user_id WHERE u.mobile = ? AND g.course_id = ?", DEMO.mobile, BigInt(courseId)),
+    queryValue(server, "SELECT count(*) FROM course_grants g JOIN users u ON u.id = g.user_id WHERE u.mobile = ? AND g.course_id = ?", mobile, BigInt(courseId)),
   );
 }
 
@@ -44,4 +44,26 @@ export async function notifyPayment(server: RunningServer, order: { orderNo: str
     body: JSON.stringify(notification),
   });
   return reply.text();
+}
+
+/** Hands the student of `mobile` one coupon of the named template, valid for `days` more days. */
+export function giveCoupon(server: RunningServer, mobile: string, templateName: string, days = 30): void {
+  const db = new Database(join(server.dataDir, 'velmorix.sqlite'), { fileMustExist: true });
+  try {
+    db.defaultSafeIntegers(true);
+    const userId = db.prepare('SELECT id FROM users WHERE mobile = ? AND cancelled_at IS NULL').pluck().get(mobile);
+    const templateId = db.prepare('SELECT id FROM coupon_templates WHERE name = ?').pluck().get(templateName);
+    if (userId === undefined || templateId === undefined) throw new Error(`no student ${mobile} or no coupon template "${templateName}"`);
+    const now = Date.now();
+    const id = BigInt(now) * 1000n + BigInt(Math.floor(Math.random() * 1000));
+    db.prepare('INSERT INTO user_coupons (id, user_id, template_id, status, end_at, used_at, created_at) VALUES (?, ?, ?, 1, ?, NULL, ?)').run(
+      id,
+      userId,
+      templateId,
+      BigInt(now + days * 86_400_000),
+      BigInt(now),
+    );
+  } finally {
+    db.close();
+  }
 }

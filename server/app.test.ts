@@ -57,7 +57,7 @@ describe('the reply envelope', () => {
     ['an unknown POST path', () => post('/no/such', '{}'), 404, { code: 404, msg: '接口不存在', data: null }],
     ['malformed JSON', () => post('/test/echo', '{"mobile": "13800138000",'), 400, { code: 400, msg: '请求体不是有效的 JSON', data: null }],
     ['a nested __proto__ key', () => post('/test/echo', '{"mobile":"13800138000","x":[{"__proto__":{"admin":true}}]}'), 400, { code: 400, msg: '请求参数错误：不允许的字段 __proto__', data: null }],
-    ['a body over 1 MiB', () => post('/test/echo', JSON.stringify({ mobile: 'x'.repeat(1024 * 1024) })), 413, { code: 413, msg: '请求体过大', data: null }],
+    ['a body over 64 KiB', () => post('/test/echo', JSON.stringify({ mobile: 'x'.repeat(64 * 1024) })), 413, { code: 413, msg: '请求体过大', data: null }],
     ['an undecodable URL', () => server.app.inject({ method: 'GET', url: '/mobileapi/%' }), 400, { code: 400, msg: '请求格式错误', data: null }],
     ['an unsupported body type', () => post('/test/echo', 'mobile=1', 'application/x-www-form-urlencoded'), 415, { code: 415, msg: '不支持的请求体类型', data: null }],
     ['a business failure', () => server.app.inject({ method: 'GET', url: '/test/business' }), 200, { code: 400, msg: '余额不足', data: null }],

@@ -10,23 +10,34 @@ import fastifyStatic from '@fastify/static';
 import { authPlugin } from './auth';
 import { registerNotOpenFallbacks } from './catalogue';
 import type { ServerConfig } from './config';
+import {
+  CONNECTIONS_CHECK_INTERVAL_MS,
+  HEADERS_TIMEOUT_MS,
+  REQUEST_TIMEOUT_MS,
+  capConnectionsPerAddress,
+  trustedProxyTest,
+} from './connections';
 import { EnvelopeError } from './envelope';
 import { handleClientError, handleFrameworkError, registerErrorHandlers } from './errors';
 import { parseRequestJson, stringifyJson } from './json';
 import { loggerOptions } from './logging';
+import { warmPasswordChecks } from './passwords';
 import { databasePlugin } from './plugins/database';
 import { RATE_LIMITED_MESSAGE } from './rateLimits';
 import { pageTable } from '../src/app/pageTable';
 import { routePlugins } from './routes/index';
 import { registerSecurityHeaders } from './securityHeaders';
 
-export const BODY_LIMIT_BYTES = 1024 * 1024;
-/** Time allowed to receive a whole request; uploads on a slow phone network need the most. */
-export const REQUEST_TIMEOUT_MS = 60_000;
+/**
+ * Every API body: the largest the app sends (a note of 5,000 characters, a question of 4,000)
+ * stays well below it even with every character escaped. A route that needs more sets its own
+ * `bodyLimit`; uploads are multipart, with their own cap (UPLOAD_MAX_BYTES).
+ */
+export const BODY_LIMIT_BYTES = 64 * 1024;
 
 function registerJson(app: FastifyInstance): void {
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: BODY_LIMIT_BYTES }, (_request, body, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
     try {
       done(null, parseRequestJson(body as string));
     } catch (error) {
@@ -34,6 +45,18 @@ function registerJson(app: FastifyInstance): void {
     }
   });
   app.setReplySerializer((payload) => stringifyJson(payload));
+}
+
+/**
+ * A reply sent before its request was fully received (a refused upload, a body over the limit)
+ * closes the connection: Node would otherwise read and throw away the rest of the body, however
+ * long, to keep the connection for the next request.
+ */
+function registerUnreadBodyClose(app: FastifyInstance): void {
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.raw.complete === false) reply.header('Connection', 'close');
+    return payload;
+  });
 }
 
 /** Paths whose replies are streams the app reads as they grow: compression would hold them back. */
@@ -100,6 +123,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     logger: loggerOptions(config.logLevel, config.mode !== 'production'),
     bodyLimit: BODY_LIMIT_BYTES,
     requestTimeout: REQUEST_TIMEOUT_MS,
+    http: { headersTimeout: HEADERS_TIMEOUT_MS, connectionsCheckingInterval: CONNECTIONS_CHECK_INTERVAL_MS },
     trustProxy: config.trustProxy,
     clientErrorHandler: handleClientError,
     frameworkErrors: handleFrameworkError,
@@ -107,8 +131,11 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     ajv: { customOptions: { allowUnionTypes: true } },
   });
   app.decorate('config', config);
+  app.server.maxConnections = config.connections.max;
+  capConnectionsPerAddress(app.server, config.connections.perAddress, trustedProxyTest(config.trustProxy), app.log);
   registerErrorHandlers(app);
   registerJson(app);
+  registerUnreadBodyClose(app);
   registerSecurityHeaders(app);
 
   await app.register(rateLimit, {
@@ -119,6 +146,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   });
   await app.register(databasePlugin);
   await app.register(authPlugin);
+  app.addHook('onListen', async () => warmPasswordChecks());
   await registerCompression(app);
 
   for (const plugin of [...routePlugins, ...(options.extraRoutes ?? [])]) await app.register(plugin);

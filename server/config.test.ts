@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from './config';
+import { maxConnectionsFor, openFileLimit } from './connections';
 
 describe('settings', () => {
   it('have working defaults', () => {
@@ -44,6 +45,29 @@ describe('settings', () => {
     expect(config).toMatchObject({ port: 9090, host: '0.0.0.0', dataDir: '/tmp/velmorix-data', uploadMaxBytes: 1048576, trustProxy: ['10.0.0.1', '10.0.0.2'] });
     expect(config.appUpdate).toMatchObject({ latestVersion: '1.1.0', forceUpdate: true });
     expect(config.rateLimits).toMatchObject({ signInPerMinute: 30, smsPerHour: 20, uploadPerMinute: 30, aiPerMinute: 60 });
+  });
+
+  it.each([
+    [{}, true],
+    [{ HOST: 'localhost' }, true],
+    [{ HOST: '127.0.0.2' }, true],
+    [{ HOST: '::1' }, true],
+    [{ HOST: '0.0.0.0' }, false],
+    [{ HOST: '::' }, false],
+    [{ HOST: '192.168.1.20' }, false],
+    [{ HOST: '0.0.0.0', SANDBOX_ON_NETWORK: 'true' }, true],
+    [{ HOST: '0.0.0.0', NODE_ENV: 'production', SANDBOX_ON_NETWORK: 'true' }, false],
+  ])('run the sandboxes for %j: %s', (env, enabled) => {
+    expect(loadConfig(env).sandboxesEnabled).toBe(enabled);
+  });
+
+  it('read the connection limits, keeping the default total below the open-file limit', () => {
+    expect(loadConfig({ MAX_CONNECTIONS: '500', CONNECTIONS_PER_ADDRESS: '20' }).connections).toEqual({ max: 500, perAddress: 20 });
+    expect(loadConfig({}).connections.perAddress).toBe(256);
+    expect(maxConnectionsFor(20_000)).toBe(18_000);
+    expect(maxConnectionsFor(1024)).toBe(921);
+    expect(maxConnectionsFor(256)).toBe(192);
+    expect(openFileLimit('Max cpu time              unlimited            unlimited            seconds\nMax open files            20000                20000                files\n')).toBe(20_000);
   });
 
   it('turn the sandboxes and the demo seed off in production', () => {

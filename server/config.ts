@@ -2,6 +2,7 @@
 // `npm start` work on this machine; none of them is a secret (secrets for the sandboxes are made
 // at first start and kept under DATA_DIR, see secrets.ts). The README documents them.
 import { resolve } from 'node:path';
+import { DEFAULT_CONNECTIONS_PER_ADDRESS, maxConnectionsFor, type ConnectionLimits } from './connections';
 
 export type RuntimeMode = 'development' | 'test' | 'production';
 
@@ -27,8 +28,13 @@ export interface ServerConfig {
   host: string;
   dataDir: string;
   mode: RuntimeMode;
-  /** Sandboxes (SMS outbox, payment page, WeChat sign-in) answer only outside production. */
+  /**
+   * Sandboxes (SMS outbox, payment page, WeChat sign-in) answer only outside production, and on an
+   * address other machines reach only when SANDBOX_ON_NETWORK says so.
+   */
   sandboxesEnabled: boolean;
+  /** Whether HOST lets other machines in (anything but a loopback address). */
+  listensOnNetwork: boolean;
   /** Whether the demo catalogue and demo student are seeded into an empty database. */
   seedDemoData: boolean;
   logLevel: string;
@@ -60,6 +66,7 @@ export interface ServerConfig {
   /** Fastify's `trustProxy`: false, true, or the proxies' addresses and subnets. */
   trustProxy: boolean | string[];
   rateLimits: RateLimitSettings;
+  connections: ConnectionLimits;
 }
 
 export class ConfigError extends Error {
@@ -127,16 +134,24 @@ function publicOrigin(env: Environment, host: string, port: number): string {
   return url.origin;
 }
 
+/** 127.x.x.x, ::1 and localhost: addresses only this machine reaches. */
+export function isLoopbackHost(host: string): boolean {
+  const bare = host.replace(/^\[(.*)\]$/, '$1').toLowerCase();
+  return bare === 'localhost' || bare === '::1' || /^(::ffff:)?127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(bare);
+}
+
 export function loadConfig(env: Environment = process.env): ServerConfig {
   const runtimeMode = mode(env);
   const port = integer(env, 'PORT', 8080, 0, 65535);
   const host = text(env, 'HOST', '127.0.0.1');
+  const listensOnNetwork = !isLoopbackHost(host);
   return {
     port,
     host,
     dataDir: resolve(text(env, 'DATA_DIR', resolve(repoRoot, '.data'))),
     mode: runtimeMode,
-    sandboxesEnabled: runtimeMode !== 'production',
+    sandboxesEnabled: runtimeMode !== 'production' && (!listensOnNetwork || flag(env, 'SANDBOX_ON_NETWORK', false)),
+    listensOnNetwork,
     seedDemoData: flag(env, 'SEED_DEMO_DATA', runtimeMode !== 'production'),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     staticDir: resolve(repoRoot, 'dist'),
@@ -164,6 +179,10 @@ export function loadConfig(env: Environment = process.env): ServerConfig {
       aiPerMinute: integer(env, 'RATE_LIMIT_AI_PER_MINUTE', 20, 1, 1_000_000),
       uploadBytesPerHourPerUser: integer(env, 'UPLOAD_BYTES_PER_HOUR_PER_USER', 100 * 1024 * 1024, 1024, 2 ** 40),
       uploadBytesPerHourAnonymous: integer(env, 'UPLOAD_BYTES_PER_HOUR_ANONYMOUS', 20 * 1024 * 1024, 1024, 2 ** 40),
+    },
+    connections: {
+      max: integer(env, 'MAX_CONNECTIONS', maxConnectionsFor(), 1, 1_000_000),
+      perAddress: integer(env, 'CONNECTIONS_PER_ADDRESS', DEFAULT_CONNECTIONS_PER_ADDRESS, 1, 1_000_000),
     },
   };
 }

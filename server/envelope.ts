@@ -25,6 +25,8 @@ export function fail(code: number, msg: string): Envelope<null> {
 export class EnvelopeError extends Error {
   readonly code: number;
   readonly statusCode: number;
+  /** When set, the reply tells the client to come back after this long (`retry-after`). */
+  readonly retryAfterMs?: number;
 
   constructor(msg: string, code = 400, statusCode = 200) {
     super(msg);

@@ -33,6 +33,7 @@ function clientStatus(error: FastifyError): number | undefined {
 
 export function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
   if (isEnvelopeError(error)) {
+    if (error.retryAfterMs !== undefined) reply.header('retry-after', String(Math.max(1, Math.ceil(error.retryAfterMs / 1000))));
     if (error.statusCode !== 200) request.log.info({ code: error.code }, `request refused: ${error.message}`);
     return reply.code(error.statusCode).send(fail(error.code, error.message));
   }

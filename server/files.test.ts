@@ -67,8 +67,9 @@ describe('upload', () => {
   });
 
   it.each([
-    ['an SVG picture', () => upload(svg, 'logo.svg', 'image/svg+xml'), 400, '只支持 JPG、PNG、WEBP、GIF 图片'],
-    ['text named .png', () => upload(Buffer.from('just some text'), 'fake.png', 'image/png'), 400, '只支持 JPG、PNG、WEBP、GIF 图片'],
+    ['an SVG picture', () => upload(svg, 'logo.svg', 'image/svg+xml'), 415, '只支持 JPG、PNG、WEBP、GIF 图片'],
+    ['text named .png', () => upload(Buffer.from('just some text'), 'fake.png', 'image/png'), 415, '只支持 JPG、PNG、WEBP、GIF 图片'],
+    ['a file too short to be a picture', () => upload(Buffer.from('GIF8')), 415, '只支持 JPG、PNG、WEBP、GIF 图片'],
     ['a file over the cap', () => upload(Buffer.concat([png, Buffer.alloc(5 * 1024 * 1024, 0)])), 413, '文件过大，最大 5MB'],
     ['an empty file', () => upload(Buffer.alloc(0)), 400, '请选择要上传的文件'],
     ['a file in another field', () => upload(png, 'photo.png', 'image/png', 'avatar'), 400, '请选择要上传的文件'],

@@ -5,6 +5,14 @@ import { ConfigError, loadConfig, type ServerConfig } from './config';
 
 const SHUTDOWN_GRACE_MS = 10_000;
 
+/** One line when HOST lets other machines in outside production: whether the sandboxes run there. */
+function sandboxNotice(config: ServerConfig): string | undefined {
+  if (config.mode === 'production' || !config.listensOnNetwork) return undefined;
+  return config.sandboxesEnabled
+    ? `Sandboxes are reachable from the network at ${config.host} (SANDBOX_ON_NETWORK=true): anyone who reaches this server can read sign-in codes and pay orders`
+    : `Sandboxes are off: ${config.host} is reachable from the network; SMS codes, sandbox payments and WeChat sign-in answer only on a loopback HOST or with SANDBOX_ON_NETWORK=true`;
+}
+
 export async function startServer(config: ServerConfig = loadConfig()): Promise<void> {
   const app = await buildServer(config);
   await app.listen({
@@ -12,6 +20,8 @@ export async function startServer(config: ServerConfig = loadConfig()): Promise<
     host: config.host,
     listenTextResolver: (address) => `Velmorix server listening on ${address}`,
   });
+  const notice = sandboxNotice(config);
+  if (notice !== undefined) app.log.warn(notice);
 
   let stopping = false;
   const stop = (signal: NodeJS.Signals): void => {

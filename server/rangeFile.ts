@@ -25,29 +25,29 @@ export function parseByteRange(header: string | undefined, size: number): ByteRa
   return { start, end };
 }
 
-/** Sends `path` as `mime`; undefined when the file does not exist (the caller answers 404). */
-export async function sendRangedFile(
-  request: FastifyRequest,
-  reply: FastifyReply,
-  path: string,
-  mime: string,
-): Promise<FastifyReply | undefined> {
+/**
+ * Sends `path` as `mime`; false when the file does not exist (nothing is sent then, and the caller
+ * answers 404). A boolean rather than the reply: a reply handed out of an async function is
+ * awaited as a thenable, which settles with nothing once the file has gone out.
+ */
+export async function sendRangedFile(request: FastifyRequest, reply: FastifyReply, path: string, mime: string): Promise<boolean> {
   const size = await stat(path).then(
     (info) => (info.isFile() ? info.size : undefined),
     () => undefined,
   );
-  if (size === undefined) return undefined;
+  if (size === undefined) return false;
   reply.header('Accept-Ranges', 'bytes').header('Content-Type', mime);
   const range = parseByteRange(request.headers.range, size);
   if (range === 'unsatisfiable') {
-    return reply.code(416).header('Content-Range', `bytes */${size}`).send();
+    reply.code(416).header('Content-Range', `bytes */${size}`).send();
+  } else if (range === 'whole') {
+    reply.header('Content-Length', size).send(createReadStream(path));
+  } else {
+    reply
+      .code(206)
+      .header('Content-Range', `bytes ${range.start}-${range.end}/${size}`)
+      .header('Content-Length', range.end - range.start + 1)
+      .send(createReadStream(path, { start: range.start, end: range.end }));
   }
-  if (range === 'whole') {
-    return reply.header('Content-Length', size).send(createReadStream(path));
-  }
-  return reply
-    .code(206)
-    .header('Content-Range', `bytes ${range.start}-${range.end}/${size}`)
-    .header('Content-Length', range.end - range.start + 1)
-    .send(createReadStream(path, { start: range.start, end: range.end }));
+  return true;
 }

@@ -1,5 +1,8 @@
 // Headers every response carries. Routes may tighten them (the file service sends its own CSP).
-import type { FastifyInstance } from 'fastify';
+// Personal replies carry `Cache-Control: no-store`, so that no shared cache or shared phone keeps
+// one: every reply of a route that needs a session, and every reply to a request that carries a
+// session token unless its route chose its own caching.
+import type { FastifyInstance, onSendHookHandler, RouteOptions } from 'fastify';
 
 /**
  * The origin the app may fetch the update package from, when the package lives on another host;
@@ -50,10 +53,31 @@ export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
   'Referrer-Policy': 'strict-origin-when-cross-origin',
 };
 
+const PERSONAL = 'no-store';
+
+const markPersonal: onSendHookHandler = async (_request, reply, payload) => {
+  reply.header('Cache-Control', PERSONAL);
+  return payload;
+};
+
+function asList<T>(value: T | T[] | undefined): T[] {
+  if (value === undefined) return [];
+  return Array.isArray(value) ? value : [value];
+}
+
 export function registerSecurityHeaders(app: FastifyInstance): void {
   const policy = contentSecurityPolicy(app.config.appUpdate.packageUrl, app.config.publicOrigin);
   const headers = { ...SECURITY_HEADERS, 'Content-Security-Policy': policy };
   app.addHook('onRequest', async (_request, reply) => {
     for (const [name, value] of Object.entries(headers)) reply.header(name, value);
+  });
+  // Routes are told by their session check (`app.requireUser`, decorated before any route exists).
+  app.addHook('onRoute', (route: RouteOptions) => {
+    if (!asList(route.preHandler).includes(app.requireUser)) return;
+    route.onSend = [...asList(route.onSend), markPersonal];
+  });
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.headers.authorization !== undefined && !reply.hasHeader('Cache-Control')) reply.header('Cache-Control', PERSONAL);
+    return payload;
   });
 }

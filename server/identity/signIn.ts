@@ -3,7 +3,7 @@
 // (and, more slowly, for every address); they never block a code, which only the phone that holds
 // the number can know. Wrong codes wear out the code itself (see smsCodes.ts). Failure texts
 // never tell whether the number has an account.
-import { hashPassword, verifyPassword } from '../passwords';
+import { PASSWORD_CHECKS_BUSY_MESSAGE, PASSWORD_CHECKS_RETRY_MS, hashPassword, passwordChecksBusy, verifyPassword } from '../passwords';
 import { IDENTITY_MESSAGES as M } from './messages';
 import type { IdentityServices } from './services';
 
@@ -20,6 +20,9 @@ export async function proveByPassword(
   password: string,
   address: string,
 ): Promise<ProofOutcome> {
+  // A check the server has no room for is no attempt: it must not count against the number, and
+  // its refusal must cost next to nothing, as a flood sends many of them.
+  if (passwordChecksBusy()) return { ok: false, msg: PASSWORD_CHECKS_BUSY_MESSAGE, retryAfterMs: PASSWORD_CHECKS_RETRY_MS, reason: 'limited' };
   const failures = services.passwordFailures;
   const retryAfterMs = await failures.begin(mobile, address);
   if (retryAfterMs > 0) return { ok: false, msg: M.tooManyTries, retryAfterMs, reason: 'limited' };

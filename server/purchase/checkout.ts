@@ -34,7 +34,6 @@ export const PURCHASE_MESSAGES = {
   couponRequired: '请选择优惠券',
   couponTaken: '优惠券已使用',
   nothingToPay: '应付金额为 0，请使用优惠券支付',
-  openIdMissing: '未获取到微信 openId，请在微信中重新进入',
   goodsMissing: '商品不存在',
   variantMissing: '商品规格不存在',
   variantRequired: '请选择商品规格',
@@ -111,7 +110,6 @@ export class Checkout {
         if (payFen > 0) throw new EnvelopeError(PURCHASE_MESSAGES.couponNotCovering);
       } else {
         if (payFen === 0) throw new EnvelopeError(PURCHASE_MESSAGES.nothingToPay);
-        if (purchase.payType === PAY_TYPE.wechat && purchase.openId.trim() === '') throw new EnvelopeError(PURCHASE_MESSAGES.openIdMissing);
       }
       if (purchase.payFen !== payFen) throw new EnvelopeError(amountMismatch(payFen));
       return {

@@ -1,12 +1,13 @@
 // Money on the server is integer fen. The app sends yuan as a JSON number (or a numeric text);
 // it is read exactly when it has at most two decimals, and refused otherwise.
+import { strictNumber } from '../numbers';
 
 const MAX_FEN = 100_000_000_00;
 
 /** The fen of a yuan amount, or undefined when it is not a non-negative amount of whole fen. */
 export function yuanToFen(value: unknown): number | undefined {
-  const yuan = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
-  if (typeof yuan !== 'number' || !Number.isFinite(yuan) || yuan < 0) return undefined;
+  const yuan = strictNumber(value);
+  if (yuan === undefined || yuan < 0) return undefined;
   const fen = Math.round(yuan * 100);
   if (Math.abs(fen - yuan * 100) > 1e-6 || fen > MAX_FEN) return undefined;
   return fen;

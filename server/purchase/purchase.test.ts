@@ -120,6 +120,15 @@ describe('course purchase with a provider', () => {
     expect((await buyWithAlipay(courseId, student)).msg).toBe(PURCHASE_MESSAGES.alreadyOwned);
   });
 
+  it('takes WeChat Pay from the installed app, which pays without an openId', async () => {
+    const student = await server.newStudent();
+    const courseId = server.courseId('paid');
+    const reply = await envelope('/mobileapi/pay/buyCourse', { courseId, payMoney: server.priceOf(courseId), payType: 1, openId: '' }, student);
+    expect(reply.code).toBe(200);
+    expect((reply.data as { wxOrderString?: string }).wxOrderString).toEqual(expect.any(String));
+    expect(await server.grants(courseId, student)).toBe(0);
+  });
+
   it('refuses notifications with a wrong signature or amount and leaves the order unpaid', async () => {
     const student = await server.newStudent();
     const courseId = server.courseId('paid');
@@ -497,6 +506,9 @@ describe('goods orders', () => {
   it.each([
     ['a negative quantity', { goodsNum: -1 }, PURCHASE_MESSAGES.quantityInvalid],
     ['a fractional quantity', { goodsNum: 1.5 }, PURCHASE_MESSAGES.quantityInvalid],
+    ['a hexadecimal quantity', { goodsNum: '0x10' }, PURCHASE_MESSAGES.quantityInvalid],
+    ['true for a quantity', { goodsNum: true }, PURCHASE_MESSAGES.quantityInvalid],
+    ['true for the amount', { payMoney: true }, '支付金额格式不正确'],
     ['no address', { userAddressId: null }, PURCHASE_MESSAGES.addressRequired],
     ['another user\'s coupon', { userCouponId: 'other' }, '优惠券不存在'],
     ['a missing goods item', { goodsId: '1234567890123456789' }, PURCHASE_MESSAGES.goodsMissing],

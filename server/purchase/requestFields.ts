@@ -1,11 +1,12 @@
 // Schemas and readers of the fields purchase requests carry: ids that may be null, and money.
 import { EnvelopeError } from '../envelope';
 import { idSchema, parseId } from '../ids';
+import { numberOrTextSchema } from '../numbers';
 import { yuanToFen } from './money';
 
 // Listing null among the types keeps the validator from coercing a JSON null into 0 or "".
 export const nullableIdSchema = { type: ['integer', 'string', 'null'], pattern: idSchema.pattern } as const;
-export const moneySchema = { type: ['number', 'string'], maxLength: 20 } as const;
+export const moneySchema = numberOrTextSchema(20);
 
 /** The id, or the refusal `message` (a not-found) when the value is no id. */
 export function requiredId(value: unknown, message: string): bigint {

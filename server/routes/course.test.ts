@@ -258,3 +258,14 @@ describe('course, chapters and ideas by id', () => {
     expect((await get('/mobileapi/courseIdea/selectByCourseId/1234567890123456789')).json().data).toEqual([]);
   });
 });
+
+describe('free courses', () => {
+  it('speak of claiming, never of buying or refunds', async () => {
+    const free = (await page({ current: 1, size: 100 })).records.filter((course) => course.free);
+    expect(free.length).toBeGreaterThan(0);
+    for (const course of free) {
+      const notice = exact<{ data: { subscriptionNotice: string[] } }>((await get(`/mobileapi/course/selectById/${course.id}`)).body).data.subscriptionNotice;
+      expect(notice.join()).not.toMatch(/购买|退款/);
+    }
+  });
+});

@@ -6,12 +6,15 @@
 //   GET  /mobileapi/courseIdea/selectByCourseId/:courseId                       -> its ideas
 // A class key in `cls` is a category id or a home-section key; keys that name nothing match
 // nothing. Search matches its text literally: "%", "_" and quotes are ordinary characters.
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+// For a signed-in user the lists mark the courses the user owns (`paid: true`), and the course
+// by id says whether the user subscribed to it and bookmarked it (`subscribed`, `bookmarked`).
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { EnvelopeError, ok } from '../envelope';
 import { courseCatalogue, type CourseSummary, type PageRecord } from '../courseRecords';
 import { stringifyJson } from '../json';
 import { idSchema, parseId } from '../ids';
 import { pageRequest, pagingProperties } from '../paging';
+import { courseMarksOf, ownedAmong } from '../learning/viewerCourseState';
 
 export const COURSE_NOT_FOUND_MESSAGE = '课程不存在';
 
@@ -54,7 +57,12 @@ const courseRoutes: FastifyPluginAsync = async (app) => {
   // The catalogue hands out the same page object while nothing changed, so its written reply is
   // kept beside it: home sections and category lists are asked for far more often than they change.
   const written = new WeakMap<PageRecord<CourseSummary>, Buffer>();
-  const sendPage = (reply: FastifyReply, page: PageRecord<CourseSummary>) => {
+  const sendPage = async (request: FastifyRequest, reply: FastifyReply, page: PageRecord<CourseSummary>) => {
+    const userId = await app.sessionUserId(request);
+    if (userId !== undefined && page.records.length > 0) {
+      const owned = await ownedAmong(app.db, userId, page.records.map((record) => record.id));
+      if (owned.size > 0) return ok({ ...page, records: page.records.map((record) => (owned.has(record.id) ? { ...record, paid: true } : record)) });
+    }
     let body = written.get(page);
     if (body === undefined) {
       body = Buffer.from(stringifyJson(ok(page)), 'utf8');
@@ -69,23 +77,24 @@ const courseRoutes: FastifyPluginAsync = async (app) => {
     if (body.id !== undefined) {
       const id = parseId(body.id);
       if (id === undefined) return ok({ records: [], total: 0, size: page.size, current: page.current, pages: 1 });
-      return sendPage(reply, catalogue.coursePage({ id, showPosition: body.showPosition }, page));
+      return sendPage(request, reply, catalogue.coursePage({ id, showPosition: body.showPosition }, page));
     }
     const classKeys = body.cls?.map((key) => (key === null ? '' : String(key).trim()));
-    return sendPage(reply, catalogue.coursePage({ showPosition: body.showPosition, classKeys }, page));
+    return sendPage(request, reply, catalogue.coursePage({ showPosition: body.showPosition, classKeys }, page));
   });
 
   app.post<{ Body: { name: string; current?: number; size?: number } }>(
     '/mobileapi/course/q',
     { schema: searchSchema },
-    async (request, reply) => sendPage(reply, catalogue.searchCourses(request.body.name, pageRequest(request.body))),
+    async (request, reply) => sendPage(request, reply, catalogue.searchCourses(request.body.name, pageRequest(request.body))),
   );
 
   app.get<{ Params: { courseId: string } }>('/mobileapi/course/selectById/:courseId', { schema: courseIdParams }, async (request) => {
     const id = parseId(request.params.courseId);
     const course = id === undefined ? undefined : catalogue.course(id);
-    if (!course) throw new EnvelopeError(COURSE_NOT_FOUND_MESSAGE, 404);
-    return ok(course);
+    if (!course || id === undefined) throw new EnvelopeError(COURSE_NOT_FOUND_MESSAGE, 404);
+    const userId = await app.sessionUserId(request);
+    return ok(userId === undefined ? course : { ...course, ...(await courseMarksOf(app.db, userId, id)) });
   });
 
   app.get<{ Params: { courseId: string } }>(

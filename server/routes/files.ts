@@ -11,18 +11,20 @@
 // `data`, `url` or `msg` of a 200 reply, and must not mistake an error text for an address.
 import { createReadStream } from 'node:fs';
 import { stat, unlink } from 'node:fs/promises';
+import type { Readable } from 'node:stream';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import { EnvelopeError, fail, ok } from '../envelope';
 import { newStoredName, storedFilePath, writeStoredFile } from '../fileStore';
+import { quotaWaitMs, recordUpload, storedFileMime, type Uploader } from '../fileUploads';
 import { sweepUnusedUploads } from '../fileUses';
-import { newId } from '../ids';
-import { detectImageType } from '../imageType';
+import { detectImageType, type ImageType } from '../imageType';
 import { routeRateLimit } from '../rateLimits';
 
 export const NO_FILE_MESSAGE = '请选择要上传的文件';
 export const NOT_AN_IMAGE_MESSAGE = '只支持 JPG、PNG、WEBP、GIF 图片';
 export const FILE_NOT_FOUND_MESSAGE = '文件不存在';
+export const UPLOAD_CUT_SHORT_MESSAGE = '上传未完成，请重试';
 
 export function sizeText(bytes: number): string {
   const mib = bytes / (1024 * 1024);
@@ -36,45 +38,60 @@ export const QUOTA_EXCEEDED_MESSAGE = '上传太多了，请稍后再试';
 const HOUR_MS = 60 * 60_000;
 /** How often unused uploads are looked for; the first look is at start. */
 const SWEEP_INTERVAL_MS = HOUR_MS;
-
-/** Whose hourly quota an upload counts against: the signed-in user's, else the address's. */
-type Uploader = { userId: bigint } | { address: string };
+/** Enough of a file to tell every accepted picture format by its bytes. */
+const TYPE_SIGNATURE_BYTES = 12;
 
 function hasCode(error: unknown, code: string): boolean {
   return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === code;
+}
+
+/** The multipart stream ended before the form did: the client went away or cut the body short. */
+function isCutShort(error: unknown, request: FastifyRequest): boolean {
+  if (request.raw.aborted || hasCode(error, 'FST_MP_PREMATURE_CLOSE') || hasCode(error, 'ECONNRESET')) return true;
+  const message = error instanceof Error ? error.message : '';
+  return /unexpected end of (?:form|multipart data)|terminated early|premature close|aborted/i.test(message);
+}
+
+/**
+ * Reads the uploaded file, refusing it (415) as soon as its first bytes show it is no accepted
+ * picture: the stream is dropped there, so the rest of the body is never read, and the reply
+ * closes the connection (see app.ts).
+ */
+async function readPicture(file: Readable & { truncated?: boolean }, tooLarge: string): Promise<{ bytes: Buffer; type: ImageType }> {
+  const chunks: Buffer[] = [];
+  let length = 0;
+  let type: ImageType | undefined;
+  for await (const chunk of file as AsyncIterable<Buffer>) {
+    chunks.push(chunk);
+    length += chunk.length;
+    if (type === undefined && length >= TYPE_SIGNATURE_BYTES) {
+      type = detectImageType(Buffer.concat(chunks));
+      if (!type) {
+        file.destroy();
+        throw new EnvelopeError(NOT_AN_IMAGE_MESSAGE, 415, 415);
+      }
+    }
+    if (file.truncated) throw new EnvelopeError(tooLarge, 413, 413);
+  }
+  if (file.truncated) throw new EnvelopeError(tooLarge, 413, 413);
+  if (length === 0) throw new EnvelopeError(NO_FILE_MESSAGE, 400, 400);
+  const bytes = Buffer.concat(chunks);
+  type ??= detectImageType(bytes);
+  if (!type) throw new EnvelopeError(NOT_AN_IMAGE_MESSAGE, 415, 415);
+  return { bytes, type };
 }
 
 const fileRoutes: FastifyPluginAsync = async (app) => {
   const { config } = app;
   const now = config.now ?? Date.now;
   const maxBytes = config.uploadMaxBytes;
+  const quotas = config.rateLimits;
   const tooLarge = `文件过大，最大 ${sizeText(maxBytes)}`;
   await app.register(multipart, {
     limits: { fileSize: maxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12, headerPairs: 100 },
+    // The size is checked as the file is read (readPicture), where the refusal is worded for the app.
+    throwFileSizeLimit: false,
   });
-
-  const userUsage = app.sqlite.prepare(
-    'SELECT COALESCE(SUM(size), 0) AS bytes, MIN(created_at) AS oldest FROM files WHERE owner_user_id = ? AND created_at > ?',
-  );
-  const anonymousUsage = app.sqlite.prepare(
-    `SELECT COALESCE(SUM(size), 0) AS bytes, MIN(created_at) AS oldest FROM files
-     WHERE uploaded_from = ? AND owner_user_id IS NULL AND created_at > ?`,
-  );
-  const insertFile = app.sqlite.prepare(
-    'INSERT INTO files (id, owner_user_id, stored_name, mime, size, created_at, uploaded_from) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  );
-
-  /** Milliseconds until `bytes` more fit into the uploader's hourly quota; 0 when they fit now. */
-  function quotaWaitMs(uploader: Uploader, bytes: number, at: number): number {
-    const since = at - HOUR_MS;
-    const usage = ('userId' in uploader ? userUsage.get(uploader.userId, since) : anonymousUsage.get(uploader.address, since)) as {
-      bytes: bigint;
-      oldest: bigint | null;
-    };
-    const quota = 'userId' in uploader ? config.rateLimits.uploadBytesPerHourPerUser : config.rateLimits.uploadBytesPerHourAnonymous;
-    if (Number(usage.bytes) + bytes <= quota) return 0;
-    return Math.max(1000, Number(usage.oldest ?? at) + HOUR_MS - at);
-  }
 
   function refuseOverQuota(request: FastifyRequest, reply: FastifyReply, uploader: Uploader, waitMs: number): never {
     reply.header('retry-after', String(Math.ceil(waitMs / 1000)));
@@ -82,42 +99,34 @@ const fileRoutes: FastifyPluginAsync = async (app) => {
     throw new EnvelopeError(QUOTA_EXCEEDED_MESSAGE, 429, 429);
   }
 
-  /** Checks the quota and records the file in one transaction, so parallel uploads cannot overdraw it. */
-  const recordUpload = app.sqlite.transaction(
-    (uploader: Uploader, storedName: string, mime: string, size: number, address: string, at: number): number => {
-      const waitMs = quotaWaitMs(uploader, size, at);
-      if (waitMs > 0) return waitMs;
-      insertFile.run(newId(), 'userId' in uploader ? uploader.userId : null, storedName, mime, size, at, address);
-      return 0;
-    },
-  );
-
   app.post('/com/file/upload', { config: { rateLimit: routeRateLimit(config, 'upload') } }, async (request, reply) => {
     if (!request.isMultipart()) throw new EnvelopeError(NO_FILE_MESSAGE, 400, 400);
     const userId = await app.sessionUserId(request);
     const uploader: Uploader = userId === undefined ? { address: request.ip } : { userId };
     // A used-up quota is told before the picture is read.
-    const waitBefore = quotaWaitMs(uploader, 1, now());
+    const waitBefore = await quotaWaitMs(app.db, quotas, uploader, 1, now());
     if (waitBefore > 0) refuseOverQuota(request, reply, uploader, waitBefore);
-    let bytes: Buffer;
+    let picture: { bytes: Buffer; type: ImageType };
     try {
       const part = await request.file();
       if (!part || part.fieldname !== 'file') throw new EnvelopeError(NO_FILE_MESSAGE, 400, 400);
-      bytes = await part.toBuffer();
+      picture = await readPicture(part.file, tooLarge);
     } catch (error) {
-      if (hasCode(error, 'FST_REQ_FILE_TOO_LARGE')) throw new EnvelopeError(tooLarge, 413, 413);
+      if (error instanceof EnvelopeError) throw error;
       if (hasCode(error, 'FST_FILES_LIMIT') || hasCode(error, 'FST_PARTS_LIMIT')) throw new EnvelopeError(NO_FILE_MESSAGE, 400, 400);
+      if (isCutShort(error, request)) {
+        request.log.warn({ reason: error instanceof Error ? error.message : String(error) }, 'upload cut short before the file was complete');
+        throw new EnvelopeError(UPLOAD_CUT_SHORT_MESSAGE, 400, 400);
+      }
       throw error;
     }
-    if (bytes.length === 0) throw new EnvelopeError(NO_FILE_MESSAGE, 400, 400);
-    const type = detectImageType(bytes);
-    if (!type) throw new EnvelopeError(NOT_AN_IMAGE_MESSAGE, 400, 400);
+    const { bytes, type } = picture;
 
     const storedName = newStoredName(type.extension);
     const path = writeStoredFile(config.dataDir, storedName, bytes);
     let waitMs: number;
     try {
-      waitMs = recordUpload(uploader, storedName, type.mime, bytes.length, request.ip, now());
+      waitMs = await recordUpload(app.db, quotas, uploader, { storedName, mime: type.mime, size: bytes.length, address: request.ip }, now());
     } catch (error) {
       await unlink(path).catch(() => undefined);
       throw error;
@@ -148,13 +157,11 @@ const fileRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Params: { name: string } }>('/files/:name', async (request, reply) => {
     const { name } = request.params;
     const path = storedFilePath(app.config.dataDir, name);
-    const row = path
-      ? await app.db.selectFrom('files').select(['mime']).where('stored_name', '=', name).executeTakeFirst()
-      : undefined;
-    const size = path && row ? await stat(path).then((info) => info.size, () => undefined) : undefined;
-    if (!path || !row || size === undefined) return reply.code(404).send(fail(404, FILE_NOT_FOUND_MESSAGE));
+    const mime = path ? await storedFileMime(app.db, name) : undefined;
+    const size = path && mime ? await stat(path).then((info) => info.size, () => undefined) : undefined;
+    if (!path || !mime || size === undefined) return reply.code(404).send(fail(404, FILE_NOT_FOUND_MESSAGE));
     return reply
-      .header('Content-Type', row.mime)
+      .header('Content-Type', mime)
       .header('Content-Length', size)
       .header('Content-Disposition', `inline; filename="${name}"`)
       .header('Content-Security-Policy', "default-src 'none'; sandbox")

@@ -8,6 +8,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { EnvelopeError, ok } from '../envelope';
 import { idSchema } from '../ids';
+import { numberOrTextSchema, strictNumber } from '../numbers';
 import { addressProblem, type AddressInput } from '../purchase/addresses';
 import { COUPON_STATUS, couponRecord, listCouponsByStatus, listCouponsForProduct } from '../purchase/coupons';
 import { findGoods, goodsRecord } from '../purchase/goods';
@@ -62,7 +63,7 @@ const goodsOrderSchema = {
       userCouponId: nullableIdSchema,
       payMoney: moneySchema,
       payType: { type: ['integer', 'string'], enum: [2, '2'] },
-      goodsNum: { type: ['number', 'string'], maxLength: 12 },
+      goodsNum: numberOrTextSchema(12),
     },
   },
 } as const;
@@ -71,8 +72,7 @@ const goodsParamsSchema = { params: { type: 'object', required: ['goodsId'], pro
 
 function quantityOf(value: unknown): number {
   if (value === undefined) return 1;
-  const quantity = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
-  return typeof quantity === 'number' ? quantity : Number.NaN;
+  return strictNumber(value) ?? Number.NaN;
 }
 
 function addressInput(body: Record<string, unknown>): AddressInput {

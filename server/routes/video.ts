@@ -83,8 +83,8 @@ const videoRoutes: FastifyPluginAsync = async (app) => {
       }
       // The address is personal and short-lived: no shared cache may keep the video for others.
       reply.header('Cache-Control', 'private, max-age=3600');
-      const sent = await sendRangedFile(request, reply, path, 'video/mp4');
-      return sent ?? reply.code(404).send(fail(404, '视频不存在'));
+      if (!(await sendRangedFile(request, reply, path, 'video/mp4'))) return reply.code(404).send(fail(404, '视频不存在'));
+      return reply;
     },
   );
 };

@@ -83,6 +83,11 @@ export interface CourseRecord extends ServerRecord {
   shareTitleSubtitle?: string;
   shareImg?: string;
   teacher?: CourseTeacher;
+  /** For the signed-in user (course by id): subscribed to (`FOLLOW`) and bookmarked (`FAVORITE`). */
+  subscribed?: boolean;
+  bookmarked?: boolean;
+  /** For the signed-in user (course lists): the user owns the course. */
+  paid?: boolean;
 }
 
 export interface ChapterRecord extends ServerRecord {

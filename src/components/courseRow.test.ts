@@ -10,7 +10,7 @@ describe('course row', () => {
     ['buyMan 0 in search falls to payCount', { buyMan: 0, payCount: 7 }, SEARCH, ['', '', '', false, '7人购买']],
     ['buyMan 0 in a class list stays 0', { buyMan: 0, payCount: 7 }, CLASS_LIST, ['', '', '', false, '0人购买']],
     ['counts as texts', { buyMan: '15', price: '0.5' }, SEARCH, ['', '', '￥0.5', false, '15人购买']],
-    ['a free course', { price: 0, free: true }, CLASS_LIST, ['', '', '￥0', true, '0人购买']],
+    ['a free course counts claims', { price: 0, free: true, buyMan: 3 }, CLASS_LIST, ['', '', '￥0', true, '3人领取']],
     ['fields of the wrong kind', { name: { x: 1 }, price: null, free: 'no', buyMan: 'many' }, SEARCH, ['', '', '', false, '0人购买']],
   ])('%s', (_name, record, buyers, [name, introduction, priceText, free, buyersText]) => {
     expect(toCourseRow(record, 0, buyers)).toMatchObject({ name, introduction, priceText, free, buyersText });

@@ -2,6 +2,7 @@
 // field is read loosely: a row without an id or a price still shows what it has.
 import type { CourseRecord } from '@/api/types';
 import { firstText, isRecord, readFlag, readId, readNumber } from '@/utils/fields';
+import { buyersText, OWNED_TEXT, ownsListedCourse, STUDY_TEXT } from './courseCardTexts';
 
 export interface CourseRow {
   /** Unique within its list, also when the server repeats a course across pages. */
@@ -13,8 +14,10 @@ export interface CourseRow {
   /** "￥" and the price; "" when the record has none. */
   priceText: string;
   free: boolean;
-  /** "N人购买". */
+  /** "N人购买" ("N人领取" for a free course); "" on a course the user owns. */
   buyersText: string;
+  /** "去学习" on a course the user owns, else "". */
+  actionText: string;
 }
 
 /** The fields a list counts buyers from, in order; 0 and absent fall through to the next. */
@@ -25,13 +28,8 @@ export function toCourseRow(row: unknown, index: number, buyerFields: BuyerField
   const course: CourseRecord = row;
   const price = firstText(row, 'price');
   const buyers = buyerFields.reduce<number>((found, name) => found || (readNumber(row[name]) ?? 0), 0);
-  return {
-    key: `${index}:${readId(row.id)}`,
-    course,
-    name: firstText(row, 'name'),
-    introduction: firstText(row, 'introduction'),
-    priceText: price === '' ? '' : `￥${price}`,
-    free: readFlag(row.free),
-    buyersText: `${buyers}人购买`,
-  };
+  const free = readFlag(row.free);
+  const shown = { key: `${index}:${readId(row.id)}`, course, name: firstText(row, 'name'), introduction: firstText(row, 'introduction') };
+  if (ownsListedCourse(course)) return { ...shown, priceText: OWNED_TEXT, free: false, buyersText: '', actionText: STUDY_TEXT };
+  return { ...shown, priceText: price === '' ? '' : `￥${price}`, free, buyersText: buyersText(buyers, free), actionText: '' };
 }

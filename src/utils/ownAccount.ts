@@ -2,10 +2,9 @@
 // owner to prove himself (a code sent to that number, or the current password): shown from the
 // cached record at once, then from the server, whose copy also refreshes the cache.
 import { computed, reactive } from 'vue';
-import { fetchLoginInfo } from '@/api/endpoints/user';
 import { firstText, isRecord } from '@/utils/fields';
 import { maskMobile } from '@/utils/mobile';
-import { readUserInfo, saveUserInfo } from '@/utils/userInfo';
+import { readUserInfo, refreshUserInfo } from '@/utils/userInfo';
 
 export function useOwnAccount() {
   const account = reactive({ mobile: '', hasPassword: false });
@@ -19,15 +18,8 @@ export function useOwnAccount() {
   fill(readUserInfo());
 
   async function refresh(): Promise<void> {
-    try {
-      const reply = await fetchLoginInfo({ showError: false });
-      if (isRecord(reply.data)) {
-        fill(reply.data);
-        saveUserInfo(reply.data);
-      }
-    } catch {
-      // The cached copy stays; an expired session is sent to login by the API client.
-    }
+    const record = await refreshUserInfo();
+    if (record) fill(record);
   }
 
   return { account, maskedMobile, refresh };

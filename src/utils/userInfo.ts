@@ -2,6 +2,7 @@
 // by the login, user-info and profile pages and read by the account pages for the user's id and
 // display fields.
 import { host } from '@/host/host';
+import { fetchLoginInfo } from '@/api/endpoints/user';
 import { removeToken } from '@/api/token';
 import type { UserRecord } from '@/api/types';
 import { clearWeChatSignIn } from '@/utils/wx-oauth';
@@ -17,6 +18,21 @@ export function readUserInfo(): UserRecord | undefined {
 
 export function saveUserInfo(record: unknown): void {
   host().storeSet(USER_INFO_KEY, record);
+}
+
+/**
+ * The record from the server (`loginInfo`), cached for the other pages; undefined when it cannot
+ * be had, and the cached copy stays (an expired session is sent to login by the API client).
+ */
+export async function refreshUserInfo(): Promise<UserRecord | undefined> {
+  try {
+    const reply = await fetchLoginInfo({ showError: false });
+    if (!isRecord(reply.data)) return undefined;
+    saveUserInfo(reply.data);
+    return reply.data;
+  } catch {
+    return undefined;
+  }
 }
 
 /** Lays changed fields over the cached record so pages that read it do not show stale values. */

@@ -65,6 +65,9 @@ export const subscriptionNotice = [
   '如有疑问，请联系客服 400-800-1219',
 ];
 
+/** A free course is claimed, not bought: nothing about purchases or refunds applies to it. */
+export const freeCourseNotice = ['免费领取后可在“学习”页随时观看，不限次数回看', '如有疑问，请联系客服 400-800-1219'];
+
 export const demoCourses: DemoCourse[] = [
   {
     name: '初三数学：二次函数从入门到精通',

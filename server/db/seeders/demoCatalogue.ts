@@ -5,7 +5,7 @@ import { DAY_MS } from '../../time';
 import { LESSON_MEDIA_NAME } from '../../lessonMedia';
 import { SECTION_CLASS_KEYS } from '../../courseSections';
 import { avatar, banner, courseCover, introductionPoster, palettes, shortcutIcon, squareCover, type CoverArt, type Palette } from './art';
-import { demoCategories, demoCourses, subjectArt, subscriptionNotice, type CategoryKey, type DemoCourse } from './catalogueData';
+import { demoCategories, demoCourses, freeCourseNotice, subjectArt, subscriptionNotice, type CategoryKey, type DemoCourse } from './catalogueData';
 import { celebrityCourses } from './celebrityCourses';
 import { chemistryAndChineseCourses } from './moreCourses';
 import { specialCourses } from './specialCourses';
@@ -108,7 +108,7 @@ function seedCourses(ctx: SeedContext, categories: Map<CategoryKey, bigint>): Ma
       introductionImgs: json([poster, cover]),
       features: json(course.features),
       suitableFor: json(course.suitableFor),
-      subscriptionNotice: json(subscriptionNotice),
+      subscriptionNotice: json(course.free ? freeCourseNotice : subscriptionNotice),
       priceFen: course.priceYuan * 100,
       oldPriceFen: course.oldPriceYuan * 100,
       isFree: course.free ? 1 : 0,

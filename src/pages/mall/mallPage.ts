@@ -10,6 +10,7 @@ import { field, firstPresent, isPresent, isRecord, readFlag, readNumber, readTex
 import { usePagedList, type ListState } from '@/utils/pagedList';
 import { recordsOf } from '@/utils/records';
 import { say } from '@/utils/toast';
+import { buyersText, OWNED_TEXT, ownsListedCourse, STUDY_TEXT } from '@/components/courseCardTexts';
 
 /** The only kind of category the mall lists: courses. */
 const COURSE_CATEGORY_TYPE = 1;
@@ -36,6 +37,8 @@ export interface MallCourse {
   free: boolean;
   /** "" when nobody bought it yet. */
   buyersText: string;
+  /** "去学习" on a course the user owns, else "". */
+  actionText: string;
 }
 
 const moneyText = (value: unknown) => (isPresent(value) ? readText(value) || '0' : '0');
@@ -43,16 +46,22 @@ const moneyText = (value: unknown) => (isPresent(value) ? readText(value) || '0'
 export function mallCourseOf(row: unknown, index: number): MallCourse | undefined {
   if (!isRecord(row)) return undefined;
   const course = row as CourseRecord;
-  const buyers = readNumber(course.buyMan);
-  return {
+  const buyers = readNumber(course.buyMan) ?? 0;
+  const free = readFlag(course.free);
+  const shown = {
     key: readText(course.id) || `#${index}`,
     course,
     name: readText(course.name),
     introduction: readText(course.introduction),
+  };
+  if (ownsListedCourse(course)) return { ...shown, priceText: OWNED_TEXT, oldPriceText: '', free: false, buyersText: '', actionText: STUDY_TEXT };
+  return {
+    ...shown,
     priceText: `￥${moneyText(course.price)}`,
     oldPriceText: `￥${moneyText(firstPresent(course, ['oldPrice', 'originalPrice', 'price'], 0))}`,
-    free: readFlag(course.free),
-    buyersText: buyers ? `${readText(course.buyMan)}人购买` : '',
+    free,
+    buyersText: buyers ? buyersText(buyers, free) : '',
+    actionText: '',
   };
 }
 
@@ -159,7 +168,8 @@ export function useMallPage() {
     selectedCategory,
     categoriesLoading,
     categoryError,
-    courses: list.rows,
+    // Read again on every change, so a course owned since the page was fetched shows as owned.
+    courses: computed(() => list.rows.value.map((row, index) => mallCourseOf(row.course, index) ?? row)),
     listState: list.state,
     listErrorText,
     footerStatus,

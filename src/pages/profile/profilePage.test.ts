@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installPageHost, offline, ok, refuse, settle, toastTexts } from '@/utils/testing/pageHost';
-import { DEFAULT_AVATAR, DEFAULT_NICK, mapProfile, useProfilePage } from './profilePage';
+import { DEFAULT_AVATAR, DEFAULT_NICK, mapProfile, PROFILE_MENU, useProfilePage } from './profilePage';
 
 afterEach(() => vi.useRealTimers());
 
@@ -13,6 +13,18 @@ describe('profile mapping', () => {
     ['not a record', { id: '', nick: DEFAULT_NICK, mobile: '', invitationCode: '', img: DEFAULT_AVATAR }],
   ])('%j', (record, shown) => {
     expect(mapProfile(record)).toEqual(shown);
+  });
+});
+
+describe('profile menu', () => {
+  it('offers the orders, course and goods alike, next to the coupons', async () => {
+    const api = installPageHost({ store: { VELMORA_TOKEN: 't' } });
+    const labels = PROFILE_MENU.map((entry) => entry.label);
+    expect(labels.indexOf('我的订单') + 1).toBe(labels.indexOf('优惠券'));
+    const page = useProfilePage();
+    page.open(PROFILE_MENU[labels.indexOf('我的订单')]);
+    await settle();
+    expect(api.fake.navigation.at(-1)).toEqual({ op: 'openPage', url: '/pages-my/pages/orderList/orderList?type=course' });
   });
 });
 

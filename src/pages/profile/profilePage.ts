@@ -37,10 +37,12 @@ export interface ProfileMenuEntry {
   label: string;
   icon: string;
   route?: Route;
+  query?: Record<string, string>;
 }
 
 export const PROFILE_MENU: readonly ProfileMenuEntry[] = [
   { label: '笔记', icon: 'notes-o', route: routes.noteList },
+  { label: '我的订单', icon: 'orders-o', route: routes.orderList, query: { type: 'course' } },
   { label: '优惠券', icon: 'coupon-o', route: routes.discountCoupon },
   { label: '我的邀请', icon: 'friends-o', route: routes.invite },
   { label: '消息通知', icon: 'bell', route: routes.noticeList },
@@ -82,7 +84,7 @@ export function useProfilePage() {
   }
 
   function open(entry: ProfileMenuEntry): void {
-    if (entry.route) void host().openPage(pageUrl(entry.route));
+    if (entry.route) void host().openPage(pageUrl(entry.route, entry.query));
     else void cancel();
   }
 

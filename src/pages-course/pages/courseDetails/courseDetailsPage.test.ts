@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installPageHost, offline, ok, refuse, settle, toastTexts, type PageHost } from '@/utils/testing/pageHost';
+import { held, installPageHost, offline, ok, refuse, settle, toastTexts, type PageHost } from '@/utils/testing/pageHost';
 import { createChannelPair } from '@/host/page/channel';
 import type { CourseRecord } from '@/api/types';
+import { isKnownOwned } from '@/utils/ownedCourses';
 import { buyBarOf, featureBadges, LOAD_BY_ID_DELAY_MS, shareDataOf, useCourseDetailsPage } from './courseDetailsPage';
 
 let api: PageHost;
@@ -35,14 +36,14 @@ afterEach(() => {
 
 describe('buy bar', () => {
   it.each([
-    ['paid', paidCourse, true, { priceText: '您已购买该课程', oldPriceText: undefined, buttonText: '去学习' }],
-    ['a free course already owned', freeCourse, true, { priceText: '您已购买该课程', oldPriceText: undefined, buttonText: '去学习' }],
-    ['free, not owned', freeCourse, false, { priceText: '￥0元', oldPriceText: '￥299', buttonText: '免费领取' }],
-    ['paid, not owned', paidCourse, false, { priceText: '￥199元', oldPriceText: '￥299', buttonText: '立即购买' }],
-    ['before the course arrives', {}, false, { priceText: '￥元', oldPriceText: '￥', buttonText: '立即购买' }],
-    ['a price as text and no old price', { price: '9.9' }, false, { priceText: '￥9.9元', oldPriceText: '￥', buttonText: '立即购买' }],
-  ])('for %s', (_name, course, paid, texts) => {
-    expect(buyBarOf(course as CourseRecord, paid)).toMatchObject(texts);
+    ['paid', paidCourse, 'owned', { priceText: '您已购买该课程', oldPriceText: undefined, buttonText: '去学习', loading: false }],
+    ['a free course already claimed', freeCourse, 'owned', { priceText: '您已领取该课程', oldPriceText: undefined, buttonText: '去学习' }],
+    ['free, not owned', freeCourse, 'notOwned', { priceText: '￥0元', oldPriceText: '￥299', buttonText: '免费领取' }],
+    ['paid, not owned', paidCourse, 'notOwned', { priceText: '￥199元', oldPriceText: '￥299', buttonText: '立即购买' }],
+    ['ownership not known yet', paidCourse, 'checking', { priceText: '', oldPriceText: undefined, buttonText: '加载中...', paid: false, loading: true }],
+    ['a price as text and no old price', { price: '9.9' }, 'notOwned', { priceText: '￥9.9元', oldPriceText: '￥', buttonText: '立即购买' }],
+  ] as const)('for %s', (_name, course, ownership, texts) => {
+    expect(buyBarOf(course as CourseRecord, ownership)).toMatchObject(texts);
   });
 
   it.each([
@@ -186,6 +187,15 @@ describe('toggles and visit records', () => {
     expect(toastTexts(api.fake)).toEqual(toasts);
   });
 
+  it('starts from the states the server reports and toggles from them', async () => {
+    const page = await loaded({ ...paidCourse, subscribed: true, bookmarked: true } as CourseRecord);
+    expect([page.subscribed.value, page.bookmarked.value]).toEqual([true, true]);
+    await page.toggleBookmark();
+    expect(api.sent('/mobileapi/userCourseVis/ad').map((request) => request.data)).toEqual([{ type: 3, courseId: '42', a: false }]);
+    expect(page.bookmarked.value).toBe(false);
+    expect(page.subscribed.value).toBe(true);
+  });
+
   it('keeps the state on a failure and says why', async () => {
     const page = await loaded();
     api.on('/mobileapi/userCourseVis/ad', offline());
@@ -257,12 +267,41 @@ describe('buy action', () => {
     expect(toastTexts(api.fake).at(-1)).toBe('该课程不是免费课程');
   });
 
-  it('opens the settlement center without a query and hands it the course', async () => {
+  it('shows neither a price nor a way to buy until the paid check answers', async () => {
+    const check = held();
+    answerCourse(paidCourse);
+    api.on('/com/utils/checkUserPayCourseId/42', check.answer);
+    const { page, opener } = openPage();
+    opener.emit('pageData', { id: 42 });
+    await settle();
+    expect(page.buyBar.value).toMatchObject({ loading: true, priceText: '' });
+    await page.buy();
+    expect(api.fake.navigation).toEqual([]);
+    check.release(ok(true));
+    await settle();
+    expect(page.buyBar.value).toMatchObject({ loading: false, buttonText: '去学习' });
+  });
+
+  it('asks again whether the course is owned each time the page is shown, so a purchase made meanwhile shows "去学习"', async () => {
+    const page = await loaded();
+    page.shown();
+    expect(page.buyBar.value.buttonText).toBe('立即购买');
+    api.on('/com/utils/checkUserPayCourseId/42', ok(true));
+    page.shown();
+    expect(page.buyBar.value.loading).toBe(true);
+    await settle();
+    expect(api.sent('/com/utils/checkUserPayCourseId/42')).toHaveLength(1);
+    expect(page.buyBar.value).toMatchObject({ priceText: '您已购买该课程', buttonText: '去学习' });
+    // The tab pages' cards fetched before the purchase learn it too.
+    expect(isKnownOwned('42')).toBe(true);
+  });
+
+  it('opens the settlement center with the course id and hands it the course', async () => {
     const received: unknown[] = [];
     api.fake.definePage('pages-my/pages/settlementCenter/settlementCenter', (opened) => opened.channel.on('pageData', (data) => received.push(data)));
     const page = await loaded();
     await page.buy();
-    expect(api.fake.navigation.at(-1)).toEqual({ op: 'openPage', url: '/pages-my/pages/settlementCenter/settlementCenter' });
+    expect(api.fake.navigation.at(-1)).toEqual({ op: 'openPage', url: '/pages-my/pages/settlementCenter/settlementCenter?courseId=42' });
     expect(received).toEqual([expect.objectContaining({ id: 42, name: '高考数学' })]);
   });
 });

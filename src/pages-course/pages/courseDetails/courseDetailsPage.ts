@@ -14,6 +14,7 @@ import { pageUrl, routes } from '@/app/routes';
 import { openSettlementCenter } from '@/utils/courseNavigation';
 import { firstText, isRecord, listRows, readFlag, readId, readText } from '@/utils/fields';
 import { recordsOf } from '@/utils/records';
+import { noteOwnedCourse } from '@/utils/ownedCourses';
 import { say } from '@/utils/toast';
 import { getWeChatOpenId } from '@/utils/wx-oauth';
 import { courseShareLink, emptyShareData, type ShareData } from '@/utils/wx-share';
@@ -60,19 +61,29 @@ export function emptyCourse(): CourseRecord {
   };
 }
 
+/** Whether the user owns the course: not known until the paid check answers. */
+export type Ownership = 'checking' | 'owned' | 'notOwned';
+
 export interface BuyBar {
   priceText: string;
   /** undefined: not shown. */
   oldPriceText: string | undefined;
   buttonText: string;
   paid: boolean;
+  /** Ownership is not known yet: neither a price nor a way to buy is offered. */
+  loading: boolean;
 }
 
-export function buyBarOf(course: CourseRecord, paid: boolean): BuyBar {
-  if (paid) return { priceText: '您已购买该课程', oldPriceText: undefined, buttonText: '去学习', paid };
+export function buyBarOf(course: CourseRecord, ownership: Ownership): BuyBar {
+  const free = readFlag(course.free);
+  if (ownership === 'checking') return { priceText: '', oldPriceText: undefined, buttonText: '加载中...', paid: false, loading: true };
+  if (ownership === 'owned') {
+    // A free course is claimed, not bought.
+    return { priceText: free ? '您已领取该课程' : '您已购买该课程', oldPriceText: undefined, buttonText: '去学习', paid: true, loading: false };
+  }
   const oldPriceText = `￥${readText(course.oldPrice)}`;
-  if (readFlag(course.free)) return { priceText: '￥0元', oldPriceText, buttonText: '免费领取', paid };
-  return { priceText: `￥${readText(course.price)}元`, oldPriceText, buttonText: '立即购买', paid };
+  if (free) return { priceText: '￥0元', oldPriceText, buttonText: '免费领取', paid: false, loading: false };
+  return { priceText: `￥${readText(course.price)}元`, oldPriceText, buttonText: '立即购买', paid: false, loading: false };
 }
 
 /** The course's feature badges: a list of texts, or one text with the features separated by commas. */
@@ -101,7 +112,8 @@ export function useCourseDetailsPage(channel: PageChannel) {
   const activeTab = ref<DetailsTab>('intro');
   const subscribed = ref(false);
   const bookmarked = ref(false);
-  const paid = ref(false);
+  const ownership = ref<Ownership>('checking');
+  const paid = computed(() => ownership.value === 'owned');
   const claiming = ref(false);
   const chapters = ref<ChapterRecord[]>([]);
   const chaptersLoading = ref(true);
@@ -109,13 +121,15 @@ export function useCourseDetailsPage(channel: PageChannel) {
   const sharePanelShown = ref(false);
   const shareData = ref<ShareData>(emptyShareData());
   const toggling = { subscribe: false, bookmark: false };
-  const buyBar = computed(() => buyBarOf(course.value, paid.value));
+  const buyBar = computed(() => buyBarOf(course.value, ownership.value));
   const courseId = () => readId(course.value.id);
 
   let stopListening: (() => void) | undefined;
   let loadTimer: number | undefined;
   let lastRequested = '';
   let checkoutReadied = false;
+  let paidCheckTicket = 0;
+  let shownBefore = false;
 
   async function loadRecommendations(): Promise<void> {
     if (recommend.status === 'loading') return;
@@ -141,14 +155,33 @@ export function useCourseDetailsPage(channel: PageChannel) {
     }
   }
 
+  /** Asks whether the user owns the course; only the latest question's answer counts. */
   async function checkPaid(id: string): Promise<void> {
+    const ticket = ++paidCheckTicket;
+    let owned: boolean;
     try {
       const { data } = await checkUserPayCourse(id, { showError: false });
-      paid.value = data === true || data === 'true';
-      if (!paid.value && !readFlag(course.value.free)) readyCheckout();
+      owned = data === true || data === 'true';
     } catch {
-      paid.value = false;
+      owned = false;
     }
+    if (ticket !== paidCheckTicket) return;
+    ownership.value = owned ? 'owned' : 'notOwned';
+    if (owned) noteOwnedCourse(id);
+    if (!owned && !readFlag(course.value.free)) readyCheckout();
+  }
+
+  /**
+   * Shown again (back from the settlement center or the orders): the course may have been bought
+   * meanwhile, so ownership is asked again, and until it answers nothing offers to buy.
+   */
+  function shown(): void {
+    const first = !shownBefore;
+    shownBefore = true;
+    const id = courseId();
+    if (first || id === '' || courseStatus.value !== 'loaded') return;
+    if (ownership.value !== 'owned') ownership.value = 'checking';
+    void checkPaid(id);
   }
 
   /**
@@ -179,10 +212,13 @@ export function useCourseDetailsPage(channel: PageChannel) {
     }
     course.value = { ...emptyCourse(), ...(isRecord(data) ? data : {}) };
     courseStatus.value = 'loaded';
+    subscribed.value = readFlag(course.value.subscribed);
+    bookmarked.value = readFlag(course.value.bookmarked);
     const id = courseId() || requested;
     void loadRecommendations();
     void loadChapters(id);
     if (courseId()) void checkPaid(courseId());
+    else ownership.value = 'notOwned';
   }
 
   function load(query: PageQuery): void {
@@ -237,7 +273,9 @@ export function useCourseDetailsPage(channel: PageChannel) {
     try {
       await buyCourse({ courseId: courseId(), payMoney: 0, payType: FREE_CLAIM_PAY_TYPE, openId: getWeChatOpenId() }, { showError: false });
       say('领取成功');
-      paid.value = true;
+      paidCheckTicket++;
+      ownership.value = 'owned';
+      noteOwnedCourse(courseId());
     } catch (error) {
       say(errorText(error, '领取失败，请稍后重试'));
     } finally {
@@ -246,10 +284,12 @@ export function useCourseDetailsPage(channel: PageChannel) {
   }
 
   async function buy(): Promise<void> {
+    if (ownership.value === 'checking') return;
     if (paid.value) return selectTab('catalog');
     if (readFlag(course.value.free)) return claimFree();
     try {
-      await openSettlementCenter(course.value, { courseIdInRoute: false });
+      // The id in the route lets the settlement center load the course again after a reload.
+      await openSettlementCenter(course.value, { courseIdInRoute: true });
     } catch (error) {
       say(errorText(error, '打开结算台失败'));
     }
@@ -277,7 +317,9 @@ export function useCourseDetailsPage(channel: PageChannel) {
     sharePanelShown,
     shareData,
     buyBar,
+    ownership,
     load,
+    shown,
     unload,
     selectTab,
     toggleSubscribe: () => toggleVisit('subscribe'),

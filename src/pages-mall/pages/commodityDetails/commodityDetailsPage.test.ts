@@ -3,8 +3,8 @@ import { routes } from '@/app/routes';
 import { installPageHost, ok, settle, toastTexts } from '@/utils/testing/pageHost';
 import { useCommodityDetailsPage } from './commodityDetailsPage';
 
-const GOODS = { id: 21, name: '错题本', price: 30, goodsSpecificationList: [{ id: 3 }] };
-const ADDRESS = { id: 9, isdef: 1, province_name: '浙江省', city_name: '杭州市', district_name: '西湖区', address: '文三路' };
+const GOODS = { id: 21, name: '错题本', price: 30, goodsSpecificationList: [{ id: 3, name: 'A5 蓝色' }, { id: 4, name: 'B5 灰色' }] };
+const ADDRESS = { id: 9, isdef: 1, name: '林晓', mobile: '13800138000', province_name: '浙江省', city_name: '杭州市', district_name: '西湖区', address: '文三路', house_number: '8幢 302' };
 
 async function openGoods(addresses: unknown[] = [ADDRESS]) {
   const api = installPageHost();
@@ -18,14 +18,38 @@ async function openGoods(addresses: unknown[] = [ADDRESS]) {
 }
 
 describe('goods page', () => {
+  it('shows the receiver, the number and the house number of the address', async () => {
+    const { model } = await openGoods();
+    expect(model.receiverLine.value).toBe('林晓 13800138000');
+    expect(model.addressLine.value).toBe('浙江省 杭州市 西湖区 文三路 8幢 302');
+  });
+
+  it('offers the variants, the first chosen, and orders the one tapped', async () => {
+    const { api, model } = await openGoods();
+    expect(model.variants.value).toEqual([{ id: '3', name: 'A5 蓝色' }, { id: '4', name: 'B5 灰色' }]);
+    expect(model.variantId.value).toBe('3');
+    model.chooseVariant('4');
+    api.fake.payments.handle(() => undefined);
+    await model.buyGoods();
+    expect(api.sentData('/mobileapi/order/insertOrderGoods')[0]).toMatchObject({ goodsSpecificationId: '4' });
+  });
+
+  it('confirming a coupon only applies it; paying is the buy button\'s', async () => {
+    const { api, model } = await openGoods();
+    model.confirmCoupon({ id: 4, couponMoney: 10 });
+    await settle();
+    expect(model.amounts.value.payableFen).toBe(2000);
+    expect(api.sent('/mobileapi/order/insertOrderGoods')).toEqual([]);
+  });
+
   it('orders with quantity and coupon, hands the order text to Alipay, and opens the goods orders', async () => {
     const { api, model } = await openGoods();
-    expect(model.addressLine.value).toBe('浙江省 杭州市 西湖区 文三路');
     model.decrease();
     model.increase();
     expect(model.state.quantity).toBe(2);
     api.fake.payments.handle(() => undefined);
     model.confirmCoupon({ id: 4, couponMoney: 10 });
+    await model.buyGoods();
     await settle();
     const body = { userAddressId: '9', goodsId: '21', goodsSpecificationId: '3', payMoney: 50, payType: 2, userCouponId: '4', goodsNum: 2 };
     expect(api.sentData('/mobileapi/order/insertOrderGoods')).toEqual([body]);
@@ -39,6 +63,7 @@ describe('goods page', () => {
     const { api, model } = await openGoods();
     api.on('/mobileapi/order/insertOrderGoods', ok({ id: 1, status: 'paid' }));
     model.confirmCoupon({ id: 4, couponMoney: 80 });
+    await model.buyGoods();
     await settle();
     expect(api.sentData('/mobileapi/order/insertOrderGoods')[0]).toMatchObject({ payMoney: 0, userCouponId: '4' });
     expect(api.sent('/mobileapi/pay/zfbAppPay')).toEqual([]);
@@ -47,7 +72,7 @@ describe('goods page', () => {
     expect(api.fake.navigation.at(-1)).toEqual({ op: 'replacePage', url: '/pages-my/pages/orderList/orderList?type=mall' });
   });
 
-  it('refuses to buy without an address, and buys without a coupon when the popup confirms none', async () => {
+  it('refuses to buy without an address, and buys without a coupon after the popup confirmed none', async () => {
     const { api, model } = await openGoods([]);
     expect(toastTexts(api.fake)).toEqual(['请选择收货地址']);
     await model.buyGoods();
@@ -58,6 +83,7 @@ describe('goods page', () => {
     api.fake.topPage()?.channel.emit('selectAddress', { ...ADDRESS, id: 12 });
     await manager;
     model.confirmCoupon(undefined);
+    void model.buyGoods();
     await settle();
     expect(api.sentData('/mobileapi/order/insertOrderGoods')[0]).toMatchObject({ userAddressId: '12', userCouponId: null, payMoney: 30 });
   });

@@ -1,5 +1,5 @@
-// The goods page: one goods item with its delivery address, a quantity and a coupon, bought with
-// Alipay: a goods order first, then Alipay's order text, then the payment sheet.
+// The goods page: one goods item with its delivery address, a variant, a quantity and a coupon,
+// bought with Alipay: a goods order first, then Alipay's order text, then the payment sheet.
 import { computed, reactive } from 'vue';
 import { host } from '@/host/host';
 import { onPageLoad, usePageChannel } from '@/host/page/lifecycle';
@@ -17,6 +17,8 @@ import {
   addressIdOf,
   addressLineOf,
   alipayOrderTextOf,
+  receiverLineOf,
+  variantsOf,
   isOrderPaid,
   goodsAmounts,
   goodsIdOf,
@@ -34,6 +36,8 @@ export function useCommodityDetailsPage() {
     couponPopupVisible: false,
     selectedCouponId: '' as string | number,
     selectedCoupon: undefined as CouponRecord | undefined,
+    /** The variant the student tapped; "" until then, when the record's own (or the first) counts. */
+    pickedVariantId: '',
     submitting: false,
   });
   const channel = usePageChannel();
@@ -41,11 +45,20 @@ export function useCommodityDetailsPage() {
   const goodsId = computed(() => goodsIdOf(state.goods));
   const amounts = computed(() => goodsAmounts(state.goods, state.quantity, state.selectedCoupon));
   const addressLine = computed(() => addressLineOf(state.goods));
+  const receiverLine = computed(() => receiverLineOf(state.goods));
+  const variants = computed(() => variantsOf(state.goods));
+  const variantId = computed(() =>
+    variants.value.some((variant) => variant.id === state.pickedVariantId) ? state.pickedVariantId : variantIdOf(state.goods),
+  );
+
+  function chooseVariant(id: string): void {
+    state.pickedVariantId = id;
+  }
 
   /** The address fields `applyPickedAddress` set, kept when the item itself arrives later. */
   function addressFieldsOf(goods: GoodsRecord): GoodsRecord {
-    const { address, addressId, userAddressId } = goods;
-    return address === undefined ? {} : { address, addressId, userAddressId };
+    const { address, addressId, userAddressId, receiver } = goods;
+    return address === undefined ? {} : { address, addressId, userAddressId, receiver };
   }
 
   function applyPickedAddress(record: unknown): void {
@@ -99,7 +112,7 @@ export function useCommodityDetailsPage() {
         {
           userAddressId: addressId,
           goodsId: goodsId.value,
-          goodsSpecificationId: variantIdOf(state.goods) || null,
+          goodsSpecificationId: variantId.value || null,
           payMoney,
           payType: 2,
           userCouponId: state.selectedCoupon ? readId(state.selectedCoupon.id) || null : null,
@@ -131,10 +144,10 @@ export function useCommodityDetailsPage() {
     await host().replacePage(GOODS_ORDERS_URL);
   }
 
+  /** The popup's "确认" settles the coupon only: paying stays the buy button's. */
   function confirmCoupon(coupon: CouponRecord | undefined): void {
     state.selectedCoupon = coupon;
     state.selectedCouponId = coupon ? readId(coupon.id) : '';
-    void buyGoods();
   }
 
   /**
@@ -163,5 +176,5 @@ export function useCommodityDetailsPage() {
     if (query.id) void loadGoods(query.id);
   });
 
-  return { state, goodsId, amounts, addressLine, decrease, increase, changeAddress, openCoupons, confirmCoupon, buyGoods };
+  return { state, goodsId, amounts, addressLine, receiverLine, variants, variantId, chooseVariant, decrease, increase, changeAddress, openCoupons, confirmCoupon, buyGoods };
 }

@@ -29,6 +29,7 @@ describe('goods record fields', () => {
     expect(addressIdOf(goods)).toBe('9');
     expect(addressLineOf(goods)).toBe('浙江省 杭州市 文三路');
     expect(withPickedAddress({}, { id: 2, fullAddress: '全文' }).address).toBe('全文');
+    expect(withPickedAddress({}, { id: 2, fullAddress: '全文', house_number: '3号' }).address).toBe('全文 3号');
   });
 
   it.each([

@@ -10,9 +10,24 @@ export function goodsIdOf(goods: GoodsRecord): string {
   return readText(firstPresent(goods, ['id', 'goodsId'], ''));
 }
 
+export interface GoodsVariant {
+  id: string;
+  name: string;
+}
+
+/** The variants (size, colour…) the student chooses from: `goodsSpecificationList`. */
+export function variantsOf(goods: GoodsRecord): GoodsVariant[] {
+  const list = field(goods, 'goodsSpecificationList');
+  if (!Array.isArray(list)) return [];
+  return list
+    .map((entry) => ({ id: readText(field(entry, 'id')), name: readText(firstPresent(entry, ['name', 'specificationName', 'title'], '')) }))
+    .filter((variant) => variant.id !== '');
+}
+
 /**
- * The id of the goods item's chosen variant (size, colour…). The field names are the backend's
- * own, tried in its order; a record that names none of them has no variant.
+ * The id of the goods item's variant as the record names it (the first of the list when it names
+ * none). The field names are the backend's own, tried in its order; a record that names none of
+ * them has no variant.
  */
 export function variantIdOf(goods: GoodsRecord): string {
   const list = field(goods, 'goodsSpecificationList');
@@ -40,6 +55,7 @@ export function joinAddressText(value: unknown): string {
     firstPresent(value, ['district_name', 'district'], ''),
     field(value, 'street'),
     firstPresent(value, ['address', 'detail'], ''),
+    field(value, 'house_number'),
   ]
     .map(readText)
     .filter((part) => part !== '')
@@ -51,11 +67,31 @@ export function addressLineOf(goods: GoodsRecord): string {
   return joinAddressText(isPresent(address) ? address : goods);
 }
 
+/** Who receives the parcel: the address's name and number. */
+function receiverOf(address: unknown): string {
+  return [field(address, 'name'), field(address, 'mobile')]
+    .map(readText)
+    .filter((part) => part !== '')
+    .join(' ');
+}
+
+/** The receiver's name and number: from the picked address, else from an address record the goods carry. */
+export function receiverLineOf(goods: GoodsRecord): string {
+  const picked = readText(field(goods, 'receiver'));
+  if (picked !== '') return picked;
+  const address = field(goods, 'address');
+  return isRecord(address) ? receiverOf(address) : '';
+}
+
 /** The goods record with a picked address applied. */
 export function withPickedAddress(goods: GoodsRecord, record: AddressRecord): GoodsRecord {
+  // The server's `fullAddress` is the region and the street; the house number comes after it.
+  const full = readText(field(record, 'fullAddress'));
+  const place = full === '' ? joinAddressText(record) : [full, readText(field(record, 'house_number'))].filter((part) => part !== '').join(' ');
   return {
     ...goods,
-    address: readText(field(record, 'fullAddress')) || joinAddressText(record),
+    address: place,
+    receiver: receiverOf(record),
     addressId: firstPresent(record, ['addressId', 'id'], field(goods, 'addressId')),
     userAddressId: firstPresent(record, ['userAddressId', 'id'], field(goods, 'userAddressId')),
   };

@@ -5,7 +5,7 @@ import { fullAddressText, isDefaultAddress, regionText } from '../managementAddr
 import { addressFormProblem, useAddressPage } from './addressPage';
 
 const filled = {
-  name: '林', mobile: '138', province_name: '浙江省', city_name: '杭州市', district_name: '西湖区', address: '文三路',
+  name: '林', mobile: '13800138000', province_name: '浙江省', city_name: '杭州市', district_name: '西湖区', address: '文三路',
   province_code: '', city_code: '', district_code: '', def: 0, tag: '', house_number: '', gender: '',
 };
 
@@ -14,9 +14,14 @@ describe('address checks and texts', () => {
     [{}, '请输入收货人'],
     [{ name: '   ' }, '请输入收货人'],
     [{ mobile: ' ' }, '请输入手机号码'],
+    [{ mobile: '1380013800' }, '请输入正确的手机号'],
+    [{ mobile: '138001380001' }, '请输入正确的手机号'],
+    [{ mobile: '23800138000' }, '请输入正确的手机号'],
+    [{ mobile: '1380013800a' }, '请输入正确的手机号'],
+    [{ mobile: ' 13800138000 ' }, undefined],
     [{ district_name: '' }, '请选择所在地区'],
     [{ address: '  ' }, '请输入详细地址'],
-  ])('%j is refused with %s', (change, message) => {
+  ])('%j is answered with %s', (change, message) => {
     const form = Object.keys(change).length === 0 ? { ...filled, name: '', mobile: '', province_name: '', address: '' } : { ...filled, ...change };
     expect(addressFormProblem(form)).toBe(message);
   });
@@ -47,6 +52,30 @@ describe('address form', () => {
     expect(toastTexts(api.fake)).toEqual(['修改成功']);
     expect(added).toEqual([true]);
     expect(api.fake.navigation.at(-1)).toMatchObject({ op: 'goBack' });
+  });
+
+  it('is titled 编辑地址 when it edits an address', async () => {
+    const api = installPageHost();
+    api.on('/mobileapi/userAddress/selectByUserId', ok([]));
+    const { page } = await api.open(routes.address, useAddressPage, { id: '15' });
+    expect(page.title.value).toBe('编辑地址');
+  });
+
+  it('puts back the region shown before the picker opened when it is cancelled, and keeps a confirmed one', async () => {
+    const api = installPageHost();
+    const { model } = await api.open(routes.address, useAddressPage);
+    Object.assign(model.state.form, filled, { district_code: '330106' });
+    model.openRegion();
+    model.chooseRegion({ names: ['北京市', '北京市', '海淀区'], codes: ['110000', '110100', '110108'] });
+    expect(model.region.value).toBe('北京市 北京市 海淀区');
+    model.cancelRegion();
+    expect(model.state.regionVisible).toBe(false);
+    expect(model.region.value).toBe('浙江省 杭州市 西湖区');
+    expect(model.state.form.district_code).toBe('330106');
+    model.openRegion();
+    model.chooseRegion({ names: ['北京市', '北京市', '海淀区'], codes: ['110000', '110100', '110108'] });
+    model.confirmRegion(undefined);
+    expect(model.region.value).toBe('北京市 北京市 海淀区');
   });
 
   it('keeps the entered values when the save is refused', async () => {

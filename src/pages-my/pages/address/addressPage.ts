@@ -12,6 +12,10 @@ import { say } from '@/utils/toast';
 import { regionText } from '../managementAddress/addressText';
 
 export const ADDRESS_MAX = 120;
+/** A mainland mobile number: 11 digits starting with 1. */
+const MOBILE_PATTERN = /^1\d{10}$/;
+
+type RegionFields = Pick<AddressFields, 'province_name' | 'city_name' | 'district_name' | 'province_code' | 'city_code' | 'district_code'>;
 
 export interface RegionChoice {
   names: [string, string, string];
@@ -38,6 +42,7 @@ const emptyAddress = (): AddressFields => ({
 export function addressFormProblem(form: AddressFields): string | undefined {
   if (form.name.trim() === '') return '请输入收货人';
   if (form.mobile.trim() === '') return '请输入手机号码';
+  if (!MOBILE_PATTERN.test(form.mobile.trim())) return '请输入正确的手机号';
   if (form.province_name === '' || form.city_name === '' || form.district_name === '') return '请选择所在地区';
   if (form.address.trim() === '') return '请输入详细地址';
   return undefined;
@@ -78,13 +83,29 @@ export function useAddressPage() {
     state.form.def = state.form.def === 1 ? 0 : 1;
   }
 
+  /** The region as it was when the picker opened: the picker shows its choice live, and "取消" undoes it. */
+  let regionBefore: RegionFields | undefined;
+
   function openRegion(): void {
+    const { province_name, city_name, district_name, province_code, city_code, district_code } = state.form;
+    regionBefore = { province_name, city_name, district_name, province_code, city_code, district_code };
     state.regionVisible = true;
   }
 
-  useBackLayer(() => state.regionVisible, () => closeRegion());
+  // Back closes the picker as "取消" does.
+  useBackLayer(() => state.regionVisible, () => cancelRegion());
 
-  function closeRegion(): void {
+  /** "确定": the region chosen stays. */
+  function confirmRegion(choice: RegionChoice | undefined): void {
+    if (choice && choice.names.every((name) => name !== '')) chooseRegion(choice);
+    regionBefore = undefined;
+    state.regionVisible = false;
+  }
+
+  /** "取消" or the mask: the region shown before the picker opened comes back. */
+  function cancelRegion(): void {
+    if (regionBefore) Object.assign(state.form, regionBefore);
+    regionBefore = undefined;
     state.regionVisible = false;
   }
 
@@ -131,8 +152,11 @@ export function useAddressPage() {
 
   onPageLoad((query) => {
     state.editId = query.id ?? '';
-    if (state.editId !== '') void loadEdited(state.editId);
+    if (state.editId !== '') {
+      host().setPageTitle('编辑地址');
+      void loadEdited(state.editId);
+    }
   });
 
-  return { state, region, setGender, toggleDefault, openRegion, closeRegion, chooseRegion, paste, submit };
+  return { state, region, setGender, toggleDefault, openRegion, confirmRegion, cancelRegion, chooseRegion, paste, submit };
 }

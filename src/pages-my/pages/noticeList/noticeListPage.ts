@@ -18,7 +18,7 @@ export function useNoticeListPage() {
    * Notices opened from this list: read, even when the list is shown again before the detail
    * page's read mark has reached the server.
    */
-  const opened = new Set<string>();
+  const opened = new Set<string | number>();
 
   async function load(): Promise<void> {
     const mine = ++generation;

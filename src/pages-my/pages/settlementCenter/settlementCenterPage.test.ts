@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { pageUrl, routes } from '@/app/routes';
-import { installPageHost, offline, ok, refuse, settle, toastTexts, type PageHost } from '@/utils/testing/pageHost';
-import { useSettlementCenterPage } from './settlementCenterPage';
+import { installPageHost, offline, ok, settle, toastTexts, type PageHost } from '@/utils/testing/pageHost';
+import { COURSE_RECORD_WAIT_MS, useSettlementCenterPage } from './settlementCenterPage';
 import { readPaymentReply } from './paymentReply';
 
 const today = new Date();
@@ -26,10 +26,11 @@ interface SettlementOptions {
   course?: Record<string, unknown>;
   store?: Record<string, unknown>;
   inBrowser?: boolean;
+  weChatBrowser?: boolean;
 }
 
 async function openSettlement(options: SettlementOptions = {}) {
-  const api = installPageHost({ store: { VELMORA_TOKEN: 't', ...options.store }, runtime: { isAppRuntime: !options.inBrowser } });
+  const api = installPageHost({ store: { VELMORA_TOKEN: 't', ...options.store }, runtime: { isAppRuntime: !options.inBrowser, isWeChatBrowser: options.weChatBrowser === true } });
   api.on('/mobileapi/userCoupon/selectByUserId', ok(options.coupons ?? []));
   api.on('/mobileapi/course/selectById', ok(options.course ?? COURSE));
   const opened = await api.open(routes.settlementCenter, useSettlementCenterPage, { courseId: '7' });
@@ -40,26 +41,46 @@ const buyBodies = (api: PageHost) => api.sentData('/mobileapi/pay/buyCourse');
 
 describe('settlement center: derived values', () => {
   it.each([
-    ['WeChat, no coupon', COURSE, [], undefined, '确认支付 ￥99', '99', 1],
-    ['a discount coupon of 30', COURSE, [coupon(1)], 1, '确认支付 ￥69', '69', 3],
-    ['a coupon above the price', COURSE, [coupon(1, { couponMoney: 120 })], 1, '确认支付 ￥0', '0', 3],
-    ['a course coupon', COURSE, [coupon(1, { couponType: { code: 1 }, couponMoney: undefined })], 1, '确认支付', '0', 3],
-    ['a free course', { ...COURSE, free: true }, [], undefined, '确认领取', '0', 1],
-    ['decimal amounts in fen', { ...COURSE, price: 0.3 }, [coupon(1, { couponMoney: 0.1 })], 1, '确认支付 ￥0.2', '0.2', 3],
-  ])('%s', async (_label, course, coupons, pick, buttonText, payMoney, payType) => {
+    ['no coupon', COURSE, [], '确认支付 ￥99', '99', 1],
+    ['a discount coupon of 30, preselected', COURSE, [coupon(1)], '确认支付 ￥69', '69', 1],
+    ['a coupon above the price settles alone', COURSE, [coupon(1, { couponMoney: 120 })], '确认支付 ￥0', '0', 3],
+    ['a course coupon settles alone', COURSE, [coupon(1, { couponType: { code: 1 }, couponMoney: undefined })], '确认支付', '0', 3],
+    ['a free course', { ...COURSE, free: true }, [coupon(1)], '确认领取', '0', 1],
+    ['decimal amounts in fen', { ...COURSE, price: 0.3 }, [coupon(1, { couponMoney: 0.1 })], '确认支付 ￥0.2', '0.2', 1],
+  ])('%s', async (_label, course, coupons, buttonText, payMoney, payType) => {
     const { model } = await openSettlement({ course, coupons });
-    if (pick !== undefined) model.chooseCoupon(model.state.availableCoupons[0]);
     expect(model.payButtonText.value).toBe(buttonText);
     expect(model.payMoney.value).toBe(payMoney);
     expect(model.effectivePayType.value).toBe(payType);
   });
 
-  it('counts every coupon of status 1, and a course coupon reads as free', async () => {
+  it('shows one figure on both provider cards, the pay row and the button', async () => {
+    const { model } = await openSettlement({ coupons: [coupon(1, { couponMoney: 20 })], course: { ...COURSE, price: 229 } });
+    expect(model.providerCardText('wechat')).toBe('需支付 ￥209');
+    expect(model.providerCardText('alipay')).toBe('需支付 ￥209');
+    expect(model.payMoney.value).toBe('209');
+    expect(model.payButtonText.value).toBe('确认支付 ￥209');
+    model.chooseCoupon(undefined);
+    expect([model.providerCardText('alipay'), model.payMoney.value, model.payButtonText.value]).toEqual(['需支付 ￥229', '229', '确认支付 ￥229']);
+  });
+
+  it('preselects the coupon that saves most, says so, and lets the student choose none', async () => {
+    const { model } = await openSettlement({ coupons: [coupon(1, { couponMoney: 10 }), coupon(2, { couponMoney: 40 }), coupon(3, { couponMoney: 90, endTime: dayText(-1) })] });
+    expect(model.state.selectedCouponId).toBe('2');
+    expect(model.bestCouponHint.value).toBe('已为你选择最优惠');
+    model.chooseCoupon(undefined);
+    expect(model.selectedCoupon.value).toBeUndefined();
+    expect(model.bestCouponHint.value).toBe('');
+    expect(model.payButtonText.value).toBe('确认支付 ￥99');
+  });
+
+  it('counts every coupon of status 1, and a chosen discount reads as its amount', async () => {
     const { model } = await openSettlement({
-      coupons: [coupon(1), coupon(2, { courseId: 8 }), coupon(3, { status: { code: 2 } }), coupon(4, { endTime: dayText(-1) })],
+      coupons: [coupon(1, { courseId: 8 }), coupon(2, { endTime: dayText(-1) }), coupon(3, { status: { code: 2 } }), coupon(4)],
     });
+    model.chooseCoupon(undefined);
     expect(model.couponCardText.value).toBe('3张可用');
-    model.chooseCoupon(model.state.availableCoupons[0]);
+    model.chooseCoupon(model.state.availableCoupons[2]);
     expect(model.couponCardText.value).toBe('抵扣￥30');
   });
 
@@ -70,17 +91,16 @@ describe('settlement center: derived values', () => {
     const { api, model } = await openSettlement({ coupons: [coupon(1, fields)] });
     model.chooseCoupon(model.state.availableCoupons[0]);
     expect(toastTexts(api.fake)).toContain(reason);
-    expect(model.state.selectedPayment).toBe('wechat');
+    expect(model.state.selectedCouponId).toBe('');
   });
 
   it('fills the shown values from the query, decoding them, and keeps a malformed one as it came', async () => {
     const api = installPageHost();
-    api.on('/mobileapi/course/selectById', offline());
+    api.on('/mobileapi/course/selectById', ok({ id: 7 }));
     api.on('/mobileapi/userCoupon/selectByUserId', ok([]));
     const { model } = await api.open(routes.settlementCenter, useSettlementCenterPage, { courseId: '7', title: '%E6%95%B0%E5%AD%A6', price: '%E0%A4%A' });
     expect(model.state.title).toBe('数学');
     expect(model.state.price).toBe('%E0%A4%A');
-    expect(model.state.course).toEqual({ id: '7' });
   });
 
   it('offers the pay button only once the opener has named the course', async () => {
@@ -103,45 +123,95 @@ describe('settlement center: derived values', () => {
   });
 });
 
+describe('settlement center: a course that cannot be loaded', () => {
+  it('shows the error view instead of a payable zero, and loads again on "重新加载"', async () => {
+    const api = installPageHost({ store: { VELMORA_TOKEN: 't' } });
+    api.on('/mobileapi/userCoupon/selectByUserId', ok([]));
+    api.on('/mobileapi/course/selectById', offline());
+    const { model } = await api.open(routes.settlementCenter, useSettlementCenterPage, { courseId: '7' });
+    expect(model.state.courseStatus).toBe('failed');
+    expect(model.errorView.value.retryText).toBe('重新加载');
+    expect(model.canSubmit.value).toBe(false);
+    await model.submitPayment();
+    expect(buyBodies(api)).toEqual([]);
+    api.on('/mobileapi/course/selectById', ok(COURSE));
+    model.retry();
+    await settle();
+    expect(model.state.courseStatus).toBe('ready');
+    expect(model.payButtonText.value).toBe('确认支付 ￥99');
+  });
+
+  it('says the course is missing when a reload left neither an id nor a record', async () => {
+    vi.useFakeTimers();
+    try {
+      const api = installPageHost();
+      const { model } = await api.open(routes.settlementCenter, useSettlementCenterPage);
+      expect(model.state.courseStatus).toBe('loading');
+      await vi.advanceTimersByTimeAsync(COURSE_RECORD_WAIT_MS);
+      expect(model.state.courseStatus).toBe('failed');
+      expect(model.errorView.value).toEqual({ text: '未找到要购买的课程', retryText: '返回' });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('settlement center: the payment method by environment', () => {
+  it.each([
+    ['the installed app', { isAppRuntime: true, isWeChatBrowser: false }, 'wechat', '需支付 ￥99'],
+    ['WeChat\'s browser', { isAppRuntime: false, isWeChatBrowser: true }, 'wechat', '需支付 ￥99'],
+    ['a phone browser', { isAppRuntime: false, isWeChatBrowser: false }, 'alipay', '请在微信中打开以使用微信支付'],
+  ])('%s preselects %s', async (_label, runtime, provider, weChatText) => {
+    const api = installPageHost({ store: { VELMORA_TOKEN: 't' }, runtime });
+    api.on('/mobileapi/userCoupon/selectByUserId', ok([]));
+    api.on('/mobileapi/course/selectById', ok(COURSE));
+    const { model } = await api.open(routes.settlementCenter, useSettlementCenterPage, { courseId: '7' });
+    expect(model.state.selectedProvider).toBe(provider);
+    expect(model.providerCardText('wechat')).toBe(weChatText);
+    model.chooseProvider('wechat');
+    expect(model.state.selectedProvider).toBe(model.providerSelectable('wechat') ? 'wechat' : 'alipay');
+  });
+});
+
 describe('settlement center: submitPayment', () => {
-  it('asks for the contract, and for an openid before WeChat Pay, sending nothing', async () => {
-    const { api, model } = await openSettlement();
+  it('asks for the contract, and inside WeChat for the sign-in, never naming a field', async () => {
+    const { api, model } = await openSettlement({ inBrowser: true, weChatBrowser: true });
     await model.submitPayment();
     model.toggleContract();
     await model.submitPayment();
-    expect(toastTexts(api.fake)).toEqual(['请勾选线上销售合同', '未获取到微信 openId，请在微信中重新进入']);
+    expect(toastTexts(api.fake)).toEqual(['请勾选线上销售合同', '未完成微信授权，请在微信中重新进入']);
+    expect(toastTexts(api.fake).join()).not.toMatch(/openid/i);
     expect(buyBodies(api)).toEqual([]);
   });
 
-  it('pays a discount coupon purchase without a provider and replaces the page with the course orders', async () => {
-    const { api, model } = await openSettlement({ coupons: [coupon(1)] });
-    api.on('/mobileapi/pay/buyCourse', ok({ id: 1 }));
-    model.chooseCoupon(model.state.availableCoupons[0]);
+  it('pays a discount coupon with Alipay: the coupon and the rest go in one request', async () => {
+    const { api, model } = await openSettlement({ coupons: [coupon(1, { couponMoney: 20 })], course: { ...COURSE, price: 229 }, inBrowser: true });
+    api.on('/mobileapi/pay/buyCourse', ok({ zfbOrderString: 'out_trade_no=1&sign=x' }));
+    api.fake.payments.handle(() => undefined);
     model.toggleContract();
     await model.submitPayment();
     await settle();
-    expect(buyBodies(api)).toEqual([{ courseId: '7', userCouponId: 1, payMoney: 69, payType: 3, openId: '' }]);
+    expect(buyBodies(api)).toEqual([{ courseId: '7', userCouponId: 1, payMoney: 209, payType: 2, openId: '' }]);
+    expect(api.fake.payments.requests).toEqual([{ provider: 'alipay', orderInfo: 'out_trade_no=1&sign=x' }]);
+    expect(api.fake.navigation.at(-1)).toEqual({ op: 'replacePage', url: '/pages-my/pages/orderList/orderList?type=course' });
+  });
+
+  it('settles a coupon that covers the price without a provider', async () => {
+    const { api, model } = await openSettlement({ coupons: [coupon(1, { couponMoney: 120 })] });
+    api.on('/mobileapi/pay/buyCourse', ok({ id: 1 }));
+    expect(model.providerSelectable('alipay')).toBe(false);
+    model.toggleContract();
+    await model.submitPayment();
+    await settle();
+    expect(buyBodies(api)).toEqual([{ courseId: '7', userCouponId: 1, payMoney: 0, payType: 3, openId: '' }]);
     expect(api.fake.payments.requests).toEqual([]);
     expect(toastTexts(api.fake)).toContain('支付成功');
     expect(api.fake.navigation.at(-1)).toEqual({ op: 'replacePage', url: '/pages-my/pages/orderList/orderList?type=course' });
   });
 
-  it('shows the server\'s refusal of a coupon that does not cover the price and stays', async () => {
-    const { api, model } = await openSettlement({ coupons: [coupon(1)] });
-    api.on('/mobileapi/pay/buyCourse', refuse(400, '优惠券不足以抵扣全部金额，请选择微信或支付宝支付'));
-    model.chooseCoupon(model.state.availableCoupons[0]);
-    model.toggleContract();
-    await model.submitPayment();
-    expect(toastTexts(api.fake).filter((text) => text.startsWith('优惠券不足'))).toHaveLength(2);
-    expect(model.state.submitting).toBe(false);
-    expect(api.fake.navigation.some((entry) => entry.op === 'replacePage')).toBe(false);
-  });
-
-  it('hands the Alipay order text to the provider, and stays silent when the payment is cancelled', async () => {
-    const { api, model } = await openSettlement({ coupons: [coupon(1)] });
+  it('stays silent when the Alipay payment is cancelled, and can pay again', async () => {
+    const { api, model } = await openSettlement({ inBrowser: true });
     api.on('/mobileapi/pay/buyCourse', ok({ zfbOrderString: 'out_trade_no=1&sign=x' }));
-    model.chooseCoupon(model.state.availableCoupons[0]);
-    model.choosePayment('alipay');
     model.toggleContract();
     const paying = model.submitPayment();
     await settle();
@@ -155,16 +225,15 @@ describe('settlement center: submitPayment', () => {
   });
 
   it('says when the reply holds no Alipay order text', async () => {
-    const { api, model } = await openSettlement();
+    const { api, model } = await openSettlement({ inBrowser: true });
     api.on('/mobileapi/pay/buyCourse', ok({ other: 1 }));
-    model.choosePayment('alipay');
     model.toggleContract();
     await model.submitPayment();
     expect(toastTexts(api.fake)).toEqual(['获取支付宝支付信息失败']);
   });
 
-  it('pays WeChat in the browser with the parsed parameters when an openid is stored', async () => {
-    const { api, model } = await openSettlement({ store: { VELMORA_WX_OPENID: 'oid' }, inBrowser: true });
+  it('pays WeChat in WeChat\'s browser with the parsed parameters when an openid is stored', async () => {
+    const { api, model } = await openSettlement({ store: { VELMORA_WX_OPENID: 'oid' }, inBrowser: true, weChatBrowser: true });
     api.on('/mobileapi/pay/buyCourse', ok({ wxOrderString: '{"appId":"wx","paySign":"s"}' }));
     api.fake.payments.handle(() => undefined);
     model.toggleContract();
@@ -185,12 +254,12 @@ describe('settlement center: submitPayment', () => {
   });
 
   it('claims a free course without the contract and sends no coupon', async () => {
-    const { api, model } = await openSettlement({ course: { ...COURSE, free: true } });
+    const { api, model } = await openSettlement({ course: { ...COURSE, free: true }, coupons: [coupon(1)] });
     api.on('/mobileapi/pay/buyCourse', ok(null));
-    model.choosePayment('alipay');
+    model.chooseProvider('alipay');
     await model.submitPayment();
     await settle();
-    expect(model.state.selectedPayment).toBe('wechat');
+    expect(model.state.selectedProvider).toBe('wechat');
     expect(buyBodies(api)).toEqual([{ courseId: '7', payMoney: 0, payType: 3, openId: '' }]);
     expect(toastTexts(api.fake)).toContain('领取成功');
   });

@@ -1,9 +1,10 @@
-// The settlement center: one course, three mutually exclusive ways to settle (WeChat Pay, Alipay
-// or one of the user's coupons), the sales contract, and one purchase request. Amounts are worked
-// out in fen so that the `payMoney` sent is the exact figure the server computes too.
-import { computed, reactive, watch } from 'vue';
+// The settlement center: one course, two choices (a coupon or none, and the provider that collects
+// what is left to pay), the sales contract, and one purchase request. A coupon that leaves nothing
+// to pay settles alone. Amounts are worked out in fen so that the `payMoney` sent is the exact
+// figure the server computes too.
+import { computed, reactive, ref, watch } from 'vue';
 import { host } from '@/host/host';
-import { onPageLoad, usePageChannel } from '@/host/page/lifecycle';
+import { onPageLoad, onPageUnload, usePageChannel } from '@/host/page/lifecycle';
 import { errorText } from '@/api/client';
 import { fetchCourseById } from '@/api/endpoints/course';
 import { fetchUserCoupons } from '@/api/endpoints/coupon';
@@ -15,11 +16,17 @@ import { field, firstPresent, isPresent, isRecord, readId, readText } from '@/ut
 import { fenToYuan, formatYuan, payableFen, toFen } from '@/utils/money';
 import { say } from '@/utils/toast';
 import { getWeChatOpenId } from '@/utils/wx-oauth';
+import { bestCoupon } from './bestCoupon';
+import { defaultPaymentProvider, weChatPayAvailable, WECHAT_PAY_UNAVAILABLE, type PaymentProviderKey } from './paymentMethods';
 import { readPaymentReply } from './paymentReply';
 
-export type SelectedPayment = 'wechat' | 'alipay' | string;
-
 export const COURSE_ORDERS_URL = pageUrl(routes.orderList, { type: 'course' });
+
+/** The course is known (`ready`), still to come (`loading`), or could not be had (`failed`). */
+export type CourseStatus = 'loading' | 'ready' | 'failed';
+
+/** How long a page opened without a course id waits for its opener's record. */
+export const COURSE_RECORD_WAIT_MS = 1000;
 
 /** A query text percent-decoded; a malformed encoding is taken as it came. */
 function decodeQueryText(value: string): string {
@@ -31,8 +38,10 @@ function decodeQueryText(value: string): string {
 }
 
 export function useSettlementCenterPage() {
+  const environment = { appRuntime: host().isAppRuntime(), weChatBrowser: host().isWeChatBrowser() };
   const state = reactive({
     course: {} as CourseRecord,
+    courseStatus: 'loading' as CourseStatus,
     title: '',
     price: '' as unknown,
     oldPrice: '' as unknown,
@@ -42,24 +51,36 @@ export function useSettlementCenterPage() {
     availableCoupons: [] as CouponRecord[],
     couponsLoading: false,
     couponListVisible: false,
-    selectedPayment: 'wechat' as SelectedPayment,
+    /** The provider that collects what the coupon leaves to pay. */
+    selectedProvider: defaultPaymentProvider(environment) as PaymentProviderKey,
+    /** The chosen coupon's id; "" for none. */
+    selectedCouponId: '',
+    /** The coupon was picked by the page as the best one, and the student has not changed it. */
+    couponPickedAsBest: false,
+    /** The student has chosen a coupon (or none) by hand: later coupon lists keep that choice. */
+    couponChosenByHand: false,
     contractAgreed: false,
     submitting: false,
   });
   const channel = usePageChannel();
+  const weChatPayUsable = weChatPayAvailable(environment);
+  const courseIdAsked = ref('');
+  let waitTimer: number | undefined;
 
   // Until the opener's record or the course request names the course there is nothing to buy.
-  const canSubmit = computed(() => readId(state.course.id) !== '' && !state.submitting);
-  const isCashPayment = computed(() => state.selectedPayment === 'wechat' || state.selectedPayment === 'alipay');
+  const canSubmit = computed(() => state.courseStatus === 'ready' && readId(state.course.id) !== '' && !state.submitting);
   const selectedCoupon = computed<CouponRecord | undefined>(() =>
-    isCashPayment.value ? undefined : state.availableCoupons.find((coupon) => readId(coupon.id) === state.selectedPayment),
+    state.selectedCouponId === '' ? undefined : state.availableCoupons.find((coupon) => readId(coupon.id) === state.selectedCouponId),
   );
   const isCourseCoupon = computed(() => selectedCoupon.value !== undefined && isCourseCouponRecord(selectedCoupon.value));
   const isFreeCourse = computed(() => state.course.free === true);
   const couponMoneyFen = computed(() => (selectedCoupon.value ? toFen(couponAmount(selectedCoupon.value)) : 0));
   const coursePriceFen = computed(() => (isFreeCourse.value ? 0 : toFen(state.price)));
   const payMoneyFen = computed(() => (isFreeCourse.value || isCourseCoupon.value ? 0 : payableFen(coursePriceFen.value, couponMoneyFen.value)));
-  const effectivePayType = computed(() => (selectedCoupon.value ? 3 : state.selectedPayment === 'wechat' ? 1 : 2));
+  /** A coupon that leaves nothing to pay settles the purchase alone; any other amount goes to a provider. */
+  const couponSettlesAlone = computed(() => !isFreeCourse.value && selectedCoupon.value !== undefined && payMoneyFen.value === 0);
+  const providerNeeded = computed(() => !isFreeCourse.value && !couponSettlesAlone.value);
+  const effectivePayType = computed(() => (couponSettlesAlone.value ? 3 : state.selectedProvider === 'wechat' ? 1 : 2));
   const payButtonText = computed(() => {
     if (state.submitting) return '提交中';
     if (isFreeCourse.value) return '确认领取';
@@ -71,6 +92,17 @@ export function useSettlementCenterPage() {
     if (selectedCoupon.value) return `抵扣￥${formatYuan(couponMoneyFen.value)}`;
     return state.availableCoupons.length > 0 ? `${state.availableCoupons.length}张可用` : '暂无可用';
   });
+  const bestCouponHint = computed(() => (state.couponPickedAsBest && selectedCoupon.value !== undefined ? '已为你选择最优惠' : ''));
+
+  /** The line under a provider's name: the amount it would collect, or why it cannot. */
+  function providerCardText(provider: PaymentProviderKey): string {
+    if (provider === 'wechat' && !weChatPayUsable) return WECHAT_PAY_UNAVAILABLE;
+    return `需支付 ￥${formatYuan(payMoneyFen.value)}`;
+  }
+
+  function providerSelectable(provider: PaymentProviderKey): boolean {
+    return providerNeeded.value && (provider === 'alipay' || weChatPayUsable);
+  }
 
   watch(
     [state, payMoneyFen, effectivePayType],
@@ -78,7 +110,6 @@ export function useSettlementCenterPage() {
       // One line of text: cheaper for a console to take than a live object it would have to preview.
       const snapshot = {
         ...state,
-        isCashPayment: isCashPayment.value,
         isFreeCourse: isFreeCourse.value,
         couponMoney: fenToYuan(couponMoneyFen.value),
         coursePrice: fenToYuan(coursePriceFen.value),
@@ -90,6 +121,14 @@ export function useSettlementCenterPage() {
     },
     { deep: true },
   );
+
+  /** Unless the student has chosen by hand, the coupon that saves most is the one offered. */
+  function offerBestCoupon(): void {
+    if (state.couponChosenByHand) return;
+    const best = isFreeCourse.value ? undefined : bestCoupon(state.availableCoupons, state.course.id, coursePriceFen.value);
+    state.selectedCouponId = best ? readId(best.id) : '';
+    state.couponPickedAsBest = best !== undefined;
+  }
 
   async function loadAvailableCoupons(): Promise<void> {
     const courseId = readId(state.course.id);
@@ -104,11 +143,15 @@ export function useSettlementCenterPage() {
     } finally {
       state.couponsLoading = false;
     }
+    offerBestCoupon();
   }
 
   function applyCourseRecord(record: unknown): void {
     const course = (isRecord(record) ? record : {}) as CourseRecord;
+    if (readId(course.id) === '') return;
+    host().clearTimer(waitTimer);
     state.course = course;
+    state.courseStatus = 'ready';
     const filled = (value: unknown) => isPresent(value) && value !== 0;
     if (filled(course.name)) state.title = readText(course.name);
     if (filled(course.price)) state.price = course.price;
@@ -120,19 +163,24 @@ export function useSettlementCenterPage() {
     void loadAvailableCoupons();
   }
 
+  /**
+   * The course by its id. Without it, and without an opener's record, the page has no price to
+   * charge: it says so and offers to ask again rather than show a payable zero.
+   */
   async function loadCourse(courseId: string): Promise<void> {
+    courseIdAsked.value = courseId;
+    if (state.courseStatus === 'failed') state.courseStatus = 'loading';
     try {
       const reply = await fetchCourseById(courseId, { showError: false });
       const data = field(reply, 'data');
-      if (isRecord(data) && Object.keys(data).length > 0) {
+      if (isRecord(data) && readId(data.id) !== '') {
         applyCourseRecord(data);
         return;
       }
     } catch {
-      // The query texts and the opener's record stay on screen; the bare id still lets the user buy.
+      // Told below, unless the opener's record already named the course.
     }
-    state.course = { id: courseId };
-    void loadAvailableCoupons();
+    if (state.courseStatus !== 'ready') state.courseStatus = 'failed';
   }
 
   function load(query: Record<string, string | undefined>): void {
@@ -140,6 +188,11 @@ export function useSettlementCenterPage() {
     channel.on('pageData', applyCourseRecord);
     const courseId = query.courseId ?? '';
     if (courseId !== '') void loadCourse(courseId);
+    else {
+      waitTimer = host().setTimer(() => {
+        if (state.courseStatus === 'loading') state.courseStatus = 'failed';
+      }, COURSE_RECORD_WAIT_MS);
+    }
     const decoded = (key: string) => {
       const value = query[key];
       return value === undefined || value === '' ? undefined : decodeQueryText(value);
@@ -150,10 +203,25 @@ export function useSettlementCenterPage() {
     state.cover = decoded('cover11') ?? decoded('cover') ?? state.cover;
   }
 
-  function choosePayment(payment: 'wechat' | 'alipay'): void {
-    if (isFreeCourse.value) return;
-    state.selectedPayment = payment;
-    state.couponListVisible = false;
+  /** What the error view says: a course that did not load can be asked for again; a page without one can only go back. */
+  const errorView = computed(() =>
+    courseIdAsked.value === '' && readId(state.course.id) === ''
+      ? { text: '未找到要购买的课程', retryText: '返回' }
+      : { text: '课程信息加载失败，请检查网络后重试', retryText: '重新加载' },
+  );
+
+  /** The error view's action: the course asked for again, or, with no id to ask by, back. */
+  function retry(): void {
+    if (courseIdAsked.value !== '') {
+      void loadCourse(courseIdAsked.value);
+      return;
+    }
+    if (!host().goBack()) void host().showTab(pageUrl(routes.home));
+  }
+
+  function chooseProvider(provider: PaymentProviderKey): void {
+    if (!providerSelectable(provider)) return;
+    state.selectedProvider = provider;
   }
 
   function toggleCouponList(): void {
@@ -165,12 +233,15 @@ export function useSettlementCenterPage() {
     return isCouponUsable(coupon, state.course.id);
   }
 
-  function chooseCoupon(coupon: CouponRecord): void {
-    if (!couponUsable(coupon)) {
+  /** A coupon, or none (undefined): the provider chosen stays chosen for what is left to pay. */
+  function chooseCoupon(coupon: CouponRecord | undefined): void {
+    if (coupon !== undefined && !couponUsable(coupon)) {
       say(couponUnusableReason(coupon, state.course.id));
       return;
     }
-    state.selectedPayment = readId(coupon.id);
+    state.selectedCouponId = coupon === undefined ? '' : readId(coupon.id);
+    state.couponChosenByHand = true;
+    state.couponPickedAsBest = false;
     state.couponListVisible = false;
   }
 
@@ -242,8 +313,9 @@ export function useSettlementCenterPage() {
     }
     const payType = effectivePayType.value;
     const openId = getWeChatOpenId();
-    if (payType === 1 && openId === '') {
-      say('未获取到微信 openId，请在微信中重新进入');
+    // Inside WeChat's browser the in-browser payment needs the web sign-in, which may not have run.
+    if (payType === 1 && !environment.appRuntime && openId === '') {
+      say('未完成微信授权，请在微信中重新进入');
       return;
     }
     state.submitting = true;
@@ -272,11 +344,18 @@ export function useSettlementCenterPage() {
   }
 
   onPageLoad((query) => load(query));
+  onPageUnload(() => host().clearTimer(waitTimer));
 
   return {
     state,
     canSubmit,
     isFreeCourse,
+    couponSettlesAlone,
+    bestCouponHint,
+    providerCardText,
+    providerSelectable,
+    retry,
+    errorView,
     isCourseCoupon,
     selectedCoupon,
     payMoney: computed(() => formatYuan(payMoneyFen.value)),
@@ -284,7 +363,7 @@ export function useSettlementCenterPage() {
     effectivePayType,
     payButtonText,
     couponCardText,
-    choosePayment,
+    chooseProvider,
     toggleCouponList,
     couponUsable,
     chooseCoupon,

@@ -2,11 +2,11 @@
 import { reactive } from 'vue';
 import { host, PickCancelledError } from '@/host/host';
 import { errorText } from '@/api/client';
-import { fetchLoginInfo, updateUserOpen } from '@/api/endpoints/user';
+import { updateUserOpen } from '@/api/endpoints/user';
 import { uploadedFileUrl, uploadToFileService } from '@/api/upload';
 import type { UserRecord } from '@/api/types';
-import { readUserInfo, saveUserInfo } from '@/utils/userInfo';
-import { firstText, isRecord } from '@/utils/fields';
+import { readUserInfo, refreshUserInfo } from '@/utils/userInfo';
+import { firstText } from '@/utils/fields';
 import { createPageTimers } from '@/utils/pageTimers';
 import { sayThenGoBack } from '@/utils/accountSubmit';
 import { say } from '@/utils/toast';
@@ -28,15 +28,8 @@ export function useUserInfoPage() {
   async function load(): Promise<void> {
     const cached = readUserInfo();
     if (cached) fill(cached);
-    try {
-      const reply = await fetchLoginInfo({ showError: false });
-      if (isRecord(reply.data)) {
-        fill(reply.data);
-        saveUserInfo(reply.data);
-      }
-    } catch {
-      // The cached copy stays on screen; an expired session is sent to login by the API client.
-    }
+    const record = await refreshUserInfo();
+    if (record) fill(record);
   }
 
   function unload(): void {

@@ -1,0 +1,22 @@
+// Which provider can collect a payment where the app runs. WeChat Pay needs WeChat: its app SDK
+// inside the installed app, or its in-browser payment inside WeChat's own browser. A phone's
+// ordinary browser has neither, so there Alipay is the way to pay.
+export type PaymentProviderKey = 'wechat' | 'alipay';
+
+export interface PaymentEnvironment {
+  /** The installed app (the host's `isAppRuntime`). */
+  appRuntime: boolean;
+  /** The web build inside WeChat's browser (the host's `isWeChatBrowser`). */
+  weChatBrowser: boolean;
+}
+
+export const WECHAT_PAY_UNAVAILABLE = '请在微信中打开以使用微信支付';
+
+export function weChatPayAvailable(environment: PaymentEnvironment): boolean {
+  return environment.appRuntime || environment.weChatBrowser;
+}
+
+/** The provider preselected on the settlement center. */
+export function defaultPaymentProvider(environment: PaymentEnvironment): PaymentProviderKey {
+  return weChatPayAvailable(environment) ? 'wechat' : 'alipay';
+}
