@@ -1,18 +1,19 @@
 // How long a hostile request can hold up everyone else: the real server on a free port, real
 // sockets, and a second client that asks a trivial question (the update check) again and again.
 // Each figure is the longest time one of its requests took while the attack ran (median of runs):
-//   server.stall_ms.hostile_question: a derivative nested 40 levels deep is asked on the AI
-//     stream, and the asker hangs up after 200 ms;
+//   server.stall_ms.hostile_question: a derivative that takes the tutor seconds (a power tower
+//     24 levels deep) is asked on the AI stream, and the asker hangs up after 200 ms;
 //   server.stall_ms.huge_integer: four clients post bodies of one 1 MiB integer for 10 s;
 //   server.stall_ms.many_small_values: one client posts 1 MiB bodies of small numbers
 //     ("[1,2,3,…]", about 520,000 values) ten times a second for 10 s.
 // A probe still waiting when the window closes counts with the time it has waited so far.
 import { Agent, request as httpRequest } from 'node:http';
 import { performance } from 'node:perf_hooks';
+import { nestedDerivativeQuestion } from '../server/ai/testing/hostileQuestion';
 import { startServer, type RunningServer } from '../server/serverProcess';
 import type { Figure } from './figure';
 
-const HOSTILE_DEPTH = 40;
+const HOSTILE_DEPTH = 24;
 const HANG_UP_AFTER_MS = 200;
 /** How long after the hang-up the probe keeps measuring: time for work left running to show. */
 const HOSTILE_WATCH_MS = 3000;
@@ -85,7 +86,7 @@ function post(url: string, path: string, body: string, agent?: Agent) {
 async function hostileQuestionRun(): Promise<number> {
   const server = await startServer(BENCH_SERVER_ENV);
   try {
-    const question = `求导 ${'exp('.repeat(HOSTILE_DEPTH)}x${')'.repeat(HOSTILE_DEPTH)}`;
+    const question = nestedDerivativeQuestion(HOSTILE_DEPTH);
     await sleep(200);
     const probe = startProbe(server.url);
     await sleep(200);

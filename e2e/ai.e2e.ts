@@ -98,6 +98,38 @@ describe('AI tutor tab', () => {
     await page.context().close();
   });
 
+  it('never shows the source of an unclosed formula while a tutor answer streams, and typesets it once closed', async () => {
+    const { page, ai } = await openAiTab(server);
+    await page.waitForFunction(() => performance.getEntriesByType('resource').some((entry) => /\/assets\/katex[^/]*\.js$/.test(entry.name)));
+    // Every state of the live reply's text, typeset formulas left out, as the reveal steps go by.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { liveTexts: string[] }).liveTexts = seen;
+      new MutationObserver(() => {
+        const view = document.querySelector('.live-reply .markdown-view');
+        if (view === null) return;
+        const copy = view.cloneNode(true) as Element;
+        copy.querySelectorAll('.katex').forEach((formula) => formula.remove());
+        seen.push(copy.textContent ?? '');
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    for (const [question, name] of [
+      ['解方程组 x+y=5, x-y=1', 'system-answer'],
+      ['计算定积分 ∫_0^2 (2x+1) dx', 'integral-answer'],
+    ]) {
+      await ask(ai, question);
+      await replyFinished(ai);
+      const texts = await page.evaluate(() => (window as unknown as { liveTexts: string[] }).liveTexts.splice(0));
+      expect(texts.length).toBeGreaterThan(5);
+      for (const text of texts) expect(text).not.toMatch(/\$|\\begin|\\end|\\int|\\frac/);
+      const reply = ai.locator('.row-ai').last();
+      expect(await reply.locator('.md-math .katex').count()).toBeGreaterThan(1);
+      await reply.evaluate((row) => row.scrollIntoView({ block: 'start' }));
+      await shot(page, name);
+    }
+    await page.context().close();
+  });
+
   it('keeps the partial answer when stopped and gives the input back', async () => {
     const { page, ai } = await openAiTab(server);
     const question = page.waitForRequest('**/ai/al/stream');

@@ -100,6 +100,9 @@ describe('lesson page', () => {
       video.muted = true;
       return video.play();
     });
+    // The address plays through this browser's viewer cookie; passed on without it, it does not.
+    const address = await page.evaluate(() => document.querySelector<HTMLVideoElement>('[data-test="lesson-video"]')!.currentSrc);
+    expect((await fetch(address, { headers: { range: 'bytes=0-9' } })).status).toBe(403);
     await lesson.locator('[data-test="playing-notice"]').waitFor();
     const noticeAt = () =>
       page.evaluate(() => new DOMMatrix(getComputedStyle(document.querySelector('.video-player__notice-track')!).transform).m41);

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { selectors, type Browser, type Locator, type Page } from 'playwright-core';
 import { launchBrowser, newPhoneContext, openApp, screenshotDir, startServer, type RunningServer } from './harness';
 import { apiData, demoToken, expectRoute, latestSmsCode, studentToken } from './journeys';
+import { scrollToBottom } from './lists';
 
 // A 1x1 PNG: the file service checks pictures by content.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
@@ -106,8 +107,27 @@ describe('profile and community journeys', () => {
     await detail.getByTestId('note-title').fill('长笔记（改）');
     await detail.getByTestId('note-save').click();
     await expect.poll(() => detail.getByTestId('note-detail-title').textContent()).toBe('长笔记（改）');
-    const saved = await apiData<Array<{ title: string; con: string }>>(server, '/mobileapi/note/my', undefined, token);
+    const saved = (await apiData<{ records: Array<{ title: string; con: string }> }>(server, '/mobileapi/note/my', undefined, token)).records;
     expect(saved.find((note) => note.title === '长笔记（改）')?.con).toBe(long);
+  });
+
+  it('pages through a long note list by scrolling until "没有更多了"', async () => {
+    const token = await studentToken(server, '13700005678');
+    for (let n = 1; n <= 23; n++) await apiData(server, '/mobileapi/note/insert', { title: `第${n}条笔记`, imgs: [], con: `说明 ${n}` }, token);
+    const page = await signedInApp(token, 'pages-my/pages/noteList/noteList');
+    const list = visiblePage(page, 'pages-my/pages/noteList/noteList');
+    await list.getByTestId('note-card').first().waitFor();
+    expect(await list.getByTestId('note-card').count()).toBe(10);
+    expect(await list.getByTestId('note-card').first().locator('.note-card__title').textContent()).toBe('第23条笔记');
+    await expect
+      .poll(async () => {
+        await scrollToBottom(page);
+        return list.getByTestId('note-card').count();
+      })
+      .toBe(23);
+    await expect.poll(() => list.getByTestId('list-footer').textContent()).toBe('没有更多了');
+    expect(await list.getByTestId('note-card').last().locator('.note-card__title').textContent()).toBe('第1条笔记');
+    await shot(page, 'note-list-end');
   });
 
   it('opens a notice and shows its dot gone on coming back', async () => {
@@ -130,9 +150,14 @@ describe('profile and community journeys', () => {
   it('finds a seeded student\'s results and offers the reports', async () => {
     const page = await signedInApp(await demoToken(server), 'pages-my/pages/results/results');
     const results = visiblePage(page, 'pages-my/pages/results/results');
-    await results.getByTestId('results-name').fill('无此人');
-    await results.getByTestId('results-query').click();
-    await results.getByTestId('results-none').waitFor();
+    // A child of another family reads like a name that is not there. It goes first, so the
+    // not-found text can only come from its own answer.
+    for (const name of ['陈思远', '无此人']) {
+      await results.getByTestId('results-name').fill(name);
+      await results.getByTestId('results-query').click();
+      await results.getByTestId('results-none').waitFor();
+      expect(await results.getByTestId('results-none').textContent()).toContain('未查询到该学生的成绩信息');
+    }
     await results.getByTestId('results-name').fill('林小雨');
     await results.getByTestId('results-name').press('Enter');
     await results.getByTestId('results-card').waitFor();

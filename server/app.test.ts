@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify, { type FastifyPluginAsync } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiCatalogue, registerNotOpenFallbacks } from './catalogue';
+import { apiCatalogue, registerNotOpenFallbacks } from './catalogue/catalogue';
 import { EnvelopeError, ok } from './envelope';
 import { newId, parseId, idSchema } from './ids';
 import { contentSecurityPolicy } from './securityHeaders';

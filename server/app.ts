@@ -8,7 +8,7 @@ import compress from '@fastify/compress';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { authPlugin } from './auth';
-import { registerNotOpenFallbacks } from './catalogue';
+import { registerNotOpenFallbacks } from './catalogue/catalogue';
 import type { ServerConfig } from './config';
 import {
   CONNECTIONS_CHECK_INTERVAL_MS,

@@ -162,12 +162,12 @@ describe('unused uploads', () => {
     server.app.sqlite
       .prepare("INSERT INTO files (id, owner_user_id, stored_name, mime, size, created_at) VALUES (?, NULL, ?, 'image/png', 1, 0)")
       .run(seeded, `${'c'.repeat(32)}.png`);
-    setFileUses(server.app.sqlite, server.config.publicOrigin, { kind: 'avatar', recordId: 42n }, [
+    await setFileUses(server.app.db, server.config.publicOrigin, { kind: 'avatar', recordId: 42n }, [
       `${server.config.publicOrigin}/files/${avatar}`,
       'https://elsewhere.example/files/x.png',
     ]);
 
-    expect(await sweepUnusedUploads(server.app.sqlite, server.dataDir, dayLater - DAY_MS)).toBeGreaterThanOrEqual(1);
+    expect(await sweepUnusedUploads(server.app.db, server.dataDir, dayLater - DAY_MS)).toBeGreaterThanOrEqual(1);
     expect(exists(unused)).toBe(false);
     expect((await server.app.inject({ method: 'GET', url: `/files/${unused}` })).statusCode).toBe(404);
     expect(exists(avatar)).toBe(true);
@@ -175,8 +175,8 @@ describe('unused uploads', () => {
     expect(server.app.sqlite.prepare('SELECT 1 FROM files WHERE id = ?').get(seeded)).toBeDefined();
 
     // A record that lets its file go frees it for the next sweep.
-    setFileUses(server.app.sqlite, server.config.publicOrigin, { kind: 'avatar', recordId: 42n }, []);
-    await sweepUnusedUploads(server.app.sqlite, server.dataDir, dayLater);
+    await setFileUses(server.app.db, server.config.publicOrigin, { kind: 'avatar', recordId: 42n }, []);
+    await sweepUnusedUploads(server.app.db, server.dataDir, dayLater);
     expect(exists(avatar)).toBe(false);
     expect(exists(young)).toBe(false);
   });

@@ -1,6 +1,6 @@
 // Paging fields of list requests: `current` counts from 1, `size` is the page length. Values out
 // of range are brought into it rather than refused, so a page never fails on a stray number.
-import type { PageRequest } from './courseRecords';
+import type { PageRequest } from './catalogue/courseRecords';
 
 export const DEFAULT_PAGE_SIZE = 20;
 export const MAX_PAGE_SIZE = 100;
@@ -10,8 +10,16 @@ export const pagingProperties = {
   size: { type: 'integer' },
 } as const;
 
-export function pageRequest(body: { current?: number; size?: number }): PageRequest {
+export interface PageSizes {
+  defaultSize: number;
+  maxSize: number;
+}
+
+export function pageRequest(
+  body: { current?: number; size?: number },
+  { defaultSize, maxSize }: PageSizes = { defaultSize: DEFAULT_PAGE_SIZE, maxSize: MAX_PAGE_SIZE },
+): PageRequest {
   const current = body.current === undefined || body.current < 1 ? 1 : body.current;
-  const size = body.size === undefined || body.size < 1 ? DEFAULT_PAGE_SIZE : Math.min(body.size, MAX_PAGE_SIZE);
+  const size = body.size === undefined || body.size < 1 ? defaultSize : Math.min(body.size, maxSize);
   return { current: Math.min(current, 1_000_000), size };
 }

@@ -1,6 +1,10 @@
-// Exam records and their report pages. A lookup matches the whole name, and the report page is a
-// small self-contained HTML document rendered from the stored scores (every text escaped).
-import type { Sqlite } from '../db/database';
+// Exam records and their report pages. A record belongs to the account whose mobile number it
+// was registered with: a lookup matches the whole name among that account's records only, and a
+// report page is served only for a record of the user its address was handed to. Another
+// person's child reads exactly like a name that is not there. The report page is a small
+// self-contained HTML document rendered from the stored scores (every text escaped).
+import { inTransaction, type Db, type Queryable } from '../db/transaction';
+import type { ReportAddressSigner } from './reportAddress';
 
 export interface ResultReply {
   id: bigint;
@@ -13,27 +17,6 @@ export interface ResultReply {
   cls: string;
 }
 
-interface ResultRow {
-  id: bigint;
-  no: string;
-  name: string;
-  age: string;
-  sex: number | bigint;
-  school: string;
-  cls: string;
-}
-
-interface ReportRow {
-  file_name: string;
-  title: string;
-  scores: string;
-  comment: string;
-  name: string;
-  school: string;
-  cls: string;
-  no: string;
-}
-
 interface Score {
   subject: string;
   score: number;
@@ -43,34 +26,39 @@ interface Score {
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => ESCAPES[c]);
 
-export class ExamReports {
-  private readonly byName;
-  private readonly files;
-  private readonly exists;
-  private readonly recordView;
-  private readonly report;
+/** The user's live account's number; records registered with it are the user's. */
+function ownerMobile(db: Queryable, userId: bigint) {
+  return db.selectFrom('users').select('mobile').where('id', '=', userId).where('cancelled_at', 'is', null);
+}
 
-  constructor(db: Sqlite) {
-    this.byName = db.prepare('SELECT id, no, name, age, sex, school, cls FROM exam_results WHERE name = ? ORDER BY created_at DESC, id DESC LIMIT 1');
-    this.files = db.prepare('SELECT file_name FROM exam_reports WHERE result_id = ? ORDER BY report_no').pluck();
-    this.exists = db.prepare('SELECT 1 FROM exam_results WHERE id = ?');
-    this.recordView = db.prepare(
-      'INSERT INTO exam_result_views (user_id, result_id, viewed_at) VALUES (?, ?, ?) ON CONFLICT (user_id, result_id) DO UPDATE SET viewed_at = excluded.viewed_at',
-    );
-    this.report = db.prepare(
-      `SELECT r.file_name, r.title, r.scores, r.comment, e.name, e.school, e.cls, e.no
-       FROM exam_reports r JOIN exam_results e ON e.id = r.result_id WHERE r.file_name = ?`,
-    );
+export class ExamReports {
+  constructor(
+    private readonly db: Db,
+    private readonly addresses: ReportAddressSigner,
+  ) {}
+
+  /** The handed-out names of a record's report files, joined by ",". */
+  private async fileNames(resultId: bigint, userId: bigint, now: number): Promise<string> {
+    const rows = await this.db.selectFrom('exam_reports').select('file_name').where('result_id', '=', resultId).orderBy('report_no').execute();
+    return rows.map((row) => this.addresses.sign(row.file_name, userId, now)).join(',');
   }
 
-  /** The newest record of exactly this name, with its report files joined by ",". */
-  find(name: string): ResultReply | undefined {
-    const row = this.byName.get(name) as ResultRow | undefined;
+  /** The user's own newest record of exactly this name, with its report files. */
+  async find(userId: bigint, name: string, now = Date.now()): Promise<ResultReply | undefined> {
+    const row = await this.db
+      .selectFrom('exam_results')
+      .select(['id', 'no', 'name', 'age', 'sex', 'school', 'cls'])
+      .where('name', '=', name)
+      .where('owner_mobile', '<>', '')
+      .where('owner_mobile', '=', ownerMobile(this.db, userId))
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .executeTakeFirst();
     if (!row) return undefined;
     return {
       id: row.id,
       no: row.no,
-      fileName: (this.files.all(row.id) as string[]).join(','),
+      fileName: await this.fileNames(row.id, userId, now),
       name: row.name,
       age: row.age,
       sex: Number(row.sex),
@@ -79,16 +67,42 @@ export class ExamReports {
     };
   }
 
-  /** Records that the user opened the record's reports; false for an unknown record. */
-  acknowledge(userId: bigint, resultId: bigint, now = Date.now()): boolean {
-    if (this.exists.get(resultId) === undefined) return false;
-    this.recordView.run(userId, resultId, now);
-    return true;
+  /**
+   * Records that the user opened the reports of one of the user's own records, and hands out
+   * fresh report names; undefined for a record that is unknown or someone else's.
+   */
+  async acknowledge(userId: bigint, resultId: bigint, now = Date.now()): Promise<{ fileName: string } | undefined> {
+    const recorded = await inTransaction(this.db, async (trx) => {
+      const own = await trx
+        .selectFrom('exam_results')
+        .select('id')
+        .where('id', '=', resultId)
+        .where('owner_mobile', '<>', '')
+        .where('owner_mobile', '=', ownerMobile(trx, userId))
+        .executeTakeFirst();
+      if (!own) return false;
+      await trx
+        .insertInto('exam_result_views')
+        .values({ user_id: userId, result_id: resultId, viewed_at: now })
+        .onConflict((oc) => oc.columns(['user_id', 'result_id']).doUpdateSet((eb) => ({ viewed_at: eb.ref('excluded.viewed_at') })))
+        .execute();
+      return true;
+    });
+    return recorded ? { fileName: await this.fileNames(resultId, userId, now) } : undefined;
   }
 
-  /** The report page of a file name, or undefined when no report has that name. */
-  renderReport(fileName: string): string | undefined {
-    const row = this.report.get(fileName) as ReportRow | undefined;
+  /** The report page of a handed-out name, or undefined when it is not (or no longer) the holder's. */
+  async renderReport(handedOut: string, now = Date.now()): Promise<string | undefined> {
+    const ticket = this.addresses.open(handedOut, now);
+    if (!ticket) return undefined;
+    const row = await this.db
+      .selectFrom('exam_reports as r')
+      .innerJoin('exam_results as e', 'e.id', 'r.result_id')
+      .select(['r.title', 'r.scores', 'r.comment', 'e.name', 'e.school', 'e.cls', 'e.no'])
+      .where('r.file_name', '=', ticket.fileName)
+      .where('e.owner_mobile', '<>', '')
+      .where('e.owner_mobile', '=', ownerMobile(this.db, ticket.userId))
+      .executeTakeFirst();
     if (!row) return undefined;
     const scores = JSON.parse(row.scores) as Score[];
     const total = scores.reduce((sum, s) => sum + s.score, 0);

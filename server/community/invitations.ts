@@ -1,6 +1,6 @@
 // The inviter behind a registration and the inviter's team. The invited account itself is made by
 // `Accounts.createInvited`: no password (the student signs in by SMS code), its inviter in sup_user_id.
-import type { Sqlite } from '../db/database';
+import type { Db } from '../db/transaction';
 import { maskMobile } from '../identity/mobile';
 import { formatServerTime } from '../time';
 
@@ -10,52 +10,49 @@ export interface InviterRecord {
   invitationCode: string;
 }
 
-interface MemberRow {
-  id: bigint;
-  nick: string;
-  img: string;
-  mobile: string;
-  invitation_code: string;
-  created_at: number;
-}
-
 export class Invitations {
-  private readonly findInviter;
-  private readonly findInviterByCode;
-  private readonly members;
-  private readonly ownCode;
-
-  constructor(db: Sqlite) {
-    this.findInviter = db.prepare('SELECT id, nick, invitation_code FROM users WHERE id = ? AND cancelled_at IS NULL');
-    this.findInviterByCode = db.prepare('SELECT id, nick, invitation_code FROM users WHERE invitation_code = ? AND cancelled_at IS NULL');
-    this.members = db.prepare(
-      'SELECT id, nick, img, mobile, invitation_code, created_at FROM users WHERE sup_user_id = ? AND cancelled_at IS NULL ORDER BY created_at DESC, id DESC',
-    );
-    this.ownCode = db.prepare('SELECT invitation_code FROM users WHERE id = ?').pluck();
-  }
+  constructor(private readonly db: Db) {}
 
   /** The public face of an inviter: nickname and invitation code, never the number. */
-  inviter(id: bigint): InviterRecord | undefined {
-    const row = this.findInviter.get(id) as { id: bigint; nick: string; invitation_code: string } | undefined;
+  async inviter(id: bigint): Promise<InviterRecord | undefined> {
+    const row = await this.db
+      .selectFrom('users')
+      .select(['id', 'nick', 'invitation_code'])
+      .where('id', '=', id)
+      .where('cancelled_at', 'is', null)
+      .executeTakeFirst();
     return row && { id: row.id, nick: row.nick, invitationCode: row.invitation_code };
   }
 
   /** The inviter named by id, else by invitation code; undefined when neither names a live account. */
-  resolveInviter(supUserId: bigint | undefined, invitationCode: string): bigint | undefined {
+  async resolveInviter(supUserId: bigint | undefined, invitationCode: string): Promise<bigint | undefined> {
     if (supUserId !== undefined) {
-      const byId = this.inviter(supUserId);
+      const byId = await this.inviter(supUserId);
       if (byId && (invitationCode === '' || byId.invitationCode === invitationCode)) return byId.id;
     }
     if (invitationCode === '') return undefined;
-    const byCode = this.findInviterByCode.get(invitationCode) as { id: bigint } | undefined;
+    const byCode = await this.db
+      .selectFrom('users')
+      .select('id')
+      .where('invitation_code', '=', invitationCode)
+      .where('cancelled_at', 'is', null)
+      .executeTakeFirst();
     return byCode?.id;
   }
 
   /** The user's own invitation code and the accounts they invited, newest first. */
-  team(userId: bigint) {
-    const rows = this.members.all(userId) as MemberRow[];
+  async team(userId: bigint) {
+    const rows = await this.db
+      .selectFrom('users')
+      .select(['id', 'nick', 'img', 'mobile', 'invitation_code', 'created_at'])
+      .where('sup_user_id', '=', userId)
+      .where('cancelled_at', 'is', null)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
+    const own = await this.db.selectFrom('users').select('invitation_code').where('id', '=', userId).executeTakeFirst();
     return {
-      inviteCode: (this.ownCode.get(userId) as string | undefined) ?? '',
+      inviteCode: own?.invitation_code ?? '',
       total: rows.length,
       records: rows.map((row) => ({
         id: row.id,
@@ -69,5 +66,4 @@ export class Invitations {
       })),
     };
   }
-
 }

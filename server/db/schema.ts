@@ -213,6 +213,8 @@ export interface ExamResultsTable {
   sex: Generated<number>;
   school: Generated<string>;
   cls: Generated<string>;
+  /** The mobile number of the account the record belongs to; empty: nobody's. */
+  owner_mobile: Generated<string>;
   created_at: number;
 }
 
@@ -297,6 +299,16 @@ export interface WatchProgressTable {
   /** 1 once 90 % of the video was reached. */
   finished: Generated<number>;
   updated_at: number;
+}
+
+export interface LessonMediaTable {
+  /** The name a chapter's play_url holds and a play address names. */
+  name: string;
+  /** The video file under server/media. */
+  file: string;
+  /** The video's own length. */
+  duration_ms: number;
+  created_at: number;
 }
 
 export interface HomeworkImagesTable {
@@ -460,6 +472,7 @@ export interface DatabaseSchema {
   chapter_materials: ChapterMaterialsTable;
   watch_progress: WatchProgressTable;
   homework_images: HomeworkImagesTable;
+  lesson_media: LessonMediaTable;
   user_addresses: UserAddressesTable;
   goods: GoodsTable;
   goods_variants: GoodsVariantsTable;

@@ -1,21 +1,30 @@
 // Courses as the study tab shows them: the catalogue's course record (one shape for every course
 // list) with `clasName`, the names of the course's classes that a study card puts in its title.
-import type { Sqlite } from '../db/database';
-import { courseCatalogue, type CourseRecord } from '../courseRecords';
+import type { Db } from '../db/transaction';
+import { courseCatalogue, type CourseRecord } from '../catalogue/courseRecords';
 
 export type StudyCourse = CourseRecord & { clasName: string[] };
 
-export function studyCourseReader(sqlite: Sqlite): (ids: readonly bigint[]) => StudyCourse[] {
-  const catalogue = courseCatalogue(sqlite);
-  const classNames = sqlite
-    .prepare(
-      `SELECT cat.name FROM course_categories cc JOIN categories cat ON cat.id = cc.category_id
-       WHERE cc.course_id = ? ORDER BY cat.sort_order, cat.id`,
-    )
-    .pluck();
-  return (ids) =>
-    ids.flatMap((id) => {
-      const course = catalogue.course(id);
-      return course ? [{ ...course, clasName: classNames.all(id) as string[] }] : [];
-    });
+export function studyCourseReader(db: Db): (ids: readonly bigint[]) => Promise<StudyCourse[]> {
+  const catalogue = courseCatalogue(db);
+  const classNamesOf = async (courseId: bigint) =>
+    (
+      await db
+        .selectFrom('course_categories as cc')
+        .innerJoin('categories as cat', 'cat.id', 'cc.category_id')
+        .select('cat.name')
+        .where('cc.course_id', '=', courseId)
+        .orderBy('cat.sort_order')
+        .orderBy('cat.id')
+        .execute()
+    ).map((row) => row.name);
+  return async (ids) => {
+    const courses = await Promise.all(
+      ids.map(async (id) => {
+        const course = await catalogue.course(id);
+        return course ? [{ ...course, clasName: await classNamesOf(id) }] : [];
+      }),
+    );
+    return courses.flat();
+  };
 }

@@ -12,8 +12,8 @@ afterAll(async () => {
   await server.close();
 });
 
-function chapterName(id: bigint): string {
-  return server.app.sqlite.prepare('SELECT name FROM chapters WHERE id = ?').pluck().get(id) as string;
+async function chapterName(id: bigint): Promise<string> {
+  return (await server.app.db.selectFrom('chapters').select('name').where('id', '=', id).executeTakeFirstOrThrow()).name;
 }
 
 async function thinkingFor(chapterId: bigint, token?: string): Promise<string> {
@@ -25,15 +25,16 @@ async function thinkingFor(chapterId: bigint, token?: string): Promise<string> {
 describe('lesson context of the AI panel', () => {
   it('lets the offline tutor mention the chapter it is asked in', async () => {
     const chapter = server.chapter('free');
-    expect(await thinkingFor(chapter.id)).toContain(`「${chapterName(chapter.id)}」`);
+    expect(await thinkingFor(chapter.id)).toContain(`「${await chapterName(chapter.id)}」`);
   });
 
   it('tells nothing about a paid chapter the asker does not own', async () => {
     const chapter = server.chapter('paid');
     const student = await server.newStudent();
-    expect(await thinkingFor(chapter.id, student.token)).not.toContain(chapterName(chapter.id));
-    server.grant(student.userId, chapter.courseId);
-    expect(await thinkingFor(chapter.id, student.token)).toContain(chapterName(chapter.id));
+    const name = await chapterName(chapter.id);
+    expect(await thinkingFor(chapter.id, student.token)).not.toContain(name);
+    await server.grant(student.userId, chapter.courseId);
+    expect(await thinkingFor(chapter.id, student.token)).toContain(name);
   });
 
   it('gives a configured model the title and goals in its system message', () => {

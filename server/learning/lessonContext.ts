@@ -2,7 +2,7 @@
 // X-Lesson-Chapter header; the chapter counts only when the asker may study it, so the header
 // cannot be used to read the titles or goals of a paid chapter.
 import type { FastifyRequest } from 'fastify';
-import type { Sqlite } from '../db/database';
+import type { Db } from '../db/transaction';
 import { parseId } from '../ids';
 import { findChapter, mayStudy } from './chapterAccess';
 
@@ -11,9 +11,9 @@ export interface LessonContext {
   goals: string[];
 }
 
-export function lessonContextOf(sqlite: Sqlite, request: FastifyRequest, userId: bigint | undefined): LessonContext | undefined {
+export async function lessonContextOf(db: Db, request: FastifyRequest, userId: bigint | undefined): Promise<LessonContext | undefined> {
   const header = request.headers['x-lesson-chapter'];
-  const chapter = findChapter(sqlite, parseId(typeof header === 'string' ? header : undefined));
-  if (!chapter || !mayStudy(sqlite, userId, chapter)) return undefined;
+  const chapter = await findChapter(db, parseId(typeof header === 'string' ? header : undefined));
+  if (!chapter || !(await mayStudy(db, userId, chapter))) return undefined;
   return { title: chapter.name, goals: chapter.learningObjectives };
 }

@@ -1,7 +1,7 @@
 // Resume positions. A position is a playing time in seconds that the player reports; the server
-// keeps the last good one per user and chapter. The length it is checked against is the video
-// length the player reported when that is a sensible number (the demo video is shorter than the
-// lesson the catalogue announces), capped by the chapter's announced length, else the chapter's.
+// keeps the last good one per user and chapter. It is measured against the lesson's own length,
+// which the server knows (the video's length, else the length the catalogue announces): a length
+// the player reports is never trusted, or any client could mark a chapter finished.
 
 export const FINISHED_SHARE = 0.9;
 export const BAD_POSITION_MESSAGE = '播放进度无效';
@@ -11,25 +11,14 @@ export type PositionCheck =
   | { ok: true; position: number; duration: number; finished: boolean }
   | { ok: false; msg: string };
 
-function positiveSeconds(value: unknown): number | undefined {
-  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : undefined;
-}
-
-/** The length a position is measured against; 0 when neither the player nor the chapter knows it. */
-export function videoLength(reportedDuration: unknown, chapterSeconds: number): number {
-  const reported = positiveSeconds(reportedDuration);
-  if (reported === undefined) return chapterSeconds;
-  return chapterSeconds > 0 ? Math.min(reported, chapterSeconds) : reported;
-}
-
 /**
- * Checks a reported position. `finishedBefore` keeps a finished chapter finished when the student
- * seeks back to watch a part again.
+ * Checks a reported position against the lesson's length in seconds (0 when unknown: nothing is
+ * then finished). `finishedBefore` keeps a finished chapter finished when the student seeks back
+ * to watch a part again.
  */
-export function checkPosition(position: unknown, reportedDuration: unknown, chapterSeconds: number, finishedBefore = false): PositionCheck {
+export function checkPosition(position: unknown, lengthSeconds: number, finishedBefore = false): PositionCheck {
   if (typeof position !== 'number' || !Number.isFinite(position) || position < 0) return { ok: false, msg: BAD_POSITION_MESSAGE };
-  const duration = videoLength(reportedDuration, chapterSeconds);
-  if (duration > 0 && position > duration) return { ok: false, msg: POSITION_BEYOND_LENGTH_MESSAGE };
-  const finished = finishedBefore || (duration > 0 && position >= duration * FINISHED_SHARE);
-  return { ok: true, position, duration, finished };
+  if (lengthSeconds > 0 && position > lengthSeconds) return { ok: false, msg: POSITION_BEYOND_LENGTH_MESSAGE };
+  const finished = finishedBefore || (lengthSeconds > 0 && position >= lengthSeconds * FINISHED_SHARE);
+  return { ok: true, position, duration: lengthSeconds, finished };
 }

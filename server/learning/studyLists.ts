@@ -1,7 +1,8 @@
 // The study lists of the study tab, by StudyListType: PURCHASED from the grants (purchases,
 // coupon orders, free claims), FOLLOW / FAVORITE / HISTORY from the marks a student sets on a
-// course, UNFINISHED and FINISHED from the resume positions. Newest first, first page only.
-import type { Sqlite } from '../db/database';
+// course, UNFINISHED and FINISHED from the resume positions. Newest first.
+import { sql } from 'kysely';
+import type { Db } from '../db/transaction';
 
 export const StudyListType = {
   FOLLOW: 1,
@@ -17,41 +18,58 @@ export function isStudyListKind(value: number): value is StudyListKind {
   return Number.isInteger(value) && value >= 1 && value <= 6;
 }
 
-/** Course ids of one list, newest first. */
-function courseIdsOf(sqlite: Sqlite, userId: bigint, kind: StudyListKind, limit: number, offset: number): bigint[] {
-  const live = 'c.deleted = 0';
-  let sql: string;
+/** Course ids of one list, newest first. A student's lists are short: the page is cut from all of them. */
+async function courseIdsOf(db: Db, userId: bigint, kind: StudyListKind): Promise<bigint[]> {
+  const rows = await listQuery(db, userId, kind);
+  return rows.map((row) => row.course_id);
+}
+
+function listQuery(db: Db, userId: bigint, kind: StudyListKind): Promise<{ course_id: bigint }[]> {
   switch (kind) {
     case StudyListType.PURCHASED:
-      sql = `SELECT g.course_id FROM course_grants g JOIN courses c ON c.id = g.course_id
-             WHERE g.user_id = @user AND ${live} ORDER BY g.created_at DESC, g.course_id DESC`;
-      break;
+      return db
+        .selectFrom('course_grants as g')
+        .innerJoin('courses as c', 'c.id', 'g.course_id')
+        .select('g.course_id')
+        .where('g.user_id', '=', userId)
+        .where('c.deleted', '=', 0)
+        .orderBy('g.created_at', 'desc')
+        .orderBy('g.course_id', 'desc')
+        .execute();
     case StudyListType.FOLLOW:
     case StudyListType.FAVORITE:
     case StudyListType.HISTORY:
-      sql = `SELECT v.course_id FROM course_visits v JOIN courses c ON c.id = v.course_id
-             WHERE v.user_id = @user AND v.kind = @kind AND ${live} ORDER BY v.last_at DESC, v.course_id DESC`;
-      break;
+      return db
+        .selectFrom('course_visits as v')
+        .innerJoin('courses as c', 'c.id', 'v.course_id')
+        .select('v.course_id')
+        .where('v.user_id', '=', userId)
+        .where('v.kind', '=', kind)
+        .where('c.deleted', '=', 0)
+        .orderBy('v.last_at', 'desc')
+        .orderBy('v.course_id', 'desc')
+        .execute();
     case StudyListType.UNFINISHED:
-    case StudyListType.FINISHED: {
+    case StudyListType.FINISHED:
       // A course is finished when every one of its chapters is; started when any has a position.
-      const test = kind === StudyListType.FINISHED ? '=' : '<';
-      sql = `SELECT p.course_id FROM watch_progress p JOIN courses c ON c.id = p.course_id
-             WHERE p.user_id = @user AND ${live}
-             GROUP BY p.course_id
-             HAVING SUM(p.finished) ${test} (SELECT COUNT(*) FROM chapters ch WHERE ch.course_id = p.course_id)
-             ORDER BY MAX(p.updated_at) DESC, p.course_id DESC`;
-      break;
-    }
+      return db
+        .selectFrom('watch_progress as p')
+        .innerJoin('courses as c', 'c.id', 'p.course_id')
+        .select('p.course_id')
+        .where('p.user_id', '=', userId)
+        .where('c.deleted', '=', 0)
+        .groupBy('p.course_id')
+        .having((eb) =>
+          eb(
+            eb.fn.sum('p.finished'),
+            kind === StudyListType.FINISHED ? '=' : '<',
+            eb.selectFrom('chapters as ch').select((inner) => inner.fn.countAll().as('chapters')).whereRef('ch.course_id', '=', 'p.course_id'),
+          ),
+        )
+        .orderBy(sql`max(p.updated_at)`, 'desc')
+        .orderBy('p.course_id', 'desc')
+        .execute();
   }
-  return sqlite
-    .prepare(`${sql} LIMIT @limit OFFSET @offset`)
-    .pluck()
-    .all({ user: userId, kind, limit, offset }) as bigint[];
-}
-
-function countOf(sqlite: Sqlite, userId: bigint, kind: StudyListKind): number {
-  return courseIdsOf(sqlite, userId, kind, -1, 0).length;
 }
 
 export interface StudyPage {
@@ -59,9 +77,7 @@ export interface StudyPage {
   total: number;
 }
 
-export function studyList(sqlite: Sqlite, userId: bigint, kind: StudyListKind, current: number, size: number): StudyPage {
-  return {
-    courseIds: courseIdsOf(sqlite, userId, kind, size, (current - 1) * size),
-    total: countOf(sqlite, userId, kind),
-  };
+export async function studyList(db: Db, userId: bigint, kind: StudyListKind, current: number, size: number): Promise<StudyPage> {
+  const ids = await courseIdsOf(db, userId, kind);
+  return { courseIds: ids.slice((current - 1) * size, current * size), total: ids.length };
 }

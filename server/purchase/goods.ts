@@ -4,19 +4,11 @@ import type { Selectable } from 'kysely';
 import type { GoodsTable } from '../db/schema';
 import type { Queryable } from '../db/transaction';
 import { fenToYuan } from './money';
+import { jsonTextList } from '../jsonListColumn';
 
 export interface GoodsRecordRows {
   goods: Selectable<GoodsTable>;
   variants: Array<{ id: bigint; name: string }>;
-}
-
-function pictureList(json: string): string[] {
-  try {
-    const value: unknown = JSON.parse(json);
-    return Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === 'string') : [];
-  } catch {
-    return [];
-  }
 }
 
 export function goodsRecord({ goods, variants }: GoodsRecordRows) {
@@ -29,7 +21,7 @@ export function goodsRecord({ goods, variants }: GoodsRecordRows) {
     delivery: goods.delivery,
     deliveryTime: goods.delivery_time,
     intro: goods.intro,
-    imgs: pictureList(goods.imgs),
+    imgs: jsonTextList(goods.imgs),
     buyMan: goods.buy_count,
     goodsSpecificationList: variants.map((variant) => ({ id: variant.id, name: variant.name })),
   };

@@ -166,12 +166,12 @@ const aiRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: StreamBody }>('/ai/al/stream', { schema: { body: streamBodySchema }, config: rateLimit }, async (request, reply) => {
     const question = checkedQuestion(request.body.question);
     if (question === '') throw new EnvelopeError(EMPTY_QUESTION_MESSAGE, 400, 400);
-    return answer(request, reply, { question, lesson: lessonContextOf(app.sqlite, request, await app.sessionUserId(request)) });
+    return answer(request, reply, { question, lesson: await lessonContextOf(app.db, request, await app.sessionUserId(request)) });
   });
 
   app.post<{ Body: ImageBody }>('/ai/al/chat-image-url', { schema: { body: imageBodySchema }, config: rateLimit }, async (request, reply) => {
     const imageUrl = checkedImageUrl(request.body.imageUrl);
-    const lesson = lessonContextOf(app.sqlite, request, await app.sessionUserId(request));
+    const lesson = await lessonContextOf(app.db, request, await app.sessionUserId(request));
     return answer(request, reply, { question: checkedQuestion(request.body.question ?? ''), imageUrl, lesson });
   });
 

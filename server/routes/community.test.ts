@@ -1,5 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createIdentityTestServer, mobileSequence, DEMO, type IdentityTestServer } from '../identity/testing';
+import { NOTE_LIMITS, NOTE_MESSAGES } from '../community/noteRules';
+import { REPORT_ADDRESS_TTL_MS } from '../community/reportAddress';
+import { newId } from '../ids';
+import { MAX_NOTE_PAGE_SIZE, NOTE_PAGE_SIZE } from './notes';
+import { REPORT_NOT_FOUND_MESSAGE } from './results';
 
 let server: IdentityTestServer;
 const freshMobile = mobileSequence('1370000');
@@ -24,29 +29,33 @@ async function newAccount() {
 
 const rawIds = (body: string) => [...body.matchAll(/"id":(\d+)/g)].map((m) => m[1]);
 
+const PICTURE = `/files/${'a'.repeat(32)}.png`;
+const notesOf = async (token: string, query = '') => (await server.get(`/mobileapi/note/my${query}`, token)).json().data;
+
 describe('notes', () => {
   it('keeps each student\'s notes to themselves: another user\'s id is neither listed, changed nor deleted', async () => {
     const owner = await newAccount();
     const stranger = await newAccount();
-    const saved = await server.post('/mobileapi/note/insert', { title: ' 配方法 ', imgs: ['/files/abc.png'], con: '先提系数' }, owner.token);
+    const saved = await server.post('/mobileapi/note/insert', { title: ' 配方法 ', imgs: [PICTURE], con: '先提系数' }, owner.token);
     expect(saved.json()).toMatchObject({ code: 200 });
     const listed = await server.get('/mobileapi/note/my', owner.token);
-    const [note] = listed.json().data;
-    expect(note).toMatchObject({ title: '配方法', imgs: ['/files/abc.png'], con: '先提系数' });
+    const [note] = listed.json().data.records;
+    expect(note).toMatchObject({ title: '配方法', imgs: [PICTURE], con: '先提系数' });
     expect(note.create_time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     const [noteId] = rawIds(listed.body);
 
-    expect((await server.get('/mobileapi/note/my', stranger.token)).json().data).toEqual([]);
+    expect((await notesOf(stranger.token)).records).toEqual([]);
+    expect((await notesOf(stranger.token, `?id=${noteId}`)).records).toEqual([]);
     const change = await server.post('/mobileapi/note/updateById', { id: noteId, title: '改掉', imgs: [], con: '' }, stranger.token);
     expect(change.json()).toMatchObject({ code: 404, msg: '笔记不存在或已删除' });
     const removal = await server.get(`/mobileapi/note/deleteById/${noteId}`, stranger.token);
     expect(removal.json()).toMatchObject({ code: 404 });
-    expect((await server.get('/mobileapi/note/my', owner.token)).json().data[0].title).toBe('配方法');
+    expect((await notesOf(owner.token)).records[0].title).toBe('配方法');
 
     expect((await server.post('/mobileapi/note/updateById', { id: noteId, title: '配方', imgs: [], con: '' }, owner.token)).json().code).toBe(200);
-    expect((await server.get('/mobileapi/note/my', owner.token)).json().data[0]).toMatchObject({ title: '配方', imgs: [] });
+    expect((await notesOf(owner.token, `?id=${noteId}`)).records[0]).toMatchObject({ title: '配方', imgs: [] });
     expect((await server.get(`/mobileapi/note/deleteById/${noteId}`, owner.token)).json().code).toBe(200);
-    expect((await server.get('/mobileapi/note/my', owner.token)).json().data).toEqual([]);
+    expect((await notesOf(owner.token)).records).toEqual([]);
   });
 
   it.each([
@@ -54,20 +63,57 @@ describe('notes', () => {
     [{ title: 'x'.repeat(101) }, '标题不能超过100个字'],
     [{ title: '长文', con: '字'.repeat(5001) }, '题目说明不能超过5000个字'],
     [{ title: '坏图', imgs: ['javascript:alert(1)'] }, '图片地址无效，请重新上传'],
-    [{ title: '两张', imgs: ['/files/a.png', '/files/b.png'] }, undefined],
+    [{ title: '别处的图', imgs: ['https://elsewhere.example/files/x.png'] }, '图片地址无效，请重新上传'],
+    [{ title: '别处的同名图', imgs: [`https://elsewhere.example${PICTURE}`] }, '图片地址无效，请重新上传'],
+    [{ title: '两张', imgs: [PICTURE, PICTURE] }, undefined],
   ])('refuses %j and saves nothing', async (body, msg) => {
     const { token } = await newAccount();
     const reply = (await server.post('/mobileapi/note/insert', body, token)).json();
     expect(reply.code).not.toBe(200);
     if (msg) expect(reply.msg).toBe(msg);
-    expect((await server.get('/mobileapi/note/my', token)).json().data).toEqual([]);
+    expect((await notesOf(token)).records).toEqual([]);
+  });
+
+  it('takes a picture of this server in either of the forms the file service hands out', async () => {
+    const { token } = await newAccount();
+    for (const img of [PICTURE, `${server.config.publicOrigin}${PICTURE}`]) {
+      expect((await server.post('/mobileapi/note/insert', { title: '图', imgs: [img], con: '' }, token)).json().code).toBe(200);
+    }
   });
 
   it('keeps a 5,000-character explanation whole', async () => {
     const { token } = await newAccount();
     const con = '解'.repeat(5000);
     expect((await server.post('/mobileapi/note/insert', { title: '长', imgs: [], con }, token)).json().code).toBe(200);
-    expect((await server.get('/mobileapi/note/my', token)).json().data[0].con).toBe(con);
+    expect((await notesOf(token)).records[0].con).toBe(con);
+  });
+
+  it('sends the list in pages, the first without paging fields, and stops a student at the note cap', async () => {
+    const { token, id } = await newAccount();
+    const userId = BigInt(id);
+    const at = Date.now() - 1_000_000;
+    const existing = Array.from({ length: NOTE_LIMITS.perUser - 1 }, (_, index) => ({
+      id: newId(),
+      user_id: userId,
+      title: `笔记 ${index}`,
+      con: '',
+      created_at: at + index,
+      updated_at: at + index,
+    }));
+    for (let start = 0; start < existing.length; start += 500) await server.app.db.insertInto('notes').values(existing.slice(start, start + 500)).execute();
+
+    expect((await server.post('/mobileapi/note/insert', { title: '最后一条', imgs: [], con: '' }, token)).json().code).toBe(200);
+    const refused = (await server.post('/mobileapi/note/insert', { title: '多一条', imgs: [], con: '' }, token)).json();
+    expect(refused).toMatchObject({ code: 400, msg: NOTE_MESSAGES.tooMany });
+    expect(refused.msg).toContain(String(NOTE_LIMITS.perUser));
+
+    const first = await notesOf(token);
+    expect(first).toMatchObject({ total: NOTE_LIMITS.perUser, current: 1, size: NOTE_PAGE_SIZE, pages: NOTE_LIMITS.perUser / NOTE_PAGE_SIZE });
+    expect(first.records.map((note: { title: string }) => note.title)).toEqual(['最后一条', ...Array.from({ length: NOTE_PAGE_SIZE - 1 }, (_, i) => `笔记 ${NOTE_LIMITS.perUser - 2 - i}`)]);
+    const second = await notesOf(token, `?current=2&size=${NOTE_PAGE_SIZE}`);
+    expect(second.records[0].title).toBe(`笔记 ${NOTE_LIMITS.perUser - 1 - NOTE_PAGE_SIZE}`);
+    expect((await notesOf(token, '?size=100000')).records).toHaveLength(MAX_NOTE_PAGE_SIZE);
+    expect((await notesOf(token, `?current=${NOTE_LIMITS.perUser}`)).records).toEqual([]);
   });
 
   it('needs a signed-in user', async () => {
@@ -161,30 +207,58 @@ describe('posters', () => {
 });
 
 describe('exam results', () => {
-  it('finds a record by the whole name only, for signed-in users, and serves its report pages', async () => {
-    const { token } = await newAccount();
-    expect((await server.post('/mobileapi/results/query', { name: '林小雨' })).json().code).toBe(666);
-    expect((await server.post('/mobileapi/results/query', { name: '林' }, token)).json().data).toBeNull();
-    expect((await server.post('/mobileapi/results/query', { name: '%' }, token)).json().data).toBeNull();
-    expect((await server.post('/mobileapi/results/query', { name: '林'.repeat(1000) }, token)).json().data).toBeNull();
+  const query = async (name: string, token?: string) => server.post('/mobileapi/results/query', { name }, token);
+  const reportPage = (fileName: string) => server.app.inject({ method: 'GET', url: `/html/${encodeURIComponent(fileName)}` });
 
-    const found = await server.post('/mobileapi/results/query', { name: ' 林小雨 ' }, token);
+  it('finds the account\'s own record by the whole name only; another family\'s child reads as nobody', async () => {
+    const owner = await server.tokenFor({ mobile: DEMO.mobile, password: DEMO.password });
+    const stranger = (await newAccount()).token;
+    expect((await query('林小雨')).json().code).toBe(666);
+    for (const name of ['林', '%', '_', '林'.repeat(1000), '无此人']) expect((await query(name, owner)).json().data, name).toBeNull();
+
+    const found = await query(' 林小雨 ', owner);
     const record = found.json().data;
     expect(record).toMatchObject({ name: '林小雨', age: '15', sex: 2, shool: '明德实验中学', cls: '初三数学提高班' });
-    const files = (record.fileName as string).split(',');
-    expect(files.map((file) => /_(\d+)\./.exec(file)?.[1])).toEqual(['1', '2', '3']);
+    expect((record.fileName as string).split(',').map((file) => /_(\d+)\./.exec(file)?.[1])).toEqual(['1', '2', '3']);
+
+    // Records of other accounts: the same answer as a name that is not there.
+    expect((await query('林小雨', stranger)).json()).toEqual((await query('无此人', stranger)).json());
+    expect((await query('林小雨', stranger)).json().data).toBeNull();
+    expect((await query('陈思远', owner)).json().data).toBeNull();
 
     const [recordId] = rawIds(found.body);
-    expect((await server.post('/mobileapi/results/ok', { id: recordId }, token)).json().code).toBe(200);
-    expect((await server.post('/mobileapi/results/ok', { id: '1' }, token)).json().code).toBe(404);
+    expect((await server.post('/mobileapi/results/ok', { id: recordId }, stranger)).json().code).toBe(404);
+    expect((await server.post('/mobileapi/results/ok', { id: '1' }, owner)).json().code).toBe(404);
+    const opened = (await server.post('/mobileapi/results/ok', { id: recordId }, owner)).json();
+    expect(opened.code).toBe(200);
+    expect((opened.data.fileName as string).split(',')).toHaveLength(3);
+  });
 
-    const page = await server.app.inject({ method: 'GET', url: `/html/${encodeURIComponent(files[2])}` });
-    expect(page.statusCode).toBe(200);
+  it('serves a report page only on the name handed to the record\'s owner, unstored, until it expires', async () => {
+    const owner = await server.tokenFor({ mobile: DEMO.mobile, password: DEMO.password });
+    const files = ((await query('林小雨', owner)).json().data.fileName as string).split(',');
+    const page = await reportPage(files[2]);
+    expect(page.statusCode, page.body).toBe(200);
     expect(page.headers['content-type']).toContain('text/html');
+    expect(page.headers['cache-control']).toBe('no-store');
     expect(page.body).toContain('结营考试');
     expect(page.body).toContain('林小雨');
-    const missing = await server.app.inject({ method: 'GET', url: '/html/nobody_1.html' });
-    expect(missing.statusCode).toBe(404);
-    expect(missing.json().msg).toBe('成绩报告不存在');
+
+    const stored = (await server.app.db.selectFrom('exam_reports').select('file_name').where('file_name', 'like', 'VM20260101-%_3.html').executeTakeFirstOrThrow()).file_name;
+    const [, userId] = /\.(\d+)\.\d+\.[^.]+\.html$/.exec(files[2]) as RegExpExecArray;
+    for (const altered of [
+      stored,
+      files[2].replace(`.${userId}.`, `.${BigInt(userId) + 1n}.`),
+      files[2].replace(/\.(\d+)\.([^.]+)\.html$/, (_m, expires: string, sig: string) => `.${Number(expires) + 1}.${sig}.html`),
+      files[2].replace(/\.html$/, '=.html'),
+      'nobody_1.html',
+    ]) {
+      const refused = await reportPage(altered);
+      expect(refused.statusCode, altered).toBe(404);
+      expect(refused.headers['cache-control']).toBe('no-store');
+      expect(refused.json().msg).toBe(REPORT_NOT_FOUND_MESSAGE);
+    }
+    server.clock.advance(REPORT_ADDRESS_TTL_MS + 1000);
+    expect((await reportPage(files[2])).statusCode).toBe(404);
   });
 });

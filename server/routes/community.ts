@@ -7,6 +7,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { EnvelopeError, ok } from '../envelope';
 import { idSchema, parseId } from '../ids';
 import { Invitations } from '../community/invitations';
+import { posters } from '../community/posters';
 import { IDENTITY_MESSAGES } from '../identity/messages';
 import { maskMobile, requireMobile } from '../identity/mobile';
 import { identityServices } from '../identity/services';
@@ -43,21 +44,15 @@ interface RegisterBody {
   img?: string | null;
 }
 
-interface PosterRow {
-  id: bigint;
-  url: string;
-}
-
 const communityRoutes: FastifyPluginAsync = async (app) => {
   const identity = identityServices(app);
-  const invitations = new Invitations(app.sqlite);
-  const posters = app.sqlite.prepare('SELECT id, url FROM posters ORDER BY sort_order, id');
+  const invitations = new Invitations(app.db);
 
-  app.get('/mobileapi/user/selectMyTeam', { preHandler: app.requireUser }, async (request) => ok(invitations.team(request.userId)));
+  app.get('/mobileapi/user/selectMyTeam', { preHandler: app.requireUser }, async (request) => ok(await invitations.team(request.userId)));
 
   app.post<{ Body: { id: string | number } }>('/mobileapi/user/selectById', { schema: selectByIdSchema }, async (request) => {
     const id = parseId(request.body.id);
-    const inviter = id === undefined ? undefined : invitations.inviter(id);
+    const inviter = id === undefined ? undefined : await invitations.inviter(id);
     if (!inviter) throw new EnvelopeError(REGISTER_MESSAGES.inviterMissing, 404);
     return ok(inviter);
   });
@@ -76,7 +71,7 @@ const communityRoutes: FastifyPluginAsync = async (app) => {
         throw new EnvelopeError(IDENTITY_MESSAGES.wrongCode);
       }
       const supUserId = request.body.supUserId;
-      const inviterId = invitations.resolveInviter(
+      const inviterId = await invitations.resolveInviter(
         supUserId === undefined || supUserId === null || supUserId === '' ? undefined : parseId(supUserId),
         (request.body.invitationCode ?? '').trim(),
       );
@@ -89,7 +84,7 @@ const communityRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get('/mobileapi/user/userPosterInit', async () => ok((posters.all() as PosterRow[]).map((row) => ({ id: row.id, url: row.url }))));
+  app.get('/mobileapi/user/userPosterInit', async () => ok(await posters(app.db)));
 };
 
 export default communityRoutes;

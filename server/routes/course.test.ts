@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from '../testing';
-import { SECTION_CLASS_KEYS } from '../courseSections';
+import { SECTION_CLASS_KEYS } from '../catalogue/courseSections';
 import { CELEBRITY_COURSE_IDS } from '../db/seeders/celebrityCourses';
 
 let server: TestServer;
@@ -139,13 +139,13 @@ describe('POST /mobileapi/course/queryPage', () => {
 
   it('answers what the catalogue holds now, after any change to a course', async () => {
     const [course] = (await page({ current: 1, size: 1 })).records;
-    const rename = server.app.sqlite.prepare('UPDATE courses SET name = ? WHERE id = ?');
-    rename.run('改名后的课程', BigInt(course.id));
+    const rename = (name: string) => server.app.db.updateTable('courses').set({ name }).where('id', '=', BigInt(course.id)).execute();
+    await rename('改名后的课程');
     try {
       expect((await page({ current: 1, size: 1 })).records[0].name).toBe('改名后的课程');
       expect((await post('/mobileapi/course/q', { name: '改名后' })).json().data.total).toBe(1);
     } finally {
-      rename.run(course.name, BigInt(course.id));
+      await rename(course.name);
     }
     expect((await page({ current: 1, size: 1 })).records[0].name).toBe(course.name);
   });

@@ -10,7 +10,7 @@
 // by id says whether the user subscribed to it and bookmarked it (`subscribed`, `bookmarked`).
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { EnvelopeError, ok } from '../envelope';
-import { courseCatalogue, type CourseSummary, type PageRecord } from '../courseRecords';
+import { courseCatalogue, type CourseSummary, type PageRecord } from '../catalogue/courseRecords';
 import { stringifyJson } from '../json';
 import { idSchema, parseId } from '../ids';
 import { pageRequest, pagingProperties } from '../paging';
@@ -53,7 +53,7 @@ interface QueryPageBody {
 }
 
 const courseRoutes: FastifyPluginAsync = async (app) => {
-  const catalogue = courseCatalogue(app.sqlite);
+  const catalogue = courseCatalogue(app.db);
   // The catalogue hands out the same page object while nothing changed, so its written reply is
   // kept beside it: home sections and category lists are asked for far more often than they change.
   const written = new WeakMap<PageRecord<CourseSummary>, Buffer>();
@@ -77,21 +77,21 @@ const courseRoutes: FastifyPluginAsync = async (app) => {
     if (body.id !== undefined) {
       const id = parseId(body.id);
       if (id === undefined) return ok({ records: [], total: 0, size: page.size, current: page.current, pages: 1 });
-      return sendPage(request, reply, catalogue.coursePage({ id, showPosition: body.showPosition }, page));
+      return sendPage(request, reply, await catalogue.coursePage({ id, showPosition: body.showPosition }, page));
     }
     const classKeys = body.cls?.map((key) => (key === null ? '' : String(key).trim()));
-    return sendPage(request, reply, catalogue.coursePage({ showPosition: body.showPosition, classKeys }, page));
+    return sendPage(request, reply, await catalogue.coursePage({ showPosition: body.showPosition, classKeys }, page));
   });
 
   app.post<{ Body: { name: string; current?: number; size?: number } }>(
     '/mobileapi/course/q',
     { schema: searchSchema },
-    async (request, reply) => sendPage(request, reply, catalogue.searchCourses(request.body.name, pageRequest(request.body))),
+    async (request, reply) => sendPage(request, reply, await catalogue.searchCourses(request.body.name, pageRequest(request.body))),
   );
 
   app.get<{ Params: { courseId: string } }>('/mobileapi/course/selectById/:courseId', { schema: courseIdParams }, async (request) => {
     const id = parseId(request.params.courseId);
-    const course = id === undefined ? undefined : catalogue.course(id);
+    const course = id === undefined ? undefined : await catalogue.course(id);
     if (!course || id === undefined) throw new EnvelopeError(COURSE_NOT_FOUND_MESSAGE, 404);
     const userId = await app.sessionUserId(request);
     return ok(userId === undefined ? course : { ...course, ...(await courseMarksOf(app.db, userId, id)) });
@@ -102,13 +102,13 @@ const courseRoutes: FastifyPluginAsync = async (app) => {
     { schema: courseIdParams },
     async (request) => {
       const id = parseId(request.params.courseId);
-      return ok(id === undefined ? [] : catalogue.chapters(id));
+      return ok(id === undefined ? [] : await catalogue.chapters(id));
     },
   );
 
   app.get<{ Params: { courseId: string } }>('/mobileapi/courseIdea/selectByCourseId/:courseId', { schema: courseIdParams }, async (request) => {
     const id = parseId(request.params.courseId);
-    return ok(id === undefined ? [] : catalogue.ideas(id));
+    return ok(id === undefined ? [] : await catalogue.ideas(id));
   });
 };
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createIdentityTestServer, DEMO, type IdentityTestServer } from '../identity/testing';
 import { hasVisitMark, ownsCourse, visitMarkedCourseIds } from '../access/courseAccess';
-import { PLAY_ADDRESS_TTL_MS } from '../lessonMedia';
+import { PLAY_ADDRESS_TTL_MS } from '../learning/playAddress';
 import { NOT_FREE_MESSAGE } from './pay';
 
 let server: IdentityTestServer;
@@ -86,7 +86,7 @@ describe('POST /com/utils/getVideo', () => {
     const [freeChapter] = await chaptersOf(paidCourse.id);
     expect(freeChapter.free).toBe(true);
     const free = (await getVideo({ courseId: paidCourse.id, courseChapterId: freeChapter.id, special: true })).json().data;
-    expect(free).toMatchObject({ status: 1, playUrl: expect.stringMatching(/^https?:\/\/[^/]+\/media\/lessons\/lesson\.mp4\?expires=\d+&signature=/) });
+    expect(free).toMatchObject({ status: 1, playUrl: expect.stringMatching(/^https?:\/\/[^/]+\/media\/lessons\/lesson-\d+\.mp4\?expires=\d+&signature=/) });
     const lastOwned = (await chaptersOf(ownedCourse.id)).at(-1) as Chapter;
     const owned = (await getVideo({ courseId: ownedCourse.id, courseChapterId: lastOwned.id }, token)).json().data;
     expect(owned.status).toBe(1);
@@ -147,9 +147,9 @@ describe('signed lesson addresses', () => {
   it.each([
     ['a changed signature', (address: string) => address.replace(/signature=(.)/, (_m, ch: string) => `signature=${ch === 'A' ? 'B' : 'A'}`)],
     ['a later expiry', (address: string) => address.replace(/expires=(\d+)/, (_m, ms: string) => `expires=${Number(ms) + 1}`)],
-    ['another file', (address: string) => address.replace('lesson.mp4', 'other.mp4')],
+    ['another file', (address: string) => address.replace(/lesson-\d+\.mp4/, 'other.mp4')],
     ['no signature', (address: string) => address.split('&signature=')[0]],
-    ['a path outside the media folder', (address: string) => address.replace('lesson.mp4', '..%2F..%2Fpackage.json')],
+    ['a path outside the media folder', (address: string) => address.replace(/lesson-\d+\.mp4/, '..%2F..%2Fpackage.json')],
   ])('refuses an address with %s', async (_label, alter) => {
     const reply = await server.app.inject({ method: 'GET', url: alter(await freeAddress()) });
     expect([403, 404]).toContain(reply.statusCode);

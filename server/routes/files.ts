@@ -141,7 +141,7 @@ const fileRoutes: FastifyPluginAsync = async (app) => {
 
   let sweepTimer: NodeJS.Timeout | undefined;
   const sweep = () =>
-    sweepUnusedUploads(app.sqlite, config.dataDir, now()).then(
+    sweepUnusedUploads(app.db, config.dataDir, now()).then(
       (deleted) => {
         if (deleted > 0) app.log.info({ deleted }, 'unused uploads deleted');
       },

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { multipartBody } from '../testing';
-import { BAD_IMAGE_MESSAGE, storedPicturePath } from './homework';
+import { BAD_IMAGE_MESSAGE, storedPicturePath } from '../learning/homework';
 import { createLearningTestServer, type LearningTestServer } from '../learning/testing';
 
 let server: LearningTestServer;
@@ -14,9 +14,10 @@ afterAll(async () => {
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a5f1b9d90000000049454e44ae426082', 'hex');
 
-async function upload(): Promise<string> {
+/** Uploads a picture as the student holding `token` (or signed out without one). */
+async function upload(token?: string): Promise<string> {
   const { payload, headers } = multipartBody('file', 'work.png', 'image/png', PNG);
-  const reply = await server.app.inject({ method: 'POST', url: '/com/file/upload', payload, headers });
+  const reply = await server.app.inject({ method: 'POST', url: '/com/file/upload', payload, headers: { ...headers, ...(token ? { authorization: token } : {}) } });
   return reply.json().data.url as string;
 }
 
@@ -38,7 +39,7 @@ describe('homework endpoints', () => {
     const chapter = server.chapter('free');
     const student = await server.newStudent();
     const other = await server.newStudent();
-    const urls = [await upload(), await upload()];
+    const urls = [await upload(student.token), await upload(student.token)];
     const submitted = (await server.post('/mobileapi/homework/submit', { courseChapterId: String(chapter.id), imgs: urls }, student.token)).json();
     expect(submitted.code).toBe(200);
     expect(submitted.data.map((row: { url: string }) => row.url)).toEqual(urls.map((url) => new URL(url).pathname));
@@ -48,21 +49,21 @@ describe('homework endpoints', () => {
     const firstId = /"id":(\d+)/.exec((await server.get(listUrl, student.token)).body)?.[1];
     expect((await server.post('/mobileapi/homework/withdraw', { id: firstId }, other.token)).json().code).toBe(404);
 
-    server.app.sqlite.prepare('UPDATE homework_images SET reviewed_at = 1 WHERE user_id = ? AND url = ?').run(student.userId, new URL(urls[1]).pathname);
+    await server.app.db.updateTable('homework_images').set({ reviewed_at: 1 }).where('user_id', '=', student.userId).where('url', '=', new URL(urls[1]).pathname).execute();
     const secondId = /"id":(\d+)[^}]*"reviewed":true/.exec((await server.get(listUrl, student.token)).body)?.[1];
     expect((await server.post('/mobileapi/homework/withdraw', { id: secondId }, student.token)).json().code).toBe(400);
     const withdrawn = (await server.post('/mobileapi/homework/withdraw', { id: firstId }, student.token)).json();
     expect(withdrawn.code).toBe(200);
     expect(withdrawn.data).toHaveLength(1);
     // A submitted picture keeps its upload from the sweep of unused files; a withdrawn one frees it.
-    const marks = server.app.sqlite.prepare("SELECT COUNT(*) FROM file_uses WHERE kind = 'homework'").pluck();
-    expect(Number(marks.get())).toBe(1);
+    const marks = await server.app.db.selectFrom('file_uses').select('record_id').where('kind', '=', 'homework').execute();
+    expect(marks).toHaveLength(1);
   });
 
   it('saves nothing when one address of a submission is not a stored picture', async () => {
     const chapter = server.chapter('free');
     const student = await server.newStudent();
-    const good = await upload();
+    const good = await upload(student.token);
     const reply = (await server.post(
       '/mobileapi/homework/submit',
       { courseChapterId: String(chapter.id), imgs: [good, '/files/ffffffffffffffffffffffffffffffff.png'] },
@@ -72,9 +73,24 @@ describe('homework endpoints', () => {
     expect((await server.get(`/mobileapi/homework/chapter/${chapter.id}`, student.token)).json().data).toEqual([]);
   });
 
+  it.each([
+    ['another student', async () => upload((await server.newStudent()).token)],
+    ['nobody signed in', async () => upload()],
+  ])('takes no picture uploaded by %s', async (_who, uploadElsewhere) => {
+    const chapter = server.chapter('free');
+    const student = await server.newStudent();
+    const reply = (await server.post(
+      '/mobileapi/homework/submit',
+      { courseChapterId: String(chapter.id), imgs: [await upload(student.token), await uploadElsewhere()] },
+      student.token,
+    )).json();
+    expect(reply).toMatchObject({ code: 400, msg: BAD_IMAGE_MESSAGE });
+    expect((await server.get(`/mobileapi/homework/chapter/${chapter.id}`, student.token)).json().data).toEqual([]);
+  });
+
   it('refuses a paid chapter that the student does not own', async () => {
     const student = await server.newStudent();
-    const reply = await server.post('/mobileapi/homework/submit', { courseChapterId: String(server.chapter('paid').id), imgs: [await upload()] }, student.token);
+    const reply = await server.post('/mobileapi/homework/submit', { courseChapterId: String(server.chapter('paid').id), imgs: [await upload(student.token)] }, student.token);
     expect(reply.json().code).toBe(403);
   });
 });

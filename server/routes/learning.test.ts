@@ -40,7 +40,7 @@ describe('chapter material', () => {
       const refused = (await material(3, chapter, token)).json();
       expect(refused).toMatchObject({ code: 403, msg: PURCHASE_NEEDED_MESSAGE, data: null });
     }
-    server.grant(student.userId, chapter.courseId);
+    await server.grant(student.userId, chapter.courseId);
     expect((await material(3, chapter, student.token)).json().data.list).toHaveLength(3);
   });
 
@@ -62,10 +62,10 @@ describe('study lists', () => {
 
   it('lists a claimed, a followed, a bookmarked and a visited course under their own kinds only', async () => {
     const student = await server.newStudent();
-    const courses = server.app.sqlite.prepare('SELECT id, name FROM courses WHERE type = 1 ORDER BY sort_order LIMIT 4').all() as { id: bigint; name: string }[];
+    const courses = await server.app.db.selectFrom('courses').select(['id', 'name']).where('type', '=', 1).orderBy('sort_order').limit(4).execute();
     const courseIds = courses.map((course) => course.id);
     const names = courses.map((course) => course.name);
-    server.grant(student.userId, courseIds[0]);
+    await server.grant(student.userId, courseIds[0]);
     await setVisitMark(server.app.db, student.userId, courseIds[1], 1, true);
     await setVisitMark(server.app.db, student.userId, courseIds[2], 3, true);
     await setVisitMark(server.app.db, student.userId, courseIds[3], 4, true);
@@ -79,16 +79,21 @@ describe('study lists', () => {
     expect(await list(other.token, 2)).toEqual([]);
   });
 
-  it('moves a course from 学习中 to FINISHED once every chapter is watched to 90 %', async () => {
+  it('moves a course from 学习中 to FINISHED once every chapter is watched to 90 % of its video', async () => {
     const student = await server.newStudent();
     const chapter = server.chapter('free');
-    server.grant(student.userId, chapter.courseId);
-    const name = server.app.sqlite.prepare('SELECT name FROM courses WHERE id = ?').pluck().get(chapter.courseId);
-    const chapters = server.app.sqlite.prepare('SELECT id, duration_seconds FROM chapters WHERE course_id = ?').all(chapter.courseId) as { id: bigint; duration_seconds: bigint }[];
+    await server.grant(student.userId, chapter.courseId);
+    const { name } = await server.app.db.selectFrom('courses').select('name').where('id', '=', chapter.courseId).executeTakeFirstOrThrow();
+    const chapters = await server.app.db
+      .selectFrom('chapters as ch')
+      .innerJoin('lesson_media as m', 'm.name', 'ch.play_url')
+      .select(['ch.id', 'm.duration_ms'])
+      .where('ch.course_id', '=', chapter.courseId)
+      .execute();
     const save = (id: bigint, position: number) => server.post('/mobileapi/progress/save', { courseChapterId: String(id), position }, student.token);
     await save(chapters[0].id, 5);
     expect(await list(student.token, 5)).toEqual([name]);
-    for (const row of chapters) await save(row.id, Number(row.duration_seconds) * 0.95);
+    for (const row of chapters) expect((await save(row.id, (Number(row.duration_ms) / 1000) * 0.95)).json().code).toBe(200);
     expect(await list(student.token, 5)).toEqual([]);
     expect(await list(student.token, 6)).toEqual([name]);
   });

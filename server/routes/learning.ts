@@ -8,6 +8,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { EnvelopeError, ok } from '../envelope';
 import { idSchema, parseId } from '../ids';
 import { studyChapterOrRefuse } from '../learning/chapterAccess';
+import { chapterMaterial, isMaterialType } from '../learning/chapterMaterial';
 import { studyCourseReader } from '../learning/courseCards';
 import { StudyListType, isStudyListKind, studyList } from '../learning/studyLists';
 
@@ -46,40 +47,20 @@ interface StudyListBody {
   type?: number;
 }
 
-interface MaterialRow {
-  id: bigint;
-  title: string;
-  imgs: string;
-  type: bigint;
-}
-
-function pictureList(json: string): string[] {
-  try {
-    const value: unknown = JSON.parse(json);
-    return Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === 'string') : [];
-  } catch {
-    return [];
-  }
-}
-
 const learningRoutes: FastifyPluginAsync = async (app) => {
-  const studyCourses = studyCourseReader(app.sqlite);
-  const materialOf = app.sqlite.prepare(
-    'SELECT id, title, imgs, type FROM chapter_materials WHERE chapter_id = ? AND type = ? ORDER BY sort_order, id',
-  );
+  const studyCourses = studyCourseReader(app.db);
 
   app.post<{ Body: MaterialBody }>('/mobileapi/courseChapterInfo/selectByType', { schema: materialSchema }, async (request) => {
     const { type } = request.body;
-    if (![1, 2, 3, 4].includes(type)) throw new EnvelopeError(BAD_MATERIAL_TYPE_MESSAGE);
-    const chapter = studyChapterOrRefuse(
-      app.sqlite,
+    if (!isMaterialType(type)) throw new EnvelopeError(BAD_MATERIAL_TYPE_MESSAGE);
+    const chapter = await studyChapterOrRefuse(
+      app.db,
       await app.sessionUserId(request),
       parseId(request.body.courseChapterId),
       parseId(request.body.courseId) ?? 0n,
     );
-    const rows = materialOf.all(chapter.id, type) as MaterialRow[];
     return ok({
-      list: rows.map((row) => ({ id: row.id, title: row.title, imgs: pictureList(row.imgs), type: Number(row.type) })),
+      list: await chapterMaterial(app.db, chapter.id, type),
       learningObjectives: chapter.learningObjectives,
     });
   });
@@ -91,9 +72,9 @@ const learningRoutes: FastifyPluginAsync = async (app) => {
       const { current, size } = request.body;
       const kind = request.body.type ?? StudyListType.PURCHASED;
       if (!isStudyListKind(kind)) throw new EnvelopeError(BAD_STUDY_LIST_MESSAGE);
-      const page = studyList(app.sqlite, request.userId, kind, current, size);
+      const page = await studyList(app.db, request.userId, kind, current, size);
       return ok({
-        records: studyCourses(page.courseIds),
+        records: await studyCourses(page.courseIds),
         total: page.total,
         size,
         current,

@@ -10,7 +10,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { hashToken } from '../auth';
 import { EnvelopeError, fail, ok } from '../envelope';
 import { inTransaction } from '../db/transaction';
-import { markFileUses } from '../fileUses';
+import { setFileUses } from '../fileUses';
 import { routeRateLimit } from '../rateLimits';
 import { IDENTITY_MESSAGES as M } from '../identity/messages';
 import { maskMobile, requireMobile } from '../identity/mobile';
@@ -150,7 +150,7 @@ const loginRoutes: FastifyPluginAsync = async (app) => {
         const codeId = account && (await identity.codes.verify(trx, account.mobile, code));
         if (codeId === undefined || !(await identity.codes.useUp(trx, codeId))) return false;
         await identity.accounts.cancel(trx, userId);
-        await markFileUses(trx, app.config.publicOrigin, { kind: 'avatar', recordId: userId }, []);
+        await setFileUses(trx, app.config.publicOrigin, { kind: 'avatar', recordId: userId }, []);
         return true;
       });
       if (!cancelled) {

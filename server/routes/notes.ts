@@ -1,24 +1,20 @@
 // The signed-in student's notes:
-//   GET  /mobileapi/note/my              -> [{id, title, imgs, con, create_time, update_time}]
+//   GET  /mobileapi/note/my?current=&size=&id=  -> page record of {id, title, imgs, con, create_time, update_time},
+//        newest first; without paging fields the first page; with `id` that one note (or none)
 //   POST /mobileapi/note/insert          {title, imgs, con}
 //   POST /mobileapi/note/updateById      {id, title, imgs, con}
 //   GET  /mobileapi/note/deleteById/:id
-// Every statement names the session's user, so another user's note id reads as "not found".
+// Another user's note id reads as "not found".
 import type { FastifyPluginAsync } from 'fastify';
 import { EnvelopeError, ok } from '../envelope';
-import { setFileUses } from '../fileUses';
-import { newId, idSchema, parseId } from '../ids';
-import { formatServerTime } from '../time';
+import { idSchema, parseId } from '../ids';
 import { NOTE_LIMITS, NOTE_MESSAGES as M, checkNote, type NoteInput } from '../community/noteRules';
+import { deleteNote, insertNote, notePage, updateNote } from '../community/notes';
+import { pageRequest, pagingProperties } from '../paging';
 
-interface NoteRow {
-  id: bigint;
-  title: string;
-  img: string;
-  con: string;
-  created_at: number;
-  updated_at: number;
-}
+/** Notes per page: a page of the longest notes stays a reply a phone takes in quickly. */
+export const NOTE_PAGE_SIZE = 10;
+export const MAX_NOTE_PAGE_SIZE = 20;
 
 const noteBody = {
   type: 'object',
@@ -36,69 +32,41 @@ const updateBody = {
   properties: { ...noteBody.properties, id: idSchema },
 } as const;
 
+const listQuery = { type: 'object', properties: { ...pagingProperties, id: idSchema } } as const;
+
 const deleteParams = { type: 'object', required: ['id'], properties: { id: idSchema } } as const;
 
-function toReply(row: NoteRow) {
-  return {
-    id: row.id,
-    title: row.title,
-    imgs: row.img === '' ? [] : [row.img],
-    con: row.con,
-    create_time: formatServerTime(row.created_at),
-    update_time: formatServerTime(row.updated_at),
-  };
-}
-
 const noteRoutes: FastifyPluginAsync = async (app) => {
-  const db = app.sqlite;
-  const listMine = db.prepare('SELECT id, title, img, con, created_at, updated_at FROM notes WHERE user_id = ? ORDER BY created_at DESC, id DESC');
-  const insert = db.prepare('INSERT INTO notes (id, user_id, title, img, con, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)');
-  const update = db.prepare('UPDATE notes SET title = ?, img = ?, con = ?, updated_at = ? WHERE id = ? AND user_id = ?');
-  const remove = db.prepare('DELETE FROM notes WHERE id = ? AND user_id = ?');
   const auth = { preHandler: app.requireUser };
+  const origin = app.config.publicOrigin;
 
-  app.get('/mobileapi/note/my', auth, async (request) => ok((listMine.all(request.userId) as NoteRow[]).map(toReply)));
-
-  /** A note keeps its picture: the upload is marked as used in the same transaction as the note. */
-  const markPicture = (id: bigint, img: string) => setFileUses(db, app.config.publicOrigin, { kind: 'note', recordId: id }, img === '' ? [] : [img]);
+  app.get<{ Querystring: { current?: number; size?: number; id?: string | number } }>(
+    '/mobileapi/note/my',
+    { ...auth, schema: { querystring: listQuery } },
+    async (request) => {
+      const page = pageRequest(request.query, { defaultSize: NOTE_PAGE_SIZE, maxSize: MAX_NOTE_PAGE_SIZE });
+      const { id } = request.query;
+      if (id === undefined) return ok(await notePage(app.db, request.userId, page));
+      const noteId = parseId(id);
+      return ok(noteId === undefined ? { records: [], total: 0, ...page, pages: 1 } : await notePage(app.db, request.userId, page, noteId));
+    },
+  );
 
   app.post<{ Body: NoteInput }>('/mobileapi/note/insert', { ...auth, schema: { body: noteBody } }, async (request) => {
-    const note = checkNote(request.body);
-    const at = Date.now();
-    const id = newId();
-    db.transaction(() => {
-      insert.run(id, request.userId, note.title, note.img, note.con, at, at);
-      markPicture(id, note.img);
-    })();
+    await insertNote(app.db, origin, request.userId, checkNote(request.body, origin));
     return ok(null, M.saved);
   });
 
   app.post<{ Body: NoteInput & { id: string | number } }>('/mobileapi/note/updateById', { ...auth, schema: { body: updateBody } }, async (request) => {
-    const note = checkNote(request.body);
+    const note = checkNote(request.body, origin);
     const id = parseId(request.body.id);
-    const changed =
-      id === undefined
-        ? 0
-        : db.transaction(() => {
-            const count = update.run(note.title, note.img, note.con, Date.now(), id, request.userId).changes;
-            if (count === 1) markPicture(id, note.img);
-            return count;
-          })();
-    if (changed === 0) throw new EnvelopeError(M.notFound, 404);
+    if (id === undefined || !(await updateNote(app.db, origin, request.userId, id, note))) throw new EnvelopeError(M.notFound, 404);
     return ok(null, M.saved);
   });
 
   app.get<{ Params: { id: string } }>('/mobileapi/note/deleteById/:id', { ...auth, schema: { params: deleteParams } }, async (request) => {
     const id = parseId(request.params.id);
-    const removed =
-      id === undefined
-        ? 0
-        : db.transaction(() => {
-            const count = remove.run(id, request.userId).changes;
-            if (count === 1) markPicture(id, '');
-            return count;
-          })();
-    if (removed === 0) throw new EnvelopeError(M.notFound, 404);
+    if (id === undefined || !(await deleteNote(app.db, origin, request.userId, id))) throw new EnvelopeError(M.notFound, 404);
     return ok(null, M.deleted);
   });
 };

@@ -2,20 +2,24 @@
 //   GET  /mobileapi/progress/chapter/:chapterId -> {chapterId, position, duration, finished}
 //        (position 0 and finished false before the first save)
 //   POST /mobileapi/progress/save {courseChapterId, position, duration?}
-//        -> the record as saved; a negative position, one beyond the video's length or one that
-//           is not a number is refused and the last good record stays as it was.
+//        -> the record as saved, its duration the lesson's own length; a negative position, one
+//           beyond that length or one that is not a number is refused and the last good record
+//           stays as it was. The duration the player reports is not trusted.
 // Both answer only for a free chapter or a course the user owns.
 import type { FastifyPluginAsync } from 'fastify';
+import { inTransaction } from '../db/transaction';
 import { EnvelopeError, ok } from '../envelope';
 import { idSchema, parseId } from '../ids';
 import { studyChapterOrRefuse } from '../learning/chapterAccess';
 import { checkPosition } from '../learning/progressRules';
+import { lessonLengthSeconds, readProgress, saveProgress } from '../learning/watchProgress';
 
 const readSchema = {
   params: { type: 'object', required: ['chapterId'], properties: { chapterId: idSchema } },
 } as const;
 
-// position and duration are checked by the handler: the schema would coerce "12" into 12.
+// position is checked by the handler: the schema would coerce "12" into 12. duration (what the
+// player reports) is taken and passed over.
 const saveSchema = {
   body: {
     type: 'object',
@@ -30,57 +34,27 @@ interface SaveBody {
   duration?: unknown;
 }
 
-interface ProgressRow {
-  position_seconds: number;
-  duration_seconds: number;
-  finished: bigint;
-}
-
 const progressRoutes: FastifyPluginAsync = async (app) => {
-  const read = app.sqlite.prepare(
-    'SELECT position_seconds, duration_seconds, finished FROM watch_progress WHERE user_id = ? AND chapter_id = ?',
-  );
-  const write = app.sqlite.prepare(`
-    INSERT INTO watch_progress (user_id, chapter_id, course_id, position_seconds, duration_seconds, finished, updated_at)
-    VALUES (@user, @chapter, @course, @position, @duration, @finished, @now)
-    ON CONFLICT (user_id, chapter_id) DO UPDATE SET
-      position_seconds = excluded.position_seconds, duration_seconds = excluded.duration_seconds,
-      finished = MAX(finished, excluded.finished), updated_at = excluded.updated_at`);
-
-  const recordOf = (userId: bigint, chapterId: bigint) => {
-    const row = read.get(userId, chapterId) as ProgressRow | undefined;
-    return {
-      chapterId,
-      position: row?.position_seconds ?? 0,
-      duration: row?.duration_seconds ?? 0,
-      finished: row?.finished === 1n,
-    };
-  };
-
   app.get<{ Params: { chapterId: string } }>(
     '/mobileapi/progress/chapter/:chapterId',
     { schema: readSchema, preHandler: app.requireUser },
     async (request) => {
-      const chapter = studyChapterOrRefuse(app.sqlite, request.userId, parseId(request.params.chapterId));
-      return ok(recordOf(request.userId, chapter.id));
+      const chapter = await studyChapterOrRefuse(app.db, request.userId, parseId(request.params.chapterId));
+      return ok(await readProgress(app.db, request.userId, chapter.id));
     },
   );
 
   app.post<{ Body: SaveBody }>('/mobileapi/progress/save', { schema: saveSchema, preHandler: app.requireUser }, async (request) => {
-    const chapter = studyChapterOrRefuse(app.sqlite, request.userId, parseId(request.body.courseChapterId));
-    const before = recordOf(request.userId, chapter.id);
-    const check = checkPosition(request.body.position, request.body.duration, chapter.durationSeconds, before.finished);
-    if (!check.ok) throw new EnvelopeError(check.msg);
-    write.run({
-      user: request.userId,
-      chapter: chapter.id,
-      course: chapter.courseId,
-      position: check.position,
-      duration: check.duration,
-      finished: check.finished ? 1 : 0,
-      now: Date.now(),
+    const chapter = await studyChapterOrRefuse(app.db, request.userId, parseId(request.body.courseChapterId));
+    const length = await lessonLengthSeconds(app.db, chapter);
+    const saved = await inTransaction(app.db, async (trx) => {
+      const before = await readProgress(trx, request.userId, chapter.id);
+      const check = checkPosition(request.body.position, length, before.finished);
+      if (!check.ok) throw new EnvelopeError(check.msg);
+      await saveProgress(trx, request.userId, chapter, check);
+      return readProgress(trx, request.userId, chapter.id);
     });
-    return ok(recordOf(request.userId, chapter.id));
+    return ok(saved);
   });
 };
 

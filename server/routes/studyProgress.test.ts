@@ -23,11 +23,12 @@ describe('study progress endpoints', () => {
     expect(before.body).toContain(`"data":[{"courseId":${courseId},"studied":0,"total":${total},"lastStudiedAt":null},{"courseId":1,"studied":0,"total":0,"lastStudiedAt":null}]`);
     expect((await server.get('/mobileapi/progress/last', student.token)).json().data).toBeNull();
 
-    await server.post('/mobileapi/progress/save', { courseChapterId: String(chapter.id), position: 42, duration: 600 }, student.token);
+    const saved = await server.post('/mobileapi/progress/save', { courseChapterId: String(chapter.id), position: 5 }, student.token);
+    expect(saved.json().code).toBe(200);
     const after = await server.post('/mobileapi/progress/courses', { courseIds: [courseId] }, student.token);
     expect(after.json().data).toEqual([{ courseId: expect.anything(), studied: 1, total, lastStudiedAt: expect.any(Number) }]);
     const last = await server.get('/mobileapi/progress/last', student.token);
-    expect(last.json().data).toMatchObject({ position: 42, duration: 600, chapterName: expect.any(String), courseName: expect.any(String) });
+    expect(last.json().data).toMatchObject({ position: 5, duration: expect.any(Number), chapterName: expect.any(String), courseName: expect.any(String) });
     expect(last.body).toContain(`"chapterId":${chapter.id}`);
 
     const other = await server.newStudent();

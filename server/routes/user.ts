@@ -11,7 +11,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { hashToken, tokenFromRequest } from '../auth';
 import { inTransaction } from '../db/transaction';
 import { EnvelopeError, ok } from '../envelope';
-import { markFileUses } from '../fileUses';
+import { setFileUses } from '../fileUses';
 import { idSchema, parseId } from '../ids';
 import { hashPassword } from '../passwords';
 import type { AccountRecord } from '../identity/accounts';
@@ -134,7 +134,7 @@ const userRoutes: FastifyPluginAsync = async (app) => {
         }
         await accounts.applyChanges(trx, userId, { ...display, mobile, passwordHash }, keepTokenHash);
         if (display.img !== undefined) {
-          await markFileUses(trx, app.config.publicOrigin, { kind: 'avatar', recordId: userId }, [display.img]);
+          await setFileUses(trx, app.config.publicOrigin, { kind: 'avatar', recordId: userId }, [display.img]);
         }
         return 'ok';
       });

@@ -5,16 +5,19 @@
 //           the signed-in student's resume point in seconds, 0 when none);
 //           {playUrl: "", status: 2} when the course must be bought first
 //   GET  /media/lessons/:name?expires=&signature=  the video, with byte ranges, for a signed address
+//        of the user the viewer cookie names (set with the address; see learning/playAddress.ts)
 // Whether a chapter plays is the server's decision alone: `special` (the app's mode) changes
 // nothing, and the session's user is the only one whose ownership counts.
 import type { FastifyPluginAsync } from 'fastify';
 import { EnvelopeError, fail, ok } from '../envelope';
 import { idSchema, parseId } from '../ids';
-import { mediaFilePath, playAddressSigner } from '../lessonMedia';
+import { findLessonMedia } from '../catalogue/lessonMedia';
 import { publicUrl } from '../publicUrl';
 import { sendRangedFile } from '../rangeFile';
 import { loadOrCreateSecret } from '../secrets';
 import { findChapter, mayStudy, CHAPTER_NOT_FOUND_MESSAGE } from '../learning/chapterAccess';
+import { playAddressSigner } from '../learning/playAddress';
+import { readProgress } from '../learning/watchProgress';
 
 export { CHAPTER_NOT_FOUND_MESSAGE };
 export const PURCHASE_NEEDED_MESSAGE = '该课程为付费课程，请先购买';
@@ -38,34 +41,34 @@ const mediaSchema = {
   },
 } as const;
 
-
 const videoRoutes: FastifyPluginAsync = async (app) => {
   const signer = playAddressSigner(loadOrCreateSecret(app.config.dataDir, 'lesson-media'));
   const now = () => app.config.now?.() ?? Date.now();
-  const playUrlOf = app.sqlite.prepare('SELECT play_url FROM chapters WHERE id = ?').pluck();
-  const positionOf = app.sqlite.prepare('SELECT position_seconds FROM watch_progress WHERE user_id = ? AND chapter_id = ?').pluck();
+  const secureCookie = app.config.publicOrigin.startsWith('https:');
 
   app.post<{ Body: { courseId: string | number; courseChapterId: string | number } }>(
     '/com/utils/getVideo',
     { schema: getVideoSchema },
-    async (request) => {
+    async (request, reply) => {
       const courseId = parseId(request.body.courseId);
-      const chapter = courseId === undefined ? undefined : findChapter(app.sqlite, parseId(request.body.courseChapterId), courseId);
+      const chapter = courseId === undefined ? undefined : await findChapter(app.db, parseId(request.body.courseChapterId), courseId);
       if (!chapter) throw new EnvelopeError(CHAPTER_NOT_FOUND_MESSAGE, 404);
       const userId = await app.sessionUserId(request);
-      if (!mayStudy(app.sqlite, userId, chapter)) {
+      if (!(await mayStudy(app.db, userId, chapter))) {
         return ok({ playUrl: '', status: PURCHASE_NEEDED_STATUS }, PURCHASE_NEEDED_MESSAGE);
       }
-      const playUrl = String(playUrlOf.get(chapter.id) ?? '');
-      if (mediaFilePath(playUrl) === undefined) throw new EnvelopeError('暂无播放地址', 404);
-      const address = signer.sign(playUrl, now());
-      const position = userId === undefined ? undefined : (positionOf.get(userId, chapter.id) as number | undefined);
+      const media = await findLessonMedia(app.db, chapter.playUrl);
+      if (!media) throw new EnvelopeError('暂无播放地址', 404);
+      const at = now();
+      const address = signer.sign(media.name, userId, at);
+      if (userId !== undefined) reply.header('set-cookie', signer.viewerCookie(userId, at, secureCookie));
+      const position = userId === undefined ? 0 : (await readProgress(app.db, userId, chapter.id)).position;
       return ok({
         playUrl: publicUrl(request, address.path),
         status: PLAYABLE_STATUS,
         expiresAt: address.expiresAt,
         special: chapter.courseType === 2,
-        position: position ?? 0,
+        position,
       });
     },
   );
@@ -75,15 +78,19 @@ const videoRoutes: FastifyPluginAsync = async (app) => {
     { schema: mediaSchema },
     async (request, reply) => {
       const { name } = request.params;
-      const path = mediaFilePath(name);
       const { expires = '', signature = '' } = request.query;
-      if (path === undefined || !signer.verify(name, expires, signature, now())) {
-        request.log.info('lesson video refused: bad or expired address');
+      const at = now();
+      const viewer = signer.viewerOf(request.headers.cookie, at);
+      // A guest's address (a free chapter) plays for anyone holding it; any other only for its user.
+      const signed = signer.verify(name, undefined, expires, signature, at) || (viewer !== undefined && signer.verify(name, viewer, expires, signature, at));
+      const media = signed ? await findLessonMedia(app.db, name) : undefined;
+      if (!media) {
+        request.log.info('lesson video refused: bad or expired address, or another user\'s');
         return reply.code(403).send(fail(403, PLAY_ADDRESS_REFUSED_MESSAGE));
       }
       // The address is personal and short-lived: no shared cache may keep the video for others.
       reply.header('Cache-Control', 'private, max-age=3600');
-      if (!(await sendRangedFile(request, reply, path, 'video/mp4'))) return reply.code(404).send(fail(404, '视频不存在'));
+      if (!(await sendRangedFile(request, reply, media.path, 'video/mp4'))) return reply.code(404).send(fail(404, '视频不存在'));
       return reply;
     },
   );

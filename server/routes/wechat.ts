@@ -2,7 +2,7 @@
 // for the mall's WeChat web SDK set-up. Outside production the sandbox signs; production has no
 // WeChat account behind this server, so it answers "接口暂未开放".
 import type { FastifyPluginAsync } from 'fastify';
-import { NOT_OPEN_CODE, NOT_OPEN_MESSAGE } from '../catalogue';
+import { NOT_OPEN_CODE, NOT_OPEN_MESSAGE } from '../catalogue/catalogue';
 import { EnvelopeError, fail, ok } from '../envelope';
 import { jsapiSignature, newNonceStr, pageAddressToSign, SANDBOX_WECHAT_APP_ID, sandboxJsapiTicket } from '../sandbox/wechatJsSdk';
 import { loadOrCreateSecret } from '../secrets';

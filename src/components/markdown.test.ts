@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { createMarkdownRebuilder, renderMarkdown, renderTextFragment, splitDisplayMath, type RenderMath } from './markdown';
+import {
+  createMarkdownRebuilder,
+  holdUnclosedFormula,
+  pendingFormulaMarkup,
+  renderMarkdown,
+  renderTextFragment,
+  splitDisplayMath,
+  type RenderMath,
+} from './markdown';
 
 /** Shows what was typeset and in which style, so the tables read as the cut itself. */
 const marked: RenderMath = (tex, display) => (display ? `[D:${tex}]` : `[I:${tex}]`);
@@ -100,5 +108,53 @@ describe('createMarkdownRebuilder', () => {
     rebuild(answer, marked);
     expect(rebuild('新的回答 $$y$$', marked)).toEqual(renderMarkdown('新的回答 $$y$$', marked));
     expect(rebuild('', marked)).toEqual([]);
+  });
+});
+
+describe('a reply while it streams', () => {
+  const pending = pendingFormulaMarkup;
+  // What the view shows for each partial text: nothing of an unclosed formula's source, ever.
+  it.each([
+    ['plain text shows as it comes', '解方程', ['解方程']],
+    ['an opened display formula is held back', '方程组：$$\\begin{cases}x+y=5\\\\', ['方程组：', pending]],
+    ['a lone $$ at the end is held back', '所以 $$', ['所以 ', pending]],
+    ['a single $ that may open $$ is held back', '所以 $', ['所以 ', pending]],
+    ['an opened inline formula is held back', '设 $x^2+', ['设 ', pending]],
+    ['once it closes it is typeset, once, with what follows', '设 $x^2+1$ 为正', ['设 [I:x^2+1] 为正']],
+    ['a closed display formula is typeset and the next one held', '$$a=1$$\n又 $$b=', ['[D:a=1]', '<br/>又 ', pending]],
+    ['an opened \\[ is held back', '得 \\[x=', ['得 ', pending]],
+    ['a trailing backslash may open \\[', '得 \\', ['得 ', pending]],
+    ['a dollar followed by Chinese text is prose, not held', '价格 $5 和', ['价格 $5 和']],
+    ['a dollar run across a line break is prose', '共 $5\n下一行', ['共 $5<br/>下一行']],
+    ['the finished cases formula is typeset whole', '方程组：$$\\begin{cases}x+y=5\\\\x-y=1\\end{cases}$$', ['方程组：', '[D:\\begin{cases}x+y=5\\\\x-y=1\\end{cases}]']],
+  ])('%s', (_name, content, markups) => {
+    const rebuild = createMarkdownRebuilder();
+    expect(rebuild(content, marked, { streaming: true }).map((fragment) => fragment.markup)).toEqual(markups);
+  });
+
+  it('shows an unclosed formula as text once the reply has ended', () => {
+    expect(renderMarkdown('所以 $$x=', marked).map((fragment) => fragment.markup)).toEqual(['所以 $$x=']);
+  });
+
+  it('never shows a dollar sign or TeX source at any step of a streamed tutor answer', () => {
+    const answer = '这是一个二元一次方程组：$$\\begin{cases}x+y=5\\\\x-y=1\\end{cases}$$\n\n1. 给两个方程编号：\n$x+y=5$ ①\n$x-y=1$ ②\n\n答案：$x=3$，$y=2$。';
+    const rebuild = createMarkdownRebuilder();
+    for (let end = 0; end <= answer.length; end += 1) {
+      const markup = rebuild(answer.slice(0, end), marked, { streaming: true }).map((fragment) => fragment.markup).join('');
+      expect(markup.replace(/\[[DI]:[^\]]*\]/g, ''), answer.slice(0, end)).not.toMatch(/\$|\\begin|\\end/);
+      const { shown } = holdUnclosedFormula(answer.slice(0, end));
+      expect(answer.startsWith(shown)).toBe(true);
+    }
+  });
+});
+
+describe('punctuation after a formula', () => {
+  it.each([
+    ['a display formula takes the full stop into its line', '所以 $$x=2$$。下一句', ['所以 ', '[D:x=2\\text{。}]', '下一句']],
+    ['and a comma with a closing bracket', '$$a$$），b', ['[D:a\\text{），}]', 'b']],
+    ['an inline formula and its comma break as one', '解得 $x=3$，所以', ['解得 <span class="md-nowrap">[I:x=3]，</span>所以']],
+    ['text without punctuation is left alone', '$$a$$ 和 $b$ 都', ['[D:a]', ' 和 [I:b] 都']],
+  ])('%s', (_name, content, markups) => {
+    expect(renderMarkdown(content, marked).map((fragment) => fragment.markup)).toEqual(markups);
   });
 });

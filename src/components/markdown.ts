@@ -47,6 +47,36 @@ function plainMarkup(text: string): string {
   return escapeText(text).replace(/\n/g, '<br/>');
 }
 
+// Punctuation that belongs to the formula before it: a line never starts with it.
+const trailingPunctuation = /^[。，、；：！？,.;:!?）)」』”’》]+/;
+
+/** A display formula's closing punctuation goes into the formula, so it stays on the formula's line. */
+function withPunctuation(tex: string, punctuation: string): string {
+  return punctuation === '' ? tex : `${tex}\\text{${punctuation}}`;
+}
+
+/**
+ * The part of a reply still arriving that the view shows: an opened formula (`$$`, `\[`, or a `$`
+ * whose run holds no Chinese text and no line break) is held back until its closing sign arrives,
+ * so its source never flashes before it is typeset. `held` tells whether anything was held back.
+ */
+export function holdUnclosedFormula(content: string): { shown: string; held: boolean } {
+  const text = content.replace(bracketEscapes, '\\$1');
+  let lastClosed = 0;
+  for (const match of text.matchAll(displayFormula)) lastClosed = match.index + match[0].length;
+  const tail = text.slice(lastClosed);
+  const display = /\$\$|\\\[/.exec(tail);
+  if (display !== null) return { shown: text.slice(0, lastClosed + display.index), held: true };
+  let lastRun = 0;
+  for (const match of tail.matchAll(inlineRun)) lastRun = match.index + match[0].length;
+  const opener = tail.indexOf('$', lastRun);
+  if (opener >= 0 && !/[\n\u4e00-\u9fff]/.test(tail.slice(opener + 1))) return { shown: text.slice(0, lastClosed + opener), held: true };
+  // A trailing backslash may be the first half of "\[".
+  const backslashes = /\\+$/.exec(tail);
+  if (backslashes !== null) return { shown: text.slice(0, text.length - backslashes[0].length), held: true };
+  return { shown: text, held: false };
+}
+
 /**
  * Markup of a text fragment: "$…$" runs become inline formulas unless they are blank or hold a
  * Chinese character (then they are prose with dollar signs); everything else is escaped text.
@@ -58,14 +88,21 @@ export function renderTextFragment(text: string, renderMath: RenderMath): string
     const candidate = match[1].replace(/[\r\n]/g, '').trim();
     if (candidate === '' || cjkIdeograph.test(candidate)) continue;
     markup += plainMarkup(text.slice(last, match.index));
-    markup += renderMath(candidate.replace(/\\\\/g, '\\'), false);
+    const formula = renderMath(candidate.replace(/\\\\/g, '\\'), false);
     last = match.index + match[0].length;
+    const punctuation = trailingPunctuation.exec(text.slice(last))?.[0] ?? '';
+    // The formula and the punctuation after it break as one word.
+    markup += punctuation === '' ? formula : `<span class="md-nowrap">${formula}${escapeText(punctuation)}</span>`;
+    last += punctuation.length;
   }
   return markup + plainMarkup(text.slice(last));
 }
 
 /** Rebuilds the markup of a reply each time it changes; see `createMarkdownRebuilder`. */
-export type MarkdownRebuilder = (content: string, renderMath: RenderMath) => RenderedFragment[];
+export type MarkdownRebuilder = (content: string, renderMath: RenderMath, options?: { streaming?: boolean }) => RenderedFragment[];
+
+/** Where a held-back formula will appear: a quiet mark, not its source. */
+export const pendingFormulaMarkup = '<span class="md-math-pending" aria-label="公式输入中">…</span>';
 
 /**
  * The whole reply as the view shows it: math fragments in display style, empty text fragments left
@@ -79,22 +116,28 @@ export type MarkdownRebuilder = (content: string, renderMath: RenderMath) => Ren
 export function createMarkdownRebuilder(): MarkdownRebuilder {
   let previousRenderMath: RenderMath | undefined;
   let previous = new Map<string, string>();
-  return (content, renderMath) => {
+  return (content, renderMath, options = {}) => {
     if (renderMath !== previousRenderMath) {
       previous = new Map();
       previousRenderMath = renderMath;
     }
+    const { shown, held } = options.streaming === true ? holdUnclosedFormula(content) : { shown: content, held: false };
     const current = new Map<string, string>();
     const rendered: RenderedFragment[] = [];
-    for (const fragment of splitDisplayMath(content)) {
+    const fragments = splitDisplayMath(shown);
+    fragments.forEach((fragment, index) => {
       if (fragment.kind === 'math') {
-        rendered.push({ kind: 'math', markup: renderMath(fragment.tex, true) });
-        continue;
+        const next = fragments[index + 1];
+        const punctuation = next?.kind === 'text' ? (trailingPunctuation.exec(next.text)?.[0] ?? '') : '';
+        if (punctuation !== '') fragments[index + 1] = { kind: 'text', text: (next as { text: string }).text.slice(punctuation.length) };
+        rendered.push({ kind: 'math', markup: renderMath(withPunctuation(fragment.tex, punctuation), true) });
+        return;
       }
       const markup = current.get(fragment.text) ?? previous.get(fragment.text) ?? renderTextFragment(fragment.text, renderMath);
       current.set(fragment.text, markup);
       if (markup !== '') rendered.push({ kind: 'text', markup });
-    }
+    });
+    if (held) rendered.push({ kind: 'text', markup: pendingFormulaMarkup });
     previous = current;
     return rendered;
   };

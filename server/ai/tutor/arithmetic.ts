@@ -2,6 +2,7 @@
 // powers, products and quotients, then sums. Expressions with roots, π or functions are computed
 // numerically instead, without steps.
 import { fraction, type Fraction, type MathNode } from 'mathjs';
+import { exactValueReply } from './exactValue';
 import type { TutorReply } from './reply';
 import { plainFormula } from './mathInput';
 import { approximate, isInteger, texNumber, texOfNode, texOperand, type NumberStyle } from './tex';
@@ -167,7 +168,13 @@ function exactReply(node: MathNode, formula: string, style: NumberStyle): TutorR
   const note = distributiveNote(node, style);
   if (note !== undefined) parts.push(note);
   const approximateNote = isInteger(result) || resultTex.includes('.') ? '' : `，约等于 $${approximate(result.valueOf())}$`;
-  parts.push(`答案：$$${tex}=${resultTex}$$${approximateNote === '' ? '' : `\n\n结果${approximateNote.slice(1)}。`}`);
+  if (resultTex === tex && !isInteger(result)) {
+    // A fraction asked by itself: its value is the decimal, not the fraction written back.
+    const decimal = texNumber(result, { decimals: true });
+    parts.push(`答案：$$${tex}${decimal.includes('\\frac') ? `\\approx ${approximate(result.valueOf())}` : `=${decimal}`}$$`);
+  } else {
+    parts.push(`答案：$$${tex}=${resultTex}$$${approximateNote === '' ? '' : `\n\n结果${approximateNote.slice(1)}。`}`);
+  }
   const kind = style.decimals ? '含小数的' : context.usedFractions ? '含分数的' : '';
   const thinking = [
     `这是一道${kind}四则运算题，式子是 ${plainFormula(formula)}。`,
@@ -196,11 +203,13 @@ function numericReply(node: MathNode, formula: string): TutorReply | undefined {
   }
   if (!Number.isFinite(value)) return undefined;
   const rounded = Number.isInteger(value) ? String(value) : approximate(value, 6);
+  // sin(30) is read in radians; a student who meant degrees wrote it without the sign.
+  const radians = /(?:sin|cos|tan)\(\s*\d+(?:\.\d+)?\s*\)/.test(formula) ? '\n\n注意：这里三角函数里的数按弧度计算。如果指的是角度，请写上度数符号，例如 sin30°。' : '';
   const relation = Number.isInteger(value) ? '=' : '\\approx ';
   return {
     topic: 'arithmetic',
-    thinking: `式子 ${plainFormula(formula)} 里有根号、π 或函数，结果通常是无理数，所以直接算出数值，保留 6 位小数。`,
-    answer: `计算 $$${tex}$$\n\n式子中含有根号、$\\pi$ 或函数，结果一般是无理数，这里给出数值结果：\n\n答案：$$${tex}${relation}${rounded}$$`,
+    thinking: `式子 ${plainFormula(formula)} 的结果写不成分数或最简根式，所以算出数值，保留 6 位小数。`,
+    answer: `计算 $$${tex}$$\n\n这个结果写不成分数或最简根式，这里给出数值结果（保留 6 位小数）：\n\n答案：$$${tex}${relation}${rounded}$$${radians}`,
     prompts: [],
   };
 }
@@ -219,7 +228,7 @@ export function computeArithmetic(node: MathNode, formula: string): TutorReply |
         prompts: [],
       };
     }
-    if (error instanceof NotExact) return numericReply(node, formula);
+    if (error instanceof NotExact) return exactValueReply(node, formula) ?? numericReply(node, formula);
     throw error;
   }
 }

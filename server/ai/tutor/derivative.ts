@@ -2,6 +2,8 @@
 // mathjs's symbolic derivative with the rules that apply named.
 import { derivative as symbolicDerivative, fraction, simplify, type Fraction, type MathNode } from 'mathjs';
 import { chainRuleReply } from './chainRule';
+import { powerFunctionReply } from './powerFunction';
+import { productRuleReply } from './productRule';
 import { parseFormula, plainFormula, stripFunctionName, variablesOf } from './mathInput';
 import { derivative, evaluate, polynomialOf, polynomialTex, termTex, trim, type Polynomial } from './polynomial';
 import type { TutorReply } from './reply';
@@ -75,7 +77,7 @@ function symbolicReply(node: MathNode, variable: string, formula: string, at?: F
   const parts = [
     `求导 $f(${variable})=${texOfNode(node)}$`,
     rules.length > 0 ? `用到的求导法则：\n${rules.map((rule) => `- ${rule}`).join('\n')}` : '',
-    `答案：$$f'(${variable})=${result.toTex()}$$`,
+    `答案：$$f'(${variable})=${texOfNode(result)}$$`,
   ];
   if (at !== undefined) {
     try {
@@ -115,5 +117,8 @@ export function differentiate(formula: string, point?: string): TutorReply | und
   if (chain !== undefined) return chain;
   const poly = variables.length === 1 ? polynomialOf(node, variable) : undefined;
   if (poly !== undefined) return powerRuleReply(trim(poly), variable, body, at);
-  return symbolicReply(node, variable, body, at);
+  const power = variables.length === 1 ? powerFunctionReply(node, variable, body, at) : undefined;
+  if (power !== undefined) return power;
+  const product = variables.length === 1 ? productRuleReply(node, variable, body, at) : undefined;
+  return product ?? symbolicReply(node, variable, body, at);
 }

@@ -6,7 +6,7 @@ import { parse, type MathNode } from 'mathjs';
 
 /** Functions the tutor understands, as mathjs names them. */
 export const KNOWN_FUNCTIONS = new Set(['sqrt', 'sin', 'cos', 'tan', 'log', 'exp', 'abs']);
-const CONSTANTS = new Set(['pi', 'e']);
+const CONSTANTS = new Set(['pi', 'e', 'deg']);
 const OPERATORS = new Set(['+', '-', '*', '/', '^']);
 const UNARY_FUNCTIONS = new Set(['unaryMinus', 'unaryPlus']);
 
@@ -15,22 +15,70 @@ const MAX_NODES = 120;
 
 const CHARACTER_MAP: Record<string, string> = {
   '×': '*', '✕': '*', '✖': '*', '·': '*', '⋅': '*', '∙': '*', '∕': '/',
-  '−': '-', '–': '-', '—': '-', '²': '^2', '³': '^3', '⁴': '^4', 'π': 'pi',
+  '−': '-', '–': '-', '—': '-', 'π': 'pi',
   '≤': '<=', '≦': '<=', '≥': '>=', '≧': '>=', '≠': '!=',
   '\u3000': ' ', '。': ' ', '、': ' ', '【': '(', '】': ')', '〔': '(', '〕': ')',
 };
 
+const SUPERSCRIPT_DIGITS = '⁰¹²³⁴⁵⁶⁷⁸⁹';
+const SUBSCRIPT_DIGITS = '₀₁₂₃₄₅₆₇₈₉';
+
+function digitsOf(script: string, alphabet: string): string {
+  return [...script].map((c) => (c === '⁻' ? '-' : String(alphabet.indexOf(c)))).join('');
+}
+
+// Operation words read aloud between two operands: "3 加 5", "1除以0", "x 的平方".
+const OPERAND_BEFORE = '(?<=[0-9A-Za-z)]\\s*)';
+const OPERAND_AFTER = '(?=\\s*[0-9A-Za-z(√-])';
+const OPERATION_WORDS: [RegExp, string][] = [
+  [new RegExp(`${OPERAND_BEFORE}的平方(?!根)`, 'g'), '^2'],
+  [new RegExp(`${OPERAND_BEFORE}的立方(?!根)`, 'g'), '^3'],
+  [new RegExp(`${OPERAND_BEFORE}的\\s*(\\d+)\\s*次(?:方|幂)`, 'g'), '^$1'],
+  [new RegExp(`${OPERAND_BEFORE}(?:加上|加)${OPERAND_AFTER}`, 'g'), '+'],
+  [new RegExp(`${OPERAND_BEFORE}(?:减去|减)${OPERAND_AFTER}`, 'g'), '-'],
+  [new RegExp(`${OPERAND_BEFORE}(?:乘以|乘)${OPERAND_AFTER}`, 'g'), '*'],
+  [new RegExp(`${OPERAND_BEFORE}除以${OPERAND_AFTER}`, 'g'), '÷'],
+];
+
+/** "sin x", "sin30°", "ln x" as students write them: the one argument gets its brackets. */
+const BARE_ARGUMENT = /(?<![A-Za-z])(sin|cos|tan|log|lg)\s*((?:\d+(?:\.\d+)?\s*°?|\d*(?:\.\d+)?[A-Za-z](?![A-Za-z(])|pi\b))/g;
+
+const CHINESE_DIGITS = '零一二三四五六七八九';
+
+/** 二十五 → 25, 十 → 10, 七 → 7: the spoken numbers of percentages up to ninety-nine. */
+function chineseNumber(words: string): string {
+  const [tens, ones] = words.includes('十') ? words.split('十') : ['', words];
+  const digit = (c: string): number => CHINESE_DIGITS.indexOf(c);
+  const value = (words.includes('十') ? (tens === '' ? 1 : digit(tens)) * 10 : 0) + (ones === '' ? 0 : digit(ones));
+  return String(value);
+}
+
+/** sin²x, cos^2(2x): the power belongs to the value of the function, not to its argument. */
+const POWER_OF_FUNCTION = /(?<![A-Za-z])(sin|cos|tan)\s*\^\s*(\d)\s*(\([^()]*\)|\d+(?:\.\d+)?\s*°?|[A-Za-z](?![A-Za-z]))/g;
+
 /** Full-width forms to ASCII, the usual maths signs to their keyboard spelling; ÷ stays for display. */
 export function normalizeMathText(text: string): string {
-  return text
+  let result = text
     .replace(/[\uff01-\uff5e]/g, (c) => String.fromCharCode(c.charCodeAt(0) - 0xfee0))
-    .replace(/[×✕✖·⋅∙∕−–—²³⁴π≤≦≥≧≠\u3000。、【】〔〕]/g, (c) => CHARACTER_MAP[c] ?? c)
+    .replace(/[⁻]?[⁰¹²³⁴⁵⁶⁷⁸⁹]+/g, (script) => {
+      const digits = digitsOf(script, SUPERSCRIPT_DIGITS);
+      return digits.length === 1 ? `^${digits}` : `^(${digits})`;
+    })
+    .replace(/[₀₁₂₃₄₅₆₇₈₉]+/g, (script) => `_${digitsOf(script, SUBSCRIPT_DIGITS)}`)
+    .replace(/[×✕✖·⋅∙∕−–—π≤≦≥≧≠\u3000。、【】〔〕]/g, (c) => CHARACTER_MAP[c] ?? c)
     .replace(/√\s*\(/g, 'sqrt(')
     .replace(/√\s*([0-9.]+|[A-Za-z])/g, 'sqrt($1)')
-    .replace(/\bln\b/g, 'log')
+    .replace(/(?<![A-Za-z])ln(?![A-Za-z])/g, 'log')
     .replace(/\bd\s*\/\s*dx\b/g, ' 求导 ')
     // "200 的 85%" is a product, the way percentages are read aloud.
     .replace(/(\d)\s*的\s*(?=\d+(?:\.\d+)?\s*%)/g, '$1*');
+  result = result
+    .replace(/百分之\s*(\d+(?:\.\d+)?)/g, '$1%')
+    .replace(/百分之([一二三四五六七八九]?十?[一二三四五六七八九]?)(?![几多])/g, (match, words: string) => (words === '' ? match : `${chineseNumber(words)}%`));
+  for (const [words, sign] of OPERATION_WORDS) result = result.replace(words, sign);
+  return result.replace(POWER_OF_FUNCTION, (_match, name: string, power: string, argument: string) =>
+    argument.startsWith('(') ? `(${name}${argument})^${power}` : `(${name}(${argument}))^${power}`,
+  ).replace(BARE_ARGUMENT, (_match, name: string, argument: string) => `${name}(${argument.trim()})`);
 }
 
 /**
@@ -43,26 +91,60 @@ export interface FormulaScan {
   unknownFunctions: string[];
 }
 
-// Line breaks and Chinese text, commas and semicolons end a piece; spaces and tabs do not.
-const FORMULA_RUN = /[0-9A-Za-z+\-*/÷^().=<>%!|[\]{} \t]+/g;
+// Line breaks and Chinese text, commas and semicolons end a piece; spaces and tabs do not. Signs
+// the tutor does not compute with (°, ∫, _, ') stay in their piece so that it cannot be read in part.
+const FORMULA_RUN = /[0-9A-Za-z+\-*/÷^().=<>%!|[\]{}°∫_' \t]+/g;
 const EDGE_NOISE = /^[=,.{}\s]+|[=,.{}\s]+$/g;
+const LETTER_RUN = /[A-Za-z]{2,}/g;
+const NAMES = [...KNOWN_FUNCTIONS, ...CONSTANTS].sort((a, b) => b.length - a.length);
+
+/** A run of letters as known names and one-letter variables ("xsin" → x, sin); undefined when it holds a word. */
+function lettersOf(run: string): string[] | undefined {
+  const parts: string[] = [];
+  for (let at = 0; at < run.length; ) {
+    const name = NAMES.find((candidate) => run.startsWith(candidate, at));
+    parts.push(name ?? run[at]);
+    at += (name ?? run[at]).length;
+  }
+  const singles = parts.filter((part) => part.length === 1).length;
+  // Two or three letters written against a number or a sign are a product (2ab, xy=6), and so is a
+  // letter or two beside a function name (2xsqrt(x)); anything longer is a word.
+  const named = parts.some((part) => part.length > 1);
+  return run.length <= 3 || (named && singles <= 2) ? parts : undefined;
+}
+
+/** Whether a letter run is maths where it stands: a known name, or a short product touching a sign or a digit. */
+function isMathsRun(run: string, before: string, after: string): boolean {
+  const parts = lettersOf(run);
+  if (parts === undefined) return false;
+  if (parts.every((part) => part.length > 1)) return true;
+  const touches = /[0-9+\-*/÷^()=<>]$/.test(before) || /^[0-9+\-*/÷^)=<>]/.test(after);
+  // Before a bracket: a known function (xsin(x)), or letters multiplying the bracket next to a number (2ab(x+1)).
+  if (after.startsWith('(') && parts[parts.length - 1].length > 1) return true;
+  return touches;
+}
 
 function scanFormulas(text: string): FormulaScan {
   const pieces: string[] = [];
   const unknownFunctions: string[] = [];
   for (const run of text.match(FORMULA_RUN) ?? []) {
     let current = '';
-    const tokens = run.split(/(\b[A-Za-z]{2,}\b)/);
-    tokens.forEach((token, index) => {
-      if (!/^[A-Za-z]{2,}$/.test(token) || KNOWN_FUNCTIONS.has(token) || CONSTANTS.has(token)) {
-        current += token;
-        return;
+    let last = 0;
+    for (const match of run.matchAll(LETTER_RUN)) {
+      const word = match[0];
+      const before = run.slice(0, match.index);
+      const after = run.slice(match.index + word.length);
+      current += run.slice(last, match.index);
+      last = match.index + word.length;
+      if (isMathsRun(word, before, after)) {
+        current += word;
+        continue;
       }
-      if (/^\s*\(/.test(tokens[index + 1] ?? '')) unknownFunctions.push(token);
+      if (/^\s*\(/.test(after)) unknownFunctions.push(word);
       pieces.push(current);
       current = '';
-    });
-    pieces.push(current);
+    }
+    pieces.push(current + run.slice(last));
   }
   return { pieces: pieces.map((piece) => piece.trim().replace(EDGE_NOISE, '')).filter(isFormulaLike), unknownFunctions };
 }
@@ -109,11 +191,23 @@ function bracketWrittenFractions(text: string): string {
   return text.replace(/(?<![\d.^)])(\d+)\s*\/\s*(\d+)(?![\d.^(])/g, '($1/$2)');
 }
 
+/**
+ * The spelling mathjs reads as the student meant it: letter runs split into names and variables
+ * (2ab → 2a b), a variable before a bracket as a product (3x(x-2) → 3(x)(x-2), not a call of x),
+ * and 30° as 30 deg.
+ */
+function explicitProducts(text: string): string {
+  return text
+    .replace(LETTER_RUN, (run) => (lettersOf(run) ?? [run]).join(' '))
+    .replace(/(?<![A-Za-z])([A-Za-z])\s*\(/g, (match, letter: string) => (KNOWN_FUNCTIONS.has(letter) ? match : `(${letter})(`))
+    .replace(/(\d+(?:\.\d+)?)\s*°/g, '($1 deg)');
+}
+
 /** Parses one side of a formula; undefined when it is not a formula the tutor accepts. */
 export function parseFormula(text: string): MathNode | undefined {
-  const source = bracketWrittenFractions(text.trim().replace(/÷/g, '/'));
+  const source = explicitProducts(bracketWrittenFractions(text.trim().replace(/÷/g, '/')));
   // mathjs has meanings of its own for these (x% is x/100, 5! a factorial); the tutor reads none of them.
-  if (source === '' || source.length > MAX_FORMULA_LENGTH || /[%!|<>[\]{}]/.test(source)) return undefined;
+  if (source === '' || source.length > MAX_FORMULA_LENGTH || /[%!|<>[\]{}°_'∫]/.test(source)) return undefined;
   let node: MathNode;
   try {
     node = parse(source);

@@ -5,7 +5,7 @@ import { equationTex, linearFormOf, movedForm, scaleForm, wholeForm, type Linear
 import { parseFormula, plainFormula, variablesOf } from './mathInput';
 import { termTex } from './polynomial';
 import type { TutorReply } from './reply';
-import { texNumber, texOfNode, texOperand } from './tex';
+import { plainNumber, texNumber, texOfNode, texOperand } from './tex';
 
 interface Equation {
   /** left − right, with whole numbers. */
@@ -37,9 +37,14 @@ function gcd(a: bigint, b: bigint): bigint {
   return b === 0n ? (a < 0n ? -a : a) : gcd(b, a % b);
 }
 
-/** "①×3" as TeX, without "×1". */
-function timesTex(label: string, factor: Fraction): string {
-  return factor.equals(1) ? label : `${label}\\times ${texOperand(factor)}`;
+/** "①×3" as plain text, without "×1": circled numbers are text, never part of a formula. */
+function timesText(label: string, factor: Fraction): string {
+  return factor.equals(1) ? label : `${label}×${plainNumber(factor)}`;
+}
+
+/** The two equations on lines of their own, each with its number after it. */
+function numbered(equations: string[]): string {
+  return `$${equations[0]}$ ①\n$${equations[1]}$ ②`;
 }
 
 /** The two-unknown variables of the pair in a stable order (x before y, otherwise alphabetical). */
@@ -61,9 +66,9 @@ export function solveSystem(firstText: string, secondText: string): TutorReply |
   const standard = [equationTex(first.form, unknowns), equationTex(second.form, unknowns)];
   const parts = [`这是一个二元一次方程组：$$${cases([first.tex, second.tex])}$$`];
   if (standard[0] !== first.tex || standard[1] !== second.tex) {
-    parts.push(`1. 整理成 $a${x}+b${y}=c$ 的形式：$$${cases([`${standard[0]}\\quad ①`, `${standard[1]}\\quad ②`])}$$`);
+    parts.push(`1. 整理成 $a${x}+b${y}=c$ 的形式：\n${numbered(standard)}`);
   } else {
-    parts.push(`1. 给两个方程编号：$$${cases([`${standard[0]}\\quad ①`, `${standard[1]}\\quad ②`])}$$`);
+    parts.push(`1. 给两个方程编号：\n${numbered(standard)}`);
   }
   const determinant = a1.mul(b2).sub(a2.mul(b1));
   if (determinant.equals(0)) return dependentReply(parts, firstText, secondText, [a1, b1, c1, a2, b2, c2]);
@@ -81,10 +86,10 @@ export function solveSystem(firstText: string, secondText: string): TutorReply |
     const left = a1.mul(k1).sub(a2.mul(k2));
     const right = c1.mul(k1).sub(c2.mul(k2));
     xValue = right.div(left);
-    const how = k2.s < 0n ? `${timesTex('①', k1)}+${timesTex('②', k2.abs())}` : `${timesTex('①', k1)}-${timesTex('②', k2)}`;
+    const how = k2.s < 0n ? `${timesText('①', k1)}+${timesText('②', k2.abs())}` : `${timesText('①', k1)}-${timesText('②', k2)}`;
     const lead = left.equals(1) ? x : left.equals(-1) ? `-${x}` : `${texNumber(left)}${x}`;
     const divide = left.equals(1) ? '' : `，所以 $${x}=${texOperand(right)}\\div ${texOperand(left)}=${texNumber(xValue)}$`;
-    parts.push(`2. 加减消元：$${how}$，消去 $${y}$：$$${lead}=${texNumber(right)}$$${divide === '' ? '' : `\n${divide.slice(1)}`}`);
+    parts.push(`2. 加减消元：${how}，消去 $${y}$：$$${lead}=${texNumber(right)}$$${divide === '' ? '' : `\n${divide.slice(1)}`}`);
   }
   const [label, a, b, c] = b1.equals(0) ? ['②', a2, b2, c2] : ['①', a1, b1, c1];
   const yValue = c.sub(a.mul(xValue)).div(b);

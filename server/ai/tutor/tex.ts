@@ -56,7 +56,7 @@ export function exponentTex(power: number | bigint): string {
 type Operator = MathNode & { op: string; fn: string; args: MathNode[]; implicit: boolean };
 
 const FUNCTION_TEX: Record<string, string> = {
-  sin: '\\sin', cos: '\\cos', tan: '\\tan', log: '\\ln', abs: '',
+  sin: '\\sin', cos: '\\cos', tan: '\\tan', sec: '\\sec', csc: '\\csc', cot: '\\cot', log: '\\ln', abs: '',
 };
 
 function precedence(node: MathNode): number {
@@ -83,6 +83,7 @@ export function texOfNode(node: MathNode): string {
       return String((node as MathNode & { value: number }).value);
     case 'SymbolNode': {
       const name = (node as MathNode & { name: string }).name;
+      if (name === 'deg') return '^{\\circ}';
       return name === 'pi' ? '\\pi' : name;
     }
     case 'ParenthesisNode': {

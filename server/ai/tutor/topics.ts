@@ -79,7 +79,7 @@ const TOPICS: Topic[] = [
     prompts: ['怎样高效背英语单词？', '怎样提高英语听力？'],
   },
   {
-    keywords: /作文|写作/,
+    keywords: /(英语|英文).*(作文|写作)|(作文|写作).*(英语|英文)/,
     thinking: '作文得分看结构、内容和语言，可以从这三方面准备。',
     answer: [
       '英语作文想写得出彩，可以从三方面入手：',
@@ -152,7 +152,7 @@ const TOPICS: Topic[] = [
     prompts: ['如何整理数学错题本？', '解方程 x^2-5x+6=0'],
   },
   {
-    keywords: /你好|您好|你是谁|介绍一下你|你能做什么|hello|hi\b/i,
+    keywords: /你好|您好|你是谁|介绍一下你|你能做什么|你会做什么|你会什么|hello|hi\b/i,
     thinking: '用户在打招呼，我介绍一下自己能帮什么忙。',
     answer: [
       '你好！我是 Velmorix 的 AI 学习助手。',

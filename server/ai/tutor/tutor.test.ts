@@ -1,19 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import katex from 'katex';
 import { answerQuestion } from './tutor';
 import { STARTER_PROMPTS } from '../prompts';
-
-/** Every $…$ and $$…$$ formula of a Markdown text. */
-function formulas(text: string): string[] {
-  return [...text.matchAll(/\$\$([^$]+)\$\$|\$([^$]+)\$/g)].map((match) => match[1] ?? match[2]);
-}
-
-function expectTypesets(text: string): void {
-  expect(text.split('$').length % 2, 'dollar signs come in pairs').toBe(1);
-  for (const formula of formulas(text)) {
-    expect(() => katex.renderToString(formula, { throwOnError: true }), formula).not.toThrow();
-  }
-}
+import { expectTypesets } from '../testing/tutorReplies';
 
 describe('offline tutor on the demo questions', () => {
   it('solves 解方程 x^2-5x+6=0 with the discriminant and the factorisation', () => {
@@ -94,7 +82,7 @@ const NEW_KINDS: [string, string[]][] = [
   ['解不等式 2x+1>5', ['$$2x>4$$', '解集是 $x>2$']],
   ['解不等式 3-x≤2x+6', ['不等号方向改变', '解集是 $x\\ge -1$']],
   ['3x+2＞x-4', ['解集是 $x>-3$']],
-  ['解方程组 x+y=5, x-y=1', ['$①+②$', '\\begin{cases}x=3\\\\y=2\\end{cases}']],
+  ['解方程组 x+y=5, x-y=1', ['①+②，消去', '\\begin{cases}x=3\\\\y=2\\end{cases}']],
   ['解方程组 2x+3y=12；3x-2y=5', ['13x=39', '\\begin{cases}x=3\\\\y=2\\end{cases}']],
   ['解方程组 x+y=1, 2x+2y=3', ['方程组无解']],
   ['解方程组 x+y=2, 2x+2y=4', ['无数组解']],
@@ -156,6 +144,84 @@ describe('offline tutor on questions it cannot read whole', () => {
   });
 });
 
+describe('offline tutor on the questions it once answered as another exercise', () => {
+  it.each([
+    // Read as a factorisation of the integrand.
+    ['求不定积分 ∫(3x² + 2x) dx', 'integral', '=x^3+x^2+C$$'],
+    // Read as "化简 0²(2x+1)=0".
+    ['计算定积分 ∫_0^2 (2x+1) dx', 'integral', '=6$$'],
+    // Given back as its own "simplified" form, with \mathrm{b} in it.
+    ['化简 (a+b)^2 - (a-b)^2', 'simplify', '=4ab$$'],
+    // Answered with tips on English essays.
+    ['帮我写一篇关于春天的作文', 'conversation', '离线辅导只能解答数学题'],
+    // 3 × 12 = 36 instead of 12 ÷ 3.
+    ['一个数的3倍是12，这个数是多少', 'word', '12\\div 3=4'],
+    // Answered as a value of √2.
+    ['证明 √2 是无理数', 'unknown', '这是一道证明题'],
+    // Said to be "already simplest".
+    ['因式分解 a^2-b^2', 'unknown', '这是一道因式分解题'],
+    // Read as 8³ = 512 and 16² = 256.
+    ['8的立方根', 'exact', '\\sqrt[3]{8}=2'],
+    ['16的平方根', 'exact', '\\pm\\sqrt{16}=\\pm 4'],
+    // 2 × 30 = 60 instead of the larger of two numbers with sum 30.
+    ['甲数是乙数的2倍，甲乙和是30，甲是多少', 'ratio', '甲是 $20$，乙是 $10$'],
+  ])('%s', (question, topic, expected) => {
+    const reply = answerQuestion(question);
+    expect(reply.topic).toBe(topic);
+    expect(reply.answer).toContain(expected);
+    expect(reply.answer).not.toContain('\\mathrm');
+    expectTypesets(reply.answer);
+  });
+
+  it('never gives the question back as its simplified form', () => {
+    for (const question of ['化简 x/(x+1)+1', '化简 (a+b)^2-(a-b)^2', '化简 3m-2n+m']) {
+      const answer = answerQuestion(question).answer;
+      const [left, right] = (/答案：\$\$(.+)\$\$/.exec(answer)?.[1] ?? '').split('=');
+      expect(right, question).toBeDefined();
+      expect(right, question).not.toBe(left);
+    }
+  });
+});
+
+describe('offline tutor on questions as students type them', () => {
+  it.each([
+    ['求导 3x(x-2)', "f'(x)=6x-6$$"],
+    ['求导 x²sin x', "x^2\\cos\\left(x\\right)$$"],
+    ['化简 2ab·3a', '=6a^2b$$'],
+    ['计算 4×3·2', '=24$$'],
+    ['计算（１２＋８）÷５', '=4$$'],
+    ['计算 √12+√27', '=5\\sqrt{3}'],
+    ['计算 2π×3', '6\\pi'],
+    ['sin30°+cos60°', '=1$$'],
+    ['计算 2³+3²', '=17$$'],
+    ['解方程 3a+2=11', '$a=3$'],
+    ['解方程 2t-4=0', '$t=2$'],
+    ['解方程 m²-9=0', '$m=-3$ 或 $m=3$'],
+    ['求导 5b^3', "f'(b)=15b^2$$"],
+    ['3加5乘以2等于多少', '=13$$'],
+    ['12除以4减1', '=2$$'],
+    ['5的平方加3的立方', '=52$$'],
+    ['1除以0', '除以 0'],
+    ['2的3次方', '2^3=8$$'],
+    ['计算 3a+2a', '=5a$$'],
+    ['展开 (x+y)^2', '=x^2+2xy+y^2$$'],
+    ['f(x)=x^3 在 x=1 处的切线斜率', "$f'(1)=3$"],
+    ['求导 xsin(x)', "f'(x)=\\sin\\left(x\\right)+x\\cos\\left(x\\right)$$"],
+    ['16的算术平方根', '\\sqrt{16}=4'],
+    ['3÷4', '=0.75$$'],
+    ['计算 1/3', '\\approx 0.3333$$'],
+    ['计算 √0', '\\sqrt{0}=0$$'],
+    // Once 4.242640687119285 from the general simplifier.
+    ['化简 √18', '=3\\sqrt{2}'],
+    ['求导 tan x', '\\sec'],
+  ])('%s', (question, expected) => {
+    const reply = answerQuestion(question);
+    expect(reply.topic, reply.answer).not.toBe('unknown');
+    expect(reply.answer).toContain(expected);
+    expectTypesets(reply.answer);
+  });
+});
+
 describe('offline tutor on other questions', () => {
   it('answers every starter prompt with typeset-clean text, never the "can not" reply', () => {
     for (const prompt of STARTER_PROMPTS) {
@@ -163,6 +229,14 @@ describe('offline tutor on other questions', () => {
       expect(reply.topic, prompt).not.toBe('unknown');
       expectTypesets(reply.answer);
     }
+  });
+
+  it.each(['我的积分怎么用', '什么是等差数列', '速度和加速度有什么区别', '挑战自己的极限'])('does not take "%s" for an exercise of a kind', (question) => {
+    expect(answerQuestion(question).answer).not.toMatch(/这是一道.+题/);
+  });
+
+  it('says that sin(30) is read in radians', () => {
+    expect(answerQuestion('计算 sin(30)').answer).toContain('按弧度计算');
   });
 
   it('leaves a study question with numbers in it to the study topics', () => {

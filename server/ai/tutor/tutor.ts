@@ -13,10 +13,13 @@ import { topicReply } from './topics';
 import { isInequality, solveInequality } from './inequality';
 import { discountReply, percentShareReply, rewritePercents } from './percent';
 import { solveRationalEquation } from './rationalEquation';
+import { syllabusReply } from './syllabus';
 import { solveSystem } from './system';
+import { underdeterminedReply } from './underdetermined';
 import { wordProblemReply } from './wordProblem';
+import { conversationReply, famousProblemReply } from './conversation';
 
-const WANTS_DERIVATIVE = /求导|导数|导函数|微分|derivative|d\s*\/\s*dx/i;
+const WANTS_DERIVATIVE = /求导|导数|导函数|微分|切线的?斜率|derivative|d\s*\/\s*dx/i;
 const WANTS_FACTOR = /因式分解|分解因式|factor/i;
 const WANTS_SIMPLIFY = /化简|展开|合并同类项|simplify|expand/i;
 const WANTS_SOLVE = /解方程|求解|方程|solve/i;
@@ -101,7 +104,7 @@ function withConversions(reply: TutorReply | undefined, conversions: string[]): 
 
 /** A computed answer when the question is maths the tutor can do. */
 function mathsReply(question: string): TutorReply | undefined {
-  const special = discountReply(question) ?? percentShareReply(question);
+  const special = syllabusReply(question) ?? discountReply(question) ?? percentShareReply(question);
   if (special !== undefined) return special;
   const reading = read(question);
   const asked = WANTS_MATHS.test(question) || WANTS_SOLVE.test(question) || WANTS_DERIVATIVE.test(question);
@@ -133,16 +136,17 @@ function solveFormula(question: string, main: string, point: RegExpExecArray | u
   if (WANTS_DERIVATIVE.test(question)) return differentiate(main, point?.[2]);
   if (point !== undefined) return substitute(main, point[1], point[2]);
   if (isInequality(main)) return solveInequality(main);
+  const node = parseFormula(main);
+  // A number to "simplify" (化简 √18) is worked exactly, never left to a general simplifier's decimals.
+  if (node !== undefined && variablesOf(node).length === 0 && !main.includes('=')) return computeArithmetic(node, main);
   if (WANTS_FACTOR.test(question)) return simplifyExpression(main, 'factor');
   if (WANTS_SIMPLIFY.test(question)) return simplifyExpression(main, 'simplify');
-  if (main.includes('=')) return solveEquation(main) ?? solveRationalEquation(main);
-  const node = parseFormula(main);
+  if (main.includes('=')) return solveEquation(main) ?? solveRationalEquation(main) ?? underdeterminedReply(question, main);
   if (node === undefined) return undefined;
   const variables = variablesOf(node);
   if (variables.length === 1 && WANTS_SOLVE.test(question)) return solveEquation(`${main}=0`);
-  if (variables.length === 0) return computeArithmetic(node, main);
   // A bare expression: factorise it when it can be, otherwise expand it.
-  return simplifyExpression(main, 'factor');
+  return simplifyExpression(main, 'factorOrExpand');
 }
 
 const PICTURE_NOTE = '（我暂时看不到图片里的内容，下面按你输入的文字解答。）';
@@ -161,26 +165,30 @@ function pictureReply(question: string): TutorReply {
   };
 }
 
-function unknownReply(): TutorReply {
+/** What the tutor can do, said when it cannot answer; a question with numbers was an exercise it could not read, so no claim to those. */
+function unknownReply(question: string): TutorReply {
+  const exercise = /\d/.test(question);
   return {
     topic: 'unknown',
-    thinking: '这个问题不是一道可以直接计算的数学题，也不在我整理好的学习话题里。我说明离线模式能做什么，并告诉用户怎样提问。',
+    thinking: exercise
+      ? '这像是一道带数字的题，但我没能把它读成我会算的题型。我如实说明，并告诉用户哪些题型可以直接算、怎样写。'
+      : '这个问题不是一道可以直接计算的数学题，也不在我整理好的学习话题里。我说明离线模式能做什么，并告诉用户怎样提问。',
     answer: [
-      '这个问题我在离线模式下还答不好，先说说我能帮你做什么：',
-      '直接计算并讲解步骤：四则运算（含分数和百分数）、打折和简单应用题、一元一次/二次/三次方程、分式方程、二元一次方程组、一元一次不等式、求导（含复合函数的链式法则）、化简和因式分解。',
+      exercise ? '这道题我在离线模式下没能读懂，为了不答非所问，这里先不给出结果。换成下面这些写法，我就能一步步解答：' : '这个问题我在离线模式下还答不好，先说说我能帮你做什么：',
+      '直接计算并讲解步骤：四则运算（含分数、百分数、根式和特殊角的三角函数值）、方程和方程组、不等式、二次函数、对数、数列、概率、圆和勾股定理、单位换算、求导、极限和积分、化简和因式分解。',
       PHRASING_HELP,
-      '学习方法：背单词、英语听力和阅读、作文、物理公式和受力分析、错题本、复习和学习计划，都可以问我。',
-    ].join('\n\n'),
+      exercise ? '' : '学习方法：背单词、英语听力和阅读、英语作文、物理公式和受力分析、错题本、复习和学习计划，都可以问我。',
+    ].filter((part) => part !== '').join('\n\n'),
     prompts: [],
   };
 }
 
 export function answerQuestion(question: string, options: { hasPicture?: boolean } = {}): TutorReply {
   const text = question.trim();
-  const maths = text === '' ? undefined : mathsReply(text);
+  const maths = text === '' ? undefined : famousProblemReply(text) ?? mathsReply(text);
   if (maths !== undefined) {
     return options.hasPicture === true ? { ...maths, answer: `${PICTURE_NOTE}\n\n${maths.answer}` } : maths;
   }
   if (options.hasPicture === true) return pictureReply(text);
-  return topicReply(text) ?? unknownReply();
+  return conversationReply(text) ?? topicReply(text) ?? unknownReply(text);
 }

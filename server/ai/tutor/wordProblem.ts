@@ -12,9 +12,12 @@ interface Cue {
   words: RegExp;
   operation: Operation;
   why: string;
+  /** The second number is the one operated on: "一个数的3倍是12" is 12 ÷ 3. */
+  secondFirst?: boolean;
 }
 
 const CUES: Cue[] = [
+  { words: /的\s*\d+(?:\.\d+)?\s*倍(?:是|等于|为)\s*\d/, operation: '/', why: '已知一个数的几倍是多少，求这个数，用除法', secondFirst: true },
   { words: /是[^，,。？?]{0,8}的几倍/, operation: '/', why: '求一个数是另一个数的几倍，用除法' },
   { words: /平均(?:分|每)|分给|分成|能装|可以装|除以/, operation: '/', why: '把总数平均分，用除法' },
   { words: /每[^，,。？?]{0,10}[，,][^，,。？?]*(?:一共|共|总共|合计)|(?:一共|共|总共)[^，,。？?]*每|[0-9]\s*倍|乘以?/, operation: '*', why: '几个相同的数相加，用乘法' },
@@ -43,7 +46,7 @@ export function wordProblemReply(question: string): TutorReply | undefined {
   if (cue === undefined) return undefined;
   const [a, b] = found.map((match) => fraction(match[0]));
   const compares = cue.operation === '-' && /相差|差多少|多多少|少多少/.test(text);
-  const [left, right] = compares && a.compare(b) < 0 ? [b, a] : [a, b];
+  const [left, right] = (compares && a.compare(b) < 0) || cue.secondFirst === true ? [b, a] : [a, b];
   if (cue.operation === '/' && right.equals(0)) return undefined;
   if (cue.operation === '-' && left.compare(right) < 0) return undefined;
   const firstUnit = NUMBER_UNIT.exec(text.slice((found[0].index ?? 0) + found[0][0].length))?.[1];

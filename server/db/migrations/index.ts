@@ -15,7 +15,9 @@ import { migration as courseAccess } from './030_course_access';
 import { migration as catalogueContent } from './031_catalogue_content';
 import { migration as catalogueVersion } from './032_catalogue_version';
 import { migration as learning } from './040_learning';
+import { migration as lessonMedia } from './041_lesson_media';
 import { migration as community } from './060_community';
+import { migration as examResultOwner } from './061_exam_result_owner';
 import { migration as purchases } from './050_purchases';
 import { migration as paymentClosures } from './051_payment_closures';
 
@@ -33,7 +35,9 @@ export const migrations: Migration[] = [
   catalogueContent,
   catalogueVersion,
   learning,
+  lessonMedia,
   community,
+  examResultOwner,
   purchases,
   paymentClosures,
 ].sort((a, b) => a.name.localeCompare(b.name));

@@ -1,6 +1,7 @@
 // Seeds the community side of the demo: posters for the material square, exam records with their
-// report pages, the demo student's team (students who joined by the demo student's invitation)
-// and two notes of the demo student's own.
+// report pages (two registered with the demo student's number, one with another family's), the
+// demo student's team (students who joined by the demo student's invitation) and two notes of the
+// demo student's own.
 import { randomBytes } from 'node:crypto';
 import type { Seeder, SeedContext } from '../seed';
 import { DAY_MS } from '../../time';
@@ -33,6 +34,8 @@ function seedPosters(ctx: SeedContext): void {
 
 interface ExamSeed {
   no: string;
+  /** The number of the account the record belongs to. */
+  ownerMobile: string;
   name: string;
   age: string;
   sex: number;
@@ -44,6 +47,7 @@ interface ExamSeed {
 const EXAMS: ExamSeed[] = [
   {
     no: 'VM20260101',
+    ownerMobile: DEMO_STUDENT.mobile,
     name: '林小雨',
     age: '15',
     sex: 2,
@@ -57,6 +61,7 @@ const EXAMS: ExamSeed[] = [
   },
   {
     no: 'VM20260102',
+    ownerMobile: DEMO_STUDENT.mobile,
     name: '王子涵',
     age: '14',
     sex: 1,
@@ -69,6 +74,8 @@ const EXAMS: ExamSeed[] = [
   },
   {
     no: 'VM20260103',
+    // Another family's child: the demo student's lookup does not find this record.
+    ownerMobile: '13900139003',
     name: '陈思远',
     age: '15',
     sex: 1,
@@ -79,11 +86,11 @@ const EXAMS: ExamSeed[] = [
 ];
 
 function seedExamResults(ctx: SeedContext): void {
-  const insertResult = ctx.db.prepare('INSERT INTO exam_results (id, no, name, age, sex, school, cls, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
+  const insertResult = ctx.db.prepare('INSERT INTO exam_results (id, no, owner_mobile, name, age, sex, school, cls, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)');
   const insertReport = ctx.db.prepare('INSERT INTO exam_reports (file_name, result_id, report_no, title, scores, comment) VALUES (?, ?, ?, ?, ?, ?)');
   for (const exam of EXAMS) {
     const id = ctx.newId();
-    insertResult.run(id, exam.no, exam.name, exam.age, exam.sex, exam.school, exam.cls, ctx.now - 30 * DAY_MS);
+    insertResult.run(id, exam.no, exam.ownerMobile, exam.name, exam.age, exam.sex, exam.school, exam.cls, ctx.now - 30 * DAY_MS);
     for (const report of exam.reports) {
       const fileName = `${exam.no}-${randomBytes(8).toString('hex')}_${report.no}.html`;
       const scores = report.scores.map(([subject, score, full]) => ({ subject, score, full }));

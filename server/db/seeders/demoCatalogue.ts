@@ -2,8 +2,8 @@
 // and ideas, home banners, the KingKongList shortcuts, notices and coupon templates.
 import type { Seeder, SeedContext } from '../seed';
 import { DAY_MS } from '../../time';
-import { LESSON_MEDIA_NAME } from '../../lessonMedia';
-import { SECTION_CLASS_KEYS } from '../../courseSections';
+import { DEMO_LESSON_FILE } from '../../catalogue/lessonMedia';
+import { SECTION_CLASS_KEYS } from '../../catalogue/courseSections';
 import { avatar, banner, courseCover, introductionPoster, palettes, shortcutIcon, squareCover, type CoverArt, type Palette } from './art';
 import { demoCategories, demoCourses, freeCourseNotice, subjectArt, subscriptionNotice, type CategoryKey, type DemoCourse } from './catalogueData';
 import { celebrityCourses } from './celebrityCourses';
@@ -137,7 +137,7 @@ function seedCourses(ctx: SeedContext, categories: Map<CategoryKey, bigint>): Ma
         course.free || position === 0 ? 1 : 0,
         chapter.minutes * 60 + ((position * 17) % 50),
         cover,
-        LESSON_MEDIA_NAME,
+        DEMO_LESSON_FILE,
         Math.round(course.holtCount / (position + 2)),
         Math.round(course.holtCount / (position + 2) / 40),
         json(chapter.objectives),

@@ -5,5 +5,6 @@ import { communitySeeder } from './community';
 import { demoCatalogueSeeder } from './demoCatalogue';
 import { demoPurchasesSeeder } from './demoPurchases';
 import { demoStudentSeeder } from './demoStudent';
+import { lessonMediaSeeder } from './lessonMedia';
 
-export const seeders: Seeder[] = [demoCatalogueSeeder, demoStudentSeeder, chapterMaterialSeeder, communitySeeder, demoPurchasesSeeder];
+export const seeders: Seeder[] = [demoCatalogueSeeder, lessonMediaSeeder, demoStudentSeeder, chapterMaterialSeeder, communitySeeder, demoPurchasesSeeder];

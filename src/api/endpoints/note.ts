@@ -10,9 +10,16 @@ export interface NoteBody {
   con: string;
 }
 
+/** Which notes to read: a page of the list (newest first), or the one note `id`. */
+export interface NoteQuery {
+  current?: number;
+  size?: number;
+  id?: Id;
+}
+
 /** The user's notes: a list, or `list` or `records` in `data`. */
-export function getMyNotes(options?: CallOptions) {
-  return apiGet<ApiEnvelope<NoteRow[] | { list?: NoteRow[]; records?: NoteRow[] }>>('/mobileapi/note/my', {}, options);
+export function getMyNotes(query: NoteQuery = {}, options?: CallOptions) {
+  return apiGet<ApiEnvelope<NoteRow[] | { list?: NoteRow[]; records?: NoteRow[] }>>('/mobileapi/note/my', query, options);
 }
 
 export function insertNote(body: NoteBody, options?: CallOptions) {

@@ -16,6 +16,7 @@ describe('note detail', () => {
     const page = useNoteDetailPage();
     await page.load('7');
     expect(page.note.value?.title).toBe('乙');
+    expect(api.sentData('/mobileapi/note/my')).toEqual([{ id: '7' }]);
     const missing = useNoteDetailPage();
     await missing.load('8');
     expect(missing.note.value).toBeUndefined();

@@ -1,5 +1,5 @@
-// One note: read from the user's note list (there is no endpoint for a single note), edited in
-// place, or deleted.
+// One note: read from the user's note list, asked for that one note (there is no endpoint for a
+// single note), edited in place, or deleted.
 import { ref } from 'vue';
 import { host } from '@/host/host';
 import { errorText } from '@/api/client';
@@ -29,7 +29,7 @@ export function useNoteDetailPage() {
     }
     let notes: NoteRecord[];
     try {
-      notes = await fetchNoteRecords({ showError: true });
+      notes = await fetchNoteRecords({ id }, { showError: true });
     } catch {
       return;
     }

@@ -1,7 +1,53 @@
 import { describe, expect, it } from 'vitest';
+import { routes } from '@/app/routes';
 import { PickCancelledError } from '@/host/host';
-import { installPageHost, ok, refuse, settle, toastTexts } from '@/utils/testing/pageHost';
+import { onPageShow } from '@/host/page/lifecycle';
+import { installPageHost, ok, refuse, settle, toastTexts, type PageHost } from '@/utils/testing/pageHost';
 import { useNoteListPage } from './noteListPage';
+import { NOTE_PAGE_SIZE } from './notes';
+
+const notePage = (count: number, from = 0) =>
+  ok({ records: Array.from({ length: count }, (_, i) => ({ id: from + i, title: `笔记${from + i}` })), total: 25, size: NOTE_PAGE_SIZE });
+
+async function openNoteList(api: PageHost) {
+  const { model } = await api.open(routes.noteList, () => {
+    const page = useNoteListPage();
+    onPageShow(() => void page.load());
+    return page;
+  });
+  return model;
+}
+
+describe('note list paging', () => {
+  it('reads the notes a page at a time, the next on reaching the bottom, until a page comes back short', async () => {
+    const api = installPageHost();
+    let asked = 0;
+    api.on('/mobileapi/note/my', () => notePage(++asked < 3 ? NOTE_PAGE_SIZE : 5, (asked - 1) * NOTE_PAGE_SIZE));
+    const page = await openNoteList(api);
+    expect(page.notes.value).toHaveLength(NOTE_PAGE_SIZE);
+    expect(page.state.value).toBe('loaded');
+    await api.reachBottom();
+    await api.reachBottom();
+    await api.reachBottom();
+    expect(api.sentData('/mobileapi/note/my')).toEqual([1, 2, 3].map((current) => ({ current, size: NOTE_PAGE_SIZE })));
+    expect(page.notes.value.map((note) => note.title).at(-1)).toBe('笔记24');
+    expect(page.state.value).toBe('end');
+  });
+
+  it('says "暂无笔记" for an empty list and offers to try again after a failed load', async () => {
+    const api = installPageHost();
+    api.on('/mobileapi/note/my', ok({ records: [], total: 0 }));
+    const page = await openNoteList(api);
+    expect(page.state.value).toBe('empty');
+    api.on('/mobileapi/note/my', refuse(500, '服务繁忙'));
+    await page.load();
+    expect(page.state.value).toBe('failed');
+    expect(toastTexts(api.fake)).toEqual(['服务繁忙']);
+    api.on('/mobileapi/note/my', notePage(3));
+    await page.retry();
+    expect(page.notes.value).toHaveLength(3);
+  });
+});
 
 const uploaded = (body: object) => ({ status: 200, body: JSON.stringify(body) });
 

@@ -1,28 +1,30 @@
-// The note list: reloaded on every show, and the pop-up form that writes a new note.
+// The note list, page by page and reloaded on every show, and the pop-up form that writes a new note.
 import { ref } from 'vue';
 import { host } from '@/host/host';
 import { useBackLayer } from '@/host/page/backLayer';
 import { errorText } from '@/api/client';
-import { insertNote } from '@/api/endpoints/note';
+import { getMyNotes, insertNote } from '@/api/endpoints/note';
 import { pageUrl, routes } from '@/app/routes';
 import { readText } from '@/utils/fields';
+import { usePagedList } from '@/utils/pagedList';
 import { say } from '@/utils/toast';
 import { useNoteForm } from './noteForm';
-import { fetchNoteRecords, toNoteBody, type NoteRecord } from './notes';
+import { NOTE_PAGE_SIZE, mapNote, noteRows, toNoteBody, type NoteRecord } from './notes';
 
 export function useNoteListPage() {
-  const notes = ref<NoteRecord[]>([]);
+  const list = usePagedList<NoteRecord>({
+    // Default options: the API client says what went wrong; the list offers to try again.
+    fetchPage: async ({ current, size }) => noteRows(await getMyNotes({ current, size })),
+    mapRow: (row) => mapNote(row),
+    size: NOTE_PAGE_SIZE,
+  });
   const formOpen = ref(false);
   const editor = useNoteForm('noteList', () => '');
   // Back hides the form and keeps what was written, for the next time it opens.
   useBackLayer(formOpen, () => (formOpen.value = false));
 
-  async function load(): Promise<void> {
-    try {
-      notes.value = await fetchNoteRecords();
-    } catch {
-      // The API client has said what went wrong; the list stays as it was.
-    }
+  function load(): Promise<void> {
+    return list.refresh();
   }
 
   function openNote(note: NoteRecord): void {
@@ -55,5 +57,5 @@ export function useNoteListPage() {
     }
   }
 
-  return { notes, formOpen, editor, load, openNote, openForm, closeForm, save };
+  return { notes: list.rows, state: list.state, formOpen, editor, load, retry: list.retry, openNote, openForm, closeForm, save };
 }

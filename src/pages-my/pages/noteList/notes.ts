@@ -1,5 +1,5 @@
 // A note as the note pages use it, the body the server takes, and the list reply's rows.
-import { getMyNotes } from '@/api/endpoints/note';
+import { getMyNotes, type NoteQuery } from '@/api/endpoints/note';
 import type { CallOptions } from '@/api/client';
 import { field, readText } from '@/utils/fields';
 import { formatNoteTime } from '@/utils/time';
@@ -31,9 +31,12 @@ export function noteRows(reply: unknown): unknown[] {
   return [data, field(data, 'list'), field(data, 'records')].find(Array.isArray) ?? [];
 }
 
-export async function fetchNoteRecords(options?: CallOptions): Promise<NoteRecord[]> {
-  return noteRows(await getMyNotes(options)).map(mapNote);
+export async function fetchNoteRecords(query: NoteQuery, options?: CallOptions): Promise<NoteRecord[]> {
+  return noteRows(await getMyNotes(query, options)).map(mapNote);
 }
+
+/** Notes per page of the list: the server's own page length, so a full page means more may follow. */
+export const NOTE_PAGE_SIZE = 10;
 
 /** `imgs` holds the one picture, or nothing; `con` the explanation. */
 export function toNoteBody(image: string, description: string): { imgs: string[]; con: string } {

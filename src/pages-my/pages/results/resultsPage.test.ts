@@ -52,6 +52,20 @@ describe('results page', () => {
     expect(api.fake.externalUrls).toEqual(['http://localhost/html/k_3.html']);
   });
 
+  it('opens the report names the acknowledgement hands out afresh, not the ones the lookup gave', async () => {
+    const api = installPageHost();
+    api.on('/mobileapi/results/query', ok(record));
+    api.on('/mobileapi/results/ok', ok({ fileName: 'k_1.fresh.html,k_3.fresh.html' }));
+    const page = useResultsPage();
+    page.name.value = '林小雨';
+    await page.query();
+    const viewing = page.viewReports();
+    await settle();
+    api.fake.actionSheets.answer(1);
+    await viewing;
+    expect(api.fake.externalUrls).toEqual(['http://localhost/html/k_3.fresh.html']);
+  });
+
   it.each([
     [{ ...record, id: 0 }, ok(), '缺少成绩记录ID'],
     [record, refuse(500), '查询失败，请稍后重试'],

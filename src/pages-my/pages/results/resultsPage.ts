@@ -47,15 +47,18 @@ export function useResultsPage() {
       return;
     }
     host().showBusy('加载中...');
+    let acknowledged: unknown;
     try {
-      await confirmExamResult(id, { showError: false });
+      acknowledged = await confirmExamResult(id, { showError: false });
     } catch {
       host().hideBusy();
       say('查询失败，请稍后重试');
       return;
     }
     host().hideBusy();
-    const choices = reportChoices(current.fileName);
+    // The acknowledgement hands out the report names afresh (they expire); older servers send none.
+    const fresh = field(field(acknowledged, 'data'), 'fileName');
+    const choices = reportChoices(fresh === undefined || fresh === null ? current.fileName : fresh);
     if (choices.length === 0) {
       say('暂无成绩报告');
       return;

@@ -1,0 +1,38 @@
+// Notices, and which of them each user has read.
+import { inTransaction, type Db } from '../db/transaction';
+import { formatServerTime } from '../time';
+
+export async function allNotices(db: Db) {
+  const rows = await db.selectFrom('notices').select(['id', 'title', 'content', 'published_at']).orderBy('published_at', 'desc').orderBy('id', 'desc').execute();
+  return rows.map((row) => ({ vmNoticeId: row.id, id: row.id, title: row.title, content: row.content, createTime: formatServerTime(row.published_at) }));
+}
+
+export async function readMarks(db: Db, userId: bigint) {
+  const rows = await db.selectFrom('notice_reads').select(['notice_id', 'read_at']).where('user_id', '=', userId).orderBy('read_at', 'desc').execute();
+  return rows.map((row) => ({ vmNoticeId: row.notice_id, readTime: formatServerTime(row.read_at) }));
+}
+
+/** Marks a notice read (again is harmless); false for an unknown notice. */
+export async function markRead(db: Db, userId: bigint, noticeId: bigint, at = Date.now()): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    const notice = await trx.selectFrom('notices').select('id').where('id', '=', noticeId).executeTakeFirst();
+    if (!notice) return false;
+    await trx
+      .insertInto('notice_reads')
+      .values({ user_id: userId, notice_id: noticeId, read_at: at })
+      .onConflict((oc) => oc.doNothing())
+      .execute();
+    return true;
+  });
+}
+
+export async function unreadCount(db: Db, userId: bigint): Promise<number> {
+  const row = await db
+    .selectFrom('notices as n')
+    .select((eb) => eb.fn.countAll().as('unread'))
+    .where((eb) =>
+      eb.not(eb.exists(eb.selectFrom('notice_reads as r').select('r.notice_id').whereRef('r.notice_id', '=', 'n.id').where('r.user_id', '=', userId))),
+    )
+    .executeTakeFirst();
+  return Number(row?.unread ?? 0);
+}
