@@ -3,4 +3,6 @@ export interface Figure {
   name: string;
   value: number;
   unit: string;
+  /** Why the figure was not measured (say, no PostgreSQL to measure on); the value is then meaningless. */
+  skipped?: string;
 }

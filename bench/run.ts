@@ -16,6 +16,10 @@ for (const file of files) {
   try {
     const bench = (await import(pathToFileURL(join(dir, file)).href)) as { run(): Promise<Figure[]> };
     for (const figure of await bench.run()) {
+      if (figure.skipped !== undefined) {
+        console.log(`${figure.name}: skipped (${figure.skipped})`);
+        continue;
+      }
       const digits = Math.abs(figure.value) >= 100 ? 1 : 3;
       console.log(`${figure.name}: ${figure.value.toFixed(digits)} ${figure.unit}`);
     }

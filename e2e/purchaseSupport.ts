@@ -5,7 +5,6 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { PaymentSigner } from '../server/sandbox/paymentSigning';
-import { loadOrCreateSecret } from '../server/secrets';
 import { screenshotDir, type RunningServer } from './harness';
 import { DEMO } from './journeys';
 
@@ -36,7 +35,8 @@ export async function shot(page: Page, name: string): Promise<void> {
  * payment arrives however the order stands (the sandbox's own page pays open orders only).
  */
 export async function notifyPayment(server: RunningServer, order: { orderNo: string; amountFen: number }): Promise<string> {
-  const signer = new PaymentSigner(loadOrCreateSecret(server.dataDir, 'payment-sandbox'));
+  const key = Buffer.from(queryValue(server, 'SELECT value FROM secrets WHERE name = ?', 'payment-sandbox'), 'base64url');
+  const signer = new PaymentSigner(key);
   const notification = signer.notification({ ...order, tradeNo: `E2E${order.orderNo}` });
   const reply = await fetch(`${server.url}/mobileapi/pay/notify`, {
     method: 'POST',

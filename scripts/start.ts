@@ -2,6 +2,7 @@
 // it, the API, the files and the AI stream on one origin (default http://127.0.0.1:8080).
 import { ensureBuild } from './ensureBuild';
 import { ConfigError } from '../server/config';
+import { DatabaseUnreachableError } from '../server/db/database';
 import { startServer } from '../server/main';
 
 try {
@@ -9,6 +10,7 @@ try {
   await startServer();
 } catch (error) {
   if (error instanceof ConfigError) console.error(`Invalid setting ${error.message}`);
+  else if (error instanceof DatabaseUnreachableError) console.error(error.message);
   else console.error('Velmorix failed to start:', error);
   process.exit(1);
 }

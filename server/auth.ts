@@ -6,11 +6,11 @@
 // sets `request.userId` or answers HTTP 200 {code:666,msg:"登录已过期，请重新登录",data:null}.
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import fastifyPlugin from 'fastify-plugin';
 import type { Db } from './db/transaction';
 import { SESSION_EXPIRED_CODE, fail } from './envelope';
 import { newId } from './ids';
 import { DAY_MS } from './time';
-import { sharedPlugin } from './plugins/shared';
 
 export const SESSION_IDLE_MS = 30 * DAY_MS;
 export const SESSION_ABSOLUTE_MS = 180 * DAY_MS;
@@ -129,7 +129,7 @@ export class SessionStore {
   }
 }
 
-export const authPlugin = sharedPlugin('velmorix-auth', async (app) => {
+export const authPlugin = fastifyPlugin(async (app) => {
   const sessions = new SessionStore(app.db);
   app.decorateRequest('userId', 0n);
   app.decorate('issueSession', (userId: bigint) => sessions.issue(userId));
@@ -148,4 +148,4 @@ export const authPlugin = sharedPlugin('velmorix-auth', async (app) => {
     request.userId = userId;
     return undefined;
   });
-});
+}, { name: 'velmorix-auth' });

@@ -1,8 +1,10 @@
 // Server settings, read once from environment variables. Every setting has a default that makes
-// `npm start` work on this machine; none of them is a secret (secrets for the sandboxes are made
-// at first start and kept under DATA_DIR, see secrets.ts). The README documents them.
+// `npm start` work on this machine. The only secrets among them are the optional SECRET_* keys;
+// without them the keys are made at first start and kept in the database (see secrets.ts). The
+// README documents them.
 import { resolve } from 'node:path';
 import { DEFAULT_CONNECTIONS_PER_ADDRESS, maxConnectionsFor, type ConnectionLimits } from './connections';
+import { MIN_SECRET_BYTES, SECRET_NAMES, secretSetting, type SecretName } from './secrets';
 
 export type RuntimeMode = 'development' | 'test' | 'production';
 
@@ -27,6 +29,14 @@ export interface ServerConfig {
   port: number;
   host: string;
   dataDir: string;
+  /** PostgreSQL address (DATABASE_URL, postgres://…); empty: SQLite under dataDir. */
+  databaseUrl: string;
+  /** Connections of the PostgreSQL pool (DATABASE_POOL_SIZE). */
+  databasePoolSize: number;
+  /** Whether the server applies migrations at start (MIGRATE_ON_START); off, `npm run migrate` does. */
+  migrateOnStart: boolean;
+  /** Keys given as settings (SECRET_<NAME>); the others are kept in the database. */
+  secrets: Partial<Record<SecretName, Buffer>>;
   mode: RuntimeMode;
   /**
    * Sandboxes (SMS outbox, payment page, WeChat sign-in) answer only outside production, and on an
@@ -134,6 +144,28 @@ function publicOrigin(env: Environment, host: string, port: number): string {
   return url.origin;
 }
 
+function databaseUrl(env: Environment): string {
+  const value = text(env, 'DATABASE_URL', '');
+  if (value === '') return '';
+  if (!/^postgres(ql)?:\/\//.test(value)) throw new ConfigError('DATABASE_URL', 'expected a postgres:// address, or nothing for SQLite under DATA_DIR');
+  return value;
+}
+
+function secrets(env: Environment): ServerConfig['secrets'] {
+  const given: ServerConfig['secrets'] = {};
+  for (const name of SECRET_NAMES) {
+    const variable = secretSetting(name);
+    const value = text(env, variable, '');
+    if (value === '') continue;
+    const key = Buffer.from(value, 'base64url');
+    if (!/^[A-Za-z0-9_-]+={0,2}$/.test(value) || key.length < MIN_SECRET_BYTES) {
+      throw new ConfigError(variable, `expected at least ${MIN_SECRET_BYTES} random bytes in base64url`);
+    }
+    given[name] = key;
+  }
+  return given;
+}
+
 /** 127.x.x.x, ::1 and localhost: addresses only this machine reaches. */
 export function isLoopbackHost(host: string): boolean {
   const bare = host.replace(/^\[(.*)\]$/, '$1').toLowerCase();
@@ -149,6 +181,10 @@ export function loadConfig(env: Environment = process.env): ServerConfig {
     port,
     host,
     dataDir: resolve(text(env, 'DATA_DIR', resolve(repoRoot, '.data'))),
+    databaseUrl: databaseUrl(env),
+    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
+    migrateOnStart: flag(env, 'MIGRATE_ON_START', true),
+    secrets: secrets(env),
     mode: runtimeMode,
     sandboxesEnabled: runtimeMode !== 'production' && (!listensOnNetwork || flag(env, 'SANDBOX_ON_NETWORK', false)),
     listensOnNetwork,

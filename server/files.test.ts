@@ -84,15 +84,20 @@ describe('upload', () => {
 
   it('records the uploader when a valid token comes along, and ignores a bad one', async () => {
     const userId = newId();
-    server.app.sqlite
-      .prepare("INSERT INTO users (id, mobile, invitation_code, created_at, updated_at) VALUES (?, '13900000001', 'UPL001', 0, 0)")
-      .run(userId);
+    await server.app.db.insertInto('users').values({ id: userId, mobile: '13900000001', invitation_code: 'UPL001', created_at: 0, updated_at: 0 }).execute();
     const token = await server.app.issueSession(userId);
     const owned = await upload(png, 'a.png', 'image/png', 'file', { authorization: token });
     const anonymous = await upload(png, 'a.png', 'image/png', 'file', { authorization: 'not-a-token' });
-    const owner = server.app.sqlite.prepare('SELECT owner_user_id FROM files WHERE stored_name = ?').pluck();
-    expect(owner.get(new URL(owned.json().data.url).pathname.slice(7))).toBe(userId);
-    expect(owner.get(new URL(anonymous.json().data.url).pathname.slice(7))).toBeNull();
+    const owner = async (reply: { json(): { data: { url: string } } }) =>
+      (
+        await server.app.db
+          .selectFrom('files')
+          .select('owner_user_id')
+          .where('stored_name', '=', new URL(reply.json().data.url).pathname.slice(7))
+          .executeTakeFirstOrThrow()
+      ).owner_user_id;
+    expect(await owner(owned)).toBe(userId);
+    expect(await owner(anonymous)).toBeNull();
   });
 });
 
@@ -134,9 +139,7 @@ describe('upload quotas', () => {
     // Another address has its own quota; a signed-in user at the refused address counts apart.
     expect((await uploadTo('10.9.0.2')).statusCode).toBe(200);
     const userId = newId();
-    limited.app.sqlite
-      .prepare("INSERT INTO users (id, mobile, invitation_code, created_at, updated_at) VALUES (?, '13900000009', 'QUO001', 0, 0)")
-      .run(userId);
+    await limited.app.db.insertInto('users').values({ id: userId, mobile: '13900000009', invitation_code: 'QUO001', created_at: 0, updated_at: 0 }).execute();
     const token = await limited.app.issueSession(userId);
     for (let i = 0; i < 4; i += 1) expect((await uploadTo('10.9.0.1', { authorization: token })).statusCode).toBe(200);
     expect((await uploadTo('10.9.0.3', { authorization: token })).statusCode).toBe(429);
@@ -157,11 +160,12 @@ describe('unused uploads', () => {
     const avatar = storedNameOfReply(await upload(png));
     const young = storedNameOfReply(await upload(png));
     const dayLater = Date.now() + DAY_MS + 1000;
-    server.app.sqlite.prepare('UPDATE files SET created_at = ? WHERE stored_name <> ?').run(Date.now() - DAY_MS - 1, young);
+    await server.app.db.updateTable('files').set({ created_at: Date.now() - DAY_MS - 1 }).where('stored_name', '<>', young).execute();
     const seeded = newId();
-    server.app.sqlite
-      .prepare("INSERT INTO files (id, owner_user_id, stored_name, mime, size, created_at) VALUES (?, NULL, ?, 'image/png', 1, 0)")
-      .run(seeded, `${'c'.repeat(32)}.png`);
+    await server.app.db
+      .insertInto('files')
+      .values({ id: seeded, owner_user_id: null, stored_name: `${'c'.repeat(32)}.png`, mime: 'image/png', size: 1, created_at: 0 })
+      .execute();
     await setFileUses(server.app.db, server.config.publicOrigin, { kind: 'avatar', recordId: 42n }, [
       `${server.config.publicOrigin}/files/${avatar}`,
       'https://elsewhere.example/files/x.png',
@@ -172,7 +176,7 @@ describe('unused uploads', () => {
     expect((await server.app.inject({ method: 'GET', url: `/files/${unused}` })).statusCode).toBe(404);
     expect(exists(avatar)).toBe(true);
     expect(exists(young)).toBe(true);
-    expect(server.app.sqlite.prepare('SELECT 1 FROM files WHERE id = ?').get(seeded)).toBeDefined();
+    expect(await server.app.db.selectFrom('files').select('id').where('id', '=', seeded).executeTakeFirst()).toBeDefined();
 
     // A record that lets its file go frees it for the next sweep.
     await setFileUses(server.app.db, server.config.publicOrigin, { kind: 'avatar', recordId: 42n }, []);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { newId, parseId } from './ids';
+import { newId, parseId, useWorkerNumber } from './ids';
 import { parseRequestJson, stringifyJson } from './json';
 
 describe('newId', () => {
@@ -59,5 +59,19 @@ describe('reply JSON', () => {
     const plain = { s: 'a"\u2028', n: 1.5, inf: Infinity, b: false, nil: null, skip: undefined, list: [undefined, 1], date: new Date(0), nested: { x: [] } };
     expect(stringifyJson(plain)).toBe(JSON.stringify(plain));
     expect(stringifyJson({ id: 9223372036854775807n, list: [1n, -2n] })).toBe('{"id":9223372036854775807,"list":[1,-2]}');
+  });
+});
+
+describe('the worker number', () => {
+  it('goes into every id, and makes none once its lease has run out', () => {
+    try {
+      useWorkerNumber(5, Date.now() + 60_000);
+      expect((newId() >> 12n) & 1023n).toBe(5n);
+      useWorkerNumber(5, Date.now() - 1);
+      expect(() => newId()).toThrow(/lease has run out/);
+    } finally {
+      useWorkerNumber(0);
+    }
+    expect((newId() >> 12n) & 1023n).toBe(0n);
   });
 });

@@ -2,6 +2,7 @@
 // (in-flight requests finish, the database is closed). A second signal exits at once.
 import { buildServer } from './app';
 import { ConfigError, loadConfig, type ServerConfig } from './config';
+import { DatabaseUnreachableError } from './db/database';
 
 const SHUTDOWN_GRACE_MS = 10_000;
 
@@ -49,6 +50,7 @@ const entry = process.argv[1];
 if (entry !== undefined && import.meta.url === new URL(`file://${entry}`).href) {
   startServer().catch((error: unknown) => {
     if (error instanceof ConfigError) console.error(`Invalid setting ${error.message}`);
+    else if (error instanceof DatabaseUnreachableError) console.error(error.message);
     else console.error('Velmorix server failed to start:', error);
     process.exit(1);
   });

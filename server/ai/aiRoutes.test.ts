@@ -130,11 +130,12 @@ describe('AI answer service, concurrent streams', () => {
   afterAll(() => server.close());
 
   /** A new account's id. */
-  function addUser(): bigint {
+  async function addUser(): Promise<bigint> {
     const id = newId();
-    server.app.sqlite
-      .prepare('INSERT INTO users (id, mobile, invitation_code, created_at, updated_at) VALUES (?, ?, ?, 0, 0)')
-      .run(id, `139${String(id).slice(-8)}`, `T${String(id).slice(-7)}`);
+    await server.app.db
+      .insertInto('users')
+      .values({ id, mobile: `139${String(id).slice(-8)}`, invitation_code: `T${String(id).slice(-7)}`, created_at: 0, updated_at: 0 })
+      .execute();
     return id;
   }
 
@@ -152,7 +153,7 @@ describe('AI answer service, concurrent streams', () => {
   const question = { question: '计算 (3/4+1/6)×12', userId: 1223 };
 
   it('runs at most two answers per user, whichever session asks, and frees the slot when the app leaves', async () => {
-    const userId = addUser();
+    const userId = await addUser();
     const userA = await server.app.issueSession(userId);
     const userAElsewhere = await server.app.issueSession(userId);
     const first = await openStream(port, '/ai/al/stream', question, userA);
@@ -163,7 +164,7 @@ describe('AI answer service, concurrent streams', () => {
     expect(third.statusCode).toBe(429);
     expect(readBack([third.body]).answer).toBe('（你有其他回答正在进行，请稍后再试）');
 
-    const other = await openStream(port, '/ai/al/stream', question, await server.app.issueSession(addUser()));
+    const other = await openStream(port, '/ai/al/stream', question, await server.app.issueSession(await addUser()));
     expect(other.response.statusCode).toBe(200);
 
     first.request.destroy();

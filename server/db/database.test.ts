@@ -2,12 +2,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { verifyPassword } from '../passwords';
-import { createTestServer, type TestServer } from '../testing';
+import { createTestServer, testDialect, type TestServer } from '../testing';
 import { openDatabase } from './database';
-import { runMigrations, type Migration } from './migrate';
+import { postgresSchemaSql, runMigrations, runSchemaSql, schemaStatements, type Migration } from './migrate';
 import { migrations } from './migrations/index';
+import type { DatabaseSchema } from './schema';
 
 const cleanups: (() => Promise<void> | void)[] = [];
 
@@ -27,49 +29,63 @@ async function start(dataDir: string, seed = true): Promise<TestServer> {
   return server;
 }
 
-function count(server: TestServer, table: string): number {
-  return Number(server.app.sqlite.prepare(`SELECT count(*) FROM ${table}`).pluck().get());
+async function count(server: TestServer, table: keyof DatabaseSchema): Promise<number> {
+  const row = await server.app.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return row.n;
 }
 
+const onSqlite = testDialect() === 'sqlite';
+
 describe('the database', () => {
-  it('runs in WAL mode with synchronous=FULL and foreign keys on', async () => {
+  it.runIf(onSqlite)('runs SQLite in WAL mode with synchronous=FULL and foreign keys on', async () => {
     const server = await start(tempDir(), false);
     const sqlite = server.app.sqlite;
     expect(sqlite.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(Number(sqlite.pragma('synchronous', { simple: true }))).toBe(2);
     expect(Number(sqlite.pragma('foreign_keys', { simple: true }))).toBe(1);
-    expect(() => sqlite.prepare('INSERT INTO sessions (id, token_hash, user_id, created_at, last_seen_at, expires_at) VALUES (1, ?, 424242, 0, 0, 0)').run('h')).toThrow(/FOREIGN KEY/);
+  });
+
+  it('enforces foreign keys', async () => {
+    const server = await start(tempDir(), false);
+    await expect(
+      server.app.db
+        .insertInto('sessions')
+        .values({ id: 1n, token_hash: 'h', user_id: 424242n, created_at: 0, last_seen_at: 0, expires_at: 0, revoked_at: null })
+        .execute(),
+    ).rejects.toThrow(/FOREIGN KEY|foreign key/);
   });
 
   it('applies migrations and seeds once, keeping data across restarts', async () => {
     const dir = tempDir();
     const first = await start(dir);
-    const applied = first.app.sqlite.prepare('SELECT name FROM schema_migrations ORDER BY name').pluck().all();
+    const names = async (server: TestServer) =>
+      (await server.app.db.selectFrom('schema_migrations').select('name').orderBy('name').execute()).map((row) => row.name);
+    const applied = await names(first);
     expect(applied).toEqual(migrations.map((m) => m.name));
-    first.app.sqlite.prepare("UPDATE users SET nick = '改过的名字' WHERE mobile = '13800138000'").run();
-    const courses = count(first, 'courses');
-    const users = count(first, 'users');
+    await first.app.db.updateTable('users').set({ nick: '改过的名字' }).where('mobile', '=', '13800138000').execute();
+    const courses = await count(first, 'courses');
+    const users = await count(first, 'users');
     await first.close();
     cleanups.pop();
 
     const second = await start(dir);
-    expect(second.app.sqlite.prepare('SELECT name FROM schema_migrations ORDER BY name').pluck().all()).toEqual(applied);
-    expect(count(second, 'courses')).toBe(courses);
-    expect(count(second, 'users')).toBe(users);
-    expect(second.app.sqlite.prepare("SELECT nick FROM users WHERE mobile = '13800138000'").pluck().get()).toBe('改过的名字');
+    expect(await names(second)).toEqual(applied);
+    expect(await count(second, 'courses')).toBe(courses);
+    expect(await count(second, 'users')).toBe(users);
+    const student = await second.app.db.selectFrom('users').select('nick').where('mobile', '=', '13800138000').executeTakeFirstOrThrow();
+    expect(student.nick).toBe('改过的名字');
   });
 
-  it('rolls back a failing migration as a whole and does not record it', () => {
+  it.runIf(onSqlite)('rolls back a failing migration as a whole and does not record it', async () => {
     const handle = openDatabase(tempDir());
     cleanups.push(() => handle.close());
     const broken: Migration = {
       name: '999_broken',
-      up(db) {
-        db.exec('CREATE TABLE half_done (id INTEGER PRIMARY KEY)');
-        db.exec('INSERT INTO no_such_table VALUES (1)');
+      async up(db, dialect) {
+        await runSchemaSql(db, dialect, 'CREATE TABLE half_done (id INTEGER PRIMARY KEY) STRICT;\nINSERT INTO no_such_table VALUES (1);');
       },
     };
-    expect(() => runMigrations(handle.sqlite, [...migrations, broken])).toThrow(/no_such_table/);
+    await expect(runMigrations(handle.db, [...migrations, broken])).rejects.toThrow(/no_such_table/);
     const tables = handle.sqlite.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all();
     expect(tables).toContain('users');
     expect(tables).not.toContain('half_done');
@@ -83,11 +99,15 @@ describe('the database', () => {
       .insertInto('files')
       .values({ id, owner_user_id: null, stored_name: 'x', mime: 'image/png', size: 12, created_at: 1 })
       .execute();
-    const row = await server.app.db.selectFrom('files').select(['id', 'size', 'id as fileId']).where('id', '=', id).executeTakeFirstOrThrow();
-    expect(row).toEqual({ id, size: 12, fileId: id });
+    const row = await server.app.db
+      .selectFrom('files')
+      .select(['id', 'size', 'id as fileId', 'created_at', (eb) => eb.fn.countAll<number>().over().as('n')])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    expect(row).toEqual({ id, size: 12, fileId: id, created_at: 1, n: 1 });
   });
 
-  it('copies itself through the backup API', async () => {
+  it.runIf(onSqlite)('copies itself through the backup API', async () => {
     const server = await start(tempDir());
     const copy = join(tempDir(), 'backup.sqlite');
     await server.app.database.backup(copy);
@@ -95,50 +115,100 @@ describe('the database', () => {
     cleanups.push(() => {
       backup.close();
     });
-    expect(backup.prepare('SELECT count(*) AS n FROM courses').get()).toEqual({ n: count(server, 'courses') });
+    expect(backup.prepare('SELECT count(*) AS n FROM courses').get()).toEqual({ n: await count(server, 'courses') });
   });
 
   it('seeds nothing when demo data is off', async () => {
     const server = await start(tempDir(), false);
-    expect(count(server, 'courses')).toBe(0);
-    expect(count(server, 'users')).toBe(0);
+    expect(await count(server, 'courses')).toBe(0);
+    expect(await count(server, 'users')).toBe(0);
+  });
+
+  it('moves the catalogue version on every change to a course table', async () => {
+    const server = await start(tempDir());
+    const version = async () => (await server.app.db.selectFrom('catalogue_version').select('version').executeTakeFirstOrThrow()).version;
+    const before = await version();
+    await server.app.db.updateTable('courses').set({ holt_count: 1 }).where('type', '=', 1).execute();
+    const afterCourses = await version();
+    expect(afterCourses).toBeGreaterThan(before);
+    await server.app.db.deleteFrom('course_categories').where('course_id', '=', -1n).execute();
+    await server.app.db.updateTable('chapters').set({ holt_count: 2 }).execute();
+    expect(await version()).toBeGreaterThan(afterCourses);
+  });
+});
+
+describe('schema statements', () => {
+  it('splits at a semicolon that ends a line and maps the column types for PostgreSQL', () => {
+    const text = `
+      CREATE TABLE t (
+        id INTEGER PRIMARY KEY,
+        seconds REAL NOT NULL, -- fractional; kept
+        note TEXT NOT NULL DEFAULT ''
+      ) STRICT;
+      -- a comment alone is no statement;
+      CREATE INDEX t_seconds ON t(seconds);`;
+    const statements = schemaStatements(text);
+    expect(statements).toHaveLength(2);
+    expect(postgresSchemaSql(statements[0])).toMatch(/id BIGINT PRIMARY KEY,\s+seconds DOUBLE PRECISION NOT NULL, -- fractional; kept\s+note TEXT NOT NULL DEFAULT ''\s+\)$/);
+    expect(statements[1]).toBe('CREATE INDEX t_seconds ON t(seconds)');
   });
 });
 
 describe('the demo seed', () => {
   it('holds a believable catalogue and the demo student', async () => {
     const server = await start(tempDir());
-    const sqlite = server.app.sqlite;
-    const courses = count(server, 'courses');
+    const db = server.app.db;
+    const courses = await count(server, 'courses');
     expect(courses).toBeGreaterThanOrEqual(24);
-    expect(Number(sqlite.prepare('SELECT count(*) FROM courses WHERE type = 2').pluck().get())).toBeGreaterThanOrEqual(2);
-    expect(Number(sqlite.prepare('SELECT count(DISTINCT type) FROM banners').pluck().get())).toBe(4);
-    expect(Number(sqlite.prepare("SELECT count(*) FROM enum_entries WHERE list_name = 'KingKongList'").pluck().get())).toBe(8);
-    expect(Number(sqlite.prepare('SELECT count(*) FROM categories WHERE type = 1').pluck().get())).toBeGreaterThanOrEqual(6);
-    expect(count(server, 'notices')).toBe(4);
-    const perCourse = sqlite.prepare('SELECT count(*) FROM chapters GROUP BY course_id').pluck().all().map(Number);
+    const n = async (text: ReturnType<typeof sql>) => {
+      const { rows } = await sql<{ n: number }>`select count(*) as n from (${text}) as t`.execute(db);
+      return Number(rows[0].n);
+    };
+    expect(await n(sql`select id from courses where type = 2`)).toBeGreaterThanOrEqual(2);
+    expect(await n(sql`select distinct type from banners`)).toBe(4);
+    expect(await n(sql`select id from enum_entries where list_name = 'KingKongList'`)).toBe(8);
+    expect(await n(sql`select id from categories where type = 1`)).toBeGreaterThanOrEqual(6);
+    expect(await count(server, 'notices')).toBe(4);
+    const perCourse = (await db.selectFrom('chapters').select((eb) => eb.fn.countAll<number>().as('n')).groupBy('course_id').execute()).map(
+      (row) => row.n,
+    );
     expect(perCourse).toHaveLength(courses);
-    expect(perCourse.every((n) => n >= 2 && n <= 6)).toBe(true);
-    expect(Number(sqlite.prepare('SELECT count(*) FROM chapters WHERE is_free = 1').pluck().get())).toBeGreaterThanOrEqual(courses);
+    expect(perCourse.every((value) => value >= 2 && value <= 6)).toBe(true);
+    expect(await n(sql`select id from chapters where is_free = 1`)).toBeGreaterThanOrEqual(courses);
     for (const position of [1, 2, 3]) {
-      expect(Number(sqlite.prepare('SELECT count(*) FROM courses WHERE show_position = ?').pluck().get(position))).toBeGreaterThanOrEqual(4);
+      expect(await n(sql`select id from courses where show_position = ${position}`)).toBeGreaterThanOrEqual(4);
     }
 
-    const student = sqlite.prepare("SELECT id, nick, password_hash FROM users WHERE mobile = '13800138000'").get() as { id: bigint; nick: string; password_hash: string };
+    const student = await db.selectFrom('users').select(['id', 'nick', 'password_hash']).where('mobile', '=', '13800138000').executeTakeFirstOrThrow();
     expect(student.nick).toBe('小林同学');
-    expect(await verifyPassword('Velmora2026', student.password_hash)).toBe(true);
-    expect(sqlite.prepare('SELECT status FROM user_coupons WHERE user_id = ? ORDER BY status').pluck().all(student.id).map(Number)).toEqual([1, 1, 2, 3]);
-    const owned = sqlite.prepare('SELECT c.is_free FROM course_grants g JOIN courses c ON c.id = g.course_id WHERE g.user_id = ?').pluck().all(student.id);
-    expect(owned).toEqual([0n]);
+    expect(await verifyPassword('Velmora2026', student.password_hash ?? '')).toBe(true);
+    const coupons = await db.selectFrom('user_coupons').select('status').where('user_id', '=', student.id).orderBy('status').execute();
+    expect(coupons.map((row) => row.status)).toEqual([1, 1, 2, 3]);
+    const owned = await db
+      .selectFrom('course_grants as g')
+      .innerJoin('courses as c', 'c.id', 'g.course_id')
+      .select('c.is_free')
+      .where('g.user_id', '=', student.id)
+      .execute();
+    expect(owned).toEqual([{ is_free: 0 }]);
   });
 
   it('serves every seeded picture', async () => {
     const server = await start(tempDir());
-    const urls = server.app.sqlite
-      .prepare("SELECT cover FROM courses UNION SELECT cover11 FROM courses UNION SELECT img FROM banners UNION SELECT img FROM enum_entries UNION SELECT user_img FROM course_ideas UNION SELECT value FROM courses, json_each(courses.introduction_imgs)")
-      .pluck()
-      .all() as string[];
-    expect(urls.length).toBeGreaterThan(20);
+    const db = server.app.db;
+    const columns = await Promise.all([
+      db.selectFrom('courses').select('cover as url').execute(),
+      db.selectFrom('courses').select('cover11 as url').execute(),
+      db.selectFrom('banners').select('img as url').execute(),
+      db.selectFrom('enum_entries').select('img as url').execute(),
+      db.selectFrom('course_ideas').select('user_img as url').execute(),
+      db.selectFrom('courses').select('introduction_imgs as url').execute(),
+    ]);
+    const urls = new Set<string>();
+    for (const [index, rows] of columns.entries()) {
+      for (const { url } of rows) for (const entry of index === 5 ? (JSON.parse(url) as string[]) : [url]) urls.add(entry);
+    }
+    expect(urls.size).toBeGreaterThan(20);
     for (const url of urls) {
       const reply = await server.app.inject({ method: 'GET', url });
       expect(reply.statusCode, url).toBe(200);

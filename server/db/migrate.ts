@@ -1,15 +1,71 @@
-// Schema migrations: each runs once, inside its own transaction together with the row that
-// records it in schema_migrations, so a crash never leaves a half-applied migration behind.
-import type { Sqlite } from './database';
+// Schema migrations, one ordered set for SQLite and PostgreSQL. Each runs once, inside its own
+// transaction together with the row that records it in schema_migrations, so a crash never
+// leaves a half-applied migration behind. An applied migration is never edited: a change to the
+// schema is a new migration.
+//
+// Any number of processes may start at once on an empty database: every step takes the setup
+// lock (transaction.ts), re-reads what is applied, and applies the first missing migration.
+//
+// Writing a migration (server/db/migrations/<3-digit number>_<what>.ts, listed in index.ts):
+//
+//   export const migration: Migration = {
+//     name: '061_bookmarks',
+//     async up(db, dialect) {
+//       await runSchemaSql(db, dialect, `
+//         CREATE TABLE bookmarks (
+//           id INTEGER PRIMARY KEY,
+//           user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+//           position REAL NOT NULL,
+//           created_at INTEGER NOT NULL
+//         ) STRICT;
+//         CREATE INDEX bookmarks_user ON bookmarks(user_id, created_at);
+//       `);
+//     },
+//   };
+//
+// The SQL is written in SQLite's STRICT form, which SQLite runs as written. On PostgreSQL
+// `runSchemaSql` maps the column types (INTEGER → BIGINT, so ids, millisecond times and counts
+// fit; REAL → DOUBLE PRECISION) and drops STRICT. Statements end with ";" at the end of a line.
+// What the two cannot share (triggers, for one) is written per dialect: `if (dialect === …)`.
+// Data changes may use Kysely on `db` (the migration's transaction).
+import { sql, type Kysely } from 'kysely';
+import type { DialectName } from './dialect';
+import { dialectOf } from './dialect';
+import { inSetupLock } from './transaction';
 
 export interface Migration {
   /** Unique, sortable name: "<3-digit number>_<what it does>", the file name without ".ts". */
   name: string;
-  /** Applies the change with synchronous statements (no awaits: it runs inside a transaction). */
-  up(db: Sqlite): void;
+  /** Applies the change inside the migration's transaction. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a migration sees the schema as it is at its point, not the typed final one
+  up(db: Kysely<any>, dialect: DialectName): Promise<void>;
 }
 
 const MIGRATION_NAME = /^[0-9]{3}_[a-z0-9_]+$/;
+
+/** The statements of a schema text: each ends with ";" at the end of a line. */
+export function schemaStatements(text: string): string[] {
+  return text
+    .split(/;[ \t]*(?:\r?\n|$)/)
+    .map((statement) => statement.trim())
+    .filter((statement) => statement.replace(/--[^\n]*/g, '').trim() !== '');
+}
+
+/** A schema statement in SQLite's STRICT form, as PostgreSQL takes it. */
+export function postgresSchemaSql(statement: string): string {
+  return statement
+    .replace(/\)\s*STRICT\b/g, ')')
+    .replace(/\bINTEGER\b/g, 'BIGINT')
+    .replace(/\bREAL\b/g, 'DOUBLE PRECISION');
+}
+
+/** Runs schema statements written in SQLite's STRICT form on either database (see the top of this file). */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any schema
+export async function runSchemaSql(db: Kysely<any>, dialect: DialectName, text: string): Promise<void> {
+  for (const statement of schemaStatements(text)) {
+    await sql.raw(dialect === 'postgres' ? postgresSchemaSql(statement) : statement).execute(db);
+  }
+}
 
 export interface MigrationReport {
   applied: string[];
@@ -17,26 +73,37 @@ export interface MigrationReport {
   unknown: string[];
 }
 
-export function runMigrations(db: Sqlite, migrations: readonly Migration[]): MigrationReport {
+function checkNames(migrations: readonly Migration[]): Set<string> {
   const names = new Set<string>();
   for (const migration of migrations) {
     if (!MIGRATION_NAME.test(migration.name)) throw new Error(`invalid migration name "${migration.name}"`);
     if (names.has(migration.name)) throw new Error(`duplicate migration "${migration.name}"`);
     names.add(migration.name);
   }
-  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL) STRICT');
-  const done = new Set(
-    db.prepare('SELECT name FROM schema_migrations').pluck().all() as string[],
-  );
-  const record = db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)');
+  return names;
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the bookkeeping table is outside the typed schema
+export async function runMigrations(db: Kysely<any>, migrations: readonly Migration[]): Promise<MigrationReport> {
+  const names = checkNames(migrations);
+  const dialect = dialectOf(db);
+  const ordered = [...migrations].sort((a, b) => a.name.localeCompare(b.name));
   const applied: string[] = [];
-  for (const migration of [...migrations].sort((a, b) => a.name.localeCompare(b.name))) {
-    if (done.has(migration.name)) continue;
-    db.transaction(() => {
-      migration.up(db);
-      record.run(migration.name, Date.now());
-    })();
-    applied.push(migration.name);
+  for (;;) {
+    const step = await inSetupLock(db, async (trx) => {
+      await runSchemaSql(trx, dialect, 'CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL) STRICT');
+      const rows: { name: string }[] = await trx.selectFrom('schema_migrations').select('name').execute();
+      const done = new Set(rows.map((row) => row.name));
+      const next = ordered.find((migration) => !done.has(migration.name));
+      if (next !== undefined) {
+        await next.up(trx, dialect);
+        await trx.insertInto('schema_migrations').values({ name: next.name, applied_at: Date.now() }).execute();
+      }
+      return { done, next };
+    });
+    if (step.next === undefined) {
+      return { applied, unknown: [...step.done].filter((name) => !names.has(name)).sort() };
+    }
+    applied.push(step.next.name);
   }
-  return { applied, unknown: [...done].filter((name) => !names.has(name)).sort() };
 }

@@ -443,6 +443,21 @@ export interface AiMessagesTable {
   created_at: number;
 }
 
+/** A worker number of the id maker, leased by one running process until expires_at. */
+export interface IdWorkersTable {
+  worker: number;
+  /** Names the process that holds the lease (random per process start). */
+  holder: string;
+  expires_at: number;
+}
+
+/** A key the server signs or hashes with, base64url. */
+export interface SecretsTable {
+  name: string;
+  value: string;
+  created_at: number;
+}
+
 export interface DatabaseSchema {
   users: UsersTable;
   sessions: SessionsTable;
@@ -483,4 +498,6 @@ export interface DatabaseSchema {
   ai_messages: AiMessagesTable;
   schema_migrations: SchemaMigrationsTable;
   seed_runs: SeedRunsTable;
+  id_workers: IdWorkersTable;
+  secrets: SecretsTable;
 }

@@ -3,7 +3,6 @@
 // server, found through the server's database.
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/transaction';
-import { loadOrCreateSecret } from '../secrets';
 import { SmsOutbox } from '../sandbox/sms';
 import { WeChatSandbox } from '../sandbox/wechat';
 import { Accounts } from './accounts';
@@ -35,7 +34,7 @@ export function identityServices(app: FastifyInstance): IdentityServices {
   const services: IdentityServices = {
     now,
     accounts: new Accounts(app.db, now),
-    codes: new SmsCodeLedger(app.db, loadOrCreateSecret(config.dataDir, 'sms-code-pepper'), now),
+    codes: new SmsCodeLedger(app.db, app.secrets.get('sms-code-pepper'), now),
     passwordFailures: new PasswordFailures(app.db, now),
     smsSendsPerAddress: new WindowCounter({ limit: config.rateLimits.smsPerHour, windowMs: HOUR_MS }, now),
     outbox: config.sandboxesEnabled ? new SmsOutbox({ info: (message) => app.log.info(message) }, now) : null,

@@ -1,18 +1,12 @@
-// Dates as the purchase replies write them: local "YYYY-MM-DD HH:mm:ss", as a Java backend
-// formats its LocalDateTime fields.
-
-function pad(value: number): string {
-  return String(value).padStart(2, '0');
-}
+// Dates as the purchase replies write them, "YYYY-MM-DD HH:mm:ss" in the server's one clock
+// (Beijing time, see time.ts), like every other date the server writes.
+import { formatServerTime, startOfChinaDay } from '../time';
 
 export function formatDateTime(ms: number): string {
-  const date = new Date(ms);
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`;
+  return formatServerTime(ms);
 }
 
-/** Local midnight at the start of the day of `ms`. */
+/** Midnight in Beijing at the start of the day of `ms`: coupons run out at the end of a Beijing day. */
 export function startOfLocalDay(ms: number): number {
-  const date = new Date(ms);
-  date.setHours(0, 0, 0, 0);
-  return date.getTime();
+  return startOfChinaDay(ms);
 }

@@ -3,7 +3,6 @@
 // the sandbox provider that order strings are paid and closed at.
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/transaction';
-import { loadOrCreateSecret } from '../secrets';
 import { sandboxPaymentProvider } from '../sandbox/paymentProvider';
 import { PaymentSigner } from '../sandbox/paymentSigning';
 import { AddressStore } from './addresses';
@@ -32,7 +31,7 @@ export function purchaseServices(app: FastifyInstance): PurchaseServices {
     checkout: new Checkout(app.db, provider),
     addresses: new AddressStore(app.db),
     settlement: new PaymentSettlement(app.db),
-    signer: new PaymentSigner(loadOrCreateSecret(app.config.dataDir, 'payment-sandbox')),
+    signer: new PaymentSigner(app.secrets.get('payment-sandbox')),
     provider,
   };
   byDatabase.set(app.db, services);

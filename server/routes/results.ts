@@ -12,7 +12,6 @@ import { EnvelopeError, fail, ok } from '../envelope';
 import { idSchema, parseId } from '../ids';
 import { ExamReports } from '../community/examReports';
 import { reportAddressSigner } from '../community/reportAddress';
-import { loadOrCreateSecret } from '../secrets';
 
 /** Lookups per minute and address: enough for a family checking a few children, not for a sweep. */
 const RESULT_LOOKUPS_PER_MINUTE = 20;
@@ -24,7 +23,7 @@ const okSchema = { body: { type: 'object', required: ['id'], properties: { id: i
 const reportParams = { type: 'object', required: ['fileName'], properties: { fileName: { type: 'string', maxLength: 300 } } } as const;
 
 const resultRoutes: FastifyPluginAsync = async (app) => {
-  const reports = new ExamReports(app.db, reportAddressSigner(loadOrCreateSecret(app.config.dataDir, 'exam-reports')));
+  const reports = new ExamReports(app.db, reportAddressSigner(app.secrets.get('exam-reports')));
   const now = () => app.config.now?.() ?? Date.now();
 
   app.post<{ Body: { name: string } }>(

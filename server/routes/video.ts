@@ -14,7 +14,6 @@ import { idSchema, parseId } from '../ids';
 import { findLessonMedia } from '../catalogue/lessonMedia';
 import { publicUrl } from '../publicUrl';
 import { sendRangedFile } from '../rangeFile';
-import { loadOrCreateSecret } from '../secrets';
 import { findChapter, mayStudy, CHAPTER_NOT_FOUND_MESSAGE } from '../learning/chapterAccess';
 import { playAddressSigner } from '../learning/playAddress';
 import { readProgress } from '../learning/watchProgress';
@@ -42,7 +41,7 @@ const mediaSchema = {
 } as const;
 
 const videoRoutes: FastifyPluginAsync = async (app) => {
-  const signer = playAddressSigner(loadOrCreateSecret(app.config.dataDir, 'lesson-media'));
+  const signer = playAddressSigner(app.secrets.get('lesson-media'));
   const now = () => app.config.now?.() ?? Date.now();
   const secureCookie = app.config.publicOrigin.startsWith('https:');
 

@@ -1,6 +1,4 @@
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from '../testing';
 import { jsapiSignatureInput, pageAddressToSign, sandboxJsapiTicket } from '../sandbox/wechatJsSdk';
@@ -31,7 +29,7 @@ describe('the WeChat web SDK signature', () => {
     const reply = await server.app.inject({ method: 'GET', url: `/mobileapi/wechat/jsConfig?url=${query}` });
     const data = reply.json().data as { appId: string; timestamp: number; nonceStr: string; signature: string };
     expect(data.appId).not.toBe('');
-    const secret = Buffer.from(readFileSync(join(server.dataDir, 'secrets', 'wechat-jsapi.key'), 'utf8').trim(), 'base64url');
+    const secret = server.app.secrets.get('wechat-jsapi');
     const input = `jsapi_ticket=${sandboxJsapiTicket(secret)}&noncestr=${data.nonceStr}&timestamp=${data.timestamp}&url=${page}`;
     expect(data.signature).toBe(createHash('sha1').update(input).digest('hex'));
   });

@@ -5,7 +5,6 @@ import type { FastifyPluginAsync } from 'fastify';
 import { NOT_OPEN_CODE, NOT_OPEN_MESSAGE } from '../catalogue/catalogue';
 import { EnvelopeError, fail, ok } from '../envelope';
 import { jsapiSignature, newNonceStr, pageAddressToSign, SANDBOX_WECHAT_APP_ID, sandboxJsapiTicket } from '../sandbox/wechatJsSdk';
-import { loadOrCreateSecret } from '../secrets';
 
 export const BAD_PAGE_ADDRESS_MESSAGE = '请求参数错误：url 不是有效的页面地址';
 
@@ -22,7 +21,7 @@ const wechatRoutes: FastifyPluginAsync = async (app) => {
     app.get('/mobileapi/wechat/jsConfig', async () => fail(NOT_OPEN_CODE, NOT_OPEN_MESSAGE));
     return;
   }
-  const ticket = sandboxJsapiTicket(loadOrCreateSecret(app.config.dataDir, 'wechat-jsapi'));
+  const ticket = sandboxJsapiTicket(app.secrets.get('wechat-jsapi'));
 
   app.get<{ Querystring: { url: string } }>('/mobileapi/wechat/jsConfig', { schema: jsConfigSchema }, async (request) => {
     const url = pageAddressToSign(request.query.url);

@@ -1,12 +1,12 @@
-import type { Migration } from '../migrate';
+import { runSchemaSql, type Migration } from '../migrate';
 
 // Accounts, sessions and uploaded files.
 // A mobile number is unique among live accounts only, so a cancelled account does not keep its
 // number from signing up again.
 export const migration: Migration = {
   name: '001_core',
-  up(db) {
-    db.exec(`
+  async up(db, dialect) {
+    await runSchemaSql(db, dialect, `
       CREATE TABLE users (
         id INTEGER PRIMARY KEY,
         mobile TEXT NOT NULL,

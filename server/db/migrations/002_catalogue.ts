@@ -1,11 +1,11 @@
-import type { Migration } from '../migrate';
+import { runSchemaSql, type Migration } from '../migrate';
 
 // The public catalogue: categories, home banners, enumerations (the home shortcuts), courses
 // and their chapters. Money is integer fen; list-valued fields are JSON texts.
 export const migration: Migration = {
   name: '002_catalogue',
-  up(db) {
-    db.exec(`
+  async up(db, dialect) {
+    await runSchemaSql(db, dialect, `
       CREATE TABLE categories (
         id INTEGER PRIMARY KEY,
         name TEXT NOT NULL,

@@ -1,10 +1,10 @@
-import type { Migration } from '../migrate';
+import { runSchemaSql, type Migration } from '../migrate';
 
 // Platform notices and which user has read which.
 export const migration: Migration = {
   name: '003_notices',
-  up(db) {
-    db.exec(`
+  async up(db, dialect) {
+    await runSchemaSql(db, dialect, `
       CREATE TABLE notices (
         id INTEGER PRIMARY KEY,
         title TEXT NOT NULL,

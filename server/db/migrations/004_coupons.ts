@@ -1,12 +1,12 @@
-import type { Migration } from '../migrate';
+import { runSchemaSql, type Migration } from '../migrate';
 
 // Coupon templates (what a coupon is worth and what it applies to) and the coupons handed to
 // users. Type 1 is a course coupon that makes its course free, type 2 takes money_fen off.
 // Status 1 unused, 2 used, 3 expired; a coupon past end_at counts as expired whatever its status.
 export const migration: Migration = {
   name: '004_coupons',
-  up(db) {
-    db.exec(`
+  async up(db, dialect) {
+    await runSchemaSql(db, dialect, `
       CREATE TABLE coupon_templates (
         id INTEGER PRIMARY KEY,
         name TEXT NOT NULL,

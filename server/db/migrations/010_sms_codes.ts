@@ -1,4 +1,4 @@
-import type { Migration } from '../migrate';
+import { runSchemaSql, type Migration } from '../migrate';
 
 // SMS verification codes, one row per send. Only a keyed digest of the code is kept. A row stops
 // counting as a usable code once consumed_at is set: used, replaced by a newer send, or worn out
@@ -6,8 +6,8 @@ import type { Migration } from '../migrate';
 // are kept for a day.
 export const migration: Migration = {
   name: '010_sms_codes',
-  up(db) {
-    db.exec(`
+  async up(db, dialect) {
+    await runSchemaSql(db, dialect, `
       CREATE TABLE sms_codes (
         id INTEGER PRIMARY KEY,
         mobile TEXT NOT NULL,

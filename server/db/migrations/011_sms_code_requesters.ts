@@ -1,4 +1,4 @@
-import type { Migration } from '../migrate';
+import { runSchemaSql, type Migration } from '../migrate';
 
 // The client address that asked for each SMS code. The per-number send limits count per number
 // and address, so a stranger asking for codes for someone else's number uses up only his own
@@ -6,8 +6,8 @@ import type { Migration } from '../migrate';
 // requester.
 export const migration: Migration = {
   name: '011_sms_code_requesters',
-  up(db) {
-    db.exec(`
+  async up(db, dialect) {
+    await runSchemaSql(db, dialect, `
       ALTER TABLE sms_codes ADD COLUMN address TEXT NOT NULL DEFAULT '';
       CREATE INDEX sms_codes_requester ON sms_codes(mobile, address, created_at);
     `);

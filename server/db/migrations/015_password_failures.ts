@@ -1,4 +1,4 @@
-import type { Migration } from '../migrate';
+import { runSchemaSql, type Migration } from '../migrate';
 
 // Wrong passwords, one row per sign-in attempt that has not succeeded (yet). They decide the
 // pauses of password sign-in per number and client address, and the slower pause per number.
@@ -6,8 +6,8 @@ import type { Migration } from '../migrate';
 // older than the longest window are deleted.
 export const migration: Migration = {
   name: '015_password_failures',
-  up(db) {
-    db.exec(`
+  async up(db, dialect) {
+    await runSchemaSql(db, dialect, `
       CREATE TABLE password_failures (
         id INTEGER PRIMARY KEY,
         mobile TEXT NOT NULL,

@@ -1,4 +1,4 @@
-import type { Migration } from '../migrate';
+import { runSchemaSql, type Migration } from '../migrate';
 
 // Which record uses which stored file, so that uploads nothing uses can be deleted.
 // uploaded_from is the client address of an upload through the file service; it is NULL for
@@ -9,8 +9,8 @@ import type { Migration } from '../migrate';
 // files and one file may serve several records. A use goes with its file.
 export const migration: Migration = {
   name: '016_file_uses',
-  up(db) {
-    db.exec(`
+  async up(db, dialect) {
+    await runSchemaSql(db, dialect, `
       ALTER TABLE files ADD COLUMN uploaded_from TEXT;
       CREATE INDEX files_uploaded ON files(uploaded_from, created_at);
       CREATE INDEX files_owner_created ON files(owner_user_id, created_at);

@@ -1,12 +1,12 @@
-import type { Migration } from '../migrate';
+import { runSchemaSql, type Migration } from '../migrate';
 
 // The AI tab's conversations of a signed-in student, so they follow the student across reloads
 // and devices: a conversation (its title is its first question) and its messages in order. An AI
 // message keeps its thinking text and follow-up prompts, and whether the student stopped it.
 export const migration: Migration = {
   name: '020_ai_conversations',
-  up(db) {
-    db.exec(`
+  async up(db, dialect) {
+    await runSchemaSql(db, dialect, `
       CREATE TABLE ai_conversations (
         id INTEGER PRIMARY KEY,
         user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,

@@ -1,4 +1,4 @@
-import type { Migration } from '../migrate';
+import { runSchemaSql, type Migration } from '../migrate';
 
 // Who may study which course, and the study-list marks a student sets on a course.
 // A grant is made once per user and course, by a paid order, a coupon order or a free claim;
@@ -7,8 +7,8 @@ import type { Migration } from '../migrate';
 // 3 bookmarked (FAVORITE), 4 visited (HISTORY); last_at orders the lists, newest first.
 export const migration: Migration = {
   name: '030_course_access',
-  up(db) {
-    db.exec(`
+  async up(db, dialect) {
+    await runSchemaSql(db, dialect, `
       CREATE TABLE course_grants (
         user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
         course_id INTEGER NOT NULL REFERENCES courses(id) ON DELETE CASCADE,

@@ -1,4 +1,4 @@
-import type { Migration } from '../migrate';
+import { runSchemaSql, type Migration } from '../migrate';
 
 // What the catalogue pages show beyond the first catalogue tables: a square cover for list rows
 // (the wide cover stays for heroes and large cards), the ideas students wrote on a course, and the
@@ -6,8 +6,8 @@ import type { Migration } from '../migrate';
 // and orders by the course's place; the section lists order by heat or by update time).
 export const migration: Migration = {
   name: '031_catalogue_content',
-  up(db) {
-    db.exec(`
+  async up(db, dialect) {
+    await runSchemaSql(db, dialect, `
       ALTER TABLE courses ADD COLUMN cover11 TEXT NOT NULL DEFAULT '';
 
       CREATE INDEX courses_listing ON courses(deleted, type, sort_order);

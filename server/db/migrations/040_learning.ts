@@ -1,4 +1,4 @@
-import type { Migration } from '../migrate';
+import { runSchemaSql, type Migration } from '../migrate';
 
 // What a student studies inside a chapter, and what the student leaves behind there.
 // chapter_materials: the material rows of a chapter by kind (1 homework, 2 worked examples,
@@ -9,8 +9,8 @@ import type { Migration } from '../migrate';
 // (deleted) until a teacher has reviewed it (reviewed_at set).
 export const migration: Migration = {
   name: '040_learning',
-  up(db) {
-    db.exec(`
+  async up(db, dialect) {
+    await runSchemaSql(db, dialect, `
       CREATE TABLE chapter_materials (
         id INTEGER PRIMARY KEY,
         chapter_id INTEGER NOT NULL REFERENCES chapters(id) ON DELETE CASCADE,

@@ -1,4 +1,4 @@
-import type { Migration } from '../migrate';
+import { runSchemaSql, type Migration } from '../migrate';
 
 // The videos lessons play. A chapter's play_url holds a media name; the name stands for a file
 // under server/media and the video's own length (the demo video is shorter than the lesson the
@@ -6,8 +6,8 @@ import type { Migration } from '../migrate';
 // chapter never plays another chapter, even where two names share a file.
 export const migration: Migration = {
   name: '041_lesson_media',
-  up(db) {
-    db.exec(`
+  async up(db, dialect) {
+    await runSchemaSql(db, dialect, `
       CREATE TABLE lesson_media (
         name TEXT PRIMARY KEY,
         file TEXT NOT NULL,

@@ -1,4 +1,4 @@
-import type { Migration } from '../migrate';
+import { runSchemaSql, type Migration } from '../migrate';
 
 // Delivery addresses, goods with their variants, and the orders of courses and goods.
 // An order is created unpaid ('paying') with every amount computed by the server; the payment
@@ -9,8 +9,8 @@ import type { Migration } from '../migrate';
 // is made, so two orders can never spend one coupon.
 export const migration: Migration = {
   name: '050_purchases',
-  up(db) {
-    db.exec(`
+  async up(db, dialect) {
+    await runSchemaSql(db, dialect, `
       CREATE TABLE user_addresses (
         id INTEGER PRIMARY KEY,
         user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,

@@ -1,4 +1,4 @@
-import type { Migration } from '../migrate';
+import { runSchemaSql, type Migration } from '../migrate';
 
 // A coupon is bound to the order that names it until that order is paid or closed, and is spent
 // only when the payment is confirmed: an unpaid order no longer marks its coupon used, so the
@@ -11,8 +11,8 @@ import type { Migration } from '../migrate';
 // these two tables are not STRICT and their CHECKs keep the values in range.
 export const migration: Migration = {
   name: '051_payment_closures',
-  up(db) {
-    db.exec(`
+  async up(db, dialect) {
+    await runSchemaSql(db, dialect, `
       CREATE TABLE order_refunds (
         order_id BIGINT PRIMARY KEY REFERENCES orders(id) ON DELETE CASCADE,
         trade_no TEXT NOT NULL,

@@ -1,4 +1,4 @@
-import type { Migration } from '../migrate';
+import { runSchemaSql, type Migration } from '../migrate';
 
 // The community side of an account: notes (a title, at most one picture, an explanation), the
 // posters of the material square, and exam records with their report files.
@@ -6,8 +6,8 @@ import type { Migration } from '../migrate';
 // key (so a report address cannot be guessed from a name) and ends in "_<number>.html".
 export const migration: Migration = {
   name: '060_community',
-  up(db) {
-    db.exec(`
+  async up(db, dialect) {
+    await runSchemaSql(db, dialect, `
       CREATE TABLE notes (
         id INTEGER PRIMARY KEY,
         user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,

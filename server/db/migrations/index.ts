@@ -6,6 +6,8 @@ import { migration as core } from './001_core';
 import { migration as catalogue } from './002_catalogue';
 import { migration as notices } from './003_notices';
 import { migration as coupons } from './004_coupons';
+import { migration as idWorkers } from './005_id_workers';
+import { migration as secrets } from './006_secrets';
 import { migration as smsCodes } from './010_sms_codes';
 import { migration as smsCodeRequesters } from './011_sms_code_requesters';
 import { migration as passwordFailures } from './015_password_failures';
@@ -26,6 +28,8 @@ export const migrations: Migration[] = [
   catalogue,
   notices,
   coupons,
+  idWorkers,
+  secrets,
   smsCodes,
   smsCodeRequesters,
   passwordFailures,

@@ -2,7 +2,6 @@
 // order: three knowledge points, two worked examples, one homework and one answer sheet per
 // chapter, each with a picture of its own. Taking whatever courses are there (rather than names)
 // keeps the rule true however the catalogue seed grows.
-import type { Statement } from 'better-sqlite3';
 import type { Seeder, SeedContext } from '../seed';
 import { palettes, type Palette } from './art';
 import { materialCard, type Diagram } from './learningArt';
@@ -43,14 +42,12 @@ function objectivesOf(chapter: ChapterRow): string[] {
   }
 }
 
-type InsertMaterial = Statement<unknown[]>;
-
-function seedChapter(ctx: SeedContext, insert: InsertMaterial, chapter: ChapterRow, theme: Theme): void {
+function seedChapter(ctx: SeedContext, chapter: ChapterRow, theme: Theme): void {
   const topic = chapter.name.replace(/^第\d+讲\s*/, '');
   const picture = (heading: string, lines: string[], diagram: Diagram) =>
     ctx.storeFile(materialCard(heading, lines, diagram, theme.palette), 'image/svg+xml', 'svg');
-  const add = (type: number, title: string, imgs: string[], order: number) =>
-    insert.run(ctx.newId(), chapter.id, type, title, JSON.stringify(imgs), order, ctx.now);
+  const add = (type: (typeof MaterialType)[keyof typeof MaterialType], title: string, imgs: string[], order: number) =>
+    ctx.insert('chapter_materials', { id: ctx.newId(), chapter_id: chapter.id, type, title, imgs: JSON.stringify(imgs), sort_order: order, created_at: ctx.now });
 
   const goals = objectivesOf(chapter);
   const pointTitles = [...goals, `${topic}：核心概念`, `${topic}：易错点`, `${topic}：方法小结`].slice(0, 3);
@@ -68,21 +65,26 @@ function seedChapter(ctx: SeedContext, insert: InsertMaterial, chapter: ChapterR
 
 export const chapterMaterialSeeder: Seeder = {
   name: 'chapter-material',
-  run(ctx) {
-    const courses = ctx.db
-      .prepare(
-        `SELECT c.id, c.name FROM courses c
-         WHERE c.deleted = 0 AND c.type = 1 AND EXISTS (SELECT 1 FROM chapters ch WHERE ch.course_id = c.id)
-         ORDER BY c.sort_order, c.id`,
-      )
-      .all() as { id: bigint; name: string }[];
-    const insert = ctx.db.prepare(
-      'INSERT INTO chapter_materials (id, chapter_id, type, title, imgs, sort_order, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    );
-    const chaptersOf = ctx.db.prepare('SELECT id, name, learning_objectives FROM chapters WHERE course_id = ? ORDER BY sort_order, id');
+  async run(ctx) {
+    const courses = await ctx.db
+      .selectFrom('courses as c')
+      .select(['c.id', 'c.name'])
+      .where('c.deleted', '=', 0)
+      .where('c.type', '=', 1)
+      .where(({ exists, selectFrom }) => exists(selectFrom('chapters as ch').select('ch.id').whereRef('ch.course_id', '=', 'c.id')))
+      .orderBy('c.sort_order')
+      .orderBy('c.id')
+      .execute();
     for (const course of courses) {
       const theme = themeOf(course.name);
-      for (const chapter of chaptersOf.all(course.id) as ChapterRow[]) seedChapter(ctx, insert, chapter, theme);
+      const chapters: ChapterRow[] = await ctx.db
+        .selectFrom('chapters')
+        .select(['id', 'name', 'learning_objectives'])
+        .where('course_id', '=', course.id)
+        .orderBy('sort_order')
+        .orderBy('id')
+        .execute();
+      for (const chapter of chapters) seedChapter(ctx, chapter, theme);
     }
   },
 };

@@ -17,7 +17,6 @@ function poster(headline: string, lines: [string, string], code: string, [from, 
 }
 
 function seedPosters(ctx: SeedContext): void {
-  const insert = ctx.db.prepare('INSERT INTO posters (id, url, sort_order, created_at) VALUES (?, ?, ?, ?)');
   const posters: Array<[string, [string, string], Palette]> = [
     ['AI 学伴 随时答疑', ['拍照提问，分步讲解', '公式推导一目了然'], palettes.exam],
     ['名师系统课', ['初中数理化全科覆盖', '知识点、例题、作业一站学'], palettes.maths],
@@ -28,7 +27,7 @@ function seedPosters(ctx: SeedContext): void {
   ];
   posters.forEach(([headline, lines, palette], index) => {
     const url = ctx.storeFile(poster(headline, lines, DEMO_STUDENT.invitationCode, palette), 'image/svg+xml', 'svg');
-    insert.run(ctx.newId(), url, index + 1, ctx.now);
+    ctx.insert('posters', { id: ctx.newId(), url, sort_order: index + 1, created_at: ctx.now });
   });
 }
 
@@ -86,15 +85,13 @@ const EXAMS: ExamSeed[] = [
 ];
 
 function seedExamResults(ctx: SeedContext): void {
-  const insertResult = ctx.db.prepare('INSERT INTO exam_results (id, no, owner_mobile, name, age, sex, school, cls, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)');
-  const insertReport = ctx.db.prepare('INSERT INTO exam_reports (file_name, result_id, report_no, title, scores, comment) VALUES (?, ?, ?, ?, ?, ?)');
   for (const exam of EXAMS) {
     const id = ctx.newId();
-    insertResult.run(id, exam.no, exam.ownerMobile, exam.name, exam.age, exam.sex, exam.school, exam.cls, ctx.now - 30 * DAY_MS);
+    ctx.insert('exam_results', { id, no: exam.no, owner_mobile: exam.ownerMobile, name: exam.name, age: exam.age, sex: exam.sex, school: exam.school, cls: exam.cls, created_at: ctx.now - 30 * DAY_MS });
     for (const report of exam.reports) {
       const fileName = `${exam.no}-${randomBytes(8).toString('hex')}_${report.no}.html`;
       const scores = report.scores.map(([subject, score, full]) => ({ subject, score, full }));
-      insertReport.run(fileName, id, report.no, report.title, JSON.stringify(scores), report.comment);
+      ctx.insert('exam_reports', { file_name: fileName, result_id: id, report_no: report.no, title: report.title, scores: JSON.stringify(scores), comment: report.comment });
     }
   }
 }
@@ -105,34 +102,42 @@ const TEAM = [
   { mobile: '13900139003', nick: '学习委员', daysAgo: 3 },
 ];
 
-function seedTeamAndNotes(ctx: SeedContext): void {
-  const demoId = ctx.db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(DEMO_STUDENT.mobile) as bigint | undefined;
-  if (demoId === undefined) return;
-  const insertUser = ctx.db.prepare(
-    `INSERT INTO users (id, mobile, password_hash, nick, name, img, invitation_code, sup_user_id, created_at, updated_at, cancelled_at)
-     VALUES (?, ?, NULL, ?, '', '', ?, ?, ?, ?, NULL)`,
-  );
+async function seedTeamAndNotes(ctx: SeedContext): Promise<void> {
+  const demo = await ctx.db.selectFrom('users').select('id').where('mobile', '=', DEMO_STUDENT.mobile).executeTakeFirst();
+  if (demo === undefined) return;
+  const demoId = demo.id;
   TEAM.forEach((member, index) => {
     const at = ctx.now - member.daysAgo * DAY_MS;
-    insertUser.run(ctx.newId(), member.mobile, member.nick, `VMT${index + 1}${randomBytes(2).toString('hex').toUpperCase()}`, demoId, at, at);
+    ctx.insert('users', {
+      id: ctx.newId(),
+      mobile: member.mobile,
+      password_hash: null,
+      nick: member.nick,
+      name: '',
+      img: '',
+      invitation_code: `VMT${index + 1}${randomBytes(2).toString('hex').toUpperCase()}`,
+      sup_user_id: demoId,
+      created_at: at,
+      updated_at: at,
+      cancelled_at: null,
+    });
   });
 
-  const insertNote = ctx.db.prepare('INSERT INTO notes (id, user_id, title, img, con, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)');
   const notes = [
     { title: '二次函数顶点式', con: 'y = a(x - h)² + k 的顶点是 (h, k)。配方时先提出 a，再补全平方，最后别忘了乘回去。', daysAgo: 5 },
     { title: '浮力易错题', con: '物体漂浮时浮力等于重力，但沉底时浮力小于重力。判断前先看物体的浮沉状态。', daysAgo: 2 },
   ];
   for (const note of notes) {
     const at = ctx.now - note.daysAgo * DAY_MS;
-    insertNote.run(ctx.newId(), demoId, note.title, '', note.con, at, at);
+    ctx.insert('notes', { id: ctx.newId(), user_id: demoId, title: note.title, img: '', con: note.con, created_at: at, updated_at: at });
   }
 }
 
 export const communitySeeder: Seeder = {
   name: 'community',
-  run(ctx) {
+  async run(ctx) {
     seedPosters(ctx);
     seedExamResults(ctx);
-    seedTeamAndNotes(ctx);
+    await seedTeamAndNotes(ctx);
   },
 };

@@ -29,13 +29,10 @@ function json(value: unknown): string {
 }
 
 function seedCategories(ctx: SeedContext): Map<CategoryKey, bigint> {
-  const insert = ctx.db.prepare(
-    'INSERT INTO categories (id, name, type, sup_lev, lev, sort_order, created_at) VALUES (?, ?, ?, 0, 1, ?, ?)',
-  );
   const ids = new Map<CategoryKey, bigint>();
   demoCategories.forEach((category, index) => {
     const id = ctx.newId();
-    insert.run(id, category.name, category.type, index + 1, ctx.now);
+    ctx.insert('categories', { id, name: category.name, type: category.type, sup_lev: 0, lev: 1, sort_order: index + 1, created_at: ctx.now });
     ids.set(category.key, id);
   });
   return ids;
@@ -66,21 +63,6 @@ function coverArt(course: DemoCourse, index: number): CoverArt {
 }
 
 function seedCourses(ctx: SeedContext, categories: Map<CategoryKey, bigint>): Map<string, bigint> {
-  const insertCourse = ctx.db.prepare(`
-    INSERT INTO courses (id, name, cover, cover11, teacher_name, teacher_title, introduction, index_introduction,
-      introduction_imgs, features, suitable_for, subscription_notice, price_fen, old_price_fen, is_free,
-      show_position, type, holt_count, idea_count, buy_count, share_title, share_subtitle, share_img,
-      sort_order, deleted, created_at, updated_at)
-    VALUES (@id, @name, @cover, @cover11, @teacher, @teacherTitle, @introduction, @indexIntroduction,
-      @introductionImgs, @features, @suitableFor, @subscriptionNotice, @priceFen, @oldPriceFen, @isFree,
-      @showPosition, @type, @holtCount, @ideaCount, @buyCount, @shareTitle, @shareSubtitle, @cover,
-      @sortOrder, 0, @createdAt, @updatedAt)`);
-  const link = ctx.db.prepare('INSERT INTO course_categories (course_id, category_id) VALUES (?, ?)');
-  const insertChapter = ctx.db.prepare(`
-    INSERT INTO chapters (id, course_id, name, sort_order, is_free, duration_seconds, cover, play_url,
-      holt_count, idea_count, learning_objectives, created_at, updated_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
-  const insertIdea = ctx.db.prepare('INSERT INTO course_ideas (id, course_id, user_name, user_img, con, created_at) VALUES (?, ?, ?, ?, ?, ?)');
   const avatars = ideaAuthors.map((author) => ctx.storeFile(avatar(author.name, author.palette), 'image/svg+xml', 'svg'));
   const ids = new Map<string, bigint>();
   allDemoCourses.forEach((course, index) => {
@@ -96,59 +78,68 @@ function seedCourses(ctx: SeedContext, categories: Map<CategoryKey, bigint>): Ma
     const ideaCount = 2 + (index % 3);
     // Spread the update times so that "recently updated" has a believable order.
     const updatedAt = ctx.now - index * 2 * DAY_MS;
-    insertCourse.run({
+    ctx.insert('courses', {
       id,
       name: course.name,
       cover,
       cover11,
-      teacher: course.teacher,
-      teacherTitle: course.teacherTitle,
+      teacher_name: course.teacher,
+      teacher_title: course.teacherTitle,
       introduction: course.introduction,
-      indexIntroduction: course.introduction.slice(0, 40),
-      introductionImgs: json([poster, cover]),
+      index_introduction: course.introduction.slice(0, 40),
+      introduction_imgs: json([poster, cover]),
       features: json(course.features),
-      suitableFor: json(course.suitableFor),
-      subscriptionNotice: json(course.free ? freeCourseNotice : subscriptionNotice),
-      priceFen: course.priceYuan * 100,
-      oldPriceFen: course.oldPriceYuan * 100,
-      isFree: course.free ? 1 : 0,
-      showPosition: course.showPosition,
+      suitable_for: json(course.suitableFor),
+      subscription_notice: json(course.free ? freeCourseNotice : subscriptionNotice),
+      price_fen: course.priceYuan * 100,
+      old_price_fen: course.oldPriceYuan * 100,
+      is_free: course.free ? 1 : 0,
+      show_position: course.showPosition,
       type: course.special ? 2 : 1,
-      holtCount: course.holtCount,
-      ideaCount,
-      buyCount: Math.round(course.holtCount / 9),
-      shareTitle: `${course.name}｜Velmora 名师课`,
-      shareSubtitle: `${course.teacher} 老师主讲，${course.chapters.length} 讲系统学`,
-      sortOrder: index + 1,
-      createdAt: updatedAt - 30 * DAY_MS,
-      updatedAt,
+      holt_count: course.holtCount,
+      idea_count: ideaCount,
+      buy_count: Math.round(course.holtCount / 9),
+      share_title: `${course.name}｜Velmora 名师课`,
+      share_subtitle: `${course.teacher} 老师主讲，${course.chapters.length} 讲系统学`,
+      share_img: cover,
+      sort_order: index + 1,
+      deleted: 0,
+      created_at: updatedAt - 30 * DAY_MS,
+      updated_at: updatedAt,
     });
     const keys: CategoryKey[] = course.special ? ['special'] : [course.subject, ...course.extraCategories];
     for (const key of keys) {
       const categoryId = categories.get(key);
-      if (categoryId !== undefined) link.run(id, categoryId);
+      if (categoryId !== undefined) ctx.insert('course_categories', { course_id: id, category_id: categoryId });
     }
     course.chapters.forEach((chapter, position) => {
-      insertChapter.run(
-        ctx.newId(),
-        id,
-        chapter.name,
-        position + 1,
-        course.free || position === 0 ? 1 : 0,
-        chapter.minutes * 60 + ((position * 17) % 50),
+      ctx.insert('chapters', {
+        id: ctx.newId(),
+        course_id: id,
+        name: chapter.name,
+        sort_order: position + 1,
+        is_free: course.free || position === 0 ? 1 : 0,
+        duration_seconds: chapter.minutes * 60 + ((position * 17) % 50),
         cover,
-        DEMO_LESSON_FILE,
-        Math.round(course.holtCount / (position + 2)),
-        Math.round(course.holtCount / (position + 2) / 40),
-        json(chapter.objectives),
-        updatedAt,
-        updatedAt,
-      );
+        play_url: DEMO_LESSON_FILE,
+        holt_count: Math.round(course.holtCount / (position + 2)),
+        idea_count: Math.round(course.holtCount / (position + 2) / 40),
+        learning_objectives: json(chapter.objectives),
+        created_at: updatedAt,
+        updated_at: updatedAt,
+      });
     });
     for (let n = 0; n < ideaCount; n++) {
       const author = (index + n) % ideaAuthors.length;
       const at = updatedAt - (n * 3 + 1) * 3_600_000;
-      insertIdea.run(ctx.newId(), id, ideaAuthors[author].name, avatars[author], ideaTexts[(index * 2 + n) % ideaTexts.length], at);
+      ctx.insert('course_ideas', {
+        id: ctx.newId(),
+        course_id: id,
+        user_name: ideaAuthors[author].name,
+        user_img: avatars[author],
+        con: ideaTexts[(index * 2 + n) % ideaTexts.length],
+        created_at: at,
+      });
     }
     ids.set(course.name, id);
   });
@@ -156,9 +147,6 @@ function seedCourses(ctx: SeedContext, categories: Map<CategoryKey, bigint>): Ma
 }
 
 function seedBanners(ctx: SeedContext, courses: Map<string, bigint>, categories: Map<CategoryKey, bigint>): void {
-  const insert = ctx.db.prepare(
-    'INSERT INTO banners (id, title, img, img_click, img_link, type, pc_mobile, sort_order, created_at) VALUES (?, ?, ?, 1, ?, ?, 2, ?, ?)',
-  );
   const specialCategory = categories.get('special');
   // One banner of every kind: 1 a course id, 2 a class id, 3 an in-app route, 4 a web address.
   const rows = [
@@ -200,14 +188,21 @@ function seedBanners(ctx: SeedContext, courses: Map<string, bigint>, categories:
     },
   ];
   rows.forEach((row, index) => {
-    insert.run(ctx.newId(), row.title, ctx.storeFile(row.img, 'image/svg+xml', 'svg'), row.link, row.type, index + 1, ctx.now);
+    ctx.insert('banners', {
+      id: ctx.newId(),
+      title: row.title,
+      img: ctx.storeFile(row.img, 'image/svg+xml', 'svg'),
+      img_click: 1,
+      img_link: row.link,
+      type: row.type,
+      pc_mobile: 2,
+      sort_order: index + 1,
+      created_at: ctx.now,
+    });
   });
 }
 
 function seedShortcuts(ctx: SeedContext, categories: Map<CategoryKey, bigint>): void {
-  const insert = ctx.db.prepare(
-    "INSERT INTO enum_entries (id, list_name, name, img, url, sort_order, created_at) VALUES (?, 'KingKongList', ?, ?, ?, ?, ?)",
-  );
   const entries = [
     { name: '数学', mark: '数', palette: palettes.maths, url: String(categories.get('maths')) },
     { name: '物理', mark: '物', palette: palettes.physics, url: String(categories.get('physics')) },
@@ -219,12 +214,19 @@ function seedShortcuts(ctx: SeedContext, categories: Map<CategoryKey, bigint>): 
     { name: '最近更新', mark: '新', palette: palettes.physics, url: SECTION_CLASS_KEYS.recent },
   ];
   entries.forEach((entry, index) => {
-    insert.run(ctx.newId(), entry.name, ctx.storeFile(shortcutIcon(entry.mark, entry.palette), 'image/svg+xml', 'svg'), entry.url, index + 1, ctx.now);
+    ctx.insert('enum_entries', {
+      id: ctx.newId(),
+      list_name: 'KingKongList',
+      name: entry.name,
+      img: ctx.storeFile(shortcutIcon(entry.mark, entry.palette), 'image/svg+xml', 'svg'),
+      url: entry.url,
+      sort_order: index + 1,
+      created_at: ctx.now,
+    });
   });
 }
 
 function seedNotices(ctx: SeedContext): void {
-  const insert = ctx.db.prepare('INSERT INTO notices (id, title, content, published_at, created_at) VALUES (?, ?, ?, ?, ?)');
   const notices = [
     { title: '欢迎加入 Velmora', content: '欢迎来到 Velmora 在线课堂！在“首页”挑选课程，在“学习”页查看已购课程，遇到不会的题目随时问 AI 学伴。祝你学习进步！', daysAgo: 20 },
     { title: '寒假课程上新啦', content: '初三数学《中考数学压轴题突破》、初三物理《电学综合》已全部更新完毕，寒假系统复习正当时。', daysAgo: 9 },
@@ -233,17 +235,27 @@ function seedNotices(ctx: SeedContext): void {
   ];
   for (const notice of notices) {
     const at = ctx.now - notice.daysAgo * DAY_MS;
-    insert.run(ctx.newId(), notice.title, notice.content, at, at);
+    ctx.insert('notices', { id: ctx.newId(), title: notice.title, content: notice.content, published_at: at, created_at: at });
   }
 }
 
 function seedCouponTemplates(ctx: SeedContext, courses: Map<string, bigint>): void {
-  const insert = ctx.db.prepare(
-    'INSERT INTO coupon_templates (id, name, coupon_type, money_fen, course_id, valid_days, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  );
-  insert.run(ctx.newId(), COUPON_TEMPLATE_NAMES.anyCourse, 2, 2000, null, 30, ctx.now);
-  insert.run(ctx.newId(), COUPON_TEMPLATE_NAMES.courseVoucher, 1, 39900, courses.get('初三数学：二次函数从入门到精通') ?? null, 60, ctx.now);
-  insert.run(ctx.newId(), COUPON_TEMPLATE_NAMES.newcomer, 2, 1000, null, 7, ctx.now);
+  const templates = [
+    { name: COUPON_TEMPLATE_NAMES.anyCourse, couponType: 2, moneyFen: 2000, courseId: null, validDays: 30 },
+    { name: COUPON_TEMPLATE_NAMES.courseVoucher, couponType: 1, moneyFen: 39900, courseId: courses.get('初三数学：二次函数从入门到精通') ?? null, validDays: 60 },
+    { name: COUPON_TEMPLATE_NAMES.newcomer, couponType: 2, moneyFen: 1000, courseId: null, validDays: 7 },
+  ];
+  for (const template of templates) {
+    ctx.insert('coupon_templates', {
+      id: ctx.newId(),
+      name: template.name,
+      coupon_type: template.couponType,
+      money_fen: template.moneyFen,
+      course_id: template.courseId,
+      valid_days: template.validDays,
+      created_at: ctx.now,
+    });
+  }
 }
 
 export const demoCatalogueSeeder: Seeder = {

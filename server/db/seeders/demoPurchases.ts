@@ -33,56 +33,81 @@ export const DEMO_GOODS = [
 export const USED_COUPON_NAME = '暑期学习立减券';
 
 function seedGoods(ctx: SeedContext): void {
-  const insertGoods = ctx.db.prepare(`
-    INSERT INTO goods (id, name, img, price_fen, original_price_fen, delivery, delivery_time, intro, imgs, buy_count, sort_order, created_at)
-    VALUES (@id, @name, @img, @priceFen, @originalPriceFen, @delivery, @deliveryTime, @intro, @imgs, @buyCount, @sortOrder, @now)`);
-  const insertVariant = ctx.db.prepare('INSERT INTO goods_variants (id, goods_id, name, sort_order) VALUES (?, ?, ?, ?)');
   DEMO_GOODS.forEach((goods, index) => {
     const id = ctx.newId();
     const img = ctx.storeFile(shortcutIcon(goods.mark, goods.palette), 'image/svg+xml', 'svg');
     const detail = ctx.storeFile(banner(goods.name, goods.intro, '好物推荐', goods.palette), 'image/svg+xml', 'svg');
-    insertGoods.run({
+    ctx.insert('goods', {
       id,
       name: goods.name,
       img,
-      priceFen: goods.priceFen,
-      originalPriceFen: goods.originalPriceFen,
+      price_fen: goods.priceFen,
+      original_price_fen: goods.originalPriceFen,
       delivery: goods.delivery,
-      deliveryTime: goods.deliveryTime,
+      delivery_time: goods.deliveryTime,
       intro: goods.intro,
       imgs: JSON.stringify([detail]),
-      buyCount: 120 + index * 37,
-      sortOrder: index + 1,
-      now: ctx.now,
+      buy_count: 120 + index * 37,
+      sort_order: index + 1,
+      created_at: ctx.now,
     });
-    goods.variants.forEach((name, position) => insertVariant.run(ctx.newId(), id, name, position + 1));
+    goods.variants.forEach((name, position) => ctx.insert('goods_variants', { id: ctx.newId(), goods_id: id, name, sort_order: position + 1 }));
   });
 }
 
-function seedStudentPurchases(ctx: SeedContext): void {
-  const userId = ctx.db.prepare('SELECT id FROM users WHERE mobile = ? AND cancelled_at IS NULL').pluck().get(DEMO_STUDENT.mobile) as bigint | undefined;
-  if (userId === undefined) return;
-  ctx.db
-    .prepare(
-      `INSERT INTO user_addresses (id, user_id, name, mobile, gender, tag, house_number, address, province_name, city_name,
-         district_name, province_code, city_code, district_code, is_default, created_at, updated_at)
-       VALUES (?, ?, ?, ?, 'female', '家', '3 单元 502', '文三路 478 号', '浙江省', '杭州市', '西湖区', '330000', '330100', '330106', 1, ?, ?)`,
-    )
-    .run(ctx.newId(), userId, DEMO_STUDENT.name, DEMO_STUDENT.mobile, ctx.now, ctx.now);
+async function seedStudentPurchases(ctx: SeedContext): Promise<void> {
+  const user = await ctx.db
+    .selectFrom('users')
+    .select('id')
+    .where('mobile', '=', DEMO_STUDENT.mobile)
+    .where('cancelled_at', 'is', null)
+    .executeTakeFirst();
+  if (user === undefined) return;
+  ctx.insert('user_addresses', {
+    id: ctx.newId(),
+    user_id: user.id,
+    name: DEMO_STUDENT.name,
+    mobile: DEMO_STUDENT.mobile,
+    gender: 'female',
+    tag: '家',
+    house_number: '3 单元 502',
+    address: '文三路 478 号',
+    province_name: '浙江省',
+    city_name: '杭州市',
+    district_name: '西湖区',
+    province_code: '330000',
+    city_code: '330100',
+    district_code: '330106',
+    is_default: 1,
+    created_at: ctx.now,
+    updated_at: ctx.now,
+  });
 
   const templateId = ctx.newId();
-  ctx.db
-    .prepare('INSERT INTO coupon_templates (id, name, coupon_type, money_fen, course_id, valid_days, created_at) VALUES (?, ?, 2, 1500, NULL, 30, ?)')
-    .run(templateId, USED_COUPON_NAME, ctx.now - 20 * DAY_MS);
-  ctx.db
-    .prepare('INSERT INTO user_coupons (id, user_id, template_id, status, end_at, used_at, created_at) VALUES (?, ?, ?, 2, ?, ?, ?)')
-    .run(ctx.newId(), userId, templateId, ctx.now + 10 * DAY_MS, ctx.now - 5 * DAY_MS, ctx.now - 20 * DAY_MS);
+  ctx.insert('coupon_templates', {
+    id: templateId,
+    name: USED_COUPON_NAME,
+    coupon_type: 2,
+    money_fen: 1500,
+    course_id: null,
+    valid_days: 30,
+    created_at: ctx.now - 20 * DAY_MS,
+  });
+  ctx.insert('user_coupons', {
+    id: ctx.newId(),
+    user_id: user.id,
+    template_id: templateId,
+    status: 2,
+    end_at: ctx.now + 10 * DAY_MS,
+    used_at: ctx.now - 5 * DAY_MS,
+    created_at: ctx.now - 20 * DAY_MS,
+  });
 }
 
 export const demoPurchasesSeeder: Seeder = {
   name: 'demo-purchases',
-  run(ctx) {
+  async run(ctx) {
     seedGoods(ctx);
-    seedStudentPurchases(ctx);
+    await seedStudentPurchases(ctx);
   },
 };

@@ -17,18 +17,24 @@ export const DEMO_STUDENT = {
 
 export const demoStudentSeeder: Seeder = {
   name: 'demo-student',
-  run(ctx) {
+  async run(ctx) {
     const userId = ctx.newId();
-    ctx.db
-      .prepare(
-        `INSERT INTO users (id, mobile, password_hash, nick, name, img, invitation_code, sup_user_id, created_at, updated_at, cancelled_at)
-         VALUES (?, ?, ?, ?, ?, '', ?, NULL, ?, ?, NULL)`,
-      )
-      .run(userId, DEMO_STUDENT.mobile, hashPasswordSync(DEMO_STUDENT.password), DEMO_STUDENT.nick, DEMO_STUDENT.name, DEMO_STUDENT.invitationCode, ctx.now - 40 * DAY_MS, ctx.now);
+    ctx.insert('users', {
+      id: userId,
+      mobile: DEMO_STUDENT.mobile,
+      password_hash: hashPasswordSync(DEMO_STUDENT.password),
+      nick: DEMO_STUDENT.nick,
+      name: DEMO_STUDENT.name,
+      img: '',
+      invitation_code: DEMO_STUDENT.invitationCode,
+      sup_user_id: null,
+      created_at: ctx.now - 40 * DAY_MS,
+      updated_at: ctx.now,
+      cancelled_at: null,
+    });
 
-    const template = ctx.db.prepare('SELECT id FROM coupon_templates WHERE name = ?').pluck();
-    const insert = ctx.db.prepare(
-      'INSERT INTO user_coupons (id, user_id, template_id, status, end_at, used_at, created_at) VALUES (?, ?, ?, ?, ?, NULL, ?)',
+    const templates = new Map(
+      (await ctx.db.selectFrom('coupon_templates').select(['id', 'name']).execute()).map((row) => [row.name, row.id]),
     );
     const coupons = [
       { name: COUPON_TEMPLATE_NAMES.anyCourse, status: 1, endAt: ctx.now + 30 * DAY_MS, createdAt: ctx.now - DAY_MS },
@@ -36,15 +42,21 @@ export const demoStudentSeeder: Seeder = {
       { name: COUPON_TEMPLATE_NAMES.newcomer, status: 3, endAt: ctx.now - 3 * DAY_MS, createdAt: ctx.now - 10 * DAY_MS },
     ];
     for (const coupon of coupons) {
-      const templateId = template.get(coupon.name) as bigint | undefined;
+      const templateId = templates.get(coupon.name);
       if (templateId === undefined) throw new Error(`coupon template "${coupon.name}" is missing`);
-      insert.run(ctx.newId(), userId, templateId, coupon.status, coupon.endAt, coupon.createdAt);
+      ctx.insert('user_coupons', {
+        id: ctx.newId(),
+        user_id: userId,
+        template_id: templateId,
+        status: coupon.status,
+        end_at: coupon.endAt,
+        used_at: null,
+        created_at: coupon.createdAt,
+      });
     }
 
-    const ownedCourse = ctx.db.prepare('SELECT id FROM courses WHERE name = ?').pluck().get(DEMO_STUDENT.ownedCourseName) as bigint | undefined;
+    const ownedCourse = await ctx.db.selectFrom('courses').select('id').where('name', '=', DEMO_STUDENT.ownedCourseName).executeTakeFirst();
     if (ownedCourse === undefined) throw new Error(`course "${DEMO_STUDENT.ownedCourseName}" is missing`);
-    ctx.db
-      .prepare("INSERT INTO course_grants (user_id, course_id, source, order_id, created_at) VALUES (?, ?, 'purchase', NULL, ?)")
-      .run(userId, ownedCourse, ctx.now - 7 * DAY_MS);
+    ctx.insert('course_grants', { user_id: userId, course_id: ownedCourse.id, source: 'purchase', order_id: null, created_at: ctx.now - 7 * DAY_MS });
   },
 };

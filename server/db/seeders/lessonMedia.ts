@@ -8,15 +8,13 @@ import { DEMO_LESSON_FILE, MEDIA_DIR, mp4DurationMs } from '../../catalogue/less
 
 export const lessonMediaSeeder: Seeder = {
   name: 'lessonMedia',
-  run(ctx) {
+  async run(ctx) {
     const durationMs = mp4DurationMs(readFileSync(join(MEDIA_DIR, DEMO_LESSON_FILE))) ?? 0;
-    const chapters = ctx.db.prepare('SELECT id FROM chapters WHERE play_url = ?').pluck().all(DEMO_LESSON_FILE) as bigint[];
-    const register = ctx.db.prepare('INSERT INTO lesson_media (name, file, duration_ms, created_at) VALUES (?, ?, ?, ?)');
-    const rename = ctx.db.prepare('UPDATE chapters SET play_url = ? WHERE id = ?');
-    for (const id of chapters) {
+    const chapters = await ctx.db.selectFrom('chapters').select('id').where('play_url', '=', DEMO_LESSON_FILE).execute();
+    for (const { id } of chapters) {
       const name = `lesson-${id}.mp4`;
-      register.run(name, DEMO_LESSON_FILE, durationMs, ctx.now);
-      rename.run(name, id);
+      ctx.insert('lesson_media', { name, file: DEMO_LESSON_FILE, duration_ms: durationMs, created_at: ctx.now });
+      await ctx.db.updateTable('chapters').set({ play_url: name }).where('id', '=', id).execute();
     }
   },
 };
