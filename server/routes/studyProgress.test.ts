@@ -15,9 +15,12 @@ describe('study progress endpoints', () => {
     const student = await server.newStudent();
     const chapter = server.chapter('free');
     const courseId = String(chapter.courseId);
-    const total = Number(
-      (server.app.sqlite.prepare('SELECT COUNT(*) AS n FROM chapters WHERE course_id = ?').get(chapter.courseId) as { n: bigint | number }).n,
-    );
+    const counted = await server.app.db
+      .selectFrom('chapters')
+      .select((eb) => eb.fn.countAll<number | bigint | string>().as('n'))
+      .where('course_id', '=', chapter.courseId)
+      .executeTakeFirstOrThrow();
+    const total = Number(counted.n);
     // Ids go out as bare 19-digit numbers: compared in the reply's text, which JSON.parse would round.
     const before = await server.post('/mobileapi/progress/courses', { courseIds: [courseId, '1'] }, student.token);
     expect(before.body).toContain(`"data":[{"courseId":${courseId},"studied":0,"total":${total},"lastStudiedAt":null},{"courseId":1,"studied":0,"total":0,"lastStudiedAt":null}]`);
