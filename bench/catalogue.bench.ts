@@ -4,8 +4,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../server/app';
-import { loadConfig } from '../server/config';
+import { loadConfig } from '../server/core/config';
 import { ensureBuild } from '../scripts/ensureBuild';
 import { launchBrowser, newPhoneContext } from '../e2e/harness';
 import type { Figure } from './figure';
@@ -14,31 +15,25 @@ const MALL_PAGES = 10;
 const MALL_PAGE_SIZE = 20;
 const RUNS = 3;
 
-interface Sqlite {
-  prepare(sql: string): { all(...args: unknown[]): unknown[]; run(...args: unknown[]): unknown; pluck(): { get(): unknown } };
-  transaction<T>(work: () => T): () => T;
-}
-
 /**
  * The seed is a believable catalogue, not ten pages of one: copies of the seeded courses, with
  * their categories, fill the mall to well beyond ten pages.
  */
-function enlargeCatalogue(sqlite: Sqlite, atLeast: number): void {
-  const columns = (sqlite.prepare('PRAGMA table_info(courses)').all() as Array<{ name: string }>).map((column) => column.name);
-  const courses = sqlite.prepare('SELECT * FROM courses WHERE deleted = 0').all() as Array<Record<string, unknown>>;
-  const links = sqlite.prepare('SELECT course_id, category_id FROM course_categories').all() as Array<{ course_id: bigint; category_id: bigint }>;
-  let nextId = BigInt(sqlite.prepare('SELECT max(id) FROM courses').pluck().get() as number | bigint) + 1n;
-  const insert = sqlite.prepare(`INSERT INTO courses (${columns.join(', ')}) VALUES (${columns.map((name) => `@${name}`).join(', ')})`);
-  const link = sqlite.prepare('INSERT INTO course_categories (course_id, category_id) VALUES (?, ?)');
-  sqlite.transaction(() => {
+async function enlargeCatalogue(db: FastifyInstance['db'], atLeast: number): Promise<void> {
+  const courses = await db.selectFrom('courses').selectAll().where('deleted', '=', 0).execute();
+  const links = await db.selectFrom('course_categories').select(['course_id', 'category_id']).execute();
+  const last = await db.selectFrom('courses').select((eb) => eb.fn.max('id').as('id')).executeTakeFirstOrThrow();
+  let nextId = BigInt(last.id as bigint) + 1n;
+  await db.transaction().execute(async (trx) => {
     for (let copy = 1; courses.length * (copy + 1) <= atLeast + courses.length; copy++) {
       for (const course of courses) {
         const id = nextId++;
-        insert.run({ ...course, id, name: `${String(course.name)}（${copy + 1}期）` });
-        for (const entry of links.filter((row) => BigInt(row.course_id) === BigInt(course.id as bigint))) link.run(id, entry.category_id);
+        await trx.insertInto('courses').values({ ...course, id, name: `${course.name}（${copy + 1}期）` }).execute();
+        const own = links.filter((row) => row.course_id === course.id).map((row) => ({ course_id: id, category_id: row.category_id }));
+        if (own.length > 0) await trx.insertInto('course_categories').values(own).execute();
       }
     }
-  })();
+  });
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
@@ -47,7 +42,7 @@ async function startCatalogueServer() {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmorix-bench-'));
   const app = await buildServer(loadConfig({ NODE_ENV: 'test', DATA_DIR: dataDir, LOG_LEVEL: 'silent', RATE_LIMIT_PER_MINUTE: '100000' }));
   await app.ready();
-  enlargeCatalogue((app as unknown as { sqlite: Sqlite }).sqlite, MALL_PAGES * MALL_PAGE_SIZE + MALL_PAGE_SIZE);
+  await enlargeCatalogue(app.db, MALL_PAGES * MALL_PAGE_SIZE + MALL_PAGE_SIZE);
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   return {
     url: address,

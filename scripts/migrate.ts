@@ -1,6 +1,6 @@
 // `npm run migrate`: applies the migrations to the database the settings name (DATABASE_URL, or
 // SQLite under DATA_DIR) and exits. For deployments whose nodes start with MIGRATE_ON_START=false.
-import { ConfigError, loadConfig } from '../server/config';
+import { ConfigError, loadConfig } from '../server/core/config';
 import { DatabaseUnreachableError, ensureReachable, openDatabase } from '../server/db/database';
 import { runMigrations } from '../server/db/migrate';
 import { migrations } from '../server/db/migrations/index';

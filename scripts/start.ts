@@ -1,7 +1,7 @@
 // `npm start`: builds the app when dist/ is missing or stale, then runs the server that serves
 // it, the API, the files and the AI stream on one origin (default http://127.0.0.1:8080).
 import { ensureBuild } from './ensureBuild';
-import { ConfigError } from '../server/config';
+import { ConfigError } from '../server/core/config';
 import { DatabaseUnreachableError } from '../server/db/database';
 import { startServer } from '../server/main';
 

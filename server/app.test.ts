@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import Fastify, { type FastifyPluginAsync } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiCatalogue, registerNotOpenFallbacks } from './catalogue/catalogue';
-import { EnvelopeError, ok } from './envelope';
-import { newId, parseId, idSchema } from './ids';
+import { EnvelopeError, ok } from './core/envelope';
+import { newId, parseId, idSchema } from './core/ids';
 import { contentSecurityPolicy } from './securityHeaders';
 import { createTestServer, type TestServer } from './testing';
 

@@ -9,7 +9,7 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { authPlugin } from './auth';
 import { registerNotOpenFallbacks } from './catalogue/catalogue';
-import type { ServerConfig } from './config';
+import type { ServerConfig } from './core/config';
 import {
   CONNECTIONS_CHECK_INTERVAL_MS,
   HEADERS_TIMEOUT_MS,
@@ -17,10 +17,10 @@ import {
   capConnectionsPerAddress,
   trustedProxyTest,
 } from './connections';
-import { EnvelopeError } from './envelope';
-import { handleClientError, handleFrameworkError, registerErrorHandlers } from './errors';
-import { parseRequestJson, stringifyJson } from './json';
-import { loggerOptions } from './logging';
+import { EnvelopeError } from './core/envelope';
+import { handleClientError, handleFrameworkError, registerErrorHandlers } from './core/errors';
+import { parseRequestJson, stringifyJson } from './core/json';
+import { loggerOptions } from './core/logging';
 import { warmPasswordChecks } from './passwords';
 import { databasePlugin } from './plugins/database';
 import { RATE_LIMITED_MESSAGE } from './rateLimits';

@@ -1,11 +1,11 @@
 import { createHash } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ok } from './envelope';
+import { ok } from './core/envelope';
 import { SESSION_IDLE_MS, SESSION_PURGE_INTERVAL_MS, SessionStore } from './auth';
-import { newId } from './ids';
+import { newId } from './core/ids';
 import { createTestServer, type TestServer } from './testing';
-import { DAY_MS } from './time';
+import { DAY_MS } from './core/time';
 
 const probe: FastifyPluginAsync = async (app) => {
   app.get('/test/me', { preHandler: app.requireUser }, async (request) => ok({ userId: request.userId }));

@@ -8,9 +8,9 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fastifyPlugin from 'fastify-plugin';
 import type { Db } from './db/transaction';
-import { SESSION_EXPIRED_CODE, fail } from './envelope';
-import { newId } from './ids';
-import { DAY_MS } from './time';
+import { SESSION_EXPIRED_CODE, fail } from './core/envelope';
+import { newId } from './core/ids';
+import { DAY_MS } from './core/time';
 
 export const SESSION_IDLE_MS = 30 * DAY_MS;
 export const SESSION_ABSOLUTE_MS = 180 * DAY_MS;

@@ -4,7 +4,7 @@
 import { request, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MAX_VALUES, TOO_MANY_VALUES_MESSAGE } from './json';
+import { MAX_VALUES, TOO_MANY_VALUES_MESSAGE } from './core/json';
 import { createTestServer, type TestServer } from './testing';
 
 let server: TestServer;

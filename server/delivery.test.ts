@@ -5,7 +5,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyPluginAsync } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompressDirectory } from '../scripts/precompress';
-import { ok } from './envelope';
+import { ok } from './core/envelope';
 import { createTestServer, type TestServer } from './testing';
 
 const script = `export const lessons = ${JSON.stringify(Array.from({ length: 200 }, (_, i) => ({ id: i, title: `第${i}课` })))};`;

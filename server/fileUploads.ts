@@ -1,8 +1,8 @@
 // The records of uploaded files (table `files`) and the hourly upload quota they make up: per
 // user with a session, lower per client address without one.
 import { sql } from 'kysely';
-import type { RateLimitSettings } from './config';
-import { newId } from './ids';
+import type { RateLimitSettings } from './core/config';
+import { newId } from './core/ids';
 import { inTransaction, type Db, type Queryable } from './db/transaction';
 
 const HOUR_MS = 60 * 60_000;

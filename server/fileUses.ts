@@ -10,7 +10,7 @@
 import { unlink } from 'node:fs/promises';
 import { inTransaction, type Db, type Queryable } from './db/transaction';
 import { storedFilePath, storedNameOf } from './fileStore';
-import { DAY_MS } from './time';
+import { DAY_MS } from './core/time';
 
 export interface FileUse {
   /** The kind of record: 'avatar' (record: the user), 'note', 'homework', 'aiQuestion', ... */

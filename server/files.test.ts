@@ -2,8 +2,8 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setFileUses, sweepUnusedUploads } from './fileUses';
-import { newId } from './ids';
-import { DAY_MS } from './time';
+import { newId } from './core/ids';
+import { DAY_MS } from './core/time';
 import { createTestServer, multipartBody, type TestServer } from './testing';
 
 const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)]);

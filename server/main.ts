@@ -1,7 +1,7 @@
 // Starts the server from the environment's settings and stops it cleanly on SIGTERM/SIGINT
 // (in-flight requests finish, the database is closed). A second signal exits at once.
 import { buildServer } from './app';
-import { ConfigError, loadConfig, type ServerConfig } from './config';
+import { ConfigError, loadConfig, type ServerConfig } from './core/config';
 import { DatabaseUnreachableError } from './db/database';
 
 const SHUTDOWN_GRACE_MS = 10_000;

@@ -3,7 +3,7 @@
 // own threads (passwordPool.ts), never on the threads file reads use; a check asked while the
 // pool has its fill of them is refused with PasswordChecksBusyError.
 import { randomBytes, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import { EnvelopeError } from './envelope';
+import { EnvelopeError } from './core/envelope';
 import { PasswordPool, PoolBusyError } from './passwordPool';
 
 const COST = { N: 16384, r: 8, p: 1 } as const;

@@ -4,7 +4,7 @@
 // TRUST_PROXY says so); an exceeded limit answers HTTP 429 with the envelope and `retry-after`.
 // SMS sends per address are limited by the identity services instead: they count codes sent,
 // not requests, and answer with the sign-in pages' own message.
-import type { ServerConfig } from './config';
+import type { ServerConfig } from './core/config';
 
 export type RateLimitKind = 'signIn' | 'upload' | 'ai';
 

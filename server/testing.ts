@@ -15,7 +15,7 @@ import { join, resolve } from 'node:path';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import pg from 'pg';
 import { buildServer } from './app';
-import { loadConfig, type ServerConfig } from './config';
+import { loadConfig, type ServerConfig } from './core/config';
 import type { DialectName } from './db/dialect';
 
 export interface TestServer {

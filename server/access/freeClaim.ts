@@ -2,7 +2,7 @@
 // server itself holds it as free. Whatever amount the app names plays no part. A claim is
 // recorded as a zero-amount order, so the course orders show what the student just got.
 import { inTransaction, type Db } from '../db/transaction';
-import { newId } from '../ids';
+import { newId } from '../core/ids';
 import { createOrder, PAY_TYPE } from '../purchase/orders';
 import { grantCourse } from './courseAccess';
 

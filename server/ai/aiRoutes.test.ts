@@ -1,7 +1,7 @@
 import { request as httpRequest, type ClientRequest, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newId } from '../ids';
+import { newId } from '../core/ids';
 import { createTestServer, type TestServer } from '../testing';
 import { answerQuestion } from './tutor/tutor';
 import { readBack } from './testing/readBack';

@@ -1,7 +1,7 @@
 // Every endpoint the app calls. One that no route file implements yet answers
 // {code:501,msg:"接口暂未开放"} instead of "接口不存在", so the app shows a clear message.
 import type { FastifyInstance, HTTPMethods } from 'fastify';
-import { fail } from '../envelope';
+import { fail } from '../core/envelope';
 
 export interface CatalogueEntry {
   method: Extract<HTTPMethods, 'GET' | 'POST'>;

@@ -8,9 +8,10 @@ import { containsText } from '../db/dialect';
 import type { ChaptersTable, CourseIdeasTable, CoursesTable, DatabaseSchema } from '../db/schema';
 import type { Db } from '../db/transaction';
 import { sectionPositionOfClassKey, COURSE_SHOW_POSITIONS } from './courseSections';
-import { parseId } from '../ids';
-import { jsonTextList } from '../jsonListColumn';
-import { chinaDateTime } from '../time';
+import { parseId } from '../core/ids';
+import { jsonTextList } from '../core/jsonListColumn';
+import { chinaDateTime } from '../core/time';
+import { fenToYuan } from '../purchase/money';
 
 export interface PageRecord<T> {
   records: T[];
@@ -98,10 +99,6 @@ type ChapterRow = Pick<
 
 type IdeaRow = Selectable<CourseIdeasTable>;
 
-function yuan(fen: number): number {
-  return Number(fen) / 100;
-}
-
 /**
  * A course as the lists send it: what list rows, cards, sharing and the mall preselection read.
  * `cls` holds its category ids, subject first (categories are ordered by id).
@@ -117,8 +114,8 @@ function courseSummary(row: CourseRow, cls: bigint[]) {
     teacherTitle: row.teacher_title,
     introduction: row.introduction,
     feature: jsonTextList(row.features),
-    price: yuan(row.price_fen),
-    oldPrice: yuan(row.old_price_fen),
+    price: fenToYuan(row.price_fen),
+    oldPrice: fenToYuan(row.old_price_fen),
     free: Number(row.is_free) === 1,
     showPosition: row.show_position === null ? null : Number(row.show_position),
     type: Number(row.type),

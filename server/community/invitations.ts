@@ -2,7 +2,7 @@
 // `Accounts.createInvited`: no password (the student signs in by SMS code), its inviter in sup_user_id.
 import type { Db } from '../db/transaction';
 import { maskMobile } from '../identity/mobile';
-import { formatServerTime } from '../time';
+import { formatServerTime } from '../core/time';
 
 export interface InviterRecord {
   id: bigint;

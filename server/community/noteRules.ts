@@ -1,7 +1,7 @@
 // What a note may hold. The app caps the explanation at 500 characters as the student types; the
 // server accepts more (a note written elsewhere, or pasted) up to a bound that keeps rows small,
 // and a student keeps at most `perUser` notes, so the list stays a size a phone can page through.
-import { EnvelopeError } from '../envelope';
+import { EnvelopeError } from '../core/envelope';
 import { isStoredPictureAddress } from './pictureAddress';
 
 export const NOTE_LIMITS = { title: 100, con: 5000, pictures: 1, perUser: 2000 } as const;

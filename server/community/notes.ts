@@ -1,11 +1,11 @@
 // The notes of one student. Every statement names the owner, so another user's note id reads as
 // "not found". The list goes out in pages, newest first.
 import { inTransaction, type Db } from '../db/transaction';
-import { EnvelopeError } from '../envelope';
+import { EnvelopeError } from '../core/envelope';
 import { setFileUses } from '../fileUses';
-import { newId } from '../ids';
+import { newId } from '../core/ids';
 import type { PageRecord, PageRequest } from '../catalogue/courseRecords';
-import { formatServerTime } from '../time';
+import { formatServerTime } from '../core/time';
 import { NOTE_LIMITS, NOTE_MESSAGES, type CheckedNote } from './noteRules';
 
 export interface NoteReply {

@@ -1,6 +1,6 @@
 // Notices, and which of them each user has read.
 import { inTransaction, type Db } from '../db/transaction';
-import { formatServerTime } from '../time';
+import { formatServerTime } from '../core/time';
 
 export async function allNotices(db: Db) {
   const rows = await db.selectFrom('notices').select(['id', 'title', 'content', 'published_at']).orderBy('published_at', 'desc').orderBy('id', 'desc').execute();

@@ -3,7 +3,7 @@
 import { sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ok } from '../envelope';
+import { ok } from '../core/envelope';
 import { createTestServer, testDialect, TEST_DATABASE_URL, type TestServer } from '../testing';
 
 describe.runIf(testDialect() === 'postgres')('a lost PostgreSQL connection', () => {

@@ -39,7 +39,7 @@ const onSqlite = testDialect() === 'sqlite';
 describe('the database', () => {
   it.runIf(onSqlite)('runs SQLite in WAL mode with synchronous=FULL and foreign keys on', async () => {
     const server = await start(tempDir(), false);
-    const sqlite = server.app.sqlite;
+    const sqlite = server.app.database.sqlite;
     expect(sqlite.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(Number(sqlite.pragma('synchronous', { simple: true }))).toBe(2);
     expect(Number(sqlite.pragma('foreign_keys', { simple: true }))).toBe(1);

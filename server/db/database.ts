@@ -226,7 +226,7 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Databa
     db,
     location,
     get sqlite(): Sqlite {
-      throw new Error('app.sqlite is SQLite only; this server runs on PostgreSQL (use app.db)');
+      throw new Error('there is no SQLite connection: this server runs on PostgreSQL (use app.db)');
     },
     backup: async () => {
       throw new Error('the online backup is SQLite only; back PostgreSQL up with pg_dump');

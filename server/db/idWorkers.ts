@@ -5,7 +5,7 @@
 // for longer than a lease) takes a free number.
 import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
-import { MAX_WORKER, useWorkerNumber } from '../ids';
+import { MAX_WORKER, useWorkerNumber } from '../core/ids';
 import { inSetupLock, type Db } from './transaction';
 
 export const LEASE_MS = 60_000;

@@ -4,7 +4,7 @@
 // in production unless SEED_DEMO_DATA says otherwise. Processes starting together take turns
 // through the setup lock, and each re-reads seed_runs inside it, so every seeder runs once.
 import type { Insertable } from 'kysely';
-import { newId } from '../ids';
+import { newId } from '../core/ids';
 import { newStoredName, writeStoredFile, type StoredExtension } from '../fileStore';
 import { runSchemaSql } from './migrate';
 import { dialectOf } from './dialect';

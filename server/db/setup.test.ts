@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import pino from 'pino';
 import { afterEach, describe, expect, it } from 'vitest';
-import { loadSecrets, SECRET_NAMES } from '../secrets';
+import { loadSecrets, SECRET_NAMES } from '../core/secrets';
 import { createEmptyDatabase, type EmptyDatabase } from '../testing';
 import { DatabaseUnreachableError, ensureReachable, openDatabase, type DatabaseHandle } from './database';
 import { IdWorkerLease } from './idWorkers';

@@ -4,7 +4,7 @@
 // is unique in the database (users_mobile_live), so even two servers creating the account of one
 // number at once make one account.
 import { inTransaction, type Db, type Queryable } from '../db/transaction';
-import { newId } from '../ids';
+import { newId } from '../core/ids';
 import { newInvitationCode } from './invitationCodes';
 
 /** The user record the app reads (`loginInfo`): display fields only, never a secret. */

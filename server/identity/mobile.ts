@@ -1,5 +1,5 @@
 // Mobile numbers as the sign-in identifier: 11 digits, the first one "1".
-import { EnvelopeError } from '../envelope';
+import { EnvelopeError } from '../core/envelope';
 import { IDENTITY_MESSAGES } from './messages';
 
 const MOBILE_PATTERN = /^1\d{10}$/;

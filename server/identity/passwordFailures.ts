@@ -9,8 +9,8 @@
 // A pause stops password sign-in only. SMS-code sign-in never reads these rows, so nobody can
 // keep the owner of a number out by typing wrong passwords.
 import { inTransaction, type Db } from '../db/transaction';
-import { newId } from '../ids';
-import { DAY_MS } from '../time';
+import { newId } from '../core/ids';
+import { DAY_MS } from '../core/time';
 
 export interface FailureRule {
   limit: number;

@@ -5,8 +5,8 @@
 // the owner can still get a code. Checking a code counts wrong tries, and a code is used up by a
 // conditional update, so two requests can never both use one code.
 import { inTransaction, type Db, type Queryable } from '../db/transaction';
-import { newId } from '../ids';
-import { DAY_MS } from '../time';
+import { newId } from '../core/ids';
+import { DAY_MS } from '../core/time';
 import { CODE_MAX_WRONG_TRIES, CODE_TTL_MS, codeMatches, hashCode, isCodeShaped } from './codes';
 
 export const RESEND_INTERVAL_MS = 60_000;

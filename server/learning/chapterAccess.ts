@@ -3,8 +3,8 @@
 // The material, progress, homework and video endpoints all go through here, so the rule lives once.
 import type { Queryable } from '../db/transaction';
 import { ownsCourse } from '../access/courseAccess';
-import { EnvelopeError } from '../envelope';
-import { jsonTextList } from '../jsonListColumn';
+import { EnvelopeError } from '../core/envelope';
+import { jsonTextList } from '../core/jsonListColumn';
 
 export const CHAPTER_NOT_FOUND_MESSAGE = '章节不存在';
 export const PURCHASE_NEEDED_MESSAGE = '购买课程后即可学习本节内容';

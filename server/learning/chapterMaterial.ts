@@ -1,7 +1,7 @@
 // The material of a chapter by kind (1 homework, 2 worked examples, 3 knowledge points, 4 answers),
 // in the order the lesson page shows it.
 import type { Db } from '../db/transaction';
-import { jsonTextList } from '../jsonListColumn';
+import { jsonTextList } from '../core/jsonListColumn';
 
 export const MATERIAL_TYPES = [1, 2, 3, 4] as const;
 export type MaterialType = (typeof MATERIAL_TYPES)[number];

@@ -1,10 +1,10 @@
 // Homework pictures a student hands in for a chapter. A submission is saved whole or not at all,
 // and takes only pictures the submitter uploaded to our own file service.
 import { inTransaction, type Db, type Queryable } from '../db/transaction';
-import { EnvelopeError } from '../envelope';
+import { EnvelopeError } from '../core/envelope';
 import { STORED_NAME } from '../fileStore';
 import { setFileUses } from '../fileUses';
-import { newId } from '../ids';
+import { newId } from '../core/ids';
 
 export const MAX_HOMEWORK_IMAGES = 9;
 export const TOO_MANY_IMAGES_MESSAGE = `每节课最多提交 ${MAX_HOMEWORK_IMAGES} 张作业图片`;

@@ -3,7 +3,7 @@
 // cannot be used to read the titles or goals of a paid chapter.
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/transaction';
-import { parseId } from '../ids';
+import { parseId } from '../core/ids';
 import { findChapter, mayStudy } from './chapterAccess';
 
 export interface LessonContext {

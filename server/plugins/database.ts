@@ -1,24 +1,22 @@
 // Opens the database (SQLite under DATA_DIR, or PostgreSQL by DATABASE_URL), applies migrations
 // (unless MIGRATE_ON_START is off), leases the id worker number, loads the secrets and (outside
-// production) seeds the demo data, all before any route runs. Exposes it as `app.db` (Kysely),
-// `app.secrets`, and on SQLite `app.sqlite` (better-sqlite3) while the last synchronous
-// statements move to Kysely. Closed when the server closes.
+// production) seeds the demo data, all before any route runs. Exposes it as `app.db` (Kysely) and
+// `app.secrets`. Closed when the server closes.
 import type { FastifyInstance } from 'fastify';
 import fastifyPlugin from 'fastify-plugin';
 import type { Kysely } from 'kysely';
-import { ensureReachable, openDatabase, type DatabaseHandle, type Sqlite } from '../db/database';
+import { ensureReachable, openDatabase, type DatabaseHandle } from '../db/database';
 import { IdWorkerLease } from '../db/idWorkers';
 import { runMigrations } from '../db/migrate';
 import { migrations } from '../db/migrations/index';
 import { runSeeders } from '../db/seed';
 import { seeders } from '../db/seeders/index';
 import type { DatabaseSchema } from '../db/schema';
-import { loadSecrets, type Secrets } from '../secrets';
+import { loadSecrets, type Secrets } from '../core/secrets';
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Kysely<DatabaseSchema>;
-    sqlite: Sqlite;
     database: DatabaseHandle;
     secrets: Secrets;
   }
@@ -67,9 +65,6 @@ export const databasePlugin = fastifyPlugin(
     app.decorate('database', handle);
     app.decorate('db', handle.db);
     app.decorate('secrets', secrets);
-    app.decorate('sqlite', {
-      getter: () => handle.sqlite,
-    });
     app.addHook('onClose', async () => {
       await lease?.release().catch((error: unknown) => app.log.warn({ err: error }, 'id worker lease could not be released'));
       await handle.close();

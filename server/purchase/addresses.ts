@@ -4,8 +4,8 @@
 import { inTransaction, type Db, type Queryable } from '../db/transaction';
 import type { Selectable } from 'kysely';
 import type { UserAddressesTable } from '../db/schema';
-import { EnvelopeError } from '../envelope';
-import { newId } from '../ids';
+import { EnvelopeError } from '../core/envelope';
+import { newId } from '../core/ids';
 
 export const MAX_ADDRESSES = 50;
 

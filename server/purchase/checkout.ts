@@ -6,7 +6,7 @@
 // the chosen coupon is bound to) is closed first, at the provider before here, so its order
 // string can no longer be paid; then the submission is checked again.
 import { grantCourse, ownsCourse } from '../access/courseAccess';
-import { EnvelopeError } from '../envelope';
+import { EnvelopeError } from '../core/envelope';
 import { inTransaction, type Db, type Queryable } from '../db/transaction';
 import { COURSE_COUPON_TYPE, couponRefusal, findCoupon, spendCoupon, type ProductKind } from './coupons';
 import { formatYuan } from './money';

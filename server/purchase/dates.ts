@@ -1,6 +1,6 @@
 // Dates as the purchase replies write them, "YYYY-MM-DD HH:mm:ss" in the server's one clock
 // (Beijing time, see time.ts), like every other date the server writes.
-import { formatServerTime, startOfChinaDay } from '../time';
+import { formatServerTime, startOfChinaDay } from '../core/time';
 
 export function formatDateTime(ms: number): string {
   return formatServerTime(ms);

@@ -4,7 +4,7 @@ import type { Selectable } from 'kysely';
 import type { GoodsTable } from '../db/schema';
 import type { Queryable } from '../db/transaction';
 import { fenToYuan } from './money';
-import { jsonTextList } from '../jsonListColumn';
+import { jsonTextList } from '../core/jsonListColumn';
 
 export interface GoodsRecordRows {
   goods: Selectable<GoodsTable>;

@@ -1,6 +1,6 @@
 // Money on the server is integer fen. The app sends yuan as a JSON number (or a numeric text);
 // it is read exactly when it has at most two decimals, and refused otherwise.
-import { strictNumber } from '../numbers';
+import { strictNumber } from '../core/numbers';
 
 const MAX_FEN = 100_000_000_00;
 

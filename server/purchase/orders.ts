@@ -5,7 +5,7 @@
 import type { Selectable } from 'kysely';
 import type { OrdersTable } from '../db/schema';
 import type { Queryable } from '../db/transaction';
-import { newId } from '../ids';
+import { newId } from '../core/ids';
 import { formatDateTime } from './dates';
 import { fenToYuan } from './money';
 import type { ProductKind } from './coupons';

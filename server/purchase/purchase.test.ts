@@ -260,8 +260,10 @@ describe('one coupon on many orders, the reproduction', () => {
     const couponId = await server.giveCoupon(student, 2000);
     const courses = [0, 1, 2].map((index) => server.courseId('paid', index));
     const replies = await Promise.all(Array.from({ length: 30 }, (_, index) => buyWithAlipay(courses[index % 3], student, { id: couponId, money: 20 })));
-    const strings = replies.filter((reply) => reply.code === 200).map((reply) => (reply.data as Bought).zfbOrderString);
-    const confirmations = await Promise.all(strings.map((orderString) => confirmInSandbox(orderString)));
+    // Submissions that raced for one course may be answered with the same open order: each order
+    // string is paid once at the provider, like a student's one tap.
+    const strings = new Set(replies.filter((reply) => reply.code === 200).map((reply) => (reply.data as Bought).zfbOrderString));
+    const confirmations = await Promise.all([...strings].map((orderString) => confirmInSandbox(orderString)));
     expect(confirmations.filter((confirmation) => confirmation.json().code === 200)).toHaveLength(1);
     expect(await server.couponStatus(couponId)).toBe(2);
     const paid = (await courseOrders(student)).filter((entry) => entry.orderCourse.status.code === 1);

@@ -1,7 +1,7 @@
 // Schemas and readers of the fields purchase requests carry: ids that may be null, and money.
-import { EnvelopeError } from '../envelope';
-import { idSchema, parseId } from '../ids';
-import { numberOrTextSchema } from '../numbers';
+import { EnvelopeError } from '../core/envelope';
+import { idSchema, parseId } from '../core/ids';
+import { numberOrTextSchema } from '../core/numbers';
 import { yuanToFen } from './money';
 
 // Listing null among the types keeps the validator from coercing a JSON null into 0 or "".

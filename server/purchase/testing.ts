@@ -4,8 +4,8 @@
 import type { LightMyRequestResponse } from 'fastify';
 import { hashToken } from '../auth';
 import { createIdentityTestServer, DEMO, mobileSequence, type IdentityTestServer } from '../identity/testing';
-import type { ServerConfig } from '../config';
-import { newId } from '../ids';
+import type { ServerConfig } from '../core/config';
+import { newId } from '../core/ids';
 
 export interface PurchaseTestServer extends IdentityTestServer {
   demoToken: string;

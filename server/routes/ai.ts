@@ -17,7 +17,7 @@ import { StreamSlots } from '../ai/streamSlots';
 import { TutorPool } from '../ai/tutor/tutorPool';
 import { streamTransport } from '../ai/streamTransport';
 import { UPSTREAM_FAILURE_TEXT, UpstreamError, openUpstream, type UpstreamSettings } from '../ai/upstream';
-import { EnvelopeError, ok } from '../envelope';
+import { EnvelopeError, ok } from '../core/envelope';
 import { routeRateLimit } from '../rateLimits';
 
 export const MAX_QUESTION_LENGTH = 4000;

@@ -1,6 +1,6 @@
 // GET /com/utils/getAppNew: the newest published app version, from the server's settings.
 import type { FastifyPluginAsync } from 'fastify';
-import { ok } from '../envelope';
+import { ok } from '../core/envelope';
 
 const appUpdateRoutes: FastifyPluginAsync = async (app) => {
   app.get('/com/utils/getAppNew', async () => {

@@ -3,7 +3,7 @@
 //   GET  /com/utils/getEnumList/:name                 -> the entries of an enumeration (KingKongList)
 //   POST /mobileapi/cls/query             {type}      -> the categories of a type (1 courses)
 import type { FastifyPluginAsync } from 'fastify';
-import { ok } from '../envelope';
+import { ok } from '../core/envelope';
 import { banners, categories, enumEntries } from '../catalogue/catalogueContent';
 
 const bannerSchema = {

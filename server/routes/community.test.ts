@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createIdentityTestServer, mobileSequence, DEMO, type IdentityTestServer } from '../identity/testing';
 import { NOTE_LIMITS, NOTE_MESSAGES } from '../community/noteRules';
 import { REPORT_ADDRESS_TTL_MS } from '../community/reportAddress';
-import { newId } from '../ids';
+import { newId } from '../core/ids';
 import { MAX_NOTE_PAGE_SIZE, NOTE_PAGE_SIZE } from './notes';
 import { REPORT_NOT_FOUND_MESSAGE } from './results';
 

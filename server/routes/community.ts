@@ -4,8 +4,8 @@
 //   POST /mobileapi/user/register        {mobile, invitationCode, supUserId, img: the SMS code}
 //   GET  /mobileapi/user/userPosterInit  -> [{id, url}] the material square's posters
 import type { FastifyPluginAsync } from 'fastify';
-import { EnvelopeError, ok } from '../envelope';
-import { idSchema, parseId } from '../ids';
+import { EnvelopeError, ok } from '../core/envelope';
+import { idSchema, parseId } from '../core/ids';
 import { Invitations } from '../community/invitations';
 import { posters } from '../community/posters';
 import { IDENTITY_MESSAGES } from '../identity/messages';

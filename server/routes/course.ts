@@ -9,11 +9,11 @@
 // For a signed-in user the lists mark the courses the user owns (`paid: true`), and the course
 // by id says whether the user subscribed to it and bookmarked it (`subscribed`, `bookmarked`).
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { EnvelopeError, ok } from '../envelope';
+import { EnvelopeError, ok } from '../core/envelope';
 import { courseCatalogue, type CourseSummary, type PageRecord } from '../catalogue/courseRecords';
-import { stringifyJson } from '../json';
-import { idSchema, parseId } from '../ids';
-import { pageRequest, pagingProperties } from '../paging';
+import { stringifyJson } from '../core/json';
+import { idSchema, parseId } from '../core/ids';
+import { pageRequest, pagingProperties } from '../core/paging';
 import { courseMarksOf, ownedAmong } from '../learning/viewerCourseState';
 
 export const COURSE_NOT_FOUND_MESSAGE = '课程不存在';

@@ -5,8 +5,8 @@
 // browse course details, and the app would otherwise send the guest to the login page.
 import type { FastifyPluginAsync } from 'fastify';
 import { hasCourse, ownsCourse, setVisitMark, type VisitKind } from '../access/courseAccess';
-import { EnvelopeError, ok } from '../envelope';
-import { idSchema, parseId } from '../ids';
+import { EnvelopeError, ok } from '../core/envelope';
+import { idSchema, parseId } from '../core/ids';
 import { COURSE_NOT_FOUND_MESSAGE } from './course';
 
 const paidCheckSchema = {

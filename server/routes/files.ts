@@ -14,7 +14,7 @@ import { stat, unlink } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
-import { EnvelopeError, fail, ok } from '../envelope';
+import { EnvelopeError, fail, ok } from '../core/envelope';
 import { newStoredName, storedFilePath, writeStoredFile } from '../fileStore';
 import { quotaWaitMs, recordUpload, storedFileMime, type Uploader } from '../fileUploads';
 import { sweepUnusedUploads } from '../fileUses';

@@ -7,8 +7,8 @@
 // Only addresses of pictures the submitter stored in our file service are taken, never outside
 // links or another student's uploads.
 import type { FastifyPluginAsync } from 'fastify';
-import { ok } from '../envelope';
-import { idSchema, parseId } from '../ids';
+import { ok } from '../core/envelope';
+import { idSchema, parseId } from '../core/ids';
 import { studyChapterOrRefuse } from '../learning/chapterAccess';
 import { MAX_HOMEWORK_IMAGES, homeworkOf, submitHomework, withdrawHomework } from '../learning/homework';
 

@@ -5,8 +5,8 @@
 // Material is answered only for a free chapter or a course the user owns; the study lists are
 // the session user's own.
 import type { FastifyPluginAsync } from 'fastify';
-import { EnvelopeError, ok } from '../envelope';
-import { idSchema, parseId } from '../ids';
+import { EnvelopeError, ok } from '../core/envelope';
+import { idSchema, parseId } from '../core/ids';
 import { studyChapterOrRefuse } from '../learning/chapterAccess';
 import { chapterMaterial, isMaterialType } from '../learning/chapterMaterial';
 import { studyCourseReader } from '../learning/courseCards';

@@ -8,7 +8,7 @@
 // masked and never hold a token, password or code.
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { hashToken } from '../auth';
-import { EnvelopeError, fail, ok } from '../envelope';
+import { EnvelopeError, fail, ok } from '../core/envelope';
 import { inTransaction } from '../db/transaction';
 import { setFileUses } from '../fileUses';
 import { routeRateLimit } from '../rateLimits';

@@ -6,11 +6,11 @@
 //   GET  /mobileapi/note/deleteById/:id
 // Another user's note id reads as "not found".
 import type { FastifyPluginAsync } from 'fastify';
-import { EnvelopeError, ok } from '../envelope';
-import { idSchema, parseId } from '../ids';
+import { EnvelopeError, ok } from '../core/envelope';
+import { idSchema, parseId } from '../core/ids';
 import { NOTE_LIMITS, NOTE_MESSAGES as M, checkNote, type NoteInput } from '../community/noteRules';
 import { deleteNote, insertNote, notePage, updateNote } from '../community/notes';
-import { pageRequest, pagingProperties } from '../paging';
+import { pageRequest, pagingProperties } from '../core/paging';
 
 /** Notes per page: a page of the longest notes stays a reply a phone takes in quickly. */
 export const NOTE_PAGE_SIZE = 10;

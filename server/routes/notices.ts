@@ -4,8 +4,8 @@
 //   GET /mobileapi/vmNotice/read/:id        marks one read (again is harmless)
 //   GET /com/utils/count/:kind              kind 1: the user's unread notices
 import type { FastifyPluginAsync } from 'fastify';
-import { EnvelopeError, ok } from '../envelope';
-import { idSchema, parseId } from '../ids';
+import { EnvelopeError, ok } from '../core/envelope';
+import { idSchema, parseId } from '../core/ids';
 import { allNotices, markRead, readMarks, unreadCount } from '../community/notices';
 
 const UNREAD_NOTICES = 1;

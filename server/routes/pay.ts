@@ -8,8 +8,8 @@
 // and, outside production, the payment sandbox (see sandbox/paymentProvider.ts).
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { claimFreeCourse } from '../access/freeClaim';
-import { EnvelopeError, fail, ok } from '../envelope';
-import { idSchema } from '../ids';
+import { EnvelopeError, fail, ok } from '../core/envelope';
+import { idSchema } from '../core/ids';
 import { PAY_TYPE, PURCHASE_MESSAGES } from '../purchase/checkout';
 import { moneySchema, nullableIdSchema, requiredFen, requiredId } from '../purchase/requestFields';
 import { purchaseServices } from '../purchase/services';

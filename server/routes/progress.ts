@@ -8,8 +8,8 @@
 // Both answer only for a free chapter or a course the user owns.
 import type { FastifyPluginAsync } from 'fastify';
 import { inTransaction } from '../db/transaction';
-import { EnvelopeError, ok } from '../envelope';
-import { idSchema, parseId } from '../ids';
+import { EnvelopeError, ok } from '../core/envelope';
+import { idSchema, parseId } from '../core/ids';
 import { studyChapterOrRefuse } from '../learning/chapterAccess';
 import { checkPosition } from '../learning/progressRules';
 import { lessonLengthSeconds, readProgress, saveProgress } from '../learning/watchProgress';

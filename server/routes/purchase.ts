@@ -6,9 +6,9 @@
 //   POST /mobileapi/order/courseOrder | orderGoods | courseOrderDetail | orderGoodsDetail
 //   POST /mobileapi/order/insertOrderGoods      an unpaid goods order (paid with /mobileapi/pay/zfbAppPay, routes/pay.ts)
 import type { FastifyPluginAsync } from 'fastify';
-import { EnvelopeError, ok } from '../envelope';
-import { idSchema } from '../ids';
-import { numberOrTextSchema, strictNumber } from '../numbers';
+import { EnvelopeError, ok } from '../core/envelope';
+import { idSchema } from '../core/ids';
+import { numberOrTextSchema, strictNumber } from '../core/numbers';
 import { addressProblem, type AddressInput } from '../purchase/addresses';
 import { COUPON_STATUS, couponRecord, listCouponsByStatus, listCouponsForProduct } from '../purchase/coupons';
 import { findGoods, goodsRecord } from '../purchase/goods';

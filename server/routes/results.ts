@@ -8,8 +8,8 @@
 // limited per address; a report page is served only on a name handed to the record's owner,
 // and never kept by a cache.
 import type { FastifyPluginAsync } from 'fastify';
-import { EnvelopeError, fail, ok } from '../envelope';
-import { idSchema, parseId } from '../ids';
+import { EnvelopeError, fail, ok } from '../core/envelope';
+import { idSchema, parseId } from '../core/ids';
 import { ExamReports } from '../community/examReports';
 import { reportAddressSigner } from '../community/reportAddress';
 

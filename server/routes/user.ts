@@ -10,9 +10,9 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { hashToken, tokenFromRequest } from '../auth';
 import { inTransaction } from '../db/transaction';
-import { EnvelopeError, ok } from '../envelope';
+import { EnvelopeError, ok } from '../core/envelope';
 import { setFileUses } from '../fileUses';
-import { idSchema, parseId } from '../ids';
+import { idSchema, parseId } from '../core/ids';
 import { hashPassword } from '../passwords';
 import type { AccountRecord } from '../identity/accounts';
 import { IDENTITY_MESSAGES as M } from '../identity/messages';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createIdentityTestServer, mobileSequence, type IdentityTestServer } from '../identity/testing';
 import { smsCheckValue, utcDate } from '../identity/smsCheck';
-import { DAY_MS } from '../time';
+import { DAY_MS } from '../core/time';
 
 let server: IdentityTestServer;
 const freshMobile = mobileSequence('1370000');

@@ -3,7 +3,7 @@
 //   GET  /mobileapi/ut/initOpenId/:code  exchanges a WeChat authorisation code for an openid
 // and, outside production, their sandboxes: GET /sandbox/sms/outbox, GET /sandbox/wechat/authorize.
 import type { FastifyPluginAsync } from 'fastify';
-import { EnvelopeError, fail, ok } from '../envelope';
+import { EnvelopeError, fail, ok } from '../core/envelope';
 import { generateCode } from '../identity/codes';
 import { IDENTITY_MESSAGES as M } from '../identity/messages';
 import { maskMobile, requireMobile } from '../identity/mobile';

@@ -9,10 +9,10 @@
 // Whether a chapter plays is the server's decision alone: `special` (the app's mode) changes
 // nothing, and the session's user is the only one whose ownership counts.
 import type { FastifyPluginAsync } from 'fastify';
-import { EnvelopeError, fail, ok } from '../envelope';
-import { idSchema, parseId } from '../ids';
+import { EnvelopeError, fail, ok } from '../core/envelope';
+import { idSchema, parseId } from '../core/ids';
 import { findLessonMedia } from '../catalogue/lessonMedia';
-import { publicUrl } from '../publicUrl';
+import { publicUrl } from '../core/publicUrl';
 import { sendRangedFile } from '../rangeFile';
 import { findChapter, mayStudy, CHAPTER_NOT_FOUND_MESSAGE } from '../learning/chapterAccess';
 import { playAddressSigner } from '../learning/playAddress';

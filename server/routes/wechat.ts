@@ -3,7 +3,7 @@
 // WeChat account behind this server, so it answers "接口暂未开放".
 import type { FastifyPluginAsync } from 'fastify';
 import { NOT_OPEN_CODE, NOT_OPEN_MESSAGE } from '../catalogue/catalogue';
-import { EnvelopeError, fail, ok } from '../envelope';
+import { EnvelopeError, fail, ok } from '../core/envelope';
 import { jsapiSignature, newNonceStr, pageAddressToSign, SANDBOX_WECHAT_APP_ID, sandboxJsapiTicket } from '../sandbox/wechatJsSdk';
 
 export const BAD_PAGE_ADDRESS_MESSAGE = '请求参数错误：url 不是有效的页面地址';

@@ -12,7 +12,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/transaction';
-import { EnvelopeError, ok } from '../envelope';
+import { EnvelopeError, ok } from '../core/envelope';
 import { formatYuan } from '../purchase/money';
 import { findOrderByNo, isExpired, type OrderRow } from '../purchase/orders';
 import type { PaymentProvider, TradeClosing } from '../purchase/provider';

@@ -2,7 +2,7 @@
 // server log the way it would arrive on the phone, and kept in memory so tests and developers can
 // read it back. Production mode has no provider and never creates an outbox.
 import type { FastifyInstance } from 'fastify';
-import { ok } from '../envelope';
+import { ok } from '../core/envelope';
 import { maskMobile, requireMobile } from '../identity/mobile';
 
 const MAX_MESSAGES = 1_000;

@@ -4,7 +4,7 @@
 // exchange (GET /mobileapi/ut/initOpenId/{code}) redeems.
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { EnvelopeError } from '../envelope';
+import { EnvelopeError } from '../core/envelope';
 import { IDENTITY_MESSAGES } from '../identity/messages';
 
 export const SANDBOX_IDENTITY_COOKIE = 'vm_sandbox_wx';

@@ -4,7 +4,7 @@
 // demo student's own.
 import { randomBytes } from 'node:crypto';
 import type { Seeder, SeedContext } from '../seed';
-import { DAY_MS } from '../../time';
+import { DAY_MS } from '../../core/time';
 import { palettes, type Palette } from './art';
 import { DEMO_STUDENT } from './demoStudent';
 

@@ -1,7 +1,7 @@
 // Seeds the public catalogue: categories, courses with chapters, covers, introduction posters
 // and ideas, home banners, the KingKongList shortcuts, notices and coupon templates.
 import type { Seeder, SeedContext } from '../seed';
-import { DAY_MS } from '../../time';
+import { DAY_MS } from '../../core/time';
 import { DEMO_LESSON_FILE } from '../../catalogue/lessonMedia';
 import { SECTION_CLASS_KEYS } from '../../catalogue/courseSections';
 import { avatar, banner, courseCover, introductionPoster, palettes, shortcutIcon, squareCover, type CoverArt, type Palette } from './art';

@@ -1,7 +1,7 @@
 // Seeds the goods of the mall with their variants, the demo student's first delivery
 // address, and a coupon the student has already spent, so every coupon tab has something.
 import type { Seeder, SeedContext } from '../seed';
-import { DAY_MS } from '../../time';
+import { DAY_MS } from '../../core/time';
 import { banner, palettes, shortcutIcon } from './art';
 import { DEMO_STUDENT } from './demoStudent';
 

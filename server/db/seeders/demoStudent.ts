@@ -3,7 +3,7 @@
 // student already owns.
 import type { Seeder } from '../seed';
 import { hashPasswordSync } from '../../passwords';
-import { DAY_MS } from '../../time';
+import { DAY_MS } from '../../core/time';
 import { COUPON_TEMPLATE_NAMES } from './demoCatalogue';
 
 export const DEMO_STUDENT = {

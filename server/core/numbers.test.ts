@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { strictNumber } from './numbers';
-import { yuanToFen } from './purchase/money';
+import { yuanToFen } from '../purchase/money';
 
 describe('strictNumber', () => {
   it.each([

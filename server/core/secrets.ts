@@ -7,7 +7,7 @@
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Db } from './db/transaction';
+import type { Db } from '../db/transaction';
 
 export const SECRET_NAMES = ['sms-code-pepper', 'payment-sandbox', 'wechat-jsapi', 'lesson-media', 'exam-reports'] as const;
 export type SecretName = (typeof SECRET_NAMES)[number];

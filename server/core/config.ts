@@ -3,7 +3,7 @@
 // without them the keys are made at first start and kept in the database (see secrets.ts). The
 // README documents them.
 import { resolve } from 'node:path';
-import { DEFAULT_CONNECTIONS_PER_ADDRESS, maxConnectionsFor, type ConnectionLimits } from './connections';
+import { DEFAULT_CONNECTIONS_PER_ADDRESS, maxConnectionsFor, type ConnectionLimits } from '../connections';
 import { MIN_SECRET_BYTES, SECRET_NAMES, secretSetting, type SecretName } from './secrets';
 
 export type RuntimeMode = 'development' | 'test' | 'production';
@@ -88,7 +88,7 @@ export class ConfigError extends Error {
 
 type Environment = Record<string, string | undefined>;
 
-const repoRoot = resolve(import.meta.dirname, '..');
+const repoRoot = resolve(import.meta.dirname, '..', '..');
 
 function text(env: Environment, name: string, fallback: string): string {
   const value = env[name];

@@ -1,6 +1,6 @@
 // Paging fields of list requests: `current` counts from 1, `size` is the page length. Values out
 // of range are brought into it rather than refused, so a page never fails on a stray number.
-import type { PageRequest } from './catalogue/courseRecords';
+import type { PageRequest } from '../catalogue/courseRecords';
 
 export const DEFAULT_PAGE_SIZE = 20;
 export const MAX_PAGE_SIZE = 100;

@@ -10,8 +10,8 @@ const MOMENT = Date.UTC(2026, 11, 23, 12, 14, 5);
 /** Formats MOMENT with every date helper of the server in a fresh process running in zone `tz`. */
 function formatIn(tz: string): Record<string, unknown> {
   const script = `
-    import { chinaDateTime, formatServerTime, startOfChinaDay } from './server/time.ts';
-    import { formatDateTime, startOfLocalDay } from './server/purchase/dates.ts';
+    import { chinaDateTime, formatServerTime, startOfChinaDay } from '../server/core/time.ts';
+    import { formatDateTime, startOfLocalDay } from '../server/purchase/dates.ts';
     const ms = ${MOMENT};
     console.log(JSON.stringify({
       chinaDateTime: chinaDateTime(ms),
