@@ -1,7 +1,7 @@
 // The AI tab's conversations of a signed-in student. A conversation grows by whole messages
 // appended at the end (a question and its reply once the reply is done or stopped); the student
 // lists them, newest first, and opens one again. Another student's conversation is "not found".
-import { newId } from '../ids';
+import { newId } from '../core/ids';
 import { inTransaction, type Db, type Queryable } from '../db/transaction';
 
 export const TITLE_LENGTH = 30;

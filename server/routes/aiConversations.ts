@@ -5,8 +5,8 @@
 //   POST /mobileapi/ai/conversations/append {conversationId?, messages: [{role, content, thinking?,
 //        prompts?, imageUrls?, stopped?}]} -> {id}; without conversationId a new one is started
 import type { FastifyPluginAsync } from 'fastify';
-import { EnvelopeError, ok } from '../envelope';
-import { idSchema, parseId } from '../ids';
+import { EnvelopeError, ok } from '../core/envelope';
+import { idSchema, parseId } from '../core/ids';
 import { appendMessages, listConversations, readConversation, type StoredMessage } from '../ai/conversations';
 
 export const CONVERSATION_NOT_FOUND_MESSAGE = '对话不存在';

@@ -4,8 +4,8 @@
 //   GET  /mobileapi/progress/last -> {courseId, chapterId, courseName, chapterName, position,
 //        duration, studiedAt} of the lesson studied last, or null before the first one
 import type { FastifyPluginAsync } from 'fastify';
-import { ok } from '../envelope';
-import { idSchema, parseId } from '../ids';
+import { ok } from '../core/envelope';
+import { idSchema, parseId } from '../core/ids';
 import { courseProgress, lastLesson } from '../learning/studyProgress';
 
 const MAX_COURSES = 50;
