@@ -1,28 +1,99 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { VitePWA } from 'vite-plugin-pwa';
 import { precompressBuild } from './scripts/precompress.ts';
 
 // The app is served by the reference server from dist/; in development Vite serves it and
 // forwards the API, file and AI paths to the server started by `npm run dev`.
 const apiTarget = process.env.VITE_DEV_API_TARGET ?? 'http://127.0.0.1:8080';
 
-// Vant's icon font is inlined as woff2; its CSS also names a fallback copy on an outside CDN, which
-// the app must never fetch (it is blocked by our Content-Security-Policy anyway). Drop that fallback.
+// Vant's icon font comes inlined in its CSS as base64 woff2, which would make the one stylesheet
+// that blocks the first paint twice as heavy. The font is written out as a file of its own, loaded
+// only by a page that shows an icon. Its CSS also names a fallback copy on an outside CDN, which the
+// app must never fetch (our Content-Security-Policy blocks it anyway): that fallback is dropped.
+const vantIconCss = /vant[\\/](es|lib)[\\/]icon[\\/]index\.css/;
+const inlinedFont = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/;
+const fontCacheDir = fileURLToPath(new URL('./node_modules/.cache/velmorix-fonts/', import.meta.url));
+
 const localVantIconFont: Plugin = {
   name: 'velmorix:local-vant-icon-font',
   enforce: 'pre',
   transform(code, id) {
-    if (!/vant[\\/](es|lib)[\\/]icon[\\/]index\.css/.test(id)) return null;
-    return { code: code.replace(/,\s*url\(\/\/at\.alicdn\.com[^)]*\)\s*format\("woff"\)/g, ''), map: null };
+    if (!vantIconCss.test(id)) return null;
+    const withoutCdn = code.replace(/,\s*url\(\/\/at\.alicdn\.com[^)]*\)\s*format\("woff"\)/g, '');
+    const font = inlinedFont.exec(withoutCdn);
+    if (!font) return { code: withoutCdn, map: null };
+    mkdirSync(fontCacheDir, { recursive: true });
+    writeFileSync(`${fontCacheDir}vant-icons.woff2`, Buffer.from(font[1], 'base64'));
+    return { code: withoutCdn.replace(inlinedFont, 'url("@vant-icon-font/vant-icons.woff2")'), map: null };
   },
 };
 
+// Paths the server answers itself: the service worker never serves the app shell for them.
+const serverPaths = /^\/(?:mobileapi|com|ai|files|sandbox|healthz)(?:\/|$)/;
+
+// The installable app: a manifest, and a service worker that precaches the shell and every route
+// chunk, so the app opens offline after one visit. API replies are never cached here; pictures
+// already seen are kept in a bounded runtime cache.
+const installableApp = VitePWA({
+  registerType: 'prompt',
+  injectRegister: false,
+  includeAssets: ['favicon.svg', 'icons/apple-touch-icon.png'],
+  manifest: {
+    name: 'Velmorix',
+    short_name: 'Velmorix',
+    description: '课程、讲义、作业与 AI 答疑，随时随地学习',
+    lang: 'zh-CN',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: '#3d7bff',
+    background_color: '#ffffff',
+    icons: [
+      { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+      { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+      { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+    globIgnores: ['**/*.br', '**/*.gz', '.build-stamp'],
+    navigateFallback: '/index.html',
+    navigateFallbackDenylist: [serverPaths, /^\/pages/],
+    cleanupOutdatedCaches: true,
+    runtimeCaching: [
+      {
+        urlPattern: ({ request }) => request.destination === 'image',
+        handler: 'StaleWhileRevalidate',
+        options: {
+          cacheName: 'pictures',
+          expiration: { maxEntries: 200, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true },
+          cacheableResponse: { statuses: [200] },
+        },
+      },
+    ],
+  },
+});
+
 export default defineConfig({
-  plugins: [localVantIconFont, vue(), Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }), precompressBuild()],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  plugins: [
+    localVantIconFont,
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }),
+    installableApp,
+    precompressBuild(),
+  ],
+  resolve: {
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      '@vant-icon-font': fontCacheDir,
+    },
+  },
   build: { target: 'es2020', sourcemap: false, manifest: true, chunkSizeWarningLimit: 800 },
   server: {
     host: '127.0.0.1',

@@ -2,7 +2,14 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { CHROMIUM_MISSING, findChromium } from '../e2e/harness';
 import type { Figure } from './figure';
+
+// Most figures are measured in the built app in Chromium: without it there is nothing to run.
+if (!findChromium()) {
+  console.error(`bench: ${CHROMIUM_MISSING}`);
+  process.exit(1);
+}
 
 const only = process.argv.slice(2);
 const dir = import.meta.dirname;
@@ -28,4 +35,5 @@ for (const file of files) {
     console.error(`${file}: failed: ${error instanceof Error ? error.message : String(error)}`);
   }
 }
-process.exitCode = failed ? 1 : 0;
+// Exit even when a failed benchmark left a handle open; servers it started are killed on exit.
+process.exit(failed ? 1 : 0);

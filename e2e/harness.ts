@@ -25,31 +25,51 @@ export function startServer(env: Record<string, string> = {}): Promise<RunningSe
 
 const root = resolve(import.meta.dirname, '..');
 
-function chromiumPath(): string {
+export const CHROMIUM_MISSING = 'Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH';
+
+/** The Chromium to drive: `CHROMIUM_PATH`, else the first one on PATH; undefined when there is none. */
+export function findChromium(): string | undefined {
   const configured = process.env.CHROMIUM_PATH;
   if (configured && existsSync(configured)) return configured;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
     try {
-      const found = execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
+      const found = execSync(`command -v ${name}`, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
       if (found) return found;
     } catch {
       // try the next name
     }
   }
-  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+  return undefined;
 }
 
+function chromiumPath(): string {
+  const found = findChromium();
+  if (!found) throw new Error(CHROMIUM_MISSING);
+  return found;
+}
+
+const chromiumArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
+  return chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+}
+
+/**
+ * A phone-sized Chromium with a real profile in `userDataDir`, for what an incognito context
+ * cannot show (such as whether the app can be installed).
+ */
+export async function launchProfilePhone(userDataDir: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, {
     executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: chromiumArgs,
+    ...phoneContextOptions,
   });
 }
 
@@ -57,19 +77,30 @@ export interface PhoneOptions {
   userAgent?: string;
   /** Key-value store entries (JSON values) written before the app starts. */
   store?: Record<string, unknown>;
+  /**
+   * Lets the app's service worker install. Off by default: a journey that answers requests with
+   * `route` must see every request, and pages the worker serves would bypass it.
+   */
+  serviceWorker?: boolean;
 }
 
 const phoneUserAgent =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36';
 
+const phoneContextOptions = {
+  viewport: { width: 375, height: 812 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  userAgent: phoneUserAgent,
+};
+
 export async function newPhoneContext(browser: Browser, options: PhoneOptions = {}): Promise<BrowserContext> {
   const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
+    ...phoneContextOptions,
     userAgent: options.userAgent ?? phoneUserAgent,
+    serviceWorkers: options.serviceWorker ? 'allow' : 'block',
   });
   if (options.store) {
     await context.addInitScript((entries: Record<string, string>) => {

@@ -29,9 +29,11 @@ export function buildIsStale(): boolean {
 export function ensureBuild(): void {
   if (!buildIsStale()) return;
   console.log('[build] building the app into dist/ …');
+  const started = Date.now();
   const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
   if (result.status !== 0) throw new Error('vite build failed');
   writeFileSync(stampFile, new Date().toISOString());
+  console.log(`[build] done in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) ensureBuild();

@@ -204,6 +204,31 @@ describe('the built app', () => {
     rmSync(distDir, { recursive: true, force: true });
   });
 
+  it('logs static files only at debug level, and API requests as before', async () => {
+    const logged = await createTestServer({
+      configure: (config) => {
+        config.staticDir = distDir;
+        config.logLevel = 'info';
+      },
+    });
+    const written: string[] = [];
+    const write = process.stdout.write.bind(process.stdout);
+    process.stdout.write = ((chunk: string | Uint8Array) => {
+      written.push(String(chunk));
+      return true;
+    }) as typeof process.stdout.write;
+    try {
+      await logged.app.inject({ method: 'GET', url: '/assets/index-3f2a.js' });
+      await logged.app.inject({ method: 'GET', url: '/' });
+      expect(written.join('')).not.toContain('/assets/index-3f2a.js');
+      await logged.app.inject({ method: 'GET', url: '/com/utils/getAppNew' });
+      expect(written.join('')).toContain('/com/utils/getAppNew');
+    } finally {
+      process.stdout.write = write;
+      await logged.close();
+    }
+  });
+
   it('serves index.html at / without caching', async () => {
     const reply = await site.app.inject({ method: 'GET', url: '/' });
     expect(reply.statusCode).toBe(200);

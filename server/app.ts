@@ -3,7 +3,7 @@
 // route file implements yet, the built app from dist/, and the envelope error handlers.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyPluginAsync, type LogLevel } from 'fastify';
 import compress from '@fastify/compress';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -75,12 +75,21 @@ async function registerCompression(app: FastifyInstance): Promise<void> {
 }
 
 /** Serves dist/, each file as its precompressed copy when the build wrote one; false when the app is not built. */
-async function registerBuiltApp(app: FastifyInstance, staticDir: string): Promise<boolean> {
+/**
+ * A cold start of the app loads dozens of files, whose request lines would bury the log: they are
+ * written only when the log is at debug level (warnings and errors always are).
+ */
+function staticFilesLogLevel(level: string): LogLevel {
+  return level === 'debug' || level === 'trace' ? level : 'warn';
+}
+
+async function registerBuiltApp(app: FastifyInstance, staticDir: string, logLevel: LogLevel): Promise<boolean> {
   if (!existsSync(join(staticDir, 'index.html'))) {
     app.log.warn({ staticDir }, 'the app is not built; only the API is served');
     return false;
   }
   await app.register(fastifyStatic, {
+    logLevel,
     root: staticDir,
     prefix: '/',
     index: ['index.html'],
@@ -101,11 +110,11 @@ async function registerBuiltApp(app: FastifyInstance, staticDir: string): Promis
  * The app routes by the address's fragment (`/#/<route>?<query>`). A page route typed or linked as
  * a path (`/pages/index?x=1`) is sent there, so every route of the page table opens as an address.
  */
-function registerPageRouteRedirects(app: FastifyInstance): void {
+function registerPageRouteRedirects(app: FastifyInstance, logLevel: LogLevel): void {
   const pages: readonly { path: string; isSubView?: boolean }[] = pageTable;
   for (const page of pages) {
     if (page.isSubView) continue;
-    app.get(`/${page.path}`, async (request, reply) => {
+    app.get(`/${page.path}`, { logLevel }, async (request, reply) => {
       const queryStart = request.url.indexOf('?');
       const query = queryStart === -1 ? '' : request.url.slice(queryStart);
       return reply.redirect(`/#/${page.path}${query}`, 302);
@@ -153,6 +162,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   const fallbacks = registerNotOpenFallbacks(app);
   if (fallbacks.length > 0) app.log.debug({ endpoints: fallbacks }, 'endpoints not open yet');
 
-  if (await registerBuiltApp(app, config.staticDir)) registerPageRouteRedirects(app);
+  const staticLogLevel = staticFilesLogLevel(config.logLevel);
+  if (await registerBuiltApp(app, config.staticDir, staticLogLevel)) registerPageRouteRedirects(app, staticLogLevel);
   return app;
 }

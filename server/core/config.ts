@@ -190,7 +190,7 @@ export function loadConfig(env: Environment = process.env): ServerConfig {
     listensOnNetwork,
     seedDemoData: flag(env, 'SEED_DEMO_DATA', runtimeMode !== 'production'),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
-    staticDir: resolve(repoRoot, 'dist'),
+    staticDir: resolve(text(env, 'STATIC_DIR', resolve(repoRoot, 'dist'))),
     appUpdate: {
       latestVersion: text(env, 'APP_LATEST_VERSION', '1.0.19'),
       releaseNotes: text(env, 'APP_RELEASE_NOTES', ''),

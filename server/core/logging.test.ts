@@ -1,7 +1,7 @@
 import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import pino from 'pino';
-import { readableLogStream } from './logging';
+import { readableLogStream, readableMessage } from './logging';
 
 function captured() {
   const chunks: string[] = [];
@@ -26,5 +26,15 @@ describe('readable log', () => {
     expect(lines[1]).toContain('WARN: second');
     expect(out.text()).not.toMatch(/"pid"|"hostname"/);
     expect(out.text()).not.toContain(String.fromCharCode(27));
+  });
+
+  it.each([
+    ['[sms] to 138****8000: 您的验证码是 123456，5分钟内有效', true, true],
+    ['[sms] to 138****8000: 您的验证码是 123456，5分钟内有效', false, false],
+    ['incoming request', true, false],
+  ])('highlights %s on a terminal only when it is the sandbox SMS (colour %s)', (message, colorize, highlighted) => {
+    const line = readableMessage(message, colorize);
+    expect(line).toContain(message);
+    expect(line.includes(String.fromCharCode(27))).toBe(highlighted);
   });
 });

@@ -64,12 +64,26 @@ describe('runLaunchSteps', () => {
     expect(fake.navigation).toHaveLength(1);
   });
 
-  it('starts loading the typesetter at the first idle moment, without waiting for the sign-in step', async () => {
-    signIn.ensureWeChatOpenId.mockReturnValue(new Promise(() => undefined));
+  it('leaves the typesetter alone: the start screens show no formula', async () => {
+    signIn.ensureWeChatOpenId.mockResolvedValue(false);
     const { runLaunchSteps } = await freshLaunch();
-    void runLaunchSteps();
+    await runLaunchSteps();
+    await vi.runAllTimersAsync();
+    expect(typesetter.preloadRenderMath).not.toHaveBeenCalled();
+  });
+});
+
+describe('preloadTypesetterAtIdle', () => {
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('on a fast connection (%s) loads the typesetter at an idle moment %i time(s), however often it is asked', async (fast, loads) => {
+    fake.runtime.connectionIsFast = fast;
+    const { preloadTypesetterAtIdle } = await freshLaunch();
+    preloadTypesetterAtIdle();
+    preloadTypesetterAtIdle();
     expect(typesetter.preloadRenderMath).not.toHaveBeenCalled();
     await vi.runAllTimersAsync();
-    await vi.waitFor(() => expect(typesetter.preloadRenderMath).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(typesetter.preloadRenderMath).toHaveBeenCalledTimes(loads));
   });
 });

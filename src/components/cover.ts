@@ -29,3 +29,6 @@ export function coverContent(item: unknown, large: boolean): CoverContent {
   const src = coverPicture(item, large);
   return src !== '' ? { kind: 'picture', src } : coverText(item);
 }
+
+/** How many covers of a list are on a phone's first screen: those are fetched eagerly. */
+export const FIRST_SCREEN_COVERS = 4;

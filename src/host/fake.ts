@@ -236,6 +236,7 @@ export interface FakeRuntime {
   isAppRuntime: boolean;
   statusBarHeight: number;
   isWeChatBrowser: boolean;
+  connectionIsFast: boolean;
   pageUrl: string;
 }
 
@@ -260,6 +261,7 @@ export function createFakeHost(options: FakeHostOptions = {}) {
     isAppRuntime: true,
     statusBarHeight: 24,
     isWeChatBrowser: false,
+    connectionIsFast: true,
     pageUrl: 'http://localhost/',
     ...options.runtime,
   };
@@ -492,6 +494,7 @@ export function createFakeHost(options: FakeHostOptions = {}) {
     whenIdle(callback) {
       host.setTimer(callback, 0);
     },
+    connectionIsFast: () => runtime.connectionIsFast,
 
     isWeChatBrowser: () => runtime.isWeChatBrowser,
     currentPageUrl: () => runtime.pageUrl,

@@ -8,6 +8,11 @@ export type PageQuery = Record<string, string>;
 export type StoredValue = unknown;
 
 export interface PageChannel {
+  /**
+   * True when another page of the app opened this one (and may hand it data); false for a page
+   * the app started on (an address typed, a reload, a shared link), a tab or a replacement.
+   */
+  readonly hasOpener: boolean;
   /** Sends an event to the other side of the channel (opener <-> opened page). */
   emit(event: string, payload?: unknown): void;
   /** Listens for an event; the listener ends with the page that registered it. Returns an unsubscribe. */
@@ -280,6 +285,8 @@ export interface Host {
   nextTick(): Promise<void>;
   /** Runs `callback` once, when the page has loaded and the thread has nothing urgent left to do. */
   whenIdle(callback: () => void): void;
+  /** True on a fast connection whose user has not asked to save data (unknown counts as slow). */
+  connectionIsFast(): boolean;
 
   // web page (web build only; an app runtime answers with neutral values)
   isWeChatBrowser(): boolean;

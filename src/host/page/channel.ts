@@ -51,15 +51,15 @@ export interface ChannelPair {
   close(): void;
 }
 
-export function createChannelPair(openerEvents: Record<string, Listener> = {}): ChannelPair {
+export function createChannelPair(openerEvents: Record<string, Listener> = {}, hasOpener = true): ChannelPair {
   let closed = false;
   const isClosed = () => closed;
   const toOpener = new ChannelSide(isClosed);
   const toPage = new ChannelSide(isClosed);
   for (const [event, listener] of Object.entries(openerEvents)) toOpener.listen(event, listener);
   return {
-    opener: { emit: (event, payload) => toPage.deliver(event, payload), on: (event, l) => toOpener.listen(event, l) },
-    page: { emit: (event, payload) => toOpener.deliver(event, payload), on: (event, l) => toPage.listen(event, l) },
+    opener: { hasOpener, emit: (event, payload) => toPage.deliver(event, payload), on: (event, l) => toOpener.listen(event, l) },
+    page: { hasOpener, emit: (event, payload) => toOpener.deliver(event, payload), on: (event, l) => toPage.listen(event, l) },
     close() {
       closed = true;
       toOpener.clear();

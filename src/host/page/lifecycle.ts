@@ -51,7 +51,7 @@ export function onReachBottom(hook: () => void): void {
   register('reachBottom', hook);
 }
 
-const nowhere: PageChannel = { emit: () => undefined, on: () => () => undefined };
+const nowhere: PageChannel = { hasOpener: false, emit: () => undefined, on: () => () => undefined };
 
 /** The channel between this page and the page that opened it (inert when nobody opened it). */
 export function usePageChannel(): PageChannel {

@@ -58,7 +58,7 @@ export class PageNavigator {
   open(url: string, events?: Record<string, (payload: unknown) => void>): PageInstance {
     const target = parseRoute(url);
     if (this.options.findRoute(target.path)?.isTabBar) return this.showTab(url);
-    const page = this.create(target, events);
+    const page = this.create(target, events, this.top !== undefined);
     this.apply(pushPage(this.state.value, page), 'push');
     return page;
   }
@@ -97,8 +97,8 @@ export class PageNavigator {
     return popped;
   }
 
-  private create(target: ParsedRoute, events?: Record<string, (payload: unknown) => void>): PageInstance {
-    const channel = createChannelPair(events);
+  private create(target: ParsedRoute, events?: Record<string, (payload: unknown) => void>, hasOpener = false): PageInstance {
+    const channel = createChannelPair(events, hasOpener);
     this.top?.endWith(channel);
     return new PageInstance({
       id: this.nextId++,

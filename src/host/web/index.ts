@@ -10,6 +10,7 @@ import { createWebNavigation, type WebNavigation } from './navigation';
 import { payInSandbox, payInWeChatBrowser, preparePaymentSheet } from './payment';
 import { pickImages } from './picker';
 import {
+  connectionIsFast,
   copyToClipboard,
   downloadFile,
   isNavigableUrl,
@@ -114,6 +115,7 @@ export function createWebHost(config: AppConfig): WebHost {
     clearTimer: (handle) => window.clearTimeout(handle),
     nextTick: () => nextTick(),
     whenIdle,
+    connectionIsFast,
 
     isWeChatBrowser: () => /MicroMessenger/i.test(navigator.userAgent),
     currentPageUrl: () => window.location.href,

@@ -112,3 +112,13 @@ export function whenIdle(callback: () => void): void {
   if (document.readyState === 'complete') scheduleIdle();
   else window.addEventListener('load', scheduleIdle, { once: true });
 }
+
+interface NetworkInformationLike {
+  effectiveType?: string;
+  saveData?: boolean;
+}
+
+export function connectionIsFast(): boolean {
+  const connection = (navigator as Navigator & { connection?: NetworkInformationLike }).connection;
+  return connection?.effectiveType === '4g' && connection.saveData !== true;
+}

@@ -3,7 +3,8 @@ import { held, installPageHost, offline, ok, refuse, settle, toastTexts, type Pa
 import { createChannelPair } from '@/host/page/channel';
 import type { CourseRecord } from '@/api/types';
 import { isKnownOwned } from '@/utils/ownedCourses';
-import { buyBarOf, featureBadges, LOAD_BY_ID_DELAY_MS, shareDataOf, useCourseDetailsPage } from './courseDetailsPage';
+import { LOAD_BY_ID_DELAY_MS } from '@/utils/openerRecord';
+import { buyBarOf, featureBadges, shareDataOf, useCourseDetailsPage } from './courseDetailsPage';
 
 let api: PageHost;
 
@@ -18,8 +19,8 @@ function answerCourse(course: CourseRecord, owned: unknown = false) {
   api.on('/mobileapi/userCourseVis/ad', ok());
 }
 
-function openPage(query: Record<string, string> = {}) {
-  const pair = createChannelPair();
+function openPage(query: Record<string, string> = {}, hasOpener = true) {
+  const pair = createChannelPair({}, hasOpener);
   const page = useCourseDetailsPage(pair.page);
   page.load(query);
   return { page, opener: pair.opener };
@@ -80,6 +81,16 @@ describe('course load', () => {
     await vi.advanceTimersByTimeAsync(1);
     await settle();
     expect(page.course.value.name).toBe('高考数学');
+  });
+
+  it('asks at once when the page was opened by a link or a reload, with no record to wait for', async () => {
+    answerCourse(paidCourse);
+    const { page } = openPage({ id: '42' }, false);
+    await settle();
+    expect(api.sent('/mobileapi/course/selectById')).toHaveLength(1);
+    expect(page.course.value.name).toBe('高考数学');
+    await vi.advanceTimersByTimeAsync(LOAD_BY_ID_DELAY_MS);
+    expect(api.sent('/mobileapi/course/selectById')).toHaveLength(1);
   });
 
   it('asks again by the query id when the load the event started failed', async () => {

@@ -12,6 +12,7 @@ import { buyCourse } from '@/api/endpoints/pay';
 import { StudyListType, type ChapterRecord, type CourseRecord } from '@/api/types';
 import { pageUrl, routes } from '@/app/routes';
 import { openSettlementCenter } from '@/utils/courseNavigation';
+import { receiveRecordOrLoadById } from '@/utils/openerRecord';
 import { firstText, isRecord, listRows, readFlag, readId, readText } from '@/utils/fields';
 import { recordsOf } from '@/utils/records';
 import { noteOwnedCourse } from '@/utils/ownedCourses';
@@ -21,8 +22,6 @@ import { courseShareLink, emptyShareData, type ShareData } from '@/utils/wx-shar
 
 /** A free claim made on this page. */
 const FREE_CLAIM_PAY_TYPE = 4;
-/** How long a page opened with an id waits for its opener's record before loading by the id. */
-export const LOAD_BY_ID_DELAY_MS = 300;
 
 export type DetailsTab = 'intro' | 'catalog' | 'recommend';
 
@@ -124,8 +123,7 @@ export function useCourseDetailsPage(channel: PageChannel) {
   const buyBar = computed(() => buyBarOf(course.value, ownership.value));
   const courseId = () => readId(course.value.id);
 
-  let stopListening: (() => void) | undefined;
-  let loadTimer: number | undefined;
+  let stopLoading: (() => void) | undefined;
   let lastRequested = '';
   let checkoutReadied = false;
   let paidCheckTicket = 0;
@@ -222,20 +220,16 @@ export function useCourseDetailsPage(channel: PageChannel) {
   }
 
   function load(query: PageQuery): void {
-    stopListening = channel.on('pageData', (record) => void loadCourse(record));
     // The end of a course's last lesson comes back here for its catalogue.
     if (query.tab === 'catalog') activeTab.value = 'catalog';
-    const id = query.id ?? '';
-    if (id === '') return;
-    loadTimer = host().setTimer(() => {
-      loadTimer = undefined;
-      if (!courseId()) void loadCourse({ id });
-    }, LOAD_BY_ID_DELAY_MS);
+    stopLoading = receiveRecordOrLoadById(channel, query.id ?? '', {
+      load: (record) => void loadCourse(record),
+      hasRecord: () => Boolean(courseId()),
+    });
   }
 
   function unload(): void {
-    stopListening?.();
-    host().clearTimer(loadTimer);
+    stopLoading?.();
   }
 
   function selectTab(key: DetailsTab): void {

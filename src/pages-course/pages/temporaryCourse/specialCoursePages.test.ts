@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CourseRecord } from '@/api/types';
 import { routes } from '@/app/routes';
 import { onPageLoad, onPageUnload, usePageChannel } from '@/host/page/lifecycle';
-import { LOAD_BY_ID_DELAY_MS } from '@/pages-course/pages/courseDetails/courseDetailsPage';
+import { LOAD_BY_ID_DELAY_MS } from '@/utils/openerRecord';
 import { installPageHost, ok, okPage, settle, toastTexts, type PageHost } from '@/utils/testing/pageHost';
 import { SPECIAL_LIST_TITLE, buyerCountText, useSpecialCourseDetail, useSpecialCourseList } from './specialCoursePages';
 
@@ -81,13 +81,13 @@ describe('special-course detail', () => {
     api.on('/mobileapi/courseChapter/selectByCourseId/5', ok([{ id: 51, courseId: 5, name: '第1节' }]));
   });
 
-  it('opened with an id and no pageData loads the course by the id after 300 ms', async () => {
+  it('opened at start with an id (a link, a reload) loads the course by the id at once', async () => {
     const { model } = await api.open(routes.temporaryCourseDetail, detailSetup, { id: '5' });
-    expect(api.sent('/mobileapi/course/selectById/5')).toHaveLength(0);
-    await vi.advanceTimersByTimeAsync(LOAD_BY_ID_DELAY_MS);
     await settle();
     expect(model.course.value).toMatchObject({ id: 5, name: '函数图像' });
     expect(model.chapters.value).toEqual([{ id: 51, courseId: 5, name: '第1节' }]);
+    await vi.advanceTimersByTimeAsync(LOAD_BY_ID_DELAY_MS);
+    expect(api.sent('/mobileapi/course/selectById/5')).toHaveLength(1);
   });
 
   it('a chapter reply that is not a list gives no chapters', async () => {

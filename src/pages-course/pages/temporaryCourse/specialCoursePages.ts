@@ -6,7 +6,8 @@ import { fetchCourseChapters } from '@/api/endpoints/chapter';
 import { fetchCourseById, queryCoursePage } from '@/api/endpoints/course';
 import type { ChapterRecord, CourseRecord } from '@/api/types';
 import { pageUrl, routes } from '@/app/routes';
-import { emptyCourse, LOAD_BY_ID_DELAY_MS } from '@/pages-course/pages/courseDetails/courseDetailsPage';
+import { emptyCourse } from '@/pages-course/pages/courseDetails/courseDetailsPage';
+import { receiveRecordOrLoadById } from '@/utils/openerRecord';
 import { isRecord, readId, readText } from '@/utils/fields';
 import { usePagedList } from '@/utils/pagedList';
 import { say } from '@/utils/toast';
@@ -69,8 +70,7 @@ export function useSpecialCourseDetail(channel: PageChannel) {
   const course = ref<CourseRecord>(emptyCourse());
   const chapters = ref<ChapterRecord[]>([]);
   const activeTab = ref<SpecialDetailTab>('intro');
-  let stopListening: (() => void) | undefined;
-  let loadTimer: number | undefined;
+  let stopLoading: (() => void) | undefined;
 
   async function loadCourse(record: unknown): Promise<void> {
     const id = readId(isRecord(record) ? record.id : undefined);
@@ -91,18 +91,14 @@ export function useSpecialCourseDetail(channel: PageChannel) {
   }
 
   function load(query: PageQuery): void {
-    stopListening = channel.on('pageData', (record) => void loadCourse(record));
-    const id = query.id ?? '';
-    if (id === '') return;
-    loadTimer = host().setTimer(() => {
-      loadTimer = undefined;
-      if (!readId(course.value.id)) void loadCourse({ id });
-    }, LOAD_BY_ID_DELAY_MS);
+    stopLoading = receiveRecordOrLoadById(channel, query.id ?? '', {
+      load: (record) => void loadCourse(record),
+      hasRecord: () => Boolean(readId(course.value.id)),
+    });
   }
 
   function unload(): void {
-    stopListening?.();
-    host().clearTimer(loadTimer);
+    stopLoading?.();
   }
 
   return { course, chapters, activeTab, load, unload, back, selectTab: (tab: SpecialDetailTab) => void (activeTab.value = tab) };
