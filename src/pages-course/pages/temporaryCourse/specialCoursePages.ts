@@ -70,18 +70,24 @@ export function useSpecialCourseDetail(channel: PageChannel) {
   const course = ref<CourseRecord>(emptyCourse());
   const chapters = ref<ChapterRecord[]>([]);
   const activeTab = ref<SpecialDetailTab>('intro');
+  const status = ref<'loading' | 'loaded' | 'failed'>('loading');
   let stopLoading: (() => void) | undefined;
+  let requestedId = '';
 
   async function loadCourse(record: unknown): Promise<void> {
     const id = readId(isRecord(record) ? record.id : undefined);
     if (id === '') return;
+    requestedId = id;
+    status.value = 'loading';
     let data: unknown;
     try {
       data = (await fetchCourseById(id)).data;
     } catch {
+      status.value = 'failed';
       return;
     }
     course.value = { ...emptyCourse(), ...(isRecord(data) ? data : {}) };
+    status.value = 'loaded';
     try {
       const reply = await fetchCourseChapters(readId(course.value.id) || id);
       chapters.value = Array.isArray(reply.data) ? reply.data : [];
@@ -101,5 +107,15 @@ export function useSpecialCourseDetail(channel: PageChannel) {
     stopLoading?.();
   }
 
-  return { course, chapters, activeTab, load, unload, back, selectTab: (tab: SpecialDetailTab) => void (activeTab.value = tab) };
+  return {
+    course,
+    chapters,
+    activeTab,
+    status,
+    load,
+    unload,
+    back,
+    retry: () => loadCourse({ id: requestedId }),
+    selectTab: (tab: SpecialDetailTab) => void (activeTab.value = tab),
+  };
 }
