@@ -1,6 +1,8 @@
 // The lesson in a phone-sized Chromium against the real server:
 // - lesson.open_to_canplay_vs_details: catalog tap to `canplay` of the lesson video, divided by the
 //   home tap to the first paint of the course details (one run each, as a student meets them);
+// - lesson.reload_to_canplay_vs_details: a reload of the lesson page to `canplay` of its video
+//   (the page asks for its own video), divided by the same first paint of the course details;
 // - lesson.tabs.longtasks: main-thread tasks over 50 ms while going through the four tabs twice on
 //   a chapter with twelve knowledge points of pictures;
 // - progress.writes_per_minute: progress requests per minute of continuous playback.
@@ -100,6 +102,12 @@ export async function run(): Promise<Figure[]> {
     await lessonVideoReady(page);
     const lessonMs = Date.now() - lessonStart;
 
+    // A reload of the lesson page to canplay: nothing is handed over, the page finds its video.
+    const reloadStart = Date.now();
+    await page.reload();
+    await lessonVideoReady(page);
+    const reloadMs = Date.now() - reloadStart;
+
     // Continuous playback: count the progress requests.
     let saves = 0;
     page.on('request', (request) => {
@@ -137,6 +145,7 @@ export async function run(): Promise<Figure[]> {
     await context.close();
     return [
       { name: 'lesson.open_to_canplay_vs_details', value: lessonMs / detailsMs, unit: 'x' },
+      { name: 'lesson.reload_to_canplay_vs_details', value: reloadMs / detailsMs, unit: 'x' },
       { name: 'lesson.tabs.longtasks', value: longTasks, unit: 'tasks' },
       { name: 'progress.writes_per_minute', value: writesPerMinute, unit: 'requests/min' },
     ];

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { findLowContrastText } from './contrast';
 import { launchBrowser, newPhoneContext, openApp, screenshotDir, startServer, type RunningServer } from './harness';
-import { demoToken } from './journeys';
+import { studentToken } from './journeys';
 
 const AI_ROUTE = 'pages/ai/index';
 // A 1x1 PNG: the file service checks pictures by content.
@@ -29,8 +29,11 @@ afterAll(async () => {
   await server?.stop();
 });
 
+/** Each journey signs in a student of its own: the AI tab reopens a student's latest conversation. */
+let students = 0;
+
 async function openAiTab(target: RunningServer): Promise<{ page: Page; ai: Locator }> {
-  const token = await demoToken(target);
+  const token = await studentToken(target, `1375500${String(++students).padStart(4, '0')}`);
   const context = await newPhoneContext(browser, { store: { VELMORA_TOKEN: token, VELMORA_PRIVACY_AGREED: true } });
   const page = await openApp(context, target, AI_ROUTE);
   const ai = page.locator(`section.page-frame[data-route="${AI_ROUTE}"]`);

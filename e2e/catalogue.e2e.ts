@@ -110,15 +110,7 @@ describe('home tab', () => {
     expect(new URL(page.url()).origin).toBe(server.url);
   });
 
-  it('opens the mall on the category of the hot section', async () => {
-    const [categories, hot] = await Promise.all([
-      apiData<Array<{ id: string | number; name: string }>>(server, '/mobileapi/cls/query', { type: 1 }),
-      apiData<{ records: Course[] }>(server, '/mobileapi/course/queryPage', { current: 1, size: 4, showPosition: 1, cls: [99999] }),
-    ]);
-    const first = hot.records[0]!;
-    const rankingId = [Array.isArray(first.cls) ? first.cls[0] : first.cls, first.categoryId, first.clsId].find((v) => v !== undefined && v !== null && v !== '') ?? 0;
-    const expected = categories.find((category) => String(category.id) === '99999') ?? categories.find((category) => String(category.id) === String(rankingId));
-
+  it('opens the mall on the hot ranking itself, not on the subject of its first course', async () => {
     const context = await phone();
     const page = await openApp(context, server, HOME);
     const home = routeFrame(page, HOME);
@@ -129,9 +121,9 @@ describe('home tab', () => {
     });
     await home.locator('[data-test="home-section-1"] [data-test="full-ranking"]').click();
     const mall = routeFrame(page, MALL);
-    await expect.poll(() => mall.locator('.mall__category--active').textContent()).toContain(expected?.name ?? '全部');
+    await expect.poll(() => mall.locator('.mall__category--active').textContent()).toContain('热门课程');
     await mall.locator('[data-test="mall-course"]').first().waitFor();
-    expect(asked.at(-1)).toMatchObject(expected ? { cls: [expected.id] } : { current: 1, size: 20 });
+    expect(asked.at(-1)).toMatchObject({ cls: [99999] });
     await shot(page, 'mall');
   });
 });

@@ -100,7 +100,7 @@ describe('change of number', () => {
     await page.getByRole('tab', { name: '密码登录' }).click();
     await login.locator('input[name="mobile"]').fill(NEW_MOBILE);
     await login.locator('input[name="password"]').fill(PASSWORD);
-    await login.locator('.login__agreement').click({ position: { x: 4, y: 4 } });
+    await login.locator('[data-test="login-agreement"]').click();
     await login.getByRole('button', { name: '登录', exact: true }).click();
     await expectRoute(page, 'pages/index');
     await page.waitForFunction(() => localStorage.getItem('VELMORA_USER_INFO') !== null);

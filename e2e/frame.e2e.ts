@@ -1,5 +1,5 @@
 // The app frame in a phone-sized Chromium: entry page and visit counter, the launch update check
-// and its dialog, the tab bar, routes typed into the address bar and the expired-session relaunch.
+// and its dialog, the tab bar, routes typed into the address bar and the expired-session sign-in.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -151,7 +151,8 @@ describe('entry page', () => {
   it('"关闭" leads to the home tab; an offer opens the promotion page and back returns', async () => {
     const page = await openApp(await phone(), current);
     await expectRoute(page, 'pages/promotionHome');
-    await page.locator('[data-test="promo-offer-2"]').click();
+    // The live-course card opens the live course's pictures (offer 2).
+    await page.locator('[data-test="promo-offer-1"]').click();
     await expectRoute(page, 'pages/promotion');
     expect(await page.evaluate(() => location.hash)).toContain('type=2');
     await page.goBack();
@@ -310,7 +311,7 @@ describe('navigation frame', () => {
     await expectRoute(page, 'pages/index');
   });
 
-  it('relaunches at the login page when a reply says the session expired (666)', async () => {
+  it('opens the login page when a reply says the session expired (666)', async () => {
     const context = await phone({ store: { VELMORA_TOKEN: 'expired-token' } });
     await context.route('**/mobileapi/user/loginInfo**', (route) =>
       route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 666, msg: '登录已过期' }) }),

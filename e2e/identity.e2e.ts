@@ -35,7 +35,7 @@ async function fillLoginForm(page: Page, fields: { mobile: string; password?: st
   await login.locator('input[name="mobile"]').fill(fields.mobile);
   if (fields.password !== undefined) await login.locator('input[name="password"]').fill(fields.password);
   if (fields.code !== undefined) await login.locator('input[name="code"]').fill(fields.code);
-  await login.locator('.login__agreement').click({ position: { x: 4, y: 4 } });
+  await login.locator('[data-test="login-agreement"]').click();
 }
 
 describe('identity journeys', () => {

@@ -115,10 +115,14 @@ describe('lesson page', () => {
     await page.waitForFunction(() => Array.from(document.querySelectorAll<HTMLImageElement>('.knowledge__picture')).every((img) => img.complete && img.naturalWidth > 0));
     await shot(page, 'lesson-knowledge');
 
-    // Scrolled past the video, the overlay would run its notice over the material: it steps aside.
+    // The video stays pinned at the top while the material scrolls, so the overlay stays over it.
     const scrollLesson = (top: number) => lesson.locator('.page-frame__body').evaluate((body, to) => body.scrollTo(0, to), top);
+    const videoTop = async () => (await lesson.locator('.lesson__video').boundingBox())?.y;
+    const pinnedAt = await videoTop();
     await scrollLesson(600);
-    await eventually(() => page.locator('[data-test="marquee-sub"]').count()).toBe(0);
+    await eventually(() => lesson.locator('.page-frame__body').evaluate((body) => body.scrollTop)).toBeGreaterThan(0);
+    expect(await videoTop()).toBeCloseTo(pinnedAt ?? -1, 0);
+    await eventually(() => page.locator('[data-test="marquee-sub-track"]').count()).toBe(1);
     await shot(page, 'lesson-scrolled');
     await scrollLesson(0);
     await eventually(() => page.locator('[data-test="marquee-sub-track"]').count()).toBe(1);

@@ -21,7 +21,7 @@ export async function writeTutorAnswer(writer: AnswerWriter, input: Question, tu
   if (reply === undefined) return;
   await writer.thinking(lessonThinking(input.lesson) + reply.thinking);
   await writer.answer(reply.answer);
-  await writer.followUps(followUpPrompts(input.question, reply));
+  await writer.followUps(followUpPrompts(input.question, reply, Math.random, input.lesson));
   await writer.done();
 }
 
@@ -48,6 +48,6 @@ export async function writeRelayedAnswer(
   if (writer.closed) return;
   const reply = await tutor.ask(input.question, { signal });
   if (reply === undefined) return;
-  await writer.followUps(followUpPrompts(input.question, reply));
+  await writer.followUps(followUpPrompts(input.question, reply, Math.random, input.lesson));
   await writer.done();
 }

@@ -1,6 +1,7 @@
 // Starter prompts and greetings for the welcome block, and the follow-up prompts sent after each
 // answer (offline or relayed). Follow-ups are questions the offline tutor can answer itself.
 import type { LessonContext } from '../learning/lessonContext';
+import { findFormulas } from './tutor/mathInput';
 import type { TutorReply, TutorTopic } from './tutor/reply';
 
 export type Random = () => number;
@@ -118,8 +119,23 @@ function variantFor(topic: TutorTopic, random: Random): string[] {
   }
 }
 
-/** Two or three follow-up prompts for a question, given the tutor's reply to it. */
-export function followUpPrompts(question: string, reply: TutorReply, random: Random = Math.random): string[] {
+/** Replies that answer nothing: the tutor could not read the question or it lies outside what it knows. */
+const DECLINED_TOPICS: readonly TutorTopic[] = ['unknown', 'picture'];
+
+/**
+ * After a decline the follow-ups stay with what the student was doing: the lesson's own goals in
+ * a lesson, else the question's formulas asked in a form the tutor reads, else how to ask.
+ */
+function declineFollowUps(question: string, lesson: LessonContext | undefined): string[] {
+  if (lesson) return [`「${lesson.title}」这一节的重点是什么？`, ...lesson.goals.slice(0, 2).map((goal) => `怎样理解「${goal}」？`)];
+  const formulas = findFormulas(question).pieces.filter((piece) => /[=<>+\-*/^]/.test(piece));
+  const asked = formulas.slice(0, 2).flatMap((formula) => (formula.includes('=') ? [`解方程 ${formula}`] : [`计算 ${formula}`, `化简 ${formula}`]));
+  return asked.length > 0 ? asked.slice(0, 3) : ['你能做什么？', '这道题应该怎样提问？'];
+}
+
+/** Two or three follow-up prompts for a question, given the tutor's reply to it (and the lesson it is asked in). */
+export function followUpPrompts(question: string, reply: TutorReply, random: Random = Math.random, lesson?: LessonContext): string[] {
+  if (DECLINED_TOPICS.includes(reply.topic)) return declineFollowUps(question, lesson);
   const own = [...reply.prompts, ...variantFor(reply.topic, random)];
   const fresh = own.filter((prompt, index) => prompt !== question.trim() && own.indexOf(prompt) === index);
   const extra = pick(STARTER_PROMPTS.filter((prompt) => prompt !== question.trim() && !fresh.includes(prompt)), 3, random);

@@ -449,6 +449,32 @@ export interface SeedRunsTable {
   applied_at: number;
 }
 
+export interface AiConversationsTable {
+  id: bigint;
+  user_id: bigint;
+  /** The first question, cut short. */
+  title: string;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface AiMessagesTable {
+  id: bigint;
+  conversation_id: bigint;
+  /** Order within the conversation, from 1. */
+  seq: number;
+  role: 'user' | 'ai';
+  content: string;
+  thinking: Generated<string>;
+  /** JSON list of follow-up prompts. */
+  prompts: Generated<string>;
+  /** JSON list of picture addresses. */
+  image_urls: Generated<string>;
+  /** 1 when the student stopped the reply. */
+  stopped: Generated<number>;
+  created_at: number;
+}
+
 /** A worker number of the id maker, leased by one running process until expires_at. */
 export interface IdWorkersTable {
   worker: number;
@@ -505,6 +531,8 @@ export interface DatabaseSchema {
   task_leases: TaskLeasesTable;
   sandbox_sms: SandboxSmsTable;
   sandbox_wechat_codes: SandboxWechatCodesTable;
+  ai_conversations: AiConversationsTable;
+  ai_messages: AiMessagesTable;
   schema_migrations: SchemaMigrationsTable;
   seed_runs: SeedRunsTable;
   id_workers: IdWorkersTable;

@@ -2,6 +2,7 @@
 // file; a catalogue endpoint that no file implements answers "接口暂未开放".
 import type { FastifyPluginAsync } from 'fastify';
 import aiRoutes from './ai';
+import aiConversationRoutes from './aiConversations';
 import appUpdateRoutes from './appUpdate';
 import catalogueRoutes from './catalogue';
 import communityRoutes from './community';
@@ -18,6 +19,7 @@ import purchaseRoutes from './purchase';
 import payRoutes from './pay';
 import progressRoutes from './progress';
 import resultRoutes from './results';
+import studyProgressRoutes from './studyProgress';
 import userRoutes from './user';
 import utRoutes from './ut';
 import videoRoutes from './video';
@@ -25,6 +27,7 @@ import wechatRoutes from './wechat';
 
 export const routePlugins: FastifyPluginAsync[] = [
   aiRoutes,
+  aiConversationRoutes,
   appUpdateRoutes,
   catalogueRoutes,
   communityRoutes,
@@ -41,6 +44,7 @@ export const routePlugins: FastifyPluginAsync[] = [
   payRoutes,
   progressRoutes,
   resultRoutes,
+  studyProgressRoutes,
   userRoutes,
   utRoutes,
   videoRoutes,

@@ -32,7 +32,7 @@ async function failure(options: RequestOptions): Promise<ApiError> {
   return result.error;
 }
 
-const relaunches = () => fake.navigation.filter((entry) => entry.op === 'relaunchAt');
+const signInOpenings = () => fake.navigation.filter((entry) => entry.op === 'openPage' || entry.op === 'relaunchAt');
 const lastRequest = (): HttpRequest => fake.http.requests[fake.http.requests.length - 1];
 
 beforeEach(() => install());
@@ -113,7 +113,7 @@ describe('HTTP status and transport', () => {
     answer('{"code":666,"msg":"登录已过期"}', 401);
     expect(await failure({ url: '/x' })).toMatchObject({ kind: 'http', statusCode: 401 });
     expect(fake.storeGet(TOKEN_KEY)).toBe('tok');
-    expect(relaunches()).toEqual([]);
+    expect(signInOpenings()).toEqual([]);
     expect(fake.toasts.map((t) => t.title)).toEqual(['网络请求失败(401)']);
   });
 
@@ -139,14 +139,35 @@ describe('expired session (code 666)', () => {
     [{ silent: true }, true, false],
     [{ showError: false }, true, true],
     [{ noNeedRedirect: true, silent: true }, false, false],
-  ])('with %j: token removed, relaunch %s, toast %s', async (options, relaunched, toasted) => {
+  ])('with %j: token removed, login opened %s, toast %s', async (options, opened, toasted) => {
     install({ [TOKEN_KEY]: 'tok' });
     answer('{"code":666,"msg":"登录已过期"}');
     const error = await failure({ url: '/x', ...options });
     expect(error).toMatchObject({ kind: 'business', code: 666, msg: '登录已过期' });
     expect(fake.storeGet(TOKEN_KEY)).toBeUndefined();
-    expect(relaunches()).toEqual(relaunched ? [{ op: 'relaunchAt', url: '/pages/login/login' }] : []);
+    expect(signInOpenings()).toEqual(opened ? [{ op: 'openPage', url: '/pages/login/login' }] : []);
     expect(fake.toasts.map((t) => t.title)).toEqual(toasted ? ['登录已过期'] : []);
+  });
+
+  it.each([
+    ['a guest (no token), whatever the server says', {}, '{"code":666,"msg":"登录已过期，请重新登录"}', '请先登录'],
+    ['an expired session, with the server\'s text', { [TOKEN_KEY]: 'tok' }, '{"code":666,"msg":"登录已过期，请重新登录"}', '登录已过期，请重新登录'],
+    ['an expired session, the server silent', { [TOKEN_KEY]: 'tok' }, '{"code":666}', '登录已过期，请重新登录'],
+  ])('tells %s: %s', async (_label, store, body, text) => {
+    install(store);
+    answer(body);
+    expect(await failure({ url: '/x' })).toMatchObject({ code: 666, msg: text });
+    expect(fake.toasts.map((t) => t.title)).toEqual([text]);
+  });
+
+  it('opens the login page over the current page with that page as the way back, once', async () => {
+    install();
+    fake.runtime.pageUrl = 'http://localhost/#/pages/profile/index';
+    answer('{"code":666}');
+    await failure({ url: '/x' });
+    fake.runtime.pageUrl = 'http://localhost/#/pages/login/login?redirect=%2Fpages%2Fprofile%2Findex';
+    await failure({ url: '/y' });
+    expect(signInOpenings()).toEqual([{ op: 'openPage', url: '/pages/login/login?redirect=%2Fpages%2Fprofile%2Findex' }]);
   });
 
   it('counts "666" as text too, and the next request goes out without authorization', async () => {
@@ -157,10 +178,10 @@ describe('expired session (code 666)', () => {
     expect(fake.http.requests.map((r) => r.headers.authorization)).toEqual(['tok', undefined]);
   });
 
-  it('still fails with the ApiError when the host cannot relaunch', async () => {
-    fake.relaunchAt = () => Promise.reject(new Error('no stack'));
+  it('still fails with the ApiError when the host cannot open the login page', async () => {
+    fake.openPage = () => Promise.reject(new Error('no stack'));
     answer('{"code":666}');
-    expect(await failure({ url: '/x' })).toMatchObject({ code: 666, msg: '操作失败' });
+    expect(await failure({ url: '/x' })).toMatchObject({ code: 666, msg: '请先登录' });
   });
 });
 

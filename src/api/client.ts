@@ -1,12 +1,12 @@
 // The one door to the backend: every call resolves its path, carries the session token, reads the
 // reply as text with long integers kept exact, turns an envelope failure into an `ApiError`, sends
-// an expired session to the login page and shows failures by one fixed toast rule.
+// a refused session to the login page (opened over the page that asked) and shows failures by one fixed toast rule.
 import { host, type HttpRequest, type HttpResponse } from '@/host/host';
 import { settings } from '@/app/settings';
 import { parseJsonKeepingLongIntegers, type JsonValue } from './json';
 import { getToken, removeToken } from './token';
 import { isRecord, readString } from '@/utils/fields';
-import { pageUrl, routes } from '@/app/routes';
+import { openSignIn, signInRequiredMessage } from '@/app/signInGate';
 
 export interface ApiConfig {
   /** Origin of the backend API; empty means the page's own origin. */
@@ -153,7 +153,7 @@ async function send(request: HttpRequest): Promise<HttpResponse | ApiError> {
   }
 }
 
-function readReply(response: HttpResponse, options: RequestOptions): JsonValue | ApiError {
+function readReply(response: HttpResponse, options: RequestOptions, hadToken: boolean): JsonValue | ApiError {
   if (response.status < 200 || response.status >= 300) {
     return new ApiError('http', '网络请求失败(' + response.status + ')', { statusCode: response.status, response });
   }
@@ -163,11 +163,13 @@ function readReply(response: HttpResponse, options: RequestOptions): JsonValue |
   const code = reply.code as JsonValue;
   const number = codeNumber(code);
   if (number === SUCCESS_CODE) return reply;
-  const msg = envelopeMsg(reply.msg);
   if (number === SESSION_EXPIRED_CODE) {
+    const msg = signInRequiredMessage(hadToken, readString(reply.msg));
     quietly(removeToken);
-    if (options.noNeedRedirect !== true) quietly(() => host().relaunchAt(pageUrl(routes.login)));
+    if (options.noNeedRedirect !== true) quietly(openSignIn);
+    return new ApiError('business', msg, { code, msg, response });
   }
+  const msg = envelopeMsg(reply.msg);
   return new ApiError('business', msg, { code, msg, response });
 }
 
@@ -178,15 +180,16 @@ function readReply(response: HttpResponse, options: RequestOptions): JsonValue |
 export async function apiRequest<T = ApiEnvelope>(options: RequestOptions): Promise<T> {
   let outcome: JsonValue | ApiError;
   try {
+    const headers = buildHeaders(options.header);
     const request: HttpRequest = {
       url: resolveApiUrl(options.url),
       method: options.method ?? 'GET',
-      headers: buildHeaders(options.header),
+      headers,
       timeoutMs: options.timeout ?? apiConfig.timeout,
     };
     if (options.data !== undefined) request.data = options.data;
     const response = await send(request);
-    outcome = response instanceof ApiError ? response : readReply(response, options);
+    outcome = response instanceof ApiError ? response : readReply(response, options, 'authorization' in headers);
   } catch (cause) {
     outcome = new ApiError('transport', '', { cause });
   }

@@ -46,9 +46,10 @@ describe('VmCover', () => {
     expect(mount(VmCover, { props: { item } }).classes()).toContain(theme);
   });
 
-  it('lays the play mask and duration over a video cover', () => {
-    const wrapper = mount(VmCover, { props: { item: { cover: 'v.png' }, video: true } });
+  it('lays the play mask over a video cover, with the caption it is given and no made-up one', () => {
+    const wrapper = mount(VmCover, { props: { item: { cover: 'v.png' }, video: true, caption: '已学 3/12 讲' } });
     expect(wrapper.classes()).toContain('vm-cover--video');
-    expect(wrapper.find('.vm-cover__duration').text()).toBe('11:40');
+    expect(wrapper.find('.vm-cover__duration').text()).toBe('已学 3/12 讲');
+    expect(mount(VmCover, { props: { item: { cover: 'v.png' }, video: true } }).find('.vm-cover__duration').exists()).toBe(false);
   });
 });

@@ -29,6 +29,7 @@ import {
 } from './host';
 import { createRouteLookup, type PageRoute } from './config';
 import { AppEventBus } from './page/appEvents';
+import { BackLayers } from './page/backLayers';
 import type { LifecycleEvent, PageInstance } from './page/instance';
 import { runPageSetup } from './page/lifecycle';
 import { PageNavigator } from './page/navigator';
@@ -278,6 +279,7 @@ export function createFakeHost(options: FakeHostOptions = {}) {
   const appBus = new AppEventBus();
   const appEvents: Array<{ name: string; payload: unknown }> = [];
   const subViewCalls: Array<{ op: 'show' | 'hide'; id: string }> = [];
+  const backLayers = new BackLayers();
 
   const navigator = new PageNavigator({
     findRoute: createRouteLookup(options.pages ?? []),
@@ -364,6 +366,11 @@ export function createFakeHost(options: FakeHostOptions = {}) {
       navigator.top?.setSubViewShown(id, true);
     },
     hasSubView: (id) => navigator.top?.route?.subViews?.some((view) => view.id === id) ?? false,
+    holdBack(close) {
+      const top = navigator.top;
+      if (!top) return () => undefined;
+      return backLayers.hold(top.id, close).release;
+    },
     hideSubView(id) {
       subViewCalls.push({ op: 'hide', id });
       navigator.top?.setSubViewShown(id, false);
@@ -502,6 +509,15 @@ export function createFakeHost(options: FakeHostOptions = {}) {
 
   return {
     ...host,
+    /** The phone's back key: closes the newest pop-up, else goes back a page. */
+    pressBack(): void {
+      if (!backLayers.closeTop()) host.goBack();
+      backLayers.dropUnless((pageId) => navigator.live.some((page) => page.id === pageId));
+    },
+    /** Pop-ups open over their pages, which the back key would close first. */
+    get openBackLayers(): number {
+      return backLayers.count;
+    },
     runtime,
     storeRaw,
     storeWrites,

@@ -216,6 +216,12 @@ export interface Host {
   hideSubView(id: string): void;
   /** Whether the current page declares the overlay sub-view `id` (a page looks its sub-view up before driving it). */
   hasSubView(id: string): boolean;
+  /**
+   * A pop-up, sheet, dialog, picker or preview opened over the current page: the system back
+   * action (browser back, the phone's back key) closes it, newest first, before it leaves the page.
+   * Returns the release to call when it closes by itself.
+   */
+  holdBack(close: () => void): () => void;
 
   // key-value store (synchronous; a failed read is absent)
   storeGet<T = StoredValue>(key: string): T | undefined;

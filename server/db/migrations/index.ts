@@ -12,6 +12,7 @@ import { migration as smsCodes } from './010_sms_codes';
 import { migration as smsCodeRequesters } from './011_sms_code_requesters';
 import { migration as passwordFailures } from './015_password_failures';
 import { migration as fileUses } from './016_file_uses';
+import { migration as aiConversations } from './020_ai_conversations';
 import { migration as courseAccess } from './030_course_access';
 import { migration as catalogueContent } from './031_catalogue_content';
 import { migration as catalogueVersion } from './032_catalogue_version';
@@ -35,6 +36,7 @@ export const migrations: Migration[] = [
   smsCodeRequesters,
   passwordFailures,
   fileUses,
+  aiConversations,
   courseAccess,
   catalogueContent,
   catalogueVersion,

@@ -184,7 +184,7 @@ describe('the reply', () => {
     await steps(50);
     expect(state.shownAnswer).toBe('x'.repeat(2 * 51));
     conversation.stopReply();
-    expect(aiMessages(state.messages)).toEqual([{ role: 'ai', content: 'x'.repeat(102), thinking: '', thinkingExpanded: true, prompts: [] }]);
+    expect(aiMessages(state.messages)).toEqual([{ role: 'ai', content: 'x'.repeat(102), thinking: '', thinkingExpanded: true, prompts: ['q'], stopped: true }]);
     expect(sent.done()).toBe(false);
     expect(fake.pendingTimers()).toBe(0);
 
@@ -215,14 +215,14 @@ describe('the reply', () => {
 describe('stopReply', () => {
   type Case = [string, (stream: FakeStream) => Promise<void>, ChatMessage[]];
   const cases: Case[] = [
-    ['before anything arrived', async () => undefined, []],
+    ['before anything arrived', async () => undefined, [{ role: 'ai', content: '', thinking: '', thinkingExpanded: true, prompts: ['q'], stopped: true }]],
     [
       'after thinking text only',
       async (stream) => {
         stream.grow(thinking('abcdef'));
         await steps(1);
       },
-      [{ role: 'ai', content: '（已停止）', thinking: 'abcd', thinkingExpanded: true, prompts: [] }],
+      [{ role: 'ai', content: '', thinking: 'abcd', thinkingExpanded: true, prompts: ['q'], stopped: true }],
     ],
     [
       'mid-answer',
@@ -230,14 +230,14 @@ describe('stopReply', () => {
         stream.grow(answer('abcdefgh'));
         await steps(1);
       },
-      [{ role: 'ai', content: 'abcd', thinking: '', thinkingExpanded: true, prompts: [] }],
+      [{ role: 'ai', content: 'abcd', thinking: '', thinkingExpanded: true, prompts: ['q'], stopped: true }],
     ],
     [
       'mid-answer with none of it revealed yet',
       async (stream) => {
         stream.grow(thinking('abcdefgh') + answer('all of it'));
       },
-      [{ role: 'ai', content: 'all of it', thinking: 'ab', thinkingExpanded: true, prompts: [] }],
+      [{ role: 'ai', content: 'all of it', thinking: 'ab', thinkingExpanded: true, prompts: ['q'], stopped: true }],
     ],
     [
       'during the final reveal',
@@ -246,11 +246,11 @@ describe('stopReply', () => {
         stream.complete();
         await steps(2);
       },
-      [{ role: 'ai', content: '012345', thinking: '', thinkingExpanded: true, prompts: [] }],
+      [{ role: 'ai', content: '012345', thinking: '', thinkingExpanded: true, prompts: ['q'], stopped: true }],
     ],
   ];
 
-  it.each(cases)('%s adds at most one message and the stopped send adds none', async (_name, drive, added) => {
+  it.each(cases)('%s adds one message marked stopped, following up on the question, and the stopped send adds none', async (_name, drive, added) => {
     const { conversation, state } = setup();
     const sent = ask(conversation, 'q');
     await settle();

@@ -23,6 +23,8 @@ export interface AiMessage {
   thinking: string;
   thinkingExpanded: boolean;
   prompts: string[];
+  /** The student stopped this reply: the view marks it "已停止". */
+  stopped?: boolean;
 }
 
 export type ChatMessage = UserMessage | AiMessage;
@@ -206,20 +208,26 @@ export class AiConversation {
     this.scrollToBottom();
   }
 
-  /** Stops the reply in progress and keeps what has arrived; adds at most one message. */
+  /**
+   * Stops the reply in progress and keeps what has arrived as one message marked stopped. Its
+   * follow-up is the student's own question, to ask again, unless the reply already brought some.
+   */
   stopReply(): void {
-    this.cancelRunning();
     const s = this.state;
+    const replying = s.aiReplying;
+    this.cancelRunning();
     s.aiReplying = false;
     s.answerStarted = true;
     const kept = s.shownAnswer === '' ? s.receivedAnswer : s.shownAnswer;
-    if (kept !== '' || s.shownThinking !== '') {
+    if (replying || kept !== '' || s.shownThinking !== '') {
+      const question = [...s.messages].reverse().find((message) => message.role === 'user')?.content ?? '';
       s.messages.push({
         role: 'ai',
-        content: kept === '' ? '（已停止）' : kept,
+        content: kept,
         thinking: s.shownThinking,
         thinkingExpanded: true,
-        prompts: [...s.replyPrompts],
+        prompts: s.replyPrompts.length > 0 ? [...s.replyPrompts] : question === '' ? [] : [question],
+        stopped: true,
       });
     }
     this.clearLiveTexts();

@@ -19,9 +19,12 @@ export function toast(title: string, options: ToastOptions = {}): void {
   });
 }
 
-export async function confirmDialog(options: ConfirmDialogOptions): Promise<boolean> {
+/** Registers a layer that the back action closes; returns its release. */
+export type HoldBack = (close: () => void) => () => void;
+
+export async function confirmDialog(options: ConfirmDialogOptions, holdBack: HoldBack): Promise<boolean> {
   // Dialogs are rare and not on the first screen: their code loads when the first one opens.
-  const [{ showDialog, showConfirmDialog }] = await Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]);
+  const [{ showDialog, showConfirmDialog, closeDialog }] = await Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]);
   const showCancel = options.showCancel !== false;
   const settings = {
     title: options.title || undefined,
@@ -30,12 +33,25 @@ export async function confirmDialog(options: ConfirmDialogOptions): Promise<bool
     cancelButtonText: options.cancelText || '取消',
     confirmButtonColor: options.confirmColor,
     messageAlign: 'center' as const,
+    closeOnPopstate: false,
   };
+  const answered = (showCancel ? showConfirmDialog(settings) : showDialog({ ...settings, showCancelButton: false })).then(
+    () => true,
+    () => false,
+  );
+  // Vant's closeDialog hides the dialog without answering it: back answers "cancel" here.
+  let dismiss: () => void = () => undefined;
+  const dismissed = new Promise<boolean>((resolve) => {
+    dismiss = () => {
+      closeDialog();
+      resolve(false);
+    };
+  });
+  const release = holdBack(dismiss);
   try {
-    await (showCancel ? showConfirmDialog(settings) : showDialog({ ...settings, showCancelButton: false }));
-    return true;
-  } catch {
-    return false;
+    return await Promise.race([answered, dismissed]);
+  } finally {
+    release();
   }
 }
 

@@ -51,9 +51,27 @@ describe('history mirror', () => {
     h.mirror.start('#/pages/index');
     h.mirror.push('#/pages/search');
     h.mirror.replace('#/pages/classList');
-    expect(h.urls()).toEqual(['#/pages/index', '#/pages/classList']);
+    expect(h.urls()).toEqual(['#/pages/index', '#/pages/index', '#/pages/classList']);
     h.userBack();
-    expect(h.moves).toEqual([{ index: 0, from: 1 }]);
+    expect(h.moves).toEqual([{ index: 1, from: 2, layer: false, guard: false }]);
+  });
+
+  it('puts a guard under the first entry, so back from it lands in the app', () => {
+    const h = fakeHistory();
+    h.mirror.start('#/pages/courseDetails');
+    expect(h.mirror.position).toBe(1);
+    h.userBack();
+    expect(h.moves).toEqual([{ index: 0, from: 1, layer: false, guard: true }]);
+  });
+
+  it('marks a pop-up entry, and a replace on it keeps the mark', () => {
+    const h = fakeHistory();
+    h.mirror.start('#/a');
+    h.mirror.push('#/a', true);
+    h.mirror.replace('#/a');
+    h.mirror.push('#/b');
+    h.userBack();
+    expect(h.moves).toEqual([{ index: 2, from: 3, layer: true, guard: false }]);
   });
 
   it('keeps the position of the entry across a reload', () => {
@@ -69,9 +87,9 @@ describe('history mirror', () => {
     h.mirror.push('#/c');
     h.mirror.back(2);
     h.mirror.push('#/d');
-    expect(h.urls()).toEqual(['#/a', '#/b', '#/c']);
+    expect(h.urls()).toEqual(['#/a', '#/a', '#/b', '#/c']);
     h.land();
-    expect(h.urls()).toEqual(['#/a', '#/d']);
+    expect(h.urls()).toEqual(['#/a', '#/a', '#/d']);
     expect(h.current()).toBe('#/d');
     expect(h.moves).toEqual([]);
   });
@@ -83,14 +101,14 @@ describe('history mirror', () => {
     h.mirror.back(1);
     h.mirror.replace('#/a2');
     vi.advanceTimersByTime(1000);
-    expect(h.urls()).toEqual(['#/a', '#/a2']);
+    expect(h.urls()).toEqual(['#/a', '#/a', '#/a2']);
   });
 
   it('reports an entry the app did not make (a typed address) and gives it the next position', () => {
     const h = fakeHistory();
     h.mirror.start('#/a');
     h.mirror.popped(null);
-    expect(h.moves).toEqual([{ index: undefined, from: 0 }]);
-    expect(h.mirror.position).toBe(1);
+    expect(h.moves).toEqual([{ index: undefined, from: 1, layer: false, guard: false }]);
+    expect(h.mirror.position).toBe(2);
   });
 });

@@ -2,6 +2,10 @@
 // position (`vmIndex`), so a popstate tells how far the user went back. The app's own goBack
 // moves through history too; while such a move is under way, later writes wait for it to land,
 // because pushState during a pending traversal would leave the entries out of order.
+//
+// Two kinds of entry carry no page of their own: a layer entry stands for a pop-up open over the
+// page (back closes the pop-up, not the page), and the guard entry under the app's first one keeps
+// the browser's back inside the app instead of leaving for a blank tab.
 
 export interface HistoryLike {
   readonly state: unknown;
@@ -15,9 +19,19 @@ export interface UserMove {
   index: number | undefined;
   /** Position the app was at before the move. */
   from: number;
+  /** The entry now shown stands for a pop-up layer. */
+  layer: boolean;
+  /** The entry now shown is the guard under the app's first entry. */
+  guard: boolean;
 }
 
-type Pending = { kind: 'push'; url: string } | { kind: 'replace'; url: string } | { kind: 'back'; count: number };
+type Pending = { kind: 'push'; url: string; layer: boolean } | { kind: 'replace'; url: string } | { kind: 'back'; count: number };
+
+interface EntryState {
+  vmIndex: number;
+  vmLayer?: true;
+  vmGuard?: true;
+}
 
 /** How long to wait for the popstate of our own traversal before carrying on without it. */
 const traversalGraceMs = 1000;
@@ -25,6 +39,10 @@ const traversalGraceMs = 1000;
 function indexOf(state: unknown): number | undefined {
   const value = (state as { vmIndex?: unknown } | null)?.vmIndex;
   return typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : undefined;
+}
+
+function flagOf(state: unknown, flag: 'vmLayer' | 'vmGuard'): boolean {
+  return (state as Record<string, unknown> | null)?.[flag] === true;
 }
 
 export class HistoryMirror {
@@ -42,14 +60,34 @@ export class HistoryMirror {
     return this.index;
   }
 
-  /** Takes over the entry the page was loaded in (a reload keeps its position). */
-  start(url: string): void {
-    this.index = indexOf(this.history.state) ?? 0;
-    this.history.replaceState(this.stateFor(this.index), '', url);
+  /** The position once the writes waiting on a traversal are done. */
+  get settledPosition(): number {
+    let index = this.index;
+    for (const step of this.waiting) {
+      if (step.kind === 'push') index += 1;
+      else if (step.kind === 'back') index -= Math.min(step.count, index);
+    }
+    return index;
   }
 
-  push(url: string): void {
-    this.run({ kind: 'push', url });
+  /**
+   * Takes over the entry the page was loaded in (a reload keeps its position); on the app's first
+   * entry that entry becomes the guard and the page gets the one above it.
+   */
+  start(url: string): void {
+    this.index = indexOf(this.history.state) ?? 0;
+    if (this.index > 0) {
+      this.history.replaceState(this.stateFor(this.index), '', url);
+      return;
+    }
+    this.history.replaceState({ vmIndex: 0, vmGuard: true } satisfies EntryState, '', url);
+    this.index = 1;
+    this.history.pushState(this.stateFor(1), '', url);
+  }
+
+  /** A new entry for a page, or with `layer` for a pop-up over the current page. */
+  push(url: string, layer = false): void {
+    this.run({ kind: 'push', url, layer });
   }
 
   replace(url: string): void {
@@ -73,7 +111,7 @@ export class HistoryMirror {
     const from = this.index;
     this.index = landed ?? from + 1;
     if (landed === undefined) this.history.replaceState(this.stateFor(this.index), '');
-    this.onUserMove({ index: landed, from });
+    this.onUserMove({ index: landed, from, layer: flagOf(state, 'vmLayer'), guard: flagOf(state, 'vmGuard') });
   }
 
   private run(step: Pending): void {
@@ -84,9 +122,10 @@ export class HistoryMirror {
   private perform(step: Pending): void {
     if (step.kind === 'push') {
       this.index += 1;
-      this.history.pushState(this.stateFor(this.index), '', step.url);
+      this.history.pushState(this.stateFor(this.index, step.layer), '', step.url);
     } else if (step.kind === 'replace') {
-      this.history.replaceState(this.stateFor(this.index), '', step.url);
+      const current = this.history.state;
+      this.history.replaceState(this.stateFor(this.index, flagOf(current, 'vmLayer'), flagOf(current, 'vmGuard')), '', step.url);
     } else {
       const count = Math.min(step.count, this.index);
       if (count === 0) return;
@@ -104,7 +143,10 @@ export class HistoryMirror {
     while (!this.traversing && this.waiting.length > 0) this.perform(this.waiting.shift() as Pending);
   }
 
-  private stateFor(index: number): { vmIndex: number } {
-    return { vmIndex: index };
+  private stateFor(index: number, layer = false, guard = false): EntryState {
+    const state: EntryState = { vmIndex: index };
+    if (layer) state.vmLayer = true;
+    if (guard) state.vmGuard = true;
+    return state;
   }
 }

@@ -63,6 +63,7 @@ export function createWebHost(config: AppConfig): WebHost {
     showSubView: (id) => navigation.setSubViewShown(id, true),
     hideSubView: (id) => navigation.setSubViewShown(id, false),
     hasSubView: (id) => navigation.hasSubView(id),
+    holdBack: navigation.holdBack,
 
     ...store,
 
@@ -71,7 +72,7 @@ export function createWebHost(config: AppConfig): WebHost {
     ...createTransfers(config.networkTimeout),
 
     toast,
-    confirmDialog,
+    confirmDialog: (options) => confirmDialog(options, navigation.holdBack),
     actionSheet: (items, options) => actionSheet(ui, items, options),
     showBusy: (title) => void (ui.busyTitle = title),
     hideBusy: () => void (ui.busyTitle = undefined),

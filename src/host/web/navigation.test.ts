@@ -43,10 +43,57 @@ describe('web navigation and the address bar', () => {
     const { navigation, stack } = startAt('#/pages/index');
     void navigation.openPage('/pages/search?q=1');
     expect(window.location.hash).toBe('#/pages/search?q=1');
-    expect(window.history.state).toEqual({ vmIndex: 1 });
-    pressBrowserBack({ vmIndex: 0 }, '#/pages/index');
+    expect(window.history.state).toEqual({ vmIndex: 2 });
+    pressBrowserBack({ vmIndex: 1 }, '#/pages/index');
     expect(stack()).toEqual(['pages/index']);
     expect(window.location.hash).toBe('#/pages/index');
+  });
+
+  it.each([
+    ['a pop-up, a sheet and a preview, newest first, then the page', ['popup', 'sheet', 'preview']],
+    ['one dialog, then the page', ['dialog']],
+  ])('back closes what is open first: %s', (_label, opened) => {
+    const { navigation, stack } = startAt('#/pages/index');
+    void navigation.openPage('/pages/search');
+    const closed: string[] = [];
+    opened.forEach((name) => navigation.holdBack(() => closed.push(name)));
+    for (let at = 2 + opened.length; at > 2; at -= 1) {
+      pressBrowserBack({ vmIndex: at - 1 }, '#/pages/search');
+      expect(stack()).toEqual(['pages/index', 'pages/search']);
+    }
+    expect(closed).toEqual([...opened].reverse());
+    pressBrowserBack({ vmIndex: 1 }, '#/pages/index');
+    expect(stack()).toEqual(['pages/index']);
+  });
+
+  it('a pop-up that closes by itself takes its entry back with it', async () => {
+    const { navigation } = startAt('#/pages/index');
+    void navigation.openPage('/pages/search');
+    const release = navigation.holdBack(() => undefined);
+    expect(window.history.state).toEqual({ vmIndex: 3, vmLayer: true });
+    const went: number[] = [];
+    const go = window.history.go.bind(window.history);
+    window.history.go = (delta?: number) => void went.push(delta ?? 0);
+    release();
+    window.history.go = go;
+    expect(went).toEqual([-1]);
+  });
+
+  it('back from the bottom of the stack shows the home tab, never a blank page', () => {
+    const { stack } = startAt('#/pages-course/pages/courseDetails/courseDetails?courseId=1');
+    pressBrowserBack({ vmIndex: 0, vmGuard: true }, '#/pages-course/pages/courseDetails/courseDetails?courseId=1');
+    expect(stack()).toEqual(['pages/index']);
+    expect(window.location.hash).toBe('#/pages/index');
+    expect(window.history.state).toEqual({ vmIndex: 1 });
+  });
+
+  it('forward after back opens the page again', () => {
+    const { navigation, stack } = startAt('#/pages/index');
+    void navigation.openPage('/pages/search?q=1');
+    pressBrowserBack({ vmIndex: 1 }, '#/pages/index');
+    pressBrowserBack({ vmIndex: 2 }, '#/pages/search?q=1');
+    expect(stack()).toEqual(['pages/index', 'pages/search']);
+    expect(navigation.navigator.top?.query).toEqual({ q: '1' });
   });
 
   it('after a reload on an inner page, going back opens the page of the earlier entry', () => {

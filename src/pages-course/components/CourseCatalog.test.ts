@@ -25,8 +25,25 @@ describe('CourseCatalog', () => {
     expect(texts(wrapper, '[data-test="chapter"] .catalog__play')).toEqual(['00:01:35', '', '01:02:03']);
   });
 
+  it('shows a skeleton while the chapters load, never "暂无目录"', () => {
+    const wrapper = mount(CourseCatalog, { props: { chapters: [], loading: true }, global });
+    expect(wrapper.find('[data-test="catalog-skeleton"]').exists()).toBe(true);
+    expect(wrapper.text()).not.toContain('暂无目录');
+  });
+
   it.each([
-    ['loading', { loading: true, errorText: 'x' }, '目录加载中...'],
+    ['a student without the course', { owned: false, course: { free: false } }, ['导学', '第二讲'], ['试听导学', '第一讲', '试听第二讲'], [2]],
+    ['the owner', { owned: true, course: { free: false } }, [], ['导学', '第一讲', '第二讲'], []],
+    ['anyone, on a free course', { owned: false, course: { free: true } }, ['导学', '第二讲'], ['试听导学', '第一讲', '试听第二讲'], []],
+  ])('for %s: trial box, rows and locks', (_who, props, free, rows, lockedIds) => {
+    const wrapper = mount(CourseCatalog, { props: { chapters, ...props }, global });
+    expect(texts(wrapper, '[data-test="free-chapter"] .catalog__name')).toEqual(free);
+    expect(texts(wrapper, '[data-test="chapter"] .catalog__name')).toEqual(rows);
+    const locked = wrapper.findAll('[data-test="chapter"]').flatMap((row, index) => (row.attributes('data-locked') ? [chapters[index].id] : []));
+    expect(locked).toEqual(lockedIds);
+  });
+
+  it.each([
     ['failed', { errorText: '目录加载失败' }, '目录加载失败'],
     ['empty', { chapters: [] }, '暂无目录'],
   ])('keeps the free box above the %s state', (_name, props, state) => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { installPageHost, offline, ok, refuse, settle, toastTexts } from '@/utils/testing/pageHost';
 import { parseRoute } from '@/host/page/query';
-import { PLAYER_INFO_KEY, playChapter } from './playChapter';
+import { PLAYER_INFO_KEY, explainLockedChapter, playChapter } from './playChapter';
 
 const chapter = { id: 11, courseId: 7, name: '第一讲 函数与导数', time: '5:30', cover: '/c.svg', learningObjectives: ['求导 & 极值', 'a=b#c'] };
 const course = { id: 7, name: '高考数学' };
@@ -95,5 +95,19 @@ describe('playChapter', () => {
     expect(toastTexts(api.fake)).toEqual(toasts);
     expect(api.fake.busyTitle).toBeUndefined();
     expect(api.fake.navigation).toEqual([]);
+  });
+});
+
+describe('a locked chapter', () => {
+  it('says why it does not play, then offers the purchase, without asking for the video', async () => {
+    const api = setUp();
+    const explaining = explainLockedChapter(chapter, course);
+    await settle();
+    expect(api.fake.dialogs.requests).toEqual([
+      expect.objectContaining({ title: '「第一讲 函数与导数」需购买课程后学习', content: '该课程为付费课程，是否前往购买？', confirmText: '去购买' }),
+    ]);
+    api.fake.dialogs.answer(false);
+    await explaining;
+    expect(api.sent('/com/utils/getVideo')).toEqual([]);
   });
 });

@@ -5,7 +5,7 @@ import { getVideo } from '@/api/endpoints/utils';
 import type { ChapterRecord, CourseRecord } from '@/api/types';
 import { pageUrl, routes } from '@/app/routes';
 import { openSettlementCenter } from '@/utils/courseNavigation';
-import { isPresent, readText } from '@/utils/fields';
+import { isPresent, readFlag, readText } from '@/utils/fields';
 import { say } from '@/utils/toast';
 
 export const PLAYER_INFO_KEY = '__player_info__';
@@ -26,6 +26,8 @@ export interface PlayContext {
   special?: boolean;
   /** Handed to the settlement center when the user chooses to buy. */
   course?: CourseRecord;
+  /** The lesson page plays its next lesson in its own place rather than on top of itself. */
+  replace?: boolean;
 }
 
 
@@ -53,9 +55,17 @@ export function playerInfoOf(chapter: ChapterRecord, url: string): PlayerInfo {
   };
 }
 
-async function offerPurchase(course: CourseRecord | undefined): Promise<void> {
+/**
+ * A chapter the student cannot play yet: a paid chapter of a paid course they do not own. A free
+ * course and its trial chapters play for everyone.
+ */
+export function isChapterLocked(chapter: ChapterRecord, access: { owned: boolean; courseFree: boolean }): boolean {
+  return !access.owned && !access.courseFree && !readFlag(chapter.free);
+}
+
+async function offerPurchase(course: CourseRecord | undefined, explanation = '提示'): Promise<void> {
   const buy = await host().confirmDialog({
-    title: '提示',
+    title: explanation,
     content: '该课程为付费课程，是否前往购买？',
     confirmText: '去购买',
     cancelText: '取消',
@@ -67,6 +77,12 @@ async function offerPurchase(course: CourseRecord | undefined): Promise<void> {
     say('打开结算台失败');
     host().console('error', '[CourseCatalog] 打开结算台失败：', error);
   }
+}
+
+/** A tap on a locked chapter says why it does not play before it offers the purchase. */
+export async function explainLockedChapter(chapter: ChapterRecord, course: CourseRecord | undefined): Promise<void> {
+  const name = readText(chapter.name);
+  await offerPurchase(course, name ? `「${name}」需购买课程后学习` : '本讲需购买课程后学习');
 }
 
 export async function playChapter(chapter: ChapterRecord, context: PlayContext = {}): Promise<PlayOutcome> {
@@ -101,7 +117,9 @@ export async function playChapter(chapter: ChapterRecord, context: PlayContext =
       return 'no-address';
     }
     host().storeSet(PLAYER_INFO_KEY, playerInfoOf(chapter, url));
-    await host().openPage(context.special ? pageUrl(routes.player) : lessonRoute(chapter));
+    const route = context.special ? pageUrl(routes.player) : lessonRoute(chapter);
+    if (context.replace) await host().replacePage(route);
+    else await host().openPage(route);
     return 'opened';
   } catch (error) {
     hideBusy();

@@ -4,7 +4,7 @@ import { installPageHost } from '@/utils/testing/pageHost';
 import { createPlayingNotice, overlayNotice } from './playingNotice';
 
 describe('playing notice', () => {
-  it('on the lesson page shows the overlay on play, pauses it on pause and end, hides it when the player goes', async () => {
+  it('on the lesson page shows the overlay on play, pauses it on pause, takes it down at the end and when the player goes', async () => {
     const api = installPageHost();
     const { model: notice } = await api.open(routes.playDetail, createPlayingNotice);
     expect(notice.view.state).toBe('hidden');
@@ -20,12 +20,13 @@ describe('playing notice', () => {
       { name: 'marquee-play', payload: true },
       { name: 'marquee-pause', payload: true },
       { name: 'marquee-play', payload: true },
-      { name: 'marquee-pause', payload: true },
+      { name: 'marquee-stop', payload: true },
       { name: 'marquee-stop', payload: true },
     ]);
     expect(api.fake.subViewCalls).toEqual([
       { op: 'show', id: 'marquee-sub' },
       { op: 'show', id: 'marquee-sub' },
+      { op: 'hide', id: 'marquee-sub' },
       { op: 'hide', id: 'marquee-sub' },
     ]);
   });
@@ -39,7 +40,7 @@ describe('playing notice', () => {
     notice.paused();
     expect(overlayNotice.state).toBe('still');
     notice.ended();
-    expect(overlayNotice.state).toBe('still');
+    expect(overlayNotice.state).toBe('hidden');
     notice.stopped();
     expect(overlayNotice.state).toBe('hidden');
   });

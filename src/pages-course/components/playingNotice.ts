@@ -55,7 +55,7 @@ export function createPlayingNotice() {
   // scrolled away from under it, the overlay would run its notice over the lesson material.
   let videoInView = true;
   let overlayShown = false;
-  /** From the first play on the overlay is up (it stays up after the end) while the video is in view. */
+  /** From a play until the end the overlay is up while the video is in view. */
   let overlayWanted = false;
   function showOverlay(shown: boolean): void {
     if (overlayShown === shown) return;
@@ -85,9 +85,13 @@ export function createPlayingNotice() {
       if (view.state === 'moving') view.state = 'still';
       if (hasSubView) host().emitAppEvent('marquee-pause', true);
     },
+    /** The end of the video: the strip and the overlay both go, until the student plays again. */
     ended(): void {
       view.state = 'hidden';
-      if (hasSubView) host().emitAppEvent('marquee-pause', true);
+      if (!hasSubView) return;
+      overlayWanted = false;
+      showOverlay(false);
+      host().emitAppEvent('marquee-stop', true);
     },
     /** The player goes away with its page. */
     stopped(): void {

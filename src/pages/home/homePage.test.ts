@@ -5,7 +5,6 @@ import { appGlobals } from '@/app/globals';
 import type { BannerRecord } from '@/api/types';
 import {
   CourseShowPosition,
-  fullRankingCategoryId,
   openFullRanking,
   sectionStateText,
   showsFullRanking,
@@ -80,6 +79,27 @@ describe('home page load', () => {
     await loading;
     expect([page.hot, page.guess, page.recent].map(sectionStateText)).toEqual(['热门课程暂不可用，请稍后重试', '', '最近更新暂不可用，请稍后重试']);
     expect(page.guess.courses).toHaveLength(2);
+  });
+
+  it('"重新加载" asks a failed section again, and pull-to-refresh asks for everything again', async () => {
+    api.on('/com/utils/getEnumList/KingKongList', ok([]));
+    api.on('/mobileapi/baner/list', ok([]));
+    answerSections(offline, offline, offline);
+    const page = useHomePage();
+    await page.load();
+    expect(page.hot.status).toBe('failed');
+    answerSections(() => ok({ records: courses('h', 4) }), () => ok({ records: courses('g', 4) }), () => ok({ records: courses('r', 4) }));
+    await page.retrySection(page.hot);
+    expect(page.hot.status).toBe('loaded');
+    expect(page.guess.status).toBe('failed');
+    const asked = api.sent('/mobileapi/course/queryPage').length;
+    const refreshing = page.refresh();
+    expect(page.refreshing.value).toBe(true);
+    await refreshing;
+    expect(page.refreshing.value).toBe(false);
+    expect(api.sent('/mobileapi/course/queryPage').length - asked).toBe(3);
+    expect(api.sent('/com/utils/getEnumList/KingKongList')).toHaveLength(2);
+    expect([page.hot, page.guess, page.recent].map((section) => section.status)).toEqual(['loaded', 'loaded', 'loaded']);
   });
 });
 
@@ -157,24 +177,12 @@ describe('banner taps', () => {
 });
 
 describe('full ranking', () => {
-  it.each([
-    [[], 0],
-    [[{ cls: [7, 8] }], 7],
-    [[{ cls: '9' }], '9'],
-    [[{ categoryId: 5 }], 5],
-    [[{ cls: [], categoryId: '', clsId: 3 }], 3],
-    [[{ cls: [null], clsId: 4 }], 4],
-    [[{ name: 'nothing' }], 0],
-    [[{ cls: [{ id: 1 }] }], 0],
-  ])('takes the category of %j as %j', (list, id) => {
-    expect(fullRankingCategoryId(list)).toBe(id);
-  });
-
-  it('leaves the category and class ids for the mall and switches to it', async () => {
-    await openFullRanking([], CourseShowPosition.HOT);
-    expect(appGlobals).toEqual({ mallCategoryId: 0, mallClsArr: [99999] });
+  it('leaves the ranking\'s own class key for the mall, never the subject of its first course, and switches to it', async () => {
+    appGlobals.mallCategoryId = 7;
+    await openFullRanking(CourseShowPosition.HOT);
+    expect(appGlobals).toEqual({ mallClsArr: [99999] });
     expect(api.fake.navigation).toEqual([{ op: 'showTab', url: '/pages/mall/index' }]);
-    await openFullRanking([{ cls: [7, 8] }], CourseShowPosition.RECENT);
-    expect(appGlobals).toEqual({ mallCategoryId: 7, mallClsArr: [555555566] });
+    await openFullRanking(CourseShowPosition.RECENT);
+    expect(appGlobals).toEqual({ mallClsArr: [555555566] });
   });
 });

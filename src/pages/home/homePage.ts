@@ -5,11 +5,11 @@ import { host } from '@/host/host';
 import { getEnumList } from '@/api/endpoints/utils';
 import { fetchBanners } from '@/api/endpoints/banner';
 import { queryCoursePage } from '@/api/endpoints/course';
-import type { BannerRecord, CourseRecord, EnumEntry, Id } from '@/api/types';
+import type { BannerRecord, CourseRecord, EnumEntry } from '@/api/types';
 import { appGlobals } from '@/app/globals';
 import { pageUrl, routes } from '@/app/routes';
 import { openClassList, openCourseDetails } from '@/utils/courseNavigation';
-import { isPresent, isRecord, readNumber, readText } from '@/utils/fields';
+import { isRecord, readNumber, readText } from '@/utils/fields';
 import { recordsOf } from '@/utils/records';
 import { isWebAddress } from '@/utils/webAddress';
 import { say } from '@/utils/toast';
@@ -55,17 +55,12 @@ export async function loadCourseSection(position: CourseShowPosition, page: numb
   };
 }
 
-/** The mall category a section's full ranking opens: taken from its first course, else 0. */
-export function fullRankingCategoryId(courses: CourseRecord[]): Id {
-  const first = courses[0];
-  if (!first) return 0;
-  const cls = Array.isArray(first.cls) ? first.cls[0] : first.cls;
-  const id = [cls, first.categoryId, first.clsId].find(isPresent);
-  return typeof id === 'string' || typeof id === 'number' ? id : 0;
-}
-
-export function openFullRanking(courses: CourseRecord[], position: CourseShowPosition): Promise<void> {
-  appGlobals.mallCategoryId = fullRankingCategoryId(courses);
+/**
+ * "查看完整榜单": the mall opens on the ranking itself (its class key), never on the subject of
+ * whichever course happens to lead it.
+ */
+export function openFullRanking(position: CourseShowPosition): Promise<void> {
+  delete appGlobals.mallCategoryId;
   appGlobals.mallClsArr = [...sectionClassTable[position]];
   return host().showTab(pageUrl(routes.mall));
 }
@@ -190,6 +185,17 @@ export function useHomePage() {
     await Promise.all([head, loadHotAndGuess(), loadSection(recent)]);
   }
 
+  /** Pull-to-refresh: everything again, the old content standing until the new one is in. */
+  const refreshing = ref(false);
+  async function refresh(): Promise<void> {
+    refreshing.value = true;
+    try {
+      await Promise.all([loadShortcuts(), loadBanners(), loadHotAndGuess(), loadSection(recent)]);
+    } finally {
+      refreshing.value = false;
+    }
+  }
+
   return {
     shortcuts,
     banners,
@@ -199,10 +205,14 @@ export function useHomePage() {
     guess,
     recent,
     load,
+    refresh,
+    refreshing,
+    /** "重新加载" of a section whose load failed. */
+    retrySection: (section: CourseSection) => loadSection(section),
     tapBanner: (index: number) => tapBanner(shownBanners.value[index]),
     openShortcut: (entry: EnumEntry) => openClassList(entry),
     openCourse: (course: CourseRecord) => openCourseDetails(course),
-    openFullRanking: (section: CourseSection) => openFullRanking(section.courses, section.position),
+    openFullRanking: (section: CourseSection) => openFullRanking(section.position),
   };
 }
 

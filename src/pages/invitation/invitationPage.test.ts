@@ -78,6 +78,32 @@ describe('invitation registration', () => {
     expect(api.fake.externalUrls).toEqual(['https://dl.test/app.apk']);
   });
 
+  it.each([
+    ['no address configured', ok({ version: '1.0.19' }), 'App 暂未发布，敬请期待'],
+    ['the lookup failing', offline(), '下载地址获取失败，请稍后重试'],
+  ])('with %s, "去下载" says so at once instead of waiting for ever', async (_label, reply, text) => {
+    const api = installPageHost();
+    api.on('/mobileapi/user/register', ok());
+    api.on('/com/utils/getAppNew', reply);
+    const page = useInvitationPage();
+    void page.loadDownloadUrl();
+    Object.assign(page.state, { mobile: '13900139009', code: '654321' });
+    const registering = page.register();
+    await settle();
+    api.fake.dialogs.answer(true);
+    await registering;
+    expect(toastTexts(api.fake).at(-1)).toBe(text);
+    expect(api.fake.externalUrls).toEqual([]);
+  });
+
+  it('takes the invitation code from the link when the inviter lookup names none', async () => {
+    const api = installPageHost();
+    api.on('/mobileapi/user/selectById', ok({ id: '7', nick: '小林' }));
+    const page = useInvitationPage();
+    await page.load('7', 'VM2026');
+    expect(page.state.inviterCode).toBe('VM2026');
+  });
+
   it('shows the refusal and stays on the form when registration fails; an empty code is refused first', async () => {
     const api = installPageHost();
     api.on('/mobileapi/user/register', refuse(409, '该手机号已注册，请直接登录'));

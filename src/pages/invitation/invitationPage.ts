@@ -1,5 +1,6 @@
-// Registration by invitation: an invitation link carries the inviter's user id as `userIdRep`;
-// the friend proves the number with an SMS code and is then sent on to download the app.
+// Registration by invitation: an invitation link carries the inviter's user id as `userIdRep` and
+// the inviter's code as `code`; the friend proves the number with an SMS code and is then sent on
+// to download the app (or told that it is not published yet).
 import { computed, reactive } from 'vue';
 import { host } from '@/host/host';
 import { errorText } from '@/api/client';
@@ -26,11 +27,15 @@ export function useInvitationPage() {
     submitting: false,
     downloadUrl: '',
   });
+  /** The download address lookup: under way, or how it ended. */
+  let downloadLookup: Promise<'found' | 'unpublished' | 'failed'> = Promise.resolve('unpublished');
   const sms = createSmsCodeSender();
   const subtitle = computed(() => (state.inviterName ? `${state.inviterName}邀请您注册` : '邀请您注册'));
   const sendCodeText = computed(() => (sms.seconds.value > 0 ? `${sms.seconds.value}s 后重发` : '发送验证码'));
 
-  async function load(userIdRep: string): Promise<void> {
+  /** `code` is the link's invitation code, used when the inviter lookup names none. */
+  async function load(userIdRep: string, code = ''): Promise<void> {
+    state.inviterCode = code;
     if (userIdRep === '') {
       say('缺少邀请人信息');
       return;
@@ -39,19 +44,25 @@ export function useInvitationPage() {
       const data = field(await fetchUserById(userIdRep, { showError: false }), 'data');
       state.inviterId = readText(field(data, 'id')) || userIdRep;
       state.inviterName = readText(field(data, 'nick')) || readText(field(data, 'name')) || '好友';
-      state.inviterCode = readText(field(data, 'invitationCode')) || readText(field(data, 'invitation_code'));
+      state.inviterCode = readText(field(data, 'invitationCode')) || readText(field(data, 'invitation_code')) || code;
     } catch (error) {
       host().console('log', '[invitation] 获取邀请人信息失败：', error);
       say('获取邀请人信息失败');
     }
   }
 
-  async function loadDownloadUrl(): Promise<void> {
-    try {
-      state.downloadUrl = (await fetchAppDownload({ showError: false, silent: true })).downloadUrl;
-    } catch (error) {
-      host().console('log', '[invitation] 获取下载地址失败：', error);
-    }
+  function loadDownloadUrl(): Promise<void> {
+    downloadLookup = fetchAppDownload({ showError: false, silent: true }).then(
+      ({ downloadUrl }) => {
+        state.downloadUrl = downloadUrl;
+        return downloadUrl === '' ? 'unpublished' : 'found';
+      },
+      (error: unknown) => {
+        host().console('log', '[invitation] 获取下载地址失败：', error);
+        return 'failed';
+      },
+    );
+    return downloadLookup.then(() => undefined);
   }
 
   function sendCode(): void {
@@ -89,8 +100,10 @@ export function useInvitationPage() {
       showCancel: false,
       confirmText: '去下载',
     });
-    if (state.downloadUrl) host().openExternalUrl(state.downloadUrl);
-    else say('下载地址获取中，请稍候');
+    // The address may still be on its way: waited for, never asked to tap again.
+    const download = await downloadLookup;
+    if (download === 'found') host().openExternalUrl(state.downloadUrl);
+    else say(download === 'failed' ? '下载地址获取失败，请稍后重试' : 'App 暂未发布，敬请期待');
   }
 
   return { state, subtitle, sendCodeText, counting: computed(() => sms.seconds.value > 0), load, loadDownloadUrl, sendCode, register, unload: sms.stop };

@@ -12,6 +12,8 @@ import { createSmsCodeSender } from '@/utils/smsCode';
 import { say } from '@/utils/toast';
 import { field, readString } from '@/utils/fields';
 import { pageUrl, policyPageUrls, routes } from '@/app/routes';
+import { returnAfterSignIn } from '@/app/signInGate';
+import type { PageQuery } from '@/host/host';
 
 export const LoginMode = { CODE: 'code', PASSWORD: 'password', RESET: 'reset' } as const;
 export type LoginMode = (typeof LoginMode)[keyof typeof LoginMode];
@@ -42,8 +44,17 @@ export function useLoginPage() {
 
   const sendCodeLabel = computed(() => (sms.seconds.value > 0 ? `${sms.seconds.value}s` : '发送验证码'));
 
-  function load(): void {
+  /** The page that asked for a sign-in (`redirect`), where the student goes back to. */
+  let redirect: string | undefined;
+
+  function load(query: PageQuery = {}): void {
+    redirect = query.redirect || undefined;
     if (getToken() !== '') void host().relaunchAt(pageUrl(routes.home));
+  }
+
+  /** The back control: the page below, or the home tab when the login page stands alone. */
+  function back(): void {
+    if (!host().goBack()) void host().showTab(pageUrl(routes.home));
   }
 
   function unload(): void {
@@ -117,7 +128,7 @@ export function useLoginPage() {
       )
       .then(() => ensureWeChatOpenId());
     host().toast('登录成功', { icon: 'success' });
-    void host().showTab(pageUrl(routes.home));
+    void returnAfterSignIn(redirect);
   }
 
   async function submitLogin(): Promise<void> {
@@ -164,6 +175,7 @@ export function useLoginPage() {
     sendCodeLabel,
     load,
     unload,
+    back,
     setMode,
     toggleAgreement,
     openUserAgreement,

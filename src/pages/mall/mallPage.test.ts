@@ -140,7 +140,8 @@ describe('preselection from the home page', () => {
   it.each([
     ['the class list first', { mallClsArr: [5], mallCategoryId: 7 }, [5]],
     ['a class id as text against a numeric id', { mallClsArr: ['5'] }, [5]],
-    ['the category id when the class list matches nothing', { mallClsArr: [99999], mallCategoryId: 7 }, ['7']],
+    ['the category id when the class list matches nothing', { mallClsArr: [424242], mallCategoryId: 7 }, ['7']],
+    ['a home ranking, as a list of its own', { mallClsArr: [99999], mallCategoryId: 7 }, [99999]],
   ])('selects by %s and asks only for that category', async (_name, globals, cls) => {
     Object.assign(appGlobals, globals);
     await openMall();
@@ -148,8 +149,19 @@ describe('preselection from the home page', () => {
     expect(appGlobals).toEqual({});
   });
 
+  it('shows a home ranking under its own name in the column, once, right after 全部', async () => {
+    Object.assign(appGlobals, { mallClsArr: [99999] });
+    const mall = await openMall();
+    Object.assign(appGlobals, { mallClsArr: [99999] });
+    mall.show();
+    await settle();
+    expect(mall.selectedCategory.value.name).toBe('热门课程');
+    expect(mall.categories.value.map((category) => category.name).slice(0, 2)).toEqual(['全部', '热门课程']);
+    expect(mall.categories.value.filter((category) => category.name === '热门课程')).toHaveLength(1);
+  });
+
   it('drops a preselection that matches nothing', async () => {
-    Object.assign(appGlobals, { mallClsArr: [99999], mallCategoryId: 0 });
+    Object.assign(appGlobals, { mallClsArr: [424242], mallCategoryId: 0 });
     const mall = await openMall();
     expect(mall.selectedCategory.value.name).toBe('全部');
     expect(bodies()).toEqual([{ current: 1, size: 20 }]);

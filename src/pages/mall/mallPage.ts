@@ -18,6 +18,12 @@ export const MALL_PAGE_SIZE = 20;
 
 export const allCategory: CategoryRecord = { id: 0, name: '全部', type: 0, supLev: 0, lev: 0 };
 
+/**
+ * The home rankings by their class key: a ranking opened in full from the home tab is a list of
+ * its own, so it gets an entry in the column under its name rather than borrowing a subject.
+ */
+export const rankingNames: Readonly<Record<string, string>> = { '99999': '热门课程', '555555566': '最近更新' };
+
 const sameId = (a: unknown, b: unknown) => readText(a) === readText(b);
 
 export interface MallCourse {
@@ -132,6 +138,12 @@ export function useMallPage() {
     if (Array.isArray(mallClsArr) && mallClsArr.length > 0) {
       const match = find(mallClsArr[0]);
       if (match) return selectMallCategory(match);
+      const ranking = rankingNames[readText(mallClsArr[0])];
+      if (ranking) {
+        const entry: CategoryRecord = { id: mallClsArr[0], name: ranking, type: 0, supLev: 0, lev: 0 };
+        categories.value = [allCategory, entry, ...categories.value.filter((category) => !sameId(category.id, 0) && !rankingNames[readText(category.id)])];
+        return selectMallCategory(entry);
+      }
     }
     if (isPresent(mallCategoryId) && !sameId(mallCategoryId, 0)) {
       const match = find(mallCategoryId);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { installPageHost, offline, ok, settle, toastTexts } from '@/utils/testing/pageHost';
+import { installPageHost, offline, ok, refuse, settle, toastTexts } from '@/utils/testing/pageHost';
 import { DEFAULT_AVATAR, DEFAULT_NICK, mapProfile, PROFILE_MENU, useProfilePage } from './profilePage';
 
 afterEach(() => vi.useRealTimers());
@@ -41,8 +41,8 @@ describe('profile page', () => {
     expect(api.fake.storeGet('VELMORA_USER_INFO')).toEqual(record);
   });
 
-  it('falls back to the cached record when the server cannot be reached, and keeps the defaults without one', async () => {
-    const api = installPageHost({ store: { VELMORA_USER_INFO: { nickName: '缓存', phone: '13900000000' } } });
+  it('falls back to the cached record when the server cannot be reached, and shows the guest state without one', async () => {
+    const api = installPageHost({ store: { VELMORA_TOKEN: 't', VELMORA_USER_INFO: { nickName: '缓存', phone: '13900000000' } } });
     api.on('/mobileapi/user/loginInfo', offline());
     const page = useProfilePage();
     await page.load();
@@ -53,8 +53,17 @@ describe('profile page', () => {
     bare.on('/mobileapi/user/loginInfo', offline());
     const fresh = useProfilePage();
     await fresh.load();
-    expect(fresh.user.nick).toBe(DEFAULT_NICK);
+    expect(fresh.guest.value).toBe(true);
     expect(toastTexts(bare.fake)).toEqual([]);
+  });
+
+  it('after a sign-out shows the guest state, not the record left behind', async () => {
+    const api = installPageHost({ store: { VELMORA_USER_INFO: { nick: '旧', mobile: '13900000000' } } });
+    api.on('/mobileapi/user/loginInfo', refuse(666));
+    const page = useProfilePage();
+    await page.load();
+    expect(page.guest.value).toBe(true);
+    expect(page.user.nick).not.toBe('旧');
   });
 
   it('asks first, then opens the cancellation page, which asks for the code; a declined dialog does nothing', async () => {

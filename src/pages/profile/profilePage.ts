@@ -1,8 +1,10 @@
 // The profile tab: who is signed in (from loginInfo, else the cached record), the menu of account
 // pages, and the first step of cancelling the account (its page, with the code, is the second).
-import { computed, reactive } from 'vue';
+import { computed, reactive, ref } from 'vue';
 import { host } from '@/host/host';
 import { fetchLoginInfo } from '@/api/endpoints/user';
+import { getToken } from '@/api/token';
+import { openSignIn } from '@/app/signInGate';
 import { pageUrl, routes, type Route } from '@/app/routes';
 import { field, firstPresent, isPresent, readText } from '@/utils/fields';
 import { maskMobile } from '@/utils/mobile';
@@ -54,12 +56,15 @@ export const PROFILE_MENU: readonly ProfileMenuEntry[] = [
 export function useProfilePage() {
   const user = reactive<ProfileRecord>(mapProfile({}));
   const maskedMobile = computed(() => maskMobile(user.mobile));
+  /** Nobody is signed in: the tab shows the guest state, never placeholder personal data. */
+  const guest = ref(getToken() === '');
 
   function show(record: unknown): void {
     Object.assign(user, mapProfile(record));
   }
 
   async function load(): Promise<void> {
+    guest.value = getToken() === '';
     try {
       const reply = await fetchLoginInfo({ showError: false });
       const data = field(reply, 'data');
@@ -67,9 +72,15 @@ export function useProfilePage() {
       show(data);
       saveUserInfo(data);
     } catch {
-      const cached = readUserInfo();
+      const cached = getToken() === '' ? undefined : readUserInfo();
       if (cached) show(cached);
+      else guest.value = true;
     }
+  }
+
+  /** The tab lives on across a sign-in or sign-out elsewhere: who is shown follows the session. */
+  function shown(): void {
+    if ((getToken() === '') !== guest.value) void load();
   }
 
   function open(entry: ProfileMenuEntry): void {
@@ -92,5 +103,5 @@ export function useProfilePage() {
     if (confirmed) await host().openPage(pageUrl(routes.cancelAccount));
   }
 
-  return { user, maskedMobile, load, open, editProfile, cancel };
+  return { user, maskedMobile, guest, load, shown, open, editProfile, cancel, signIn: () => void openSignIn() };
 }

@@ -17,11 +17,16 @@ function setup() {
 }
 
 describe('study cards', () => {
-  it('cuts five courses into two pairs and a single, the fifth card taking the first skin again', () => {
-    const cards = studyCards([1, 2, 3, 4, 5].map((n) => course(n)));
-    expect(cards.map((card) => card.courses.map((c) => c.name))).toEqual([['课程1', '课程2'], ['课程3', '课程4'], ['课程5']]);
-    expect(cards[0]).toMatchObject({ skin: 'pink', title: '类1 | 中考', heat: '热度：10  想法1' });
-    expect(studyCards(Array.from({ length: 10 }, (_, i) => course(i))).map((card) => card.skin)).toEqual(['pink', 'blue', 'peach', 'yellow', 'pink']);
+  it('puts each course under its own subject, subjects in the order they first appear, the fifth card taking the first skin again', () => {
+    const maths = { clasName: ['初中数学', '中考冲刺'] };
+    const physics = { clasName: ['初中物理'] };
+    const cards = studyCards([course(1, maths), course(2, physics), course(3, maths), course(4, physics), course(5, maths)]);
+    expect(cards.map((card) => [card.title, card.courses.map((c) => c.name)])).toEqual([
+      ['初中数学 | 中考冲刺', ['课程1', '课程3', '课程5']],
+      ['初中物理', ['课程2', '课程4']],
+    ]);
+    expect(cards[0]).toMatchObject({ skin: 'pink', heat: '热度：10  想法1' });
+    expect(studyCards(Array.from({ length: 5 }, (_, i) => course(i))).map((card) => card.skin)).toEqual(['pink', 'blue', 'peach', 'yellow', 'pink']);
   });
 
   it('gives a card an empty title when its first course has no class names', () => {
@@ -39,13 +44,30 @@ describe('study cards', () => {
 });
 
 describe('study page', () => {
+  it('shows how far the student is in each course and continues the lesson studied last at its place', async () => {
+    const api = installPageHost(signedIn);
+    api.on('/mobileapi/course/selectVs', okPage([course(1), course(2)]));
+    api.on('/mobileapi/progress/courses', ok([{ courseId: 1, studied: 3, total: 12, lastStudiedAt: null }]));
+    api.on('/mobileapi/progress/last', ok({ courseId: 1, chapterId: 11, courseName: '中考数学', chapterName: '一次函数', position: 312 }));
+    api.on('/com/utils/getVideo', ok({ playUrl: '/files/lesson.mp4' }));
+    const { model } = await api.open(routes.study, setup);
+    await Promise.resolve();
+    expect(api.sentData('/mobileapi/progress/courses')).toEqual([{ courseIds: ['1', '2'] }]);
+    expect(model.captionOf(course(1))).toBe('已学 3/12 讲');
+    expect(model.captionOf(course(2))).toBe('');
+    expect(model.continueCard.value).toMatchObject({ title: '中考数学 · 一次函数', line: '上次看到 05:12' });
+    await model.continueLearning();
+    expect(api.sentData('/com/utils/getVideo')).toEqual([{ courseId: 1, courseChapterId: 11 }]);
+    expect(api.fake.navigation.at(-1)).toMatchObject({ op: 'openPage', url: expect.stringContaining('/pages-course/pages/playDetail/playDetail?courseId=1&chapterId=11') });
+  });
+
   it('loads 已购 at first, shows at most four covers and sends the kind of each tab', async () => {
     const api = installPageHost(signedIn);
     api.on('/mobileapi/course/selectVs', okPage(Array.from({ length: 12 }, (_, i) => course(i + 1))));
     const { model } = await api.open(routes.study, setup);
     expect(api.sentData('/mobileapi/course/selectVs')).toEqual([{ current: 1, size: 12, type: 2 }]);
     expect(model.covers.value).toHaveLength(4);
-    expect(model.cards.value).toHaveLength(6);
+    expect(model.cards.value).toHaveLength(12);
     for (const index of [1, 2, 3, 4]) await model.selectTab(index);
     expect(api.sentData('/mobileapi/course/selectVs').map((body) => (body as { type: number }).type)).toEqual([2, 5, 1, 3, 4]);
   });

@@ -115,6 +115,7 @@ export function useCourseDetailsPage(channel: PageChannel) {
   const paid = computed(() => ownership.value === 'owned');
   const claiming = ref(false);
   const chapters = ref<ChapterRecord[]>([]);
+  const chaptersLoading = ref(true);
   const recommend = reactive({ courses: [] as CourseRecord[], status: 'idle' as RecommendStatus });
   const sharePanelShown = ref(false);
   const shareData = ref<ShareData>(emptyShareData());
@@ -142,10 +143,13 @@ export function useCourseDetailsPage(channel: PageChannel) {
   }
 
   async function loadChapters(id: string): Promise<void> {
+    chaptersLoading.value = true;
     try {
       chapters.value = recordsOf<ChapterRecord>((await fetchCourseChapters(id)).data);
     } catch {
       chapters.value = [];
+    } finally {
+      chaptersLoading.value = false;
     }
   }
 
@@ -216,6 +220,8 @@ export function useCourseDetailsPage(channel: PageChannel) {
   }
 
   function load(query: PageQuery): void {
+    // The end of a course's last lesson comes back here for its catalogue.
+    if (query.tab === 'catalog') activeTab.value = 'catalog';
     stopLoading = receiveRecordOrLoadById(channel, query.id ?? '', {
       load: (record) => void loadCourse(record),
       hasRecord: () => Boolean(courseId()),
@@ -300,6 +306,7 @@ export function useCourseDetailsPage(channel: PageChannel) {
     paid,
     claiming,
     chapters,
+    chaptersLoading,
     recommend,
     sharePanelShown,
     shareData,

@@ -15,6 +15,14 @@ function setUp(store: Record<string, unknown> = {}): PageHost {
     return ok({ list: [{ title: `type ${type}`, imgs: [`/files/${type}.svg`] }], learningObjectives: ['会画抛物线'] });
   });
   api.on('/mobileapi/homework/chapter', ok([{ id: '9001', url: '/files/old.png', reviewed: false }]));
+  api.on('/com/utils/getVideo', ok({ playUrl: '/files/lesson-11.mp4' }));
+  api.on(
+    '/mobileapi/courseChapter/selectByCourseId',
+    ok([
+      { id: '11', courseId: '7', name: '二次函数的图像', time: 120, cover: '/files/c11.svg' },
+      { id: '12', courseId: '7', name: '顶点式', time: 90 },
+    ]),
+  );
   return api;
 }
 
@@ -52,6 +60,48 @@ describe('lesson page load', () => {
     expect(model.state.handedIn).toEqual([{ id: '9001', url: '/files/old.png', reviewed: false }]);
   });
 
+  it('after a reload (no stored video) asks for the video itself and titles the page with the chapter', async () => {
+    setUp();
+    const { model } = await open({ courseId: '7', chapterId: '11' });
+    expect(api.sentData('/com/utils/getVideo')).toEqual([{ courseId: '7', courseChapterId: '11' }]);
+    expect(model.state).toMatchObject({ videoUrl: '/files/lesson-11.mp4', videoStatus: 'ready', title: '二次函数的图像', videoDuration: 120 });
+  });
+
+  it('does not play a video stored for another chapter', async () => {
+    setUp({ [PLAYER_INFO_KEY]: { url: '/other.mp4', title: '别的', chapterId: '99' } });
+    const { model } = await open({ courseId: '7', chapterId: '11' });
+    expect(model.state.videoUrl).toBe('/files/lesson-11.mp4');
+  });
+
+  it.each([
+    ['no address', ok({ playUrl: '' })],
+    ['not bought', ok({ status: 2 })],
+  ])('says there is no video when the server has %s', async (_label, reply) => {
+    setUp();
+    api.on('/com/utils/getVideo', reply);
+    const { model } = await open({ courseId: '7', chapterId: '11' });
+    expect(model.state.videoStatus).toBe('none');
+  });
+
+  it('at the end offers the next lesson and plays it in the page\'s place; after the last, the catalogue', async () => {
+    setUp();
+    const { model } = await open({ courseId: '7', chapterId: '11' });
+    model.videoEnded();
+    expect(model.end.value).toMatchObject({ kind: 'next', label: '下一讲：顶点式' });
+    api.on('/com/utils/getVideo', ok({ playUrl: '/files/lesson-12.mp4' }));
+    await model.playNext();
+    expect(api.fake.navigation.at(-1)).toEqual({
+      op: 'replacePage',
+      url: '/pages-course/pages/playDetail/playDetail?courseId=7&chapterId=12&learningObjectives=',
+    });
+    expect(api.sentData('/com/utils/getVideo').at(-1)).toEqual({ courseId: '7', courseChapterId: '12' });
+
+    const last = await open({ courseId: '7', chapterId: '12' });
+    expect(last.model.end.value.kind).toBe('catalogue');
+    await last.model.playNext();
+    expect(api.fake.navigation.at(-1)).toEqual({ op: 'replacePage', url: '/pages-course/pages/courseDetails/courseDetails?id=7&tab=catalog' });
+  });
+
   it('takes courseChapterId when chapterId is absent', async () => {
     setUp();
     await open({ courseId: '7', courseChapterId: '12' });
@@ -75,10 +125,10 @@ describe('lesson page load', () => {
     ['not a record', 'not a record'],
     ['a list', [1, 2]],
     ['an empty url', { url: '', title: 't' }],
-  ])('a stored video that is %s leaves the video without a source', async (_name, stored) => {
+  ])('a stored video that is %s is not used: the page asks for its own', async (_name, stored) => {
     setUp(stored === undefined ? {} : { [PLAYER_INFO_KEY]: stored });
     const { model } = await open({ courseId: '7', chapterId: '11' });
-    expect(model.state.videoUrl).toBe('');
+    expect(model.state.videoUrl).toBe('/files/lesson-11.mp4');
     expect(model.state.knowledgePoints).toHaveLength(1);
   });
 
@@ -86,7 +136,7 @@ describe('lesson page load', () => {
     setUp();
     api.fake.storeRaw.set(PLAYER_INFO_KEY, '{"url": "/v.mp4"');
     const { model } = await open({ courseId: '7', chapterId: '11' });
-    expect(model.state.videoUrl).toBe('');
+    expect(model.state.videoUrl).toBe('/files/lesson-11.mp4');
     expect(api.fake.storeRaw.has(PLAYER_INFO_KEY)).toBe(false);
     expect(model.state.exampleList).toHaveLength(1);
   });

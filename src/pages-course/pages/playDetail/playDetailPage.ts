@@ -1,17 +1,22 @@
 // The lesson page's model: the video handed over by the catalog, the chapter's learning goals and
 // its material in four tabs, the pictures picked for homework and review, and the homework
 // submission (pictures uploaded to the file service, then saved for the chapter in one request).
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import { host, PickCancelledError, type PageQuery } from '@/host/host';
-import { fetchChapterInfos } from '@/api/endpoints/chapter';
+import { fetchChapterInfos, fetchCourseChapters } from '@/api/endpoints/chapter';
+import { getVideo } from '@/api/endpoints/utils';
+import type { ChapterRecord } from '@/api/types';
 import { fetchHomework, submitHomework, withdrawHomework, type HomeworkImage } from '@/api/endpoints/learning';
 import { errorText } from '@/api/client';
 import { getToken } from '@/api/token';
 import { pageUrl, routes } from '@/app/routes';
 import { uploadToFileService, uploadedFileUrl } from '@/api/upload';
-import { readId } from '@/utils/fields';
+import { readId, readString } from '@/utils/fields';
+import { recordsOf } from '@/utils/records';
 import { say } from '@/utils/toast';
-import { takePlayerInfo } from '@/pages-course/components/playerInfo';
+import { durationSeconds, takePlayerInfo } from '@/pages-course/components/playerInfo';
+import { playChapter } from '@/pages-course/components/playChapter';
+import { chapterOf, lessonEnd } from './lessonSequence';
 import {
   MATERIAL_KINDS,
   collectGoals,
@@ -57,11 +62,21 @@ function handedIn(rows: readonly HomeworkImage[] | undefined): HandedInPicture[]
   });
 }
 
+/** The video of the lesson: asked for, there, or not to be had (no address, or not bought). */
+export type VideoStatus = 'loading' | 'ready' | 'none';
+
 export function usePlayDetailPage() {
   const state = reactive({
     videoUrl: '',
     posterUrl: '',
     videoDuration: 0,
+    videoStatus: 'loading' as VideoStatus,
+    /** The chapter's name, the page's title. */
+    title: '',
+    /** The course's chapters, for the title and the next lesson. */
+    chapters: [] as ChapterRecord[],
+    /** The video played to its end: the page offers what comes next. */
+    ended: false,
     courseId: '',
     chapterId: '',
     learningGoals: [] as string[],
@@ -108,17 +123,67 @@ export function usePlayDetailPage() {
     }
   }
 
-  function load(query: PageQuery): Promise<void> {
-    const info = takePlayerInfo();
-    if (info) {
-      state.videoUrl = info.url;
-      state.posterUrl = info.poster;
-      state.videoDuration = info.duration;
+  function showTitle(name: string): void {
+    if (name === '' || name === state.title) return;
+    state.title = name;
+    host().setPageTitle(name);
+  }
+
+  /** No video was handed over (a reload, a shared link): the lesson asks for its own. */
+  async function loadVideo(): Promise<void> {
+    const { courseId, chapterId } = state;
+    if (courseId === '' || chapterId === '') {
+      state.videoStatus = 'none';
+      return;
     }
+    try {
+      const video = (await getVideo({ courseId, courseChapterId: chapterId }, { showError: false })).data ?? {};
+      const url = String(video.status) === '2' ? '' : readString(video.playUrl).trim();
+      state.videoUrl = url;
+      state.videoStatus = url === '' ? 'none' : 'ready';
+    } catch {
+      state.videoStatus = 'none';
+    }
+  }
+
+  async function loadChapters(): Promise<void> {
+    if (state.courseId === '') return;
+    try {
+      state.chapters = recordsOf<ChapterRecord>((await fetchCourseChapters(state.courseId, { silent: true })).data);
+    } catch {
+      return;
+    }
+    const chapter = chapterOf(state.chapters, state.chapterId);
+    if (!chapter) return;
+    showTitle(readString(chapter.name));
+    if (state.posterUrl === '') state.posterUrl = readString(chapter.cover);
+    if (state.videoDuration === 0) state.videoDuration = durationSeconds(chapter.time);
+  }
+
+  function load(query: PageQuery): Promise<void> {
     state.courseId = (query.courseId ?? '').trim();
     state.chapterId = (query.chapterId || query.courseChapterId || '').trim();
+    const info = takePlayerInfo();
+    // A record left for another chapter is not this lesson's video.
+    const handed = info && info.url !== '' && (info.chapterId === '' || info.chapterId === state.chapterId) ? info : undefined;
+    if (handed) {
+      state.videoUrl = handed.url;
+      state.posterUrl = handed.poster;
+      state.videoDuration = handed.duration;
+      state.videoStatus = 'ready';
+      showTitle(handed.title);
+    }
     if (query.learningObjectives !== undefined) state.learningGoals = goalsFromQuery(query.learningObjectives);
-    return Promise.all([loadChapterInfos(), loadHandedIn()]).then(() => undefined);
+    return Promise.all([loadChapterInfos(), loadHandedIn(), loadChapters(), handed ? undefined : loadVideo()]).then(() => undefined);
+  }
+
+  const end = computed(() => lessonEnd(state.chapters, state.chapterId));
+
+  /** "下一讲": plays the next chapter in this page's place; after the last one, the course's catalogue. */
+  async function playNext(): Promise<void> {
+    const offer = end.value;
+    if (offer.kind === 'next') await playChapter(offer.chapter, { replace: true });
+    else await host().replacePage(pageUrl(routes.courseDetails, { id: state.courseId, tab: 'catalog' }));
   }
 
   let picking = false;
@@ -216,6 +281,10 @@ export function usePlayDetailPage() {
     state,
     load,
     loadChapterInfos,
+    end,
+    playNext,
+    videoEnded: () => void (state.ended = true),
+    videoPlaying: () => void (state.ended = false),
     selectTab: (tab: LessonTab) => void (state.activeTab = tab),
     selectHomeworkSubTab: (tab: HomeworkSubTab) => void (state.homeworkSubTab = tab),
     toggleGoals: () => void (state.goalExpanded = !state.goalExpanded),

@@ -38,6 +38,7 @@ describe('special-course list', () => {
     ['an item with a name', JSON.stringify({ url: '77', name: '三师课堂·数学' }), '三师课堂·数学', ['77']],
     ['an item without a name', JSON.stringify({ url: '77' }), '课程列表', ['77']],
     ['no item', undefined, '课程列表', ['']],
+    ['a 19-digit class id as a bare number', '{"url":1900000000000000123,"name":"名师"}', '名师', ['1900000000000000123']],
   ])('with %s asks for the class and titles the page', async (_name, item, title, cls) => {
     api.on('/mobileapi/course/queryPage', okPage([{ id: 1, name: '函数', buyMan: 12 }]));
     const { model, page } = await openList(item);

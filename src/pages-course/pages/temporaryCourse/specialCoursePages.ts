@@ -11,6 +11,7 @@ import { receiveRecordOrLoadById } from '@/utils/openerRecord';
 import { isRecord, readId, readText } from '@/utils/fields';
 import { usePagedList } from '@/utils/pagedList';
 import { say } from '@/utils/toast';
+import { parseJsonKeepingLongIntegers } from '@/api/json';
 
 export const SPECIAL_LIST_TITLE = '三师课堂';
 
@@ -39,7 +40,8 @@ export function useSpecialCourseList() {
 
   function load(query: PageQuery): void {
     try {
-      const parsed: unknown = JSON.parse(query.item ?? '{}');
+      // A class id of 19 digits sent as a bare number must keep its digits, as in the class list.
+      const parsed: unknown = parseJsonKeepingLongIntegers(query.item ?? '{}');
       if (!isRecord(parsed)) throw new Error('item is not a record');
       item.value = parsed;
     } catch (error) {

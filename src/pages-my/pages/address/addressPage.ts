@@ -2,6 +2,7 @@
 // from the region picker with its administrative codes.
 import { computed, reactive } from 'vue';
 import { host } from '@/host/host';
+import { useBackLayer } from '@/host/page/backLayer';
 import { onPageLoad, usePageChannel } from '@/host/page/lifecycle';
 import { errorText } from '@/api/client';
 import { fetchAddresses, insertAddress, updateAddress } from '@/api/endpoints/address';
@@ -90,6 +91,9 @@ export function useAddressPage() {
     regionBefore = { province_name, city_name, district_name, province_code, city_code, district_code };
     state.regionVisible = true;
   }
+
+  // Back closes the picker as "取消" does.
+  useBackLayer(() => state.regionVisible, () => cancelRegion());
 
   /** "确定": the region chosen stays. */
   function confirmRegion(choice: RegionChoice | undefined): void {

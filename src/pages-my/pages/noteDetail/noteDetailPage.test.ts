@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { installPageHost, ok, refuse, settle, toastTexts } from '@/utils/testing/pageHost';
+import { installPageHost, ok, refuse, settle } from '@/utils/testing/pageHost';
 import { useNoteDetailPage } from './noteDetailPage';
 
 afterEach(() => vi.useRealTimers());
@@ -20,7 +20,8 @@ describe('note detail', () => {
     const missing = useNoteDetailPage();
     await missing.load('8');
     expect(missing.note.value).toBeUndefined();
-    expect(toastTexts(api.fake)).toEqual(['笔记不存在或已删除']);
+    expect(missing.missing.value).toBe(true);
+    expect(page.missing.value).toBe(false);
   });
 
   it('saves an edit in place, keeping the creation time, and drops an edit on cancel', async () => {

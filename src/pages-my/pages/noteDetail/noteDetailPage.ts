@@ -15,12 +15,18 @@ const BACK_AFTER_DELETE_MS = 1500;
 export function useNoteDetailPage() {
   const note = ref<NoteRecord | undefined>();
   const editing = ref(false);
+  /** The note the route names is not among the user's notes (or the route names none). */
+  const missing = ref(false);
   const editor = useNoteForm('noteDetail', () => note.value?.image ?? '');
   let id = '';
 
   async function load(queryId: string): Promise<void> {
     id = queryId;
-    if (id === '') return;
+    missing.value = false;
+    if (id === '') {
+      missing.value = true;
+      return;
+    }
     let notes: NoteRecord[];
     try {
       notes = await fetchNoteRecords({ id }, { showError: true });
@@ -28,7 +34,7 @@ export function useNoteDetailPage() {
       return;
     }
     note.value = notes.find((candidate) => readText(candidate.id) === id);
-    if (!note.value) say('笔记不存在或已删除');
+    missing.value = !note.value;
   }
 
   function startEditing(): void {
@@ -80,5 +86,5 @@ export function useNoteDetailPage() {
     if (note.value?.image) host().previewImages([note.value.image], 0);
   }
 
-  return { note, editing, editor, load, startEditing, cancelEditing, save, remove, previewPicture };
+  return { note, editing, missing, editor, load, startEditing, cancelEditing, save, remove, previewPicture };
 }

@@ -1,6 +1,7 @@
 // The note list, page by page and reloaded on every show, and the pop-up form that writes a new note.
 import { ref } from 'vue';
 import { host } from '@/host/host';
+import { useBackLayer } from '@/host/page/backLayer';
 import { errorText } from '@/api/client';
 import { getMyNotes, insertNote } from '@/api/endpoints/note';
 import { pageUrl, routes } from '@/app/routes';
@@ -19,6 +20,8 @@ export function useNoteListPage() {
   });
   const formOpen = ref(false);
   const editor = useNoteForm('noteList', () => '');
+  // Back hides the form and keeps what was written, for the next time it opens.
+  useBackLayer(formOpen, () => (formOpen.value = false));
 
   function load(): Promise<void> {
     return list.refresh();

@@ -9,8 +9,10 @@ describe('notice detail', () => {
     expect(shownNotice(stored)).toEqual(shown);
   });
 
-  it('shows nothing without a stored notice', () => {
+  it('shows nothing without a stored notice, or for a route naming another notice', () => {
     expect(shownNotice(undefined)).toBeUndefined();
     expect(shownNotice('broken')).toBeUndefined();
+    expect(shownNotice({ id: '8', title: '甲' }, '9')).toBeUndefined();
+    expect(shownNotice({ id: '9', title: '甲' }, '9')?.title).toBe('甲');
   });
 });

@@ -8,8 +8,14 @@ export interface ShownNotice {
   time: string;
 }
 
-export function shownNotice(stored: unknown): ShownNotice | undefined {
+/**
+ * The stored notice, when it is the one the route names: a link to another notice (shared, or
+ * from an older visit) must not show the last one opened.
+ */
+export function shownNotice(stored: unknown, routeId = ''): ShownNotice | undefined {
   if (!isRecord(stored)) return undefined;
+  const storedId = readText(field(stored, 'id'));
+  if (routeId !== '' && storedId !== '' && storedId !== routeId) return undefined;
   const raw = field(stored, 'raw');
   return {
     title: readText(field(stored, 'title')) || '消息通知',

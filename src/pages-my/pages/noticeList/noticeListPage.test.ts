@@ -20,6 +20,18 @@ describe('notice list', () => {
     expect(api.fake.navigation).toHaveLength(1);
   });
 
+  it('shows an opened notice as read at once, also when the list comes back before the server recorded it', async () => {
+    const api = installPageHost();
+    api.on('/mobileapi/vmNotice/selectByUserId', ok([]));
+    api.on('/mobileapi/vmNotice/list', ok([{ vmNoticeId: 1, title: '甲' }, { vmNoticeId: 2, title: '乙' }]));
+    const page = useNoticeListPage();
+    await page.load();
+    page.open(page.notices.value[0]);
+    expect(page.notices.value.map((n) => n.read)).toEqual([true, false]);
+    await page.load();
+    expect(page.notices.value.map((n) => n.read)).toEqual([true, false]);
+  });
+
   it('falls back to the rows\' own flags when the read set cannot be had', async () => {
     const api = installPageHost();
     api.on('/mobileapi/vmNotice/selectByUserId', offline());

@@ -14,6 +14,11 @@ export function useNoticeListPage() {
   const loading = ref(false);
   const failure = ref('');
   let generation = 0;
+  /**
+   * Notices opened from this list: read, even when the list is shown again before the detail
+   * page's read mark has reached the server.
+   */
+  const opened = new Set<string | number>();
 
   async function load(): Promise<void> {
     const mine = ++generation;
@@ -28,7 +33,10 @@ export function useNoticeListPage() {
     try {
       const reply = await fetchNotices({ showError: false });
       if (mine !== generation) return;
-      notices.value = listRows(reply).map((row) => mapNotice(row, read));
+      notices.value = listRows(reply).map((row) => {
+        const notice = mapNotice(row, read);
+        return opened.has(notice.id) ? { ...notice, read: true } : notice;
+      });
     } catch (error) {
       if (mine !== generation) return;
       failure.value = errorText(error, '消息加载失败');
@@ -43,6 +51,8 @@ export function useNoticeListPage() {
       say('该通知数据缺失');
       return;
     }
+    opened.add(notice.id);
+    notices.value = notices.value.map((shown) => (shown.id === notice.id ? { ...shown, read: true } : shown));
     host().storeSet(CURRENT_NOTICE_KEY, notice);
     void host().openPage(pageUrl(routes.noticeDetail, { id: notice.id }));
   }

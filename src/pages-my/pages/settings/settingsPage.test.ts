@@ -12,17 +12,18 @@ const signedInStore = {
 afterEach(() => vi.useRealTimers());
 
 describe('settings page', () => {
-  it('shows the placeholders without a cached record', () => {
+  it('makes up no one without a cached record (after a sign-out): it says 未登录', () => {
     installPageHost();
     const page = useSettingsPage();
     page.load();
-    expect({ ...page.profile }).toEqual({ name: '用户名称', invitationCode: '', phone: '12345678910', avatar: logoUrl });
+    expect({ ...page.profile }).toEqual({ name: '未登录', invitationCode: '', phone: '', avatar: logoUrl });
   });
 
   it.each([
     [{ nick: '甲', nickName: '乙', name: '丙', phone: '13900000000' }, '甲', '13900000000'],
     [{ nickName: '乙', name: '丙', mobile: '13800000000', phone: '13900000000' }, '乙', '13800000000'],
-    [{ name: '丙' }, '丙', '12345678910'],
+    [{ name: '丙' }, '丙', ''],
+    [{ mobile: '13800000000' }, '未设置昵称', '13800000000'],
   ])('fills the display from %j', (record, name, phone) => {
     installPageHost({ store: { VELMORA_USER_INFO: record } });
     const page = useSettingsPage();

@@ -20,19 +20,19 @@ export const SETTINGS_LINKS = {
 
 export type SettingsLink = keyof typeof SETTINGS_LINKS;
 
-/** Shown while no cached record names the user or the number. */
-const NAME_PLACEHOLDER = '用户名称';
-const PHONE_PLACEHOLDER = '12345678910';
+/** Without a cached record nobody is signed in here: the page says so and makes up no one. */
+const SIGNED_OUT_NAME = '未登录';
+const UNNAMED = '未设置昵称';
 
 export function useSettingsPage() {
-  const profile = reactive({ name: NAME_PLACEHOLDER, invitationCode: '', phone: PHONE_PLACEHOLDER, avatar: logoUrl as string });
+  const profile = reactive({ name: SIGNED_OUT_NAME, invitationCode: '', phone: '', avatar: logoUrl as string });
   let signingOut = false;
 
   function load(): void {
     const record = readUserInfo();
-    profile.name = firstText(record, 'nick', 'nickName', 'name') || NAME_PLACEHOLDER;
+    profile.name = firstText(record, 'nick', 'nickName', 'name') || (record ? UNNAMED : SIGNED_OUT_NAME);
     profile.invitationCode = firstText(record, 'invitationCode');
-    profile.phone = firstText(record, 'mobile', 'phone') || PHONE_PLACEHOLDER;
+    profile.phone = firstText(record, 'mobile', 'phone');
     profile.avatar = firstText(record, 'img') || logoUrl;
   }
 
