@@ -1,5 +1,6 @@
 // Every route of the page table, opened by its address for the signed-in demo student: the text
-// of each first screen meets WCAG AA contrast, and the screen does not shift as its data arrives.
+// of each first screen meets WCAG AA contrast, and the screen does not shift as its data arrives
+// over a phone's network.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { pageTable } from '../src/app/pageTable';
@@ -9,6 +10,12 @@ import { findLowContrastText } from './contrast';
 
 /** The most a first screen may shift (CLS) while its data and pictures arrive. */
 const MAX_LAYOUT_SHIFT = 0.02;
+/**
+ * A mid-range phone on a mobile network (1.6 Mbps down, 150 ms, a CPU four times slower): on a fast
+ * machine every reply lands before the first frame and no shift would ever show.
+ */
+const PHONE_NETWORK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
+const PHONE_CPU_SLOWDOWN = 4;
 
 let browser: Browser;
 let server: RunningServer;
@@ -76,6 +83,10 @@ describe('every page', () => {
     const page = await context.newPage();
     try {
       const query = queries[route];
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', PHONE_NETWORK);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE_CPU_SLOWDOWN });
       await page.goto(`${server.url}/#/${route}${query ? `?${query}` : ''}`);
       // A route may hand over to another at once (the promotion past its starts, sign-in when signed in).
       await page.locator(VISIBLE_FRAME).first().waitFor({ state: 'attached', timeout: 15_000 });

@@ -93,6 +93,11 @@ export function useStudyPage() {
     /** How far the student is in each listed course, by course id. */
     progress: {} as Record<string, CourseProgressRecord>,
     lastLesson: undefined as LastLessonRecord | undefined,
+    /**
+     * False until the first list and the last lesson are in: the page shows them together then,
+     * so the tabs never jump down under a "继续学习" card or a row of covers that arrive later.
+     */
+    firstShown: false,
   });
   let asked = 0;
   /** The session the list on show belongs to. */
@@ -150,9 +155,10 @@ export function useStudyPage() {
       state.progress = {};
       state.lastLesson = undefined;
       state.loading = false;
+      state.firstShown = true;
       return Promise.resolve();
     }
-    return Promise.all([loadList(studyTabs[index]?.type), loadLastLesson()]).then(() => undefined);
+    return Promise.all([loadList(studyTabs[index]?.type), loadLastLesson()]).then(() => void (state.firstShown = true));
   }
 
   /** "继续学习": the last lesson opens as from the catalogue; its player resumes at the saved position. */
