@@ -66,7 +66,17 @@ export async function recordUpload(db: Db, quotas: Quotas, uploader: Uploader, f
 }
 
 /** The type a stored file is served with; undefined when no upload has that name. */
+// A stored file never changes its type (names are never reused), so a node remembers the types it
+// has read: a picture shown to many students costs one query, not one per view.
+const KNOWN_MIMES_MAX = 10_000;
+const knownMimes = new Map<string, string>();
+
 export async function storedFileMime(db: Queryable, storedName: string): Promise<string | undefined> {
+  const known = knownMimes.get(storedName);
+  if (known !== undefined) return known;
   const row = await db.selectFrom('files').select(['mime']).where('stored_name', '=', storedName).executeTakeFirst();
-  return row?.mime;
+  if (!row) return undefined;
+  if (knownMimes.size >= KNOWN_MIMES_MAX) knownMimes.delete(knownMimes.keys().next().value as string);
+  knownMimes.set(storedName, row.mime);
+  return row.mime;
 }

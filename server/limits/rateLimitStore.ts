@@ -23,8 +23,8 @@ class SharedRouteWindows implements FastifyRateLimitStore {
     private readonly name: string,
   ) {}
 
-  incr(key: string, callback: Callback, timeWindow: number): void {
-    countRequest(this.app.db, this.name, key, timeWindow, Date.now()).then(
+  incr(key: string, callback: Callback, timeWindow: number, max: number): void {
+    countRequest(this.app.db, this.name, key, timeWindow, Date.now(), max).then(
       (result) => callback(null, result),
       (error: unknown) => callback(error instanceof Error ? error : new Error(String(error))),
     );

@@ -52,6 +52,19 @@ describe('counting requests for the route limits', () => {
     expect(later).toEqual({ current: 1, ttl: 60_000 });
   });
 
+  it('refuses a request past a full window without writing it down', async () => {
+    const at = Date.now();
+    const counts = [];
+    for (let i = 0; i < 5; i++) counts.push((await countRequest(server.app.db, 'route POST /z', '10.0.0.3', 60_000, at, 3)).current);
+    expect(counts).toEqual([1, 2, 3, 4, 4]);
+    const stored = await server.app.db
+      .selectFrom('limit_events')
+      .select((eb) => eb.fn.countAll<number | bigint>().as('n'))
+      .where('name', '=', 'route POST /z')
+      .executeTakeFirstOrThrow();
+    expect(Number(stored.n)).toBe(3);
+  });
+
   it('sweeps events once they are past every window', async () => {
     const at = 20_000_000;
     await countRequest(server.app.db, 'route POST /y', '10.0.0.2', 60_000, at);

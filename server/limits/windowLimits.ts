@@ -52,19 +52,8 @@ export class SharedWindowLimit {
   }
 }
 
-/**
- * Counts one request and tells how many the window now holds (this one included) and when the
- * oldest counted one leaves it. Counting first and reading after means two nodes racing both see
- * each other: the limit can only be reached early, never overdrawn.
- */
-export async function countRequest(
-  db: Db,
-  name: string,
-  subject: string,
-  windowMs: number,
-  at: number,
-): Promise<{ current: number; ttl: number }> {
-  await record(db, name, subject, at);
+/** The requests of `subject` in the window ending at `at`, and when the oldest of them leaves it. */
+async function windowOf(db: Db, name: string, subject: string, windowMs: number, at: number): Promise<{ current: number; ttl: number }> {
   const rows = await db
     .selectFrom('limit_events')
     .select((eb) => [eb.fn.countAll<number | bigint>().as('hits'), eb.fn.min('at').as('oldest')])
@@ -74,6 +63,27 @@ export async function countRequest(
     .executeTakeFirstOrThrow();
   const oldest = rows.oldest === null ? at : Number(rows.oldest);
   return { current: Number(rows.hits), ttl: Math.max(1, oldest + windowMs - at) };
+}
+
+/**
+ * Counts one request and tells how many the window now holds (this one included) and when the
+ * oldest counted one leaves it. Counting first and reading after means two nodes racing both see
+ * each other: the limit can only be reached early, never overdrawn. A request past a full window
+ * is refused without being written down: a flood of refused requests then costs reads only, not a
+ * durable write each, which would hold up every other query of the node.
+ */
+export async function countRequest(
+  db: Db,
+  name: string,
+  subject: string,
+  windowMs: number,
+  at: number,
+  max = Number.POSITIVE_INFINITY,
+): Promise<{ current: number; ttl: number }> {
+  const before = await windowOf(db, name, subject, windowMs, at);
+  if (before.current >= max) return { current: before.current + 1, ttl: before.ttl };
+  await record(db, name, subject, at);
+  return windowOf(db, name, subject, windowMs, at);
 }
 
 export async function sweepLimitEvents(db: Db, now: number): Promise<number> {
