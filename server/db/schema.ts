@@ -407,6 +407,13 @@ export interface SandboxTradesTable {
   created_at: number;
 }
 
+export interface LimitBucketsTable {
+  name: string;
+  subject: string;
+  ends_at: number;
+  hits: number;
+}
+
 export interface LimitEventsTable {
   id: bigint;
   name: string;
@@ -527,6 +534,7 @@ export interface DatabaseSchema {
   order_refunds: OrderRefundsTable;
   sandbox_trades: SandboxTradesTable;
   limit_events: LimitEventsTable;
+  limit_buckets: LimitBucketsTable;
   ai_stream_leases: AiStreamLeasesTable;
   task_leases: TaskLeasesTable;
   sandbox_sms: SandboxSmsTable;

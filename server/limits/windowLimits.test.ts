@@ -44,12 +44,14 @@ describe('a shared window limit', () => {
 
 describe('counting requests for the route limits', () => {
   it('counts parallel requests exactly and tells when the window frees', async () => {
+    // A minute counts in buckets of 3 s; a request counts until its bucket's end leaves the window.
     const at = 9_000_000;
     const results = await Promise.all(Array.from({ length: 12 }, () => countRequest(server.app.db, 'route POST /x', '10.0.0.1', 60_000, at)));
     expect(results.map((result) => result.current).sort((a, b) => a - b).at(-1)).toBe(12);
-    expect(results.every((result) => result.ttl === 60_000)).toBe(true);
-    const later = await countRequest(server.app.db, 'route POST /x', '10.0.0.1', 60_000, at + 60_000);
-    expect(later).toEqual({ current: 1, ttl: 60_000 });
+    expect(results.every((result) => result.ttl === 63_000)).toBe(true);
+    expect((await countRequest(server.app.db, 'route POST /x', '10.0.0.1', 60_000, at + 62_999)).current).toBe(13);
+    const later = await countRequest(server.app.db, 'route POST /x', '10.0.0.1', 60_000, at + 63_000);
+    expect(later).toEqual({ current: 2, ttl: 60_000 });
   });
 
   it('refuses a request past a full window without writing it down', async () => {
@@ -58,20 +60,29 @@ describe('counting requests for the route limits', () => {
     for (let i = 0; i < 5; i++) counts.push((await countRequest(server.app.db, 'route POST /z', '10.0.0.3', 60_000, at, 3)).current);
     expect(counts).toEqual([1, 2, 3, 4, 4]);
     const stored = await server.app.db
-      .selectFrom('limit_events')
-      .select((eb) => eb.fn.countAll<number | bigint>().as('n'))
+      .selectFrom('limit_buckets')
+      .select((eb) => eb.fn.sum<number | bigint | string>('hits').as('n'))
       .where('name', '=', 'route POST /z')
       .executeTakeFirstOrThrow();
     expect(Number(stored.n)).toBe(3);
   });
 
-  it('sweeps events once they are past every window', async () => {
+  it('counts a flood in a few rows however high the limit', async () => {
+    const at = Date.now();
+    for (let i = 0; i < 200; i++) await countRequest(server.app.db, 'route POST /flood', '10.0.0.4', 60_000, at + i * 100, 1_000_000);
+    const rows = await server.app.db.selectFrom('limit_buckets').select('ends_at').where('name', '=', 'route POST /flood').execute();
+    expect(rows.length).toBeLessThanOrEqual(21);
+    expect((await countRequest(server.app.db, 'route POST /flood', '10.0.0.4', 60_000, at + 20_000, 1_000_000)).current).toBe(201);
+  });
+
+  it('sweeps counts once they are past every window', async () => {
     const at = 20_000_000;
+    const bucketEnd = 20_001_000;
     await countRequest(server.app.db, 'route POST /y', '10.0.0.2', 60_000, at);
-    const kept = () => server.app.db.selectFrom('limit_events').select('id').where('name', '=', 'route POST /y').execute();
-    await sweepLimitEvents(server.app.db, at + LONGEST_WINDOW_MS - 1);
+    const kept = () => server.app.db.selectFrom('limit_buckets').select('ends_at').where('name', '=', 'route POST /y').execute();
+    await sweepLimitEvents(server.app.db, bucketEnd + LONGEST_WINDOW_MS - 1);
     expect(await kept()).toHaveLength(1);
-    await sweepLimitEvents(server.app.db, at + LONGEST_WINDOW_MS);
+    await sweepLimitEvents(server.app.db, bucketEnd + LONGEST_WINDOW_MS);
     expect(await kept()).toHaveLength(0);
   });
 });

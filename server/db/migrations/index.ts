@@ -24,6 +24,7 @@ import { migration as purchases } from './050_purchases';
 import { migration as paymentClosures } from './051_payment_closures';
 import { migration as sharedLimits } from './090_shared_limits';
 import { migration as sandboxState } from './091_sandbox_state';
+import { migration as limitBuckets } from './092_limit_buckets';
 
 export const migrations: Migration[] = [
   core,
@@ -48,4 +49,5 @@ export const migrations: Migration[] = [
   paymentClosures,
   sharedLimits,
   sandboxState,
+  limitBuckets,
 ].sort((a, b) => a.name.localeCompare(b.name));
