@@ -5,6 +5,7 @@ import type { TutorReply } from './reply';
 import type { SyllabusKind } from './syllabusKind';
 import { squareRootTex } from './exactValue';
 import { texNumber, type NumberStyle } from './tex';
+import { followOnAsking } from './followOn';
 
 const DECIMALS: NumberStyle = { decimals: true };
 const NUMBER = '(\\d+(?:\\.\\d+)?)';
@@ -97,4 +98,5 @@ export const GEOMETRY: SyllabusKind = {
   answer: (text) => (/圆/.test(text) ? circleReply(text) : rightTriangleReply(text)),
   examples: [EXAMPLES_CIRCLE[0], EXAMPLES_RIGHT[0]],
   limits: '我只会算圆的面积和周长，以及直角三角形的勾股定理',
+  followOns: followOnAsking('面积|周长|斜边(?:长)?|另一条直角边'),
 };

@@ -4,6 +4,7 @@ import { fraction, type Fraction } from 'mathjs';
 import type { TutorReply } from './reply';
 import type { SyllabusKind } from './syllabusKind';
 import { texNumber } from './tex';
+import { followOnAsking } from './followOn';
 
 const NUMBER = '(\\d+(?:\\.\\d+)?(?:/\\d+)?)';
 const RATIO = new RegExp(`${NUMBER}\\s*:\\s*${NUMBER}(?:\\s*:\\s*${NUMBER})?`);
@@ -141,4 +142,5 @@ export const RATIO_KIND: SyllabusKind = {
   answer: ratioReply,
   examples: EXAMPLES,
   limits: '我只会化简比和按比分配（已知和或差）',
+  followOns: followOnAsking('比值'),
 };

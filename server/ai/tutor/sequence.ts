@@ -4,6 +4,7 @@ import { fraction, type Fraction } from 'mathjs';
 import type { TutorReply } from './reply';
 import type { SyllabusKind } from './syllabusKind';
 import { texNumber, texOperand } from './tex';
+import { followOnAsking } from './followOn';
 
 const NUMBER = '(-?\\d+(?:\\.\\d+)?(?:/\\d+)?)';
 const FIRST = new RegExp(`首项(?:为|是|=)?\\s*${NUMBER}|a_?\\{?1\\}?\\s*=\\s*${NUMBER}`);
@@ -138,4 +139,5 @@ export const SEQUENCE: SyllabusKind = {
   answer: sequenceReply,
   examples: EXAMPLES,
   limits: '我只会由首项和公差（或公比）求等差、等比数列的某一项、通项和前 n 项和',
+  followOns: followOnAsking('第\\s*\\d+\\s*项|前\\s*\\d+\\s*项的?和|通项(?:公式)?'),
 };
