@@ -9,16 +9,23 @@ const JOINED_ASK = new RegExp(`(?:并且?|再|然后|而且|且|同时|还要|�
 const COMMA_ASK = new RegExp(`[，,；;]\\s*${ASK}`);
 const ASKED = new RegExp(`${ASK}|多少|几|是否|等于`);
 
-/** The second question's clause ("再求 x 的平方"), or undefined when the question asks one thing. */
-export function followOnOf(text: string): string | undefined {
+export interface FollowOn {
+  /** The second question's clause ("再求 x 的平方"). */
+  clause: string;
+  /** The question before it. */
+  before: string;
+}
+
+/** The second question and what comes before it, or undefined when the question asks one thing. */
+export function followOnOf(text: string): FollowOn | undefined {
   const joined = JOINED_ASK.exec(text)?.index;
   const comma = COMMA_ASK.exec(text)?.index;
   const starts = [joined, comma !== undefined && ASKED.test(text.slice(0, comma)) ? comma : undefined];
   const found = starts.filter((index): index is number => index !== undefined);
   if (found.length === 0) return undefined;
   const start = Math.min(...found);
-  const clause = text.slice(start).replace(/^[，,；;\s]+/, '');
-  return clause.split(/[，,；;。？?！!]/)[0].trim() || undefined;
+  const clause = text.slice(start).replace(/^[，,；;\s]+/, '').split(/[，,；;。？?！!]/)[0].trim();
+  return clause === '' ? undefined : { clause, before: text.slice(0, start) };
 }
 
 /** A second question that asks only for one of the given things ("并求周长"), for a kind that works them in the same answer. */

@@ -53,11 +53,14 @@ function linearFunctionReply(text: string): TutorReply | undefined {
   };
 }
 
+/** The second questions this kind's answer works as well. */
+const FOLLOW_ONS = followOnAsking('与\\s*[xy]\\s*轴的?交点(?:坐标)?|经过(?:哪些|哪几个)象限|增减性');
+
 export const LINEAR_FUNCTION: SyllabusKind = {
   name: () => '一次函数',
   sees: (text) => FUNCTION.test(text) && (WORDS.test(text) || (AT.test(text) && /y\s*的值|求\s*y/.test(text))),
   answer: linearFunctionReply,
   examples: EXAMPLES,
   limits: '我只会讲 y=kx+b 的增减性、与坐标轴的交点、经过的象限和某一点的函数值',
-  followOns: followOnAsking('与\\s*[xy]\\s*轴的?交点(?:坐标)?|经过(?:哪些|哪几个)象限|增减性'),
+  worksFollowOn: (clause) => FOLLOW_ONS.test(clause),
 };

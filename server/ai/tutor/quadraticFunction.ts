@@ -50,11 +50,14 @@ function quadraticFunctionReply(text: string): TutorReply | undefined {
   };
 }
 
+/** The second questions this kind's answer works as well. */
+const FOLLOW_ONS = followOnAsking('顶点(?:坐标)?|对称轴|开口方向|最[大小]值|与\\s*x\\s*轴的?交点(?:坐标)?');
+
 export const QUADRATIC_FUNCTION: SyllabusKind = {
   name: () => '二次函数',
   sees: (text) => /顶点|对称轴|开口方向|抛物线|二次函数/.test(text) || (/最[大小]值/.test(text) && FUNCTION.test(text)),
   answer: quadraticFunctionReply,
   examples: EXAMPLES,
   limits: '我只会求 y=ax^2+bx+c 的顶点、对称轴、开口方向和最值',
-  followOns: followOnAsking('顶点(?:坐标)?|对称轴|开口方向|最[大小]值|与\\s*x\\s*轴的?交点(?:坐标)?'),
+  worksFollowOn: (clause) => FOLLOW_ONS.test(clause),
 };

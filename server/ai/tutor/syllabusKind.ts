@@ -16,8 +16,8 @@ export interface SyllabusKind {
   limits: string;
   /** Set when the examples are of neighbouring kinds, because the tutor solves none of this one. */
   examplesAreRelated?: boolean;
-  /** The second questions ("并求周长") this kind works in the same answer; any other is declined. */
-  followOns?: RegExp;
+  /** Whether this kind works the second question ("并求周长") of the question in the same answer; any other is declined. */
+  worksFollowOn?(clause: string, text: string): boolean;
 }
 
 /** The honest decline of a question the kind saw but could not answer whole, naming a second question it does not work. */

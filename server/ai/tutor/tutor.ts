@@ -108,8 +108,9 @@ function mathsReply(question: string): TutorReply | undefined {
   const syllabus = syllabusReply(question);
   if (syllabus !== undefined) return syllabus;
   const reply = formulaReply(question);
-  const followOn = reply === undefined || reply.topic === 'unknown' ? undefined : followOnOf(question);
-  return followOn === undefined ? reply : unreadable(`后面还有一问“${followOn}”，我只会解前一部分`);
+  const followOn = followOnOf(question);
+  if (followOn === undefined || (reply === undefined && formulaReply(followOn.before) === undefined)) return reply;
+  return unreadable(`后面还有一问“${followOn.clause}”，我只会解前一部分`);
 }
 
 /** The answer of the discount readers or of the formula reader. */
