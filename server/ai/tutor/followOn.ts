@@ -28,9 +28,9 @@ export function followOnOf(text: string): FollowOn | undefined {
   return clause === '' ? undefined : { clause, before: text.slice(0, start) };
 }
 
-/** A second question that asks only for one of the given things ("并求周长"), for a kind that works them in the same answer. */
+/** A second question, written without spaces, that asks only for one of the given things ("并求周长"), for a kind that works them in the same answer. */
 export function followOnAsking(things: string): RegExp {
   return new RegExp(
-    `^(?:并且?|再|然后|而且|且|同时|还要|另外)?\\s*(?:求|算|写出|计算)?\\s*出?\\s*(?:它的|其|该函数的|函数的|图像的|抛物线的|数列的|圆的)?\\s*(?:${things})\\s*(?:是多少|是什么|分别是多少|是|为)?$`,
+    `^(?:并且?|再|然后|而且|且|同时|还要|另外)?(?:求|算|写出|计算)?出?(?:它的|其|该函数的|函数的|图像的|抛物线的|数列的|圆的)?(?:${things})(?:是多少|是什么|分别是多少|是|为)?$`,
   );
 }

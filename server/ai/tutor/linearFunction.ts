@@ -54,7 +54,7 @@ function linearFunctionReply(text: string): TutorReply | undefined {
 }
 
 /** The second questions this kind's answer works as well. */
-const FOLLOW_ONS = followOnAsking('与\\s*[xy]\\s*轴的?交点(?:坐标)?|经过(?:哪些|哪几个)象限|增减性');
+const FOLLOW_ONS = followOnAsking('与[xy]轴的?交点(?:坐标)?|经过(?:哪些|哪几个)象限|增减性');
 
 export const LINEAR_FUNCTION: SyllabusKind = {
   name: () => '一次函数',

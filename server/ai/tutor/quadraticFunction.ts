@@ -51,7 +51,7 @@ function quadraticFunctionReply(text: string): TutorReply | undefined {
 }
 
 /** The second questions this kind's answer works as well. */
-const FOLLOW_ONS = followOnAsking('顶点(?:坐标)?|对称轴|开口方向|最[大小]值|与\\s*x\\s*轴的?交点(?:坐标)?');
+const FOLLOW_ONS = followOnAsking('顶点(?:坐标)?|对称轴|开口方向|最[大小]值|与x轴的?交点(?:坐标)?');
 
 export const QUADRATIC_FUNCTION: SyllabusKind = {
   name: () => '二次函数',

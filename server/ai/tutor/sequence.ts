@@ -134,7 +134,7 @@ function sequenceReply(text: string): TutorReply | undefined {
 }
 
 /** The second questions this kind's answer works as well. */
-const FOLLOW_ONS = followOnAsking('第\\s*\\d+\\s*项|前\\s*\\d+\\s*项的?和|通项(?:公式)?');
+const FOLLOW_ONS = followOnAsking('第\\d+项|前\\d+项的?和|通项(?:公式)?');
 
 export const SEQUENCE: SyllabusKind = {
   name: (text) => (/等比/.test(text) ? '等比数列' : /等差/.test(text) ? '等差数列' : '数列'),

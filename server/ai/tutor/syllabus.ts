@@ -44,6 +44,6 @@ export function syllabusReply(question: string): TutorReply | undefined {
   const kind = KINDS.find((candidate) => candidate.sees(text));
   if (kind === undefined) return undefined;
   const followOn = followOnOf(text);
-  if (followOn !== undefined && kind.worksFollowOn?.(followOn.clause, text) !== true) return declineKind(kind, text, followOn.clause);
+  if (followOn !== undefined && kind.worksFollowOn?.(followOn.clause.replace(/\s+/g, ''), text) !== true) return declineKind(kind, text, followOn.clause);
   return kind.answer(text) ?? declineKind(kind, text);
 }

@@ -16,7 +16,7 @@ export interface SyllabusKind {
   limits: string;
   /** Set when the examples are of neighbouring kinds, because the tutor solves none of this one. */
   examplesAreRelated?: boolean;
-  /** Whether this kind works the second question ("并求周长") of the question in the same answer; any other is declined. */
+  /** Whether this kind works the second question ("并求周长", written without spaces) in the same answer; any other is declined. */
   worksFollowOn?(clause: string, text: string): boolean;
 }
 
