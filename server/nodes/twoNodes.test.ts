@@ -2,6 +2,8 @@
 // deploy/nginx.conf: what one node writes or counts, the other sees. Everything is started here:
 // a PostgreSQL cluster of the test's own, the S3 test server, migrations once, two nodes, nginx.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { STREAM_LEASE_MS } from '../ai/streamSlots';
+import { TOO_MANY_STREAMS_MESSAGE } from '../routes/ai';
 import { smsCheckValue, utcDate } from '../identity/smsCheck';
 import { startS3TestServer, type S3TestServer } from '../s3TestServer';
 import {
@@ -179,6 +181,83 @@ describe.skipIf(missing !== undefined)('two nodes behind nginx', () => {
     const grants = pg.query(DATABASE, `SELECT count(*) FROM course_grants WHERE course_id = ${courseId} AND user_id = (SELECT id FROM users WHERE mobile = '13900100005')`);
     expect(grants).toEqual([['1']]);
   });
+
+  it('loses no order and grants nothing twice when a node is killed during purchases, and frees its AI slots within the lease', async () => {
+    // Answers that type slowly, so both are still streaming when the node dies.
+    const c = await startNode('c', { ...nodeSettings, env: { ...nodeSettings.env, AI_TYPING_PAUSE_MS: '1000' } });
+    const askerFrom = '198.51.100.70';
+    const asker = await signInByCode(a, a, a, '13900100070', askerFrom);
+    const ask = (node: RunningNode) =>
+      fetch(`${node.url}/ai/al/stream`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: asker, 'x-forwarded-for': askerFrom },
+        body: JSON.stringify({ question: '计算 (3/4+1/6)×12', userId: 1 }),
+      });
+    // Both of the asker's slots are held by answers streaming from the node about to die.
+    const streams = await Promise.all([ask(c), ask(c)]);
+    await Promise.all(streams.map((stream) => stream.body!.getReader().read()));
+
+    const [[courseId, priceFen]] = pg.query(
+      DATABASE,
+      `SELECT id, price_fen FROM courses WHERE deleted = 0 AND is_free = 0 AND price_fen > 0
+       AND id NOT IN (SELECT course_id FROM coupon_templates WHERE course_id IS NOT NULL) ORDER BY sort_order LIMIT 1`,
+    );
+    const buyers = Array.from({ length: 8 }, (_, i) => ({ mobile: `139001001${String(i).padStart(2, '0')}`, from: `198.51.100.${80 + i}` }));
+    const tokens = await Promise.all(buyers.map((buyer) => signInByCode(a, a, a, buyer.mobile, buyer.from)));
+    // What the node acknowledged: the orders it placed, and the payments it settled.
+    const placed: { mobile: string; from: string; orderInfo: string }[] = [];
+    const settled: string[] = [];
+    const purchases = buyers.map(async (buyer, i) => {
+      const bought = await call(c.url, '/mobileapi/pay/buyCourse', { body: { courseId, payType: 2, payMoney: Number(priceFen) / 100 }, token: tokens[i], from: buyer.from }).catch(() => undefined);
+      if (!bought) return;
+      expect(bought.body.code, bought.text).toBe(200);
+      const { zfbOrderString } = bought.body.data as { zfbOrderString: string };
+      placed.push({ ...buyer, orderInfo: zfbOrderString });
+      const paid = await call(c.url, '/sandbox/pay/confirm', { body: { orderInfo: zfbOrderString }, from: buyer.from }).catch(() => undefined);
+      if (!paid) return;
+      expect(paid.body.code, paid.text).toBe(200);
+      settled.push(buyer.mobile);
+    });
+    await expect.poll(() => placed.length, { timeout: 60_000 }).toBeGreaterThanOrEqual(2);
+    await c.kill();
+    await Promise.all(purchases);
+    await Promise.all(streams.map((stream) => stream.body?.cancel().catch(() => undefined)));
+    // The dead node's leases still count (they run for a while after its last renewal).
+    const refused = await call(a.url, '/ai/al/stream', { body: { question: '还有名额吗', userId: 1 }, token: asker, from: askerFrom });
+    expect(refused.status, refused.text).toBe(429);
+    expect(refused.text).toContain(TOO_MANY_STREAMS_MESSAGE);
+
+    // The provider notifies again every payment it has not seen acknowledged; the other node settles those.
+    for (const order of placed) {
+      const paid = await call(b.url, '/sandbox/pay/confirm', { body: { orderInfo: order.orderInfo }, from: order.from });
+      expect([200, 409], paid.text).toContain(paid.status);
+    }
+    for (const buyer of buyers) {
+      const userId = `(SELECT id FROM users WHERE mobile = '${buyer.mobile}')`;
+      const [[orders, paidOrders]] = pg.query(
+        DATABASE,
+        `SELECT count(*), count(*) FILTER (WHERE status = 'paid') FROM orders WHERE kind = 'course' AND product_id = ${courseId} AND user_id = ${userId}`,
+      );
+      const [[grants]] = pg.query(DATABASE, `SELECT count(*) FROM course_grants WHERE course_id = ${courseId} AND user_id = ${userId}`);
+      // A buyer the node never answered may or may not have an unpaid order; none is paid or granted.
+      const acknowledged = placed.some((order) => order.mobile === buyer.mobile);
+      const expected = acknowledged ? { orders: '1', paidOrders: '1', grants: '1' } : { orders, paidOrders: '0', grants: '0' };
+      expect({ mobile: buyer.mobile, orders, paidOrders, grants }).toEqual({ mobile: buyer.mobile, ...expected });
+    }
+    expect(settled.every((mobile) => placed.some((order) => order.mobile === mobile))).toBe(true);
+
+    // The dead node renews nothing: once its leases run out the asker may ask again.
+    await expect
+      .poll(
+        async () => {
+          const answer = await ask(a);
+          await answer.body?.cancel().catch(() => undefined);
+          return answer.status;
+        },
+        { timeout: STREAM_LEASE_MS * 2, interval: 5_000 },
+      )
+      .toBe(200);
+  }, STREAM_LEASE_MS * 2 + 120_000);
 
   it('runs the sweeper on one node only', async () => {
     const leases = pg.query(DATABASE, `SELECT holder FROM task_leases WHERE name = 'sweeper'`);
