@@ -5,6 +5,7 @@ import type { TutorReply } from './reply';
 import type { SyllabusKind } from './syllabusKind';
 import { squareRootTex } from './exactValue';
 import { texNumber, type NumberStyle } from './tex';
+import { followOnAsking } from './followOn';
 
 const DECIMALS: NumberStyle = { decimals: true };
 const NUMBER = '(\\d+(?:\\.\\d+)?)';
@@ -91,10 +92,15 @@ function rightTriangleReply(text: string): TutorReply | undefined {
   return undefined;
 }
 
+/** The second questions a circle's or a right triangle's answer works as well. */
+const CIRCLE_PARTS = followOnAsking('面积|周长');
+const TRIANGLE_PARTS = followOnAsking('斜边(?:长)?|另一条直角边');
+
 export const GEOMETRY: SyllabusKind = {
   name: (text) => (/圆/.test(text) ? '圆的计算' : /勾股|直角三角形|斜边|直角边/.test(text) ? '勾股定理' : '几何'),
   sees: (text) => /\d/.test(text) && /圆|勾股|直角三角形|斜边|直角边|三角形|长方形|正方形|梯形|平行四边形|周长|面积|体积/.test(text) && !/概率|骰子|硬币/.test(text),
   answer: (text) => (/圆/.test(text) ? circleReply(text) : rightTriangleReply(text)),
   examples: [EXAMPLES_CIRCLE[0], EXAMPLES_RIGHT[0]],
   limits: '我只会算圆的面积和周长，以及直角三角形的勾股定理',
+  worksFollowOn: (clause, text) => (/圆/.test(text) ? CIRCLE_PARTS : TRIANGLE_PARTS).test(clause),
 };

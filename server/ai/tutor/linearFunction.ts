@@ -6,6 +6,7 @@ import { degree, evaluate, polynomialOf, polynomialTex, trim } from './polynomia
 import type { TutorReply } from './reply';
 import type { SyllabusKind } from './syllabusKind';
 import { texNumber, texOperand } from './tex';
+import { followOnAsking } from './followOn';
 
 const FUNCTION = /(?<![A-Za-z])y\s*=\s*([0-9A-Za-z+\-*/^(). ]+)/;
 const WORDS = /一次函数|正比例函数|图像|图象|象限|交点|截距|斜率|增减|递增|递减|随.*增大/;
@@ -52,10 +53,14 @@ function linearFunctionReply(text: string): TutorReply | undefined {
   };
 }
 
+/** The second questions this kind's answer works as well. */
+const FOLLOW_ONS = followOnAsking('与[xy]轴的?交点(?:坐标)?|经过(?:哪些|哪几个)象限|增减性');
+
 export const LINEAR_FUNCTION: SyllabusKind = {
   name: () => '一次函数',
   sees: (text) => FUNCTION.test(text) && (WORDS.test(text) || (AT.test(text) && /y\s*的值|求\s*y/.test(text))),
   answer: linearFunctionReply,
   examples: EXAMPLES,
   limits: '我只会讲 y=kx+b 的增减性、与坐标轴的交点、经过的象限和某一点的函数值',
+  worksFollowOn: (clause) => FOLLOW_ONS.test(clause),
 };

@@ -6,6 +6,7 @@ import { degree, polynomialOf, polynomialTex, trim } from './polynomial';
 import type { TutorReply } from './reply';
 import type { SyllabusKind } from './syllabusKind';
 import { texNumber } from './tex';
+import { followOnAsking } from './followOn';
 
 const FUNCTION = /(?:y|f\s*\(\s*x\s*\))\s*=\s*([0-9A-Za-z+\-*/^(). ]+)/;
 const EXAMPLES = ['求二次函数 y=x^2-4x+3 的顶点和对称轴', '求 y=-2x^2+4x+1 的最大值'];
@@ -49,10 +50,14 @@ function quadraticFunctionReply(text: string): TutorReply | undefined {
   };
 }
 
+/** The second questions this kind's answer works as well. */
+const FOLLOW_ONS = followOnAsking('顶点(?:坐标)?|对称轴|开口方向|最[大小]值|与x轴的?交点(?:坐标)?');
+
 export const QUADRATIC_FUNCTION: SyllabusKind = {
   name: () => '二次函数',
   sees: (text) => /顶点|对称轴|开口方向|抛物线|二次函数/.test(text) || (/最[大小]值/.test(text) && FUNCTION.test(text)),
   answer: quadraticFunctionReply,
   examples: EXAMPLES,
   limits: '我只会求 y=ax^2+bx+c 的顶点、对称轴、开口方向和最值',
+  worksFollowOn: (clause) => FOLLOW_ONS.test(clause),
 };

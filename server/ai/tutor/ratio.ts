@@ -4,6 +4,7 @@ import { fraction, type Fraction } from 'mathjs';
 import type { TutorReply } from './reply';
 import type { SyllabusKind } from './syllabusKind';
 import { texNumber } from './tex';
+import { followOnAsking } from './followOn';
 
 const NUMBER = '(\\d+(?:\\.\\d+)?(?:/\\d+)?)';
 const RATIO = new RegExp(`${NUMBER}\\s*:\\s*${NUMBER}(?:\\s*:\\s*${NUMBER})?`);
@@ -135,10 +136,14 @@ function ratioReply(text: string): TutorReply | undefined {
   };
 }
 
+/** The second questions this kind's answer works as well. */
+const FOLLOW_ONS = followOnAsking('比值');
+
 export const RATIO_KIND: SyllabusKind = {
   name: () => '比',
   sees: (text) => (MULTIPLE.test(text) && SUM_OR_DIFFERENCE.test(text)) || /化简比|比值|的比是|比是|比为|比例|按\s*\d+(?:\.\d+)?\s*:/.test(text) || PROPORTION.test(text) || /^\s*\d+(?:\.\d+)?\s*:\s*\d+(?:\.\d+)?\s*$/.test(text),
   answer: ratioReply,
   examples: EXAMPLES,
   limits: '我只会化简比和按比分配（已知和或差）',
+  worksFollowOn: (clause) => FOLLOW_ONS.test(clause),
 };

@@ -4,6 +4,7 @@ import { fraction, type Fraction } from 'mathjs';
 import type { TutorReply } from './reply';
 import type { SyllabusKind } from './syllabusKind';
 import { texNumber, texOperand } from './tex';
+import { followOnAsking } from './followOn';
 
 const NUMBER = '(-?\\d+(?:\\.\\d+)?(?:/\\d+)?)';
 const FIRST = new RegExp(`首项(?:为|是|=)?\\s*${NUMBER}|a_?\\{?1\\}?\\s*=\\s*${NUMBER}`);
@@ -132,10 +133,14 @@ function sequenceReply(text: string): TutorReply | undefined {
   return d === undefined || !/等差/.test(text) ? undefined : arithmeticReply(a1, d, n, term, general);
 }
 
+/** The second questions this kind's answer works as well. */
+const FOLLOW_ONS = followOnAsking('第\\d+项|前\\d+项的?和|通项(?:公式)?');
+
 export const SEQUENCE: SyllabusKind = {
   name: (text) => (/等比/.test(text) ? '等比数列' : /等差/.test(text) ? '等差数列' : '数列'),
   sees: (text) => (/\d/.test(text) && /数列|等差|等比|公差|公比|前\s*\d+\s*项|前\s*n\s*项/.test(text)) || WRITTEN_SUM.test(text),
   answer: sequenceReply,
   examples: EXAMPLES,
   limits: '我只会由首项和公差（或公比）求等差、等比数列的某一项、通项和前 n 项和',
+  worksFollowOn: (clause) => FOLLOW_ONS.test(clause),
 };

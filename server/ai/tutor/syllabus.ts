@@ -1,5 +1,6 @@
 // The syllabus kinds in the order they are asked: the first kind that sees a question owns it.
 // Kinds with signs of their own (∫, lim, log, °) come before the ones that read words.
+import { followOnOf } from './followOn';
 import { normalizeMathText } from './mathInput';
 import { INTEGRAL } from './integral';
 import { LIMIT } from './limit';
@@ -41,5 +42,8 @@ const KINDS: SyllabusKind[] = [
 export function syllabusReply(question: string): TutorReply | undefined {
   const text = normalizeMathText(question);
   const kind = KINDS.find((candidate) => candidate.sees(text));
-  return kind === undefined ? undefined : kind.answer(text) ?? declineKind(kind, text);
+  if (kind === undefined) return undefined;
+  const followOn = followOnOf(text);
+  if (followOn !== undefined && kind.worksFollowOn?.(followOn.clause.replace(/\s+/g, ''), text) !== true) return declineKind(kind, text, followOn.clause);
+  return kind.answer(text) ?? declineKind(kind, text);
 }

@@ -4,6 +4,7 @@ import { fraction } from 'mathjs';
 import { computeArithmetic } from './arithmetic';
 import { differentiate } from './derivative';
 import { solveEquation } from './equation';
+import { followOnOf } from './followOn';
 import { findFormulas, parseFormula, variablesOf } from './mathInput';
 import { evaluate, polynomialOf } from './polynomial';
 import type { TutorReply } from './reply';
@@ -102,9 +103,19 @@ function withConversions(reply: TutorReply | undefined, conversions: string[]): 
   return { ...reply, topic: 'percent', thinking: `${note.replace(/\$/g, '').replace(/\\%/g, '%')}${reply.thinking}`, answer: `${note}\n\n${reply.answer}` };
 }
 
-/** A computed answer when the question is maths the tutor can do. */
+/** A computed answer when the question is maths the tutor can do; the syllabus kinds check second questions themselves. */
 function mathsReply(question: string): TutorReply | undefined {
-  const special = syllabusReply(question) ?? discountReply(question) ?? percentShareReply(question);
+  const syllabus = syllabusReply(question);
+  if (syllabus !== undefined) return syllabus;
+  const reply = formulaReply(question);
+  const followOn = followOnOf(question);
+  if (followOn === undefined || (reply === undefined && formulaReply(followOn.before) === undefined)) return reply;
+  return unreadable(`后面还有一问“${followOn.clause}”，我只会解前一部分`);
+}
+
+/** The answer of the discount readers or of the formula reader. */
+function formulaReply(question: string): TutorReply | undefined {
+  const special = discountReply(question) ?? percentShareReply(question);
   if (special !== undefined) return special;
   const reading = read(question);
   const asked = WANTS_MATHS.test(question) || WANTS_SOLVE.test(question) || WANTS_DERIVATIVE.test(question);
