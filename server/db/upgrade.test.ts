@@ -14,6 +14,16 @@ import { migrations } from './migrations/index';
 const FIXTURE = join(import.meta.dirname, 'fixtures', 'sqlite-only-data-folder.sqlite.gz');
 const OWNED_COURSE = '初二物理：力与运动';
 
+/** Every table, index and trigger with the SQL that made it, spaces evened out. */
+function schemaOf(db: Database.Database): Map<string, string> {
+  const rows = db.prepare("SELECT type, name, sql FROM sqlite_master WHERE sql IS NOT NULL AND name NOT LIKE 'sqlite_%'").all() as {
+    type: string;
+    name: string;
+    sql: string;
+  }[];
+  return new Map(rows.map((row) => [`${row.type} ${row.name}`, row.sql.replace(/\s+/g, ' ').trim()]));
+}
+
 describe.runIf(testDialect() === 'sqlite')('a data folder made before PostgreSQL', () => {
   let dataDir: string;
   let server: TestServer;
@@ -46,6 +56,23 @@ describe.runIf(testDialect() === 'sqlite')('a data folder made before PostgreSQL
     const users = await server.app.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
     expect(courses.n).toBe(before.courses);
     expect(users.n).toBe(before.users);
+  });
+
+  it('ends with the schema a new folder gets from today\'s migrations, the edited ones included', async () => {
+    const fresh = await createTestServer();
+    const readSchema = (dir: string) => {
+      const db = new Database(join(dir, DATABASE_FILE), { readonly: true });
+      try {
+        return schemaOf(db);
+      } finally {
+        db.close();
+      }
+    };
+    try {
+      expect(Object.fromEntries(readSchema(dataDir))).toEqual(Object.fromEntries(readSchema(fresh.dataDir)));
+    } finally {
+      await fresh.close();
+    }
   });
 
   it('signs the demo student in, with his owned course', async () => {
