@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startS3TestServer, type S3TestServer } from '../server/s3TestServer';
-import { clusterPrerequisitesMissing, freePort, migrateOnce, startNginx, startNode, startPostgres, type Balancer, type Postgres, type RunningNode } from '../server/nodes/cluster';
+import { clusterPrerequisitesMissing, migrateOnce, startNginx, startNode, startPostgres, type Balancer, type Postgres, type RunningNode } from '../server/nodes/cluster';
+import { freePort } from '../server/serverProcess';
 import { findChromium, CHROMIUM_MISSING, launchBrowser, newPhoneContext, screenshotDir } from './harness';
 import { DEMO, expectRoute, PAST_PROMOTION, routeFrame } from './journeys';
 

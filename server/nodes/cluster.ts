@@ -10,10 +10,10 @@
 //   const lb = await startNginx([a.port, b.port]);         // lb.url, lb.setDown(port), lb.stop()
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { S3TestServer } from '../s3TestServer';
+import { freePort } from '../serverProcess';
 
 const root = resolve(import.meta.dirname, '../..');
 /** The port of the test cluster: away from the usual 5432 and from the server suite's own. */
@@ -34,18 +34,6 @@ export function clusterPrerequisitesMissing(): string | undefined {
   if (!NGINX) return 'nginx is not installed (apt-get install -y nginx)';
   if (!existsSync(join(root, 'scripts', 'migrate.ts'))) return 'this server cannot run on PostgreSQL yet (no npm run migrate)';
   return undefined;
-}
-
-export async function freePort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolvePort(port));
-    });
-  });
 }
 
 const isRoot = process.getuid?.() === 0;
