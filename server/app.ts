@@ -28,6 +28,8 @@ import { pageTable } from '../src/app/pageTable';
 import { routePlugins } from './routes/index';
 import { registerSecurityHeaders } from './securityHeaders';
 import { sweeperPlugin } from './sweeper';
+import { providersPlugin } from './providers/plugin';
+import { paymentRoundPlugin } from './purchase/paymentRound';
 
 /**
  * Every API body: the largest the app sends (a note of 5,000 characters, a question of 4,000)
@@ -152,6 +154,8 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   await app.register(databasePlugin);
   await app.register(fileStorePlugin);
   await app.register(sweeperPlugin);
+  await app.register(providersPlugin);
+  await app.register(paymentRoundPlugin);
   await app.register(authPlugin);
   app.addHook('onListen', async () => warmPasswordChecks());
   await registerCompression(app);

@@ -17,6 +17,7 @@ import noteRoutes from './notes';
 import noticeRoutes from './notices';
 import purchaseRoutes from './purchase';
 import payRoutes from './pay';
+import payNotifyRoutes from './payNotify';
 import progressRoutes from './progress';
 import resultRoutes from './results';
 import studyProgressRoutes from './studyProgress';
@@ -42,6 +43,7 @@ export const routePlugins: FastifyPluginAsync[] = [
   noticeRoutes,
   purchaseRoutes,
   payRoutes,
+  payNotifyRoutes,
   progressRoutes,
   resultRoutes,
   studyProgressRoutes,

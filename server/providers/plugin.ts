@@ -1,0 +1,110 @@
+// The providers of one server, as `app.providers`: the payment providers by name, the SMS sender
+// and the WeChat client. Each is built from its settings; outside production a provider left
+// unset is played by its stand-in, mounted on this server and reached at this server's own
+// address through the very same adapter (so what runs in development is what runs in production).
+// A call to this server's own stand-in is handed to it in-process rather than over the network.
+import fastifyPlugin from 'fastify-plugin';
+import type { FastifyInstance } from 'fastify';
+import { registerAlipayStandIn, ALIPAY_STAND_IN_GATEWAY } from '../sandbox/alipayGateway';
+import { CASHIER_SCRIPT, CASHIER_SCRIPT_PATH } from '../sandbox/cashierPage';
+import { loadStandInKeys, type StandInKeys } from '../sandbox/standInKeys';
+import { registerWeChatPayStandIn, WECHATPAY_STAND_IN_BASE } from '../sandbox/wechatPayApi';
+import { fetchWithDeadline, type ProviderFetch } from './http';
+import { AlipayProvider, type AlipaySettings } from './payment/alipay';
+import type { PaymentProviders } from './payment/provider';
+import { WeChatPayProvider, type WeChatPaySettings } from './payment/wechatPay';
+import type { ProviderSettings } from './settings';
+import './schema';
+
+export const NOTIFY_PATHS = { alipay: '/mobileapi/pay/notify/alipay', wechat: '/mobileapi/pay/notify/wechat' } as const;
+
+export interface Providers {
+  payments: PaymentProviders;
+  /** How the adapters reach a provider (this server's own stand-ins in-process). */
+  send: ProviderFetch;
+  /** The stand-ins' keys when they run here (development and test). */
+  standIn?: StandInKeys;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    providers: Providers;
+  }
+}
+
+/** `fetch`, except that an address of this server's own stand-ins is answered in-process. */
+function loopbackAwareFetch(app: FastifyInstance, origin: string): ProviderFetch {
+  const network = fetchWithDeadline();
+  return async (url, init) => {
+    if (!url.startsWith(`${origin}/sandbox/`) && !url.startsWith(`${origin}/mobileapi/pay/notify/`)) return network(url, init);
+    const headers = Object.fromEntries(new Headers(init.headers).entries());
+    const reply = await app.inject({
+      method: (init.method ?? 'GET') as 'GET' | 'POST',
+      url: url.slice(origin.length),
+      headers,
+      payload: typeof init.body === 'string' ? init.body : undefined,
+    });
+    return new Response(reply.statusCode === 204 ? null : reply.body, {
+      status: reply.statusCode,
+      headers: Object.entries(reply.headers).flatMap(([name, value]) => (value === undefined ? [] : [[name, String(value)] as [string, string]])),
+    });
+  };
+}
+
+function alipaySettings(settings: ProviderSettings['alipay'], standIn: StandInKeys | undefined, origin: string): AlipaySettings | undefined {
+  const notifyUrl = `${origin}${NOTIFY_PATHS.alipay}`;
+  if (settings === 'sandbox') {
+    if (!standIn) return undefined;
+    const keys = standIn.alipay;
+    return { appId: keys.appId, privateKey: keys.merchant.privateKey, alipayPublicKey: keys.platform.publicKey, gateway: `${origin}${ALIPAY_STAND_IN_GATEWAY}`, notifyUrl };
+  }
+  return settings && { ...settings, notifyUrl };
+}
+
+function weChatPaySettings(settings: ProviderSettings['wechatPay'], standIn: StandInKeys | undefined, origin: string): WeChatPaySettings | undefined {
+  const notifyUrl = `${origin}${NOTIFY_PATHS.wechat}`;
+  if (settings === 'sandbox') {
+    if (!standIn) return undefined;
+    const keys = standIn.wechatPay;
+    return {
+      mchId: keys.mchId,
+      appId: keys.appId,
+      mchSerial: keys.mchSerial,
+      privateKey: keys.merchant.privateKey,
+      apiV3Key: keys.apiV3Key,
+      publicKey: keys.platform.publicKey,
+      publicKeyId: keys.publicKeyId,
+      baseUrl: `${origin}${WECHATPAY_STAND_IN_BASE}`,
+      notifyUrl,
+      // H5 stays off by default, as for a merchant who has not applied for it.
+      h5: false,
+    };
+  }
+  return settings && { ...settings, notifyUrl };
+}
+
+export const providersPlugin = fastifyPlugin(
+  async (app) => {
+    const config = app.config;
+    const origin = config.publicOrigin;
+    const now = config.now ?? Date.now;
+    const send = loopbackAwareFetch(app, origin);
+    const standIn = config.sandboxesEnabled ? await loadStandInKeys(app.db) : undefined;
+    const alipay = alipaySettings(config.providers.alipay, standIn, origin);
+    const wechat = weChatPaySettings(config.providers.wechatPay, standIn, origin);
+    app.decorate('providers', {
+      payments: {
+        alipay: alipay && new AlipayProvider(alipay, send),
+        wechat: wechat && new WeChatPayProvider(wechat, send, now),
+      },
+      send,
+      standIn,
+    });
+    if (standIn) {
+      app.get(CASHIER_SCRIPT_PATH, async (_request, reply) => reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'public, max-age=3600').send(CASHIER_SCRIPT));
+      registerAlipayStandIn(app, { keys: standIn.alipay, send, now });
+      registerWeChatPayStandIn(app, { keys: standIn.wechatPay, send, now });
+    }
+  },
+  { name: 'velmorix-providers', dependencies: ['velmorix-database'] },
+);
