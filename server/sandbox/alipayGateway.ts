@@ -81,11 +81,11 @@ export function registerAlipayStandIn(app: FastifyInstance, options: AlipayStand
   const methods: Record<string, (biz: Record<string, unknown>) => Promise<Answer>> = {
     async 'alipay.trade.query'(biz) {
       const trade = await findTrade(db, 'alipay', String(biz.out_trade_no ?? ''));
-      if (!trade) return notExist;
+      if (!trade || trade.amount_fen === 0) return notExist;
       return { code: '10000', msg: 'Success', out_trade_no: trade.out_trade_no, trade_no: trade.trade_no, trade_status: tradeStatus(trade), total_amount: formatYuan(trade.amount_fen) };
     },
     async 'alipay.trade.close'(biz) {
-      const trade = await closeStandInTrade(db, 'alipay', String(biz.out_trade_no ?? ''));
+      const trade = await closeStandInTrade(db, 'alipay', String(biz.out_trade_no ?? ''), now());
       if (!trade) return notExist;
       if (trade.state === 'paid') return businessFailure('ACQ.TRADE_STATUS_ERROR', '交易状态不合法');
       return { code: '10000', msg: 'Success', out_trade_no: trade.out_trade_no, trade_no: trade.trade_no };
@@ -162,7 +162,7 @@ export function registerAlipayStandIn(app: FastifyInstance, options: AlipayStand
     const expiresAt = typeof biz.time_expire === 'string' ? (parseBeijingTime(biz.time_expire) ?? now() + 15 * 60_000) : now() + 15 * 60_000;
     const trade = await openTrade(db, { provider: 'alipay', outTradeNo, appId: keys.appId, amountFen, subject: String(biz.subject ?? ''), notifyUrl: fields.notify_url ?? '', expiresAt }, now());
     // The same trade number with another amount is another order: Alipay refuses it.
-    if (trade.amount_fen !== amountFen) return undefined;
+    if (trade.state !== 'closed' && trade.amount_fen !== amountFen) return undefined;
     return { trade, returnUrl: fields.return_url ?? '' };
   };
 

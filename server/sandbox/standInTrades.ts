@@ -58,7 +58,21 @@ export async function payTrade(db: Db, provider: StandInProvider, outTradeNo: st
   return findTrade(db, provider, outTradeNo);
 }
 
-export async function closeStandInTrade(db: Db, provider: StandInProvider, outTradeNo: string): Promise<StandInTrade | undefined> {
+/**
+ * Closes an open trade. A trade never opened yet (its order string handed out but not used) is
+ * recorded closed, so that the string can no longer open it: stricter than Alipay, which only
+ * answers that it has no such trade, and what a merchant relies on when it closes an order.
+ */
+export async function closeStandInTrade(db: Db, provider: StandInProvider, outTradeNo: string, now: number): Promise<StandInTrade | undefined> {
+  const existing = await findTrade(db, provider, outTradeNo);
+  if (!existing) {
+    await db
+      .insertInto('standin_trades')
+      .values({ provider, out_trade_no: outTradeNo, app_id: '', amount_fen: 0, subject: '', notify_url: '', state: 'closed', expires_at: now, created_at: now })
+      .onConflict((conflict) => conflict.columns(['provider', 'out_trade_no']).doNothing())
+      .execute();
+    return undefined;
+  }
   await db.updateTable('standin_trades').set({ state: 'closed' }).where('provider', '=', provider).where('out_trade_no', '=', outTradeNo).where('state', '=', 'open').execute();
   return findTrade(db, provider, outTradeNo);
 }

@@ -187,7 +187,7 @@ export function registerWeChatPayStandIn(app: FastifyInstance, options: WeChatPa
 
     api.post<{ Params: { no: string } }>(`${WECHATPAY_STAND_IN_BASE}/v3/pay/transactions/out-trade-no/:no/close`, async (request, reply) => {
       if (json(request).mchid !== keys.mchId) return fail(reply, 400, 'PARAM_ERROR', 'mchid');
-      const trade = await closeStandInTrade(db, 'wechat', request.params.no);
+      const trade = await closeStandInTrade(db, 'wechat', request.params.no, now());
       if (!trade) return fail(reply, 404, 'ORDER_NOT_EXIST', '订单不存在');
       if (trade.state === 'paid') return fail(reply, 400, 'ORDERPAID', '订单已支付');
       return answer(reply, 204);

@@ -49,7 +49,7 @@ export const migration: Migration = {
         provider TEXT NOT NULL CHECK (provider IN ('alipay', 'wechat')),
         out_trade_no TEXT NOT NULL,
         app_id TEXT NOT NULL,
-        amount_fen BIGINT NOT NULL CHECK (amount_fen > 0),
+        amount_fen BIGINT NOT NULL CHECK (amount_fen >= 0),
         subject TEXT NOT NULL,
         notify_url TEXT NOT NULL,
         open_id TEXT NOT NULL DEFAULT '',
