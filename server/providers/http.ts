@@ -47,3 +47,12 @@ export async function exchange(
   if (response.status >= 500) throw new ProviderUnavailable(provider, `HTTP ${response.status}`);
   return { status: response.status, headers: response.headers, body };
 }
+
+/** The headers as a plain record of lower-case names. */
+export function headersOf(headers: Headers): Record<string, string> {
+  const record: Record<string, string> = {};
+  headers.forEach((value, name) => {
+    record[name] = value;
+  });
+  return record;
+}

@@ -9,7 +9,7 @@ import { registerAlipayStandIn, ALIPAY_STAND_IN_GATEWAY } from '../sandbox/alipa
 import { CASHIER_SCRIPT, CASHIER_SCRIPT_PATH } from '../sandbox/cashierPage';
 import { loadStandInKeys, type StandInKeys } from '../sandbox/standInKeys';
 import { registerWeChatPayStandIn, WECHATPAY_STAND_IN_BASE } from '../sandbox/wechatPayApi';
-import { fetchWithDeadline, type ProviderFetch } from './http';
+import { fetchWithDeadline, headersOf, type ProviderFetch } from './http';
 import { AlipayProvider, type AlipaySettings } from './payment/alipay';
 import type { PaymentProviders } from './payment/provider';
 import { WeChatPayProvider, type WeChatPaySettings } from './payment/wechatPay';
@@ -37,7 +37,7 @@ function loopbackAwareFetch(app: FastifyInstance, origin: string): ProviderFetch
   const network = fetchWithDeadline();
   return async (url, init) => {
     if (!url.startsWith(`${origin}/sandbox/`) && !url.startsWith(`${origin}/mobileapi/pay/notify/`)) return network(url, init);
-    const headers = Object.fromEntries(new Headers(init.headers).entries());
+    const headers = headersOf(new Headers(init.headers));
     const reply = await app.inject({
       method: (init.method ?? 'GET') as 'GET' | 'POST',
       url: url.slice(origin.length),

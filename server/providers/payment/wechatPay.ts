@@ -4,7 +4,7 @@
 // checked the same way, refused when their timestamp is more than five minutes off, and their
 // resource decrypted with the APIv3 key.
 import { createPrivateKey, createPublicKey, type KeyObject } from 'node:crypto';
-import { exchange, ProviderRefusal, ProviderUnavailable, type ProviderFetch } from '../http';
+import { exchange, headersOf, ProviderRefusal, ProviderUnavailable, type ProviderFetch } from '../http';
 import {
   NotificationRefused,
   type PaymentParams,
@@ -201,7 +201,7 @@ export class WeChatPayProvider implements PaymentProvider {
     const headers: Record<string, string> = { authorization, accept: 'application/json', 'user-agent': 'velmorix-server' };
     if (body !== undefined) headers['content-type'] = 'application/json';
     const answer = await exchange(this.send, 'wechat', `${this.settings.baseUrl}${pathAndQuery}`, { method, headers, body: body === undefined ? undefined : text });
-    const answerHeaders = Object.fromEntries(answer.headers.entries());
+    const answerHeaders = headersOf(answer.headers);
     if (!this.signatureHolds(answerHeaders, answer.body, this.now())) {
       throw new ProviderUnavailable('wechat', `${method} ${pathAndQuery.split('?')[0]}: the answer's signature does not verify`);
     }
