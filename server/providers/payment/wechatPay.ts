@@ -129,7 +129,12 @@ export class WeChatPayProvider implements PaymentProvider {
       associated_data: typeof resource.associated_data === 'string' ? resource.associated_data : '',
     });
     if (plaintext === undefined) throw new NotificationRefused('resource does not decrypt');
-    const fields = JSON.parse(plaintext) as Record<string, unknown>;
+    let fields: Record<string, unknown>;
+    try {
+      fields = JSON.parse(plaintext) as Record<string, unknown>;
+    } catch {
+      throw new NotificationRefused('resource is not JSON');
+    }
     const orderNo = typeof fields.out_trade_no === 'string' ? fields.out_trade_no : undefined;
     if (fields.mchid !== this.settings.mchId) throw new NotificationRefused('foreign mchid', orderNo);
     if (!orderNo) throw new NotificationRefused('no out_trade_no');
