@@ -9,17 +9,30 @@ import { registerAlipayStandIn, ALIPAY_STAND_IN_GATEWAY } from '../sandbox/alipa
 import { CASHIER_SCRIPT, CASHIER_SCRIPT_PATH } from '../sandbox/cashierPage';
 import { loadStandInKeys, type StandInKeys } from '../sandbox/standInKeys';
 import { registerWeChatPayStandIn, WECHATPAY_STAND_IN_BASE } from '../sandbox/wechatPayApi';
+import { registerAliyunSmsStandIn } from '../sandbox/aliyunSmsApi';
+import { SmsOutbox } from '../sandbox/sms';
+import { WeChatSandbox } from '../sandbox/wechat';
+import { registerWeChatApiStandIn, WECHAT_STAND_IN_BASE } from '../sandbox/wechatApi';
+import { AliyunSmsSender } from './sms/aliyunSms';
+import { OutboxSmsSender } from './sms/outboxSender';
+import type { SmsSender } from './sms/smsSender';
+import { TokenCache } from './wechat/tokenCache';
+import { WeChatClient } from './wechat/wechatClient';
 import { fetchWithDeadline, headersOf, type ProviderFetch } from './http';
 import { AlipayProvider, type AlipaySettings } from './payment/alipay';
 import type { PaymentProviders } from './payment/provider';
 import { WeChatPayProvider, type WeChatPaySettings } from './payment/wechatPay';
-import type { ProviderSettings } from './settings';
+import type { ProviderSettings, WeChatKeys } from './settings';
 import './schema';
 
 export const NOTIFY_PATHS = { alipay: '/mobileapi/pay/notify/alipay', wechat: '/mobileapi/pay/notify/wechat' } as const;
 
 export interface Providers {
   payments: PaymentProviders;
+  /** Undefined when no SMS provider is configured (production without one, or sandboxes off). */
+  sms?: SmsSender;
+  /** WeChat sign-in and JS-SDK; undefined when not configured. */
+  wechat?: WeChatClient;
   /** How the adapters reach a provider (this server's own stand-ins in-process). */
   send: ProviderFetch;
   /** The stand-ins' keys when they run here (development and test). */
@@ -83,6 +96,13 @@ function weChatPaySettings(settings: ProviderSettings['wechatPay'], standIn: Sta
   return settings && { ...settings, notifyUrl };
 }
 
+function weChatKeys(settings: ProviderSettings['wechat'], standIn: StandInKeys | undefined, origin: string): WeChatKeys | undefined {
+  if (settings !== 'sandbox') return settings;
+  if (!standIn) return undefined;
+  const base = `${origin}${WECHAT_STAND_IN_BASE}`;
+  return { appId: standIn.wechat.appId, appSecret: standIn.wechat.appSecret, apiBase: base, openBase: base };
+}
+
 export const providersPlugin = fastifyPlugin(
   async (app) => {
     const config = app.config;
@@ -91,12 +111,18 @@ export const providersPlugin = fastifyPlugin(
     const send = loopbackAwareFetch(app, origin);
     const standIn = config.sandboxesEnabled ? await loadStandInKeys(app.db) : undefined;
     const alipay = alipaySettings(config.providers.alipay, standIn, origin);
-    const wechat = weChatPaySettings(config.providers.wechatPay, standIn, origin);
+    const wechatPay = weChatPaySettings(config.providers.wechatPay, standIn, origin);
+    const wechat = weChatKeys(config.providers.wechat, standIn, origin);
+    const outbox = standIn ? new SmsOutbox(app.db, { info: (message) => app.log.info(message) }, now) : undefined;
+    const smsSettings = config.providers.sms;
+    const sms = smsSettings?.kind === 'aliyun' ? new AliyunSmsSender(smsSettings.keys) : smsSettings?.kind === 'sandbox' && outbox ? new OutboxSmsSender(outbox) : undefined;
     app.decorate('providers', {
       payments: {
         alipay: alipay && new AlipayProvider(alipay, send),
-        wechat: wechat && new WeChatPayProvider(wechat, send, now),
+        wechat: wechatPay && new WeChatPayProvider(wechatPay, send, now),
       },
+      sms,
+      wechat: wechat && new WeChatClient(wechat, send, new TokenCache(app.db, now), now),
       send,
       standIn,
     });
@@ -104,6 +130,8 @@ export const providersPlugin = fastifyPlugin(
       app.get(CASHIER_SCRIPT_PATH, async (_request, reply) => reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'public, max-age=3600').send(CASHIER_SCRIPT));
       registerAlipayStandIn(app, { keys: standIn.alipay, send, now });
       registerWeChatPayStandIn(app, { keys: standIn.wechatPay, send, now });
+      if (outbox) registerAliyunSmsStandIn(app, standIn.sms, outbox, now);
+      registerWeChatApiStandIn(app, standIn.wechat, new WeChatSandbox(app.db, now), app.secrets.get('wechat-jsapi'));
     }
   },
   { name: 'velmorix-providers', dependencies: ['velmorix-database'] },

@@ -59,7 +59,7 @@ describe('Alipay notifications', () => {
   const genuine = alipayNotificationBody({ appId: APP_ID, merchant, platform }, trade, Date.now());
 
   it('read when signed with Alipay\'s key over the sorted fields without sign and sign_type', () => {
-    expect(provider().readNotification({ headers: {}, body: genuine }, Date.now())).toEqual({
+    expect(provider().readNotification({ headers: {}, body: genuine })).toEqual({
       kind: 'payment',
       orderNo: order.orderNo,
       tradeNo: trade.trade_no,
@@ -100,7 +100,7 @@ describe('Alipay notifications', () => {
   ])('refused: %s', (_label, body, reason) => {
     let refusal: unknown;
     try {
-      provider().readNotification({ headers: {}, body }, Date.now());
+      provider().readNotification({ headers: {}, body });
     } catch (error) {
       refusal = error;
     }
@@ -109,7 +109,7 @@ describe('Alipay notifications', () => {
   });
 
   it('does not count sign_type as signed: a notification that says RSA still verifies by its RSA2 signature', () => {
-    expect(provider().readNotification({ headers: {}, body: withField('sign_type', 'RSA') }, Date.now()).kind).toBe('payment');
+    expect(provider().readNotification({ headers: {}, body: withField('sign_type', 'RSA') }).kind).toBe('payment');
   });
 });
 
