@@ -104,6 +104,12 @@ const payRoutes: FastifyPluginAsync = async (app) => {
     }
   };
 
+  // Public: the settlement center asks which providers there are, and whether WeChat Pay works
+  // in a phone browser (H5), before the student chooses.
+  app.get('/mobileapi/pay/channels', async () =>
+    ok({ alipay: payments.alipay !== undefined, wechat: payments.wechat !== undefined, wechatH5: payments.wechat?.supports('browser') === true }),
+  );
+
   app.post<{ Body: BuyCourseBody }>('/mobileapi/pay/buyCourse', { schema: buyCourseSchema, preHandler: app.requireUser }, async (request) => {
     const body = request.body;
     const payType = Number(body.payType);

@@ -8,7 +8,7 @@ import { onPageLoad, onPageUnload, usePageChannel } from '@/host/page/lifecycle'
 import { errorText } from '@/api/client';
 import { fetchCourseById } from '@/api/endpoints/course';
 import { fetchUserCoupons } from '@/api/endpoints/coupon';
-import { buyCourse } from '@/api/endpoints/pay';
+import { buyCourse, fetchPayChannels } from '@/api/endpoints/pay';
 import type { CouponRecord, CourseRecord } from '@/api/types';
 import { pageUrl, routes } from '@/app/routes';
 import { couponAmount, couponUnusableReason, hasUsableStatus, isCouponUsable, isCourseCoupon as isCourseCouponRecord } from '@/utils/coupon';
@@ -63,7 +63,9 @@ export function useSettlementCenterPage() {
     submitting: false,
   });
   const channel = usePageChannel();
-  const weChatPayUsable = weChatPayAvailable(environment);
+  /** Whether the server's WeChat Pay takes payments in phone browsers (H5); asked on load. */
+  const weChatH5 = ref(false);
+  const weChatPayUsable = computed(() => weChatPayAvailable(environment, weChatH5.value));
   const courseIdAsked = ref('');
   let waitTimer: number | undefined;
 
@@ -96,12 +98,12 @@ export function useSettlementCenterPage() {
 
   /** The line under a provider's name: the amount it would collect, or why it cannot. */
   function providerCardText(provider: PaymentProviderKey): string {
-    if (provider === 'wechat' && !weChatPayUsable) return WECHAT_PAY_UNAVAILABLE;
+    if (provider === 'wechat' && !weChatPayUsable.value) return WECHAT_PAY_UNAVAILABLE;
     return `需支付 ￥${formatYuan(payMoneyFen.value)}`;
   }
 
   function providerSelectable(provider: PaymentProviderKey): boolean {
-    return providerNeeded.value && (provider === 'alipay' || weChatPayUsable);
+    return providerNeeded.value && (provider === 'alipay' || weChatPayUsable.value);
   }
 
   watch(
@@ -183,8 +185,19 @@ export function useSettlementCenterPage() {
     if (state.courseStatus !== 'ready') state.courseStatus = 'failed';
   }
 
+  async function loadPayChannels(): Promise<void> {
+    if (weChatPayAvailable(environment)) return;
+    try {
+      const reply = await fetchPayChannels({ showError: false });
+      weChatH5.value = field(field(reply, 'data'), 'wechatH5') === true;
+    } catch {
+      // Without an answer the page offers what works everywhere: Alipay.
+    }
+  }
+
   function load(query: Record<string, string | undefined>): void {
     host().preparePayment();
+    void loadPayChannels();
     channel.on('pageData', applyCourseRecord);
     const courseId = query.courseId ?? '';
     if (courseId !== '') void loadCourse(courseId);
@@ -286,9 +299,9 @@ export function useSettlementCenterPage() {
     }
   }
 
-  async function handOverToAlipay(orderText: string): Promise<boolean> {
+  async function handOverToProvider(provider: 'alipay' | 'wxpay', orderText: string): Promise<boolean> {
     try {
-      await host().payWithProvider('alipay', orderText);
+      await host().payWithProvider(provider, orderText);
       return true;
     } catch {
       return false;
@@ -314,14 +327,16 @@ export function useSettlementCenterPage() {
     const payType = effectivePayType.value;
     const openId = getWeChatOpenId();
     // Inside WeChat's browser the in-browser payment needs the web sign-in, which may not have run.
-    if (payType === 1 && !environment.appRuntime && openId === '') {
+    if (payType === 1 && environment.weChatBrowser && !environment.appRuntime && openId === '') {
       say('未完成微信授权，请在微信中重新进入');
       return;
     }
     state.submitting = true;
     try {
+      // The installed app says so; the server tells WeChat's browser from others by its user agent.
+      const scene = environment.appRuntime && payType !== 3 ? { payScene: 'app' as const } : {};
       const reply = await buyCourse(
-        { courseId, userCouponId: selectedCoupon.value?.id ?? null, payMoney: fenToYuan(payMoneyFen.value), payType, openId },
+        { courseId, userCouponId: selectedCoupon.value?.id ?? null, payMoney: fenToYuan(payMoneyFen.value), payType, openId, ...scene },
         { showError: false },
       );
       const payment = readPaymentReply(reply);
@@ -329,12 +344,14 @@ export function useSettlementCenterPage() {
         await paid();
       } else if (payType === 1) {
         const params = payment.weChatParams;
-        if (params === undefined) say('获取微信支付信息失败');
+        if (payment.weChatH5Url !== '') {
+          if (await handOverToProvider('wxpay', payment.weChatH5Url)) await paid();
+        } else if (params === undefined) say('获取微信支付信息失败');
         else if (await handOverToWeChatPay(params)) await paid();
       } else {
         const orderText = payment.alipayOrderText;
         if (orderText === '') say('获取支付宝支付信息失败');
-        else if (await handOverToAlipay(orderText)) await paid();
+        else if (await handOverToProvider('alipay', orderText)) await paid();
       }
     } catch (error) {
       say(errorText(error, '支付失败，请稍后重试'));
