@@ -162,7 +162,7 @@ describe('order pages', () => {
     const refundCourse = paidCourse(2);
     const price = Number(queryValue(server, 'SELECT price_fen FROM courses WHERE id = ?', BigInt(refundCourse))) / 100;
     const closed = await api('/mobileapi/pay/buyCourse', { courseId: refundCourse, payMoney: price, payType: 2, openId: '' });
-    expect((await api('/mobileapi/pay/buyCourse', { courseId: refundCourse, payMoney: price, payType: 1, openId: 'e2e-open-id' })).code).toBe(200);
+    expect((await api('/mobileapi/pay/buyCourse', { courseId: refundCourse, payMoney: price, payType: 1, openId: 'e2e-open-id', payScene: 'wechat' })).code).toBe(200);
     expect(await notifyPayment(server, { orderNo: closed.data.orderNo, amountFen: Math.round(price * 100) })).toBe('success');
 
     const context = await signedIn();

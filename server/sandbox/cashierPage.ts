@@ -53,7 +53,7 @@ export function cashierPage(view: CashierView): string {
 <body>
 <main>
   <div class="brand"><span class="mark">${wx ? '微' : '支'}</span><span>${wx ? '微信支付沙箱' : '支付宝沙箱'}</span></div>
-  <div class="amount" data-test="sandbox-amount">￥${escapeHtml(view.amount)}</div>
+  <div id="amount" class="amount" data-test="sandbox-amount">￥${escapeHtml(view.amount)}</div>
   <div class="subject">${escapeHtml(view.subject)}</div>
   <p class="note">这是开发用的支付沙箱，不会产生真实扣款。</p>
   <div id="error" class="error" role="alert">${escapeHtml(view.problem ?? '')}</div>
