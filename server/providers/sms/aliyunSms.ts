@@ -1,11 +1,17 @@
 // Aliyun SMS (Dysmsapi SendSms) behind the SMS interface, through Aliyun's own SDK: the code goes
 // into the template's ${code} with our sign name. Aliyun's flow-control answers become "too
 // often"; any other refusal, a time-out or an error answer becomes "unavailable".
-import Dysmsapi, { SendSmsRequest } from '@alicloud/dysmsapi20170525';
+import DysmsapiExport, { SendSmsRequest } from '@alicloud/dysmsapi20170525';
 import { $OpenApiUtil } from '@alicloud/openapi-core';
 import { RuntimeOptions } from '@darabonba/typescript';
 import type { AliyunSmsKeys } from '../settings';
 import { SmsRefused, type SmsSender } from './smsSender';
+
+// The SDK is CommonJS with its client as `exports.default`: bundlers hand that out as the default
+// import, Node's own loader hands out the whole exports object. Either way, this is the client.
+type Dysmsapi = InstanceType<typeof DysmsapiExport>;
+const DysmsapiClient: typeof DysmsapiExport =
+  (DysmsapiExport as unknown as { default?: typeof DysmsapiExport }).default ?? DysmsapiExport;
 
 const FLOW_CONTROL = ['isv.BUSINESS_LIMIT_CONTROL', 'isv.DAY_LIMIT_CONTROL', 'isv.MINUTE_LIMIT_CONTROL', 'isv.SMS_OVER_LIMIT', 'Throttling.User'];
 const TIMEOUT_MS = 8000;
@@ -22,7 +28,7 @@ export class AliyunSmsSender implements SmsSender {
 
   constructor(private readonly keys: AliyunSmsKeys) {
     const { protocol, endpoint } = smsEndpoint(keys.endpoint);
-    this.#client = new Dysmsapi(new $OpenApiUtil.Config({ accessKeyId: keys.accessKeyId, accessKeySecret: keys.accessKeySecret, endpoint, protocol }));
+    this.#client = new DysmsapiClient(new $OpenApiUtil.Config({ accessKeyId: keys.accessKeyId, accessKeySecret: keys.accessKeySecret, endpoint, protocol }));
   }
 
   async sendCode(mobile: string, code: string): Promise<void> {
