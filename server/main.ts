@@ -3,7 +3,7 @@
 import { buildServer } from './app';
 import { ConfigError, loadConfig, type ServerConfig } from './core/config';
 import { DatabaseUnreachableError } from './db/database';
-import { closeOnSignals } from './shutdown';
+import { closeOnSignals } from './http/shutdown';
 
 /** One line when HOST lets other machines in outside production: whether the sandboxes run there. */
 function sandboxNotice(config: ServerConfig): string | undefined {

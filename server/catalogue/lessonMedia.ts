@@ -6,7 +6,7 @@ import type { Queryable } from '../db/transaction';
 
 /** The demo video the seed gives every chapter (under a media name of the chapter's own). */
 export const DEMO_LESSON_FILE = 'lesson.mp4';
-export const MEDIA_DIR = resolve(import.meta.dirname, '..', 'media');
+export const MEDIA_DIR = resolve(import.meta.dirname, '..', 'db', 'seeders', 'media');
 export const MEDIA_ROUTE_PREFIX = '/media/lessons/';
 
 const MEDIA_NAME = /^[a-z0-9][a-z0-9-]{0,60}\.mp4$/;

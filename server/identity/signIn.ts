@@ -3,7 +3,7 @@
 // (and, more slowly, for every address); they never block a code, which only the phone that holds
 // the number can know. Wrong codes wear out the code itself (see smsCodes.ts). Failure texts
 // never tell whether the number has an account.
-import { PASSWORD_CHECKS_BUSY_MESSAGE, PASSWORD_CHECKS_RETRY_MS, hashPassword, passwordChecksBusy, verifyPassword } from '../passwords';
+import { PASSWORD_CHECKS_BUSY_MESSAGE, PASSWORD_CHECKS_RETRY_MS, hashPassword, passwordChecksBusy, verifyPassword } from './passwords/hashing';
 import { IDENTITY_MESSAGES as M } from './messages';
 import type { IdentityServices } from './services';
 

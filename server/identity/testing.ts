@@ -1,7 +1,7 @@
 // Test support for the identity endpoints: a test server whose identity clock the test moves,
 // and short-hands for sending a code (read back from the SMS outbox) and signing in.
 import type { LightMyRequestResponse } from 'fastify';
-import { createTestServer, type TestServer, type TestServerOptions } from '../testing';
+import { createTestServer, type TestServer, type TestServerOptions } from '../testing/testServer';
 import { smsCheckValue, utcDate } from './smsCheck';
 
 export interface IdentityTestServer extends TestServer {
