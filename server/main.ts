@@ -1,5 +1,5 @@
 // Starts the server from the environment's settings and stops it cleanly on SIGTERM/SIGINT
-// (see shutdown.ts).
+// (see http/shutdown.ts).
 import { buildServer } from './app';
 import { ConfigError, loadConfig, type ServerConfig } from './core/config';
 import { DatabaseUnreachableError } from './db/database';

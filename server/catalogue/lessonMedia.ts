@@ -1,5 +1,5 @@
 // Lesson videos. A chapter names its video by a media name (its play_url); the name stands for a
-// file under server/media and the video's own length, so the server knows how long a lesson
+// file under server/db/seeders/media and the video's own length, so the server knows how long a lesson
 // really plays. The app gets a video only through a signed address (learning/playAddress.ts).
 import { join, resolve } from 'node:path';
 import type { Queryable } from '../db/transaction';
@@ -16,7 +16,7 @@ export function isMediaName(name: string): boolean {
   return MEDIA_NAME.test(name);
 }
 
-/** The file of a media file name under server/media, or undefined for anything but a plain name. */
+/** The file of a media file name under server/db/seeders/media, or undefined for anything but a plain name. */
 export function mediaFilePath(file: string): string | undefined {
   return isMediaName(file) ? join(MEDIA_DIR, file) : undefined;
 }

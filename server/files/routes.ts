@@ -5,7 +5,7 @@
 //
 // Uploads stay open to signed-out clients (the AI tab works without an account), within an
 // hourly byte quota: per user with a session token, lower per client address without one. An
-// upload that no record uses is deleted after a day (see fileUses.ts and sweeper.ts).
+// upload that no record uses is deleted after a day (see fileUses.ts and limits/sweeper.ts).
 //
 // Refusals carry a 4xx HTTP status (not 200): the app's upload callers read the address from
 // `data`, `url` or `msg` of a 200 reply, and must not mistake an error text for an address.

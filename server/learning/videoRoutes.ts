@@ -5,7 +5,7 @@
 //           the signed-in student's resume point in seconds, 0 when none);
 //           {playUrl: "", status: 2} when the course must be bought first
 //   GET  /media/lessons/:name?expires=&signature=  the video, with byte ranges, for a signed address
-//        of the user the viewer cookie names (set with the address; see learning/playAddress.ts)
+//        of the user the viewer cookie names (set with the address; see playAddress.ts)
 // Whether a chapter plays is the server's decision alone: `special` (the app's mode) changes
 // nothing, and the session's user is the only one whose ownership counts.
 import type { FastifyPluginAsync } from 'fastify';

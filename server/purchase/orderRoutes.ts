@@ -1,10 +1,10 @@
-// Purchases: coupons, delivery addresses, goods and orders (payment is routes/pay.ts).
+// Purchases: coupons, delivery addresses, goods and orders (payment is paymentRoutes.ts).
 // Every endpoint but the goods record acts for the session's user only.
 //   POST /mobileapi/userCoupon/selectByUserId   {status} | {productId, productType, productTypec}
 //   POST /mobileapi/userAddress/selectByUserId | insert | update | delete
 //   GET  /mobileapi/goods/selectById/:goodsId   a goods item with its variants
 //   POST /mobileapi/order/courseOrder | orderGoods | courseOrderDetail | orderGoodsDetail
-//   POST /mobileapi/order/insertOrderGoods      an unpaid goods order (paid with /mobileapi/pay/zfbAppPay, routes/pay.ts)
+//   POST /mobileapi/order/insertOrderGoods      an unpaid goods order (paid with /mobileapi/pay/zfbAppPay, paymentRoutes.ts)
 import type { FastifyPluginAsync } from 'fastify';
 import { EnvelopeError, ok } from '../core/envelope';
 import { idSchema } from '../core/ids';

@@ -1,6 +1,6 @@
 // Password hashing with scrypt. Stored form: "scrypt$N$r$p$<salt>$<hash>" (base64url), so the
 // cost can be raised later without breaking stored hashes. The work runs on the password pool's
-// own threads (passwordPool.ts), never on the threads file reads use; a check asked while the
+// own threads (pool.ts), never on the threads file reads use; a check asked while the
 // pool has its fill of them is refused with PasswordChecksBusyError.
 import { randomBytes, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import { EnvelopeError } from '../../core/envelope';
