@@ -3,6 +3,7 @@
 //   GET  /mobileapi/ut/initOpenId/:code  exchanges a WeChat authorisation code for an openid
 // and, outside production, their sandboxes: GET /sandbox/sms/outbox, GET /sandbox/wechat/authorize.
 import type { FastifyPluginAsync } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
 import { EnvelopeError, fail, ok } from '../core/envelope';
 import { generateCode } from './codes';
 import { IDENTITY_MESSAGES as M } from './messages';
@@ -13,27 +14,23 @@ import { isValidSmsCheck } from './smsCheck';
 import { registerSmsOutboxRoutes } from '../sandbox/sms';
 import { registerWeChatAuthorizeRoutes } from '../sandbox/wechat';
 
-const sendSmsSchema = {
-  body: {
-    type: 'object',
-    required: ['mobile', 'se'],
-    properties: { mobile: { type: 'string' }, se: { type: 'string', maxLength: 128 } },
-  },
+const sendSmsBodySchema = {
+  type: 'object',
+  required: ['mobile', 'se'],
+  properties: { mobile: { type: 'string' }, se: { type: 'string', maxLength: 128 } },
 } as const;
 
-const initOpenIdSchema = {
-  params: {
-    type: 'object',
-    required: ['code'],
-    properties: { code: { type: 'string', minLength: 1, maxLength: 256 } },
-  },
+const initOpenIdParamsSchema = {
+  type: 'object',
+  required: ['code'],
+  properties: { code: { type: 'string', minLength: 1, maxLength: 256 } },
 } as const;
 
 const signInCodeRoutes: FastifyPluginAsync = async (app) => {
   const identity = identityServices(app);
   const { outbox, wechat } = identity;
 
-  app.post<{ Body: { mobile: string; se: string } }>('/mobileapi/ut/sendSms', { schema: sendSmsSchema }, async (request, reply) => {
+  app.post<{ Body: FromSchema<typeof sendSmsBodySchema> }>('/mobileapi/ut/sendSms', { schema: { body: sendSmsBodySchema } }, async (request, reply) => {
     const mobile = requireMobile(request.body.mobile);
     if (!isValidSmsCheck(request.body.se, mobile, identity.now())) {
       request.log.info({ mobile: maskMobile(mobile) }, 'sms refused: wrong check value');
@@ -56,7 +53,7 @@ const signInCodeRoutes: FastifyPluginAsync = async (app) => {
     return ok(null, M.smsSent);
   });
 
-  app.get<{ Params: { code: string } }>('/mobileapi/ut/initOpenId/:code', { schema: initOpenIdSchema }, async (request) => {
+  app.get<{ Params: FromSchema<typeof initOpenIdParamsSchema> }>('/mobileapi/ut/initOpenId/:code', { schema: { params: initOpenIdParamsSchema } }, async (request) => {
     if (!wechat) return fail(503, M.wechatNotConfigured);
     const openId = await wechat.exchange(request.params.code);
     if (openId === null) {

@@ -3,64 +3,32 @@
 //   POST /mobileapi/login/resetPassword  {mobile, code, password}
 //   GET  /mobileapi/login/clearToken/:token
 //   POST /mobileapi/login/cancel         (signed in) {code} cancels the account
-// A code sign-in of an unknown number opens an account. Cancelling needs a code sent to the
-// account's number, so a stolen session alone cannot erase the account. Logs name the number
+// The steps are the use-cases of signIn.ts and accountCancellation.ts. Logs name the number
 // masked and never hold a token, password or code.
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { hashToken } from './sessions';
+import type { FromSchema } from 'json-schema-to-ts';
 import { EnvelopeError, fail, ok } from '../core/envelope';
-import { inTransaction } from '../db/transaction';
-import { setFileUses } from '../files/fileUses';
 import { routeRateLimit } from '../limits/rateLimits';
+import { accountCancellationBodySchema, cancelAccount, type AccountCancellationBody } from './accountCancellation';
 import { IDENTITY_MESSAGES as M } from './messages';
-import { maskMobile, requireMobile } from './mobile';
-import { isPasswordLengthValid } from './profileRules';
-import { retryLater } from './refusals';
+import { maskMobile } from './mobile';
+import { refuse, retryLater } from './refusals';
 import { identityServices } from './services';
-import { proveByCode, proveByPassword, resetPasswordByCode, type ProofOutcome } from './signIn';
+import { hashToken } from './sessions';
+import {
+  passwordResetBodySchema,
+  resetPassword,
+  signIn,
+  signInBodySchema,
+  type PasswordResetBody,
+  type ProofOutcome,
+  type SignInBody,
+} from './signIn';
 
-interface LoginBody {
-  mobile: string;
-  password?: string;
-  code?: string;
-}
-
-interface ResetBody {
-  mobile: string;
-  code: string;
-  password: string;
-}
-
-const loginSchema = {
-  body: {
-    type: 'object',
-    required: ['mobile'],
-    properties: { mobile: { type: 'string' }, password: { type: 'string' }, code: { type: 'string' } },
-  },
-} as const;
-
-const resetSchema = {
-  body: {
-    type: 'object',
-    required: ['mobile', 'code', 'password'],
-    properties: { mobile: { type: 'string' }, code: { type: 'string' }, password: { type: 'string' } },
-  },
-} as const;
-
-const cancelSchema = {
-  body: {
-    type: 'object',
-    nullable: true,
-    properties: { code: { type: 'string', nullable: true, maxLength: 64 } },
-  },
-} as const;
-
-const clearTokenSchema = {
-  params: {
-    type: 'object',
-    required: ['token'],
-    properties: { token: { type: 'string', minLength: 1, maxLength: 512 } },
-  },
+const clearTokenParamsSchema = {
+  type: 'object',
+  required: ['token'],
+  properties: { token: { type: 'string', minLength: 1, maxLength: 512 } },
 } as const;
 
 /** The failure reply of a proof, with `retry-after` when the number is paused. */
@@ -76,16 +44,8 @@ const signInRoutes: FastifyPluginAsync = async (app) => {
   const identity = identityServices(app);
   const signInLimit = { rateLimit: routeRateLimit(app.config, 'signIn') };
 
-  app.post<{ Body: LoginBody }>('/mobileapi/login/login', { schema: loginSchema, config: signInLimit }, async (request, reply) => {
-    const mobile = requireMobile(request.body.mobile);
-    const code = request.body.code?.trim() ?? '';
-    const password = request.body.password ?? '';
-    const method = code !== '' ? 'code' : 'password';
-    if (code === '' && password === '') throw new EnvelopeError(M.credentialMissing);
-    const outcome =
-      method === 'code'
-        ? await proveByCode(identity, mobile, code, true)
-        : await proveByPassword(identity, mobile, password, request.ip);
+  app.post<{ Body: SignInBody }>('/mobileapi/login/login', { schema: { body: signInBodySchema }, config: signInLimit }, async (request, reply) => {
+    const { mobile, method, outcome } = await signIn(identity, request.body, request.ip);
     if (!outcome.ok) {
       logRefusal(request, 'sign-in', mobile, outcome);
       return refusal(reply, outcome);
@@ -98,14 +58,11 @@ const signInRoutes: FastifyPluginAsync = async (app) => {
     return ok({ token }, M.signedIn);
   });
 
-  app.post<{ Body: ResetBody }>(
+  app.post<{ Body: PasswordResetBody }>(
     '/mobileapi/login/resetPassword',
-    { schema: resetSchema, config: signInLimit },
+    { schema: { body: passwordResetBodySchema }, config: signInLimit },
     async (request, reply) => {
-      const mobile = requireMobile(request.body.mobile);
-      const { code, password } = request.body;
-      if (!isPasswordLengthValid(password)) throw new EnvelopeError(M.passwordLength);
-      const outcome = await resetPasswordByCode(identity, mobile, code.trim(), password);
+      const { mobile, outcome } = await resetPassword(identity, request.body);
       if (!outcome.ok) {
         logRefusal(request, 'password reset', mobile, outcome);
         return refusal(reply, outcome);
@@ -115,9 +72,9 @@ const signInRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Params: { token: string } }>(
+  app.get<{ Params: FromSchema<typeof clearTokenParamsSchema> }>(
     '/mobileapi/login/clearToken/:token',
-    { schema: clearTokenSchema },
+    { schema: { params: clearTokenParamsSchema } },
     async (request) => {
       const named = request.params.token;
       // Knowing a token proves holding it; a signed-in caller may only end its own sessions.
@@ -138,26 +95,13 @@ const signInRoutes: FastifyPluginAsync = async (app) => {
     throw new EnvelopeError(M.codeMissing);
   });
 
-  app.post<{ Body: { code?: string | null } | null }>(
+  app.post<{ Body: AccountCancellationBody }>(
     '/mobileapi/login/cancel',
-    { schema: cancelSchema, preHandler: app.requireUser, config: signInLimit },
-    async (request) => {
-      const userId = request.userId;
-      const code = request.body?.code?.trim() ?? '';
-      if (code === '') throw new EnvelopeError(M.codeMissing);
-      const cancelled = await inTransaction(app.db, async (trx) => {
-        const account = await identity.accounts.record(userId, trx);
-        const codeId = account && (await identity.codes.verify(trx, account.mobile, code));
-        if (codeId === undefined || !(await identity.codes.useUp(trx, codeId))) return false;
-        await identity.accounts.cancel(trx, userId);
-        await setFileUses(trx, app.config.publicOrigin, { kind: 'avatar', recordId: userId }, []);
-        return true;
-      });
-      if (!cancelled) {
-        request.log.info({ userId: String(userId) }, 'account cancellation refused: wrong code');
-        throw new EnvelopeError(M.wrongCode);
-      }
-      request.log.info({ userId: String(userId) }, 'account cancelled; sessions ended and personal data erased');
+    { schema: { body: accountCancellationBodySchema }, preHandler: app.requireUser, config: signInLimit },
+    async (request, reply) => {
+      const outcome = await cancelAccount(identity, request.userId, request.body);
+      if (!outcome.ok) return refuse(request, reply, outcome);
+      request.log.info({ userId: String(request.userId) }, 'account cancelled; sessions ended and personal data erased');
       return ok(null, M.cancelled);
     },
   );
