@@ -70,7 +70,7 @@ const TEMPLATE_LOCK = 7_304_151;
 /** Changes whenever a migration or the seed changes, so a stale template is never used. */
 function schemaVersion(): string {
   const hash = createHash('sha256');
-  const dbDir = resolve(import.meta.dirname, 'db');
+  const dbDir = resolve(import.meta.dirname, '..', 'db');
   for (const dir of [dbDir, join(dbDir, 'migrations'), join(dbDir, 'seeders')]) {
     for (const name of readdirSync(dir).filter((file) => file.endsWith('.ts')).sort()) {
       hash.update(name).update(readFileSync(join(dir, name)));
