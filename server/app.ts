@@ -1,5 +1,5 @@
 // Builds the Fastify instance (not listening): settings, JSON handling, security headers, rate
-// limits, database, sessions, the route files, the fallbacks of catalogue endpoints that no
+// limits, database, sessions, the routes of every area, the fallbacks of catalogue endpoints that no
 // route file implements yet, the built app from dist/, and the envelope error handlers.
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
