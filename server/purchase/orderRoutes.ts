@@ -6,6 +6,7 @@
 //   POST /mobileapi/order/courseOrder | orderGoods | courseOrderDetail | orderGoodsDetail
 //   POST /mobileapi/order/insertOrderGoods      an unpaid goods order (paid with /mobileapi/pay/zfbAppPay, paymentRoutes.ts)
 import type { FastifyPluginAsync } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
 import { EnvelopeError, ok } from '../core/envelope';
 import { idSchema } from '../core/ids';
 import { numberOrTextSchema, strictNumber } from '../core/numbers';
@@ -19,15 +20,13 @@ import { moneySchema, nullableIdSchema, optionalId, requiredFen, requiredId } fr
 
 const productTypeSchema = { type: ['integer', 'string'], maxLength: 4 } as const;
 
-const couponSchema = {
-  body: {
-    type: 'object',
-    properties: {
-      status: { type: ['string', 'integer'], maxLength: 2 },
-      productId: { anyOf: [idSchema, { type: 'null' }, { type: 'string', maxLength: 0 }] },
-      productType: productTypeSchema,
-      productTypec: productTypeSchema,
-    },
+const couponBodySchema = {
+  type: 'object',
+  properties: {
+    status: { type: ['string', 'integer'], maxLength: 2 },
+    productId: { anyOf: [idSchema, { type: 'null' }, { type: 'string', maxLength: 0 }] },
+    productType: productTypeSchema,
+    productTypec: productTypeSchema,
   },
 } as const;
 
@@ -50,46 +49,50 @@ const addressFields = {
 } as const;
 const addressRequired = ['name', 'mobile', 'address', 'province_name', 'city_name', 'district_name'] as const;
 
-const idBodySchema = { body: { type: 'object', required: ['id'], properties: { id: idSchema, type: text(16) } } } as const;
+const addressBodySchema = { type: 'object', required: addressRequired, properties: addressFields } as const;
+const addressUpdateBodySchema = {
+  type: 'object',
+  required: ['id', ...addressRequired],
+  properties: { ...addressFields, id: idSchema },
+} as const;
 
-const goodsOrderSchema = {
-  body: {
-    type: 'object',
-    required: ['goodsId', 'payMoney'],
-    properties: {
-      goodsId: idSchema,
-      goodsSpecificationId: nullableIdSchema,
-      userAddressId: nullableIdSchema,
-      userCouponId: nullableIdSchema,
-      payMoney: moneySchema,
-      payType: { type: ['integer', 'string'], enum: [2, '2'] },
-      goodsNum: numberOrTextSchema(12),
-    },
+const idBodySchema = { type: 'object', required: ['id'], properties: { id: idSchema, type: text(16) } } as const;
+
+const goodsOrderBodySchema = {
+  type: 'object',
+  required: ['goodsId', 'payMoney'],
+  properties: {
+    goodsId: idSchema,
+    goodsSpecificationId: nullableIdSchema,
+    userAddressId: nullableIdSchema,
+    userCouponId: nullableIdSchema,
+    payMoney: moneySchema,
+    payType: { type: ['integer', 'string'], enum: [2, '2'] },
+    goodsNum: numberOrTextSchema(12),
   },
 } as const;
 
-const goodsParamsSchema = { params: { type: 'object', required: ['goodsId'], properties: { goodsId: idSchema } } } as const;
+const goodsParamsSchema = { type: 'object', required: ['goodsId'], properties: { goodsId: idSchema } } as const;
 
 function quantityOf(value: unknown): number {
   if (value === undefined) return 1;
   return strictNumber(value) ?? Number.NaN;
 }
 
-function addressInput(body: Record<string, unknown>): AddressInput {
-  const textOf = (field: string) => (typeof body[field] === 'string' ? (body[field] as string) : '');
+function addressInput(body: FromSchema<typeof addressBodySchema>): AddressInput {
   return {
-    name: textOf('name').trim(),
-    mobile: textOf('mobile').trim(),
-    gender: textOf('gender'),
-    tag: textOf('tag').trim(),
-    house_number: textOf('house_number').trim(),
-    address: textOf('address').trim(),
-    province_name: textOf('province_name').trim(),
-    city_name: textOf('city_name').trim(),
-    district_name: textOf('district_name').trim(),
-    province_code: textOf('province_code').trim(),
-    city_code: textOf('city_code').trim(),
-    district_code: textOf('district_code').trim(),
+    name: body.name.trim(),
+    mobile: body.mobile.trim(),
+    gender: body.gender ?? '',
+    tag: (body.tag ?? '').trim(),
+    house_number: (body.house_number ?? '').trim(),
+    address: body.address.trim(),
+    province_name: body.province_name.trim(),
+    city_name: body.city_name.trim(),
+    district_name: body.district_name.trim(),
+    province_code: (body.province_code ?? '').trim(),
+    city_code: (body.city_code ?? '').trim(),
+    district_code: (body.district_code ?? '').trim(),
     def: Number(body.def ?? 0) === 1 ? 1 : 0,
   };
 }
@@ -100,7 +103,7 @@ const orderRoutes: FastifyPluginAsync = async (app) => {
   const user = { preHandler: app.requireUser };
 
   // ---- coupons ----
-  app.post<{ Body: Record<string, unknown> }>('/mobileapi/userCoupon/selectByUserId', { ...user, schema: couponSchema }, async (request) => {
+  app.post<{ Body: FromSchema<typeof couponBodySchema> }>('/mobileapi/userCoupon/selectByUserId', { ...user, schema: { body: couponBodySchema } }, async (request) => {
     const body = request.body ?? {};
     const at = now();
     // An order whose pay window has passed gives its coupon back before the coupons are listed.
@@ -118,16 +121,7 @@ const orderRoutes: FastifyPluginAsync = async (app) => {
   // ---- addresses ----
   app.post('/mobileapi/userAddress/selectByUserId', user, async (request) => ok(await addresses.listMine(request.userId)));
 
-  const addressSchema = (withId: boolean) =>
-    ({
-      body: {
-        type: 'object',
-        required: withId ? ['id', ...addressRequired] : [...addressRequired],
-        properties: withId ? { ...addressFields, id: idSchema } : addressFields,
-      },
-    }) as const;
-
-  app.post<{ Body: Record<string, unknown> }>('/mobileapi/userAddress/insert', { ...user, schema: addressSchema(false) }, async (request) => {
+  app.post<{ Body: FromSchema<typeof addressBodySchema> }>('/mobileapi/userAddress/insert', { ...user, schema: { body: addressBodySchema } }, async (request) => {
     const input = addressInput(request.body);
     const problem = addressProblem(input);
     if (problem) throw new EnvelopeError(problem);
@@ -135,7 +129,7 @@ const orderRoutes: FastifyPluginAsync = async (app) => {
     return ok({ id }, '添加成功');
   });
 
-  app.post<{ Body: Record<string, unknown> }>('/mobileapi/userAddress/update', { ...user, schema: addressSchema(true) }, async (request) => {
+  app.post<{ Body: FromSchema<typeof addressUpdateBodySchema> }>('/mobileapi/userAddress/update', { ...user, schema: { body: addressUpdateBodySchema } }, async (request) => {
     const id = requiredId(request.body.id, '收货地址不存在');
     const input = addressInput(request.body);
     const problem = addressProblem(input);
@@ -144,13 +138,13 @@ const orderRoutes: FastifyPluginAsync = async (app) => {
     return ok(null, '修改成功');
   });
 
-  app.post<{ Body: { id: unknown } }>('/mobileapi/userAddress/delete', { ...user, schema: idBodySchema }, async (request) => {
+  app.post<{ Body: FromSchema<typeof idBodySchema> }>('/mobileapi/userAddress/delete', { ...user, schema: { body: idBodySchema } }, async (request) => {
     await addresses.delete(request.userId, requiredId(request.body.id, '收货地址不存在'));
     return ok(null, '删除成功');
   });
 
   // ---- goods ----
-  app.get<{ Params: { goodsId: string } }>('/mobileapi/goods/selectById/:goodsId', { schema: goodsParamsSchema }, async (request) => {
+  app.get<{ Params: FromSchema<typeof goodsParamsSchema> }>('/mobileapi/goods/selectById/:goodsId', { schema: { params: goodsParamsSchema } }, async (request) => {
     const rows = await findGoods(app.db, requiredId(request.params.goodsId, '商品不存在'));
     if (!rows) throw new EnvelopeError('商品不存在', 404);
     return ok(goodsRecord(rows));
@@ -183,7 +177,7 @@ const orderRoutes: FastifyPluginAsync = async (app) => {
   );
 
   const detailRoute = (url: string, kind: OrderView['kind']) =>
-    app.post<{ Body: { id: unknown } }>(url, { ...user, schema: idBodySchema }, async (request) => {
+    app.post<{ Body: FromSchema<typeof idBodySchema> }>(url, { ...user, schema: { body: idBodySchema } }, async (request) => {
       const order = await findMyOrder(app.db, request.userId, kind, requiredId(request.body.id, '订单不存在'));
       if (!order) throw new EnvelopeError('订单不存在', 404);
       return ok(orderDetail(order));
@@ -191,7 +185,7 @@ const orderRoutes: FastifyPluginAsync = async (app) => {
   detailRoute('/mobileapi/order/courseOrderDetail', 'course');
   detailRoute('/mobileapi/order/orderGoodsDetail', 'goods');
 
-  app.post<{ Body: Record<string, unknown> }>('/mobileapi/order/insertOrderGoods', { ...user, schema: goodsOrderSchema }, async (request) => {
+  app.post<{ Body: FromSchema<typeof goodsOrderBodySchema> }>('/mobileapi/order/insertOrderGoods', { ...user, schema: { body: goodsOrderBodySchema } }, async (request) => {
     const body = request.body;
     const order = await checkout.orderGoods(
       {
