@@ -1,6 +1,5 @@
 // The records of uploaded files (table `files`) and the hourly upload quota they make up: per
 // user with a session, lower per client address without one.
-import { sql } from 'kysely';
 import type { RateLimitSettings } from '../core/config';
 import { newId } from '../core/ids';
 import { inTransaction, type Db, type Queryable } from '../db/transaction';
@@ -23,7 +22,7 @@ type Quotas = Pick<RateLimitSettings, 'uploadBytesPerHourPerUser' | 'uploadBytes
 async function usageSince(db: Queryable, uploader: Uploader, since: number): Promise<{ bytes: number; oldest: number | null }> {
   let query = db
     .selectFrom('files')
-    .select([sql<number>`COALESCE(SUM(size), 0)`.as('bytes'), sql<number | null>`MIN(created_at)`.as('oldest')])
+    .select((eb) => [eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('bytes'), eb.fn.min<number | null>('created_at').as('oldest')])
     .where('created_at', '>', since);
   query =
     'userId' in uploader

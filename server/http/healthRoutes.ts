@@ -2,7 +2,6 @@
 // runs; /healthz/ready answers 200 only when this node should get traffic: the database answers
 // and every migration this code knows is applied (a node started with migrations skipped waits for
 // them), and the node is not draining for a shutdown.
-import { sql } from 'kysely';
 import { migrations } from '../db/migrations/index';
 import fastifyPlugin from 'fastify-plugin';
 
@@ -25,8 +24,8 @@ const healthRoutes = fastifyPlugin(async (app) => {
     reply.header('Cache-Control', 'no-store');
     if (app.draining) return reply.code(503).send({ status: 'draining' });
     try {
-      const applied = await sql<{ name: string }>`SELECT name FROM schema_migrations`.execute(app.db);
-      const names = new Set(applied.rows.map((row) => row.name));
+      const applied = await app.db.selectFrom('schema_migrations').select('name').execute();
+      const names = new Set(applied.map((row) => row.name));
       const missing = known.filter((name) => !names.has(name));
       if (missing.length > 0) return reply.code(503).send({ status: 'migrations pending', missing });
     } catch (error) {

@@ -38,7 +38,7 @@ const courseAccessRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const courseId = parseId(request.body.courseId);
       if (courseId === undefined || !(await hasCourse(app.db, courseId))) throw new EnvelopeError(COURSE_NOT_FOUND_MESSAGE, 404);
-      await setVisitMark(app.db, request.userId, courseId, request.body.type, request.body.a);
+      await setVisitMark(app.db, request.userId, courseId, request.body.type, request.body.a, (app.config.now ?? Date.now)());
       return ok(null);
     },
   );
