@@ -62,6 +62,9 @@ export default [
   layer(PAGE_FOLDERS, [{ group: ['@/host/web', '@/host/web/**', '**/host/web', '**/host/web/**'], message: 'Pages reach the platform through host() only.' }]),
   layer(['src/api/**/*.ts'], [{ group: ['@/pages*/**', '@/components/**', '**/pages/**', '**/pages-*/**', '**/components/**'], message: 'The API layer serves pages; it never imports them.' }]),
   layer(['src/host/**/*.ts', 'src/host/**/*.vue'], [{ group: ['@/app', '@/app/**', '../app/**', '../../app/**', '../../../app/**'], message: 'The host is started with its configuration; it never imports the app.' }], { tests: false, vant: false }),
+  // The rules both sides agree on run in the browser and in Node alike: they import each other and
+  // the pure-JavaScript digest, nothing of the app, the server or either platform.
+  layer(['common/**/*.ts'], [{ regex: '^(?!\\./|@noble/hashes/)', message: 'common/ imports only its own modules and @noble/hashes.' }], { tests: false, vant: false }),
   // Server tests may read a reply back with the app's own parser; the server itself may not.
   {
     ...layer(['server/**/*.ts'], [{ regex: '^(@/|(\\.\\./)+src/(?!app/pageTable$))', message: 'The server reads nothing of the app but its page table.' }], { vant: false }),

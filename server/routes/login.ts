@@ -14,7 +14,7 @@ import { setFileUses } from '../fileUses';
 import { routeRateLimit } from '../rateLimits';
 import { IDENTITY_MESSAGES as M } from '../identity/messages';
 import { maskMobile, requireMobile } from '../identity/mobile';
-import { isPasswordLengthValid } from '../identity/profileRules';
+import { isPasswordLengthValid } from '../../common/mobile';
 import { retryLater } from '../identity/refusals';
 import { identityServices } from '../identity/services';
 import { proveByCode, proveByPassword, resetPasswordByCode, type ProofOutcome } from '../identity/signIn';

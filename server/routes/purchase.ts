@@ -12,7 +12,7 @@ import { numberOrTextSchema, strictNumber } from '../core/numbers';
 import { addressProblem, type AddressInput } from '../purchase/addresses';
 import { COUPON_STATUS, couponRecord, listCouponsByStatus, listCouponsForProduct } from '../purchase/coupons';
 import { findGoods, goodsRecord } from '../purchase/goods';
-import { fenToYuan } from '../purchase/money';
+import { fenToYuan } from '../../common/money';
 import { courseOrderStatus, findMyOrder, goodsOrderStatus, listMyOrders, orderDetail, type OrderView } from '../purchase/orders';
 import { purchaseServices } from '../purchase/services';
 import { moneySchema, nullableIdSchema, optionalId, requiredFen, requiredId } from '../purchase/requestFields';
