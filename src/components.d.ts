@@ -21,7 +21,7 @@ declare module 'vue' {
     AiThinkingBox: typeof import('./components/ai/AiThinkingBox.vue')['default']
     AiWelcome: typeof import('./components/ai/AiWelcome.vue')['default']
     CourseRow: typeof import('./components/CourseRow.vue')['default']
-    MarkdownView: typeof import('./components/MarkdownView.vue')['default']
+    MarkdownView: typeof import('@/components/FormulaText.vue')['default']
     PageNotFound: typeof import('./components/PageNotFound.vue')['default']
     PagePlaceholder: typeof import('./components/PagePlaceholder.vue')['default']
     SearchBar: typeof import('./components/SearchBar.vue')['default']

@@ -7,9 +7,9 @@ import { queryCoursePage } from '@/api/endpoints/course';
 import type { CategoryRecord, CourseRecord, Id } from '@/api/types';
 import { appGlobals } from '@/app/globals';
 import { field, firstPresent, isPresent, isRecord, readFlag, readNumber, readText } from '@/utils/fields';
-import { usePagedList, type ListState } from '@/utils/pagedList';
+import { usePagedList, type ListState } from '@/kit/pagedList';
 import { recordsOf } from '@/utils/records';
-import { say } from '@/utils/toast';
+import { say } from '@/kit/toast';
 import { buyersText, OWNED_TEXT, ownsListedCourse, STUDY_TEXT } from '@/components/courseCardTexts';
 
 /** The only kind of category the mall lists: courses. */

@@ -11,14 +11,14 @@ import { updateCourseVisit } from '@/api/endpoints/visit';
 import { buyCourse } from '@/api/endpoints/pay';
 import { StudyListType, type ChapterRecord, type CourseRecord } from '@/api/types';
 import { pageUrl, routes } from '@/app/routes';
-import { openSettlementCenter } from '@/utils/courseNavigation';
-import { receiveRecordOrLoadById } from '@/utils/openerRecord';
+import { openSettlementCenter } from '@/features/learning/courseNavigation';
+import { receiveRecordOrLoadById } from '@/kit/openerRecord';
 import { firstText, isRecord, listRows, readFlag, readId, readText } from '@/utils/fields';
 import { recordsOf } from '@/utils/records';
-import { noteOwnedCourse } from '@/utils/ownedCourses';
-import { say } from '@/utils/toast';
-import { getWeChatOpenId } from '@/utils/wx-oauth';
-import { courseShareLink, emptyShareData, type ShareData } from '@/utils/wx-share';
+import { noteOwnedCourse } from '@/features/learning/ownedCourses';
+import { say } from '@/kit/toast';
+import { getWeChatOpenId } from '@/features/identity/wx-oauth';
+import { courseShareLink, emptyShareData, type ShareData } from '@/features/community/wx-share';
 
 /** A free claim made on this page. */
 const FREE_CLAIM_PAY_TYPE = 4;
