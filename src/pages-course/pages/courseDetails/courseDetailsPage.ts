@@ -8,7 +8,7 @@ import { fetchCourseById, queryCoursePage } from '@/api/endpoints/course';
 import { fetchCourseChapters } from '@/api/endpoints/chapter';
 import { checkUserPayCourse } from '@/api/endpoints/utils';
 import { updateCourseVisit } from '@/api/endpoints/visit';
-import { buyCourse } from '@/api/endpoints/pay';
+import { buyCourse, PAY_TYPES } from '@/api/endpoints/pay';
 import { StudyListType, type ChapterRecord, type CourseRecord } from '@/api/types';
 import { pageUrl, routes } from '@/app/routes';
 import { openSettlementCenter } from '@/features/learning/courseNavigation';
@@ -21,7 +21,6 @@ import { getWeChatOpenId } from '@/features/identity/wx-oauth';
 import { courseShareLink, emptyShareData, type ShareData } from '@/features/community/wx-share';
 
 /** A free claim made on this page. */
-const FREE_CLAIM_PAY_TYPE = 4;
 
 export type DetailsTab = 'intro' | 'catalog' | 'recommend';
 
@@ -265,7 +264,7 @@ export function useCourseDetailsPage(channel: PageChannel) {
     if (claiming.value) return;
     claiming.value = true;
     try {
-      await buyCourse({ courseId: courseId(), payMoney: 0, payType: FREE_CLAIM_PAY_TYPE, openId: getWeChatOpenId() }, { showError: false });
+      await buyCourse({ courseId: courseId(), payMoney: 0, payType: PAY_TYPES.freeClaim, openId: getWeChatOpenId() }, { showError: false });
       say('领取成功');
       paidCheckTicket++;
       ownership.value = 'owned';
