@@ -1,5 +1,5 @@
-// One course as the search and class lists show it. Rows come straight from the server, so every
-// field is read loosely: a row without an id or a price still shows what it has.
+// One course as a list row shows it (search, class lists, the mall). Rows come straight from the
+// server, so every field is read loosely: a row without an id or a price still shows what it has.
 import type { CourseRecord } from '@/api/types';
 import { firstText, isRecord, readFlag, readId, readNumber } from '@/utils/fields';
 import { buyersText, OWNED_TEXT, ownsListedCourse, STUDY_TEXT } from './courseCardTexts';
@@ -13,6 +13,8 @@ export interface CourseRow {
   introduction: string;
   /** "￥" and the price; "" when the record has none. */
   priceText: string;
+  /** The struck-through earlier price ("￥599"), for the lists that show one; else "". */
+  oldPriceText: string;
   free: boolean;
   /** "N人购买" ("N人领取" for a free course); "" on a course the user owns. */
   buyersText: string;
@@ -30,6 +32,6 @@ export function toCourseRow(row: unknown, index: number, buyerFields: BuyerField
   const buyers = buyerFields.reduce<number>((found, name) => found || (readNumber(row[name]) ?? 0), 0);
   const free = readFlag(row.free);
   const shown = { key: `${index}:${readId(row.id)}`, course, name: firstText(row, 'name'), introduction: firstText(row, 'introduction') };
-  if (ownsListedCourse(course)) return { ...shown, priceText: OWNED_TEXT, free: false, buyersText: '', actionText: STUDY_TEXT };
-  return { ...shown, priceText: price === '' ? '' : `￥${price}`, free, buyersText: buyersText(buyers, free), actionText: '' };
+  if (ownsListedCourse(course)) return { ...shown, priceText: OWNED_TEXT, oldPriceText: '', free: false, buyersText: '', actionText: STUDY_TEXT };
+  return { ...shown, priceText: price === '' ? '' : `￥${price}`, oldPriceText: '', free, buyersText: buyersText(buyers, free), actionText: '' };
 }
