@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isBindableMobile, isPasswordLengthValid, isValidMobile, maskedMobile, textLength } from './mobile';
+import { isBindableMobile, isPasswordLengthValid, isValidMobile, maskMobile, textLength } from './mobile';
 
 describe('sign-in field rules', () => {
   it.each([
@@ -38,11 +38,12 @@ describe('sign-in field rules', () => {
   });
 
   it.each([
-    ['13800138000', '138****8000'],
-    ['1234567', '123****4567'],
-    ['123456', undefined],
-    ['', undefined],
-  ])('masks %j as %j', (mobile, masked) => {
-    expect(maskedMobile(mobile)).toBe(masked);
+    ['13800138000', '138****8000', '138****8000'],
+    ['1234567', '123****4567', '123****4567'],
+    ['123456', '123456', '****'],
+    ['', '', '****'],
+  ])('masks %j as %j, or as %j where a short value must not show', (mobile, shown, logged) => {
+    expect(maskMobile(mobile)).toBe(shown);
+    expect(maskMobile(mobile, '****')).toBe(logged);
   });
 });

@@ -31,10 +31,10 @@ export function isPasswordLengthValid(password: string): boolean {
 }
 
 /**
- * "13800138000" -> "138****8000": the first 3 and last 4 digits around "****"; undefined for a value
- * too short to mask, which each side shows in its own way.
+ * "13800138000" -> "138****8000": the first 3 and last 4 digits around "****". A value too short to
+ * mask shows as `tooShort`: the profile shows it unchanged, a log line hides it whole.
  */
-export function maskedMobile(mobile: string): string | undefined {
-  if (mobile.length < 7) return undefined;
+export function maskMobile(mobile: string, tooShort: string = mobile): string {
+  if (mobile.length < 7) return tooShort;
   return `${mobile.slice(0, 3)}****${mobile.slice(-4)}`;
 }

@@ -25,6 +25,14 @@ export interface CourseRow {
 /** The fields a list counts buyers from, in order; 0 and absent fall through to the next. */
 export type BuyerFields = readonly string[];
 
+/** What every row names of a course, whatever it says about price and ownership. */
+export type CourseRowIdentity = Pick<CourseRow, 'key' | 'course' | 'name' | 'introduction'>;
+
+/** The row of a course the user owns: "已拥有" and "去学习" where others show the price and buyers. */
+export function ownedCourseRow(shown: CourseRowIdentity): CourseRow {
+  return { ...shown, priceText: OWNED_TEXT, oldPriceText: '', free: false, buyersText: '', actionText: STUDY_TEXT };
+}
+
 export function toCourseRow(row: unknown, index: number, buyerFields: BuyerFields): CourseRow | undefined {
   if (!isRecord(row)) return undefined;
   const course: CourseRecord = row;
@@ -32,6 +40,6 @@ export function toCourseRow(row: unknown, index: number, buyerFields: BuyerField
   const buyers = buyerFields.reduce<number>((found, name) => found || (readNumber(row[name]) ?? 0), 0);
   const free = readFlag(row.free);
   const shown = { key: `${index}:${readId(row.id)}`, course, name: firstText(row, 'name'), introduction: firstText(row, 'introduction') };
-  if (ownsListedCourse(course)) return { ...shown, priceText: OWNED_TEXT, oldPriceText: '', free: false, buyersText: '', actionText: STUDY_TEXT };
+  if (ownsListedCourse(course)) return ownedCourseRow(shown);
   return { ...shown, priceText: price === '' ? '' : `￥${price}`, oldPriceText: '', free, buyersText: buyersText(buyers, free), actionText: '' };
 }

@@ -10,8 +10,8 @@ import { field, firstPresent, isPresent, isRecord, readFlag, readNumber, readTex
 import { usePagedList, type ListState } from '@/kit/pagedList';
 import { recordsOf } from '@/utils/records';
 import { say } from '@/kit/toast';
-import { buyersText, OWNED_TEXT, ownsListedCourse, STUDY_TEXT } from '@/components/courseCardTexts';
-import type { CourseRow } from '@/components/courseRow';
+import { buyersText, ownsListedCourse } from '@/components/courseCardTexts';
+import { ownedCourseRow, type CourseRow } from '@/components/courseRow';
 
 /** The only kind of category the mall lists: courses. */
 const COURSE_CATEGORY_TYPE = 1;
@@ -41,7 +41,7 @@ export function mallCourseOf(row: unknown, index: number): CourseRow | undefined
     name: readText(course.name),
     introduction: readText(course.introduction),
   };
-  if (ownsListedCourse(course)) return { ...shown, priceText: OWNED_TEXT, oldPriceText: '', free: false, buyersText: '', actionText: STUDY_TEXT };
+  if (ownsListedCourse(course)) return ownedCourseRow(shown);
   return {
     ...shown,
     priceText: `￥${moneyText(course.price)}`,
