@@ -3,6 +3,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import { smsCheckValue, utcDate } from '../../common/smsCheck';
 
+// Whatever signs an SMS request on the server side (the test kits and journeys) takes the value from here too.
 export { smsCheckValue, utcDate };
 
 /** True when `se` is the check value of `mobile` for the UTC date of `nowMs`. */
