@@ -84,7 +84,8 @@ export default defineConfig({
   plugins: [
     localVantIconFont,
     vue(),
-    Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }),
+    // Vant's tags are resolved on demand; the app's own components are imported where they are used.
+    Components({ dirs: [], resolvers: [VantResolver()], dts: 'src/components.d.ts' }),
     installableApp,
     precompressBuild(),
   ],

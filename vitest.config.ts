@@ -6,10 +6,10 @@ export default defineConfig({
   plugins: [vue()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/**/*.test.ts'],
+    include: ['common/**/*.test.ts', 'src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/**/*.test.ts'],
     environment: 'node',
     setupFiles: ['src/utils/testing/standardsMode.ts'],
-    globalSetup: ['server/testSetup.ts'],
+    globalSetup: ['server/testing/testSetup.ts'],
     testTimeout: 20000,
     pool: 'forks',
   },

@@ -5,11 +5,11 @@
 // An open order that is in the way (the user's earlier unpaid order for the product, or the one
 // the chosen coupon is bound to) is closed first, at the provider before here, so its order
 // string can no longer be paid; then the submission is checked again.
-import { grantCourse, ownsCourse } from '../access/courseAccess';
+import { grantCourse, ownsCourse } from '../learning/courseAccess';
 import { EnvelopeError } from '../core/envelope';
 import { inTransaction, type Db, type Queryable } from '../db/transaction';
 import { COURSE_COUPON_TYPE, couponRefusal, findCoupon, spendCoupon, type ProductKind } from './coupons';
-import { formatYuan } from './money';
+import { formatYuanFixed } from '../../common/money';
 import {
   createOrder,
   findExpiredOrders,
@@ -62,7 +62,7 @@ export const MAX_GOODS_QUANTITY = 99;
 const MAX_ROUNDS = 3;
 
 export function amountMismatch(expectedFen: number): string {
-  return `支付金额与订单金额不符，应付 ￥${formatYuan(expectedFen)}`;
+  return `支付金额与订单金额不符，应付 ￥${formatYuanFixed(expectedFen)}`;
 }
 
 export interface CoursePurchase {

@@ -11,7 +11,8 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { EnvelopeError, ok } from '../core/envelope';
 import { formatServerTime } from '../core/time';
-import { formatYuan, yuanToFen } from '../purchase/money';
+import { formatYuanFixed } from '../../common/money';
+import { yuanToFen } from '../purchase/money';
 import { alipaySignContent, formFields, NOTIFICATION_UNSIGNED, REQUEST_UNSIGNED, rsa2Sign, rsa2Verify } from '../providers/payment/alipayWire';
 import type { ProviderFetch } from '../providers/http';
 import { cashierPage } from './cashierPage';
@@ -82,7 +83,7 @@ export function registerAlipayStandIn(app: FastifyInstance, options: AlipayStand
     async 'alipay.trade.query'(biz) {
       const trade = await findTrade(db, 'alipay', String(biz.out_trade_no ?? ''));
       if (!trade || trade.amount_fen === 0) return notExist;
-      return { code: '10000', msg: 'Success', out_trade_no: trade.out_trade_no, trade_no: trade.trade_no, trade_status: tradeStatus(trade), total_amount: formatYuan(trade.amount_fen) };
+      return { code: '10000', msg: 'Success', out_trade_no: trade.out_trade_no, trade_no: trade.trade_no, trade_status: tradeStatus(trade), total_amount: formatYuanFixed(trade.amount_fen) };
     },
     async 'alipay.trade.close'(biz) {
       const trade = await closeStandInTrade(db, 'alipay', String(biz.out_trade_no ?? ''), now());
@@ -111,7 +112,7 @@ export function registerAlipayStandIn(app: FastifyInstance, options: AlipayStand
             out_trade_no: outTradeNo,
             trade_no: result.trade.trade_no,
             fund_change: result.outcome === 'refunded' ? 'Y' : 'N',
-            refund_fee: formatYuan(result.trade.refunded_fen),
+            refund_fee: formatYuanFixed(result.trade.refunded_fen),
           };
       }
     },
@@ -127,8 +128,8 @@ export function registerAlipayStandIn(app: FastifyInstance, options: AlipayStand
         out_trade_no: outTradeNo,
         out_request_no: refund.out_refund_no,
         trade_no: trade.trade_no,
-        total_amount: formatYuan(trade.amount_fen),
-        refund_amount: formatYuan(refund.amount_fen),
+        total_amount: formatYuanFixed(trade.amount_fen),
+        refund_amount: formatYuanFixed(refund.amount_fen),
         refund_status: 'REFUND_SUCCESS',
       };
     },
@@ -172,7 +173,7 @@ export function registerAlipayStandIn(app: FastifyInstance, options: AlipayStand
     const problem = !found ? ALIPAY_STAND_IN_MESSAGES.invalid : found.trade.state === 'paid' ? ALIPAY_STAND_IN_MESSAGES.paid : found.trade.state === 'closed' || found.trade.expires_at <= now() ? ALIPAY_STAND_IN_MESSAGES.closed : undefined;
     const page = cashierPage({
       provider: 'alipay',
-      amount: found ? formatYuan(found.trade.amount_fen) : '—',
+      amount: found ? formatYuanFixed(found.trade.amount_fen) : '—',
       subject: found?.trade.subject ?? '',
       confirmPath: CONFIRM_PATH,
       confirmBody: { query },
@@ -223,8 +224,8 @@ export function alipayNotificationBody(keys: StandInKeys['alipay'], trade: Pick<
     trade_no: trade.trade_no,
     out_trade_no: trade.out_trade_no,
     trade_status: 'TRADE_SUCCESS',
-    total_amount: formatYuan(trade.amount_fen),
-    receipt_amount: formatYuan(trade.amount_fen),
+    total_amount: formatYuanFixed(trade.amount_fen),
+    receipt_amount: formatYuanFixed(trade.amount_fen),
     gmt_payment: formatServerTime(at),
   };
   fields.sign = rsa2Sign(alipaySignContent(fields, NOTIFICATION_UNSIGNED), keys.platform.privateKey);
@@ -246,6 +247,6 @@ function withReturnFields(returnUrl: string, trade: StandInTrade): string {
   const url = new URL(base);
   url.searchParams.set('out_trade_no', trade.out_trade_no);
   url.searchParams.set('trade_no', trade.trade_no);
-  url.searchParams.set('total_amount', formatYuan(trade.amount_fen));
+  url.searchParams.set('total_amount', formatYuanFixed(trade.amount_fen));
   return `${url.toString()}${fragment}`;
 }

@@ -5,7 +5,7 @@
 // Aliyun's SDK posts to "/" of the endpoint host, so that is where this answers.
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { isValidMobile } from '../identity/mobile';
+import { isValidMobile } from '../../common/mobile';
 import type { SmsOutbox } from './sms';
 import type { StandInKeys } from './standInKeys';
 

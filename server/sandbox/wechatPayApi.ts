@@ -10,7 +10,7 @@
 import { createHmac, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { EnvelopeError, ok } from '../core/envelope';
-import { formatYuan } from '../purchase/money';
+import { formatYuanFixed } from '../../common/money';
 import type { ProviderFetch } from '../providers/http';
 import { encryptResource, readAuthorization, rsaVerify, signatureHeaders, signedMessage } from '../providers/payment/wechatPayWire';
 import { cashierPage } from './cashierPage';
@@ -236,7 +236,7 @@ export function registerWeChatPayStandIn(app: FastifyInstance, options: WeChatPa
       .send(
         cashierPage({
           provider: 'wechat',
-          amount: trade ? formatYuan(trade.amount_fen) : '—',
+          amount: trade ? formatYuanFixed(trade.amount_fen) : '—',
           subject: trade?.subject ?? '',
           confirmPath,
           confirmBody,

@@ -5,7 +5,8 @@
 // the stand-in's address apply to them like any other provider call.
 import { AlipaySdk } from 'alipay-sdk';
 import { formatServerTime } from '../../core/time';
-import { formatYuan, yuanToFen } from '../../purchase/money';
+import { formatYuanFixed } from '../../../common/money';
+import { yuanToFen } from '../../purchase/money';
 import { exchange, ProviderRefusal, ProviderUnavailable, type ProviderFetch } from '../http';
 import { alipaySignContent, formFields, NOTIFICATION_UNSIGNED, rsa2Verify } from './alipayWire';
 import {
@@ -73,7 +74,7 @@ export class AlipayProvider implements PaymentProvider {
   async makePayment(order: TradeOrder, scene: PayScene): Promise<PaymentParams> {
     const bizContent = {
       out_trade_no: order.orderNo,
-      total_amount: formatYuan(order.amountFen),
+      total_amount: formatYuanFixed(order.amountFen),
       subject: order.subject,
       time_expire: formatServerTime(order.expiresAt),
     };
@@ -136,7 +137,7 @@ export class AlipayProvider implements PaymentProvider {
   async refund(request: RefundRequest): Promise<RefundState> {
     const answer = await this.call('alipay.trade.refund', {
       out_trade_no: request.orderNo,
-      refund_amount: formatYuan(request.refundFen),
+      refund_amount: formatYuanFixed(request.refundFen),
       out_request_no: request.refundNo,
       refund_reason: request.reason,
     });
