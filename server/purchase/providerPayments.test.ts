@@ -112,19 +112,19 @@ describe('WeChat Pay inside WeChat\'s browser, through the stand-in', () => {
 });
 
 describe('notifications refused or taken, per provider', () => {
-  const alipayCases: Array<[string, (orderNo: string, amountFen: number) => string, string, number]> = [
-    ['genuine', (orderNo, amountFen) => alipayBody(orderNo, amountFen), 'success', 1],
-    ['a replay of a genuine one', (orderNo, amountFen) => alipayBody(orderNo, amountFen), 'success', 1],
-    ['a wrong signature', (orderNo, amountFen) => alipayBody(orderNo, amountFen).replace(/sign=[^&]{8}/, 'sign=AAAAAAAA'), 'fail', 0],
-    ['no signature', (orderNo, amountFen) => alipayBody(orderNo, amountFen).replace(/&?sign=[^&]*/, ''), 'fail', 0],
-    ['a foreign app_id', (orderNo, amountFen) => alipayBody(orderNo, amountFen, '2021000000000777'), 'fail', 0],
-    ['an amount one fen short', (orderNo, amountFen) => alipayBody(orderNo, amountFen - 1), 'fail', 0],
-    ['an unknown order', (_orderNo, amountFen) => alipayBody('VM0000000000000000001', amountFen), 'fail', 0],
+  const alipayCases: Array<[string, string, number, (orderNo: string, amountFen: number) => string]> = [
+    ['genuine', 'success', 1, (orderNo, amountFen) => alipayBody(orderNo, amountFen)],
+    ['a replay of a genuine one', 'success', 1, (orderNo, amountFen) => alipayBody(orderNo, amountFen)],
+    ['a wrong signature', 'fail', 0, (orderNo, amountFen) => alipayBody(orderNo, amountFen).replace(/sign=[^&]{8}/, 'sign=AAAAAAAA')],
+    ['no signature', 'fail', 0, (orderNo, amountFen) => alipayBody(orderNo, amountFen).replace(/&?sign=[^&]*/, '')],
+    ['a foreign app_id', 'fail', 0, (orderNo, amountFen) => alipayBody(orderNo, amountFen, '2021000000000777')],
+    ['an amount one fen short', 'fail', 0, (orderNo, amountFen) => alipayBody(orderNo, amountFen - 1)],
+    ['an unknown order', 'fail', 0, (_orderNo, amountFen) => alipayBody('VM0000000000000000001', amountFen)],
   ];
   const alipayBody = (orderNo: string, amountFen: number, appId = keys().alipay.appId) =>
     alipayNotificationBody(keys().alipay, { out_trade_no: orderNo, trade_no: `T${orderNo}`, amount_fen: amountFen, app_id: appId }, server.clock.now());
 
-  it.each(alipayCases)('Alipay, %s: answers %s, grants %i', async (label, body, answer, grantsAfter) => {
+  it.each(alipayCases)('Alipay, %s: answers %s, grants %i', async (label, answer, grantsAfter, body) => {
     const student = await server.newStudent();
     const courseId = server.courseId('paid', 3);
     const order = await bought(student, courseId, 2);
@@ -136,7 +136,7 @@ describe('notifications refused or taken, per provider', () => {
     expect(await server.orderStatus(order.orderNo)).toBe(grantsAfter === 1 ? 'paid' : 'paying');
   });
 
-  type WeChatCase = [string, (orderNo: string, amountFen: number) => { body: string; headers: Record<string, string> }, number, number];
+  type WeChatCase = [string, number, number, (orderNo: string, amountFen: number) => { body: string; headers: Record<string, string> }];
   const wechatNotice = (orderNo: string, amountFen: number, change: Record<string, unknown> = {}, at = server.clock.now()) =>
     weChatPayNotification(
       keys().wechatPay,
@@ -161,19 +161,19 @@ describe('notifications refused or taken, per provider', () => {
       at,
     );
   const wechatCases: WeChatCase[] = [
-    ['genuine', (orderNo, amountFen) => wechatNotice(orderNo, amountFen), 204, 1],
-    ['a replay of a genuine one', (orderNo, amountFen) => wechatNotice(orderNo, amountFen), 204, 1],
-    ['a wrong signature', (orderNo, amountFen) => {
+    ['genuine', 204, 1, (orderNo, amountFen) => wechatNotice(orderNo, amountFen)],
+    ['a replay of a genuine one', 204, 1, (orderNo, amountFen) => wechatNotice(orderNo, amountFen)],
+    ['a wrong signature', 401, 0, (orderNo, amountFen) => {
       const notice = wechatNotice(orderNo, amountFen);
       return { ...notice, headers: { ...notice.headers, 'wechatpay-signature': `AAAA${notice.headers['wechatpay-signature'].slice(4)}` } };
-    }, 401, 0],
-    ['a stale timestamp', (orderNo, amountFen) => wechatNotice(orderNo, amountFen, {}, server.clock.now() - 10 * 60_000), 401, 0],
-    ['a foreign mchid', (orderNo, amountFen) => wechatNotice(orderNo, amountFen, { mchid: '1900000999' }), 401, 0],
-    ['an amount one fen short', (orderNo, amountFen) => wechatNotice(orderNo, amountFen - 1), 400, 0],
-    ['an unknown order', (_orderNo, amountFen) => wechatNotice('VM0000000000000000001', amountFen), 400, 0],
+    }],
+    ['a stale timestamp', 401, 0, (orderNo, amountFen) => wechatNotice(orderNo, amountFen, {}, server.clock.now() - 10 * 60_000)],
+    ['a foreign mchid', 401, 0, (orderNo, amountFen) => wechatNotice(orderNo, amountFen, { mchid: '1900000999' })],
+    ['an amount one fen short', 400, 0, (orderNo, amountFen) => wechatNotice(orderNo, amountFen - 1)],
+    ['an unknown order', 400, 0, (_orderNo, amountFen) => wechatNotice('VM0000000000000000001', amountFen)],
   ];
 
-  it.each(wechatCases)('WeChat Pay, %s: answers %i, grants %i', async (label, notice, status, grantsAfter) => {
+  it.each(wechatCases)('WeChat Pay, %s: answers %i, grants %i', async (label, status, grantsAfter, notice) => {
     const student = await server.newStudent();
     const courseId = server.courseId('paid', 3);
     const order = await bought(student, courseId, 1);

@@ -65,7 +65,7 @@ export function registerAliyunSmsStandIn(app: FastifyInstance, keys: StandInKeys
       const mobile = query.PhoneNumbers ?? '';
       if (!isValidMobile(mobile)) return answer(200, 'isv.MOBILE_NUMBER_ILLEGAL', '非法手机号');
       if (!query.SignName || !query.TemplateCode) return answer(200, 'isv.SMS_SIGNATURE_ILLEGAL', '签名不合法');
-      let code = '';
+      let code: string;
       try {
         code = String((JSON.parse(query.TemplateParam ?? '{}') as { code?: unknown }).code ?? '');
       } catch {
