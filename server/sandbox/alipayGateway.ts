@@ -192,8 +192,10 @@ export function registerAlipayStandIn(app: FastifyInstance, options: AlipayStand
       const at = now();
       const trade = await payTrade(db, 'alipay', found.trade.out_trade_no, `2027${randomBytes(12).toString('hex')}`, at);
       if (trade?.state !== 'paid' || trade.trade_no === '') throw new EnvelopeError(ALIPAY_STAND_IN_MESSAGES.closed, 409);
+      // Paid before: Alipay sends the notification again until it is acknowledged, and takes no second payment.
+      const notified = await notifyMerchant(trade, at);
       if (found.trade.state === 'paid') throw new EnvelopeError(ALIPAY_STAND_IN_MESSAGES.paid, 409);
-      if (!(await notifyMerchant(trade, at))) throw new EnvelopeError(ALIPAY_STAND_IN_MESSAGES.notifyFailed, 502);
+      if (!notified) throw new EnvelopeError(ALIPAY_STAND_IN_MESSAGES.notifyFailed, 502);
       const back = found.returnUrl === '' ? '' : withReturnFields(found.returnUrl, trade);
       return ok({ paid: true, returnUrl: back });
     },

@@ -129,10 +129,12 @@ export function registerWeChatPayStandIn(app: FastifyInstance, options: WeChatPa
     const at = now();
     const before = await findTrade(db, 'wechat', outTradeNo);
     if (!before) throw new EnvelopeError('订单不存在', 404);
-    if (before.state === 'paid') throw new EnvelopeError('订单已支付', 409);
     const trade = await payTrade(db, 'wechat', outTradeNo, `4200${randomBytes(12).toString('hex')}`, at);
     if (trade?.state !== 'paid') throw new EnvelopeError('订单已关闭', 409);
-    if (!(await notifyMerchant(trade, at))) throw new EnvelopeError('支付结果通知失败，请稍后重试', 502);
+    // Paid before: WeChat Pay sends the notification again until it is acknowledged, and takes no second payment.
+    const notified = await notifyMerchant(trade, at);
+    if (before.state === 'paid') throw new EnvelopeError('订单已支付', 409);
+    if (!notified) throw new EnvelopeError('支付结果通知失败，请稍后重试', 502);
     return trade;
   };
 
