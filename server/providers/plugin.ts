@@ -45,9 +45,13 @@ declare module 'fastify' {
   }
 }
 
-/** `fetch`, except that an address of this server's own stand-ins is answered in-process. */
+/**
+ * `fetch`, except that, while this server runs the stand-ins, an address of its own stand-ins (or
+ * of its own notification routes, which they call) is answered in-process.
+ */
 function loopbackAwareFetch(app: FastifyInstance, origin: string): ProviderFetch {
   const network = fetchWithDeadline();
+  if (!app.config.sandboxesEnabled) return network;
   return async (url, init) => {
     if (!url.startsWith(`${origin}/sandbox/`) && !url.startsWith(`${origin}/mobileapi/pay/notify/`)) return network(url, init);
     const headers = headersOf(new Headers(init.headers));

@@ -23,7 +23,7 @@ export const ALIPAY_STAND_IN_GATEWAY = '/sandbox/alipay/gateway.do';
 const CONFIRM_PATH = '/sandbox/alipay/cashier/confirm';
 const PAYABLE_METHODS = ['alipay.trade.wap.pay', 'alipay.trade.app.pay'];
 
-export const ALIPAY_STAND_IN_MESSAGES = {
+const ALIPAY_STAND_IN_MESSAGES = {
   invalid: '订单信息无效或已被篡改',
   closed: '订单已关闭',
   paid: '订单已支付',

@@ -20,8 +20,8 @@ import type { StandInKeys } from './standInKeys';
 export const WECHATPAY_STAND_IN_BASE = '/sandbox/wechatpay';
 const H5_CHECKOUT = `${WECHATPAY_STAND_IN_BASE}/h5/checkout`;
 const H5_CONFIRM = `${WECHATPAY_STAND_IN_BASE}/h5/confirm`;
-export const JSAPI_CHECKOUT = `${WECHATPAY_STAND_IN_BASE}/jsapi/checkout`;
-export const JSAPI_PAY = `${WECHATPAY_STAND_IN_BASE}/jsapi/pay`;
+const JSAPI_CHECKOUT = `${WECHATPAY_STAND_IN_BASE}/jsapi/checkout`;
+const JSAPI_PAY = `${WECHATPAY_STAND_IN_BASE}/jsapi/pay`;
 
 export interface WeChatPayStandInOptions {
   keys: StandInKeys['wechatPay'];

@@ -13,6 +13,7 @@ const SANDBOX_CASHIER_SCRIPT = '/sandbox/cashier.js';
 /** The `source` of the messages the checkout page posts to the app that framed it. */
 export const SANDBOX_MESSAGE_SOURCE = 'velmorix-pay-sandbox';
 export const PAYMENT_CANCELLED = '支付已取消';
+const PAYMENT_UNSUPPORTED = '当前环境无法完成该支付';
 
 let sheetCount = 0;
 let prepared = false;
@@ -55,8 +56,6 @@ export function payWithProviderInBrowser(ui: HostUiState, orderInfo: string): Pr
   window.location.assign(address.href);
   return new Promise<void>(() => undefined);
 }
-
-export const PAYMENT_UNSUPPORTED = '当前环境无法完成该支付';
 
 /** Opens a same-origin payment page in the sheet; resolves when paid, fails when cancelled. */
 function payInSheet(ui: HostUiState, url: string): Promise<void> {
