@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { execSync } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { startServer as startServerProcess, type RunningServer } from '../server/serverProcess';
+import { startServer as startServerProcess, type RunningServer } from '../server/testing/serverProcess';
 
 export type { RunningServer };
 

@@ -6,9 +6,8 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { startS3TestServer, type S3TestServer } from '../server/s3TestServer';
-import { clusterPrerequisitesMissing, migrateOnce, startNginx, startNode, startPostgres, type Balancer, type Postgres, type RunningNode } from '../server/nodes/cluster';
-import { freePort } from '../server/serverProcess';
+import { startS3TestServer, type S3TestServer } from '../server/testing/s3TestServer';
+import { clusterPrerequisitesMissing, migrateOnce, startNginx, startNode, startPostgres, type Balancer, type Postgres, type RunningNode } from '../server/testing/cluster';
 import { findChromium, CHROMIUM_MISSING, launchBrowser, newPhoneContext, screenshotDir } from './harness';
 import { DEMO, expectRoute, PAST_PROMOTION, routeFrame } from './journeys';
 
@@ -52,8 +51,7 @@ describe.skipIf(missing !== undefined)('a journey through nginx with a node stop
 
   beforeAll(async () => {
     mkdirSync(screenshotDir, { recursive: true });
-    // A port of its own: the server suite's two-node test may run its cluster at the same time.
-    pg = await startPostgres(await freePort());
+    pg = await startPostgres();
     s3 = await startS3TestServer();
     const databaseUrl = await pg.createDatabase(DATABASE);
     await migrateOnce(databaseUrl);
