@@ -20,8 +20,7 @@ import {
   type RunningNode,
 } from '../testing/cluster';
 
-// The suite's PostgreSQL leg (TEST_DATABASE_URL) would only run this again: it brings its own cluster.
-const missing = process.env.TEST_DATABASE_URL ? 'it ran in the SQLite leg of the suite already' : clusterPrerequisitesMissing();
+const missing = clusterPrerequisitesMissing();
 if (missing) console.warn(`[two nodes] skipped: ${missing}`);
 
 const DATABASE = 'velmorix_two_nodes';
