@@ -5,7 +5,9 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { execSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import type { Kysely, RawBuilder } from 'kysely';
+import pg from 'pg';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { openDatabase, type DatabaseHandle } from '../server/db/database';
@@ -31,16 +33,50 @@ const journeyLimits = {
 };
 
 /**
- * The real server on a free port with a fresh data folder (the e2e global setup builds the app).
- * Stopping it closes what `serverDatabase` opened on it first.
+ * With TEST_DATABASE_URL set (a PostgreSQL user that may create databases), every server keeps its
+ * data in a new database of its own there, dropped when it stops; otherwise in SQLite.
+ */
+const postgresUrl = process.env.TEST_DATABASE_URL?.trim() ?? '';
+
+async function asPostgresAdmin(statement: string): Promise<void> {
+  const admin = new pg.Client({ connectionString: postgresUrl });
+  await admin.connect();
+  try {
+    await admin.query(statement);
+  } finally {
+    await admin.end();
+  }
+}
+
+/** A new, empty PostgreSQL database for one server (it migrates and seeds it as it starts). */
+async function newServerDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `velmorix_e2e_${randomBytes(8).toString('hex')}`;
+  await asPostgresAdmin(`CREATE DATABASE ${name}`);
+  const url = new URL(postgresUrl);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => asPostgresAdmin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
+
+/**
+ * The real server on a free port with a fresh data folder, and a fresh PostgreSQL database when
+ * the journeys run on one (the e2e global setup builds the app). Stopping it closes what
+ * `serverDatabase` opened on it first.
  */
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
-  const started = await startServerProcess({ ...journeyLimits, ...env });
+  const database = postgresUrl !== '' && env.DATABASE_URL === undefined ? await newServerDatabase() : undefined;
+  let started: RunningServer;
+  try {
+    started = await startServerProcess({ ...journeyLimits, ...(database ? { DATABASE_URL: database.url } : {}), ...env });
+  } catch (error) {
+    await database?.drop();
+    throw error;
+  }
   const server: RunningServer = {
     ...started,
     stop: async () => {
       await closeServerDatabase(server);
       await started.stop();
+      await database?.drop();
     },
   };
   return server;
