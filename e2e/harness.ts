@@ -231,6 +231,11 @@ export interface BrowserSuiteOptions {
   store?: Record<string, unknown>;
 }
 
+export interface SuitePhoneOptions extends PhoneOptions {
+  /** Starts without the file's store entries, as a phone opening the app for the very first time. */
+  firstStart?: boolean;
+}
+
 export interface BrowserSuite {
   /** The file's first server. */
   readonly server: RunningServer;
@@ -238,7 +243,7 @@ export interface BrowserSuite {
   readonly servers: readonly RunningServer[];
   readonly browser: Browser;
   /** A phone-sized context with the file's store entries; whatever is left open is closed after the file. */
-  phone(options?: PhoneOptions): Promise<BrowserContext>;
+  phone(options?: SuitePhoneOptions): Promise<BrowserContext>;
   /** Saves what the page (or one element of it) shows as e2e/artifacts/<name>-<shot>.png. */
   shot(target: Page | Locator, shot: string): Promise<void>;
 }
@@ -285,8 +290,9 @@ export function browserSuite(options: BrowserSuiteOptions): BrowserSuite {
     get browser() {
       return ready(browser, 'the browser');
     },
-    phone: async (phoneOptions = {}) => {
-      const store = options.store || phoneOptions.store ? { ...options.store, ...phoneOptions.store } : undefined;
+    phone: async ({ firstStart = false, ...phoneOptions } = {}) => {
+      const fileStore = firstStart ? undefined : options.store;
+      const store = fileStore || phoneOptions.store ? { ...fileStore, ...phoneOptions.store } : undefined;
       const context = await newPhoneContext(ready(browser, 'the browser'), { ...phoneOptions, store });
       contexts.add(context);
       context.once('close', () => contexts.delete(context));

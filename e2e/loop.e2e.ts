@@ -347,7 +347,7 @@ describe('the study tab', () => {
 
 describe('the promotion screen', () => {
   it('the AI card opens the AI pictures, whose drawn "立即免费提问" is a real button that opens the AI tab', async () => {
-    const context = await suite.phone();
+    const context = await suite.phone({ firstStart: true });
     const page = await openApp(context, suite.server);
     await expectRoute(page, 'pages/promotionHome');
     await suite.shot(page, 'promotion-home');
