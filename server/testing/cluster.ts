@@ -64,7 +64,7 @@ export interface Postgres {
 const POSTGRES_START_TRIES = 3;
 
 /** Starts on `port`, or on a free port, taking another when that one was taken before the start bound it. */
-async function listenOn(port: number | undefined, start: (port: number) => void, log: () => string): Promise<number> {
+export async function listenOn(port: number | undefined, start: (port: number) => void, log: () => string): Promise<number> {
   for (let attempt = 1; ; attempt += 1) {
     const candidate = port ?? (await freePort());
     try {
