@@ -1,5 +1,5 @@
 // The demo student's day through nginx in front of two nodes on PostgreSQL and the S3 test server
-// (the cluster of server/nodes/cluster.ts, which serves the built app from dist/): sign in, claim a
+// (the cluster of server/testing/cluster.ts, which serves the built app from dist/): sign in, claim a
 // free course, play a lesson, ask the AI tab, write a note with a picture. After the claim one node
 // is stopped with SIGTERM; the student goes on on the other and never sees an error.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
