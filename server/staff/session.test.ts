@@ -82,6 +82,13 @@ describe('signing in', () => {
     expect(header).toMatch(/Path=\/adminapi/);
   });
 
+  it('keeps every staff reply out of caches', async () => {
+    const session = await server.signedIn('support');
+    for (const reply of [await server.get('/adminapi/session', session), await server.passwordStep('nobody.at.all', 'x'), await server.get('/adminapi/staff', session)]) {
+      expect(reply.headers['cache-control']).toBe('no-store');
+    }
+  });
+
   it('ends the session at sign-out', async () => {
     const session = await server.signedIn('editor');
     expect((await server.post('/adminapi/session/sign-out', {}, session)).json().code).toBe(200);
