@@ -7,7 +7,7 @@ afterEach(() => {
 });
 
 function answer(status: number, body: string) {
-  const fetch = vi.fn(async () => new Response(body, { status }));
+  const fetch = vi.fn(async (_url: string, _init?: RequestInit) => new Response(body, { status }));
   vi.stubGlobal('fetch', fetch);
   return fetch;
 }

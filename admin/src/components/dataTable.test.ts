@@ -35,7 +35,7 @@ describe('useServerList', () => {
   });
 
   it('goes back to the first page when the sort or the filters change, and exports what it shows', async () => {
-    const fetch = vi.fn(async () => new Response(page([], 95)));
+    const fetch = vi.fn(async (_url: string) => new Response(page([], 95)));
     vi.stubGlobal('fetch', fetch);
     const list = useServerList({ endpoint: '/adminapi/audit', defaultSort: 'createdAt', defaultOrder: 'desc' });
     await list.goToPage(4);
