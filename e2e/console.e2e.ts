@@ -70,7 +70,8 @@ describe('the staff console', () => {
 
     const codes = page.locator('[data-test="recovery-codes"] li');
     await codes.first().waitFor();
-    expect(await codes.allTextContents()).toHaveLength(10);
+    const recoveryCodes = await codes.allTextContents();
+    expect(recoveryCodes).toHaveLength(10);
     await shot(page, 'recovery-codes');
     await page.locator('[data-test="codes-saved"]').click();
 
@@ -104,6 +105,17 @@ describe('the staff console', () => {
 
     await page.locator('[data-test="sign-out"]').click();
     await page.locator('[data-test="password-step"]').waitFor();
+
+    // Without the phone: a wrong password is refused, then a recovery code stands in for the code.
+    await page.locator('[data-test="login"]').fill('lead');
+    await page.locator('[data-test="password"]').fill('not-the-password');
+    await page.locator('[data-test="submit-password"]').click();
+    await page.getByRole('alert').getByText('账号或密码错误').waitFor();
+    await passwordStep(page, 'lead', password);
+    await page.locator('[data-test="toggle-recovery"]').click();
+    await page.locator('[data-test="code"]').fill(recoveryCodes[0].trim());
+    await page.locator('[data-test="submit-code"]').click();
+    await expect.poll(() => page.locator('[data-test="signed-in-as"]').textContent()).toBe('李主任（管理员）');
     await context.close();
   });
 
