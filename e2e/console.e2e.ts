@@ -95,6 +95,16 @@ describe('the staff console', () => {
     await table.getByText('new.editor').waitFor();
     expect(staffCommand('list')).toMatch(/^new\.editor\t新编辑\teditor\t正常\t未绑定验证器\t/m);
 
+    // The list filters on the server, and its export holds what it shows.
+    await page.locator('[data-test="filter-login"]').fill('new');
+    await page.locator('[data-test="filter-apply"]').click();
+    await expect.poll(() => table.locator('tr').count()).toBe(1);
+    const exported = await page.evaluate(async () => {
+      const link = document.querySelector('[data-test="export-csv"]') as HTMLAnchorElement;
+      return (await fetch(link.href)).text();
+    });
+    expect(exported.replace(/^\uFEFF/, '').trim().split('\r\n')).toEqual(['登录名,姓名,角色,身份验证器,状态,创建时间', expect.stringMatching(/^new\.editor,新编辑,编辑,未绑定,正常,/)]);
+
     await page.locator('[data-test="menu-audit"]').click();
     await page.locator('[data-test="data-table"] .el-table__body').getByText('staff.add').first().waitFor();
     const firstRow = page.locator('[data-test="data-table"] .el-table__body tr').first();

@@ -8,8 +8,8 @@ function page(records: unknown[], total = records.length) {
 }
 
 describe('listParams', () => {
-  it('sends only the filters that hold something, trimmed', () => {
-    expect(listParams('createdAt', 'desc', { staffLogin: ' lead ', action: '  ', recordType: '' })).toEqual({
+  it('sends only the filters that hold something, trimmed (a cleared picker holds null)', () => {
+    expect(listParams('createdAt', 'desc', { staffLogin: ' lead ', action: '  ', recordType: '', createdAt: null, role: undefined })).toEqual({
       sort: 'createdAt',
       order: 'desc',
       filters: '{"staffLogin":"lead"}',
