@@ -80,6 +80,18 @@ describe('signing in', () => {
     expect(header).toMatch(/HttpOnly/);
     expect(header).toMatch(/SameSite=Strict/);
     expect(header).toMatch(/Path=\/adminapi/);
+    expect(header).toMatch(/; Secure/);
+  });
+
+  it('leaves Secure off in development only, which runs on plain http', async () => {
+    const development = await createStaffTestServer({ configure: (config) => (config.mode = 'development') });
+    try {
+      const { password } = await development.addAccount('dev.cookie', 'editor');
+      const header = String((await development.passwordStep('dev.cookie', password)).headers['set-cookie']);
+      expect(header).toMatch(/HttpOnly; SameSite=Strict$/);
+    } finally {
+      await development.close();
+    }
   });
 
   it('keeps every staff reply out of caches', async () => {
