@@ -2,15 +2,14 @@
 // settings point at a second server whose stand-ins speak Alipay's, WeChat Pay's, Aliyun SMS's and
 // WeChat's own wire formats with their own keys, so the adapters that run here are the ones that
 // run against the real providers.
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { freePort } from '../server/serverProcess';
+import { freePort } from '../server/testing/serverProcess';
 import { STAND_IN_IDS, type RsaPair } from '../server/sandbox/standInKeys';
-import { launchBrowser, newPhoneContext, openApp, startServer, type RunningServer } from './harness';
+import { launchBrowser, newPhoneContext, openApp, queryValue, screenshot, serverDatabase, startServer, type RunningServer } from './harness';
 import { apiData, DEMO, expectRoute, expectToast, routeFrame, tokenFor } from './journeys';
-import { grantCount, queryValue, shot } from './purchaseSupport';
+import { grantCount } from './purchaseSupport';
 
 const SETTLE = 'pages-my/pages/settlementCenter/settlementCenter';
 const ORDERS = 'pages-my/pages/orderList/orderList';
@@ -22,11 +21,13 @@ let production: RunningServer;
 let browser: Browser;
 let token: string;
 
-const secret = (name: string) => queryValue(standIn, 'SELECT value FROM secrets WHERE name = ?', name);
-const pair = (name: string) => JSON.parse(secret(name)) as RsaPair;
+const shot = (page: Page, name: string) => screenshot(page, `providers-${name}`);
 
 /** The settings a school would give, with the stand-ins' addresses and keys in place of the providers'. */
-function providerSettings(): Record<string, string> {
+async function providerSettings(): Promise<Record<string, string>> {
+  const secrets = new Map((await serverDatabase(standIn).selectFrom('secrets').select(['name', 'value']).execute()).map((row) => [row.name, row.value]));
+  const secret = (name: string) => secrets.get(name) ?? '';
+  const pair = (name: string) => JSON.parse(secret(name)) as RsaPair;
   return {
     ALIPAY_APP_ID: STAND_IN_IDS.alipayAppId,
     ALIPAY_PRIVATE_KEY: pair('stand-in-alipay-merchant').privateKey,
@@ -59,7 +60,7 @@ beforeAll(async () => {
   const origin = `http://127.0.0.1:${port}`;
   // The stand-ins send the student back to the production server's pages.
   [standIn, browser] = await Promise.all([startServer({ NODE_ENV: 'development', WEB_FRONT_END_BASE: origin, SEED_DEMO_DATA: 'false' }), launchBrowser()]);
-  production = await startServer({ NODE_ENV: 'production', PORT: String(port), PUBLIC_ORIGIN: origin, SEED_DEMO_DATA: 'true', ...providerSettings() });
+  production = await startServer({ NODE_ENV: 'production', PORT: String(port), PUBLIC_ORIGIN: origin, SEED_DEMO_DATA: 'true', ...(await providerSettings()) });
   token = await tokenFor(production, DEMO);
 });
 
@@ -73,10 +74,9 @@ afterAll(async () => {
 const paidCourse = (offset: number) =>
   queryValue(
     production,
-    `SELECT id FROM courses WHERE is_free = 0 AND price_fen > 0 AND deleted = 0
+    sql`SELECT id FROM courses WHERE is_free = 0 AND price_fen > 0 AND deleted = 0
        AND id NOT IN (SELECT course_id FROM coupon_templates WHERE course_id IS NOT NULL)
-       AND id NOT IN (SELECT course_id FROM course_grants) ORDER BY sort_order LIMIT 1 OFFSET ?`,
-    offset,
+       AND id NOT IN (SELECT course_id FROM course_grants) ORDER BY sort_order LIMIT 1 OFFSET ${offset}`,
   );
 
 async function openSettlement(context: BrowserContext, courseId: string): Promise<Page> {
@@ -100,7 +100,7 @@ async function payWith(page: Page, provider: 'alipay' | 'wechat'): Promise<void>
 
 /** The lesson address of the course's first chapter that is not free: status 1 once owned. */
 async function lessonStatus(courseId: string): Promise<number> {
-  const chapterId = queryValue(production, 'SELECT id FROM chapters WHERE course_id = ? AND is_free = 0 ORDER BY sort_order LIMIT 1', BigInt(courseId));
+  const chapterId = await queryValue(production, sql`SELECT id FROM chapters WHERE course_id = ${BigInt(courseId)} AND is_free = 0 ORDER BY sort_order LIMIT 1`);
   const reply = await fetch(`${production.url}/com/utils/getVideo`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: token },
@@ -112,9 +112,9 @@ async function lessonStatus(courseId: string): Promise<number> {
 async function expectPaidOrder(page: Page, courseId: string): Promise<void> {
   await expectRoute(page, ORDERS);
   const orders = routeFrame(page, ORDERS);
-  const name = queryValue(production, 'SELECT name FROM courses WHERE id = ?', BigInt(courseId));
+  const name = await queryValue(production, sql`SELECT name FROM courses WHERE id = ${BigInt(courseId)}`);
   await orders.locator('[data-test="order-row"]', { hasText: name }).locator('[data-test="order-status"]', { hasText: '已购买' }).waitFor();
-  expect(grantCount(production, courseId)).toBe(1);
+  expect(await grantCount(production, courseId)).toBe(1);
   expect(await lessonStatus(courseId)).toBe(1);
 }
 
@@ -142,7 +142,7 @@ describe('production mode against the providers\' stand-ins', () => {
   });
 
   it('buys a course with Alipay in a phone browser: the gateway page, back to the orders, lessons open', async () => {
-    const courseId = paidCourse(0);
+    const courseId = await paidCourse(0);
     const context = await newPhoneContext(browser, { store: { VELMORA_TOKEN: token } });
     const page = await openSettlement(context, courseId);
     await payWith(page, 'alipay');
@@ -157,7 +157,7 @@ describe('production mode against the providers\' stand-ins', () => {
   });
 
   it('buys a course with WeChat Pay H5 in a phone browser, and a lost notification is recovered by the query', async () => {
-    const courseId = paidCourse(1);
+    const courseId = await paidCourse(1);
     const context = await newPhoneContext(browser, { store: { VELMORA_TOKEN: token } });
     const page = await openSettlement(context, courseId);
     const settle = routeFrame(page, SETTLE);
@@ -167,22 +167,22 @@ describe('production mode against the providers\' stand-ins', () => {
     await page.locator('[data-test="sandbox-confirm"]:not([disabled])').waitFor();
     await shot(page, 'production-wechat-h5');
     // The student pays, and WeChat Pay's notification never reaches the server.
-    const orderNo = queryValue(production, "SELECT order_no FROM orders WHERE product_id = ? AND status = 'paying'", BigInt(courseId));
-    const books = new Database(join(standIn.dataDir, 'velmorix.sqlite'));
-    try {
-      books.prepare("UPDATE standin_trades SET state = 'paid', trade_no = 'LOST-NOTIFICATION' WHERE provider = 'wechat' AND out_trade_no = ?").run(orderNo);
-    } finally {
-      books.close();
-    }
+    const orderNo = await queryValue(production, sql`SELECT order_no FROM orders WHERE product_id = ${BigInt(courseId)} AND status = 'paying'`);
+    await serverDatabase(standIn)
+      .updateTable('standin_trades')
+      .set({ state: 'paid', trade_no: 'LOST-NOTIFICATION' })
+      .where('provider', '=', 'wechat')
+      .where('out_trade_no', '=', orderNo)
+      .execute();
     const back = new URL(page.url()).searchParams.get('redirect_url') ?? '';
-    expect(grantCount(production, courseId)).toBe(0);
+    expect(await grantCount(production, courseId)).toBe(0);
     await page.goto(back);
     await expectPaidOrder(page, courseId);
     await context.close();
   });
 
   it('buys a course with WeChat Pay inside WeChat: sign-in through the OAuth endpoints, then the JSAPI payment', async () => {
-    const courseId = paidCourse(2);
+    const courseId = await paidCourse(2);
     const context = await newPhoneContext(browser, { userAgent: WECHAT_UA, store: { VELMORA_TOKEN: token } });
     // The build points the authorisation page at WeChat's open platform; here that is the stand-in's.
     await context.route(`${production.url}/sandbox/wechat/authorize?**`, (route) =>
