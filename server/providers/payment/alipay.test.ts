@@ -91,7 +91,7 @@ describe('Alipay notifications', () => {
   it.each([
     ['one byte of the amount changed', oneByteOff('total_amount'), 'bad signature'],
     ['one byte of the order number changed', oneByteOff('out_trade_no'), 'bad signature'],
-    ['one byte of the signature changed', withField('sign', `A${signedFields(genuine).sign.slice(1)}`), 'bad signature'],
+    ['one byte of the signature changed', withField('sign', `${signedFields(genuine).sign.startsWith('A') ? 'B' : 'A'}${signedFields(genuine).sign.slice(1)}`), 'bad signature'],
     ['no signature', withField('sign', undefined), 'bad signature'],
     ['signed by someone else', withField('sign', rsa2Sign(alipaySignContent(signedFields(genuine), NOTIFICATION_UNSIGNED), merchant.privateKey)), 'bad signature'],
     ['another merchant\'s app_id, properly signed', resigned('app_id', '2021000000000002'), 'foreign app_id'],
