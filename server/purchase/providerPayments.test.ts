@@ -14,6 +14,7 @@ import { paymentRoundOnce } from './paymentRound';
 import { REFUND_MESSAGES } from './refunds';
 import { purchaseServices } from './services';
 import { createPurchaseTestServer, type PurchaseTestServer } from './testing';
+import { testRsaPair } from '../providers/payment/testKeys';
 
 let server: PurchaseTestServer;
 
@@ -297,6 +298,35 @@ describe('refunds through the payment interface', () => {
     expect(row.state).toBe('success');
     const atProvider = await server.app.db.selectFrom('standin_refunds').select('out_refund_no').where('out_trade_no', '=', paid.orderNo).execute();
     expect(atProvider.map((refund) => refund.out_refund_no)).toEqual([pending.refundNo]);
+  });
+});
+
+describe('the stand-ins check who is asking', () => {
+  it.each([
+    ['Alipay', () =>
+      new AlipayProvider(
+        { appId: keys().alipay.appId, privateKey: testRsaPair().privateKey, alipayPublicKey: keys().alipay.platform.publicKey, gateway: `${server.config.publicOrigin}/sandbox/alipay/gateway.do`, notifyUrl: '' },
+        server.app.providers.send,
+      ), { name: 'ProviderUnavailable', message: expect.stringContaining('isv.invalid-signature') }],
+    ['WeChat Pay', () =>
+      new WeChatPayProvider(
+        {
+          mchId: keys().wechatPay.mchId,
+          appId: keys().wechatPay.appId,
+          mchSerial: keys().wechatPay.mchSerial,
+          privateKey: testRsaPair().privateKey,
+          apiV3Key: keys().wechatPay.apiV3Key,
+          publicKey: keys().wechatPay.platform.publicKey,
+          publicKeyId: keys().wechatPay.publicKeyId,
+          baseUrl: `${server.config.publicOrigin}/sandbox/wechatpay`,
+          notifyUrl: '',
+          h5: false,
+        },
+        server.app.providers.send,
+        server.clock.now,
+      ), { name: 'ProviderRefusal', code: 'SIGN_ERROR' }],
+  ] as Array<[string, () => PaymentProvider, Record<string, unknown>]>)('%s refuses a request signed with a key that is not the merchant\'s', async (_label, impostor, refusal) => {
+    await expect(impostor().queryTrade('VM1')).rejects.toMatchObject(refusal);
   });
 });
 
