@@ -16,6 +16,7 @@ import { SEQUENCE } from './sequence';
 import { UNIT_CONVERSION } from './units';
 import { RATE_PROBLEM } from './rateProblem';
 import { ROOTS } from './roots';
+import { HEADS_AND_LEGS } from './headsAndLegs';
 import { BEYOND_SYLLABUS } from './beyondSyllabus';
 import type { TutorReply } from './reply';
 import { declineKind, type SyllabusKind } from './syllabusKind';
@@ -25,6 +26,7 @@ const KINDS: SyllabusKind[] = [
   LIMIT,
   LOGARITHM,
   ROOTS,
+  HEADS_AND_LEGS,
   SEQUENCE,
   PROBABILITY,
   QUADRATIC_FUNCTION,
