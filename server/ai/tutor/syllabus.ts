@@ -10,6 +10,7 @@ import { PERCENT_CONVERSION } from './percentConversion';
 import { QUADRATIC_FUNCTION } from './quadraticFunction';
 import { RATIO_KIND } from './ratio';
 import { PROBABILITY } from './probability';
+import { COUNTING } from './counting';
 import { LINEAR_FUNCTION } from './linearFunction';
 import { GEOMETRY } from './geometry';
 import { SEQUENCE } from './sequence';
@@ -29,6 +30,7 @@ const KINDS: SyllabusKind[] = [
   HEADS_AND_LEGS,
   SEQUENCE,
   PROBABILITY,
+  COUNTING,
   QUADRATIC_FUNCTION,
   LINEAR_FUNCTION,
   GEOMETRY,
