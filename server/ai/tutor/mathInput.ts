@@ -94,6 +94,13 @@ function chineseNumber(words: string): string {
   return String(value);
 }
 
+/** A count as it is written or said: 3, 12, 三, 两, 十二, 二十; undefined for anything else. */
+export function countOf(words: string): number | undefined {
+  if (/^\d+$/.test(words)) return Number(words);
+  const said = words.replace(/两/g, '二');
+  return /^(?:[一二三四五六七八九]|[二三四五六七八九]?十[一二三四五六七八九]?)$/.test(said) ? Number(chineseNumber(said)) : undefined;
+}
+
 /** sin²x, cos^2(2x): the power belongs to the value of the function, not to its argument. */
 const POWER_OF_FUNCTION = /(?<![A-Za-z])(sin|cos|tan)\s*\^\s*(\d)\s*(\([^()]*\)|\d+(?:\.\d+)?\s*°?|[A-Za-z](?![A-Za-z]))/g;
 

@@ -1,0 +1,134 @@
+// Repeated independent trials: n tries of the same chance p ("命中率0.8，射击3次"), or a coin or a
+// die thrown more often than its outcomes can be listed. The number of successes is binomial:
+// P(X=k) = C(n,k)·p^k·(1−p)^(n−k); "至少" and "至多" add such terms, "至少一次" goes through the
+// complement. Every number of the question has its place (p, n, k), or the question is declined.
+import { fraction, type Fraction } from 'mathjs';
+import { countOf } from './mathInput';
+import type { TutorReply } from './reply';
+import { texNumber } from './tex';
+
+const COUNT = '([一两二三四五六七八九十\\d]+)';
+const CHANCE = /(?:命中率|命中的概率|投中的概率|投中率|击中的概率|击中率|中靶的概率|成功的概率|成功率|合格率|合格的概率|发芽率|发芽的概率|答对的概率|答对率|通过的概率|出现的概率|正品率|次品率)\s*(?:都)?(?:是|为|均为|都是|=)?\s*(\d+(?:\.\d+)?%|\d+(?:\.\d+)?(?:\/\d+)?)/;
+const TRIES = new RegExp(`(?:射击|投篮|投|射|打靶|抛|掷|种|种植|做|进行|检验|抽查|抽取|答|试验|测试|连续|独立重复|硬币|骰子)(?:连续)?(?:抛|掷)?(?:掷)?(?:了)?\\s*${COUNT}\\s*(?:次|粒|道|件|题|个)`);
+const MAX_TRIES = 20;
+const EXAMPLES = ['某射手每次命中的概率是0.8，射击3次，恰好命中2次的概率是多少？', '抛一枚硬币10次，恰好5次正面朝上的概率是多少？'];
+
+interface Trials {
+  n: number;
+  /** The question with the number of tries blanked out, for reading the count asked about. */
+  rest: string;
+  p: Fraction;
+  /** What a success is: 命中, 正面朝上, 出现6点. */
+  success: string;
+  /** The numbers of the question written in digits that this reading has placed. */
+  placed: number;
+}
+
+type Bound = 'exactly' | 'atLeast' | 'atMost' | 'all' | 'none';
+
+interface Asked {
+  bound: Bound;
+  k: number;
+}
+
+function chanceOf(written: string): Fraction | undefined {
+  const p = written.endsWith('%') ? fraction(written.slice(0, -1)).div(100) : fraction(written);
+  return p.compare(0) <= 0 || p.compare(1) >= 0 ? undefined : p;
+}
+
+/** The chance of one try: said in the question, or a coin's side or a die's face. */
+function trialsOf(text: string): Trials | undefined {
+  const tries = TRIES.exec(text);
+  const n = tries === null ? undefined : countOf(tries[1]);
+  if (n === undefined || tries === null || n < 1 || n > MAX_TRIES) return undefined;
+  const triesInDigits = /\d/.test(tries[1]) ? 1 : 0;
+  const rest = text.slice(0, tries.index) + '　'.repeat(tries[0].length) + text.slice(tries.index + tries[0].length);
+  const said = CHANCE.exec(text);
+  if (said !== null) {
+    const p = chanceOf(said[1]);
+    const success = /命中|击中|中靶/.test(said[0]) ? '命中' : /投中/.test(said[0]) ? '投中' : /合格|正品/.test(said[0]) ? '合格' : /次品/.test(said[0]) ? '是次品' : /发芽/.test(said[0]) ? '发芽' : /答对/.test(said[0]) ? '答对' : /通过/.test(said[0]) ? '通过' : '成功';
+    return p === undefined ? undefined : { n, rest, p, success, placed: triesInDigits + (said[1].includes('/') ? 2 : 1) };
+  }
+  if (/硬币/.test(text) && /(?:一|1)\s*枚\s*硬币|硬币/.test(text) && !/[两二三四五六七八九\d]\s*枚\s*硬币/.test(text)) {
+    const side = /反面/.test(text) && !/正面/.test(text) ? '反面朝上' : '正面朝上';
+    return { n, rest, p: fraction(1, 2), success: side, placed: triesInDigits };
+  }
+  if (/骰子/.test(text) && !/[两二三四五六\d]\s*(?:个|颗|枚|粒)\s*骰子/.test(text)) {
+    const face = /(?:出现|掷出|掷得|是)\s*(\d)\s*点/.exec(text);
+    if (face !== null && Number(face[1]) >= 1 && Number(face[1]) <= 6) return { n, rest, p: fraction(1, 6), success: `出现 ${face[1]} 点`, placed: triesInDigits + 1 };
+    if (/偶数/.test(text) && !/奇数/.test(text)) return { n, rest, p: fraction(1, 2), success: '点数是偶数', placed: triesInDigits };
+    if (/奇数/.test(text) && !/偶数/.test(text)) return { n, rest, p: fraction(1, 2), success: '点数是奇数', placed: triesInDigits };
+  }
+  return undefined;
+}
+
+/** "恰好命中2次", "至少1次", "至多两次", "都命中", "一次也没命中"; the count asked about. */
+function askedOf(trials: Trials): (Asked & { inDigits: number }) | undefined {
+  const text = trials.rest;
+  const counts = [...text.matchAll(new RegExp(`${COUNT}\\s*(?:次|粒|道|件|题|个)`, 'g'))];
+  const none = /一次也没|都没有?(?:命中|击中|投中|发芽|合格|通过|答对|成功|出现)|全部没有|都不|没有一次/.test(text);
+  const all = /(?:都|全部|全|每次都)(?:能|是|被)?(?:命中|击中|投中|发芽|合格|通过|答对|成功|正面|反面|出现)/.test(text);
+  if (none !== all) return counts.length === (none && /一次也没|没有一次/.test(text) ? 1 : 0) ? { bound: none ? 'none' : 'all', k: none ? 0 : trials.n, inDigits: 0 } : undefined;
+  const bounded = new RegExp(`(恰好|恰有|正好|只|至少|至多|最多|不少于|不超过|不多于)?\\s*(?:有)?\\s*(?:命中|击中|投中|发芽|合格|通过|答对|成功|出现|是)?\\s*${COUNT}\\s*(?:次|粒|道|件|题|个)`, 'g');
+  const found = [...text.matchAll(bounded)];
+  if (found.length !== 1 || counts.length !== 1) return undefined;
+  const [match] = found;
+  const k = countOf(match[2]);
+  if (k === undefined || k > trials.n) return undefined;
+  const bound: Bound = /至少|不少于/.test(match[1] ?? '') ? 'atLeast' : /至多|最多|不超过|不多于/.test(match[1] ?? '') ? 'atMost' : 'exactly';
+  return { bound, k, inDigits: /\d/.test(match[2]) ? 1 : 0 };
+}
+
+function binomial(n: number, k: number): bigint {
+  let value = 1n;
+  for (let i = 0; i < k; i++) value = (value * BigInt(n - i)) / BigInt(i + 1);
+  return value;
+}
+
+function termTex(n: number, k: number, p: Fraction, q: Fraction): string {
+  const powers = [k === 0 ? '' : `\\left(${texNumber(p)}\\right)^{${k}}`, k === n ? '' : `\\left(${texNumber(q)}\\right)^{${n - k}}`].filter((part) => part !== '');
+  return `C_{${n}}^{${k}}${powers.join('')}`;
+}
+
+function chanceOfExactly(n: number, k: number, p: Fraction): Fraction {
+  return fraction(String(binomial(n, k))).mul(p.pow(k)).mul(fraction(1).sub(p).pow(n - k));
+}
+
+export function repeatedTrialsReply(text: string): TutorReply | undefined {
+  if (/再|另外|以及|分别|第\s*[一两二三四五六七八九十\d]+\s*次/.test(text)) return undefined;
+  const trials = trialsOf(text);
+  if (trials === undefined) return undefined;
+  const asked = askedOf(trials);
+  if (asked === undefined) return undefined;
+  if ([...text.matchAll(/\d+(?:\.\d+)?/g)].length !== trials.placed + asked.inDigits) return undefined;
+  const { n, p, success } = trials;
+  const q = fraction(1).sub(p);
+  const { bound, k } = asked;
+  const setting = `每次${success}的概率都是 $p=${texNumber(p)}$，各次互不影响，做 $${n}$ 次是 $${n}$ 次独立重复试验，${success}的次数 $X$ 服从二项分布：$$P(X=k)=C_{${n}}^{k}p^k(1-p)^{${n}-k}$$`;
+  const steps: string[] = [setting];
+  let result: Fraction;
+  let describe: string;
+  if (bound === 'atLeast' && k === 1) {
+    result = fraction(1).sub(q.pow(n));
+    describe = `至少${success} $1$ 次`;
+    steps.push(`“至少 $1$ 次”的对立事件是“一次也没有”，每次不${success}的概率是 $1-${texNumber(p)}=${texNumber(q)}$：$$P(X\\ge 1)=1-\\left(${texNumber(q)}\\right)^{${n}}=${texNumber(result)}$$`);
+  } else {
+    const ks = bound === 'exactly' || bound === 'all' || bound === 'none' ? [k] : bound === 'atLeast' ? Array.from({ length: n - k + 1 }, (_, i) => k + i) : Array.from({ length: k + 1 }, (_, i) => i);
+    if (ks.length > 4) return undefined;
+    const terms = ks.map((value) => chanceOfExactly(n, value, p));
+    result = terms.reduce((sum, term) => sum.add(term), fraction(0));
+    describe = { exactly: `恰好${success} $${k}$ 次`, all: `$${n}$ 次都${success}`, none: `一次也没有${success}`, atLeast: `至少${success} $${k}$ 次`, atMost: `至多${success} $${k}$ 次` }[bound];
+    const sign = bound === 'atLeast' ? `X\\ge ${k}` : bound === 'atMost' ? `X\\le ${k}` : `X=${k}`;
+    const sum = ks.map((value) => `P(X=${value})`).join('+');
+    steps.push(
+      ...ks.map((value, index) => `$$P(X=${value})=${termTex(n, value, p, q)}=${texNumber(terms[index])}$$`),
+      ...(ks.length > 1 ? [`$$P(${sign})=${sum}=${texNumber(result)}$$`] : []),
+    );
+  }
+  return {
+    topic: 'probability',
+    thinking: `每次${success}的概率都是 ${texNumber(p).replace(/\\frac\{(\d+)\}\{(\d+)\}/, '$1/$2')}，${n} 次互不影响，是独立重复试验，${success}的次数服从二项分布 B(${n}, p)。所求是“${describe.replace(/\$/g, '')}”的概率。`,
+    answer: [...steps, `答案：${describe}的概率是 $${texNumber(result)}$${result.d === 1n ? '' : `（约 $${result.valueOf().toFixed(4)}$）`}。`].join('\n\n'),
+    prompts: EXAMPLES,
+  };
+}
