@@ -7,7 +7,7 @@ import { texNumber, type NumberStyle } from './tex';
 
 const DECIMALS: NumberStyle = { decimals: true };
 
-interface Unit {
+export interface Unit {
   names: string[];
   shown: string;
   quantity: 'length' | 'mass' | 'time' | 'area' | 'speed';
@@ -43,8 +43,13 @@ const CONVERSION = new RegExp(
 );
 const EXAMPLES = ['3.5千米等于多少米？', '72千米/时等于多少米/秒？'];
 
+/** The unit a name stands for (千米, 公里 and km are one unit); undefined for a name outside the table. */
+export function unitNamed(name: string): Unit | undefined {
+  return NAMES.find((entry) => entry.name === name)?.unit;
+}
+
 function unitOf(name: string): Unit {
-  return (NAMES.find((entry) => entry.name === name) as { unit: Unit }).unit;
+  return unitNamed(name) as Unit;
 }
 
 function unitsReply(text: string): TutorReply | undefined {
