@@ -52,7 +52,7 @@ function readNotation(text: string): Count | undefined {
 }
 
 function readWords(text: string): Count | undefined {
-  if (CONDITIONS.test(text)) return undefined;
+  if (CONDITIONS.test(text) || !/几|多少/.test(text)) return undefined;
   const numbers = [...text.matchAll(/\d+/g)];
   const choose = new RegExp(`从\\s*(\\d+)\\s*${ITEM_MEASURE}?[\\u4e00-\\u9fff]{0,6}?(?:中|里|当中)?\\s*(?:任意|任)?(?:选|挑|取|抽|选出|挑出|取出|抽出|选取|挑选)\\s*(\\d+)\\s*${ITEM_MEASURE}`).exec(text);
   if (choose !== null && numbers.length === 2) {

@@ -128,7 +128,8 @@ function numbersIn(text: string): number {
 }
 
 function probabilityReply(text: string): TutorReply | undefined {
-  if (/再|另外|以及|分别/.test(text)) return undefined;
+  // The answer is a probability: a question after the number of outcomes ("有几种情况") asks another thing.
+  if (/再|另外|以及|分别/.test(text) || !/概率|可能性/.test(text)) return undefined;
   const throws = throwsOf(text);
   if (throws === 'unread') return undefined;
   const dice = /([一两二三\d])?\s*(?:个|枚|颗|粒)?\s*(?:均匀的)?\s*骰子/.exec(text);

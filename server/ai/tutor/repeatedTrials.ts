@@ -95,7 +95,7 @@ function chanceOfExactly(n: number, k: number, p: Fraction): Fraction {
 }
 
 export function repeatedTrialsReply(text: string): TutorReply | undefined {
-  if (/再|另外|以及|分别|第\s*[一两二三四五六七八九十\d]+\s*次/.test(text)) return undefined;
+  if (/再|另外|以及|分别|第\s*[一两二三四五六七八九十\d]+\s*次/.test(text) || !/概率|可能性/.test(text)) return undefined;
   const trials = trialsOf(text);
   if (trials === undefined) return undefined;
   const asked = askedOf(trials);

@@ -113,8 +113,9 @@ function comparisonRelation(text: string, quantities: Quantity[], askClause: str
 /** The one relation the words name between the two numbers, with the numbers in their places. */
 function relationOf(text: string, quantities: Quantity[], askClause: string, asked: string | undefined): Relation | undefined {
   const [a, b] = quantities;
-  const multiple = /的\s*(\d+(?:\.\d+)?)\s*倍(?:是|等于|为)\s*(\d+(?:\.\d+)?)/.exec(text);
-  if (multiple !== null && /一个数|这个数|某数/.test(text)) {
+  // "一个数的3倍是12" alone: with 加, 减 or 它 the unknown stands in more than one place ("一个数加上它的3倍是20").
+  const multiple = /(?:一个数|某数|这个数)的\s*(\d+(?:\.\d+)?)\s*倍(?:是|等于|为)\s*(\d+(?:\.\d+)?)/.exec(text);
+  if (multiple !== null && !/加|减|再|它|和|差|多|少/.test(text.replace(/多少/g, ''))) {
     return { left: b, right: a, operation: '/', why: '已知一个数的几倍是多少，求这个数，用除法' };
   }
   const written = /(\d+(?:\.\d+)?)\s*(?:[\u4e00-\u9fff]{0,2})?是\s*(\d+(?:\.\d+)?)\s*(?:[\u4e00-\u9fff]{0,2})?的几倍/.exec(text);
