@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { answerQuestion } from './tutor';
 import { STARTER_PROMPTS } from '../prompts';
 import { expectTypesets } from '../testing/tutorReplies';
+import { TUTOR_QUESTIONS } from '../testing/tutorQuestions';
 
 describe('offline tutor on the demo questions', () => {
   it('solves 解方程 x^2-5x+6=0 with the discriminant and the factorisation', () => {
@@ -221,6 +222,16 @@ describe('offline tutor on questions as students type them', () => {
     expect(reply.topic, reply.answer).not.toBe('unknown');
     expect(reply.answer).toContain(expected);
     expectTypesets(reply.answer);
+  });
+});
+
+describe('offline tutor on the whole question table', () => {
+  it('gives every question of the table a reply whose formulas typeset and whose follow-ups it answers', () => {
+    for (const question of TUTOR_QUESTIONS) {
+      const reply = answerQuestion(question);
+      expectTypesets(reply.answer);
+      for (const prompt of reply.prompts) expect(answerQuestion(prompt).topic, `${question} → ${prompt}`).not.toBe('unknown');
+    }
   });
 });
 
