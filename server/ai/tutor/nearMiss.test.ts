@@ -34,6 +34,8 @@ describe('near-miss questions', () => {
     ['2加16的算术平方根等于多少', '这是一道开方题'],
     // The price after the discount is given and asked again.
     ['一件衣服打八折后是160元，现价多少？', '为了不答非所问'],
+    // A ratio with a number that is said to be neither the sum nor the difference.
+    ['男生和女生的人数比是3:5，男生有10人，女生有多少人？', '这是一道比题'],
     // sin(3x)/sin(2x) is not sin(kx)/(mx).
     ['lim x→0 sin3x/sin2x', '这是一道极限题'],
     // A base written against its number without braces.

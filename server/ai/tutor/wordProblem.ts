@@ -137,8 +137,7 @@ function relationOf(text: string, quantities: Quantity[], askClause: string, ask
   if (TAKEN.test(text) && !ASK.test(a.clause) && sameMeasure(quantities, asked)) {
     return { left: a, right: b, operation: '-', why: '从一个数里去掉一部分，用减法' };
   }
-  const totalAsked = TOTAL_ASKED.test(askClause) && !quantities.some((q) => q.clause === askClause);
-  if ((totalAsked || ADDED.test(text)) && sameMeasure(quantities, asked)) return { left: a, right: b, operation: '+', why: '把两部分合在一起，用加法' };
+  if ((TOTAL_ASKED.test(askClause) || ADDED.test(text)) && sameMeasure(quantities, asked)) return { left: a, right: b, operation: '+', why: '把两部分合在一起，用加法' };
   return undefined;
 }
 
