@@ -11,6 +11,16 @@ const COUNT = '([一两二三四五六七八九十\\d]+)';
 const CHANCE = /(?:命中率|命中的概率|投中的概率|投中率|击中的概率|击中率|中靶的概率|成功的概率|成功率|合格率|合格的概率|发芽率|发芽的概率|答对的概率|答对率|通过的概率|出现的概率|正品率|次品率)\s*(?:都)?(?:是|为|均为|都是|=)?\s*(\d+(?:\.\d+)?%|\d+(?:\.\d+)?(?:\/\d+)?)/;
 const TRIES = new RegExp(`(?:射击|投篮|投|射|打靶|抛|掷|种|种植|做|进行|检验|抽查|抽取|答|试验|测试|连续|独立重复|硬币|骰子)(?:连续)?(?:抛|掷)?(?:掷)?(?:了)?\\s*${COUNT}\\s*(?:次|粒|道|件|题|个)`);
 const MAX_TRIES = 20;
+/** What one success is called, after the words that give its chance. */
+const SUCCESSES: [RegExp, string][] = [
+  [/命中|击中|中靶/, '命中'],
+  [/投中/, '投中'],
+  [/合格|正品/, '合格'],
+  [/次品/, '是次品'],
+  [/发芽/, '发芽'],
+  [/答对/, '答对'],
+  [/通过/, '通过'],
+];
 const EXAMPLES = ['某射手每次命中的概率是0.8，射击3次，恰好命中2次的概率是多少？', '抛一枚硬币10次，恰好5次正面朝上的概率是多少？'];
 
 interface Trials {
@@ -46,10 +56,10 @@ function trialsOf(text: string): Trials | undefined {
   const said = CHANCE.exec(text);
   if (said !== null) {
     const p = chanceOf(said[1]);
-    const success = /命中|击中|中靶/.test(said[0]) ? '命中' : /投中/.test(said[0]) ? '投中' : /合格|正品/.test(said[0]) ? '合格' : /次品/.test(said[0]) ? '是次品' : /发芽/.test(said[0]) ? '发芽' : /答对/.test(said[0]) ? '答对' : /通过/.test(said[0]) ? '通过' : '成功';
+    const success = SUCCESSES.find(([words]) => words.test(said[0]))?.[1] ?? '成功';
     return p === undefined ? undefined : { n, rest, p, success, placed: triesInDigits + (said[1].includes('/') ? 2 : 1) };
   }
-  if (/硬币/.test(text) && /(?:一|1)\s*枚\s*硬币|硬币/.test(text) && !/[两二三四五六七八九\d]\s*枚\s*硬币/.test(text)) {
+  if (/硬币/.test(text) && !/[两二三四五六七八九\d]\s*枚\s*硬币/.test(text)) {
     const side = /反面/.test(text) && !/正面/.test(text) ? '反面朝上' : '正面朝上';
     return { n, rest, p: fraction(1, 2), success: side, placed: triesInDigits };
   }

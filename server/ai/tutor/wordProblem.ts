@@ -92,7 +92,8 @@ function comparisonRelation(text: string, quantities: Quantity[], askClause: str
   const found = more ?? times;
   if (found === null) return undefined;
   const [, subject, other] = found;
-  const byNumber = quantities.find((q) => q.written === (more !== null ? more[4] : (times as RegExpExecArray)[3]) && q.at > found.index);
+  const by = more !== null ? more[4] : found[3];
+  const byNumber = quantities.find((q) => q.written === by && q.at > found.index);
   const known = quantities.find((q) => q !== byNumber);
   if (byNumber === undefined || known === undefined) return undefined;
   const subjectAsked = askClause.includes(subject) && !askClause.includes(other);
@@ -102,8 +103,8 @@ function comparisonRelation(text: string, quantities: Quantity[], askClause: str
   if (more !== null) {
     const larger = (more[3] === '多') === subjectAsked;
     return larger
-      ? { left: known, right: byNumber, operation: '+', why: `${subject}比${other}${more[3]}，求${subjectAsked ? subject : other}就是在${subjectAsked ? other : subject}的基础上加上多的部分，用加法`, unit: known.unit }
-      : { left: known, right: byNumber, operation: '-', why: `${subject}比${other}${more[3]}，求${subjectAsked ? subject : other}就是从${subjectAsked ? other : subject}里去掉多的部分，用减法`, unit: known.unit };
+      ? { left: known, right: byNumber, operation: '+', why: `${subject}比${other}${more[3]}，求${subjectAsked ? subject : other}就是在${subjectAsked ? other : subject}的基础上加上${more[3]}的部分，用加法`, unit: known.unit }
+      : { left: known, right: byNumber, operation: '-', why: `${subject}比${other}${more[3]}，求${subjectAsked ? subject : other}就是从${subjectAsked ? other : subject}里去掉${more[3]}的部分，用减法`, unit: known.unit };
   }
   return subjectAsked
     ? { left: known, right: byNumber, operation: '*', why: `求${other}的几倍是多少，用乘法`, unit: known.unit }
@@ -114,12 +115,11 @@ function comparisonRelation(text: string, quantities: Quantity[], askClause: str
 function relationOf(text: string, quantities: Quantity[], askClause: string, asked: string | undefined): Relation | undefined {
   const [a, b] = quantities;
   // "一个数的3倍是12" alone: with 加, 减 or 它 the unknown stands in more than one place ("一个数加上它的3倍是20").
-  const multiple = /(?:一个数|某数|这个数)的\s*(\d+(?:\.\d+)?)\s*倍(?:是|等于|为)\s*(\d+(?:\.\d+)?)/.exec(text);
-  if (multiple !== null && !/加|减|再|它|和|差|多|少/.test(text.replace(/多少/g, ''))) {
+  const multiple = /(?:一个数|某数|这个数)的\s*\d+(?:\.\d+)?\s*倍(?:是|等于|为)\s*\d/.test(text);
+  if (multiple && !/加|减|再|它|和|差|多|少/.test(text.replace(/多少/g, ''))) {
     return { left: b, right: a, operation: '/', why: '已知一个数的几倍是多少，求这个数，用除法' };
   }
-  const written = /(\d+(?:\.\d+)?)\s*(?:[\u4e00-\u9fff]{0,2})?是\s*(\d+(?:\.\d+)?)\s*(?:[\u4e00-\u9fff]{0,2})?的几倍/.exec(text);
-  if (written !== null) return { left: a, right: b, operation: '/', why: '求一个数是另一个数的几倍，用除法' };
+  if (/\d+(?:\.\d+)?\s*[\u4e00-\u9fff]{0,2}是\s*\d+(?:\.\d+)?\s*[\u4e00-\u9fff]{0,2}的几倍/.test(text)) return { left: a, right: b, operation: '/', why: '求一个数是另一个数的几倍，用除法' };
   if (/比|倍/.test(text)) return DIFFERENCE_ASKED.test(askClause) && sameMeasure(quantities, asked) ? differenceRelation(a, b) : comparisonRelation(text, quantities, askClause);
   if (DIFFERENCE_ASKED.test(askClause)) return sameMeasure(quantities, asked) ? differenceRelation(a, b) : undefined;
   if (SHARED.test(text)) {
