@@ -38,7 +38,7 @@ function productTex(from: number, count: number): string {
 }
 
 function askedNoun(text: string, fallback: string): string {
-  return /(?:几|多少)\s*(?:种|个)?\s*(选法|排法|取法|站法|坐法|方法|结果)/.exec(text)?.[1] ?? /(?:几|多少)\s*(次|场|条|个)/.exec(text)?.[1] ?? fallback;
+  return /(?:几|多少)\s*(?:种|个)?\s*(?:不同的)?\s*(选法|排法|取法|站法|坐法|方法|结果)/.exec(text)?.[1] ?? /(?:几|多少)\s*(次|场|条|个)/.exec(text)?.[1] ?? fallback;
 }
 
 function readNotation(text: string): Count | undefined {
@@ -68,7 +68,7 @@ function readWords(text: string): Count | undefined {
       setting: ordered ? `从 $${n}$ 个不同的元素中取出 $${k}$ 个，并且排出先后（顺序不同算不同的结果），是排列问题` : `从 $${n}$ 个不同的元素中取出 $${k}$ 个，不管顺序，是组合问题`,
     };
   }
-  const line = new RegExp(`(\\d+)\\s*${ITEM_MEASURE}[\\u4e00-\\u9fff]{0,4}?(?:排成一排|站成一排|排成一行|站成一行|排成一列|站成一列|排队|排成一队)`).exec(text);
+  const line = new RegExp(`(\\d+)\\s*${ITEM_MEASURE}[\\u4e00-\\u9fff]{0,4}?(?:排成一排|站成一排|排成一行|站成一行|排成一列|站成一列|排队|排成一队|排在书架上|放在书架上|排在一排)`).exec(text);
   if (line !== null && numbers.length === 1) {
     const n = Number(line[1]);
     return { kind: 'A', n, k: n, noun: askedNoun(text, '排法'), setting: `$${n}$ 个不同的元素全部排成一排，是全排列` };

@@ -58,6 +58,9 @@ describe('repeated independent trials', () => {
     ['每次成功的概率是1/3，独立重复试验4次，恰好成功2次的概率', ['=\\frac{8}{27}$$']],
     ['抛一枚硬币10次，恰好5次正面朝上的概率是多少？', ['C_{10}^{5}', '=\\frac{63}{256}$$']],
     ['掷一颗骰子5次，恰好2次出现6点的概率', ['=\\frac{625}{3888}$$']],
+    // "射击一次" names the chance of each shot, not the number of shots.
+    ['某射手射击一次命中目标的概率为0.9，他连续射击4次，恰好命中3次的概率', ['C_{4}^{3}', '=\\frac{729}{2500}$$']],
+    ['一枚硬币连续抛掷3次，恰有2次正面向上的概率', ['$$P=\\frac{3}{8}$$']],
   ])('%s', (question, expected) => {
     expectAnswer(question, expected, 'probability');
   });

@@ -14,7 +14,7 @@ const DISTANCE_UNIT = '(千米|公里|米)';
 const PER = '(小时|时|分钟|分|秒钟|秒)';
 // "每小时行15千米", "速度是每分钟60米", "时速60千米", "15千米/时": the time unit is always written.
 const SPEED = new RegExp(
-  `(?:速度(?:是|为)?\\s*)?(?:每${PER}|(时|分|秒)速)(?:行|走|跑|骑|开|飞|游|前进)?(?:了)?\\s*${NUMBER}\\s*${DISTANCE_UNIT}|${NUMBER}\\s*${DISTANCE_UNIT}\\s*(?:/|每)\\s*${PER}`,
+  `(?:速度(?:是|为)?\\s*)?(?:每${PER}|(时|分|秒)速)(?:行驶|行|走|跑|骑行|骑|开|飞行|飞|游|航行|前进)?(?:了)?\\s*${NUMBER}\\s*${DISTANCE_UNIT}|${NUMBER}\\s*${DISTANCE_UNIT}\\s*(?:/|每)\\s*${PER}`,
   'g',
 );
 // "20分钟", "2小时", "1小时20分钟" (one time in two units).

@@ -8,7 +8,7 @@ import type { TutorReply } from './reply';
 import { texNumber } from './tex';
 
 const COUNT = '([一两二三四五六七八九十\\d]+)';
-const CHANCE = /(?:命中率|命中的概率|投中的概率|投中率|击中的概率|击中率|中靶的概率|成功的概率|成功率|合格率|合格的概率|发芽率|发芽的概率|答对的概率|答对率|通过的概率|出现的概率|正品率|次品率)\s*(?:都)?(?:是|为|均为|都是|=)?\s*(\d+(?:\.\d+)?%|\d+(?:\.\d+)?(?:\/\d+)?)/;
+const CHANCE = /(?:命中率|投中率|击中率|成功率|合格率|发芽率|答对率|正品率|次品率|(?:命中|投中|击中|中靶|成功|合格|发芽|答对|通过|出现)[\u4e00-\u9fff]{0,4}?的概率)\s*(?:都)?(?:是|为|均为|都是|=)?\s*(\d+(?:\.\d+)?%|\d+(?:\.\d+)?(?:\/\d+)?)/;
 const TRIES = new RegExp(`(?:射击|投篮|投|射|打靶|抛|掷|种|种植|做|进行|检验|抽查|抽取|答|试验|测试|连续|独立重复|硬币|骰子)(?:连续)?(?:抛|掷)?(?:掷)?(?:了)?\\s*${COUNT}\\s*(?:次|粒|道|件|题|个)`);
 const MAX_TRIES = 20;
 /** What one success is called, after the words that give its chance. */
@@ -48,9 +48,10 @@ function chanceOf(written: string): Fraction | undefined {
 
 /** The chance of one try: said in the question, or a coin's side or a die's face. */
 function trialsOf(text: string): Trials | undefined {
-  const tries = TRIES.exec(text);
-  const n = tries === null ? undefined : countOf(tries[1]);
-  if (n === undefined || tries === null || n < 1 || n > MAX_TRIES) return undefined;
+  const found = [...text.matchAll(new RegExp(TRIES.source, 'g'))];
+  const tries = found.length === 1 ? found[0] : undefined;
+  const n = tries === undefined ? undefined : countOf(tries[1]);
+  if (n === undefined || tries === undefined || n < 1 || n > MAX_TRIES) return undefined;
   const triesInDigits = /\d/.test(tries[1]) ? 1 : 0;
   const rest = text.slice(0, tries.index) + '　'.repeat(tries[0].length) + text.slice(tries.index + tries[0].length);
   const said = CHANCE.exec(text);
@@ -106,7 +107,8 @@ function chanceOfExactly(n: number, k: number, p: Fraction): Fraction {
 
 export function repeatedTrialsReply(text: string): TutorReply | undefined {
   if (/再|另外|以及|分别|第\s*[一两二三四五六七八九十\d]+\s*次/.test(text) || !/概率|可能性/.test(text)) return undefined;
-  const trials = trialsOf(text);
+  // "射击一次命中目标的概率为0.9" is the chance of each try, not a count of tries.
+  const trials = trialsOf(text.replace(/一次(?=[\u4e00-\u9fff]{0,6}的概率\s*(?:都)?(?:是|为|均为|=))/g, '每次'));
   if (trials === undefined) return undefined;
   const asked = askedOf(trials);
   if (asked === undefined) return undefined;
