@@ -24,6 +24,8 @@ function circleReply(text: string): TutorReply | undefined {
   const diameter = new RegExp(`直径(?:是|为|=)?\\s*${NUMBER}${LENGTH_UNIT}`).exec(text);
   const given = radius ?? diameter;
   if (given === null || (radius !== null && diameter !== null)) return undefined;
+  // One length and nothing else ("高5厘米" makes it a cylinder); π = 3.14 is not a length.
+  if ([...text.replace(/3\.14/g, '').matchAll(/\d+(?:\.\d+)?/g)].length !== 1) return undefined;
   const wantsArea = /面积/.test(text);
   const wantsLength = /周长/.test(text);
   if (!wantsArea && !wantsLength) return undefined;

@@ -36,6 +36,16 @@ describe('near-miss questions', () => {
     ['一件衣服打八折后是160元，现价多少？', '为了不答非所问'],
     // A ratio with a number that is said to be neither the sum nor the difference.
     ['男生和女生的人数比是3:5，男生有10人，女生有多少人？', '这是一道比题'],
+    // A second fact left over: once the fifth term given back as the answer.
+    ['等差数列首项为2，公差为3，第5项是14，求第10项', '这是一道等差数列题'],
+    // A listed term off the pattern of the first three.
+    ['等差数列 2, 5, 8, 12 的第10项', '这是一道等差数列题'],
+    // A height makes it a cylinder: once the area of the circle alone.
+    ['一个圆的半径是3厘米，高5厘米，面积是多少？', '这是一道圆的计算题'],
+    // A value asked besides the vertex: once the vertex alone.
+    ['y=x²-4x+3 的顶点，当x=5时', '这是一道二次函数题'],
+    // Two discounts: once the first alone.
+    ['一件衣服原价200元，打八折，再打九折，现价多少？', '为了不答非所问'],
     // sin(3x)/sin(2x) is not sin(kx)/(mx).
     ['lim x→0 sin3x/sin2x', '这是一道极限题'],
     // A base written against its number without braces.

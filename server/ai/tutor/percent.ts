@@ -44,7 +44,8 @@ function money(value: Fraction, unit: string): string {
 export function discountReply(question: string): TutorReply | undefined {
   const text = normalizeMathText(question);
   const match = DISCOUNT.exec(text);
-  if (match === null) return undefined;
+  // Two discounts ("打八折，再打九折") are two steps; this reading takes one.
+  if (match === null || [...text.matchAll(new RegExp(DISCOUNT.source, 'g'))].length !== 1) return undefined;
   const rate = discountRate(match[1] ?? '半价');
   const rest = text.slice(0, match.index) + text.slice(match.index + match[0].length);
   const numbers = numbersIn(rest);
