@@ -46,6 +46,13 @@ describe('near-miss questions', () => {
     ['y=x²-4x+3 的顶点，当x=5时', '这是一道二次函数题'],
     // Two discounts: once the first alone.
     ['一件衣服原价200元，打八折，再打九折，现价多少？', '为了不答非所问'],
+    // Two forms asked: once the percentage alone.
+    ['把0.75化成百分数和分数', '这是一道百分数题'],
+    // A second line: once the properties of the first alone.
+    ['一次函数 y=2x+1 的图像经过哪几个象限，它与直线y=3的交点', '这是一道一次函数题'],
+    // The amount is the one after the rise, and the rise itself is asked: once 120 × 1.2 = 144.
+    ['一件商品涨价20%后是120元，涨了多少元？', '这是一道百分数变化题'],
+    ['原价100元，涨价20%，涨了多少元？', '这是一道百分数变化题'],
     // sin(3x)/sin(2x) is not sin(kx)/(mx).
     ['lim x→0 sin3x/sin2x', '这是一道极限题'],
     // A base written against its number without braces.

@@ -32,6 +32,10 @@ function successiveReply(text: string, changes: RegExpExecArray[]): TutorReply |
   if (amounts.length > 1) return undefined;
   const asksOriginal = /(?:原价|原来(?:的价格|的售价)?)(?:是|为)?(?:多少|几)/.test(rest);
   if (asksOriginal && amounts.length === 1) return originalReply(factors, total, fraction(amounts[0]));
+  // The amount is the one before the changes; an amount after them ("涨价20%后是120元") or an ask for
+  // the change itself ("涨了多少元") is another question than the new amount this reading gives.
+  const after = amounts.length === 1 && new RegExp(`(?:后|现价|现在|变成|变为)(?:的价格)?(?:是|为)?\\s*${amounts[0].replace('.', '\\.')}`).test(text);
+  if (after || asksOriginal || /(?:涨|降|提高|减少|增加|便宜|贵|多|少)了?\s*多少/.test(rest)) return undefined;
   const lines = factors.map(({ word, rate, factor }) => `${word} $${percentTex(rate)}$：变成原来的 $1${isRise(word) ? '+' : '-'}${percentTex(rate)}=${texNumber(factor, DECIMALS)}$`);
   const product = factors.map(({ factor }) => texNumber(factor, DECIMALS)).join('\\times ');
   const change = total.sub(1);
