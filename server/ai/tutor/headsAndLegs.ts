@@ -135,7 +135,7 @@ function headsAndLegsReply(text: string): TutorReply | undefined {
   const each = (kind: Kind): string => `每${kind.measure}${kind.name}有 $${kind.each}$ ${partAmount}`;
   return {
     topic: 'headsAndLegs',
-    thinking: `${names.join('和')}一共 ${count}${few.measure}，一共有 ${total} ${partAmount}。假设全是${few.name}，算出比实际少多少${partName}，每把一${few.measure}${few.name}换成${many.name}就多 ${step} ${partAmount}，由此求出${many.name}的数量；最后列方程组检验。`,
+    thinking: `${names.join('和')}一共 ${count} ${few.measure}，一共有 ${total} ${partAmount}。假设全是${few.name}，算出比实际少多少${partName}，每把一${few.measure}${few.name}换成${many.name}就多 ${step} ${partAmount}，由此求出${many.name}的数量；最后列方程组检验。`,
     answer: [
       `已知：${names.join('和')}一共 $${count}$ ${few.measure}，一共有 $${total}$ ${partAmount}；${each(kinds[0])}，${each(kinds[1])}。`,
       `1. 假设全是${few.name}，一共有 $${count}\\times ${few.each}=${supposed}$ ${partAmount}。`,

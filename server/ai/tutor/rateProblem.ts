@@ -150,13 +150,13 @@ function speedReply(text: string): TutorReply | undefined {
     const distance = converted(distances[0], lengthUnit, steps);
     const time = distance.div(v[0]);
     const shown = inAsked(time, timeUnit, askedUnit(text, 'time'));
-    return reply('已知路程和速度求时间：时间 = 路程 ÷ 速度。', [`$$${tex(distance)}\\div ${tex(v[0])}=${tex(time)}$$（${timeUnit.shown}）`, ...shown.step], `需要 $${tex(shown.value)}$ ${shown.unit.shown}。`);
+    return reply('已知路程和速度求时间：时间 = 路程 ÷ 速度。', [`$$${tex(distance)}\\div ${tex(v[0])}=${tex(time)}$$`, ...shown.step], `需要 $${tex(shown.value)}$ ${shown.unit.shown}。`);
   }
   if (times.length === 1 && distances.length === 0 && asksDistance) {
     const time = converted(times[0], timeUnit, steps);
     const distance = v[0].mul(time);
     const shown = inAsked(distance, lengthUnit, askedUnit(text, 'length'));
-    return reply('已知速度和时间求路程：路程 = 速度 × 时间。', [`$$${tex(v[0])}\\times ${texNumber(time)}=${tex(distance)}$$（${lengthUnit.shown}）`, ...shown.step], `一共 $${tex(shown.value)}$ ${shown.unit.shown}。`);
+    return reply('已知速度和时间求路程：路程 = 速度 × 时间。', [`$$${tex(v[0])}\\times ${texNumber(time)}=${tex(distance)}$$`, ...shown.step], `一共 $${tex(shown.value)}$ ${shown.unit.shown}。`);
   }
   return undefined;
 }

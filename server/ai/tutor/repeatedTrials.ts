@@ -5,12 +5,13 @@
 import { fraction, type Fraction } from 'mathjs';
 import { countOf } from './mathInput';
 import type { TutorReply } from './reply';
-import { texNumber } from './tex';
+import { FRACTIONS, texNumber, type NumberStyle } from './tex';
 
 const COUNT = '([一两二三四五六七八九十\\d]+)';
 const CHANCE = /(?:命中率|投中率|击中率|成功率|合格率|发芽率|答对率|正品率|次品率|(?:命中|投中|击中|中靶|成功|合格|发芽|答对|通过|出现)[\u4e00-\u9fff]{0,4}?的概率)\s*(?:都)?(?:是|为|均为|都是|=)?\s*(\d+(?:\.\d+)?%|\d+(?:\.\d+)?(?:\/\d+)?)/;
 const TRIES = new RegExp(`(?:射击|投篮|投|射|打靶|抛|掷|种|种植|做|进行|检验|抽查|抽取|答|试验|测试|连续|独立重复|硬币|骰子)(?:连续)?(?:抛|掷)?(?:掷)?(?:了)?\\s*${COUNT}\\s*(?:次|粒|道|件|题|个)`);
 const MAX_TRIES = 20;
+const DECIMALS: NumberStyle = { decimals: true };
 /** What one success is called, after the words that give its chance. */
 const SUCCESSES: [RegExp, string][] = [
   [/命中|击中|中靶/, '命中'],
@@ -32,6 +33,8 @@ interface Trials {
   success: string;
   /** The numbers of the question written in digits that this reading has placed. */
   placed: number;
+  /** Decimals when the chance was written as a decimal or a percentage, fractions otherwise. */
+  style: NumberStyle;
 }
 
 type Bound = 'exactly' | 'atLeast' | 'atMost' | 'all' | 'none';
@@ -39,6 +42,8 @@ type Bound = 'exactly' | 'atLeast' | 'atMost' | 'all' | 'none';
 interface Asked {
   bound: Bound;
   k: number;
+  /** The measure word of the count asked: 次, or 粒 for seeds, 道 for questions. */
+  unit: string;
 }
 
 function chanceOf(written: string): Fraction | undefined {
@@ -58,17 +63,17 @@ function trialsOf(text: string): Trials | undefined {
   if (said !== null) {
     const p = chanceOf(said[1]);
     const success = SUCCESSES.find(([words]) => words.test(said[0]))?.[1] ?? '成功';
-    return p === undefined ? undefined : { n, rest, p, success, placed: triesInDigits + (said[1].includes('/') ? 2 : 1) };
+    return p === undefined ? undefined : { n, rest, p, success, placed: triesInDigits + (said[1].includes('/') ? 2 : 1), style: said[1].includes('/') ? FRACTIONS : DECIMALS };
   }
   if (/硬币/.test(text) && !/[两二三四五六七八九\d]\s*枚\s*硬币/.test(text)) {
     const side = /反面/.test(text) && !/正面/.test(text) ? '反面朝上' : '正面朝上';
-    return { n, rest, p: fraction(1, 2), success: side, placed: triesInDigits };
+    return { n, rest, p: fraction(1, 2), success: side, placed: triesInDigits, style: FRACTIONS };
   }
   if (/骰子/.test(text) && !/[两二三四五六\d]\s*(?:个|颗|枚|粒)\s*骰子/.test(text)) {
     const face = /(?:出现|掷出|掷得|是)\s*(\d)\s*点/.exec(text);
-    if (face !== null && Number(face[1]) >= 1 && Number(face[1]) <= 6) return { n, rest, p: fraction(1, 6), success: `出现 ${face[1]} 点`, placed: triesInDigits + 1 };
-    if (/偶数/.test(text) && !/奇数/.test(text)) return { n, rest, p: fraction(1, 2), success: '点数是偶数', placed: triesInDigits };
-    if (/奇数/.test(text) && !/偶数/.test(text)) return { n, rest, p: fraction(1, 2), success: '点数是奇数', placed: triesInDigits };
+    if (face !== null && Number(face[1]) >= 1 && Number(face[1]) <= 6) return { n, rest, p: fraction(1, 6), success: `出现 ${face[1]} 点`, placed: triesInDigits + 1, style: FRACTIONS };
+    if (/偶数/.test(text) && !/奇数/.test(text)) return { n, rest, p: fraction(1, 2), success: '点数是偶数', placed: triesInDigits, style: FRACTIONS };
+    if (/奇数/.test(text) && !/偶数/.test(text)) return { n, rest, p: fraction(1, 2), success: '点数是奇数', placed: triesInDigits, style: FRACTIONS };
   }
   return undefined;
 }
@@ -79,15 +84,15 @@ function askedOf(trials: Trials): (Asked & { inDigits: number }) | undefined {
   const counts = [...text.matchAll(new RegExp(`${COUNT}\\s*(?:次|粒|道|件|题|个)`, 'g'))];
   const none = /一次也没|都没有?(?:命中|击中|投中|发芽|合格|通过|答对|成功|出现)|全部没有|都不|没有一次/.test(text);
   const all = /(?:都|全部|全|每次都)(?:能|是|被)?(?:命中|击中|投中|发芽|合格|通过|答对|成功|正面|反面|出现)/.test(text);
-  if (none !== all) return counts.length === (none && /一次也没|没有一次/.test(text) ? 1 : 0) ? { bound: none ? 'none' : 'all', k: none ? 0 : trials.n, inDigits: 0 } : undefined;
-  const bounded = new RegExp(`(恰好|恰有|正好|只|至少|至多|最多|不少于|不超过|不多于)?\\s*(?:有)?\\s*(?:命中|击中|投中|发芽|合格|通过|答对|成功|出现|是)?\\s*${COUNT}\\s*(?:次|粒|道|件|题|个)`, 'g');
+  if (none !== all) return counts.length === (none && /一次也没|没有一次/.test(text) ? 1 : 0) ? { bound: none ? 'none' : 'all', k: none ? 0 : trials.n, unit: '次', inDigits: 0 } : undefined;
+  const bounded = new RegExp(`(恰好|恰有|正好|只|至少|至多|最多|不少于|不超过|不多于)?\\s*(?:有)?\\s*(?:命中|击中|投中|发芽|合格|通过|答对|成功|出现|是)?\\s*${COUNT}\\s*(次|粒|道|件|题|个)`, 'g');
   const found = [...text.matchAll(bounded)];
   if (found.length !== 1 || counts.length !== 1) return undefined;
   const [match] = found;
   const k = countOf(match[2]);
   if (k === undefined || k > trials.n) return undefined;
   const bound: Bound = /至少|不少于/.test(match[1] ?? '') ? 'atLeast' : /至多|最多|不超过|不多于/.test(match[1] ?? '') ? 'atMost' : 'exactly';
-  return { bound, k, inDigits: /\d/.test(match[2]) ? 1 : 0 };
+  return { bound, k, unit: match[3], inDigits: /\d/.test(match[2]) ? 1 : 0 };
 }
 
 function binomial(n: number, k: number): bigint {
@@ -96,9 +101,21 @@ function binomial(n: number, k: number): bigint {
   return value;
 }
 
-function termTex(n: number, k: number, p: Fraction, q: Fraction): string {
-  const powers = [k === 0 ? '' : `\\left(${texNumber(p)}\\right)^{${k}}`, k === n ? '' : `\\left(${texNumber(q)}\\right)^{${n - k}}`].filter((part) => part !== '');
-  return `C_{${n}}^{${k}}${powers.join('')}`;
+/** A power as a textbook writes it: 0.8^{2}, \\left(\\frac{4}{5}\\right)^{2}. */
+function powerTex(base: Fraction, power: number, style: NumberStyle): string {
+  const shown = texNumber(base, style);
+  return `${/^[\d.]+$/.test(shown) ? shown : `\\left(${shown}\\right)`}^{${power}}`;
+}
+
+/** P(X=k) with the numbers put in, then worked out: two lines, so that each fits a phone's width. */
+function termSteps(n: number, k: number, p: Fraction, style: NumberStyle): string[] {
+  const q = fraction(1).sub(p);
+  const factors = [[p, k], [q, n - k]].filter(([, power]) => power !== 0) as [Fraction, number][];
+  const value = chanceOfExactly(n, k, p);
+  return [
+    `$$P(X=${k})=${[`C_{${n}}^{${k}}`, ...factors.map(([base, power]) => powerTex(base, power, style))].join('\\times ')}$$`,
+    `$$=${[String(binomial(n, k)), ...factors.map(([base, power]) => texNumber(base.pow(power), style))].join('\\times ')}=${texNumber(value, style)}$$`,
+  ];
 }
 
 function chanceOfExactly(n: number, k: number, p: Fraction): Fraction {
@@ -113,34 +130,35 @@ export function repeatedTrialsReply(text: string): TutorReply | undefined {
   const asked = askedOf(trials);
   if (asked === undefined) return undefined;
   if ([...text.matchAll(/\d+(?:\.\d+)?/g)].length !== trials.placed + asked.inDigits) return undefined;
-  const { n, p, success } = trials;
+  const { n, p, success, style } = trials;
+  const tex = (value: Fraction): string => texNumber(value, style);
   const q = fraction(1).sub(p);
-  const { bound, k } = asked;
-  const setting = `每次${success}的概率都是 $p=${texNumber(p)}$，各次互不影响，做 $${n}$ 次是 $${n}$ 次独立重复试验，${success}的次数 $X$ 服从二项分布：$$P(X=k)=C_{${n}}^{k}p^k(1-p)^{${n}-k}$$`;
+  const { bound, k, unit } = asked;
+  const setting = `每次${success}的概率都是 $p=${tex(p)}$，各次互不影响，做 $${n}$ 次是 $${n}$ 次独立重复试验，${success}的次数 $X$ 服从二项分布：$$P(X=k)=C_{${n}}^{k}p^k(1-p)^{${n}-k}$$`;
   const steps: string[] = [setting];
   let result: Fraction;
   let describe: string;
   if (bound === 'atLeast' && k === 1) {
     result = fraction(1).sub(q.pow(n));
-    describe = `至少${success} $1$ 次`;
-    steps.push(`“至少 $1$ 次”的对立事件是“一次也没有”，每次不${success}的概率是 $1-${texNumber(p)}=${texNumber(q)}$：$$P(X\\ge 1)=1-\\left(${texNumber(q)}\\right)^{${n}}=${texNumber(result)}$$`);
+    describe = `至少${success} $1$ ${unit}`;
+    steps.push(`“至少 $1$ ${unit}”的对立事件是“一次也没有”，每次不${success}的概率是 $1-${tex(p)}=${tex(q)}$：$$P(X\\ge 1)=1-${powerTex(q, n, style)}=${tex(result)}$$`);
   } else {
     const ks = bound === 'exactly' || bound === 'all' || bound === 'none' ? [k] : bound === 'atLeast' ? Array.from({ length: n - k + 1 }, (_, i) => k + i) : Array.from({ length: k + 1 }, (_, i) => i);
     if (ks.length > 4) return undefined;
     const terms = ks.map((value) => chanceOfExactly(n, value, p));
     result = terms.reduce((sum, term) => sum.add(term), fraction(0));
-    describe = { exactly: `恰好${success} $${k}$ 次`, all: `$${n}$ 次都${success}`, none: `一次也没有${success}`, atLeast: `至少${success} $${k}$ 次`, atMost: `至多${success} $${k}$ 次` }[bound];
+    describe = { exactly: `恰好${success} $${k}$ ${unit}`, all: `$${n}$ 次都${success}`, none: `一次也没有${success}`, atLeast: `至少${success} $${k}$ ${unit}`, atMost: `至多${success} $${k}$ ${unit}` }[bound];
     const sign = bound === 'atLeast' ? `X\\ge ${k}` : bound === 'atMost' ? `X\\le ${k}` : `X=${k}`;
     const sum = ks.map((value) => `P(X=${value})`).join('+');
     steps.push(
-      ...ks.map((value, index) => `$$P(X=${value})=${termTex(n, value, p, q)}=${texNumber(terms[index])}$$`),
-      ...(ks.length > 1 ? [`$$P(${sign})=${sum}=${texNumber(result)}$$`] : []),
+      ...ks.flatMap((value) => termSteps(n, value, p, style)),
+      ...(ks.length > 1 ? [`$$P(${sign})=${sum}=${tex(result)}$$`] : []),
     );
   }
   return {
     topic: 'probability',
-    thinking: `每次${success}的概率都是 ${texNumber(p).replace(/\\frac\{(\d+)\}\{(\d+)\}/, '$1/$2')}，${n} 次互不影响，是独立重复试验，${success}的次数服从二项分布 B(${n}, p)。所求是“${describe.replace(/\$/g, '')}”的概率。`,
-    answer: [...steps, `答案：${describe}的概率是 $${texNumber(result)}$${result.d === 1n ? '' : `（约 $${result.valueOf().toFixed(4)}$）`}。`].join('\n\n'),
+    thinking: `每次${success}的概率都是 ${tex(p).replace(/\\frac\{(\d+)\}\{(\d+)\}/, '$1/$2')}，${n} 次互不影响，是独立重复试验，${success}的次数服从二项分布 B(${n}, p)。所求是“${describe.replace(/\$/g, '')}”的概率。`,
+    answer: [...steps, `答案：${describe}的概率是 $${tex(result)}$${tex(result).includes('\\frac') ? `（约 $${result.valueOf().toFixed(4)}$）` : ''}。`].join('\n\n'),
     prompts: EXAMPLES,
   };
 }
