@@ -6,6 +6,7 @@ import type { SyllabusKind } from './syllabusKind';
 import { squareRootTex } from './exactValue';
 import { texNumber, type NumberStyle } from './tex';
 import { followOnAsking } from './followOn';
+import { writtenNumbers } from './mathInput';
 
 const DECIMALS: NumberStyle = { decimals: true };
 const NUMBER = '(\\d+(?:\\.\\d+)?)';
@@ -25,7 +26,7 @@ function circleReply(text: string): TutorReply | undefined {
   const given = radius ?? diameter;
   if (given === null || (radius !== null && diameter !== null)) return undefined;
   // One length and nothing else ("高5厘米" makes it a cylinder); π = 3.14 is not a length.
-  if ([...text.replace(/3\.14/g, '').matchAll(/\d+(?:\.\d+)?/g)].length !== 1) return undefined;
+  if (writtenNumbers(text.replace(/3\.14/g, '')).length !== 1) return undefined;
   const wantsArea = /面积/.test(text);
   const wantsLength = /周长/.test(text);
   if (!wantsArea && !wantsLength) return undefined;

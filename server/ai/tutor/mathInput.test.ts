@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { expectAnswer, expectDecline } from '../testing/tutorReplies';
-import { normalizeMathText } from './mathInput';
+import { normalizeMathText, writtenNumbers } from './mathInput';
 import type { TutorTopic } from './reply';
 
 describe('raised and lowered characters', () => {
@@ -32,8 +32,24 @@ describe('raised and lowered characters', () => {
     ['等差数列中a₁=2，公差为3，求S₁₀', ['S_{10}=155'], 'sequence'],
     ['∫₀² (2x+1) dx', ['=6$$'], 'integral'],
     ['求导 x⁵', ["f'(x)=5x^4$$"], 'derivative'],
+    // The ² of a unit is not a second amount: once declined as two numbers.
+    ['1m²等于多少cm²', ['$=10000$ 平方厘米'], 'units'],
+    ['一个圆的半径是3cm，面积是多少cm²？', ['9\\pi\\approx 28.27'], 'geometry'],
   ])('%s', (question, expected, topic) => {
     expectAnswer(question, expected, topic);
+  });
+
+  it.each([
+    ['半径3cm^2', ['3']],
+    ['log_{2}32', ['32']],
+    ['x^(-1)+5', ['5']],
+    ['a_{10}=2.5和10', ['2.5', '10']],
+  ])('the amounts of %s are %j, not its exponents and indices', (text, amounts) => {
+    expect(writtenNumbers(text).map((found) => found[0])).toEqual(amounts);
+  });
+
+  it('quotes an index whole when it declines', () => {
+    expectDecline('x²-5x+6=0的两个根是x₁和x₂，求x₁+x₂', 'x_{1}+x_{2}');
   });
 
   it.each([

@@ -141,7 +141,16 @@ export interface FormulaScan {
 // Line breaks and Chinese text, commas and semicolons end a piece; spaces and tabs do not. Signs
 // the tutor does not compute with (°, ∫, _, ') stay in their piece so that it cannot be read in part.
 const FORMULA_RUN = /[0-9A-Za-z+\-*/÷^().=<>%!|[\]{}°∫_' \t]+/g;
-const EDGE_NOISE = /^[=,.{}\s]+|[=,.{}\s]+$/g;
+const EDGE_NOISE = /^[=,.{}\s]+|[=,.{\s]+$/g;
+
+/** A piece without the signs around it; a closing brace stays when it closes an index (x_{1}). */
+function trimPiece(piece: string): string {
+  let trimmed = piece.trim().replace(EDGE_NOISE, '');
+  const count = (sign: string): number => trimmed.split(sign).length - 1;
+  while (trimmed.endsWith('}') && count('}') > count('{')) trimmed = trimmed.slice(0, -1).replace(EDGE_NOISE, '');
+  return trimmed;
+}
+
 const LETTER_RUN = /[A-Za-z]{2,}/g;
 const NAMES = [...KNOWN_FUNCTIONS, ...CONSTANTS].sort((a, b) => b.length - a.length);
 
@@ -193,7 +202,7 @@ function scanFormulas(text: string): FormulaScan {
     }
     pieces.push(current + run.slice(last));
   }
-  return { pieces: pieces.map((piece) => piece.trim().replace(EDGE_NOISE, '')).filter(isFormulaLike), unknownFunctions };
+  return { pieces: pieces.map(trimPiece).filter(isFormulaLike), unknownFunctions };
 }
 
 // A piece too long to read stays in the list, so the question is declined rather than read in part.
@@ -262,6 +271,15 @@ export function parseFormula(text: string): MathNode | undefined {
     return undefined;
   }
   return checkNode(node, { nodes: 0 }) ? node : undefined;
+}
+
+// A number that is an exponent (cm^2 from cm², x^(-1)) or an index (log_{2}, a_{10}) is part of
+// what it raises or lowers, not an amount of the question.
+const AMOUNT = /(?<!\^\s*\(?\s*-?\s*|_\s*\{?\s*|[\d.])\d+(?:\.\d+)?/g;
+
+/** The amounts written in a (normalised) question, in order: every number but exponents and indices. */
+export function writtenNumbers(text: string): RegExpExecArray[] {
+  return [...text.matchAll(AMOUNT)];
 }
 
 /** The formula inside any number of redundant brackets. */

@@ -7,6 +7,7 @@ import type { SyllabusKind } from './syllabusKind';
 import { solveSystem } from './system';
 import { texNumber, type NumberStyle } from './tex';
 import { unitNamed, type Unit } from './units';
+import { writtenNumbers } from './mathInput';
 
 const DECIMALS: NumberStyle = { decimals: true };
 const NUMBER = '(\\d+(?:\\.\\d+)?)';
@@ -88,7 +89,7 @@ function readMotion(text: string): Motion | undefined {
   });
   if (times.some((time) => time === undefined)) return undefined;
   const distances = [...rest.replace(TIME, ' ').matchAll(DISTANCE)].map((m) => ({ value: fraction(m[1]), unit: unit(m[2]) }));
-  if ([...text.matchAll(/\d+(?:\.\d+)?/g)].length !== speeds.length + times.length + distances.length + [...rest.matchAll(TIME)].filter((m) => m[3] !== undefined).length) return undefined;
+  if (writtenNumbers(text).length !== speeds.length + times.length + distances.length + [...rest.matchAll(TIME)].filter((m) => m[3] !== undefined).length) return undefined;
   return { speeds, times: times as Amount[], distances, joined };
 }
 
@@ -168,7 +169,7 @@ function averageSpeedReply(text: string): TutorReply | undefined {
   const rest = text.replace(asked[0], ' ');
   const times = [...rest.matchAll(TIME)];
   const distances = [...rest.replace(TIME, ' ').matchAll(DISTANCE)];
-  if (times.length !== 1 || times[0][3] !== undefined || distances.length !== 1 || [...text.matchAll(/\d+(?:\.\d+)?/g)].length !== 2) return undefined;
+  if (times.length !== 1 || times[0][3] !== undefined || distances.length !== 1 || writtenNumbers(text).length !== 2) return undefined;
   const time: Amount = { value: fraction(times[0][1]), unit: unit(times[0][2]) };
   const distance: Amount = { value: fraction(distances[0][1]), unit: unit(distances[0][2]) };
   const [lengthUnit, timeUnit] = asked[3] === undefined ? [unit(asked[2]), unit(asked[1])] : [distance.unit, time.unit];
@@ -187,7 +188,7 @@ function averageSpeedReply(text: string): TutorReply | undefined {
 function workReply(text: string): TutorReply | undefined {
   const alone = [...text.matchAll(/单独(?:做|干|完成|修|加工)?[^\d，,]{0,6}?(\d+)\s*(天|小时)/g)];
   if (alone.length !== 2 || !/合作|一起|同时|共同/.test(text) || !/几天|多少天|几小时|多少小时|多久/.test(text)) return undefined;
-  if (alone[0][2] !== alone[1][2] || [...text.matchAll(/\d+(?:\.\d+)?/g)].length !== 2) return undefined;
+  if (alone[0][2] !== alone[1][2] || writtenNumbers(text).length !== 2) return undefined;
   const [a, b] = alone.map((m) => fraction(m[1]));
   const unit = alone[0][2];
   const together = fraction(1).div(a).add(fraction(1).div(b));

@@ -3,7 +3,7 @@
 // P(X=k) = C(n,k)·p^k·(1−p)^(n−k); "至少" and "至多" add such terms, "至少一次" goes through the
 // complement. Every number of the question has its place (p, n, k), or the question is declined.
 import { fraction, type Fraction } from 'mathjs';
-import { countOf } from './mathInput';
+import { countOf, writtenNumbers } from './mathInput';
 import type { TutorReply } from './reply';
 import { FRACTIONS, texNumber, type NumberStyle } from './tex';
 
@@ -129,7 +129,7 @@ export function repeatedTrialsReply(text: string): TutorReply | undefined {
   if (trials === undefined) return undefined;
   const asked = askedOf(trials);
   if (asked === undefined) return undefined;
-  if ([...text.matchAll(/\d+(?:\.\d+)?/g)].length !== trials.placed + asked.inDigits) return undefined;
+  if (writtenNumbers(text).length !== trials.placed + asked.inDigits) return undefined;
   const { n, p, success, style } = trials;
   const tex = (value: Fraction): string => texNumber(value, style);
   const q = fraction(1).sub(p);

@@ -4,6 +4,7 @@ import { fraction, type Fraction } from 'mathjs';
 import type { TutorReply } from './reply';
 import type { SyllabusKind } from './syllabusKind';
 import { texNumber, type NumberStyle } from './tex';
+import { writtenNumbers } from './mathInput';
 
 const DECIMALS: NumberStyle = { decimals: true };
 
@@ -55,7 +56,7 @@ function unitOf(name: string): Unit {
 function unitsReply(text: string): TutorReply | undefined {
   const match = CONVERSION.exec(text.replace(/^把/, ''));
   // One amount to convert: a second one ("5千米呢") would go unanswered.
-  if (match === null || [...text.matchAll(/\d+(?:\.\d+)?/g)].length !== 1) return undefined;
+  if (match === null || writtenNumbers(text).length !== 1) return undefined;
   const [from, to] = [unitOf(match[2]), unitOf(match[3])];
   if (from.quantity !== to.quantity || from === to) return undefined;
   const amount = fraction(match[1]);

@@ -5,7 +5,7 @@
 // that is given rather than asked, numbers of different things put together) is left alone, so the
 // tutor declines it instead of adding the numbers it sees.
 import { fraction, type Fraction } from 'mathjs';
-import { normalizeMathText } from './mathInput';
+import { normalizeMathText, writtenNumbers } from './mathInput';
 import type { TutorReply } from './reply';
 import { texNumber, type NumberStyle } from './tex';
 
@@ -59,7 +59,7 @@ function clauseAround(text: string, at: number): string {
 }
 
 function quantitiesOf(text: string): Quantity[] {
-  return [...text.matchAll(/\d+(?:\.\d+)?/g)].map((match) => ({
+  return writtenNumbers(text).map((match) => ({
     value: fraction(match[0]),
     written: match[0],
     unit: normalizedUnit(NUMBER_UNIT.exec(text.slice(match.index + match[0].length))?.[1]),
