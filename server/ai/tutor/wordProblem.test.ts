@@ -33,6 +33,8 @@ describe('short word problems', () => {
     '小明有5个苹果，小红有3本书，一共有多少个？',
     // The side that is known is not named.
     '小红有8个苹果，比小明多3个，小明有几个？',
+    // The part added is asked, not the total: once 5 + 8 = 13.
+    '小明有5个苹果，又买了一些，现在有8个，又买了几个？',
     // Nothing is asked.
     '小明有5个苹果，又买了3个。',
   ])('declines %s rather than compute with its numbers', (question) => {

@@ -137,7 +137,9 @@ function relationOf(text: string, quantities: Quantity[], askClause: string, ask
   if (TAKEN.test(text) && !ASK.test(a.clause) && sameMeasure(quantities, asked)) {
     return { left: a, right: b, operation: '-', why: '从一个数里去掉一部分，用减法' };
   }
-  if ((TOTAL_ASKED.test(askClause) || ADDED.test(text)) && sameMeasure(quantities, asked)) return { left: a, right: b, operation: '+', why: '把两部分合在一起，用加法' };
+  // Added in a given clause, the total is asked; "又买了几个" asks for the part added, which is not a sum.
+  const added = b.clause !== askClause && ADDED.test(b.clause) && !ADDED.test(askClause);
+  if ((TOTAL_ASKED.test(askClause) || added) && sameMeasure(quantities, asked)) return { left: a, right: b, operation: '+', why: '把两部分合在一起，用加法' };
   return undefined;
 }
 
