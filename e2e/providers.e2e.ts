@@ -162,6 +162,9 @@ describe('production mode against the providers\' stand-ins', () => {
     const page = await openSettlement(context, courseId);
     const settle = routeFrame(page, SETTLE);
     await expect.poll(() => settle.locator('[data-test="pay-wechat-text"]').textContent()).toMatch(/^需支付/);
+    await settle.locator('[data-test="pay-wechat"]').click();
+    await expect.poll(() => settle.locator('[data-test="pay-wechat"]').getAttribute('class')).toContain('is-active');
+    await shot(page, 'settlement-wechat-h5');
     await payWith(page, 'wechat');
     await page.waitForURL((url) => url.origin === standIn.url && url.pathname === '/sandbox/wechatpay/h5/checkout');
     await page.locator('[data-test="sandbox-confirm"]:not([disabled])').waitFor();
