@@ -9,14 +9,14 @@ import { inTransaction, type Db, type Queryable, type Tx } from '../../db/transa
 import type { CourseDraftState } from '../../db/authoringSchema';
 import { setFileUses } from '../../fileUses';
 import { recordAudit } from '../audit';
-import type { StaffPrincipal } from '../guard';
+import { noPermission } from '../guard';
+import type { StaffPrincipal } from '../principal';
 import { documentPictures, publishProblems, type CourseDocument } from './courseDocument';
 import { FieldProblemsError, hasProblems } from './fieldProblems';
 import { liveCourseDocument, writeLiveCourse } from './liveCourse';
 
 export const STALE_VERSION_MESSAGE = '内容已被他人修改，请刷新后再试';
 export const COURSE_NOT_FOUND_MESSAGE = '课程不存在';
-export const NO_PERMISSION_MESSAGE = '没有权限';
 export const HAS_BUYERS_MESSAGE = '该课程已有学员购买，不能删除，只能下架';
 
 export const STATE_NAMES: Record<CourseDraftState, string> = {
@@ -110,7 +110,7 @@ export async function readCourseDraft(db: Db, staff: StaffPrincipal, courseId: b
   await adoptPublishedCourses(db);
   const row = await draftRow(db, courseId);
   if (!row) throw new EnvelopeError(COURSE_NOT_FOUND_MESSAGE, 404);
-  if (!mayTouch(staff, row.owner_staff_id)) throw new EnvelopeError(NO_PERMISSION_MESSAGE, 403, 403);
+  if (!mayTouch(staff, row.owner_staff_id)) throw noPermission();
   return {
     id: row.course_id,
     state: row.state,
@@ -130,7 +130,7 @@ async function draftForChange(trx: Tx, staff: StaffPrincipal, courseId: bigint, 
   await adoptPublishedCourses(trx);
   const row = await draftRow(trx, courseId);
   if (!row) throw new EnvelopeError(COURSE_NOT_FOUND_MESSAGE, 404);
-  if (!mayTouch(staff, row.owner_staff_id)) throw new EnvelopeError(NO_PERMISSION_MESSAGE, 403, 403);
+  if (!mayTouch(staff, row.owner_staff_id)) throw noPermission();
   if (Number(row.version) !== version) throw new EnvelopeError(STALE_VERSION_MESSAGE, 409);
   return row;
 }
@@ -218,18 +218,28 @@ export async function createCourse(db: Db, actor: Actor, document: CourseDocumen
   });
 }
 
-export async function saveCourse(db: Db, actor: Actor, courseId: bigint, version: number, document: CourseDocument): Promise<{ version: number; state: CourseDraftState }> {
+/** Saves the draft; `owner` (when not undefined) hands the course to a teacher account or to nobody. */
+export async function saveCourse(
+  db: Db,
+  actor: Actor,
+  courseId: bigint,
+  version: number,
+  document: CourseDocument,
+  owner?: bigint | null,
+): Promise<{ version: number; state: CourseDraftState }> {
   return inTransaction(db, async (trx) => {
     const row = await draftForChange(trx, actor.staff, courseId, version);
     const before = await documentOf(trx, row);
     await refuseDuplicateName(trx, document.name, courseId);
     const saved = await checkChapterIds(trx, courseId, before, document);
     const state: CourseDraftState = row.state === 'published' ? 'changed' : row.state;
-    const next = await advance(trx, courseId, version, { ...listColumns(saved), state, document: JSON.stringify(saved), updated_at: actor.now });
+    const ownerChange = owner === undefined || owner === row.owner_staff_id ? {} : { owner_staff_id: owner };
+    const next = await advance(trx, courseId, version, { ...listColumns(saved), ...ownerChange, state, document: JSON.stringify(saved), updated_at: actor.now });
     const live = row.state === 'draft' ? undefined : await liveCourseDocument(trx, courseId);
     await setFileUses(trx, actor.publicOrigin, { kind: FILE_USE_KIND, recordId: courseId }, [...documentPictures(saved), ...(live ? documentPictures(live) : [])], actor.now);
     const fields = changedFields(before, saved);
-    await audit(trx, actor, 'course.save', courseId, fields.before, fields.after);
+    const owners = 'owner_staff_id' in ownerChange ? { before: { ownerStaffId: row.owner_staff_id }, after: { ownerStaffId: owner } } : { before: {}, after: {} };
+    await audit(trx, actor, 'course.save', courseId, { ...fields.before, ...owners.before }, { ...fields.after, ...owners.after });
     return { version: next, state };
   });
 }
