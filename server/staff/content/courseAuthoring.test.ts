@@ -1,16 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestServer, type TestServer } from '../../testing';
+import { createIdentityTestServer, DEMO, type IdentityTestServer } from '../../identity/testing';
 import { contentRoutePlugins } from './plugins';
 import { signedInStaff, type StaffClient } from './testing';
 import { courseForm, exact, uploadedPicture } from './authoringFixtures';
 import { STALE_VERSION_MESSAGE } from './courseDrafts';
 
-let server: TestServer;
+let server: IdentityTestServer;
 let editor: StaffClient;
 let cover: string;
 
 beforeAll(async () => {
-  server = await createTestServer({ extraRoutes: contentRoutePlugins });
+  server = await createIdentityTestServer({ extraRoutes: contentRoutePlugins });
   editor = await signedInStaff(server.app, 'editor');
   cover = await uploadedPicture(server.app);
 });
@@ -80,20 +80,28 @@ describe('what students see of a course being authored', () => {
     expect(reordered.map((chapter) => chapter.id).sort()).toEqual(chapters.map((chapter) => chapter.id).sort());
   });
 
-  it('takes a course down from every list, and refuses to delete one that has buyers', async () => {
+  it('takes a course down from every list while its owners keep it, and refuses to delete one that has buyers', async () => {
     const name = '下架测试课程';
     const { id, version } = await create(editor, courseForm(cover, { name }));
     const published = body<{ version: number }>(await editor.post(`/adminapi/courses/${id}/publish`, { version })).data;
-    const buyer = await server.app.db.selectFrom('users').select('id').limit(1).executeTakeFirstOrThrow();
-    await server.app.db.insertInto('course_grants').values({ user_id: buyer.id, course_id: BigInt(id), source: 'purchase', order_id: null, created_at: Date.now() }).execute();
+    const [paidChapter] = (await student.chapters(id)).slice(1);
+    const token = await server.tokenFor({ mobile: DEMO.mobile, password: DEMO.password });
+    const owner = await server.app.db.selectFrom('users').select('id').where('mobile', '=', DEMO.mobile).executeTakeFirstOrThrow();
+    await server.app.db.insertInto('course_grants').values({ user_id: owner.id, course_id: BigInt(id), source: 'purchase', order_id: null, created_at: Date.now() }).execute();
 
     const refused = body<null>(await editor.post(`/adminapi/courses/${id}/delete`, { version: published.version }));
     expect(refused.msg).toBe('该课程已有学员购买，不能删除，只能下架');
     const withdrawn = body<{ version: number }>(await editor.post(`/adminapi/courses/${id}/withdraw`, { version: published.version }));
     expect(withdrawn.code).toBe(200);
     expect(await student.page(name)).toEqual([]);
-    const grant = await server.app.db.selectFrom('course_grants').select('course_id').where('course_id', '=', BigInt(id)).executeTakeFirst();
-    expect(grant).toBeDefined();
+    expect((await student.course(id)).code).toBe(404);
+
+    const owned = body<{ records: { name: string }[] }>(await server.post('/mobileapi/course/selectVs', { current: 1, size: 50, type: 2 }, token)).data.records;
+    expect(owned.map((course) => course.name)).toContain(name);
+    expect(body<{ name: string }>(await server.get(`/mobileapi/course/selectById/${id}`, token)).data.name).toBe(name);
+    const material = { type: 1, courseId: id, courseChapterId: paidChapter.id };
+    expect(body(await server.post('/mobileapi/courseChapterInfo/selectByType', material, token)).code).toBe(200);
+    expect(body(await server.post('/mobileapi/courseChapterInfo/selectByType', material)).code).toBe(404);
   });
 
   it('deletes a draft nobody bought, with everything it had', async () => {
