@@ -26,6 +26,8 @@ import { databasePlugin } from './plugins/database';
 import { fileStorePlugin } from './plugins/fileStore';
 import { pageTable } from '../src/app/pageTable';
 import { routePlugins } from './routes/index';
+import { staffDemoPlugin } from './staff/demoStaff';
+import { staffRoutePlugins } from './staff/routes';
 import { registerSecurityHeaders } from './securityHeaders';
 import { sweeperPlugin } from './sweeper';
 
@@ -153,10 +155,11 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   await app.register(fileStorePlugin);
   await app.register(sweeperPlugin);
   await app.register(authPlugin);
+  await app.register(staffDemoPlugin);
   app.addHook('onListen', async () => warmPasswordChecks());
   await registerCompression(app);
 
-  for (const plugin of [...routePlugins, ...(options.extraRoutes ?? [])]) await app.register(plugin);
+  for (const plugin of [...routePlugins, ...staffRoutePlugins, ...(options.extraRoutes ?? [])]) await app.register(plugin);
   const fallbacks = registerNotOpenFallbacks(app);
   if (fallbacks.length > 0) app.log.debug({ endpoints: fallbacks }, 'endpoints not open yet');
 

@@ -545,7 +545,8 @@ export interface StaffSessionsTable {
 
 export interface StaffAuditTable {
   id: bigint;
-  staff_id: bigint;
+  /** Null for a change made with the staff command (`npm run staff`). */
+  staff_id: bigint | null;
   staff_login: string;
   action: string;
   record_type: string;

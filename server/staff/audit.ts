@@ -24,13 +24,31 @@ function auditJson(value: unknown): string {
   return JSON.stringify(value ?? null, (_key, field: unknown) => (typeof field === 'bigint' ? field.toString() : field));
 }
 
+/** Who made a change: a staff member, or the staff command on the server's own machine. */
+export interface AuditActor {
+  staffId: bigint | null;
+  login: string;
+}
+
+export const COMMAND_LINE_ACTOR: AuditActor = { staffId: null, login: '命令行' };
+export const COMMAND_LINE_ADDRESS = 'local';
+
+export function auditActor(staff: StaffPrincipal): AuditActor {
+  return { staffId: BigInt(staff.id), login: staff.login };
+}
+
 export async function recordAudit(db: Queryable, entry: AuditEntry, now: number = Date.now()): Promise<void> {
+  const { staff, ...change } = entry;
+  await writeAudit(db, auditActor(staff), change, now);
+}
+
+export async function writeAudit(db: Queryable, actor: AuditActor, entry: Omit<AuditEntry, 'staff'>, now: number): Promise<void> {
   await db
     .insertInto('staff_audit')
     .values({
       id: newId(),
-      staff_id: BigInt(entry.staff.id),
-      staff_login: entry.staff.login,
+      staff_id: actor.staffId,
+      staff_login: actor.login,
       action: entry.action,
       record_type: entry.recordType,
       record_id: entry.recordId,

@@ -2,7 +2,7 @@ import { runSchemaSql, type Migration } from '../migrate';
 
 // Staff of the school, kept apart from the students: their accounts (password and second factor),
 // the one-time recovery codes of the second factor, their console sessions and the audit log of
-// every change they make. The second factor's secret is kept encrypted (staff/totpSecrets.ts);
+// every change they make (by the console, or by the command line: then without a staff id). The second factor's secret is kept encrypted (staff/totpSecrets.ts);
 // codes and session tokens are kept as hashes only.
 export const migration: Migration = {
   name: '070_staff',
@@ -41,7 +41,7 @@ export const migration: Migration = {
       CREATE INDEX staff_sessions_staff ON staff_sessions(staff_id);
       CREATE TABLE staff_audit (
         id INTEGER PRIMARY KEY,
-        staff_id INTEGER NOT NULL REFERENCES staff_accounts(id),
+        staff_id INTEGER REFERENCES staff_accounts(id),
         staff_login TEXT NOT NULL,
         action TEXT NOT NULL,
         record_type TEXT NOT NULL,
