@@ -4,9 +4,11 @@ import type { FastifyPluginAsync } from 'fastify';
 import staffAccountRoutes from './accountRoutes';
 import staffAuditRoutes from './auditRoutes';
 import staffSessionRoutes from './sessionRoutes';
+import courseRoutes from './content/courseRoutes';
 
 export const staffRoutePlugins: FastifyPluginAsync[] = [
   staffSessionRoutes,
   staffAccountRoutes,
   staffAuditRoutes,
+  courseRoutes,
 ];

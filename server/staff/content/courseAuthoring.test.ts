@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createIdentityTestServer, DEMO, type IdentityTestServer } from '../../identity/testing';
-import { contentRoutePlugins } from './plugins';
 import { signedInStaff, type StaffClient } from './testing';
 import { courseForm, exact, uploadedPicture } from './authoringFixtures';
 import { STALE_VERSION_MESSAGE } from './courseDrafts';
@@ -10,7 +9,7 @@ let editor: StaffClient;
 let cover: string;
 
 beforeAll(async () => {
-  server = await createIdentityTestServer({ extraRoutes: contentRoutePlugins });
+  server = await createIdentityTestServer();
   editor = await signedInStaff(server.app, 'editor');
   cover = await uploadedPicture(server.app);
 });
