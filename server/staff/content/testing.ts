@@ -16,12 +16,12 @@ let serial = 0;
 
 export async function signedInStaff(app: FastifyInstance, role: StaffRole, name = `${role}-${++serial}`): Promise<StaffClient> {
   const id = newId();
-  const now = Date.now();
+  const now = app.config.now?.() ?? Date.now();
   await app.db
     .insertInto('staff_accounts')
     .values({ id, login: name, display_name: name, role, password_hash: 'unused', totp_secret: 'unused', totp_enrolled_at: now, disabled_at: null, created_at: now, updated_at: now })
     .execute();
-  const token = await new StaffSessions(app.db).issue(id, 'signed_in');
+  const token = await new StaffSessions(app.db, app.config.now).issue(id, 'signed_in');
   const cookie = `${STAFF_COOKIE}=${token}`;
   return {
     id,
