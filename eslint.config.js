@@ -23,7 +23,7 @@ function layer(files, patterns, { tests = true, vant = true } = {}) {
 }
 
 export default [
-  { ignores: ['dist/**', 'node_modules/**', 'coverage/**', '.data/**', 'e2e/artifacts/**', 'src/components.d.ts'] },
+  { ignores: ['dist/**', 'node_modules/**', 'coverage/**', '.data/**', 'e2e/artifacts/**', 'src/components.d.ts', 'admin/src/components.d.ts'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
@@ -62,6 +62,12 @@ export default [
   layer(PAGE_FOLDERS, [{ group: ['@/host/web', '@/host/web/**', '**/host/web', '**/host/web/**'], message: 'Pages reach the platform through host() only.' }]),
   layer(['src/api/**/*.ts'], [{ group: ['@/pages*/**', '@/components/**', '**/pages/**', '**/pages-*/**', '**/components/**'], message: 'The API layer serves pages; it never imports them.' }]),
   layer(['src/host/**/*.ts', 'src/host/**/*.vue'], [{ group: ['@/app', '@/app/**', '../app/**', '../../app/**', '../../../app/**'], message: 'The host is started with its configuration; it never imports the app.' }], { tests: false, vant: false }),
+  // The staff console shares the app's readers and the common rules, never its pages or its host.
+  layer(
+    ['admin/**/*.ts', 'admin/**/*.vue'],
+    [{ group: ['@/pages*', '@/pages*/**', '**/src/pages*/**', '@/host/web', '@/host/web/**', '**/src/host/web/**'], message: 'The console imports none of the phone pages or the browser host.' }],
+    { vant: false },
+  ),
   // Server tests may read a reply back with the app's own parser; the server itself may not.
   {
     ...layer(['server/**/*.ts'], [{ regex: '^(@/|(\\.\\./)+src/(?!app/pageTable$))', message: 'The server reads nothing of the app but its page table.' }], { vant: false }),

@@ -33,8 +33,9 @@ const localVantIconFont: Plugin = {
   },
 };
 
-// Paths the server answers itself: the service worker never serves the app shell for them.
-const serverPaths = /^\/(?:mobileapi|com|ai|files|sandbox|healthz)(?:\/|$)/;
+// Paths the server answers itself (the staff console among them): the service worker never
+// serves the app shell for them.
+const serverPaths = /^\/(?:mobileapi|adminapi|admin|com|ai|files|sandbox|healthz)(?:\/|$)/;
 
 // The installable app: a manifest, and a service worker that precaches the shell and every route
 // chunk, so the app opens offline after one visit. API replies are never cached here; pictures

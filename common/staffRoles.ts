@@ -49,3 +49,7 @@ export function isStaffRole(value: unknown): value is StaffRole {
 export function can(role: StaffRole, capability: Capability): boolean {
   return ROLE_CAPABILITIES[role].includes(capability);
 }
+
+/** A staff login: what the console checks as it is typed, and the server checks again. */
+export const STAFF_LOGIN_PATTERN = /^[a-z][a-z0-9_.-]{2,31}$/;
+export const STAFF_LOGIN_RULE = '登录名须为 3-32 位小写字母、数字或 . _ -，以字母开头';

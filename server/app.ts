@@ -26,6 +26,8 @@ import { databasePlugin } from './plugins/database';
 import { fileStorePlugin } from './plugins/fileStore';
 import { pageTable } from '../src/app/pageTable';
 import { routePlugins } from './routes/index';
+import { setBuiltFileCaching } from './builtFileCaching';
+import { registerConsoleApp } from './staff/consoleApp';
 import { staffDemoPlugin } from './staff/demoStaff';
 import { staffRoutePlugins } from './staff/routes';
 import { registerSecurityHeaders } from './securityHeaders';
@@ -77,7 +79,6 @@ async function registerCompression(app: FastifyInstance): Promise<void> {
   await app.register(compress, { global: true, globalDecompression: false, encodings: ['br', 'gzip'] });
 }
 
-/** Serves dist/, each file as its precompressed copy when the build wrote one; false when the app is not built. */
 /**
  * A cold start of the app loads dozens of files, whose request lines would bury the log: they are
  * written only when the log is at debug level (warnings and errors always are).
@@ -86,6 +87,7 @@ function staticFilesLogLevel(level: string): LogLevel {
   return level === 'debug' || level === 'trace' ? level : 'warn';
 }
 
+/** Serves dist/, each file as its precompressed copy when the build wrote one; false when the app is not built. */
 async function registerBuiltApp(app: FastifyInstance, staticDir: string, logLevel: LogLevel): Promise<boolean> {
   if (!existsSync(join(staticDir, 'index.html'))) {
     app.log.warn({ staticDir }, 'the app is not built; only the API is served');
@@ -100,11 +102,7 @@ async function registerBuiltApp(app: FastifyInstance, staticDir: string, logLeve
     cacheControl: false,
     dotfiles: 'ignore',
     decorateReply: false,
-    setHeaders: (reply, path) => {
-      // Hashed asset names change with their content; everything else must be revalidated.
-      const immutable = /[\\/]assets[\\/]/.test(path) && !path.endsWith('.html');
-      reply.header('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
-    },
+    setHeaders: setBuiltFileCaching,
   });
   return true;
 }
@@ -165,5 +163,6 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
 
   const staticLogLevel = staticFilesLogLevel(config.logLevel);
   if (await registerBuiltApp(app, config.staticDir, staticLogLevel)) registerPageRouteRedirects(app, staticLogLevel);
+  await registerConsoleApp(app, config.staticDir, staticLogLevel);
   return app;
 }

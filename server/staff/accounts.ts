@@ -10,11 +10,10 @@ import { forgetPasswordFailures } from '../identity/passwordFailures';
 import { hashPassword } from '../passwords';
 import { writeAudit, type AuditActor } from './audit';
 import type { StaffPrincipal } from './principal';
-import { isStaffRole } from './roles';
+import { STAFF_LOGIN_PATTERN, STAFF_LOGIN_RULE, isStaffRole } from './roles';
 import { revokeAllStaffSessions } from './sessions';
 import { encryptTotpSecret, newTotpSecret } from './totp';
 
-export const LOGIN_PATTERN = /^[a-z][a-z0-9_.-]{2,31}$/;
 export const DISPLAY_NAME_MAX = 32;
 /** The failures of a staff login are counted under this key with the students' pause rules. */
 export function staffFailureKey(login: string): string {
@@ -22,7 +21,7 @@ export function staffFailureKey(login: string): string {
 }
 
 export const STAFF_MESSAGES = {
-  badLogin: '登录名须为 3-32 位小写字母、数字或 . _ -，以字母开头',
+  badLogin: STAFF_LOGIN_RULE,
   badDisplayName: `姓名不能为空，且不超过 ${DISPLAY_NAME_MAX} 个字`,
   badRole: '角色不存在',
   loginTaken: '该登录名已被使用',
@@ -102,7 +101,7 @@ async function accountRow(db: Queryable, where: { id: bigint } | { login: string
 export type StaffTarget = { id: bigint } | { login: string };
 
 export function checkNewAccount(login: string, displayName: string, role: string): void {
-  if (!LOGIN_PATTERN.test(login)) throw refused(STAFF_MESSAGES.badLogin);
+  if (!STAFF_LOGIN_PATTERN.test(login)) throw refused(STAFF_MESSAGES.badLogin);
   if (displayName.trim() === '' || [...displayName].length > DISPLAY_NAME_MAX) throw refused(STAFF_MESSAGES.badDisplayName);
   if (!isStaffRole(role)) throw refused(STAFF_MESSAGES.badRole);
 }
