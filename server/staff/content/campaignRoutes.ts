@@ -1,4 +1,5 @@
 // The console's coupon campaigns:
+//   GET  /adminapi/campaigns/course-choices  the listed courses, for the course picker
 //   GET  /adminapi/campaigns              the list with given / used / expired counts; /export as CSV
 //   POST /adminapi/campaigns              {name, kind, amount, courseId, scopeCourseIds, endsOn, total, perStudent} -> {id}
 //   POST /adminapi/campaigns/:id/give     {to: 'everyone' | 'owners' | 'numbers', courseId?, numbers?}
@@ -12,7 +13,7 @@ import { fenToYuan } from '../../purchase/money';
 import { staffGuard } from '../guard';
 import { csvHeaders, exportedList, listQuery, listQuerySchema, pagedList, toCsv, type ListSpec, type RawListQuery } from '../lists';
 import { campaignCounts, createCampaign, giveCoupons, readCampaign, readNumbers, type CampaignInput, type Recipients } from './campaigns';
-import { actorOf, idParams, pathId, withFieldProblems } from './contentRoutes';
+import { actorOf, idParams, listedCourseChoices, pathId, withFieldProblems } from './contentRoutes';
 import { fieldFailure, hasProblems, type FieldProblems } from './fieldProblems';
 
 const spec: ListSpec = {
@@ -95,6 +96,8 @@ const campaignRoutes: FastifyPluginAsync = async (app) => {
     const page = await pagedList(rows(app.db), spec, listQuery(request.query, spec));
     return ok({ ...page, records: await records(app.db, page.records, now()) });
   });
+
+  app.get('/adminapi/campaigns/course-choices', guard, async () => ok(await listedCourseChoices(app.db)));
 
   app.get<{ Querystring: RawListQuery }>('/adminapi/campaigns/export', { ...guard, schema: { querystring: listQuerySchema } }, async (request, reply) => {
     const all = await records(app.db, await exportedList(rows(app.db), spec, listQuery(request.query, spec)), now());

@@ -47,3 +47,9 @@ export async function checkStoredPictures(db: Db, publicOrigin: string, addresse
   const stored = await db.selectFrom('files').select('stored_name').where('stored_name', 'in', names).execute();
   if (stored.length < names.length) problems[key] ??= '图片不存在，请重新上传';
 }
+
+/** The listed courses, for the course pickers of notices and campaigns. */
+export async function listedCourseChoices(db: Db) {
+  const rows = await db.selectFrom('courses').select(['id', 'name']).where('deleted', '=', 0).orderBy('sort_order').orderBy('id').execute();
+  return rows.map((row) => ({ id: row.id, name: row.name }));
+}

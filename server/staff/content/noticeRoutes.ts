@@ -1,5 +1,6 @@
 // The console's notices: written as a draft, published now or at a time, to everyone or to the
 // owners of chosen courses. The app's notice list and unread count read them (community/notices.ts).
+//   GET  /adminapi/notices/course-choices  the listed courses, for the course picker
 //   GET  /adminapi/notices              the list; /export as CSV
 //   GET  /adminapi/notices/:id          one notice with its courses
 //   POST /adminapi/notices              {title, content, courseIds, publish, publishAt} -> {id}
@@ -14,7 +15,7 @@ import { inTransaction, type Db, type Queryable } from '../../db/transaction';
 import { recordAudit } from '../audit';
 import { staffGuard } from '../guard';
 import { csvHeaders, exportedList, listQuery, listQuerySchema, pagedList, toCsv, type ListSpec, type RawListQuery } from '../lists';
-import { actorOf, idParams, pathId } from './contentRoutes';
+import { actorOf, idParams, listedCourseChoices, pathId } from './contentRoutes';
 import { checkText, fieldFailure, hasProblems, type FieldProblems } from './fieldProblems';
 
 const NOT_FOUND = '通知不存在';
@@ -137,6 +138,8 @@ const noticeRoutes: FastifyPluginAsync = async (app) => {
     const at = now();
     return ok({ ...page, records: page.records.map((row) => listRecord(row, at)) });
   });
+
+  app.get('/adminapi/notices/course-choices', guard, async () => ok(await listedCourseChoices(app.db)));
 
   app.get<{ Querystring: RawListQuery }>('/adminapi/notices/export', { ...guard, schema: { querystring: listQuerySchema } }, async (request, reply) => {
     const at = now();
