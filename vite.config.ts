@@ -85,7 +85,8 @@ export default defineConfig({
   plugins: [
     localVantIconFont,
     vue(),
-    Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }),
+    // No router types: vue-router is installed for the staff console; the app has its own page host.
+    Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', types: [] }),
     installableApp,
     precompressBuild(),
   ],

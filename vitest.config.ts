@@ -9,7 +9,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'admin/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/**/*.test.ts'],
     environment: 'node',
     setupFiles: ['src/utils/testing/standardsMode.ts'],
-    globalSetup: ['server/testSetup.ts'],
+    globalSetup: ['server/testing/testSetup.ts'],
     testTimeout: 20000,
     pool: 'forks',
   },

@@ -5,7 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { startS3TestServer } from '../server/s3TestServer';
-import { createTestServer, multipartBody, type TestServer } from '../server/testing';
+import { createTestServer, multipartBody, type TestServer } from '../server/testing/testServer';
 
 const ROUNDS = 200;
 const picture = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), randomBytes(200 * 1024 - 8)]);

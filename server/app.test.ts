@@ -6,8 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiCatalogue, registerNotOpenFallbacks } from './catalogue/catalogue';
 import { EnvelopeError, ok } from './core/envelope';
 import { newId, parseId, idSchema } from './core/ids';
-import { contentSecurityPolicy } from './securityHeaders';
-import { createTestServer, type TestServer } from './testing';
+import { contentSecurityPolicy } from './http/securityHeaders';
+import { createTestServer, type TestServer } from './testing/testServer';
 
 const probe: FastifyPluginAsync = async (app) => {
   app.post<{ Body: { mobile: string; current?: number; id?: string | number } }>(

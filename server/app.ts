@@ -1,13 +1,9 @@
 // Builds the Fastify instance (not listening): settings, JSON handling, security headers, rate
-// limits, database, sessions, the route files, the fallbacks of catalogue endpoints that no
+// limits, database, sessions, the routes of every area, the fallbacks of catalogue endpoints that no
 // route file implements yet, the built app from dist/, and the envelope error handlers.
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyPluginAsync, type LogLevel } from 'fastify';
-import compress from '@fastify/compress';
+import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
-import { authPlugin } from './auth';
+import { authPlugin } from './identity/sessions';
 import { registerNotOpenFallbacks } from './catalogue/catalogue';
 import type { ServerConfig } from './core/config';
 import {
@@ -16,22 +12,29 @@ import {
   REQUEST_TIMEOUT_MS,
   capConnectionsPerAddress,
   trustedProxyTest,
-} from './connections';
+} from './http/connections';
 import { handleClientError, handleFrameworkError, registerErrorHandlers } from './core/errors';
 import { parseRequestJson, stringifyJson } from './core/json';
-import { floodLimitOptions } from './floodLimit';
+import { floodLimitOptions } from './limits/floodLimit';
 import { loggerOptions } from './core/logging';
-import { warmPasswordChecks } from './passwords';
-import { databasePlugin } from './plugins/database';
-import { fileStorePlugin } from './plugins/fileStore';
-import { pageTable } from '../src/app/pageTable';
-import { routePlugins } from './routes/index';
-import { setBuiltFileCaching } from './builtFileCaching';
+import { warmPasswordChecks } from './identity/passwords/hashing';
+import { databasePlugin } from './db/plugin';
+import { fileStorePlugin } from './files/plugin';
+import aiRoutes from './ai/routes';
+import catalogueRoutes from './catalogue/routes';
+import communityRoutes from './community/routes';
+import fileRoutes from './files/routes';
+import healthRoutes from './http/healthRoutes';
+import identityRoutes from './identity/routes';
+import learningRoutes from './learning/routes';
+import purchaseRoutes from './purchase/routes';
 import { registerConsoleApp } from './staff/consoleApp';
 import { staffDemoPlugin } from './staff/demoStaff';
-import { staffRoutePlugins } from './staff/routes';
-import { registerSecurityHeaders } from './securityHeaders';
-import { sweeperPlugin } from './sweeper';
+import staffRoutes from './staff/routes';
+import { registerBuiltApp, registerPageRouteRedirects, staticFilesLogLevel } from './http/builtApp';
+import { registerCompression } from './http/compression';
+import { registerSecurityHeaders } from './http/securityHeaders';
+import { sweeperPlugin } from './limits/sweeper';
 
 /**
  * Every API body: the largest the app sends (a note of 5,000 characters, a question of 4,000)
@@ -64,64 +67,21 @@ function registerUnreadBodyClose(app: FastifyInstance): void {
   });
 }
 
-/** Paths whose replies are streams the app reads as they grow: compression would hold them back. */
-const STREAMED_PREFIXES = ['/ai/al/'];
-
 /**
- * Compresses replies (brotli or gzip, as the client accepts) except the streamed answers, which
- * must reach the app event by event. Request bodies are taken as sent: a compressed body would slip
- * past the body limit until it is unpacked.
+ * The endpoints, area by area; each area's routes file lists its own. A catalogue endpoint that no
+ * area implements answers "接口暂未开放".
  */
-async function registerCompression(app: FastifyInstance): Promise<void> {
-  app.addHook('onRoute', (route) => {
-    if (STREAMED_PREFIXES.some((prefix) => route.url.startsWith(prefix))) route.compress = false;
-  });
-  await app.register(compress, { global: true, globalDecompression: false, encodings: ['br', 'gzip'] });
-}
-
-/**
- * A cold start of the app loads dozens of files, whose request lines would bury the log: they are
- * written only when the log is at debug level (warnings and errors always are).
- */
-function staticFilesLogLevel(level: string): LogLevel {
-  return level === 'debug' || level === 'trace' ? level : 'warn';
-}
-
-/** Serves dist/, each file as its precompressed copy when the build wrote one; false when the app is not built. */
-async function registerBuiltApp(app: FastifyInstance, staticDir: string, logLevel: LogLevel): Promise<boolean> {
-  if (!existsSync(join(staticDir, 'index.html'))) {
-    app.log.warn({ staticDir }, 'the app is not built; only the API is served');
-    return false;
-  }
-  await app.register(fastifyStatic, {
-    logLevel,
-    root: staticDir,
-    prefix: '/',
-    index: ['index.html'],
-    preCompressed: true,
-    cacheControl: false,
-    dotfiles: 'ignore',
-    decorateReply: false,
-    setHeaders: setBuiltFileCaching,
-  });
-  return true;
-}
-
-/**
- * The app routes by the address's fragment (`/#/<route>?<query>`). A page route typed or linked as
- * a path (`/pages/index?x=1`) is sent there, so every route of the page table opens as an address.
- */
-function registerPageRouteRedirects(app: FastifyInstance, logLevel: LogLevel): void {
-  const pages: readonly { path: string; isSubView?: boolean }[] = pageTable;
-  for (const page of pages) {
-    if (page.isSubView) continue;
-    app.get(`/${page.path}`, { logLevel }, async (request, reply) => {
-      const queryStart = request.url.indexOf('?');
-      const query = queryStart === -1 ? '' : request.url.slice(queryStart);
-      return reply.redirect(`/#/${page.path}${query}`, 302);
-    });
-  }
-}
+const areaRoutes: FastifyPluginAsync[] = [
+  healthRoutes,
+  fileRoutes,
+  identityRoutes,
+  catalogueRoutes,
+  learningRoutes,
+  purchaseRoutes,
+  communityRoutes,
+  aiRoutes,
+  staffRoutes,
+];
 
 export interface BuildOptions {
   /** Route plugins registered after the route files (tests add their probe routes here). */
@@ -157,7 +117,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   app.addHook('onListen', async () => warmPasswordChecks());
   await registerCompression(app);
 
-  for (const plugin of [...routePlugins, ...staffRoutePlugins, ...(options.extraRoutes ?? [])]) await app.register(plugin);
+  for (const plugin of [...areaRoutes, ...(options.extraRoutes ?? [])]) await app.register(plugin);
   const fallbacks = registerNotOpenFallbacks(app);
   if (fallbacks.length > 0) app.log.debug({ endpoints: fallbacks }, 'endpoints not open yet');
 

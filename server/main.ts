@@ -1,9 +1,9 @@
 // Starts the server from the environment's settings and stops it cleanly on SIGTERM/SIGINT
-// (see shutdown.ts).
+// (see http/shutdown.ts).
 import { buildServer } from './app';
 import { ConfigError, loadConfig, type ServerConfig } from './core/config';
 import { DatabaseUnreachableError } from './db/database';
-import { closeOnSignals } from './shutdown';
+import { closeOnSignals } from './http/shutdown';
 
 /** One line when HOST lets other machines in outside production: whether the sandboxes run there. */
 function sandboxNotice(config: ServerConfig): string | undefined {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestServer, type TestServer } from '../testing';
+import { createTestServer, type TestServer } from '../testing/testServer';
 import { STREAM_LEASE_MS, StreamSlots } from './streamSlots';
 
 let server: TestServer;

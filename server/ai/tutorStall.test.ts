@@ -1,7 +1,7 @@
 import { request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestServer, type TestServer } from '../testing';
+import { createTestServer, type TestServer } from '../testing/testServer';
 import { nestedDerivativeQuestion } from './testing/hostileQuestion';
 import { readBack } from './testing/readBack';
 

@@ -3,7 +3,7 @@
 // Prices leave as yuan, lists as lists, flags as booleans; ids stay bigints (bare JSON numbers).
 // Page answers are kept while the catalogue version stays the same: home sections and category
 // lists are asked for far more often than they change.
-import { sql, type Expression, type ExpressionBuilder, type Selectable, type SqlBool } from 'kysely';
+import type { Expression, ExpressionBuilder, Selectable, SqlBool } from 'kysely';
 import { containsText } from '../db/dialect';
 import type { ChaptersTable, CourseIdeasTable, CoursesTable, DatabaseSchema } from '../db/schema';
 import type { Db } from '../db/transaction';
@@ -249,7 +249,7 @@ function conditionsOf(db: Db, eb: CourseScope, selection: CourseSelection): Expr
   if (selection.regularOnly) conditions.push(eb('c.type', '=', 1));
   if (selection.text !== undefined) {
     conditions.push(
-      eb.or([containsText(db, sql<string>`lower(${eb.ref('c.name')})`, selection.text), containsText(db, sql<string>`lower(${eb.ref('c.teacher_name')})`, selection.text)]),
+      eb.or([containsText(db, eb.fn<string>('lower', ['c.name']), selection.text), containsText(db, eb.fn<string>('lower', ['c.teacher_name']), selection.text)]),
     );
   }
   return eb.and(conditions);

@@ -1,12 +1,12 @@
 // Lesson videos. A chapter names its video by a media name (its play_url); the name stands for a
-// file under server/media and the video's own length, so the server knows how long a lesson
+// file under server/db/seeders/media and the video's own length, so the server knows how long a lesson
 // really plays. The app gets a video only through a signed address (learning/playAddress.ts).
 import { join, resolve } from 'node:path';
 import type { Queryable } from '../db/transaction';
 
 /** The demo video the seed gives every chapter (under a media name of the chapter's own). */
 export const DEMO_LESSON_FILE = 'lesson.mp4';
-export const MEDIA_DIR = resolve(import.meta.dirname, '..', 'media');
+export const MEDIA_DIR = resolve(import.meta.dirname, '..', 'db', 'seeders', 'media');
 export const MEDIA_ROUTE_PREFIX = '/media/lessons/';
 
 const MEDIA_NAME = /^[a-z0-9][a-z0-9-]{0,60}\.mp4$/;
@@ -16,7 +16,7 @@ export function isMediaName(name: string): boolean {
   return MEDIA_NAME.test(name);
 }
 
-/** The file of a media file name under server/media, or undefined for anything but a plain name. */
+/** The file of a media file name under server/db/seeders/media, or undefined for anything but a plain name. */
 export function mediaFilePath(file: string): string | undefined {
   return isMediaName(file) ? join(MEDIA_DIR, file) : undefined;
 }

@@ -2,7 +2,7 @@
 // "not found". The list goes out in pages, newest first.
 import { inTransaction, type Db } from '../db/transaction';
 import { EnvelopeError } from '../core/envelope';
-import { setFileUses } from '../fileUses';
+import { setFileUses } from '../files/fileUses';
 import { newId } from '../core/ids';
 import type { PageRecord, PageRequest } from '../catalogue/courseRecords';
 import { formatServerTime } from '../core/time';

@@ -2,7 +2,7 @@
 // file service hands it out ("<public origin>/files/<name>" or "/files/<name>"). Anything else
 // (another site's picture, javascript:, data:, a path elsewhere) would become an <img> source
 // later, or point a record at a picture this server does not keep.
-import { storedNameOf } from '../fileStore';
+import { storedNameOf } from '../files/fileStore';
 
 const MAX_LENGTH = 1024;
 

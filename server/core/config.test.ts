@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from './config';
-import { maxConnectionsFor, openFileLimit } from '../connections';
+import { maxConnectionsFor, openFileLimit } from '../http/connections';
 
 describe('settings', () => {
   it('have working defaults', () => {

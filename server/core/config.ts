@@ -3,8 +3,8 @@
 // without them the keys are made at first start and kept in the database (see secrets.ts). The
 // README documents them.
 import { resolve } from 'node:path';
-import { DEFAULT_CONNECTIONS_PER_ADDRESS, maxConnectionsFor, type ConnectionLimits } from '../connections';
-import type { FileStoreSettings } from '../fileStore';
+import { DEFAULT_CONNECTIONS_PER_ADDRESS, maxConnectionsFor, type ConnectionLimits } from '../http/connections';
+import type { FileStoreSettings } from '../files/fileStore';
 import { MIN_SECRET_BYTES, SECRET_NAMES, secretSetting, type SecretName } from './secrets';
 
 export type RuntimeMode = 'development' | 'test' | 'production';

@@ -5,8 +5,8 @@
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fail, isEnvelopeError } from './envelope';
-import { RATE_LIMITED_MESSAGE } from '../rateLimits';
-import { SECURITY_HEADERS } from '../securityHeaders';
+import { RATE_LIMITED_MESSAGE } from '../limits/rateLimits';
+import { SECURITY_HEADERS } from '../http/securityHeaders';
 import { validationMessage, type ValidationIssue } from './validationMessage';
 
 export const NOT_FOUND_MESSAGE = '接口不存在';

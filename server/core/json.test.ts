@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ok } from './envelope';
 import { MAX_NESTING_DEPTH, MAX_NUMBER_DIGITS, MAX_VALUES, parseRequestJson } from './json';
-import { createTestServer, type TestServer } from '../testing';
+import { createTestServer, type TestServer } from '../testing/testServer';
 
 let server: TestServer;
 

@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ok } from '../core/envelope';
-import { createTestServer, testDialect, TEST_DATABASE_URL, type TestServer } from '../testing';
+import { createTestServer, testDialect, TEST_DATABASE_URL, type TestServer } from '../testing/testServer';
 
 describe.runIf(testDialect() === 'postgres')('a lost PostgreSQL connection', () => {
   let server: TestServer;

@@ -4,10 +4,11 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
-import { verifyPassword } from '../passwords';
-import { createTestServer, testDialect, type TestServer } from '../testing';
+import { verifyPassword } from '../identity/passwords/hashing';
+import { createTestServer, testDialect, type TestServer } from '../testing/testServer';
 import { openDatabase } from './database';
-import { postgresSchemaSql, runMigrations, runSchemaSql, schemaStatements, type Migration } from './migrate';
+import { runMigrations, runSchemaSql, type Migration } from './migrate';
+import { postgresSchemaSql, schemaStatements } from './schemaSql';
 import { migrations } from './migrations/index';
 import type { DatabaseSchema } from './schema';
 
@@ -90,6 +91,26 @@ describe('the database', () => {
     expect(tables).toContain('users');
     expect(tables).not.toContain('half_done');
     expect(handle.sqlite.prepare("SELECT count(*) FROM schema_migrations WHERE name = '999_broken'").pluck().get()).toBe(0n);
+  });
+
+  it('keeps the words of string literals and comments as written when it maps a migration', async () => {
+    const server = await start(tempDir(), false);
+    const labelled: Migration = {
+      name: '999_labelled',
+      async up(db, dialect) {
+        await runSchemaSql(db, dialect, `
+          CREATE TABLE labelled (
+            id INTEGER PRIMARY KEY, -- an INTEGER; the rest is REAL) STRICT
+            label TEXT NOT NULL DEFAULT 'INTEGER or REAL) STRICT;
+'
+          ) STRICT;
+          INSERT INTO labelled (id) VALUES (9223372036854775807);
+        `);
+      },
+    };
+    await runMigrations(server.app.db, [...migrations, labelled]);
+    const rows = await sql<{ id: bigint; label: string }>`select id, label from labelled`.execute(server.app.db);
+    expect(rows.rows).toEqual([{ id: 9223372036854775807n, label: 'INTEGER or REAL) STRICT;\n' }]);
   });
 
   it('keeps 64-bit ids exact and reads other integers as numbers', async () => {

@@ -21,7 +21,6 @@ import {
   PostgresDialect,
   SqliteDialect,
   SqliteDriver,
-  sql,
   type DatabaseConnection,
   type Driver,
   type KyselyPlugin,
@@ -241,7 +240,7 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Databa
 export async function ensureReachable(handle: DatabaseHandle): Promise<void> {
   if (handle.dialect !== 'postgres') return;
   try {
-    await sql`select 1`.execute(handle.db);
+    await handle.db.selectNoFrom((eb) => eb.lit(1).as('reachable')).execute();
   } catch (error) {
     throw new DatabaseUnreachableError(handle.location, error);
   }

@@ -25,12 +25,15 @@
 //
 // The SQL is written in SQLite's STRICT form, which SQLite runs as written. On PostgreSQL
 // `runSchemaSql` maps the column types (INTEGER → BIGINT, so ids, millisecond times and counts
-// fit; REAL → DOUBLE PRECISION) and drops STRICT. Statements end with ";" at the end of a line.
+// fit; REAL → DOUBLE PRECISION) and drops STRICT, reading the text as SQL tokens so string
+// literals, quoted names and comments keep their words (schemaSql.ts). Statements end with ";"
+// at the end of a line.
 // What the two cannot share (triggers, for one) is written per dialect: `if (dialect === …)`.
 // Data changes may use Kysely on `db` (the migration's transaction).
 import { sql, type Kysely } from 'kysely';
 import type { DialectName } from './dialect';
 import { dialectOf } from './dialect';
+import { postgresSchemaSql, schemaStatements } from './schemaSql';
 import { inSetupLock } from './transaction';
 
 export interface Migration {
@@ -42,22 +45,6 @@ export interface Migration {
 }
 
 const MIGRATION_NAME = /^[0-9]{3}_[a-z0-9_]+$/;
-
-/** The statements of a schema text: each ends with ";" at the end of a line. */
-export function schemaStatements(text: string): string[] {
-  return text
-    .split(/;[ \t]*(?:\r?\n|$)/)
-    .map((statement) => statement.trim())
-    .filter((statement) => statement.replace(/--[^\n]*/g, '').trim() !== '');
-}
-
-/** A schema statement in SQLite's STRICT form, as PostgreSQL takes it. */
-export function postgresSchemaSql(statement: string): string {
-  return statement
-    .replace(/\)\s*STRICT\b/g, ')')
-    .replace(/\bINTEGER\b/g, 'BIGINT')
-    .replace(/\bREAL\b/g, 'DOUBLE PRECISION');
-}
 
 /** Runs schema statements written in SQLite's STRICT form on either database (see the top of this file). */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any schema

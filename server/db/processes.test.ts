@@ -10,7 +10,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { smsCheckValue, utcDate } from '../identity/smsCheck';
 import { startServer, type RunningServer } from '../serverProcess';
-import { createEmptyDatabase, testDialect, type EmptyDatabase } from '../testing';
+import { createEmptyDatabase, testDialect, type EmptyDatabase } from '../testing/testServer';
 import { DATABASE_FILE } from './database';
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)]);

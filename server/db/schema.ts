@@ -313,7 +313,7 @@ export interface WatchProgressTable {
 export interface LessonMediaTable {
   /** The name a chapter's play_url holds and a play address names. */
   name: string;
-  /** The video file under server/media. */
+  /** The video file under server/db/seeders/media. */
   file: string;
   /** The video's own length. */
   duration_ms: number;

@@ -5,7 +5,7 @@
 // through the setup lock, and each re-reads seed_runs inside it, so every seeder runs once.
 import type { Insertable } from 'kysely';
 import { newId } from '../core/ids';
-import { newStoredName, type FileStore, type StoredExtension } from '../fileStore';
+import { newStoredName, type FileStore, type StoredExtension } from '../files/fileStore';
 import { runSchemaSql } from './migrate';
 import { dialectOf } from './dialect';
 import type { DatabaseSchema } from './schema';

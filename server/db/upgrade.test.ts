@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestServer, testDialect, type TestServer } from '../testing';
+import { createTestServer, testDialect, type TestServer } from '../testing/testServer';
 import { DATABASE_FILE } from './database';
 import { migrations } from './migrations/index';
 

@@ -1,6 +1,6 @@
-// The identity state of one server: accounts, the SMS code ledger, the sign-in and SMS limits
-// and the sandboxes. The route files of sign-in, user and utility endpoints share one instance per
-// server, found through the server's database.
+// The identity state of one server: its database, accounts, the SMS code ledger, the sign-in and
+// SMS limits and the sandboxes. The identity use-cases take it; the identity routes share one
+// instance per server, found through the server's database.
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/transaction';
 import { SharedWindowLimit } from '../limits/windowLimits';
@@ -13,6 +13,9 @@ import { SmsCodeLedger } from './smsCodes';
 const HOUR_MS = 60 * 60_000;
 
 export interface IdentityServices {
+  db: Db;
+  /** The origin of this server's stored files: an avatar must be one of them. */
+  publicOrigin: string;
   now: () => number;
   accounts: Accounts;
   codes: SmsCodeLedger;
@@ -33,6 +36,8 @@ export function identityServices(app: FastifyInstance): IdentityServices {
   const config = app.config;
   const now = config.now ?? Date.now;
   const services: IdentityServices = {
+    db: app.db,
+    publicOrigin: config.publicOrigin,
     now,
     accounts: new Accounts(app.db, now),
     codes: new SmsCodeLedger(app.db, app.secrets.get('sms-code-pepper'), now),

@@ -3,13 +3,45 @@
 // (and, more slowly, for every address); they never block a code, which only the phone that holds
 // the number can know. Wrong codes wear out the code itself (see smsCodes.ts). Failure texts
 // never tell whether the number has an account.
-import { PASSWORD_CHECKS_BUSY_MESSAGE, PASSWORD_CHECKS_RETRY_MS, hashPassword, passwordChecksBusy, verifyPassword } from '../passwords';
+import { PASSWORD_CHECKS_BUSY_MESSAGE, PASSWORD_CHECKS_RETRY_MS, hashPassword, passwordChecksBusy, verifyPassword } from './passwords/hashing';
+import type { FromSchema } from 'json-schema-to-ts';
+import { EnvelopeError } from '../core/envelope';
 import { IDENTITY_MESSAGES as M } from './messages';
+import { requireMobile } from './mobile';
+import { isPasswordLengthValid } from './profileRules';
 import type { IdentityServices } from './services';
 
 export type ProofOutcome =
   | { ok: true; userId: bigint; created: boolean }
   | { ok: false; msg: string; retryAfterMs?: number; reason: 'limited' | 'wrongPassword' | 'wrongCode' };
+
+export const signInBodySchema = {
+  type: 'object',
+  required: ['mobile'],
+  properties: { mobile: { type: 'string' }, password: { type: 'string' }, code: { type: 'string' } },
+} as const;
+
+export type SignInBody = FromSchema<typeof signInBodySchema>;
+
+export const passwordResetBodySchema = {
+  type: 'object',
+  required: ['mobile', 'code', 'password'],
+  properties: { mobile: { type: 'string' }, code: { type: 'string' }, password: { type: 'string' } },
+} as const;
+
+export type PasswordResetBody = FromSchema<typeof passwordResetBodySchema>;
+
+export type SignInMethod = 'code' | 'password';
+
+/** A proof and the number it was about, as read from what was typed. */
+export interface ProofAttempt {
+  mobile: string;
+  outcome: ProofOutcome;
+}
+
+export interface SignInAttempt extends ProofAttempt {
+  method: SignInMethod;
+}
 
 /** Longer than any password we store (6-16 characters): refused without hashing it. */
 const PASSWORD_CHECK_MAX = 128;
@@ -62,4 +94,25 @@ export async function resetPasswordByCode(
   if (!proof.ok) return proof;
   await services.accounts.resetPassword(proof.userId, await hashPassword(password));
   return proof;
+}
+
+/**
+ * Signs in by code when one is given, else by password; a code sign-in of an unknown number opens
+ * an account. A malformed number or an empty proof is refused before anything counts.
+ */
+export async function signIn(services: IdentityServices, body: SignInBody, address: string): Promise<SignInAttempt> {
+  const mobile = requireMobile(body.mobile);
+  const code = body.code?.trim() ?? '';
+  const password = body.password ?? '';
+  if (code === '' && password === '') throw new EnvelopeError(M.credentialMissing);
+  if (code !== '') return { mobile, method: 'code', outcome: await proveByCode(services, mobile, code, true) };
+  return { mobile, method: 'password', outcome: await proveByPassword(services, mobile, password, address) };
+}
+
+/** Sets a new password on the proof of a code sent to the number; every session of the account ends. */
+export async function resetPassword(services: IdentityServices, body: PasswordResetBody): Promise<ProofAttempt> {
+  const mobile = requireMobile(body.mobile);
+  if (!isPasswordLengthValid(body.password)) throw new EnvelopeError(M.passwordLength);
+  const outcome = await resetPasswordByCode(services, mobile, body.code.trim(), body.password);
+  return { mobile, outcome };
 }

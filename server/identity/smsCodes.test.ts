@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createTestServer, type TestServer } from '../testing';
+import { createTestServer, type TestServer } from '../testing/testServer';
 import { SmsCodeLedger } from './smsCodes';
 
 const MOBILE = '13900001111';

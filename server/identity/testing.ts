@@ -1,7 +1,13 @@
 // Test support for the identity endpoints: a test server whose identity clock the test moves,
-// and short-hands for sending a code (read back from the SMS outbox) and signing in.
+// short-hands for sending a code (read back from the SMS outbox) and signing in, and a fixture for
+// the use-cases, which are called without a request.
+import { randomBytes } from 'node:crypto';
 import type { LightMyRequestResponse } from 'fastify';
-import { createTestServer, type TestServer, type TestServerOptions } from '../testing';
+import { newId } from '../core/ids';
+import { createTestServer, type TestServer, type TestServerOptions } from '../testing/testServer';
+import { generateCode } from './codes';
+import { hashPassword } from './passwords/hashing';
+import { identityServices, type IdentityServices } from './services';
 import { smsCheckValue, utcDate } from './smsCheck';
 
 export interface IdentityTestServer extends TestServer {
@@ -70,5 +76,61 @@ export async function createIdentityTestServer(options: TestServerOptions = {}):
     },
     get,
     post,
+  };
+}
+
+/** Use-case tests call the identity services directly, with accounts and codes made the same way. */
+export interface IdentityFixture {
+  identity: IdentityServices;
+  /** An account of `mobile`, with `password` when given. */
+  account(mobile: string, password?: string): Promise<bigint>;
+  /** Records a code for `mobile` as if the SMS went out, from an address no other send used. */
+  code(mobile: string): Promise<string>;
+  /** Whether `code` would still prove `mobile` (it is neither used up nor worn out). */
+  codeStillValid(mobile: string, code: string): Promise<boolean>;
+  /** A picture stored as if `ownerId` had uploaded it; its address as the app would send it. */
+  storedPicture(ownerId: bigint): Promise<string>;
+  /** The addresses of the files the account's avatar uses. */
+  avatarUses(userId: bigint): Promise<string[]>;
+}
+
+export function identityFixture(server: TestServer): IdentityFixture {
+  const identity = identityServices(server.app);
+  let sends = 0;
+  return {
+    identity,
+    async account(mobile, password) {
+      const { id } = await identity.accounts.findOrCreateByMobile(mobile);
+      if (password !== undefined) await identity.accounts.resetPassword(id, await hashPassword(password));
+      return id;
+    },
+    async code(mobile) {
+      const code = generateCode();
+      sends += 1;
+      const refusal = await identity.codes.recordSend(mobile, `10.9.${Math.floor(sends / 250)}.${(sends % 250) + 1}`, code);
+      if (refusal) throw new Error(`code for ${mobile} refused: ${refusal.reason}`);
+      return code;
+    },
+    async codeStillValid(mobile, code) {
+      return (await identity.codes.verify(identity.db, mobile, code)) !== undefined;
+    },
+    async storedPicture(ownerId) {
+      const storedName = `${randomBytes(16).toString('hex')}.png`;
+      await identity.db
+        .insertInto('files')
+        .values({ id: newId(), stored_name: storedName, mime: 'image/png', size: 8, owner_user_id: ownerId, created_at: identity.now(), uploaded_from: '10.9.0.1' })
+        .execute();
+      return `/files/${storedName}`;
+    },
+    async avatarUses(userId) {
+      const uses = await identity.db
+        .selectFrom('file_uses')
+        .innerJoin('files', 'files.id', 'file_uses.file_id')
+        .select('files.stored_name')
+        .where('file_uses.kind', '=', 'avatar')
+        .where('file_uses.record_id', '=', userId)
+        .execute();
+      return uses.map((use) => `/files/${use.stored_name}`);
+    },
   };
 }

@@ -2,7 +2,7 @@
 // chapter of a free course) is open to everyone; any other only to a user who owns the course.
 // The material, progress, homework and video endpoints all go through here, so the rule lives once.
 import type { Queryable } from '../db/transaction';
-import { ownsCourse } from '../access/courseAccess';
+import { ownsCourse } from './courseAccess';
 import { EnvelopeError } from '../core/envelope';
 import { jsonTextList } from '../core/jsonListColumn';
 

@@ -2,8 +2,8 @@
 // and takes only pictures the submitter uploaded to our own file service.
 import { inTransaction, type Db, type Queryable } from '../db/transaction';
 import { EnvelopeError } from '../core/envelope';
-import { STORED_NAME } from '../fileStore';
-import { setFileUses } from '../fileUses';
+import { STORED_NAME } from '../files/fileStore';
+import { setFileUses } from '../files/fileUses';
 import { newId } from '../core/ids';
 
 export const MAX_HOMEWORK_IMAGES = 9;

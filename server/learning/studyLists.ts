@@ -1,7 +1,6 @@
 // The study lists of the study tab, by StudyListType: PURCHASED from the grants (purchases,
 // coupon orders, free claims), FOLLOW / FAVORITE / HISTORY from the marks a student sets on a
 // course, UNFINISHED and FINISHED from the resume positions. Newest first.
-import { sql } from 'kysely';
 import type { Db } from '../db/transaction';
 
 export const StudyListType = {
@@ -65,7 +64,7 @@ function listQuery(db: Db, userId: bigint, kind: StudyListKind): Promise<{ cours
             eb.selectFrom('chapters as ch').select((inner) => inner.fn.countAll().as('chapters')).whereRef('ch.course_id', '=', 'p.course_id'),
           ),
         )
-        .orderBy(sql`max(p.updated_at)`, 'desc')
+        .orderBy((eb) => eb.fn.max('p.updated_at'), 'desc')
         .orderBy('p.course_id', 'desc')
         .execute();
   }

@@ -1,8 +1,8 @@
 // Test support for the learning endpoints: a server with two fresh students and short-hands to
 // find seeded chapters (paid, free, with material) and to grant a course.
-import { grantCourse } from '../access/courseAccess';
+import { grantCourse } from './courseAccess';
 import { createIdentityTestServer, mobileSequence, type IdentityTestServer } from '../identity/testing';
-import type { TestServerOptions } from '../testing';
+import type { TestServerOptions } from '../testing/testServer';
 
 export interface SeededChapter {
   id: bigint;

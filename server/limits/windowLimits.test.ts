@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestServer, type TestServer } from '../testing';
+import { createTestServer, type TestServer } from '../testing/testServer';
 import { countRequest, LONGEST_WINDOW_MS, SharedWindowLimit, sweepLimitEvents } from './windowLimits';
 
 let server: TestServer;

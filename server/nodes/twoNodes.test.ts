@@ -3,7 +3,7 @@
 // a PostgreSQL cluster of the test's own, the S3 test server, migrations once, two nodes, nginx.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { STREAM_LEASE_MS } from '../ai/streamSlots';
-import { TOO_MANY_STREAMS_MESSAGE } from '../routes/ai';
+import { TOO_MANY_STREAMS_MESSAGE } from '../ai/answerRoutes';
 import { smsCheckValue, utcDate } from '../identity/smsCheck';
 import { startS3TestServer, type S3TestServer } from '../s3TestServer';
 import {

@@ -5,7 +5,7 @@
 // An open order that is in the way (the user's earlier unpaid order for the product, or the one
 // the chosen coupon is bound to) is closed first, at the provider before here, so its order
 // string can no longer be paid; then the submission is checked again.
-import { grantCourse, ownsCourse } from '../access/courseAccess';
+import { grantCourse, ownsCourse } from '../learning/courseAccess';
 import { EnvelopeError } from '../core/envelope';
 import { inTransaction, type Db, type Queryable } from '../db/transaction';
 import { COURSE_COUPON_TYPE, couponRefusal, findCoupon, outsideCouponScope, spendCoupon, type ProductKind } from './coupons';

@@ -6,7 +6,7 @@
 // A payment that may not be settled (its order was closed, the student already owns the course,
 // or its coupon was spent by another order) grants nothing and spends nothing: it is recorded as
 // a refund case, once (a replay finds it recorded), and acknowledged so the provider stops resending it.
-import { grantCourse, ownsCourse } from '../access/courseAccess';
+import { grantCourse, ownsCourse } from '../learning/courseAccess';
 import { inTransaction, type Db } from '../db/transaction';
 import { spendCoupon } from './coupons';
 import { yuanToFen } from './money';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { grantCourse } from '../access/courseAccess';
+import { grantCourse } from '../learning/courseAccess';
 import { PURCHASE_MESSAGES } from './checkout';
 import { findOrderHoldingCoupon, ORDER_PAY_WINDOW_MS } from './orders';
 import { purchaseServices } from './services';

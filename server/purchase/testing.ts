@@ -2,7 +2,7 @@
 // second student signed in, exact ids read from replies, the sandbox's payment steps, and the
 // database reads the tests check against.
 import type { LightMyRequestResponse } from 'fastify';
-import { hashToken } from '../auth';
+import { hashToken } from '../identity/sessions';
 import { createIdentityTestServer, DEMO, mobileSequence, type IdentityTestServer } from '../identity/testing';
 import type { ServerConfig } from '../core/config';
 import { newId } from '../core/ids';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestServer } from '../testing';
+import { createTestServer } from '../testing/testServer';
 import { allowedRedirect, openIdOf, sandboxIdentity, WeChatSandbox } from './wechat';
 
 describe('WeChat sandbox', () => {

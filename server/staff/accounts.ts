@@ -7,7 +7,7 @@ import { EnvelopeError } from '../core/envelope';
 import { newId } from '../core/ids';
 import { inTransaction, type Db, type Queryable } from '../db/transaction';
 import { forgetPasswordFailures } from '../identity/passwordFailures';
-import { hashPassword } from '../passwords';
+import { hashPassword } from '../identity/passwords/hashing';
 import { writeAudit, type AuditActor } from './audit';
 import type { StaffPrincipal } from './principal';
 import { STAFF_LOGIN_PATTERN, STAFF_LOGIN_RULE, isStaffRole } from './roles';

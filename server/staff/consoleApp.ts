@@ -6,8 +6,8 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, LogLevel } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { setBuiltFileCaching } from '../builtFileCaching';
-import { packageOrigin } from '../securityHeaders';
+import { setBuiltFileCaching } from '../http/builtApp';
+import { packageOrigin } from '../http/securityHeaders';
 
 export function consoleContentSecurityPolicy(publicOrigin = ''): string {
   const own = ["'self'", packageOrigin(publicOrigin)].filter(Boolean).join(' ');

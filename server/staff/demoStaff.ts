@@ -7,7 +7,7 @@ import { newId } from '../core/ids';
 import { runSchemaSql } from '../db/migrate';
 import { dialectOf } from '../db/dialect';
 import { inSetupLock, type Db } from '../db/transaction';
-import { hashPasswordSync } from '../passwords';
+import { hashPasswordSync } from '../identity/passwords/hashing';
 import type { StaffRole } from './roles';
 import { encryptTotpSecret, newTotpSecret } from './totp';
 

@@ -1,6 +1,11 @@
-// Every route plugin of the staff API (/adminapi/), registered in this order by `buildServer`.
-// Add one line per plugin.
+// The staff area's endpoints (the console's API under /adminapi/), one group per file. Add one
+// line per route file.
+//   sessionRoutes.ts  POST /adminapi/session/password | second-factor | sign-out, GET /adminapi/session
+//   accountRoutes.ts  GET /adminapi/staff (+ /export), POST /adminapi/staff/add | disable | reset | unlock | role
+//   auditRoutes.ts    GET /adminapi/audit (+ /export)
+//   content/          the authoring: courses, categories, the home page, notices, coupon campaigns, exam results
 import type { FastifyPluginAsync } from 'fastify';
+import { routeGroups } from '../http/routeGroups';
 import staffAccountRoutes from './accountRoutes';
 import staffAuditRoutes from './auditRoutes';
 import staffSessionRoutes from './sessionRoutes';
@@ -22,3 +27,5 @@ export const staffRoutePlugins: FastifyPluginAsync[] = [
   campaignRoutes,
   resultRoutes,
 ];
+
+export default routeGroups(...staffRoutePlugins);

@@ -8,7 +8,7 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { fail, ok } from '../core/envelope';
 import { retryLater } from '../identity/refusals';
-import { routeRateLimit } from '../rateLimits';
+import { routeRateLimit } from '../limits/rateLimits';
 import { staffGuard } from './guard';
 import { ROLE_CAPABILITIES, ROLE_TITLES } from './roles';
 import { staffServices } from './services';

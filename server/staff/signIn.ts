@@ -8,7 +8,7 @@ import { createHash, randomInt } from 'node:crypto';
 import { newId } from '../core/ids';
 import { inTransaction, type Db } from '../db/transaction';
 import type { PasswordFailures } from '../identity/passwordFailures';
-import { PASSWORD_CHECKS_BUSY_MESSAGE, PASSWORD_CHECKS_RETRY_MS, passwordChecksBusy, verifyPassword } from '../passwords';
+import { PASSWORD_CHECKS_BUSY_MESSAGE, PASSWORD_CHECKS_RETRY_MS, passwordChecksBusy, verifyPassword } from '../identity/passwords/hashing';
 import { writeAudit } from './audit';
 import { findStaffPrincipal, staffFailureKey } from './accounts';
 import type { StaffPrincipal } from './principal';

@@ -2,7 +2,7 @@
 // staff command makes them, and a full console sign-in (password, then the authenticator code
 // computed from the account's secret).
 import type { LightMyRequestResponse } from 'fastify';
-import { createTestServer, type TestServer, type TestServerOptions } from '../testing';
+import { createTestServer, type TestServer, type TestServerOptions } from '../testing/testServer';
 import { COMMAND_LINE_ACTOR, COMMAND_LINE_ADDRESS } from './audit';
 import { addStaffAccount, type StaffChangeContext } from './accounts';
 import type { StaffRole } from './roles';

@@ -2,7 +2,7 @@
 // usable on any course, one course voucher, one that has expired) and one paid course the
 // student already owns.
 import type { Seeder } from '../seed';
-import { hashPasswordSync } from '../../passwords';
+import { hashPasswordSync } from '../../identity/passwords/hashing';
 import { DAY_MS } from '../../core/time';
 import { COUPON_TEMPLATE_NAMES } from './demoCatalogue';
 

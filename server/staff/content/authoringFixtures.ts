@@ -1,7 +1,7 @@
 // Fixtures the authoring tests share: an uploaded picture, a course form, and reading replies
 // with long ids kept exact.
 import type { FastifyInstance } from 'fastify';
-import { multipartBody } from '../../testing';
+import { multipartBody } from '../../testing/testServer';
 
 /** A 1×1 PNG. */
 export const PNG_PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');

@@ -1,7 +1,7 @@
 // A course as staff edit it: its fields, its categories and its chapters with their material,
 // in one document. The console sends it whole on every save; `readCourseDocument` checks every
 // field and collects one Chinese message per bad field, so a save is either all good or refused.
-import { storedNameOf } from '../../fileStore';
+import { storedNameOf } from '../../files/fileStore';
 import { parseId } from '../../core/ids';
 import { checkInteger, checkPrice, checkText, checkTextList, type FieldProblems } from './fieldProblems';
 

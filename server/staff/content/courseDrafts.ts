@@ -7,7 +7,7 @@ import { EnvelopeError } from '../../core/envelope';
 import { newId } from '../../core/ids';
 import { inTransaction, type Db, type Queryable, type Tx } from '../../db/transaction';
 import type { CourseDraftState } from '../../db/authoringSchema';
-import { setFileUses } from '../../fileUses';
+import { setFileUses } from '../../files/fileUses';
 import { recordAudit } from '../audit';
 import { noPermission } from '../guard';
 import type { StaffPrincipal } from '../principal';

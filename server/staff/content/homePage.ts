@@ -6,12 +6,12 @@
 import { EnvelopeError } from '../../core/envelope';
 import { newId } from '../../core/ids';
 import { inTransaction, type Db, type Queryable } from '../../db/transaction';
-import { setFileUses } from '../../fileUses';
+import { setFileUses } from '../../files/fileUses';
 import { COURSE_SHOW_POSITIONS } from '../../catalogue/courseSections';
 import { recordAudit } from '../audit';
 import { STALE_VERSION_MESSAGE, type Actor } from './courseDrafts';
 import { checkText, FieldProblemsError, hasProblems, type FieldProblems } from './fieldProblems';
-import { storedNameOf } from '../../fileStore';
+import { storedNameOf } from '../../files/fileStore';
 import { CELEBRITY_CATEGORY_NAME } from './liveCourse';
 
 export const SHORTCUT_LIST = 'KingKongList';

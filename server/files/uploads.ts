@@ -1,0 +1,81 @@
+// The records of uploaded files (table `files`) and the hourly upload quota they make up: per
+// user with a session, lower per client address without one.
+import type { RateLimitSettings } from '../core/config';
+import { newId } from '../core/ids';
+import { inTransaction, type Db, type Queryable } from '../db/transaction';
+
+const HOUR_MS = 60 * 60_000;
+
+/** Whose hourly quota an upload counts against: the signed-in user's, else the address's. */
+export type Uploader = { userId: bigint } | { address: string };
+
+export interface StoredUpload {
+  storedName: string;
+  mime: string;
+  size: number;
+  /** The client address it came from, kept with every upload. */
+  address: string;
+}
+
+type Quotas = Pick<RateLimitSettings, 'uploadBytesPerHourPerUser' | 'uploadBytesPerHourAnonymous'>;
+
+async function usageSince(db: Queryable, uploader: Uploader, since: number): Promise<{ bytes: number; oldest: number | null }> {
+  let query = db
+    .selectFrom('files')
+    .select((eb) => [eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('bytes'), eb.fn.min<number | null>('created_at').as('oldest')])
+    .where('created_at', '>', since);
+  query =
+    'userId' in uploader
+      ? query.where('owner_user_id', '=', uploader.userId)
+      : query.where('uploaded_from', '=', uploader.address).where('owner_user_id', 'is', null);
+  const row = await query.executeTakeFirstOrThrow();
+  return { bytes: Number(row.bytes), oldest: row.oldest === null ? null : Number(row.oldest) };
+}
+
+/** Milliseconds until `bytes` more fit into the uploader's hourly quota; 0 when they fit now. */
+export async function quotaWaitMs(db: Queryable, quotas: Quotas, uploader: Uploader, bytes: number, at: number): Promise<number> {
+  const usage = await usageSince(db, uploader, at - HOUR_MS);
+  const quota = 'userId' in uploader ? quotas.uploadBytesPerHourPerUser : quotas.uploadBytesPerHourAnonymous;
+  if (usage.bytes + bytes <= quota) return 0;
+  return Math.max(1000, (usage.oldest ?? at) + HOUR_MS - at);
+}
+
+/**
+ * Records an upload when it fits into the quota, checked and written in one transaction so
+ * parallel uploads cannot overdraw it. Returns the wait as `quotaWaitMs` does: 0 when recorded.
+ */
+export async function recordUpload(db: Db, quotas: Quotas, uploader: Uploader, file: StoredUpload, at: number): Promise<number> {
+  return inTransaction(db, async (trx) => {
+    const waitMs = await quotaWaitMs(trx, quotas, uploader, file.size, at);
+    if (waitMs > 0) return waitMs;
+    await trx
+      .insertInto('files')
+      .values({
+        id: newId(),
+        owner_user_id: 'userId' in uploader ? uploader.userId : null,
+        stored_name: file.storedName,
+        mime: file.mime,
+        size: file.size,
+        created_at: at,
+        uploaded_from: file.address,
+      })
+      .execute();
+    return 0;
+  });
+}
+
+/** The type a stored file is served with; undefined when no upload has that name. */
+// A stored file never changes its type (names are never reused), so a node remembers the types it
+// has read: a picture shown to many students costs one query, not one per view.
+const KNOWN_MIMES_MAX = 10_000;
+const knownMimes = new Map<string, string>();
+
+export async function storedFileMime(db: Queryable, storedName: string): Promise<string | undefined> {
+  const known = knownMimes.get(storedName);
+  if (known !== undefined) return known;
+  const row = await db.selectFrom('files').select(['mime']).where('stored_name', '=', storedName).executeTakeFirst();
+  if (!row) return undefined;
+  if (knownMimes.size >= KNOWN_MIMES_MAX) knownMimes.delete(knownMimes.keys().next().value as string);
+  knownMimes.set(storedName, row.mime);
+  return row.mime;
+}

@@ -1,0 +1,39 @@
+// Health checks for a load balancer or an orchestrator. /healthz/live answers while the process
+// runs; /healthz/ready answers 200 only when this node should get traffic: the database answers
+// and every migration this code knows is applied (a node started with migrations skipped waits for
+// them), and the node is not draining for a shutdown.
+import { migrations } from '../db/migrations/index';
+import fastifyPlugin from 'fastify-plugin';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Set when a shutdown began: readiness fails so balancers stop sending new requests here. */
+    draining: boolean;
+  }
+}
+
+// Shared with the parent: `draining` is set on the root instance by the shutdown.
+const healthRoutes = fastifyPlugin(async (app) => {
+  app.decorate('draining', false);
+  const known = migrations.map((migration) => migration.name);
+  const uncounted = { config: { rateLimit: false } };
+
+  app.get('/healthz/live', uncounted, async (_request, reply) => reply.header('Cache-Control', 'no-store').send({ status: 'live' }));
+
+  app.get('/healthz/ready', uncounted, async (request, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    if (app.draining) return reply.code(503).send({ status: 'draining' });
+    try {
+      const applied = await app.db.selectFrom('schema_migrations').select('name').execute();
+      const names = new Set(applied.map((row) => row.name));
+      const missing = known.filter((name) => !names.has(name));
+      if (missing.length > 0) return reply.code(503).send({ status: 'migrations pending', missing });
+    } catch (error) {
+      request.log.warn({ err: error }, 'readiness check: the database does not answer');
+      return reply.code(503).send({ status: 'database unreachable' });
+    }
+    return reply.send({ status: 'ready' });
+  });
+}, { name: 'velmorix-health' });
+
+export default healthRoutes;
