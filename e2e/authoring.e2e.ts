@@ -96,30 +96,31 @@ describe('authoring a course in the console', () => {
     await shot(desk, 'courses');
     await desk.locator('[data-test="new-course"]').click();
     const editor = desk.locator('[data-test="course-editor"]');
-    await editor.locator('[data-test="course-name"] input').fill(COURSE);
-    await editor.locator('[data-test="course-subtitle"] input').fill('从图像到最值，一课讲透');
+    await editor.locator('[data-test="course-name"]').fill(COURSE);
+    await editor.locator('[data-test="course-subtitle"]').fill('从图像到最值，一课讲透');
     await editor.locator('[data-test="picture-file"]').setInputFiles(coverFile);
     await editor.locator('[data-test="picture-input"] img').waitFor();
-    await editor.locator('[data-test="course-teacher"] input').fill('王老师');
-    await editor.locator('[data-test="course-price"] input').fill('-5');
+    await editor.locator('[data-test="course-teacher"]').fill('王老师');
+    await editor.locator('[data-test="course-price"]').fill('-5');
     await editor.locator('[data-test="course-save"]').click();
     // A negative price is refused under its field, and nothing is saved.
     await editor.getByText('价格不能为负数').waitFor();
     await shot(desk, 'course-bad-price');
     await editor.locator('[data-test="course-free"]').click();
+    await editor.getByPlaceholder('不填则不显示').fill('99');
     await editor.locator('[data-test="course-categories"]').click();
     await desk.locator('.el-select-dropdown__item').getByText('初中数学', { exact: true }).click();
-    await editor.locator('[data-test="course-name"] input').click();
+    await editor.locator('[data-test="course-name"]').click();
 
     await editor.getByRole('tab', { name: /章节与资料/ }).click();
     await editor.locator('[data-test="add-chapter"]').click();
     await editor.locator('[data-test="add-chapter"]').click();
-    await editor.locator('[data-test="chapter-0"] [data-test="chapter-name"] input').fill('第一章 抛物线的图像');
-    await editor.locator('[data-test="chapter-1"] [data-test="chapter-name"] input').fill('第二章 最值问题');
+    await editor.locator('[data-test="chapter-0"] [data-test="chapter-name"]').fill('第一章 抛物线的图像');
+    await editor.locator('[data-test="chapter-1"] [data-test="chapter-name"]').fill('第二章 最值问题');
     await editor.locator('[data-test="chapter-0"] [data-test="add-example"]').click();
     const example = editor.locator('[data-test="chapter-0"] [data-test="material-0"]');
-    await example.locator('[data-test="material-title"] input').fill('求顶点坐标');
-    await example.locator('[data-test="material-body"] textarea').fill('把 $y=x^2-4x+3$ 配方得 $$y=(x-2)^2-1$$ 所以顶点是 $(2,-1)$。');
+    await example.locator('[data-test="material-title"]').fill('求顶点坐标');
+    await example.locator('[data-test="material-body"]').fill('把 $y=x^2-4x+3$ 配方得 $$y=(x-2)^2-1$$ 所以顶点是 $(2,-1)$。');
     await example.locator('[data-test="formula-preview"] .katex').first().waitFor();
     expect(await example.locator('[data-test="formula-preview"] .katex').count()).toBe(3);
     await shot(desk, 'course-outline');
@@ -139,15 +140,17 @@ describe('authoring a course in the console', () => {
     const box = visiblePage(search).getByRole('searchbox', { name: '搜索课程' });
     await box.fill('二次函数的图像');
     await box.press('Enter');
-    await visiblePage(search).locator('[data-test="course-row"]').getByText(COURSE).waitFor();
+    await visiblePage(search).locator('[data-test="course-row"]').filter({ hasText: COURSE }).waitFor();
     await search.screenshot({ path: join(screenshotDir, 'authoring-phone-search.png') });
 
     const mall = await openApp(phone, server, MALL);
     const mallFrame = routeFrame(mall, MALL);
     await mallFrame.locator('[data-test="mall-category"]').getByText('初中数学').click();
-    await mallFrame.locator('[data-test="mall-course"]').getByText(COURSE).waitFor();
-    await mall.screenshot({ path: join(screenshotDir, 'authoring-phone-mall.png') });
-    await mallFrame.locator('[data-test="mall-course"]').getByText(COURSE).click();
+    const card = mallFrame.locator('[data-test="mall-course"]').filter({ hasText: COURSE });
+    await card.waitFor();
+    await card.locator('img').first().evaluate((img: HTMLImageElement) => (img.complete ? undefined : new Promise((done) => img.addEventListener('load', done, { once: true }))));
+    await mall.screenshot({ path: join(screenshotDir, 'authoring-phone-mall.png'), animations: 'disabled' });
+    await card.click();
 
     const details = routeFrame(mall, DETAILS);
     await expect.poll(() => details.locator('[data-test="course-name"]').textContent()).toBe(COURSE);
@@ -173,8 +176,8 @@ describe('authoring a course in the console', () => {
 
     await openMenu('notices');
     await desk.locator('[data-test="new-notice"]').click();
-    await desk.locator('[data-test="notice-title"] input').fill('寒假直播课安排');
-    await desk.locator('[data-test="notice-content"] textarea').fill('寒假期间每周六晚七点直播答疑，欢迎参加。');
+    await desk.locator('[data-test="notice-title"]').fill('寒假直播课安排');
+    await desk.locator('[data-test="notice-content"]').fill('寒假期间每周六晚七点直播答疑，欢迎参加。');
     await desk.locator('[data-test="notice-preview"]').getByText('寒假直播课安排').waitFor();
     await shot(desk, 'notice-write');
     await desk.locator('[data-test="notice-submit"]').click();
@@ -183,15 +186,16 @@ describe('authoring a course in the console', () => {
 
     await openMenu('campaigns');
     await desk.locator('[data-test="new-campaign"]').click();
-    await desk.locator('[data-test="campaign-name"] input').fill('寒假立减');
-    await desk.locator('[data-test="campaign-amount"] input').fill('30');
-    await desk.locator('[data-test="campaign-ends"] input').fill(`${new Date().getFullYear() + 1}-02-28`);
-    await desk.locator('[data-test="campaign-ends"] input').press('Enter');
+    await desk.locator('[data-test="campaign-name"]').fill('寒假立减');
+    await desk.locator('[data-test="campaign-amount"]').fill('30');
+    const ends = desk.getByPlaceholder('最后可用的一天');
+    await ends.fill(`${new Date().getFullYear() + 1}-02-28`);
+    await ends.press('Enter');
     await shot(desk, 'campaign-new');
     await desk.locator('[data-test="campaign-create"]').click();
     await desk.locator('[data-test="data-table"]').getByText('寒假立减').waitFor();
     await desk.locator('[data-test="give-coupons"]').first().click();
-    await desk.locator('[data-test="give-numbers"] textarea').fill('13800138000');
+    await desk.locator('[data-test="give-numbers"]').fill('13800138000');
     await desk.locator('[data-test="give-submit"]').click();
     await desk.getByText('已发放 1 张').first().waitFor();
     await shot(desk, 'campaign-give');
