@@ -103,6 +103,16 @@ describe('what students see of a course being authored', () => {
     expect(body(await server.post('/mobileapi/courseChapterInfo/selectByType', material)).code).toBe(404);
   });
 
+  it('refuses to delete a course that coupons name', async () => {
+    const { id, version } = await create(editor, courseForm(cover, { name: '有优惠券的课程' }));
+    const published = body<{ version: number }>(await editor.post(`/adminapi/courses/${id}/publish`, { version })).data;
+    const campaign = await editor.post('/adminapi/campaigns', { name: '兑换有优惠券的课程', kind: 'course', courseId: id, endsOn: `${new Date().getFullYear() + 1}-01-01`, total: 1, perStudent: 1 });
+    expect(body(campaign).code).toBe(200);
+    const refused = body<null>(await editor.post(`/adminapi/courses/${id}/delete`, { version: published.version }));
+    expect(refused.msg).toBe('该课程有关联的优惠券，不能删除，只能下架');
+    expect((await student.course(id)).code).toBe(200);
+  });
+
   it('deletes a draft nobody bought, with everything it had', async () => {
     const { id, version } = await create(editor, courseForm(cover, { name: '将被删除的草稿' }));
     expect(body<null>(await editor.post(`/adminapi/courses/${id}/delete`, { version })).code).toBe(200);

@@ -18,6 +18,7 @@ import { liveCourseDocument, writeLiveCourse } from './liveCourse';
 export const STALE_VERSION_MESSAGE = '内容已被他人修改，请刷新后再试';
 export const COURSE_NOT_FOUND_MESSAGE = '课程不存在';
 export const HAS_BUYERS_MESSAGE = '该课程已有学员购买，不能删除，只能下架';
+export const HAS_COUPONS_MESSAGE = '该课程有关联的优惠券，不能删除，只能下架';
 
 export const STATE_NAMES: Record<CourseDraftState, string> = {
   draft: '草稿',
@@ -85,6 +86,14 @@ export async function adoptPublishedCourses(db: Queryable): Promise<void> {
 async function hasBuyers(db: Queryable, courseId: bigint): Promise<boolean> {
   const grant = await db.selectFrom('course_grants').select('user_id').where('course_id', '=', courseId).limit(1).executeTakeFirst();
   return grant !== undefined;
+}
+
+/** Coupons name the course (a course coupon, or an amount coupon for chosen courses): students hold them. */
+async function hasCoupons(db: Queryable, courseId: bigint): Promise<boolean> {
+  const template = await db.selectFrom('coupon_templates').select('id').where('course_id', '=', courseId).limit(1).executeTakeFirst();
+  if (template) return true;
+  const scoped = await db.selectFrom('coupon_template_courses').select('template_id').where('course_id', '=', courseId).limit(1).executeTakeFirst();
+  return scoped !== undefined;
 }
 
 /** A teacher works on the courses they own only; other roles that edit the catalogue on every course. */
@@ -277,6 +286,7 @@ export async function deleteCourse(db: Db, actor: Actor, courseId: bigint, versi
   await inTransaction(db, async (trx) => {
     const row = await draftForChange(trx, actor.staff, courseId, version);
     if (await hasBuyers(trx, courseId)) throw new EnvelopeError(HAS_BUYERS_MESSAGE);
+    if (await hasCoupons(trx, courseId)) throw new EnvelopeError(HAS_COUPONS_MESSAGE);
     const before = await documentOf(trx, row);
     await trx.deleteFrom('course_drafts').where('course_id', '=', courseId).where('version', '=', version).execute();
     await trx.deleteFrom('courses').where('id', '=', courseId).execute();
