@@ -6,6 +6,9 @@ import globals from 'globals';
 
 const PAGE_FOLDERS = ['src/pages/**', 'src/pages-my/**', 'src/pages-course/**', 'src/pages-mall/**'].flatMap((folder) => [`${folder}/*.ts`, `${folder}/*.vue`]);
 
+// What a page may not import; features and the page kit are held to the same and more.
+const PAGE_IMPORTS = [{ group: ['@/host/web', '@/host/web/**', '**/host/web', '**/host/web/**'], message: 'Pages reach the platform through host() only.' }];
+
 // Vant's own feedback calls would bypass the host (and the recording fake in tests).
 const vantFeedback = {
   name: 'vant',
@@ -59,7 +62,9 @@ export default [
   // The layers, one folder at a time. A later block replaces an earlier one's import rule for the
   // same file, so each block carries every restriction that holds in its folder.
   layer(['src/**/*.ts', 'src/**/*.vue'], []),
-  layer(PAGE_FOLDERS, [{ group: ['@/host/web', '@/host/web/**', '**/host/web', '**/host/web/**'], message: 'Pages reach the platform through host() only.' }]),
+  layer(PAGE_FOLDERS, PAGE_IMPORTS),
+  layer(['src/features/**/*.ts', 'src/features/**/*.vue'], [...PAGE_IMPORTS, { group: ['@/pages*/**', '**/pages/**', '**/pages-*/**'], message: 'Features serve the page groups; they never import a page.' }]),
+  layer(['src/kit/**/*.ts', 'src/kit/**/*.vue'], [...PAGE_IMPORTS, { group: ['@/pages*/**', '**/pages/**', '**/pages-*/**', '@/features/**', '**/features/**'], message: 'The page kit stands under every page and feature; it imports neither.' }]),
   layer(['src/api/**/*.ts'], [{ group: ['@/pages*/**', '@/components/**', '**/pages/**', '**/pages-*/**', '**/components/**'], message: 'The API layer serves pages; it never imports them.' }]),
   layer(['src/host/**/*.ts', 'src/host/**/*.vue'], [{ group: ['@/app', '@/app/**', '../app/**', '../../app/**', '../../../app/**'], message: 'The host is started with its configuration; it never imports the app.' }], { tests: false, vant: false }),
   // The staff console shares the app's readers and the common rules, never its pages or its host.
@@ -68,6 +73,9 @@ export default [
     [{ group: ['@/pages*', '@/pages*/**', '**/src/pages*/**', '@/host/web', '@/host/web/**', '**/src/host/web/**'], message: 'The console imports none of the phone pages or the browser host.' }],
     { vant: false },
   ),
+  // The rules both sides agree on run in the browser and in Node alike: they import each other and
+  // the pure-JavaScript digest, nothing of the app, the server or either platform.
+  layer(['common/**/*.ts'], [{ regex: '^(?!\\./|@noble/hashes/)', message: 'common/ imports only its own modules and @noble/hashes.' }], { tests: false, vant: false }),
   // Server tests may read a reply back with the app's own parser; the server itself may not.
   {
     ...layer(['server/**/*.ts'], [{ regex: '^(@/|(\\.\\./)+src/(?!app/pageTable$))', message: 'The server reads nothing of the app but its page table.' }], { vant: false }),

@@ -85,8 +85,9 @@ export default defineConfig({
   plugins: [
     localVantIconFont,
     vue(),
+    // Vant's tags are resolved on demand; the app's own components are imported where they are used.
     // No router types: vue-router is installed for the staff console; the app has its own page host.
-    Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', types: [] }),
+    Components({ dirs: [], resolvers: [VantResolver()], dts: 'src/components.d.ts', types: [] }),
     installableApp,
     precompressBuild(),
   ],

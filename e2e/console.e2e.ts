@@ -70,7 +70,8 @@ describe('the staff console', () => {
 
     const codes = page.locator('[data-test="recovery-codes"] li');
     await codes.first().waitFor();
-    expect(await codes.allTextContents()).toHaveLength(10);
+    const recoveryCodes = await codes.allTextContents();
+    expect(recoveryCodes).toHaveLength(10);
     await shot(page, 'recovery-codes');
     await page.locator('[data-test="codes-saved"]').click();
 
@@ -94,6 +95,16 @@ describe('the staff console', () => {
     await table.getByText('new.editor').waitFor();
     expect(staffCommand('list')).toMatch(/^new\.editor\t新编辑\teditor\t正常\t未绑定验证器\t/m);
 
+    // The list filters on the server, and its export holds what it shows.
+    await page.locator('[data-test="filter-login"]').fill('new');
+    await page.locator('[data-test="filter-apply"]').click();
+    await expect.poll(() => table.locator('tr').count()).toBe(1);
+    const exported = await page.evaluate(async () => {
+      const link = document.querySelector('[data-test="export-csv"]') as HTMLAnchorElement;
+      return (await fetch(link.href)).text();
+    });
+    expect(exported.replace(/^\uFEFF/, '').trim().split('\r\n')).toEqual(['登录名,姓名,角色,身份验证器,状态,创建时间', expect.stringMatching(/^new\.editor,新编辑,编辑,未绑定,正常,/)]);
+
     await page.locator('[data-test="menu-audit"]').click();
     await page.locator('[data-test="data-table"] .el-table__body').getByText('staff.add').first().waitFor();
     const firstRow = page.locator('[data-test="data-table"] .el-table__body tr').first();
@@ -104,6 +115,17 @@ describe('the staff console', () => {
 
     await page.locator('[data-test="sign-out"]').click();
     await page.locator('[data-test="password-step"]').waitFor();
+
+    // Without the phone: a wrong password is refused, then a recovery code stands in for the code.
+    await page.locator('[data-test="login"]').fill('lead');
+    await page.locator('[data-test="password"]').fill('not-the-password');
+    await page.locator('[data-test="submit-password"]').click();
+    await page.getByRole('alert').getByText('账号或密码错误').waitFor();
+    await passwordStep(page, 'lead', password);
+    await page.locator('[data-test="toggle-recovery"]').click();
+    await page.locator('[data-test="code"]').fill(recoveryCodes[0].trim());
+    await page.locator('[data-test="submit-code"]').click();
+    await expect.poll(() => page.locator('[data-test="signed-in-as"]').textContent()).toBe('李主任（管理员）');
     await context.close();
   });
 

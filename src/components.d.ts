@@ -11,23 +11,6 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
-    AccountForm: typeof import('./components/AccountForm.vue')['default']
-    AiAvatar: typeof import('./components/ai/AiAvatar.vue')['default']
-    AiChatView: typeof import('./components/ai/AiChatView.vue')['default']
-    AiFollowUps: typeof import('./components/ai/AiFollowUps.vue')['default']
-    AiInputBar: typeof import('./components/ai/AiInputBar.vue')['default']
-    AiMessageList: typeof import('./components/ai/AiMessageList.vue')['default']
-    AiPictureBar: typeof import('./components/ai/AiPictureBar.vue')['default']
-    AiThinkingBox: typeof import('./components/ai/AiThinkingBox.vue')['default']
-    AiWelcome: typeof import('./components/ai/AiWelcome.vue')['default']
-    CourseRow: typeof import('./components/CourseRow.vue')['default']
-    MarkdownView: typeof import('./components/MarkdownView.vue')['default']
-    PageNotFound: typeof import('./components/PageNotFound.vue')['default']
-    PagePlaceholder: typeof import('./components/PagePlaceholder.vue')['default']
-    SearchBar: typeof import('./components/SearchBar.vue')['default']
-    SharePanel: typeof import('./components/SharePanel.vue')['default']
-    SmsCodeField: typeof import('./components/SmsCodeField.vue')['default']
-    UpdatePopup: typeof import('./components/UpdatePopup.vue')['default']
     VanActionSheet: typeof import('vant/es')['ActionSheet']
     VanArea: typeof import('vant/es')['Area']
     VanButton: typeof import('vant/es')['Button']
@@ -42,13 +25,5 @@ declare module 'vue' {
     VanSwipe: typeof import('vant/es')['Swipe']
     VanSwipeItem: typeof import('vant/es')['SwipeItem']
     VanSwitch: typeof import('vant/es')['Switch']
-    VmCover: typeof import('./components/VmCover.vue')['default']
-    VmEmpty: typeof import('./components/VmEmpty.vue')['default']
-    VmError: typeof import('./components/VmError.vue')['default']
-    VmImage: typeof import('./components/VmImage.vue')['default']
-    VmListFooter: typeof import('./components/VmListFooter.vue')['default']
-    VmListSkeleton: typeof import('./components/VmListSkeleton.vue')['default']
-    VmTabStrip: typeof import('./components/VmTabStrip.vue')['default']
-    VmTopBar: typeof import('./components/VmTopBar.vue')['default']
   }
 }

@@ -8,10 +8,12 @@ import { ElLoading } from 'element-plus';
 import App from './App.vue';
 import { onSignedOut } from './api';
 import { router } from './router';
-import { endSession } from './session';
+import { endSession, signedInStaff } from './session';
 import './console.css';
 
+// Only a session that was open can expire; the first look for one (nobody signed in yet) is no news.
 onSignedOut(() => {
+  if (!signedInStaff.value) return;
   endSession();
   if (router.currentRoute.value.path !== '/signin') void router.push({ path: '/signin', query: { expired: '1' } });
 });

@@ -11,7 +11,7 @@ import { sectionPositionOfClassKey, COURSE_SHOW_POSITIONS } from './courseSectio
 import { parseId } from '../core/ids';
 import { jsonTextList } from '../core/jsonListColumn';
 import { chinaDateTime } from '../core/time';
-import { fenToYuan } from '../purchase/money';
+import { fenToYuan } from '../../common/money';
 
 export interface PageRecord<T> {
   records: T[];

@@ -1,11 +1,9 @@
 // What an account change may contain, checked as a whole before anything is written.
 import { IDENTITY_MESSAGES as M } from './messages';
-import { isValidMobile } from './mobile';
+import { isPasswordLengthValid, isValidMobile, textLength } from '../../common/mobile';
 
 export const NICK_MAX = 10;
 export const NAME_MAX = 20;
-export const PASSWORD_MIN = 6;
-export const PASSWORD_MAX = 16;
 export const IMG_MAX = 500;
 
 /** The changeable fields as the app sends them; anything else in the body is ignored. */
@@ -38,16 +36,6 @@ export interface OwnerProof {
 }
 
 export type ProfileCheck = { ok: true; changes: ProfileChanges; proof: OwnerProof } | { ok: false; msg: string };
-
-/** Length as a person counts it: an emoji or a rare CJK character is one character. */
-export function textLength(text: string): number {
-  return Array.from(text).length;
-}
-
-export function isPasswordLengthValid(password: string): boolean {
-  const length = textLength(password);
-  return length >= PASSWORD_MIN && length <= PASSWORD_MAX;
-}
 
 const OWN_FILE_PATH = /^\/files\/[A-Za-z0-9._-]+$/;
 

@@ -8,7 +8,7 @@ import type { FromSchema } from 'json-schema-to-ts';
 import { EnvelopeError } from '../core/envelope';
 import { IDENTITY_MESSAGES as M } from './messages';
 import { requireMobile } from './mobile';
-import { isPasswordLengthValid } from './profileRules';
+import { isPasswordLengthValid } from '../../common/mobile';
 import type { IdentityServices } from './services';
 
 export type ProofOutcome =

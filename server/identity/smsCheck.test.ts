@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { createHash } from 'node:crypto';
 import { isValidSmsCheck, smsCheckValue, utcDate } from './smsCheck';
 
-// Computed the way the app does it (a different digest library), so the two sides must agree.
-const appSide = (text: string) => bytesToHex(sha256(utf8ToBytes(bytesToHex(sha256(utf8ToBytes(text))))));
+// Computed here with another digest implementation, so the shared rule and the check must agree with it.
+const hex = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
+const appSide = (text: string) => hex(hex(text));
 
 describe('SMS check value', () => {
   const noonUtc = Date.parse('2026-03-14T12:00:00Z');
@@ -23,7 +23,7 @@ describe('SMS check value', () => {
   it.each([
     ['another date', appSide('138001380002026-03-13')],
     ['another number', appSide('138001380012026-03-14')],
-    ['a single digest', bytesToHex(sha256(utf8ToBytes('138001380002026-03-14')))],
+    ['a single digest', hex('138001380002026-03-14')],
     ['upper-case hex', appSide('138001380002026-03-14').toUpperCase()],
     ['an empty value', ''],
     ['a number', 12345],

@@ -9,7 +9,7 @@ import { grantCourse, ownsCourse } from '../learning/courseAccess';
 import { EnvelopeError } from '../core/envelope';
 import { inTransaction, type Db, type Queryable } from '../db/transaction';
 import { COURSE_COUPON_TYPE, couponRefusal, findCoupon, outsideCouponScope, spendCoupon, type ProductKind } from './coupons';
-import { formatYuan } from './money';
+import { formatYuanFixed } from '../../common/money';
 import {
   createOrder,
   findExpiredOrders,
@@ -55,7 +55,7 @@ export const MAX_GOODS_QUANTITY = 99;
 const MAX_ROUNDS = 3;
 
 export function amountMismatch(expectedFen: number): string {
-  return `支付金额与订单金额不符，应付 ￥${formatYuan(expectedFen)}`;
+  return `支付金额与订单金额不符，应付 ￥${formatYuanFixed(expectedFen)}`;
 }
 
 export interface CoursePurchase {

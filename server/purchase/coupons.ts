@@ -7,7 +7,7 @@
 // it still lists as unused for its owner: another purchase that takes it closes that order first.
 import type { Queryable } from '../db/transaction';
 import { formatDateTime, startOfLocalDay } from './dates';
-import { fenToYuan } from './money';
+import { fenToYuan } from '../../common/money';
 
 export const COUPON_STATUS = { unused: 1, used: 2, expired: 3 } as const;
 export const COURSE_COUPON_TYPE = 1;

@@ -3,7 +3,7 @@
 import type { Selectable } from 'kysely';
 import type { GoodsTable } from '../db/schema';
 import type { Queryable } from '../db/transaction';
-import { fenToYuan } from './money';
+import { fenToYuan } from '../../common/money';
 import { jsonTextList } from '../core/jsonListColumn';
 
 export interface GoodsRecordRows {

@@ -13,7 +13,7 @@ import { numberOrTextSchema, strictNumber } from '../core/numbers';
 import { addressProblem, type AddressInput } from './addresses';
 import { COUPON_STATUS, couponRecord, listCouponsByStatus, listCouponsForProduct } from './coupons';
 import { findGoods, goodsRecord } from './goods';
-import { fenToYuan } from './money';
+import { fenToYuan } from '../../common/money';
 import { courseOrderStatus, findMyOrder, goodsOrderStatus, listMyOrders, orderDetail, type OrderView } from './orders';
 import { purchaseServices } from './services';
 import { moneySchema, nullableIdSchema, optionalId, requiredFen, requiredId } from './requestFields';

@@ -7,7 +7,7 @@ import type { OrdersTable } from '../db/schema';
 import type { Queryable } from '../db/transaction';
 import { newId } from '../core/ids';
 import { formatDateTime } from './dates';
-import { fenToYuan } from './money';
+import { fenToYuan } from '../../common/money';
 import type { ProductKind } from './coupons';
 
 export type OrderStatus = OrdersTable['status'];

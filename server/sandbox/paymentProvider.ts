@@ -13,7 +13,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/transaction';
 import { EnvelopeError, ok } from '../core/envelope';
-import { formatYuan } from '../purchase/money';
+import { formatYuanFixed } from '../../common/money';
 import { findOrderByNo, isExpired, type OrderRow } from '../purchase/orders';
 import type { PaymentProvider, TradeClosing } from '../purchase/provider';
 import type { PurchaseServices } from '../purchase/services';
@@ -83,7 +83,7 @@ export function registerPaymentSandboxRoutes(app: FastifyInstance, services: Pur
     const order = await signedOrder(services, db, request.body.orderInfo);
     const provider = services.signer.readOrderInfo(request.body.orderInfo)?.provider;
     const state = await payable(db, order, services.now());
-    return ok({ provider, subject: order.product_name, amount: formatYuan(order.pay_fen), paid: state === 'paid', closed: state === 'closed' });
+    return ok({ provider, subject: order.product_name, amount: formatYuanFixed(order.pay_fen), paid: state === 'paid', closed: state === 'closed' });
   });
 
   app.post<{ Body: { orderInfo: unknown } }>('/sandbox/pay/confirm', { schema: orderInfoSchema }, async (request) => {

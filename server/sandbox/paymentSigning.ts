@@ -3,7 +3,8 @@
 // signs the notification it sends back; both with one HMAC-SHA256 key kept under
 // DATA_DIR/secrets. Anything whose signature does not match is treated as not sent at all.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { formatYuan, yuanToFen } from '../purchase/money';
+import { formatYuanFixed } from '../../common/money';
+import { yuanToFen } from '../purchase/money';
 
 export const SANDBOX_APP_ID = 'velmorix-sandbox';
 export const SANDBOX_WECHAT_APP_ID = 'wx_velmorix_sandbox';
@@ -57,7 +58,7 @@ export class PaymentSigner {
       out_trade_no: order.orderNo,
       subject: order.subject,
       timestamp: String(now),
-      total_amount: formatYuan(order.amountFen),
+      total_amount: formatYuanFixed(order.amountFen),
     }).toString();
     return `${unsigned}&sign=${this.sign(unsigned)}`;
   }
@@ -118,7 +119,7 @@ export class PaymentSigner {
       notify_id: randomBytes(12).toString('base64url'),
       out_trade_no: order.orderNo,
       trade_no: order.tradeNo,
-      total_amount: formatYuan(order.amountFen),
+      total_amount: formatYuanFixed(order.amountFen),
       trade_status: 'TRADE_SUCCESS' as const,
     };
     return { ...fields, sign: this.sign(canonical(fields, 'sign')) };

@@ -7,6 +7,7 @@
 //   POST /adminapi/staff/role     {id, role}
 // A password is in the reply once and kept only as a hash.
 import type { FastifyPluginAsync } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
 import { EnvelopeError, ok } from '../core/envelope';
 import { idSchema, parseId } from '../core/ids';
 import { formatServerTime } from '../core/time';
@@ -37,27 +38,31 @@ const staffList: ListSpec = {
   tieBreaker: 'id',
 };
 
-const idBody = { type: 'object', required: ['id'], additionalProperties: false, properties: { id: idSchema } } as const;
+const idBodySchema = { type: 'object', required: ['id'], additionalProperties: false, properties: { id: idSchema } } as const;
 
-const addSchema = {
-  body: {
-    type: 'object',
-    required: ['login', 'role'],
-    additionalProperties: false,
-    properties: {
-      login: { type: 'string', maxLength: 64 },
-      displayName: { type: 'string', maxLength: 64 },
-      role: { type: 'string', enum: [...STAFF_ROLES] },
-    },
+const addBodySchema = {
+  type: 'object',
+  required: ['login', 'role'],
+  additionalProperties: false,
+  properties: {
+    login: { type: 'string', maxLength: 64 },
+    displayName: { type: 'string', maxLength: 64 },
+    role: { type: 'string', enum: STAFF_ROLES },
   },
 } as const;
 
-const disableSchema = {
-  body: { ...idBody, required: ['id', 'disabled'], properties: { id: idSchema, disabled: { type: 'boolean' } } },
+const disableBodySchema = {
+  type: 'object',
+  required: ['id', 'disabled'],
+  additionalProperties: false,
+  properties: { id: idSchema, disabled: { type: 'boolean' } },
 } as const;
 
-const roleSchema = {
-  body: { ...idBody, required: ['id', 'role'], properties: { id: idSchema, role: { type: 'string', enum: [...STAFF_ROLES] } } },
+const roleBodySchema = {
+  type: 'object',
+  required: ['id', 'role'],
+  additionalProperties: false,
+  properties: { id: idSchema, role: { type: 'string', enum: STAFF_ROLES } },
 } as const;
 
 interface StaffListRow {
@@ -120,28 +125,28 @@ const staffAccountRoutes: FastifyPluginAsync = async (app) => {
     );
   });
 
-  app.post<{ Body: { login: string; displayName?: string; role: string } }>('/adminapi/staff/add', { ...manage, schema: addSchema }, async (request) => {
+  app.post<{ Body: FromSchema<typeof addBodySchema> }>('/adminapi/staff/add', { ...manage, schema: { body: addBodySchema } }, async (request) => {
     const created = await addStaffAccount(app.db, changeContext(app, request), request.body);
     request.log.info({ staff: request.staff.login, added: created.login }, 'staff account added');
     return ok(created);
   });
 
-  app.post<{ Body: { id: unknown; disabled: boolean } }>('/adminapi/staff/disable', { ...manage, schema: disableSchema }, async (request) => {
+  app.post<{ Body: FromSchema<typeof disableBodySchema> }>('/adminapi/staff/disable', { ...manage, schema: { body: disableBodySchema } }, async (request) => {
     await setStaffDisabled(app.db, changeContext(app, request), { id: requireId(request.body.id) }, request.body.disabled);
     return ok(null);
   });
 
-  app.post<{ Body: { id: unknown } }>('/adminapi/staff/reset', { ...manage, schema: { body: idBody } }, async (request) => {
+  app.post<{ Body: FromSchema<typeof idBodySchema> }>('/adminapi/staff/reset', { ...manage, schema: { body: idBodySchema } }, async (request) => {
     const password = await resetStaffAccount(app.db, changeContext(app, request), { id: requireId(request.body.id) });
     return ok({ password });
   });
 
-  app.post<{ Body: { id: unknown } }>('/adminapi/staff/unlock', { ...manage, schema: { body: idBody } }, async (request) => {
+  app.post<{ Body: FromSchema<typeof idBodySchema> }>('/adminapi/staff/unlock', { ...manage, schema: { body: idBodySchema } }, async (request) => {
     await unlockStaffAccount(app.db, changeContext(app, request), { id: requireId(request.body.id) });
     return ok(null);
   });
 
-  app.post<{ Body: { id: unknown; role: string } }>('/adminapi/staff/role', { ...manage, schema: roleSchema }, async (request) => {
+  app.post<{ Body: FromSchema<typeof roleBodySchema> }>('/adminapi/staff/role', { ...manage, schema: { body: roleBodySchema } }, async (request) => {
     await setStaffRole(app.db, changeContext(app, request), { id: requireId(request.body.id) }, request.body.role);
     return ok(null);
   });

@@ -3,6 +3,7 @@
 //
 // Query parameters: `page` (from 1), `pageSize`, `sort` (a column name), `order` ('asc'|'desc'),
 // `filters` (a JSON object of column name → value). The reply is `{ records, total, page, pageSize }`.
+import type { FromSchema } from 'json-schema-to-ts';
 import { sql, type SelectQueryBuilder } from 'kysely';
 import { EnvelopeError } from '../core/envelope';
 import { DAY_MS } from '../core/time';
@@ -48,6 +49,7 @@ const MAX_FILTER_LENGTH = 100;
 /** The query-string schema every list route shares. */
 export const listQuerySchema = {
   type: 'object',
+  additionalProperties: false,
   properties: {
     page: { type: 'integer', minimum: 1, maximum: 1_000_000 },
     pageSize: { type: 'integer', minimum: 1, maximum: LIST_MAX_PAGE_SIZE },
@@ -57,13 +59,7 @@ export const listQuerySchema = {
   },
 } as const;
 
-export interface RawListQuery {
-  page?: number;
-  pageSize?: number;
-  sort?: string;
-  order?: 'asc' | 'desc';
-  filters?: string;
-}
+export type RawListQuery = FromSchema<typeof listQuerySchema>;
 
 function refused(msg: string): EnvelopeError {
   return new EnvelopeError(msg, 400, 400);

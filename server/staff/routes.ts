@@ -28,4 +28,13 @@ export const staffRoutePlugins: FastifyPluginAsync[] = [
   resultRoutes,
 ];
 
-export default routeGroups(...staffRoutePlugins);
+/** Every staff reply is personal: no cache, shared or not, keeps one. */
+const staffRoutes: FastifyPluginAsync = async (app) => {
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('Cache-Control', 'no-store');
+    return payload;
+  });
+  await app.register(routeGroups(...staffRoutePlugins));
+};
+
+export default staffRoutes;

@@ -8,7 +8,7 @@ import { StaffSessions } from './sessions';
 import type { StaffSignInServices } from './signIn';
 
 export interface StaffServices extends StaffSignInServices {
-  /** Whether the session cookie is marked Secure (everywhere but development and test, which run on plain http). */
+  /** Whether the session cookie is marked Secure: everywhere but development, which runs on plain http (browsers take it from a loopback address). */
   secureCookie: boolean;
 }
 
@@ -24,7 +24,7 @@ export function staffServices(app: FastifyInstance): StaffServices {
     sessions: new StaffSessions(app.db, now),
     failures: new PasswordFailures(app.db, now),
     totpKey: app.secrets.get('staff-totp'),
-    secureCookie: app.config.mode === 'production',
+    secureCookie: app.config.mode !== 'development',
   };
   byDatabase.set(app.db, services);
   return services;

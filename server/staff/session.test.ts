@@ -59,6 +59,16 @@ describe('signing in', () => {
     expect((await server.secondFactorStep(cookieOf(attempt), { code: '000000' })).json().msg).toBe('验证码错误或已使用');
   });
 
+  it.each(['code', 'recoveryCode'] as const)('lets one %s sign in once, even sent twice at the same moment', async (kind) => {
+    const login = `raced.${kind.toLowerCase()}`;
+    const { password } = await server.addAccount(login, 'editor');
+    const { recoveryCodes } = await server.signIn(login, password);
+    const pendings = await Promise.all([1, 2, 3].map(async () => cookieOf(await server.passwordStep(login, password))));
+    const value = kind === 'code' ? await server.nextCode(login) : (recoveryCodes as string[])[0];
+    const replies = await Promise.all(pendings.map((cookie) => server.secondFactorStep(cookie, { [kind]: value })));
+    expect(replies.map((reply) => reply.json().code).sort()).toEqual([200, 400, 400]);
+  });
+
   it('answers a wrong password and an unknown login alike', async () => {
     await server.addAccount('known', 'teacher');
     const wrong = await server.passwordStep('known', 'not-the-password', '10.1.0.1');
@@ -80,6 +90,25 @@ describe('signing in', () => {
     expect(header).toMatch(/HttpOnly/);
     expect(header).toMatch(/SameSite=Strict/);
     expect(header).toMatch(/Path=\/adminapi/);
+    expect(header).toMatch(/; Secure/);
+  });
+
+  it('leaves Secure off in development only, which runs on plain http', async () => {
+    const development = await createStaffTestServer({ configure: (config) => (config.mode = 'development') });
+    try {
+      const { password } = await development.addAccount('dev.cookie', 'editor');
+      const header = String((await development.passwordStep('dev.cookie', password)).headers['set-cookie']);
+      expect(header).toMatch(/HttpOnly; SameSite=Strict$/);
+    } finally {
+      await development.close();
+    }
+  });
+
+  it('keeps every staff reply out of caches', async () => {
+    const session = await server.signedIn('support');
+    for (const reply of [await server.get('/adminapi/session', session), await server.passwordStep('nobody.at.all', 'x'), await server.get('/adminapi/staff', session)]) {
+      expect(reply.headers['cache-control']).toBe('no-store');
+    }
   });
 
   it('ends the session at sign-out', async () => {

@@ -6,6 +6,7 @@
 // The password step sets a cookie that only the second-factor step accepts; that step replaces it
 // with the session cookie. Logs name the login and never a password, code or token.
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
 import { fail, ok } from '../core/envelope';
 import { retryLater } from '../identity/refusals';
 import { routeRateLimit } from '../limits/rateLimits';
@@ -15,31 +16,17 @@ import { staffServices } from './services';
 import { clearStaffCookie, csrfTokenFor, setStaffCookie, staffTokenFromRequest } from './sessions';
 import { proveStaffPassword, proveStaffSecondFactor, SIGN_IN_MESSAGES, type SignInFailure } from './signIn';
 
-interface PasswordBody {
-  login: string;
-  password: string;
-}
-
-interface SecondFactorBody {
-  code?: string;
-  recoveryCode?: string;
-}
-
-const passwordSchema = {
-  body: {
-    type: 'object',
-    required: ['login', 'password'],
-    additionalProperties: false,
-    properties: { login: { type: 'string', maxLength: 64 }, password: { type: 'string', maxLength: 256 } },
-  },
+const passwordBodySchema = {
+  type: 'object',
+  required: ['login', 'password'],
+  additionalProperties: false,
+  properties: { login: { type: 'string', maxLength: 64 }, password: { type: 'string', maxLength: 256 } },
 } as const;
 
-const secondFactorSchema = {
-  body: {
-    type: 'object',
-    additionalProperties: false,
-    properties: { code: { type: 'string', maxLength: 16 }, recoveryCode: { type: 'string', maxLength: 32 } },
-  },
+const secondFactorBodySchema = {
+  type: 'object',
+  additionalProperties: false,
+  properties: { code: { type: 'string', maxLength: 16 }, recoveryCode: { type: 'string', maxLength: 32 } },
 } as const;
 
 function refusal(reply: FastifyReply, outcome: SignInFailure) {
@@ -59,7 +46,7 @@ const staffSessionRoutes: FastifyPluginAsync = async (app) => {
   const services = staffServices(app);
   const signInLimit = { rateLimit: routeRateLimit(app.config, 'signIn') };
 
-  app.post<{ Body: PasswordBody }>('/adminapi/session/password', { schema: passwordSchema, config: signInLimit }, async (request, reply) => {
+  app.post<{ Body: FromSchema<typeof passwordBodySchema> }>('/adminapi/session/password', { schema: { body: passwordBodySchema }, config: signInLimit }, async (request, reply) => {
     const login = request.body.login.trim().toLowerCase();
     const outcome = await proveStaffPassword(services, login, request.body.password, request.ip);
     if (!outcome.ok) {
@@ -70,7 +57,7 @@ const staffSessionRoutes: FastifyPluginAsync = async (app) => {
     return ok({ enrolment: outcome.enrolment ?? null });
   });
 
-  app.post<{ Body: SecondFactorBody }>('/adminapi/session/second-factor', { schema: secondFactorSchema, config: signInLimit }, async (request, reply) => {
+  app.post<{ Body: FromSchema<typeof secondFactorBodySchema> }>('/adminapi/session/second-factor', { schema: { body: secondFactorBodySchema }, config: signInLimit }, async (request, reply) => {
     const pendingToken = staffTokenFromRequest(request);
     if (pendingToken === undefined) return fail(400, SIGN_IN_MESSAGES.restart);
     const { code, recoveryCode } = request.body;

@@ -57,7 +57,7 @@ export function staffTokenFromRequest(request: FastifyRequest): string | undefin
   return undefined;
 }
 
-/** Secure outside development and test, where the console is reached over plain http. */
+/** Secure outside development, where the console is reached over plain http. */
 export function setStaffCookie(reply: FastifyReply, token: string, secure: boolean): void {
   const attributes = ['Path=/adminapi', 'HttpOnly', 'SameSite=Strict', ...(secure ? ['Secure'] : [])];
   reply.header('set-cookie', `${STAFF_COOKIE}=${token}; ${attributes.join('; ')}`);

@@ -3,7 +3,7 @@ import { createFakeHost, type FakeHost } from '@/host/fake';
 import { appConfig } from './config';
 
 const signIn = vi.hoisted(() => ({ ensureWeChatOpenId: vi.fn<() => Promise<boolean>>() }));
-vi.mock('@/utils/wx-oauth', () => signIn);
+vi.mock('@/features/identity/wx-oauth', () => signIn);
 const typesetter = vi.hoisted(() => ({ preloadRenderMath: vi.fn<() => void>() }));
 vi.mock('@/components/katex', () => typesetter);
 

@@ -1,6 +1,6 @@
 import { host } from '@/host/host';
 import { pageUrl, routes } from '@/app/routes';
-import { ensureWeChatOpenId } from '@/utils/wx-oauth';
+import { ensureWeChatOpenId } from '@/features/identity/wx-oauth';
 
 /** App event the tab bar emits when its middle (AI) item is tapped. */
 export const TAB_BAR_MID_BUTTON_TAP = 'tabBarMidButtonTap';

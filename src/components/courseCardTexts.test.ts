@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { mallCourseOf } from '@/pages/mall/mallPage';
 import { toCourseRow } from './courseRow';
 import type { CourseRecord } from '@/api/types';
+import { installPageHost } from '@/utils/testing/pageHost';
+import { isKnownOwned, noteOwnedCourse } from '@/features/learning/ownedCourses';
 import { homeCardTexts } from './courseCardTexts';
 
 const paid = { id: 1, name: '二次函数', price: 399, oldPrice: 599, free: false, buyMan: 936 };
@@ -39,5 +41,19 @@ describe('card ownership texts', () => {
   it('never counts buyers of a free course on any card', () => {
     const texts = [mallCourseOf(free, 0)?.buyersText, toCourseRow(free, 0, ['buyMan'])?.buyersText, homeCardTexts(free).priceText];
     expect(texts.join()).not.toContain('人购买');
+  });
+});
+
+describe('courses owned since the lists were fetched', () => {
+  it('show as owned on the cards, for the account that owns them only', () => {
+    const api = installPageHost({ store: { VELMORA_TOKEN: 'student-a' } });
+    const fetchedBefore = { id: 5, name: '二次函数', price: 399 };
+    expect(homeCardTexts(fetchedBefore).priceText).toBe('￥399');
+    noteOwnedCourse('5');
+    expect(homeCardTexts(fetchedBefore)).toMatchObject({ priceText: '已拥有', actionText: '去学习' });
+    expect(mallCourseOf(fetchedBefore, 0)).toMatchObject({ priceText: '已拥有', buyersText: '' });
+    expect(isKnownOwned('6')).toBe(false);
+    api.fake.storeSet('VELMORA_TOKEN', 'student-b');
+    expect(homeCardTexts(fetchedBefore).priceText).toBe('￥399');
   });
 });

@@ -3,7 +3,7 @@
 // students who claimed it, never buyers.
 import type { CourseRecord } from '@/api/types';
 import { readFlag, readId, readText } from '@/utils/fields';
-import { isKnownOwned } from '@/utils/ownedCourses';
+import { isKnownOwned } from '@/features/learning/ownedCourses';
 
 export const OWNED_TEXT = '已拥有';
 export const STUDY_TEXT = '去学习';

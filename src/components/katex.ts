@@ -1,4 +1,4 @@
-// The TeX typesetter behind MarkdownView. KaTeX, its style sheet and fonts, and the sanitizer are
+// The TeX typesetter behind FormulaText. KaTeX, its style sheet and fonts, and the sanitizer are
 // loaded apart from the first screen: when an AI view is first shown or the browser is idle after
 // start, whichever comes first. Formulas come from a model, so KaTeX runs untrusted (no \href,
 // \url or HTML commands), with expansion and size caps, length and nesting caps, and its markup

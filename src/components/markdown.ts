@@ -106,7 +106,7 @@ export const pendingFormulaMarkup = '<span class="md-math-pending" aria-label="å
 
 /**
  * The whole reply as the view shows it: math fragments in display style, empty text fragments left
- * out. The view lays the fragments out in one inline flow (see MarkdownView), so the line feed
+ * out. The view lays the fragments out in one inline flow (see FormulaText), so the line feed
  * after a display formula ends the formula's line instead of adding an empty one.
  *
  * A live answer is rebuilt at every reveal step and only its end changes, so text fragments the

@@ -3,7 +3,7 @@
 // countdown runs, and reads "发送中..." while asking, the seconds left during the countdown, else
 // "获取验证码".
 import { computed, type ComputedRef } from 'vue';
-import { createSmsCodeSender } from '@/utils/smsCode';
+import { createSmsCodeSender } from '@/features/identity/smsCode';
 
 export interface SmsCodeRow {
   canSend: ComputedRef<boolean>;

@@ -5,7 +5,7 @@ import { queryCoursePage } from '@/api/endpoints/course';
 import type { CourseRecord } from '@/api/types';
 import { CourseShowPosition } from './home/homePage';
 import { pageUrl, routes } from '@/app/routes';
-import { openCourseDetails } from '@/utils/courseNavigation';
+import { openCourseDetails } from '@/features/learning/courseNavigation';
 import { listRows } from '@/utils/fields';
 import detail01 from '@/static/promotion/detail_01.svg';
 import detail02 from '@/static/promotion/detail_02.svg';

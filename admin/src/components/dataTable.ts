@@ -34,9 +34,13 @@ export interface ListOptions {
   pageSize?: number;
 }
 
+/** A filter's value as the inputs leave it: a cleared date picker or select holds null or nothing. */
+export type FilterValues = Record<string, string | null | undefined>;
+
 /** The query fields of a list request, also those of its export. */
-export function listParams(sort: string, order: 'asc' | 'desc', filters: Record<string, string>): Record<string, string> {
-  const given = Object.fromEntries(Object.entries(filters).filter(([, value]) => value.trim() !== '').map(([key, value]) => [key, value.trim()]));
+export function listParams(sort: string, order: 'asc' | 'desc', filters: FilterValues): Record<string, string> {
+  const given: Record<string, string> = {};
+  for (const [key, value] of Object.entries(filters)) if (typeof value === 'string' && value.trim() !== '') given[key] = value.trim();
   return { sort, order, ...(Object.keys(given).length > 0 ? { filters: JSON.stringify(given) } : {}) };
 }
 
@@ -48,7 +52,7 @@ export function useServerList<Row>(options: ListOptions) {
   const pageSize = ref(options.pageSize ?? 20);
   const sort = ref(options.defaultSort);
   const order = ref<'asc' | 'desc'>(options.defaultOrder);
-  const filters = reactive<Record<string, string>>({});
+  const filters = reactive<FilterValues>({});
   const errorText = ref('');
   let latest = 0;
 

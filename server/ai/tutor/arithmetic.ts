@@ -4,8 +4,9 @@
 import { fraction, type Fraction, type MathNode } from 'mathjs';
 import { exactValueReply } from './exactValue';
 import type { TutorReply } from './reply';
-import { plainFormula } from './mathInput';
+import { plainFormula, unwrap } from './mathInput';
 import { approximate, isInteger, texNumber, texOfNode, texOperand, type NumberStyle } from './tex';
+import { gcd } from './wholeNumbers';
 
 type Operator = MathNode & { op: string; fn: string; args: MathNode[] };
 
@@ -24,16 +25,8 @@ interface Context {
   usedFractions: boolean;
 }
 
-function unwrap(node: MathNode): MathNode {
-  return node.type === 'ParenthesisNode' ? unwrap((node as MathNode & { content: MathNode }).content) : node;
-}
-
 function isIntegerConstant(node: MathNode): boolean {
   return node.type === 'ConstantNode' && Number.isInteger((node as MathNode & { value: number }).value);
-}
-
-function gcd(a: bigint, b: bigint): bigint {
-  return b === 0n ? a : gcd(b, a % b);
 }
 
 function checkSize(value: Fraction): Fraction {

@@ -3,7 +3,7 @@
 // sum such as (2x+1)^5 is treated the same way instead of being multiplied out. Deeper towers than
 // a student would write by hand are left to the general symbolic route.
 import { derivative as symbolicDerivative, fraction, type Fraction, type MathNode } from 'mathjs';
-import { plainFormula, variablesOf } from './mathInput';
+import { plainFormula, unwrap, variablesOf } from './mathInput';
 import { derivative, polynomialOf, polynomialTex, termTex, trim, type Polynomial } from './polynomial';
 import type { TutorReply } from './reply';
 import { approximate, texNumber, texOfNode } from './tex';
@@ -44,10 +44,6 @@ interface Layer {
   ruleTex: (letter: string) => string;
   /** The outer derivative at the inner function (TeX, bare and bracketed), as a product. */
   derivativeAt: (inner: string, bracketed: string) => Product;
-}
-
-function unwrap(node: MathNode): MathNode {
-  return node.type === 'ParenthesisNode' ? unwrap((node as MathNode & { content: MathNode }).content) : node;
 }
 
 function bracket(tex: string): string {

@@ -16,6 +16,7 @@ import {
 } from './polynomial';
 import type { TutorReply } from './reply';
 import { approximate, plainNumber, texNumber, texOfNode, texOperand } from './tex';
+import { gcd } from './wholeNumbers';
 
 function isqrt(n: bigint): bigint {
   if (n < 2n) return n;
@@ -23,12 +24,6 @@ function isqrt(n: bigint): bigint {
   while (x * x > n) x -= 1n;
   while ((x + 1n) * (x + 1n) <= n) x += 1n;
   return x;
-}
-
-function gcd(a: bigint, b: bigint): bigint {
-  a = a < 0n ? -a : a;
-  b = b < 0n ? -b : b;
-  return b === 0n ? a : gcd(b, a % b);
 }
 
 /** n = outside² · inside with inside square-free. */

@@ -2,7 +2,7 @@
 // sin30°+cos60° = 1. A value is a sum of rational multiples of square roots of square-free whole
 // numbers; anything that leaves that form (sin 1, √(√2)) is not exact here and gets a decimal.
 import { fraction, type Fraction, type MathNode } from 'mathjs';
-import { plainFormula } from './mathInput';
+import { plainFormula, unwrap } from './mathInput';
 import type { TutorReply } from './reply';
 import { approximate, texNumber, texOfNode } from './tex';
 
@@ -124,10 +124,6 @@ function valueOf(surd: Surd): number {
 
 type Operator = MathNode & { op: string; fn: string; args: MathNode[] };
 type Call = MathNode & { fn: { name: string }; args: MathNode[] };
-
-function unwrap(node: MathNode): MathNode {
-  return node.type === 'ParenthesisNode' ? unwrap((node as MathNode & { content: MathNode }).content) : node;
-}
 
 /** An angle as a rational multiple of π (degrees count as π/180). */
 function angleOf(node: MathNode): { pi: Fraction; plain: Fraction } {

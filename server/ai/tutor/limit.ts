@@ -2,7 +2,7 @@
 // 0/0 cancelled by the common factor), at infinity (the leading terms), and sin(kx)/(mx) at 0.
 import { fraction, type Fraction, type MathNode } from 'mathjs';
 import { divideByRoot } from './equation';
-import { parseFormula, plainFormula, variablesOf } from './mathInput';
+import { parseFormula, plainFormula, unwrap, variablesOf } from './mathInput';
 import { degree, evaluate, polynomialOf, polynomialTex, trim, type Polynomial } from './polynomial';
 import type { TutorReply } from './reply';
 import type { SyllabusKind } from './syllabusKind';
@@ -32,10 +32,6 @@ function readLimit(text: string): Limit | undefined {
 
 type Operator = MathNode & { op: string; args: MathNode[] };
 type Call = MathNode & { fn: { name: string }; args: MathNode[] };
-
-function unwrap(node: MathNode): MathNode {
-  return node.type === 'ParenthesisNode' ? unwrap((node as MathNode & { content: MathNode }).content) : node;
-}
 
 function quotientOf(node: MathNode): [MathNode, MathNode] | undefined {
   const top = unwrap(node);

@@ -217,6 +217,11 @@ export function parseFormula(text: string): MathNode | undefined {
   return checkNode(node, { nodes: 0 }) ? node : undefined;
 }
 
+/** The formula inside any number of redundant brackets. */
+export function unwrap(node: MathNode): MathNode {
+  return node.type === 'ParenthesisNode' ? unwrap((node as MathNode & { content: MathNode }).content) : node;
+}
+
 /** The one-letter variables of a tree, in order of first appearance (function names are not). */
 export function variablesOf(node: MathNode): string[] {
   const names: string[] = [];

@@ -2,6 +2,7 @@
 // Coefficient i belongs to x^i. Used for equations, derivatives and expanding.
 import { fraction, type Fraction, type MathNode } from 'mathjs';
 import { exponentTex, isInteger, texNumber } from './tex';
+import { gcd } from './wholeNumbers';
 
 export type Polynomial = Fraction[];
 
@@ -112,7 +113,6 @@ export function polynomialTex(poly: Polynomial, variable: string): string {
 
 /** Multiplies by the least common denominator so every coefficient is an integer. */
 export function integerMultiplier(poly: Polynomial): bigint {
-  const gcd = (a: bigint, b: bigint): bigint => (b === 0n ? a : gcd(b, a % b));
   return poly.reduce((lcm, c) => (lcm * c.d) / gcd(lcm, c.d), 1n);
 }
 

@@ -2,16 +2,12 @@
 // v′, put them into (uv)′ = u′v + uv′ or (u/v)′ = (u′v − uv′)/v², and give one tidy fraction
 // (for polynomials the numerator is multiplied out) instead of fractions inside fractions.
 import { derivative as symbolicDerivative, fraction, simplify, OperatorNode, type Fraction, type MathNode } from 'mathjs';
-import { plainFormula, variablesOf } from './mathInput';
+import { plainFormula, unwrap, variablesOf } from './mathInput';
 import { add, derivative, multiply, polynomialOf, polynomialTex, scale, trim, type Polynomial } from './polynomial';
 import type { TutorReply } from './reply';
 import { approximate, texNumber, texOfNode } from './tex';
 
 type Operator = MathNode & { op: string; fn: string; args: MathNode[] };
-
-function unwrap(node: MathNode): MathNode {
-  return node.type === 'ParenthesisNode' ? unwrap((node as MathNode & { content: MathNode }).content) : node;
-}
 
 /** Products written as a teacher writes them: 2x, x^2\cos x; a number on the right keeps its ×. */
 function tidy(node: MathNode): MathNode {

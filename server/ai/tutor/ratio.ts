@@ -5,14 +5,11 @@ import type { TutorReply } from './reply';
 import type { SyllabusKind } from './syllabusKind';
 import { texNumber } from './tex';
 import { followOnAsking } from './followOn';
+import { gcd } from './wholeNumbers';
 
 const NUMBER = '(\\d+(?:\\.\\d+)?(?:/\\d+)?)';
 const RATIO = new RegExp(`${NUMBER}\\s*:\\s*${NUMBER}(?:\\s*:\\s*${NUMBER})?`);
 const EXAMPLES = ['化简比 18:24', '两个数的比是3:5，和是64，这两个数各是多少？'];
-
-function gcd(a: bigint, b: bigint): bigint {
-  return b === 0n ? a : gcd(b, a % b);
-}
 
 /** The ratio as the smallest whole numbers: multiply by the denominators, divide by the common factor. */
 function simplest(parts: Fraction[]): bigint[] {

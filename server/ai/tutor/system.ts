@@ -6,6 +6,7 @@ import { parseFormula, plainFormula, variablesOf } from './mathInput';
 import { termTex } from './polynomial';
 import type { TutorReply } from './reply';
 import { plainNumber, texNumber, texOfNode, texOperand } from './tex';
+import { gcd } from './wholeNumbers';
 
 interface Equation {
   /** left − right, with whole numbers. */
@@ -31,10 +32,6 @@ function coefficient(form: LinearForm, name: string): Fraction {
 
 function cases(lines: string[]): string {
   return `\\begin{cases}${lines.join('\\\\')}\\end{cases}`;
-}
-
-function gcd(a: bigint, b: bigint): bigint {
-  return b === 0n ? (a < 0n ? -a : a) : gcd(b, a % b);
 }
 
 /** "①×3" as plain text, without "×1": circled numbers are text, never part of a formula. */

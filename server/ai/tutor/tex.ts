@@ -1,6 +1,7 @@
 // TeX for the tutor's formulas: exact numbers as fractions, and formula trees printed the way a
 // teacher writes them (\frac for division, \times for an explicit product, juxtaposition for 2x).
 import type { Fraction, MathNode } from 'mathjs';
+import { unwrap } from './mathInput';
 
 export function isInteger(value: Fraction): boolean {
   return value.d === 1n;
@@ -66,10 +67,6 @@ function precedence(node: MathNode): number {
   if (op === '+' || op === '-') return 1;
   if (op === '*' || op === '/') return 2;
   return 4;
-}
-
-function unwrap(node: MathNode): MathNode {
-  return node.type === 'ParenthesisNode' ? unwrap((node as MathNode & { content: MathNode }).content) : node;
 }
 
 function bracket(tex: string): string {

@@ -1,11 +1,22 @@
 import { apiPost, type ApiEnvelope, type CallOptions } from '../client';
 import type { Id, ServerRecord } from '../types';
 
+/** How a course purchase is settled, as `payType` carries it. */
+export const PAY_TYPES = {
+  weChatPay: 1,
+  alipay: 2,
+  /** A coupon that leaves nothing to pay, or a free course claimed at the settlement center. */
+  withoutProvider: 3,
+  /** A free course claimed from its details page. */
+  freeClaim: 4,
+} as const;
+
+export type PayType = (typeof PAY_TYPES)[keyof typeof PAY_TYPES];
+
 export interface BuyCourseRequest {
   courseId: Id;
   payMoney: number;
-  /** `payType`: 1 WeChat Pay, 2 Alipay, 3 coupon or free claim, 4 free claim from course details. */
-  payType: number;
+  payType: PayType;
   /** The stored WeChat openid, "" when none. */
   openId: string;
   /** Sent with a paid purchase (null without a coupon); left out for a free claim. */

@@ -2,7 +2,7 @@
 // 4 units per step and without console lines. It is created anew each time the tab is selected, and
 // when it goes it stops what is still running, so a reply nobody sees does not keep streaming.
 import { useAiConversation } from '@/components/ai/useAiConversation';
-import { lessonContextHeaders } from './lessonContext';
+import { lessonContextHeaders } from '@/features/learning/lessonContext';
 
 /** `chapterId`: the lesson's chapter, named with every question (none outside a lesson). */
 export function useAiQAPanel(chapterId?: string) {

@@ -1,7 +1,7 @@
 // Playback speed of both players, remembered per user on this device (a student who shares a
 // phone keeps their own choice). Unknown values fall back to normal speed.
 import { host } from '@/host/host';
-import { readUserInfo } from '@/utils/userInfo';
+import { readUserInfo } from '@/features/identity/userInfo';
 
 export const PLAYBACK_SPEED_KEY = 'VELMORA_PLAYBACK_SPEED';
 export const PLAYBACK_SPEEDS = [0.75, 1, 1.25, 1.5, 2] as const;

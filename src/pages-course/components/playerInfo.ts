@@ -3,7 +3,7 @@
 // no video. Whatever the store holds, the page gets a usable record or none.
 import { host } from '@/host/host';
 import { readId, readNumber, readString } from '@/utils/fields';
-import { PLAYER_INFO_KEY } from './playChapter';
+import { PLAYER_INFO_KEY } from '@/features/learning/playChapter';
 
 export interface StoredVideo {
   url: string;

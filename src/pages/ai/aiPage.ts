@@ -8,7 +8,7 @@ import type { ChatMessage } from '@/components/ai/AiConversation';
 import { useAiConversation } from '@/components/ai/useAiConversation';
 import { currentArchive, type ArchivedConversation } from '@/components/ai/conversationArchive';
 import { useBackLayer } from '@/host/page/backLayer';
-import { say } from '@/utils/toast';
+import { say } from '@/kit/toast';
 
 export function useAiPage() {
   const model = useAiConversation({ revealStepSize: 2, logging: true, voiceFailureText: '识别失败，请重试' });

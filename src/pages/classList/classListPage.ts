@@ -5,10 +5,10 @@ import { host, type PageQuery } from '@/host/host';
 import { queryCoursePage } from '@/api/endpoints/course';
 import { parseJsonKeepingLongIntegers } from '@/api/json';
 import { toCourseRow, type CourseRow } from '@/components/courseRow';
-import { openCourseDetails, type ClassItem } from '@/utils/courseNavigation';
+import { openCourseDetails, type ClassItem } from '@/features/learning/courseNavigation';
 import { isRecord, readText } from '@/utils/fields';
-import { usePagedList, type PageRequest } from '@/utils/pagedList';
-import { say } from '@/utils/toast';
+import { usePagedList, type PageRequest } from '@/kit/pagedList';
+import { say } from '@/kit/toast';
 
 const CLASS_LIST_BUYER_FIELDS = ['buyMan'] as const;
 export const DEFAULT_CLASS_LIST_TITLE = '课程列表';

@@ -8,11 +8,11 @@ import { queryCoursePage } from '@/api/endpoints/course';
 import type { BannerRecord, CourseRecord, EnumEntry } from '@/api/types';
 import { appGlobals } from '@/app/globals';
 import { pageUrl, routes } from '@/app/routes';
-import { openClassList, openCourseDetails } from '@/utils/courseNavigation';
+import { openClassList, openCourseDetails } from '@/features/learning/courseNavigation';
 import { isRecord, readNumber, readText } from '@/utils/fields';
 import { recordsOf } from '@/utils/records';
 import { isWebAddress } from '@/utils/webAddress';
-import { say } from '@/utils/toast';
+import { say } from '@/kit/toast';
 
 export enum CourseShowPosition {
   HOT = 1,

@@ -5,11 +5,11 @@ import { computed, reactive } from 'vue';
 import { host } from '@/host/host';
 import { errorText } from '@/api/client';
 import { fetchUserById, registerInvitedUser } from '@/api/endpoints/user';
-import { fetchAppDownload } from '@/utils/appDownload';
+import { fetchAppDownload } from '@/app/update/appDownload';
 import { field, readText } from '@/utils/fields';
 import { isValidMobile } from '@/utils/mobile';
-import { createSmsCodeSender } from '@/utils/smsCode';
-import { say } from '@/utils/toast';
+import { createSmsCodeSender } from '@/features/identity/smsCode';
+import { say } from '@/kit/toast';
 
 /** The reason a number cannot be used, or "" when it can. */
 export function mobileProblem(mobile: string): string {

@@ -7,10 +7,11 @@ import { queryCoursePage } from '@/api/endpoints/course';
 import type { CategoryRecord, CourseRecord, Id } from '@/api/types';
 import { appGlobals } from '@/app/globals';
 import { field, firstPresent, isPresent, isRecord, readFlag, readNumber, readText } from '@/utils/fields';
-import { usePagedList, type ListState } from '@/utils/pagedList';
+import { usePagedList, type ListState } from '@/kit/pagedList';
 import { recordsOf } from '@/utils/records';
-import { say } from '@/utils/toast';
-import { buyersText, OWNED_TEXT, ownsListedCourse, STUDY_TEXT } from '@/components/courseCardTexts';
+import { say } from '@/kit/toast';
+import { buyersText, ownsListedCourse } from '@/components/courseCardTexts';
+import { ownedCourseRow, type CourseRow } from '@/components/courseRow';
 
 /** The only kind of category the mall lists: courses. */
 const COURSE_CATEGORY_TYPE = 1;
@@ -26,24 +27,10 @@ export const rankingNames: Readonly<Record<string, string>> = { '99999': '热门
 
 const sameId = (a: unknown, b: unknown) => readText(a) === readText(b);
 
-export interface MallCourse {
-  /** Stable within a list: the course id, else its place. */
-  key: string;
-  course: CourseRecord;
-  name: string;
-  introduction: string;
-  priceText: string;
-  oldPriceText: string;
-  free: boolean;
-  /** "" when nobody bought it yet. */
-  buyersText: string;
-  /** "去学习" on a course the user owns, else "". */
-  actionText: string;
-}
-
 const moneyText = (value: unknown) => (isPresent(value) ? readText(value) || '0' : '0');
 
-export function mallCourseOf(row: unknown, index: number): MallCourse | undefined {
+/** The mall's row: its price always shown (￥0 without one), the earlier price beside it, buyers once there are any. */
+export function mallCourseOf(row: unknown, index: number): CourseRow | undefined {
   if (!isRecord(row)) return undefined;
   const course = row as CourseRecord;
   const buyers = readNumber(course.buyMan) ?? 0;
@@ -54,7 +41,7 @@ export function mallCourseOf(row: unknown, index: number): MallCourse | undefine
     name: readText(course.name),
     introduction: readText(course.introduction),
   };
-  if (ownsListedCourse(course)) return { ...shown, priceText: OWNED_TEXT, oldPriceText: '', free: false, buyersText: '', actionText: STUDY_TEXT };
+  if (ownsListedCourse(course)) return ownedCourseRow(shown);
   return {
     ...shown,
     priceText: `￥${moneyText(course.price)}`,
@@ -90,7 +77,7 @@ export function useMallPage() {
 
   const selectedCategory = computed(() => categories.value.find((category) => sameId(category.id, selectedId.value)) ?? allCategory);
 
-  const list = usePagedList<MallCourse>({
+  const list = usePagedList<CourseRow>({
     size: MALL_PAGE_SIZE,
     fetchPage: ({ current, size }) => {
       const id = selectedCategory.value.id;

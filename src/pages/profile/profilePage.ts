@@ -8,7 +8,7 @@ import { openSignIn } from '@/app/signInGate';
 import { pageUrl, routes, type Route } from '@/app/routes';
 import { field, firstPresent, isPresent, readText } from '@/utils/fields';
 import { maskMobile } from '@/utils/mobile';
-import { readUserInfo, saveUserInfo } from '@/utils/userInfo';
+import { readUserInfo, saveUserInfo } from '@/features/identity/userInfo';
 import logoUrl from '@/static/logo.svg';
 
 export const DEFAULT_NICK = '名称';

@@ -4,9 +4,9 @@ import { computed, ref } from 'vue';
 import { host } from '@/host/host';
 import { searchCourses } from '@/api/endpoints/course';
 import { toCourseRow, type CourseRow } from '@/components/courseRow';
-import { openCourseDetails } from '@/utils/courseNavigation';
-import { usePagedList, type PageRequest } from '@/utils/pagedList';
-import { say } from '@/utils/toast';
+import { openCourseDetails } from '@/features/learning/courseNavigation';
+import { usePagedList, type PageRequest } from '@/kit/pagedList';
+import { say } from '@/kit/toast';
 
 /** Search counts `buyMan`, else `payCount`. */
 const SEARCH_BUYER_FIELDS = ['buyMan', 'payCount'] as const;

@@ -10,8 +10,8 @@ import { fetchCourseProgress, fetchLastLesson, type CourseProgressRecord, type L
 import { StudyListType, type CourseRecord } from '@/api/types';
 import { openSignIn } from '@/app/signInGate';
 import { isRecord, listRows, readText } from '@/utils/fields';
-import { say } from '@/utils/toast';
-import { playChapter } from '@/pages-course/components/playChapter';
+import { say } from '@/kit/toast';
+import { playChapter } from '@/features/learning/playChapter';
 import { progressKey, resumeLine, studyCardCaption, studyCardWhen } from './studyProgress';
 
 export const studyTabs: readonly { label: string; type: number }[] = [

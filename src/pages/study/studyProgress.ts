@@ -1,7 +1,7 @@
 // What the study tab says about how far the student is: the corner text of a course card and
 // the "继续学习" card's line, from what the server records (never a made-up time).
 import type { CourseProgressRecord, LastLessonRecord } from '@/api/endpoints/studyProgress';
-import { clockText } from '@/pages-course/components/watchProgress';
+import { clockText } from '@/features/learning/watchProgress';
 import { readNumber, readText } from '@/utils/fields';
 
 const DAY_MS = 86_400_000;

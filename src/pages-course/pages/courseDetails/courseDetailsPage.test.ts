@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { held, installPageHost, offline, ok, refuse, settle, toastTexts, type PageHost } from '@/utils/testing/pageHost';
 import { createChannelPair } from '@/host/page/channel';
 import type { CourseRecord } from '@/api/types';
-import { isKnownOwned } from '@/utils/ownedCourses';
-import { LOAD_BY_ID_DELAY_MS } from '@/utils/openerRecord';
+import { isKnownOwned } from '@/features/learning/ownedCourses';
+import { LOAD_BY_ID_DELAY_MS } from '@/kit/openerRecord';
 import { buyBarOf, featureBadges, shareDataOf, useCourseDetailsPage } from './courseDetailsPage';
 
 let api: PageHost;

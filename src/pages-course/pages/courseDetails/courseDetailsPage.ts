@@ -8,20 +8,19 @@ import { fetchCourseById, queryCoursePage } from '@/api/endpoints/course';
 import { fetchCourseChapters } from '@/api/endpoints/chapter';
 import { checkUserPayCourse } from '@/api/endpoints/utils';
 import { updateCourseVisit } from '@/api/endpoints/visit';
-import { buyCourse } from '@/api/endpoints/pay';
+import { buyCourse, PAY_TYPES } from '@/api/endpoints/pay';
 import { StudyListType, type ChapterRecord, type CourseRecord } from '@/api/types';
 import { pageUrl, routes } from '@/app/routes';
-import { openSettlementCenter } from '@/utils/courseNavigation';
-import { receiveRecordOrLoadById } from '@/utils/openerRecord';
+import { openSettlementCenter } from '@/features/learning/courseNavigation';
+import { receiveRecordOrLoadById } from '@/kit/openerRecord';
 import { firstText, isRecord, listRows, readFlag, readId, readText } from '@/utils/fields';
 import { recordsOf } from '@/utils/records';
-import { noteOwnedCourse } from '@/utils/ownedCourses';
-import { say } from '@/utils/toast';
-import { getWeChatOpenId } from '@/utils/wx-oauth';
-import { courseShareLink, emptyShareData, type ShareData } from '@/utils/wx-share';
+import { noteOwnedCourse } from '@/features/learning/ownedCourses';
+import { say } from '@/kit/toast';
+import { getWeChatOpenId } from '@/features/identity/wx-oauth';
+import { courseShareLink, emptyShareData, type ShareData } from '@/features/community/wx-share';
 
 /** A free claim made on this page. */
-const FREE_CLAIM_PAY_TYPE = 4;
 
 export type DetailsTab = 'intro' | 'catalog' | 'recommend';
 
@@ -265,7 +264,7 @@ export function useCourseDetailsPage(channel: PageChannel) {
     if (claiming.value) return;
     claiming.value = true;
     try {
-      await buyCourse({ courseId: courseId(), payMoney: 0, payType: FREE_CLAIM_PAY_TYPE, openId: getWeChatOpenId() }, { showError: false });
+      await buyCourse({ courseId: courseId(), payMoney: 0, payType: PAY_TYPES.freeClaim, openId: getWeChatOpenId() }, { showError: false });
       say('领取成功');
       paidCheckTicket++;
       ownership.value = 'owned';

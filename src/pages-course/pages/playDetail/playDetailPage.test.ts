@@ -3,7 +3,7 @@ import { routes } from '@/app/routes';
 import { onPageLoad } from '@/host/page/lifecycle';
 import { TOKEN_KEY } from '@/api/token';
 import { installPageHost, ok, refuse, toastTexts, type PageHost } from '@/utils/testing/pageHost';
-import { PLAYER_INFO_KEY } from '@/pages-course/components/playChapter';
+import { PLAYER_INFO_KEY } from '@/features/learning/playChapter';
 import { SIGN_IN_TO_SUBMIT, usePlayDetailPage } from './playDetailPage';
 
 let api: PageHost;

@@ -13,9 +13,9 @@ import { pageUrl, routes } from '@/app/routes';
 import { uploadToFileService, uploadedFileUrl } from '@/api/upload';
 import { readId, readString } from '@/utils/fields';
 import { recordsOf } from '@/utils/records';
-import { say } from '@/utils/toast';
+import { say } from '@/kit/toast';
 import { durationSeconds, takePlayerInfo } from '@/pages-course/components/playerInfo';
-import { playChapter } from '@/pages-course/components/playChapter';
+import { playChapter } from '@/features/learning/playChapter';
 import { chapterOf, lessonEnd } from './lessonSequence';
 import {
   MATERIAL_KINDS,

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { routes } from '@/app/routes';
 import { onPageLoad, onPageUnload } from '@/host/page/lifecycle';
 import { installPageHost } from '@/utils/testing/pageHost';
-import { PLAYER_INFO_KEY } from '@/pages-course/components/playChapter';
+import { PLAYER_INFO_KEY } from '@/features/learning/playChapter';
 import { PLAYER_VIDEO_ID, usePlayerPage } from './playerPage';
 
 function setup() {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CourseRecord } from '@/api/types';
 import { routes } from '@/app/routes';
 import { onPageLoad, onPageUnload, usePageChannel } from '@/host/page/lifecycle';
-import { LOAD_BY_ID_DELAY_MS } from '@/utils/openerRecord';
+import { LOAD_BY_ID_DELAY_MS } from '@/kit/openerRecord';
 import { installPageHost, ok, okPage, settle, toastTexts, type PageHost } from '@/utils/testing/pageHost';
 import { SPECIAL_LIST_TITLE, buyerCountText, useSpecialCourseDetail, useSpecialCourseList } from './specialCoursePages';
 

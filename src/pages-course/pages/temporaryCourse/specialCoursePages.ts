@@ -7,10 +7,10 @@ import { fetchCourseById, queryCoursePage } from '@/api/endpoints/course';
 import type { ChapterRecord, CourseRecord } from '@/api/types';
 import { pageUrl, routes } from '@/app/routes';
 import { emptyCourse } from '@/pages-course/pages/courseDetails/courseDetailsPage';
-import { receiveRecordOrLoadById } from '@/utils/openerRecord';
+import { receiveRecordOrLoadById } from '@/kit/openerRecord';
 import { isRecord, readId, readText } from '@/utils/fields';
-import { usePagedList } from '@/utils/pagedList';
-import { say } from '@/utils/toast';
+import { usePagedList } from '@/kit/pagedList';
+import { say } from '@/kit/toast';
 import { parseJsonKeepingLongIntegers } from '@/api/json';
 
 export const SPECIAL_LIST_TITLE = '三师课堂';

@@ -12,7 +12,7 @@ import type { AddressRecord, CouponRecord } from '@/api/types';
 import { pageUrl, routes } from '@/app/routes';
 import { field, isRecord, readId, readNumber } from '@/utils/fields';
 import { fenToYuan } from '@/utils/money';
-import { say } from '@/utils/toast';
+import { say } from '@/kit/toast';
 import {
   addressIdOf,
   addressLineOf,

@@ -8,7 +8,7 @@ import { errorText } from '@/api/client';
 import { fetchAddresses, insertAddress, updateAddress } from '@/api/endpoints/address';
 import type { AddressFields, AddressRecord } from '@/api/types';
 import { field, readId, readNumber, readText } from '@/utils/fields';
-import { say } from '@/utils/toast';
+import { say } from '@/kit/toast';
 import { regionText } from '../managementAddress/addressText';
 
 export const ADDRESS_MAX = 120;

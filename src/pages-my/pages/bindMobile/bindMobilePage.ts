@@ -5,11 +5,11 @@ import { reactive, toRef } from 'vue';
 import { errorText } from '@/api/client';
 import { updateUserOpen } from '@/api/endpoints/user';
 import { useSmsCodeRow } from '@/components/smsCodeRow';
-import { patchUserInfo } from '@/utils/userInfo';
+import { patchUserInfo } from '@/features/identity/userInfo';
 import { isBindableMobile, isValidMobile } from '@/utils/mobile';
-import { useOwnAccount } from '@/utils/ownAccount';
-import { createPageTimers } from '@/utils/pageTimers';
-import { createAccountSubmit, sayThenGoBack } from '@/utils/accountSubmit';
+import { useOwnAccount } from '@/features/identity/ownAccount';
+import { createPageTimers } from '@/kit/pageTimers';
+import { createAccountSubmit, sayThenGoBack } from '@/features/identity/accountSubmit';
 
 export function useBindMobilePage() {
   const state = reactive({ mobile: '', code: '', currentCode: '', binding: false });

@@ -7,9 +7,9 @@ import { cancelAccount } from '@/api/endpoints/login';
 import { pageUrl, routes } from '@/app/routes';
 import { useSmsCodeRow } from '@/components/smsCodeRow';
 import { isValidMobile } from '@/utils/mobile';
-import { useOwnAccount } from '@/utils/ownAccount';
-import { say } from '@/utils/toast';
-import { clearLocalSignIn } from '@/utils/userInfo';
+import { useOwnAccount } from '@/features/identity/ownAccount';
+import { say } from '@/kit/toast';
+import { clearLocalSignIn } from '@/features/identity/userInfo';
 
 /** After "账号已注销" the login page replaces everything. */
 const RELAUNCH_DELAY_MS = 800;

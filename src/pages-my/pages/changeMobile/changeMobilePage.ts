@@ -10,11 +10,11 @@ import { parseJsonKeepingLongIntegers } from '@/api/json';
 import { removeToken } from '@/api/token';
 import { updateUserOpen } from '@/api/endpoints/user';
 import { useSmsCodeRow } from '@/components/smsCodeRow';
-import { removeUserInfo } from '@/utils/userInfo';
+import { removeUserInfo } from '@/features/identity/userInfo';
 import { isValidMobile } from '@/utils/mobile';
-import { useOwnAccount } from '@/utils/ownAccount';
-import { createAccountSubmit } from '@/utils/accountSubmit';
-import { say } from '@/utils/toast';
+import { useOwnAccount } from '@/features/identity/ownAccount';
+import { createAccountSubmit } from '@/features/identity/accountSubmit';
+import { say } from '@/kit/toast';
 import { field, readString } from '@/utils/fields';
 import { pageUrl, routes } from '@/app/routes';
 

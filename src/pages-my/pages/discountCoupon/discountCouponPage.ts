@@ -6,7 +6,7 @@ import { errorText } from '@/api/client';
 import { fetchUserCoupons } from '@/api/endpoints/coupon';
 import { pageUrl, routes } from '@/app/routes';
 import { listRows } from '@/utils/fields';
-import { say } from '@/utils/toast';
+import { say } from '@/kit/toast';
 import { couponCard, type CouponCard, type CouponStatusValue } from './couponCard';
 
 export function useDiscountCouponPage() {

@@ -2,11 +2,11 @@
 import { reactive, toRef } from 'vue';
 import { errorText } from '@/api/client';
 import { updateUserOpen } from '@/api/endpoints/user';
-import { patchUserInfo, readUserInfo } from '@/utils/userInfo';
+import { patchUserInfo, readUserInfo } from '@/features/identity/userInfo';
 import { firstText } from '@/utils/fields';
 import { textLength } from '@/utils/mobile';
-import { createPageTimers } from '@/utils/pageTimers';
-import { createAccountSubmit, sayThenGoBack } from '@/utils/accountSubmit';
+import { createPageTimers } from '@/kit/pageTimers';
+import { createAccountSubmit, sayThenGoBack } from '@/features/identity/accountSubmit';
 
 export const NICKNAME_MAX = 10;
 

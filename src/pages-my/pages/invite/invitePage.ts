@@ -2,7 +2,7 @@
 import { ref } from 'vue';
 import { errorText } from '@/api/client';
 import { fetchMyTeam } from '@/api/endpoints/user';
-import { say } from '@/utils/toast';
+import { say } from '@/kit/toast';
 import { teamInviteCode, teamMembers, type TeamMember } from './team';
 
 export function useInvitePage() {

@@ -7,10 +7,10 @@ import { fetchLoginInfo } from '@/api/endpoints/user';
 import { pageUrl, routes } from '@/app/routes';
 import { useBackLayer } from '@/host/page/backLayer';
 import { field, readId } from '@/utils/fields';
-import { readUserId, saveUserInfo } from '@/utils/userInfo';
-import { say } from '@/utils/toast';
-import { shareViaWeChat, webFrontEndBase } from '@/utils/wx-share';
-import { invitationLink } from './invitationLink';
+import { readUserId, saveUserInfo } from '@/features/identity/userInfo';
+import { say } from '@/kit/toast';
+import { shareViaWeChat, webFrontEndBase } from '@/features/community/wx-share';
+import { invitationLink } from '@/features/community/invitationLink';
 
 /** The QR code as one SVG path over a square of `size` modules, dark modules filled. */
 export function qrPath(text: string): { size: number; d: string } {

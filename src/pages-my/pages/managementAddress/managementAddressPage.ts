@@ -9,7 +9,7 @@ import { deleteAddress, fetchAddresses } from '@/api/endpoints/address';
 import type { AddressRecord } from '@/api/types';
 import { pageUrl, routes } from '@/app/routes';
 import { field, readId } from '@/utils/fields';
-import { say } from '@/utils/toast';
+import { say } from '@/kit/toast';
 
 export function useManagementAddressPage() {
   const state = reactive({ addresses: [] as AddressRecord[], loading: false, picking: false, selectedId: '' });

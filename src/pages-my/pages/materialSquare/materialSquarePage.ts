@@ -3,7 +3,7 @@ import { ref } from 'vue';
 import { host } from '@/host/host';
 import { fetchUserPosters } from '@/api/endpoints/user';
 import { field, readText } from '@/utils/fields';
-import { say } from '@/utils/toast';
+import { say } from '@/kit/toast';
 
 export interface Poster {
   id: string;

@@ -5,7 +5,7 @@ import { host } from '@/host/host';
 import { errorText } from '@/api/client';
 import { deleteNote, updateNote } from '@/api/endpoints/note';
 import { readText } from '@/utils/fields';
-import { say } from '@/utils/toast';
+import { say } from '@/kit/toast';
 import { useNoteForm } from '../noteList/noteForm';
 import { fetchNoteRecords, toNoteBody, type NoteRecord } from '../noteList/notes';
 

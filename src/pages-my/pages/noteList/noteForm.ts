@@ -6,7 +6,7 @@ import { host } from '@/host/host';
 import { errorText } from '@/api/client';
 import { uploadToFileService, uploadedFileUrl } from '@/api/upload';
 import { field } from '@/utils/fields';
-import { say } from '@/utils/toast';
+import { say } from '@/kit/toast';
 
 export interface NoteFields {
   title: string;

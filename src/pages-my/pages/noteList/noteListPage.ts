@@ -6,8 +6,8 @@ import { errorText } from '@/api/client';
 import { getMyNotes, insertNote } from '@/api/endpoints/note';
 import { pageUrl, routes } from '@/app/routes';
 import { readText } from '@/utils/fields';
-import { usePagedList } from '@/utils/pagedList';
-import { say } from '@/utils/toast';
+import { usePagedList } from '@/kit/pagedList';
+import { say } from '@/kit/toast';
 import { useNoteForm } from './noteForm';
 import { NOTE_PAGE_SIZE, mapNote, noteRows, toNoteBody, type NoteRecord } from './notes';
 

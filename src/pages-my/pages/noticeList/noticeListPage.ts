@@ -6,7 +6,7 @@ import { errorText } from '@/api/client';
 import { fetchNotices, fetchReadNotices } from '@/api/endpoints/notice';
 import { pageUrl, routes } from '@/app/routes';
 import { listRows } from '@/utils/fields';
-import { say } from '@/utils/toast';
+import { say } from '@/kit/toast';
 import { CURRENT_NOTICE_KEY, mapNotice, readSet, type NoticeItem } from './notices';
 
 export function useNoticeListPage() {

@@ -3,7 +3,7 @@ import { computed, reactive } from 'vue';
 import { onPageLoad } from '@/host/page/lifecycle';
 import { fetchCourseOrderDetail, fetchGoodsOrderDetail } from '@/api/endpoints/order';
 import { field, isRecord } from '@/utils/fields';
-import { say } from '@/utils/toast';
+import { say } from '@/kit/toast';
 import { detailHeader, detailRows, detailStanding } from './orderDetailRows';
 
 export function useOrderDetailPage() {

@@ -7,7 +7,7 @@ import { errorText } from '@/api/client';
 import { fetchCourseOrders, fetchGoodsOrders } from '@/api/endpoints/order';
 import { pageUrl, routes } from '@/app/routes';
 import { field } from '@/utils/fields';
-import { say } from '@/utils/toast';
+import { say } from '@/kit/toast';
 import type { OrderRow } from './orderRows';
 
 export type OrderKind = 'course' | 'mall';

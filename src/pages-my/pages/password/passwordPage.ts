@@ -7,10 +7,10 @@ import { errorText } from '@/api/client';
 import { updateUserOpen } from '@/api/endpoints/user';
 import { useSmsCodeRow } from '@/components/smsCodeRow';
 import { isPasswordLengthValid, isValidMobile } from '@/utils/mobile';
-import { useOwnAccount } from '@/utils/ownAccount';
-import { createPageTimers } from '@/utils/pageTimers';
-import { createAccountSubmit, sayThenGoBack } from '@/utils/accountSubmit';
-import { patchUserInfo } from '@/utils/userInfo';
+import { useOwnAccount } from '@/features/identity/ownAccount';
+import { createPageTimers } from '@/kit/pageTimers';
+import { createAccountSubmit, sayThenGoBack } from '@/features/identity/accountSubmit';
+import { patchUserInfo } from '@/features/identity/userInfo';
 
 export type PasswordProof = 'password' | 'code';
 

@@ -3,7 +3,7 @@ import { ref } from 'vue';
 import { host } from '@/host/host';
 import { confirmExamResult, queryExamResult } from '@/api/endpoints/results';
 import { field, readText } from '@/utils/fields';
-import { say } from '@/utils/toast';
+import { say } from '@/kit/toast';
 import { foundRecord, reportChoices, reportUrl, type ResultRecord } from './examResults';
 
 export function useResultsPage() {

@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import { host } from '@/host/host';
 import { getToken } from '@/api/token';
 import { clearToken } from '@/api/endpoints/login';
-import { clearLocalSignIn, readUserInfo } from '@/utils/userInfo';
+import { clearLocalSignIn, readUserInfo } from '@/features/identity/userInfo';
 import { firstText } from '@/utils/fields';
 import { pageUrl, policyPageUrls, routes } from '@/app/routes';
 import logoUrl from '@/static/logo.svg';

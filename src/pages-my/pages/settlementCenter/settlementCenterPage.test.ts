@@ -103,6 +103,15 @@ describe('settlement center: derived values', () => {
     expect(model.state.price).toBe('%E0%A4%A');
   });
 
+  it('writes nothing of its state to the console while the student chooses', async () => {
+    const { api, model } = await openSettlement({ coupons: [coupon(1), coupon(2, { couponMoney: 50 })] });
+    model.chooseCoupon(undefined);
+    model.chooseProvider('alipay');
+    model.toggleContract();
+    await settle();
+    expect(api.fake.consoleLines).toEqual([]);
+  });
+
   it('offers the pay button only once the opener has named the course', async () => {
     const api = installPageHost();
     api.on('/mobileapi/userCoupon/selectByUserId', ok([]));

@@ -2,20 +2,21 @@
 // what is left to pay), the sales contract, and one purchase request. A coupon that leaves nothing
 // to pay settles alone. Amounts are worked out in fen so that the `payMoney` sent is the exact
 // figure the server computes too.
-import { computed, reactive, ref, watch } from 'vue';
+import { computed, reactive, ref } from 'vue';
 import { host } from '@/host/host';
 import { onPageLoad, onPageUnload, usePageChannel } from '@/host/page/lifecycle';
+import { decodePart } from '@/host/page/query';
 import { errorText } from '@/api/client';
 import { fetchCourseById } from '@/api/endpoints/course';
 import { fetchUserCoupons } from '@/api/endpoints/coupon';
-import { buyCourse } from '@/api/endpoints/pay';
+import { buyCourse, PAY_TYPES, type PayType } from '@/api/endpoints/pay';
 import type { CouponRecord, CourseRecord } from '@/api/types';
 import { pageUrl, routes } from '@/app/routes';
 import { couponAmount, couponUnusableReason, hasUsableStatus, isCouponUsable, isCourseCoupon as isCourseCouponRecord } from '@/utils/coupon';
 import { field, firstPresent, isPresent, isRecord, readId, readText } from '@/utils/fields';
 import { fenToYuan, formatYuan, payableFen, toFen } from '@/utils/money';
-import { say } from '@/utils/toast';
-import { getWeChatOpenId } from '@/utils/wx-oauth';
+import { say } from '@/kit/toast';
+import { getWeChatOpenId } from '@/features/identity/wx-oauth';
 import { bestCoupon } from './bestCoupon';
 import { defaultPaymentProvider, weChatPayAvailable, WECHAT_PAY_UNAVAILABLE, type PaymentProviderKey } from './paymentMethods';
 import { readPaymentReply } from './paymentReply';
@@ -27,15 +28,6 @@ export type CourseStatus = 'loading' | 'ready' | 'failed';
 
 /** How long a page opened without a course id waits for its opener's record. */
 export const COURSE_RECORD_WAIT_MS = 1000;
-
-/** A query text percent-decoded; a malformed encoding is taken as it came. */
-function decodeQueryText(value: string): string {
-  try {
-    return decodeURIComponent(value);
-  } catch {
-    return value;
-  }
-}
 
 export function useSettlementCenterPage() {
   const environment = { appRuntime: host().isAppRuntime(), weChatBrowser: host().isWeChatBrowser() };
@@ -80,7 +72,10 @@ export function useSettlementCenterPage() {
   /** A coupon that leaves nothing to pay settles the purchase alone; any other amount goes to a provider. */
   const couponSettlesAlone = computed(() => !isFreeCourse.value && selectedCoupon.value !== undefined && payMoneyFen.value === 0);
   const providerNeeded = computed(() => !isFreeCourse.value && !couponSettlesAlone.value);
-  const effectivePayType = computed(() => (couponSettlesAlone.value ? 3 : state.selectedProvider === 'wechat' ? 1 : 2));
+  const effectivePayType = computed<PayType>(() => {
+    if (couponSettlesAlone.value) return PAY_TYPES.withoutProvider;
+    return state.selectedProvider === 'wechat' ? PAY_TYPES.weChatPay : PAY_TYPES.alipay;
+  });
   const payButtonText = computed(() => {
     if (state.submitting) return '提交中';
     if (isFreeCourse.value) return '确认领取';
@@ -103,24 +98,6 @@ export function useSettlementCenterPage() {
   function providerSelectable(provider: PaymentProviderKey): boolean {
     return providerNeeded.value && (provider === 'alipay' || weChatPayUsable);
   }
-
-  watch(
-    [state, payMoneyFen, effectivePayType],
-    () => {
-      // One line of text: cheaper for a console to take than a live object it would have to preview.
-      const snapshot = {
-        ...state,
-        isFreeCourse: isFreeCourse.value,
-        couponMoney: fenToYuan(couponMoneyFen.value),
-        coursePrice: fenToYuan(coursePriceFen.value),
-        payMoney: fenToYuan(payMoneyFen.value),
-        effectivePayType: effectivePayType.value,
-        payButtonText: payButtonText.value,
-      };
-      host().console('log', '【结算页数据】', JSON.stringify(snapshot));
-    },
-    { deep: true },
-  );
 
   /** Unless the student has chosen by hand, the coupon that saves most is the one offered. */
   function offerBestCoupon(): void {
@@ -195,7 +172,7 @@ export function useSettlementCenterPage() {
     }
     const decoded = (key: string) => {
       const value = query[key];
-      return value === undefined || value === '' ? undefined : decodeQueryText(value);
+      return value === undefined || value === '' ? undefined : decodePart(value);
     };
     state.title = decoded('title') ?? state.title;
     state.price = decoded('price') ?? state.price;
@@ -257,7 +234,7 @@ export function useSettlementCenterPage() {
   async function claimFreeCourse(courseId: string): Promise<void> {
     state.submitting = true;
     try {
-      await buyCourse({ courseId, payMoney: 0, payType: 3, openId: getWeChatOpenId() }, { showError: false });
+      await buyCourse({ courseId, payMoney: 0, payType: PAY_TYPES.withoutProvider, openId: getWeChatOpenId() }, { showError: false });
       say('领取成功');
       await host().replacePage(COURSE_ORDERS_URL);
     } catch (error) {
@@ -314,7 +291,7 @@ export function useSettlementCenterPage() {
     const payType = effectivePayType.value;
     const openId = getWeChatOpenId();
     // Inside WeChat's browser the in-browser payment needs the web sign-in, which may not have run.
-    if (payType === 1 && !environment.appRuntime && openId === '') {
+    if (payType === PAY_TYPES.weChatPay && !environment.appRuntime && openId === '') {
       say('未完成微信授权，请在微信中重新进入');
       return;
     }
@@ -325,9 +302,9 @@ export function useSettlementCenterPage() {
         { showError: false },
       );
       const payment = readPaymentReply(reply);
-      if (payType === 3) {
+      if (payType === PAY_TYPES.withoutProvider) {
         await paid();
-      } else if (payType === 1) {
+      } else if (payType === PAY_TYPES.weChatPay) {
         const params = payment.weChatParams;
         if (params === undefined) say('获取微信支付信息失败');
         else if (await handOverToWeChatPay(params)) await paid();

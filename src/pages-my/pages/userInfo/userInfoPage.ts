@@ -5,11 +5,11 @@ import { errorText } from '@/api/client';
 import { updateUserOpen } from '@/api/endpoints/user';
 import { uploadedFileUrl, uploadToFileService } from '@/api/upload';
 import type { UserRecord } from '@/api/types';
-import { readUserInfo, refreshUserInfo } from '@/utils/userInfo';
+import { readUserInfo, refreshUserInfo } from '@/features/identity/userInfo';
 import { firstText } from '@/utils/fields';
-import { createPageTimers } from '@/utils/pageTimers';
-import { sayThenGoBack } from '@/utils/accountSubmit';
-import { say } from '@/utils/toast';
+import { createPageTimers } from '@/kit/pageTimers';
+import { sayThenGoBack } from '@/features/identity/accountSubmit';
+import { say } from '@/kit/toast';
 import logoUrl from '@/static/logo.svg';
 
 export function useUserInfoPage() {

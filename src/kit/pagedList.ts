@@ -4,7 +4,7 @@
 // to what is asked now.
 import { readonly, ref, shallowRef, type Ref, type ShallowRef } from 'vue';
 import { onReachBottom } from '@/host/page/lifecycle';
-import { listRows } from './fields';
+import { listRows } from '@/utils/fields';
 
 /**
  * - idle: nothing asked yet;

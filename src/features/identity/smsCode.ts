@@ -4,8 +4,8 @@ import { ref, type Ref } from 'vue';
 import { errorText } from '@/api/client';
 import { sendSms } from '@/api/endpoints/utils';
 import { smsCheckValue } from '@/api/digest';
-import { createCountdown } from '@/utils/countdown';
-import { say } from '@/utils/toast';
+import { createCountdown } from '@/features/identity/countdown';
+import { say } from '@/kit/toast';
 
 const WAIT_SECONDS = 60;
 

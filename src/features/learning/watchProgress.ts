@@ -6,7 +6,7 @@ import { host } from '@/host/host';
 import { fetchWatchProgress, saveWatchProgress } from '@/api/endpoints/learning';
 import { getToken } from '@/api/token';
 import { readNumber } from '@/utils/fields';
-import { say } from '@/utils/toast';
+import { say } from '@/kit/toast';
 
 export const SAVE_GAP_MS = 5_000;
 /** While playing, a position is saved this often (the pause and leave saves come on top, gap kept). */

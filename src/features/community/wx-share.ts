@@ -4,7 +4,7 @@
 import { host, type ShareToWeChatOptions } from '@/host/host';
 import { settings } from '@/app/settings';
 import { pageUrl, routes } from '@/app/routes';
-import { isWebAddress } from './webAddress';
+import { isWebAddress } from '@/utils/webAddress';
 
 export interface ShareData {
   title: string;

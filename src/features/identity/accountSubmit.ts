@@ -3,9 +3,9 @@
 // and every outcome told by a toast.
 import type { Ref } from 'vue';
 import { host } from '@/host/host';
-import { readUserId } from '@/utils/userInfo';
-import type { PageTimers } from '@/utils/pageTimers';
-import { say } from '@/utils/toast';
+import { readUserId } from '@/features/identity/userInfo';
+import type { PageTimers } from '@/kit/pageTimers';
+import { say } from '@/kit/toast';
 
 /** Long enough to read the success toast before the page goes away. */
 const BACK_AFTER_SAVE_MS = 1500;

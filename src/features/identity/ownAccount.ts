@@ -4,7 +4,7 @@
 import { computed, reactive } from 'vue';
 import { firstText, isRecord } from '@/utils/fields';
 import { maskMobile } from '@/utils/mobile';
-import { readUserInfo, refreshUserInfo } from '@/utils/userInfo';
+import { readUserInfo, refreshUserInfo } from '@/features/identity/userInfo';
 
 export function useOwnAccount() {
   const account = reactive({ mobile: '', hasPassword: false });

@@ -4,9 +4,9 @@ import { host } from '@/host/host';
 import { getVideo } from '@/api/endpoints/utils';
 import type { ChapterRecord, CourseRecord } from '@/api/types';
 import { pageUrl, routes } from '@/app/routes';
-import { openSettlementCenter } from '@/utils/courseNavigation';
+import { openSettlementCenter } from '@/features/learning/courseNavigation';
 import { isPresent, readFlag, readText } from '@/utils/fields';
-import { say } from '@/utils/toast';
+import { say } from '@/kit/toast';
 
 export const PLAYER_INFO_KEY = '__player_info__';
 

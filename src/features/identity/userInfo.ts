@@ -5,7 +5,7 @@ import { host } from '@/host/host';
 import { fetchLoginInfo } from '@/api/endpoints/user';
 import { removeToken } from '@/api/token';
 import type { UserRecord } from '@/api/types';
-import { clearWeChatSignIn } from '@/utils/wx-oauth';
+import { clearWeChatSignIn } from '@/features/identity/wx-oauth';
 import { isRecord, readId } from '@/utils/fields';
 
 export const USER_INFO_KEY = 'VELMORA_USER_INFO';

@@ -7,7 +7,7 @@ import type { CouponRecord, Id } from '@/api/types';
 import { couponAmount, hasUsableStatus, isCouponUsable } from '@/utils/coupon';
 import { field, isPresent, readId, readText } from '@/utils/fields';
 import { formatYuan, toFen } from '@/utils/money';
-import { say } from '@/utils/toast';
+import { say } from '@/kit/toast';
 
 export interface CouponPickerProps {
   show: boolean;

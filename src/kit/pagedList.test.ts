@@ -3,7 +3,7 @@ import { routes } from '@/app/routes';
 import { apiPost } from '@/api/client';
 import { httpOk } from '@/host/fake';
 import { held, installPageHost, ok, okPage, offline, settle, type PageHost } from '@/utils/testing/pageHost';
-import { readId } from './fields';
+import { readId } from '@/utils/fields';
 import { usePagedList, type PagedListOptions } from './pagedList';
 
 const LIST = '/mobileapi/test/list';
