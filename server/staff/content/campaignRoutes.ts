@@ -9,7 +9,7 @@ import { ok } from '../../core/envelope';
 import { parseId } from '../../core/ids';
 import { formatServerTime } from '../../core/time';
 import type { Db } from '../../db/transaction';
-import { fenToYuan } from '../../purchase/money';
+import { fenToYuan } from '../../../common/money';
 import { staffGuard } from '../guard';
 import { csvHeaders, exportedList, listQuery, listQuerySchema, pagedList, toCsv, type ListSpec, type RawListQuery } from '../lists';
 import { campaignCounts, createCampaign, giveCoupons, readCampaign, readNumbers, type CampaignInput, type Recipients } from './campaigns';

@@ -11,7 +11,7 @@ import { EnvelopeError } from '../../core/envelope';
 import { newId } from '../../core/ids';
 import { DAY_MS } from '../../core/time';
 import { inTransaction, type Db, type Queryable } from '../../db/transaction';
-import { isValidMobile } from '../../identity/mobile';
+import { isValidMobile } from '../../../common/mobile';
 import { COUPON_STATUS, COURSE_COUPON_TYPE } from '../../purchase/coupons';
 import { startOfLocalDay } from '../../purchase/dates';
 import { recordAudit } from '../audit';

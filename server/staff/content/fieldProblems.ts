@@ -1,6 +1,7 @@
 // Field messages for console forms. A form's checks collect one Chinese message per field
 // (keys such as "name" or "chapters.1.name") before anything is written; the reply names them
 // all, so the console marks every bad field at once and nothing is half-saved.
+import { textLength } from '../../../common/mobile';
 import type { Envelope } from '../../core/envelope';
 
 export type FieldProblems = Record<string, string>;
@@ -36,7 +37,7 @@ export function checkText(problems: FieldProblems, key: string, value: unknown, 
   const text = typeof value === 'string' ? value.trim() : '';
   if (value !== undefined && value !== null && typeof value !== 'string') problems[key] = `${rule.label}格式不正确`;
   else if (rule.required && text === '') problems[key] = `请填写${rule.label}`;
-  else if ([...text].length > rule.max) problems[key] = `${rule.label}不能超过${rule.max}个字`;
+  else if (textLength(text) > rule.max) problems[key] = `${rule.label}不能超过${rule.max}个字`;
   return text;
 }
 
@@ -95,7 +96,7 @@ export function checkTextList(problems: FieldProblems, key: string, value: unkno
   }
   const texts = value.map((entry) => (typeof entry === 'string' ? entry.trim() : '')).filter((entry) => entry !== '');
   if (texts.length > maxItems) problems[key] = `${label}最多${maxItems}个`;
-  const long = texts.find((entry) => [...entry].length > maxLength);
+  const long = texts.find((entry) => textLength(entry) > maxLength);
   if (long !== undefined) problems[key] = `${label}“${long.slice(0, 12)}”不能超过${maxLength}个字`;
   const seen = new Set<string>();
   for (const entry of texts) {

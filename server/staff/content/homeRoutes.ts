@@ -5,7 +5,7 @@
 //   POST /adminapi/home/publish  {version}  students see the draft from now on
 import type { FastifyPluginAsync } from 'fastify';
 import { ok } from '../../core/envelope';
-import { fenToYuan } from '../../purchase/money';
+import { fenToYuan } from '../../../common/money';
 import { SECTION_CLASS_KEYS } from '../../catalogue/courseSections';
 import { staffGuard } from '../guard';
 import { actorOf, checkStoredPictures, withFieldProblems } from './contentRoutes';

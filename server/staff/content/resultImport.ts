@@ -6,7 +6,7 @@
 import { randomBytes } from 'node:crypto';
 import { newId } from '../../core/ids';
 import { inTransaction, type Db, type Queryable } from '../../db/transaction';
-import { isValidMobile } from '../../identity/mobile';
+import { isValidMobile } from '../../../common/mobile';
 import { recordAudit } from '../audit';
 import type { Actor } from './courseDrafts';
 

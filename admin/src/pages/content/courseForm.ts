@@ -1,5 +1,6 @@
 // The course form of the editor and the document the server keeps: prices are typed in yuan
 // and kept in fen; everything else is the document's own shape.
+import { formatYuan } from '../../../../common/money';
 
 export type MaterialKind = 'knowledge' | 'example' | 'homework' | 'answer';
 
@@ -66,13 +67,9 @@ export const STATE_TAGS: Record<CourseState, 'info' | 'success' | 'warning' | 'd
   withdrawn: 'danger',
 };
 
-/** Fen as the yuan text a price field shows ("199", "99.5", "0.05"). */
+/** Fen as the yuan text a price field shows ("199", "99.5", "0.05"); no price is an empty field. */
 export function fenToYuanText(fen: number): string {
-  if (fen === 0) return '';
-  const yuan = Math.floor(fen / 100);
-  const cents = fen % 100;
-  if (cents === 0) return String(yuan);
-  return `${yuan}.${String(cents).padStart(2, '0').replace(/0$/, '')}`;
+  return fen === 0 ? '' : formatYuan(fen);
 }
 
 export function emptyCourse(): CourseForm {
