@@ -8,6 +8,8 @@ import { STAFF_COOKIE, StaffSessions, csrfTokenFor } from '../sessions';
 export interface StaffClient {
   id: bigint;
   login: string;
+  /** The session's cookie header, for requests a test writes itself. */
+  cookie: string;
   get(url: string): Promise<LightMyRequestResponse>;
   post(url: string, body?: object): Promise<LightMyRequestResponse>;
 }
@@ -26,6 +28,7 @@ export async function signedInStaff(app: FastifyInstance, role: StaffRole, name 
   return {
     id,
     login: name,
+    cookie,
     get: (url) => app.inject({ method: 'GET', url, headers: { cookie } }),
     post: (url, body = {}) => app.inject({ method: 'POST', url, headers: { cookie, 'x-csrf-token': csrfTokenFor(token) }, payload: body }),
   };
