@@ -6,7 +6,8 @@ import { EnvelopeError } from '../core/envelope';
 import { findStaffPrincipal } from './accounts';
 import './principal';
 import { can, type Capability } from './roles';
-import { StaffSessions, csrfMatches, staffTokenFromRequest } from './sessions';
+import { staffServices } from './services';
+import { csrfMatches, staffTokenFromRequest } from './sessions';
 
 export const STAFF_SIGNED_OUT_CODE = 401;
 export const STAFF_SIGNED_OUT_MESSAGE = '登录已过期，请重新登录';
@@ -28,8 +29,7 @@ export function staffGuard(capability?: Capability): preHandlerAsyncHookHandler 
   return async function guard(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
     const token = staffTokenFromRequest(request);
     if (token === undefined) throw signedOut();
-    const sessions = new StaffSessions(request.server.db, request.server.config.now);
-    const session = await sessions.resolve(token, 'signed_in');
+    const session = await staffServices(request.server).sessions.resolve(token, 'signed_in');
     if (session === undefined) throw signedOut();
     if (!SAFE_METHODS.has(request.method) && !csrfMatches(token, request.headers['x-csrf-token'])) {
       throw new EnvelopeError(CSRF_REFUSED_MESSAGE, 403, 403);

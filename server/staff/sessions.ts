@@ -58,14 +58,16 @@ export function staffTokenFromRequest(request: FastifyRequest): string | undefin
 }
 
 /** Secure outside development, where the console is reached over plain http. */
+function staffCookie(value: string, secure: boolean, ...more: string[]): string {
+  return [`${STAFF_COOKIE}=${value}`, 'Path=/adminapi', 'HttpOnly', 'SameSite=Strict', ...more, ...(secure ? ['Secure'] : [])].join('; ');
+}
+
 export function setStaffCookie(reply: FastifyReply, token: string, secure: boolean): void {
-  const attributes = ['Path=/adminapi', 'HttpOnly', 'SameSite=Strict', ...(secure ? ['Secure'] : [])];
-  reply.header('set-cookie', `${STAFF_COOKIE}=${token}; ${attributes.join('; ')}`);
+  reply.header('set-cookie', staffCookie(token, secure));
 }
 
 export function clearStaffCookie(reply: FastifyReply, secure: boolean): void {
-  const attributes = ['Path=/adminapi', 'HttpOnly', 'SameSite=Strict', 'Max-Age=0', ...(secure ? ['Secure'] : [])];
-  reply.header('set-cookie', `${STAFF_COOKIE}=; ${attributes.join('; ')}`);
+  reply.header('set-cookie', staffCookie('', secure, 'Max-Age=0'));
 }
 
 export class StaffSessions {
