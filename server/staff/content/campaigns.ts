@@ -16,7 +16,7 @@ import { COUPON_STATUS, COURSE_COUPON_TYPE } from '../../purchase/coupons';
 import { startOfLocalDay } from '../../purchase/dates';
 import { recordAudit } from '../audit';
 import { chinaDayStart } from '../lists';
-import type { Actor } from './courseDrafts';
+import type { Actor } from './changes';
 import { checkInteger, checkPrice, checkText, FieldProblemsError, type FieldProblems } from './fieldProblems';
 
 export const AMOUNT_COUPON_TYPE = 2;

@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { EnvelopeError } from '../../core/envelope';
 import { idSchema, parseId } from '../../core/ids';
-import type { Actor } from './courseDrafts';
+import type { Actor } from './changes';
 import { storedNameOf } from '../../files/fileStore';
 import type { Db } from '../../db/transaction';
 import { fieldFailure, FieldProblemsError, type FieldProblems } from './fieldProblems';

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createIdentityTestServer, DEMO, type IdentityTestServer } from '../../identity/testing';
 import { signedInStaff, type StaffClient } from './testing';
 import { courseForm, exact, uploadedPicture } from './authoringFixtures';
-import { STALE_VERSION_MESSAGE } from './courseDrafts';
+import { STALE_VERSION_MESSAGE } from './changes';
 
 let server: IdentityTestServer;
 let editor: StaffClient;

@@ -10,12 +10,12 @@ import type { CourseDraftState } from '../../db/authoringSchema';
 import { setFileUses } from '../../files/fileUses';
 import { recordAudit } from '../audit';
 import { noPermission } from '../guard';
+import { STALE_VERSION_MESSAGE, type Actor } from './changes';
 import type { StaffPrincipal } from '../principal';
 import { documentPictures, publishProblems, type CourseDocument } from './courseDocument';
 import { FieldProblemsError, hasProblems } from './fieldProblems';
 import { liveCourseDocument, writeLiveCourse } from './liveCourse';
 
-export const STALE_VERSION_MESSAGE = '内容已被他人修改，请刷新后再试';
 export const COURSE_NOT_FOUND_MESSAGE = '课程不存在';
 export const HAS_BUYERS_MESSAGE = '该课程已有学员购买，不能删除，只能下架';
 export const HAS_COUPONS_MESSAGE = '该课程有关联的优惠券，不能删除，只能下架';
@@ -26,14 +26,6 @@ export const STATE_NAMES: Record<CourseDraftState, string> = {
   changed: '已发布（有未发布的修改）',
   withdrawn: '已下架',
 };
-
-/** Who is acting, and from where: every change is written to the audit log with both. */
-export interface Actor {
-  staff: StaffPrincipal;
-  address: string;
-  publicOrigin: string;
-  now: number;
-}
 
 export interface CourseDraft {
   id: bigint;

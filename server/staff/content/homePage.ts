@@ -9,7 +9,7 @@ import { inTransaction, type Db, type Queryable } from '../../db/transaction';
 import { setFileUses } from '../../files/fileUses';
 import { COURSE_SHOW_POSITIONS } from '../../catalogue/courseSections';
 import { recordAudit } from '../audit';
-import { STALE_VERSION_MESSAGE, type Actor } from './courseDrafts';
+import { STALE_VERSION_MESSAGE, type Actor } from './changes';
 import { checkText, FieldProblemsError, hasProblems, type FieldProblems } from './fieldProblems';
 import { storedNameOf } from '../../files/fileStore';
 import { CELEBRITY_CATEGORY_NAME } from './liveCourse';

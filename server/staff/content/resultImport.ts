@@ -8,7 +8,7 @@ import { newId } from '../../core/ids';
 import { inTransaction, type Db, type Queryable } from '../../db/transaction';
 import { isValidMobile } from '../../../common/mobile';
 import { recordAudit } from '../audit';
-import type { Actor } from './courseDrafts';
+import type { Actor } from './changes';
 
 export interface SubjectColumn {
   subject: string;
