@@ -1,14 +1,15 @@
 // Authoring in the staff console at a desktop viewport, then the phone app: an administrator made
 // with the staff command signs in with an authenticator code, writes a course with two chapters
 // and a formula in a worked example, and publishes it; the phone app finds it in search and in
-// the mall, and a student claims it. The other authoring pages are shown and photographed.
+// the mall, a student claims it and reads the worked example with its formulas. The other authoring pages are shown and photographed.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { generateSync } from 'otplib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newPhoneContext, openApp, screenshotDir, startServer, type RunningServer } from './harness';
+import { launchBrowser, newPhoneContext, openApp, screenshotDir, serverDatabase, startServer, type RunningServer } from './harness';
+import { DEMO_LESSON_FILE } from '../server/catalogue/lessonMedia';
 import { demoToken, PAST_PROMOTION, routeFrame } from './journeys';
 import { visiblePage } from './lists';
 
@@ -46,6 +47,21 @@ async function drawCover(): Promise<Buffer> {
   const png = await page.screenshot({ type: 'png' });
   await page.close();
   return png;
+}
+
+/** Lesson videos are the media pages' work: the first chapter plays the bundled demo video. */
+async function attachDemoVideo(courseName: string): Promise<void> {
+  const db = serverDatabase(server);
+  const chapter = await db
+    .selectFrom('chapters as ch')
+    .innerJoin('courses as c', 'c.id', 'ch.course_id')
+    .select('ch.id')
+    .where('c.name', '=', courseName)
+    .orderBy('ch.sort_order')
+    .executeTakeFirstOrThrow();
+  const name = `lesson-${chapter.id}.mp4`;
+  await db.insertInto('lesson_media').values({ name, file: DEMO_LESSON_FILE, duration_ms: 24_000, created_at: Date.now() }).execute();
+  await db.updateTable('chapters').set({ play_url: name, duration_seconds: 24 }).where('id', '=', chapter.id).execute();
 }
 
 async function openMenu(name: string): Promise<void> {
@@ -133,6 +149,7 @@ describe('authoring a course in the console', () => {
     await shot(desk, 'course-published');
     await desk.keyboard.press('Escape');
     await desk.locator('[data-test="data-table"]').getByText(COURSE).waitFor();
+    await attachDemoVideo(COURSE);
 
     const token = await demoToken(server);
     const phone = await newPhoneContext(browser, { store: { ...PAST_PROMOTION, VELMORA_TOKEN: token } });
@@ -161,6 +178,16 @@ describe('authoring a course in the console', () => {
     await button.click();
     await expect.poll(() => details.locator('[data-test="chapter"]').count()).toBe(2);
     await mall.screenshot({ path: join(screenshotDir, 'authoring-phone-claimed.png') });
+
+    // The worked example reaches the lesson page with its formulas typeset.
+    await details.locator('[data-test="chapter"]').first().click();
+    const lesson = routeFrame(mall, 'pages-course/pages/playDetail/playDetail');
+    await lesson.getByRole('tab', { name: '例题' }).click();
+    const taught = lesson.locator('[data-test="homework-entry"]').filter({ hasText: '求顶点坐标' });
+    await taught.locator('.katex').first().waitFor();
+    expect(await taught.locator('.katex').count()).toBe(3);
+    await mall.locator('.van-toast').last().waitFor({ state: 'hidden' });
+    await mall.screenshot({ path: join(screenshotDir, 'authoring-phone-example.png') });
     await phone.close();
   });
 
