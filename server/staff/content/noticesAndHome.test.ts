@@ -66,6 +66,14 @@ describe('notices written in the console', () => {
     expect(reply.data.fields[field]).toBe(message);
   });
 
+  it('refuses a notice sent without the CSRF token and writes nothing', async () => {
+    const before = await server.app.db.selectFrom('notices').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+    const reply = await server.app.inject({ method: 'POST', url: '/adminapi/notices', headers: { cookie: editor.cookie }, payload: { title: '无令牌', content: '内容', publish: 'now' } });
+    expect(reply.statusCode).toBe(403);
+    const after = await server.app.db.selectFrom('notices').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+    expect(Number(after.n)).toBe(Number(before.n));
+  });
+
   it.each([
     ['support', 200],
     ['teacher', 403],
