@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, newPhoneContext, openApp, screenshotDir, serverDatabase, startServer, type RunningServer } from './harness';
 import { DEMO_LESSON_FILE } from '../server/catalogue/lessonMedia';
+import { SAVED_WORKBOOK } from '../admin/src/pages/content/xlsxFixtures';
 import { demoToken, PAST_PROMOTION, routeFrame } from './journeys';
 import { visiblePage } from './lists';
 
@@ -24,6 +25,7 @@ let desk: Page;
 let consoleContext: BrowserContext;
 let coverFile: string;
 let resultsFile: string;
+let workbookFile: string;
 
 function staffCommand(...args: string[]): string {
   return execFileSync(process.execPath, ['--import', 'tsx', 'scripts/staff.ts', ...args], {
@@ -83,6 +85,8 @@ beforeAll(async () => {
     resultsFile,
     ['手机号,考号,姓名,学校,班级,考试名称,数学(150),语文(150)', '13800138000,K2027001,小明,实验中学,初三(2)班,一模,132,118', '1380013800,K2027002,小红,实验中学,初三(2)班,一模,160,120'].join('\n'),
   );
+  workbookFile = join(server.dataDir, 'results.xlsx');
+  writeFileSync(workbookFile, Buffer.from(SAVED_WORKBOOK, 'base64'));
   consoleContext = await browser.newContext({ viewport: { width: 1366, height: 768 }, locale: 'zh-CN' });
   desk = await consoleContext.newPage();
 });
@@ -237,5 +241,11 @@ describe('authoring a course in the console', () => {
     await desk.locator('[data-test="results-import"]').click();
     await desk.locator('[data-test="data-table"]').getByText('小明').waitFor();
     await shot(desk, 'results');
+
+    // An Excel workbook goes through the same check; 小明's 一模 is in already.
+    await desk.locator('[data-test="results-file"]').setInputFiles(workbookFile);
+    await expect.poll(() => desk.locator('[data-test="results-summary"]').textContent()).toContain('2 行可导入');
+    await desk.getByText('该学生的本场考试成绩已导入').waitFor();
+    await shot(desk, 'results-workbook');
   });
 });
