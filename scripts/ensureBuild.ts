@@ -30,9 +30,12 @@ export function ensureBuild(): void {
   if (!buildIsStale()) return;
   console.log('[build] building the app into dist/ …');
   const started = Date.now();
-  // The app first: its build empties dist/, where the console then goes (dist/admin/).
+  // The app first: its build empties dist/, where the console then goes (dist/admin/). Always a
+  // production build, whoever asks: a test runner's NODE_ENV=test would build Vue's development
+  // code into it, and the benchmarks would then measure that.
+  const env = { ...process.env, NODE_ENV: 'production' };
   for (const config of ['vite.config.ts', 'admin/vite.config.ts']) {
-    const result = spawnSync('npx', ['vite', 'build', '--config', config, '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+    const result = spawnSync('npx', ['vite', 'build', '--config', config, '--logLevel', 'warn'], { cwd: root, stdio: 'inherit', env });
     if (result.status !== 0) throw new Error(`vite build failed (${config})`);
   }
   writeFileSync(stampFile, new Date().toISOString());
