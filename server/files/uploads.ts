@@ -1,13 +1,17 @@
 // The records of uploaded files (table `files`) and the hourly upload quota they make up: per
-// user with a session, lower per client address without one.
+// user with a session, lower per client address without one, and per staff account for the
+// console's pictures.
 import type { RateLimitSettings } from '../core/config';
 import { newId } from '../core/ids';
 import { inTransaction, type Db, type Queryable } from '../db/transaction';
 
 const HOUR_MS = 60 * 60_000;
 
-/** Whose hourly quota an upload counts against: the signed-in user's, else the address's. */
-export type Uploader = { userId: bigint } | { address: string };
+/**
+ * Whose hourly quota an upload counts against: the signed-in user's, the staff member's (the
+ * console's pictures), else the address's.
+ */
+export type Uploader = { userId: bigint } | { staffId: bigint } | { address: string };
 
 export interface StoredUpload {
   storedName: string;
@@ -24,10 +28,9 @@ async function usageSince(db: Queryable, uploader: Uploader, since: number): Pro
     .selectFrom('files')
     .select((eb) => [eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('bytes'), eb.fn.min<number | null>('created_at').as('oldest')])
     .where('created_at', '>', since);
-  query =
-    'userId' in uploader
-      ? query.where('owner_user_id', '=', uploader.userId)
-      : query.where('uploaded_from', '=', uploader.address).where('owner_user_id', 'is', null);
+  if ('userId' in uploader) query = query.where('owner_user_id', '=', uploader.userId);
+  else if ('staffId' in uploader) query = query.where('owner_staff_id', '=', uploader.staffId);
+  else query = query.where('uploaded_from', '=', uploader.address).where('owner_user_id', 'is', null).where('owner_staff_id', 'is', null);
   const row = await query.executeTakeFirstOrThrow();
   return { bytes: Number(row.bytes), oldest: row.oldest === null ? null : Number(row.oldest) };
 }
@@ -35,24 +38,30 @@ async function usageSince(db: Queryable, uploader: Uploader, since: number): Pro
 /** Milliseconds until `bytes` more fit into the uploader's hourly quota; 0 when they fit now. */
 export async function quotaWaitMs(db: Queryable, quotas: Quotas, uploader: Uploader, bytes: number, at: number): Promise<number> {
   const usage = await usageSince(db, uploader, at - HOUR_MS);
-  const quota = 'userId' in uploader ? quotas.uploadBytesPerHourPerUser : quotas.uploadBytesPerHourAnonymous;
+  // Staff are signed in as surely as students are, so they get a student's allowance.
+  const quota = 'address' in uploader ? quotas.uploadBytesPerHourAnonymous : quotas.uploadBytesPerHourPerUser;
   if (usage.bytes + bytes <= quota) return 0;
   return Math.max(1000, (usage.oldest ?? at) + HOUR_MS - at);
 }
+
+/** Work that belongs with the upload's record (an audit entry), run in its transaction. */
+export type UploadRecorded = (trx: Queryable, file: StoredUpload & { id: bigint }) => Promise<void>;
 
 /**
  * Records an upload when it fits into the quota, checked and written in one transaction so
  * parallel uploads cannot overdraw it. Returns the wait as `quotaWaitMs` does: 0 when recorded.
  */
-export async function recordUpload(db: Db, quotas: Quotas, uploader: Uploader, file: StoredUpload, at: number): Promise<number> {
+export async function recordUpload(db: Db, quotas: Quotas, uploader: Uploader, file: StoredUpload, at: number, recorded?: UploadRecorded): Promise<number> {
   return inTransaction(db, async (trx) => {
     const waitMs = await quotaWaitMs(trx, quotas, uploader, file.size, at);
     if (waitMs > 0) return waitMs;
+    const id = newId();
     await trx
       .insertInto('files')
       .values({
-        id: newId(),
+        id,
         owner_user_id: 'userId' in uploader ? uploader.userId : null,
+        owner_staff_id: 'staffId' in uploader ? uploader.staffId : null,
         stored_name: file.storedName,
         mime: file.mime,
         size: file.size,
@@ -60,6 +69,7 @@ export async function recordUpload(db: Db, quotas: Quotas, uploader: Uploader, f
         uploaded_from: file.address,
       })
       .execute();
+    await recorded?.(trx, { id, ...file });
     return 0;
   });
 }

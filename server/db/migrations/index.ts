@@ -28,6 +28,7 @@ import { migration as sandboxState } from './091_sandbox_state';
 import { migration as limitBuckets } from './092_limit_buckets';
 import { migration as providers } from './080_providers';
 import { migration as authoring } from './110_authoring';
+import { migration as staffUploads } from './111_staff_uploads';
 
 export const migrations: Migration[] = [
   core,
@@ -56,4 +57,5 @@ export const migrations: Migration[] = [
   limitBuckets,
   providers,
   authoring,
+  staffUploads,
 ].sort((a, b) => a.name.localeCompare(b.name));
