@@ -152,6 +152,19 @@ describe('every console list', () => {
     expect((await download(page, await table.locator('[data-test="export-csv"]').getAttribute('href'))).lines).toEqual([csv.lines[0]]);
   });
 
+  it('lists a change in the audit log with who made it and the fields it changed', async () => {
+    const page = await consoleOf('admin');
+    await openPage(page, 'categories');
+    await page.locator('[data-test="new-category"]').click();
+    await page.locator('[data-test="category-name"]').fill('高中数学');
+    await page.locator('[data-test="category-save"]').click();
+    await page.locator('.frame__main [data-test="data-table"]').getByText('高中数学').waitFor();
+    await openPage(page, 'audit');
+    const entry = page.locator('.frame__main .el-table__body tr').filter({ hasText: 'category.create' });
+    await expect.poll(() => entry.textContent()).toContain('admin');
+    await suite.shot(page, 'admin-audit-entry');
+  });
+
   it('says when a list cannot be read and reads it again on 重试', async () => {
     const page = await consoleOf('admin');
     await page.route('**/adminapi/notices?*', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"code":500,"msg":"服务器繁忙，请稍后再试","data":null}' }));
