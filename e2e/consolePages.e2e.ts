@@ -71,10 +71,10 @@ async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => {
     const main = document.querySelector('.frame__main');
     if (!main) return false;
-    const loading = [...main.querySelectorAll<HTMLElement>('.el-loading-mask')].some((mask) => mask.offsetParent !== null && getComputedStyle(mask).display !== 'none');
+    const loading = Array.from(main.querySelectorAll<HTMLElement>('.el-loading-mask')).some((mask) => mask.offsetParent !== null && getComputedStyle(mask).display !== 'none');
     const table = main.querySelector('[data-test="data-table"]');
     const listed = !table || table.querySelector('.el-table__body tr, .el-table__empty-text') !== null;
-    const pictures = [...main.querySelectorAll<HTMLImageElement>('img')].every((img) => img.complete);
+    const pictures = Array.from(main.querySelectorAll<HTMLImageElement>('img')).every((img) => img.complete);
     return !loading && listed && pictures;
   });
 }
