@@ -41,6 +41,8 @@ export interface PageHost {
   reachBottom(): Promise<void>;
   /** Closes the visible page (its unload runs) and lets the replies settle. */
   goBack(): Promise<void>;
+  /** The device is back online (or the app shown again); lets the replies settle. */
+  connectionBack(): Promise<void>;
 }
 
 export const ok = (data?: unknown): HttpResult => httpOk({ code: 200, msg: 'success', data });
@@ -112,6 +114,10 @@ export function installPageHost(options: FakeHostOptions = {}): PageHost {
     },
     async goBack() {
       fake.goBack();
+      await settle();
+    },
+    async connectionBack() {
+      fake.connectionBack();
       await settle();
     },
   };
