@@ -39,9 +39,12 @@ export async function freePort(): Promise<number> {
   });
 }
 
-/** Starts `server/main.ts`; `env` adds to or overrides its settings. The browser tests build the app first. */
+/**
+ * Starts `server/main.ts`; `env` adds to or overrides its settings (a `PORT` and `DATA_DIR` of a
+ * terminated server start it again where it was). The browser tests build the app first.
+ */
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
-  const port = await freePort();
+  const port = env.PORT ? Number(env.PORT) : await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'velmorix-server-'));
   let log = '';
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
