@@ -36,8 +36,8 @@ const localVantIconFont: Plugin = {
 
 // The app routes by the address's fragment, so its own addresses are only its root and
 // index.html, with or without a query. Every other address is the server's to answer (report
-// pages, media, files, the API, page routes typed as paths): the service worker must never serve
-// the app shell in their place, whatever the server adds later.
+// pages, media, files, the API, the staff console, page routes typed as paths): the service
+// worker must never serve the app shell in their place, whatever the server adds later.
 const appShellAddresses = /^\/(?:index\.html)?(?:\?.*)?$/;
 
 // The installable app: a manifest, and a service worker that precaches the shell and every route
@@ -89,7 +89,8 @@ export default defineConfig({
     localVantIconFont,
     vue(),
     // Vant's tags are resolved on demand; the app's own components are imported where they are used.
-    Components({ dirs: [], resolvers: [VantResolver()], dts: 'src/components.d.ts' }),
+    // No router types: vue-router is installed for the staff console; the app has its own page host.
+    Components({ dirs: [], resolvers: [VantResolver()], dts: 'src/components.d.ts', types: [] }),
     installableApp,
     precompressBuild(),
   ],
