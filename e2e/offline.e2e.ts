@@ -3,10 +3,9 @@
 // waits for ever. The server starts again where it was: a tap brings a part back, and the
 // connection coming back (the browser's online event) brings back the rest by itself, tabs kept in
 // the background included.
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newPhoneContext, screenshotDir, startServer, type RunningServer } from './harness';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { browserSuite, startServer, type RunningServer } from './harness';
 import { PAST_PROMOTION, apiData, expectRoute, routeFrame } from './journeys';
 
 const HOME = 'pages/index';
@@ -14,31 +13,24 @@ const MALL = 'pages/mall/index';
 const AI = 'pages/ai/index';
 const DETAILS = 'pages-course/pages/courseDetails/courseDetails';
 
-let browser: Browser;
-let server: RunningServer;
+const suite = browserSuite({ name: 'offline', store: PAST_PROMOTION });
+/** The file's server started again after its outage, on the same port and data. */
 let restarted: RunningServer | undefined;
-let context: BrowserContext | undefined;
 
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startServer()]);
-});
-
+// Runs before the suite's own tear-down, which stops (and clears) the first server.
 afterAll(async () => {
-  await context?.close();
-  await browser?.close();
   await restarted?.stop();
-  await server?.stop();
 });
 
-const shot = (page: Page, name: string) => page.screenshot({ path: join(screenshotDir, `offline-${name}.png`) });
 const tab = (page: Page, text: string) => page.locator('.host-tab-bar__item', { hasText: text }).click();
 /** A part kept in a frame the host hides is in the document, not on screen. */
 const inDocument = { state: 'attached', timeout: 20_000 } as const;
 
 describe('an outage of the server', () => {
   it('shows each failed part with 重新加载, then brings every part back on the tap or when the connection returns', async () => {
+    const { server } = suite;
     const course = (await apiData<{ records: { id: string }[] }>(server, '/mobileapi/course/queryPage', { current: 1, size: 1 })).records[0]!;
-    context = await newPhoneContext(browser, { store: PAST_PROMOTION, serviceWorker: true });
+    const context = await suite.phone({ serviceWorker: true });
     const page = await context.newPage();
     await page.goto(`${server.url}/`);
     await expectRoute(page, HOME);
@@ -46,7 +38,7 @@ describe('an outage of the server', () => {
     const home = routeFrame(page, HOME);
     await home.locator('[data-test="course-card"]').first().waitFor();
     await home.locator('[data-test="home-banners"] img').first().waitFor();
-    await shot(page, '1-visited');
+    await suite.shot(page, '1-visited');
 
     const { port } = new URL(server.url);
     await server.terminate();
@@ -60,7 +52,7 @@ describe('an outage of the server', () => {
     const buyButton = details.locator('[data-test="buy-button"]');
     await expect.poll(async () => (await buyButton.textContent())?.trim()).toBe('暂不可购买');
     expect(await buyButton.isDisabled()).toBe(true);
-    await shot(page, '2-details-down');
+    await suite.shot(page, '2-details-down');
 
     await details.getByRole('button', { name: '返回' }).click();
     await expectRoute(page, HOME);
@@ -68,27 +60,27 @@ describe('an outage of the server', () => {
       await home.getByText(text).waitFor({ timeout: 20_000 });
     }
     await expect.poll(() => home.getByRole('button', { name: '重新加载' }).count()).toBe(5);
-    await shot(page, '3-home-down');
+    await suite.shot(page, '3-home-down');
 
     await tab(page, '商城');
     await expectRoute(page, MALL);
     const mall = routeFrame(page, MALL);
     await expect.poll(() => mall.getByRole('button', { name: '重新加载' }).count(), { timeout: 20_000 }).toBe(2);
     expect(await mall.getByText('列表加载中...').count()).toBe(0);
-    await shot(page, '4-mall-down');
+    await suite.shot(page, '4-mall-down');
 
     await tab(page, 'AI');
     await expectRoute(page, AI);
     const ai = routeFrame(page, AI);
     await ai.getByText('AI 老师暂时联系不上，请检查网络后重试').waitFor({ timeout: 20_000 });
-    await shot(page, '5-ai-down');
+    await suite.shot(page, '5-ai-down');
 
-    restarted = await startServer({ PORT: port, DATA_DIR: server.dataDir });
+    restarted = await startServer({ PORT: port, DATA_DIR: server.dataDir, ...(server.databaseUrl ? { DATABASE_URL: server.databaseUrl } : {}) });
 
     await ai.getByRole('button', { name: '重新加载' }).click();
     await ai.locator('.starter-card').first().waitFor({ timeout: 20_000 });
     expect(await ai.getByText('AI 老师暂时联系不上，请检查网络后重试').count()).toBe(0);
-    await shot(page, '6-ai-back');
+    await suite.shot(page, '6-ai-back');
 
     // The browser comes online again: the tabs in the background reload what failed, unseen.
     await context.setOffline(true);
@@ -101,13 +93,13 @@ describe('an outage of the server', () => {
     await tab(page, '首页');
     await expectRoute(page, HOME);
     expect(await home.getByRole('button', { name: '重新加载' }).count()).toBe(0);
-    await shot(page, '7-home-back');
+    await suite.shot(page, '7-home-back');
 
     await tab(page, '商城');
     await expectRoute(page, MALL);
     await expect.poll(() => mall.locator('[data-test="mall-category"]').count()).toBeGreaterThan(1);
     expect(await mall.getByRole('button', { name: '重新加载' }).count()).toBe(0);
-    await shot(page, '8-mall-back');
+    await suite.shot(page, '8-mall-back');
 
     await mall.locator('[data-test="mall-course"]').first().click();
     await expectRoute(page, DETAILS);
@@ -116,6 +108,6 @@ describe('an outage of the server', () => {
     await expect.poll(async () => (await opened.locator('[data-test="buy-button"]').textContent())?.trim(), { timeout: 20_000 }).toMatch(
       /^(立即购买|免费领取)$/,
     );
-    await shot(page, '9-details-back');
+    await suite.shot(page, '9-details-back');
   }, 180_000);
 });

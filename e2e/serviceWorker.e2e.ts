@@ -1,34 +1,20 @@
 // What the installed app's service worker answers, in a phone-sized Chromium: the app's shell only
 // for the app's own addresses (a report page or a lesson video is the server's to answer), and no
 // picture of the signed-in student kept after signing out.
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newPhoneContext, screenshotDir, startServer, type RunningServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { browserSuite } from './harness';
 import { DEMO, PAST_PROMOTION, apiData, demoToken, expectRoute, routeFrame } from './journeys';
 
 const SETTINGS = 'pages-my/pages/settings/settings';
 
-let browser: Browser;
-let server: RunningServer;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startServer()]);
-});
-
-afterAll(async () => {
-  await Promise.all(contexts.map((context) => context.close()));
-  await browser?.close();
-  await server?.stop();
-});
+const suite = browserSuite({ name: 'service-worker', store: PAST_PROMOTION });
 
 /** The app after one visit at `route`, its service worker active and in charge of the page. */
 async function installedApp(store: Record<string, unknown>, route = 'pages/index'): Promise<Page> {
-  const context = await newPhoneContext(browser, { store: { ...PAST_PROMOTION, ...store }, serviceWorker: true });
-  contexts.push(context);
+  const context = await suite.phone({ store, serviceWorker: true });
   const page = await context.newPage();
-  await page.goto(`${server.url}/#/${route}`);
+  await page.goto(`${suite.server.url}/#/${route}`);
   await expectRoute(page, route);
   await page.waitForFunction(async () => (await navigator.serviceWorker.ready).active?.state === 'activated', undefined, { timeout: 30_000 });
   // The first visit installs the worker; from the next one on it answers the page's requests.
@@ -43,6 +29,7 @@ const cachedPictures = (page: Page) =>
 
 describe('the service worker', () => {
   it('leaves a signed report page and a lesson video to the server', async () => {
+    const { server } = suite;
     const token = await demoToken(server);
     const result = await apiData<{ fileName: string }>(server, '/mobileapi/results/query', { name: '林小雨' }, token);
     const report = result.fileName.split(',')[0]!;
@@ -58,7 +45,7 @@ describe('the service worker', () => {
     expect(reportReply?.headers()['content-type']).toMatch(/^text\/html/);
     expect(await page.locator('h1').textContent()).toBe('摸底测试1');
     expect(await page.title()).not.toBe('Velmora');
-    await page.screenshot({ path: join(screenshotDir, 'service-worker-report.png') });
+    await suite.shot(page, 'report');
 
     const videoReply = await page.goto(new URL(video.playUrl, server.url).href, { waitUntil: 'commit' });
     expect(videoReply?.fromServiceWorker()).toBe(false);
@@ -78,6 +65,7 @@ describe('the service worker', () => {
   });
 
   it('forgets the pictures seen while signed in when the student signs out', async () => {
+    const { server } = suite;
     const token = await demoToken(server);
     const page = await installedApp({ VELMORA_TOKEN: token, VELMORA_USER_INFO: { id: 1, nick: '小林同学', mobile: DEMO.mobile } });
     await routeFrame(page, 'pages/index').locator('[data-test="course-card"] img').first().waitFor();
@@ -92,6 +80,6 @@ describe('the service worker', () => {
     await expectRoute(page, 'pages/login/login');
     await dialog.waitFor({ state: 'hidden' });
     await expect.poll(async () => (await cachedPictures(page)).filter((url) => seen.includes(url))).toEqual([]);
-    await page.screenshot({ path: join(screenshotDir, 'service-worker-signed-out.png') });
+    await suite.shot(page, 'signed-out');
   });
 });
