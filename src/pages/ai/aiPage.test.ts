@@ -74,6 +74,7 @@ describe('AI conversations that survive', () => {
     model.setInputText('二');
     void model.sendMessage();
     await settle();
+    (api.fake.streams.at(-1) as FakeStream).grow(answer('答二的开头'));
     model.stopReply();
     await settle();
     await settle();
@@ -81,7 +82,7 @@ describe('AI conversations that survive', () => {
       { messages: [{ role: 'user', content: '一' }, { role: 'ai', content: '答一', thinking: '', prompts: [], stopped: false }] },
       {
         conversationId: '1900000000000000077',
-        messages: [{ role: 'user', content: '二' }, { role: 'ai', content: '', thinking: '', prompts: ['二'], stopped: true }],
+        messages: [{ role: 'user', content: '二' }, { role: 'ai', content: '答二', thinking: '', prompts: ['二'], stopped: true }],
       },
     ]);
     expect(api.fake.storeGet(DEVICE_CONVERSATIONS_KEY)).toBeUndefined();
