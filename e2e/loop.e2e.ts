@@ -351,7 +351,7 @@ describe('the promotion screen', () => {
     const page = await openApp(context, suite.server);
     await expectRoute(page, 'pages/promotionHome');
     await suite.shot(page, 'promotion-home');
-    await page.locator('[data-test="promo-offer-2"]').click();
+    await page.locator('[data-test="promo-offer-1"]').click();
     await expectRoute(page, 'pages/promotion');
     const button = page.getByRole('button', { name: '立即免费提问' });
     await button.waitFor();
