@@ -119,7 +119,7 @@ describe('the lesson loop', () => {
     await next.click();
     await page.waitForFunction((id) => window.location.hash.includes(`chapterId=${id}`), second.id);
     await eventually(() => page.title()).toBe(second.name);
-    await playMuted(page);
+    // The tap said "play": the next lesson starts by itself, with nothing more to press.
     await eventually(async () => (await videoState(page))?.currentTime ?? 0).toBeGreaterThan(0);
     expect((await videoState(page))?.paused).toBe(false);
   });
