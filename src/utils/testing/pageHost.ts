@@ -7,6 +7,7 @@ import type { PageInstance } from '@/host/page/instance';
 import { pageUrl, type QueryValue, type Route } from '@/app/routes';
 import { appConfig } from '@/app/config';
 import { createRouteLookup } from '@/host/config';
+import { endSignInRequest } from '@/app/signInGate';
 
 export type Answer = HttpResult | ((request: HttpRequest) => HttpResult | Promise<HttpResult>);
 
@@ -83,6 +84,8 @@ export function installPageHost(options: FakeHostOptions = {}): PageHost {
   const fake = createFakeHost({ ...options, pages });
   const findRoute = createRouteLookup(pages);
   setHost(fake);
+  // A fresh start of the app: no session expiry is being handled from an earlier test.
+  endSignInRequest();
   const routes = new Map<string, Answer>();
   fake.http.handle((request) => {
     const path = pathOf(request);
