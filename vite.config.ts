@@ -6,6 +6,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompressBuild } from './scripts/precompress.ts';
+import { PICTURE_CACHE_NAME } from './src/host/web/pictureCacheName.ts';
 
 // The app is served by the reference server from dist/; in development Vite serves it and
 // forwards the API, file and AI paths to the server started by `npm run dev`.
@@ -33,9 +34,11 @@ const localVantIconFont: Plugin = {
   },
 };
 
-// Paths the server answers itself (the staff console among them): the service worker never
-// serves the app shell for them.
-const serverPaths = /^\/(?:mobileapi|adminapi|admin|com|ai|files|sandbox|healthz)(?:\/|$)/;
+// The app routes by the address's fragment, so its own addresses are only its root and
+// index.html, with or without a query. Every other address is the server's to answer (report
+// pages, media, files, the API, the staff console, page routes typed as paths): the service
+// worker must never serve the app shell in their place, whatever the server adds later.
+const appShellAddresses = /^\/(?:index\.html)?(?:\?.*)?$/;
 
 // The installable app: a manifest, and a service worker that precaches the shell and every route
 // chunk, so the app opens offline after one visit. API replies are never cached here; pictures
@@ -65,14 +68,14 @@ const installableApp = VitePWA({
     globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
     globIgnores: ['**/*.br', '**/*.gz', '.build-stamp'],
     navigateFallback: '/index.html',
-    navigateFallbackDenylist: [serverPaths, /^\/pages/],
+    navigateFallbackAllowlist: [appShellAddresses],
     cleanupOutdatedCaches: true,
     runtimeCaching: [
       {
         urlPattern: ({ request }) => request.destination === 'image',
         handler: 'StaleWhileRevalidate',
         options: {
-          cacheName: 'pictures',
+          cacheName: PICTURE_CACHE_NAME,
           expiration: { maxEntries: 200, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true },
           cacheableResponse: { statuses: [200] },
         },

@@ -35,15 +35,15 @@ export class BackLayers {
     return true;
   }
 
-  /** Forgets the layers of pages that left the stack; returns how many there were. */
+  /**
+   * Closes the layers of pages that left the stack, newest first: a dialog or sheet never stays
+   * over the page that came instead. Returns how many there were.
+   */
   dropUnless(isLive: (pageId: number) => boolean): number {
-    let dropped = 0;
-    for (let i = this.open.length - 1; i >= 0; i -= 1) {
-      if (isLive(this.open[i].pageId)) continue;
-      this.open.splice(i, 1);
-      dropped += 1;
-    }
-    return dropped;
+    const gone = this.open.filter((layer) => !isLive(layer.pageId)).reverse();
+    for (const layer of gone) this.remove(layer);
+    for (const layer of gone) layer.close();
+    return gone.length;
   }
 
   private remove(layer: BackLayer): boolean {

@@ -9,11 +9,13 @@ import { httpRequest } from './http';
 import { createWebNavigation, type WebNavigation } from './navigation';
 import { payInWeChatBrowser, payWithProviderInBrowser, preparePaymentSheet } from './payment';
 import { pickImages } from './picker';
+import { forgetCachedPictures } from './pictureCache';
 import {
   connectionIsFast,
   copyToClipboard,
   downloadFile,
   isNavigableUrl,
+  onConnectionBack,
   openExternalUrl,
   osNameOf,
   readClipboard,
@@ -116,6 +118,8 @@ export function createWebHost(config: AppConfig): WebHost {
     nextTick: () => nextTick(),
     whenIdle,
     connectionIsFast,
+    onConnectionBack,
+    forgetPersonalFiles: forgetCachedPictures,
 
     isWeChatBrowser: () => /MicroMessenger/i.test(navigator.userAgent),
     currentPageUrl: () => window.location.href,

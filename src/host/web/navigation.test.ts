@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
+import { nextTick } from 'vue';
 import { appConfig } from '@/app/config';
 import { createWebNavigation } from './navigation';
 
@@ -64,6 +65,31 @@ describe('web navigation and the address bar', () => {
     expect(closed).toEqual([...opened].reverse());
     pressBrowserBack({ vmIndex: 1 }, '#/pages/index');
     expect(stack()).toEqual(['pages/index']);
+  });
+
+  it.each([
+    ['replaced', (navigation: ReturnType<typeof startAt>['navigation']) => navigation.replacePage('/pages/login/login')],
+    ['cleared by a relaunch', (navigation: ReturnType<typeof startAt>['navigation']) => navigation.relaunchAt('/pages/login/login')],
+    ['closed for a tab', (navigation: ReturnType<typeof startAt>['navigation']) => navigation.showTab('/pages/mall/index')],
+  ])('closes a dialog still open over its page when the page is %s', async (_name, leave) => {
+    const { navigation, stack } = startAt('#/pages/index');
+    void navigation.openPage('/pages/search');
+    const closed: string[] = [];
+    navigation.holdBack(() => closed.push('dialog'));
+    await leave(navigation);
+    await nextTick();
+    expect(stack()).not.toContain('pages/search');
+    expect(closed).toEqual(['dialog']);
+  });
+
+  it('keeps a dialog open while its page stays in the stack', async () => {
+    const { navigation } = startAt('#/pages/index');
+    void navigation.openPage('/pages/search');
+    const closed: string[] = [];
+    navigation.holdBack(() => closed.push('dialog'));
+    void navigation.openPage('/pages/login/login');
+    await nextTick();
+    expect(closed).toEqual([]);
   });
 
   it('a pop-up that closes by itself takes its entry back with it', async () => {

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { installPageHost, offline, ok, settle, toastTexts, type PageHost } from '@/utils/testing/pageHost';
 import { parseRoute } from '@/host/page/query';
 import { appGlobals } from '@/app/globals';
+import { routes } from '@/app/routes';
 import type { BannerRecord } from '@/api/types';
 import {
   CourseShowPosition,
@@ -11,9 +12,13 @@ import {
   tapBanner,
   useHomePage,
   type CourseSection,
+  type HomePage,
 } from './homePage';
 
 let api: PageHost;
+
+/** The home tab's model on its page; the test calls its load itself. */
+const openHome = () => api.open(routes.home, useHomePage).then(({ model }) => model);
 
 beforeEach(() => {
   api = installPageHost();
@@ -35,7 +40,7 @@ describe('home page load', () => {
     api.on('/com/utils/getEnumList/KingKongList', ok([{ name: '高中数学', img: '/i.svg', url: '12' }, 'junk']));
     api.on('/mobileapi/baner/list', ok([{ img: '/b1.svg' }, { img: '' }, { img: '/b3.svg' }]));
     answerSections(() => ok({ records: courses('c') }));
-    const page = useHomePage();
+    const page = await openHome();
     await page.load();
 
     expect(api.sent('/mobileapi/baner/list')[0]!.data).toEqual({ pcMobile: 2 });
@@ -62,7 +67,7 @@ describe('home page load', () => {
     api.on('/com/utils/getEnumList/KingKongList', shortcuts);
     api.on('/mobileapi/baner/list', banners);
     api.on('/mobileapi/course/queryPage', section);
-    const page = useHomePage();
+    const page = await openHome();
     await page.load();
     expect(page.shortcuts.value).toEqual([]);
     expect(page.shownBanners.value).toEqual([]);
@@ -73,7 +78,7 @@ describe('home page load', () => {
     api.on('/com/utils/getEnumList/KingKongList', ok([]));
     api.on('/mobileapi/baner/list', ok([]));
     answerSections(offline, () => ok({ records: courses('g', 2) }), offline);
-    const page = useHomePage();
+    const page = await openHome();
     const loading = page.load();
     expect([page.hot, page.guess, page.recent].map(sectionStateText)).toEqual(['热门课程加载中...', '猜你喜欢加载中...', '']);
     await loading;
@@ -85,7 +90,7 @@ describe('home page load', () => {
     api.on('/com/utils/getEnumList/KingKongList', ok([]));
     api.on('/mobileapi/baner/list', ok([]));
     answerSections(offline, offline, offline);
-    const page = useHomePage();
+    const page = await openHome();
     await page.load();
     expect(page.hot.status).toBe('failed');
     answerSections(() => ok({ records: courses('h', 4) }), () => ok({ records: courses('g', 4) }), () => ok({ records: courses('r', 4) }));
@@ -100,6 +105,67 @@ describe('home page load', () => {
     expect(api.sent('/mobileapi/course/queryPage').length - asked).toBe(3);
     expect(api.sent('/com/utils/getEnumList/KingKongList')).toHaveLength(2);
     expect([page.hot, page.guess, page.recent].map((section) => section.status)).toEqual(['loaded', 'loaded', 'loaded']);
+  });
+});
+
+describe('home page parts that failed, once the connection is back', () => {
+  const SHORTCUTS = '/com/utils/getEnumList/KingKongList';
+  const BANNERS = '/mobileapi/baner/list';
+  const everythingOffline = () => {
+    api.on(SHORTCUTS, offline());
+    api.on(BANNERS, offline());
+    answerSections(offline);
+  };
+  const everythingBack = () => {
+    api.on(SHORTCUTS, ok([{ name: '高中数学', img: '/i.svg', url: '12' }]));
+    api.on(BANNERS, ok([{ img: '/b1.svg' }]));
+    answerSections(() => ok({ records: courses('c') }));
+  };
+  const statuses = (page: HomePage) => [page.shortcutsStatus.value, page.bannersStatus.value, ...[page.hot, page.guess, page.recent].map((s) => s.status)];
+
+  it('tells the shortcut row and the carousel apart as failed, not as empty', async () => {
+    everythingOffline();
+    const page = await openHome();
+    await page.load();
+    expect(statuses(page)).toEqual(['failed', 'failed', 'failed', 'failed', 'failed']);
+  });
+
+  it.each([
+    ['the device coming online', () => api.connectionBack()],
+    ['the tab shown again', () => api.fake.openPage('/pages-my/pages/helpCenter/helpCenter').then(() => api.fake.showTab('/pages/index')).then(settle)],
+  ])('loads every failed part again on %s', async (_name, comeBack) => {
+    everythingOffline();
+    const page = await openHome();
+    await page.load();
+    everythingBack();
+    await comeBack();
+    expect(statuses(page)).toEqual(['loaded', 'loaded', 'loaded', 'loaded', 'loaded']);
+    expect(page.shortcuts.value).toHaveLength(1);
+    expect(page.shownBanners.value).toHaveLength(1);
+    expect(page.recent.courses).toHaveLength(4);
+  });
+
+  it('reloads only the part whose "重新加载" was pressed, holding its place meanwhile', async () => {
+    everythingOffline();
+    const page = await openHome();
+    await page.load();
+    everythingBack();
+    const retrying = page.retryBanners();
+    expect(page.bannersStatus.value).toBe('loading');
+    await retrying;
+    await page.retryShortcuts();
+    expect(statuses(page)).toEqual(['loaded', 'loaded', 'failed', 'failed', 'failed']);
+    expect(api.sent(SHORTCUTS)).toHaveLength(2);
+    expect(api.sent(BANNERS)).toHaveLength(2);
+  });
+
+  it('asks for nothing again when everything loaded', async () => {
+    everythingBack();
+    const page = await openHome();
+    await page.load();
+    await api.connectionBack();
+    expect([api.sent(SHORTCUTS), api.sent(BANNERS), api.sent('/mobileapi/course/queryPage')].map((sent) => sent.length)).toEqual([1, 1, 3]);
+    expect(statuses(page)).toEqual(['loaded', 'loaded', 'loaded', 'loaded', 'loaded']);
   });
 });
 
@@ -169,10 +235,11 @@ describe('banner taps', () => {
     api.on('/mobileapi/baner/list', ok([banner(1, 'hidden'), { ...banner(1, 'second'), img: '' }, banner(1, 'third')].map((b, i) => (i === 0 ? { ...b, img: '' } : b))));
     api.on('/com/utils/getEnumList/KingKongList', ok([]));
     api.on('/mobileapi/course/queryPage', ok({ records: [] }));
-    const page = useHomePage();
+    const page = await openHome();
     await page.load();
     await page.tapBanner(0);
-    expect(api.fake.navigation).toEqual([{ op: 'openPage', url: '/pages-course/pages/courseDetails/courseDetails?id=third' }]);
+    // The first entry is the home tab itself being shown.
+    expect(api.fake.navigation.slice(1)).toEqual([{ op: 'openPage', url: '/pages-course/pages/courseDetails/courseDetails?id=third' }]);
   });
 });
 

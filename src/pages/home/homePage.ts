@@ -1,5 +1,6 @@
-// The home tab: shortcuts, banners and three course sections, loaded side by side once when the
-// tab is created. Every failure ends in an empty list or the section's own text; nothing retries.
+// The home tab: shortcuts, banners and three course sections, loaded side by side when the tab is
+// created. A part that fails shows its own error with "重新加载", and loads again by itself once
+// the connection is back or the tab is shown again.
 import { computed, reactive, ref } from 'vue';
 import { host } from '@/host/host';
 import { getEnumList } from '@/api/endpoints/utils';
@@ -13,6 +14,7 @@ import { isRecord, readNumber, readText } from '@/utils/fields';
 import { recordsOf } from '@/utils/records';
 import { isWebAddress } from '@/utils/webAddress';
 import { say } from '@/kit/toast';
+import { reloadFailedSectionsWhenBack } from '@/kit/reloadWhenBack';
 
 export enum CourseShowPosition {
   HOT = 1,
@@ -146,21 +148,37 @@ export function useHomePage() {
   const guess = createSection(CourseShowPosition.GUESS);
   const recent = createSection(CourseShowPosition.RECENT);
 
+  const shortcutsStatus = ref<SectionStatus>('idle');
+  const bannersStatus = ref<SectionStatus>('idle');
+
   async function loadShortcuts(): Promise<void> {
     try {
       shortcuts.value = recordsOf<EnumEntry>((await getEnumList('KingKongList', { showError: false })).data);
+      shortcutsStatus.value = 'loaded';
     } catch {
       shortcuts.value = [];
+      shortcutsStatus.value = 'failed';
     }
   }
 
   async function loadBanners(): Promise<void> {
     try {
       banners.value = recordsOf<BannerRecord>((await fetchBanners({ showError: false })).data);
+      bannersStatus.value = 'loaded';
     } catch {
       banners.value = [];
+      bannersStatus.value = 'failed';
     }
   }
+
+  /** "重新加载" of the shortcut row or the carousel: its place is held while it loads. */
+  function retryHeadPart(status: typeof shortcutsStatus, load: () => Promise<void>): Promise<void> {
+    if (status.value === 'loading') return Promise.resolve();
+    status.value = 'loading';
+    return load();
+  }
+  const retryShortcuts = () => retryHeadPart(shortcutsStatus, loadShortcuts);
+  const retryBanners = () => retryHeadPart(bannersStatus, loadBanners);
 
   async function loadSection(section: CourseSection): Promise<void> {
     section.status = 'loading';
@@ -181,6 +199,8 @@ export function useHomePage() {
   }
 
   async function load(): Promise<void> {
+    shortcutsStatus.value = 'loading';
+    bannersStatus.value = 'loading';
     const head = Promise.all([loadShortcuts(), loadBanners()]).then(() => void (headLoading.value = false));
     await Promise.all([head, loadHotAndGuess(), loadSection(recent)]);
   }
@@ -196,9 +216,19 @@ export function useHomePage() {
     }
   }
 
+  reloadFailedSectionsWhenBack([
+    { failed: () => shortcutsStatus.value === 'failed', reload: retryShortcuts },
+    { failed: () => bannersStatus.value === 'failed', reload: retryBanners },
+    ...[hot, guess, recent].map((section) => ({ failed: () => section.status === 'failed', reload: () => loadSection(section) })),
+  ]);
+
   return {
     shortcuts,
+    shortcutsStatus,
+    retryShortcuts,
     banners,
+    bannersStatus,
+    retryBanners,
     shownBanners,
     headLoading,
     hot,
