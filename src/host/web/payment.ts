@@ -3,6 +3,7 @@
 // order the server signed, the student confirms or cancels, and the sandbox notifies the server
 // as a provider would. Inside WeChat's browser, `payInWeChatBrowser` uses WeChat's own bridge.
 import { markRaw } from 'vue';
+import type { HoldBack } from './feedback';
 import type { HostUiState } from './ui';
 
 /** The checkout page of the server's payment sandbox (same origin as the app). */
@@ -31,10 +32,16 @@ export function preparePaymentSheet(): void {
   }
 }
 
-/** Opens the sandbox sheet for the order information; resolves when paid, fails when cancelled. */
-export function payInSandbox(ui: HostUiState, orderInfo: string): Promise<void> {
+/**
+ * Opens the sandbox sheet for the order information; resolves when paid, fails when cancelled.
+ * The sheet is a layer of the page that opened it: back closes it (a cancel) before it leaves the
+ * page, and it closes with its page, so it can never pay for a page the student has left.
+ */
+export function payInSandbox(ui: HostUiState, orderInfo: string, holdBack: HoldBack): Promise<void> {
   ui.paymentSheet?.answer('cancelled');
   return new Promise<void>((resolve, reject) => {
+    let releaseBack: (() => void) | undefined;
+    let answered = false;
     const onMessage = (event: MessageEvent) => {
       if (event.origin !== window.location.origin) return;
       const data: unknown = event.data;
@@ -46,7 +53,10 @@ export function payInSandbox(ui: HostUiState, orderInfo: string): Promise<void> 
       id: ++sheetCount,
       url: `${SANDBOX_CHECKOUT_PATH}#${encodeURIComponent(orderInfo)}`,
       answer(result: 'paid' | 'cancelled') {
+        if (answered) return;
+        answered = true;
         window.removeEventListener('message', onMessage);
+        releaseBack?.();
         if (ui.paymentSheet === request) ui.paymentSheet = undefined;
         if (result === 'paid') resolve();
         else reject(new Error(PAYMENT_CANCELLED));
@@ -54,6 +64,7 @@ export function payInSandbox(ui: HostUiState, orderInfo: string): Promise<void> 
     });
     window.addEventListener('message', onMessage);
     ui.paymentSheet = request;
+    releaseBack = holdBack(() => request.answer('cancelled'));
   });
 }
 
@@ -78,8 +89,8 @@ function bridgeWhenReady(): Promise<WeixinJSBridge> {
  * WeChat's in-browser payment with the server's parameters. Inside WeChat's browser the bridge
  * pays (waiting for it to be ready); anywhere else the sandbox sheet stands in for it.
  */
-export async function payInWeChatBrowser(ui: HostUiState, params: Record<string, unknown>, inWeChat: boolean): Promise<void> {
-  if (!weixinBridge() && !inWeChat) return payInSandbox(ui, JSON.stringify(params));
+export async function payInWeChatBrowser(ui: HostUiState, params: Record<string, unknown>, inWeChat: boolean, holdBack: HoldBack): Promise<void> {
+  if (!weixinBridge() && !inWeChat) return payInSandbox(ui, JSON.stringify(params), holdBack);
   const bridge = await bridgeWhenReady();
   const answer = await new Promise<{ err_msg?: string }>((resolve, reject) => {
     try {
