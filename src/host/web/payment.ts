@@ -40,7 +40,6 @@ export function preparePaymentSheet(): void {
 export function payInSandbox(ui: HostUiState, orderInfo: string, holdBack: HoldBack): Promise<void> {
   ui.paymentSheet?.answer('cancelled');
   return new Promise<void>((resolve, reject) => {
-    let releaseBack: (() => void) | undefined;
     let answered = false;
     const onMessage = (event: MessageEvent) => {
       if (event.origin !== window.location.origin) return;
@@ -56,7 +55,7 @@ export function payInSandbox(ui: HostUiState, orderInfo: string, holdBack: HoldB
         if (answered) return;
         answered = true;
         window.removeEventListener('message', onMessage);
-        releaseBack?.();
+        releaseBack();
         if (ui.paymentSheet === request) ui.paymentSheet = undefined;
         if (result === 'paid') resolve();
         else reject(new Error(PAYMENT_CANCELLED));
@@ -64,7 +63,7 @@ export function payInSandbox(ui: HostUiState, orderInfo: string, holdBack: HoldB
     });
     window.addEventListener('message', onMessage);
     ui.paymentSheet = request;
-    releaseBack = holdBack(() => request.answer('cancelled'));
+    const releaseBack = holdBack(() => request.answer('cancelled'));
   });
 }
 
