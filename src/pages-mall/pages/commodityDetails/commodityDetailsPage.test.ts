@@ -91,17 +91,18 @@ describe('goods page', () => {
 
 describe('goods page: the item by its id', () => {
   it.each([
-    ['a known id', ok(GOODS), 'ready'],
-    ['an id the server does not know', refuse(404, '商品不存在'), 'missing'],
-    ['a reply without an item', ok(null), 'missing'],
-    ['a failed connection', offline(), 'failed'],
-  ])('%s: the page is in the matching state, never an empty item at ￥0', async (_label, reply, status) => {
+    ['a known id', ok(GOODS), 'ready', ['请选择收货地址']],
+    ['an id the server does not know', refuse(404, '商品不存在'), 'missing', []],
+    ['a reply without an item', ok(null), 'missing', []],
+    ['a failed connection', offline(), 'failed', []],
+  ])('%s: the page is in the matching state, never an empty item at ￥0, and only an item on screen asks for an address', async (_label, reply, status, toasts) => {
     const api = installPageHost();
-    api.on('/mobileapi/userAddress/selectByUserId', ok([ADDRESS]));
+    api.on('/mobileapi/userAddress/selectByUserId', ok([]));
     api.on('/mobileapi/goods/selectById', reply);
     const { model } = await api.open(routes.commodityDetails, useCommodityDetailsPage, { id: '21' });
     expect(model.state.status).toBe(status);
     expect(model.goodsId.value).toBe(status === 'ready' ? '21' : '');
+    expect(toastTexts(api.fake)).toEqual(toasts);
   });
 
   it('is loading until the item comes, then shows it with the address picked meanwhile', async () => {

@@ -75,6 +75,14 @@ export function useCommodityDetailsPage() {
     if (isRecord(record)) state.goods = withPickedAddress(state.goods, record as AddressRecord);
   }
 
+  /** Without a default address the student is asked for one, once, when the item is on screen. */
+  const askForAddress = { wanted: false, asked: false };
+  function askForAddressOnceShown(): void {
+    if (!askForAddress.wanted || askForAddress.asked || state.status !== 'ready') return;
+    askForAddress.asked = true;
+    say('请选择收货地址');
+  }
+
   async function loadDefaultAddress(): Promise<void> {
     try {
       const reply = await fetchAddresses({ showError: false });
@@ -82,7 +90,8 @@ export function useCommodityDetailsPage() {
       const list = Array.isArray(data) ? (data as AddressRecord[]) : [];
       const preferred = list.find((address) => readNumber(address.isdef) === 1);
       if (preferred) applyPickedAddress(preferred);
-      else say('请选择收货地址');
+      else askForAddress.wanted = true;
+      askForAddressOnceShown();
     } catch (error) {
       say(errorText(error, '地址加载失败'));
     }
@@ -170,6 +179,7 @@ export function useCommodityDetailsPage() {
     // The default address may have come first; a record without an address of its own keeps it.
     state.goods = addressIdOf(record) === '' && record.address === undefined ? { ...record, ...addressFieldsOf(state.goods) } : record;
     state.status = 'ready';
+    askForAddressOnceShown();
   }
 
   /**
@@ -182,7 +192,8 @@ export function useCommodityDetailsPage() {
     state.status = 'loading';
     let status: GoodsStatus = 'missing';
     try {
-      const data = field(await fetchGoodsById(id, { showError: false }), 'data');
+      // The page says what went wrong itself: no toast over its view.
+      const data = field(await fetchGoodsById(id, { silent: true }), 'data');
       if (isRecord(data) && goodsIdOf(data) !== '') {
         if (!receivedPageData) showGoods(data);
         return;
