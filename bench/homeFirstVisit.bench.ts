@@ -1,0 +1,64 @@
+// What a first visit to the home tab moves over the network: every compressed byte (headers
+// included) the page itself fetches from its navigation until the network is idle. The service
+// worker's precache, which it fills in its own time for offline use, is not the visit's.
+import type { Page } from 'playwright-core';
+import { newPhoneContext } from '../e2e/harness';
+import type { Figure } from './figure';
+import { withAppInBrowser } from './browser';
+
+const RUNS = 3;
+const HOME = 'pages/index';
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+/** Waits until the page has started no request for `quietMs` after its load event. */
+async function networkIdle(page: Page, quietMs = 1500): Promise<void> {
+  await page.waitForLoadState('load');
+  let last = Date.now();
+  const seen = () => (last = Date.now());
+  page.on('request', seen);
+  page.on('requestfinished', seen);
+  while (Date.now() - last < quietMs) await page.waitForTimeout(100);
+  page.off('request', seen);
+  page.off('requestfinished', seen);
+}
+
+export interface VisitTransfer {
+  url: string;
+  kind: string;
+  bytes: number;
+}
+
+/** One first visit to the home tab in a fresh phone with its service worker allowed, as a student's would be. */
+export async function homeFirstVisit(page: Page, origin: string): Promise<VisitTransfer[]> {
+  await page.goto(`${origin}/#/${HOME}`);
+  await page.locator(`section.page-frame[data-route="${HOME}"]`).waitFor({ state: 'visible' });
+  await networkIdle(page);
+  // The page's own entries only: what the worker fetches into its precache is in its own timeline.
+  return page.evaluate(() =>
+    [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')].map((entry) => {
+      const timing = entry as PerformanceResourceTiming;
+      return { url: timing.name, kind: timing.initiatorType, bytes: timing.transferSize };
+    }),
+  );
+}
+
+export async function run(): Promise<Figure[]> {
+  return withAppInBrowser(async (server, browser) => {
+    const totals: number[] = [];
+    for (let visit = 0; visit < RUNS; visit += 1) {
+      const context = await newPhoneContext(browser, { serviceWorker: true });
+      try {
+        const transfers = await homeFirstVisit(await context.newPage(), server.url);
+        if (process.env.BENCH_DETAIL) for (const t of transfers) console.log(`  ${t.bytes}\t${t.kind}\t${t.url}`);
+        totals.push(transfers.reduce((sum, transfer) => sum + transfer.bytes, 0));
+      } finally {
+        await context.close();
+      }
+    }
+    return [{ name: 'delivery.home_first_visit_kb', value: median(totals) / 1024, unit: 'KB' }];
+  });
+}
