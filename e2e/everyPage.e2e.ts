@@ -7,6 +7,7 @@ import { pageTable } from '../src/app/pageTable';
 import { launchBrowser, newPhoneContext, startServer, type RunningServer } from './harness';
 import { PAST_PROMOTION, VISIBLE_FRAME, apiData, demoToken } from './journeys';
 import { findLowContrastText } from './contrast';
+import { queryValue } from './purchaseSupport';
 
 /** The most a first screen may shift (CLS) while its data and pictures arrive. */
 const MAX_LAYOUT_SHIFT = 0.02;
@@ -43,6 +44,7 @@ beforeAll(async () => {
     'pages-course/pages/temporaryCourse/course-detail': `id=${course}`,
     'pages-my/pages/settlementCenter/settlementCenter': `courseId=${course}`,
     'pages-course/pages-course/course-detail': `courseId=${course}&chapterId=${chapter}`,
+    'pages-mall/pages/commodityDetails/commodityDetails': `id=${queryValue(server, 'SELECT id FROM goods ORDER BY sort_order LIMIT 1')}`,
     'pages/classList': `item=${encodeURIComponent(JSON.stringify({ url: '1', name: '初中数学' }))}`,
   };
 });
