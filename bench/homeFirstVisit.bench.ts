@@ -1,6 +1,7 @@
 // What a first visit to the home tab moves over the network: every compressed byte (headers
 // included) the page itself fetches from its navigation until the network is idle. The service
 // worker's precache, which it fills in its own time for offline use, is not the visit's.
+// Goal: at most 150 KB; lower is better.
 import type { Page } from 'playwright-core';
 import { newPhoneContext } from '../e2e/harness';
 import type { Figure } from './figure';
@@ -26,23 +27,14 @@ async function networkIdle(page: Page, quietMs = 1500): Promise<void> {
   page.off('requestfinished', seen);
 }
 
-export interface VisitTransfer {
-  url: string;
-  kind: string;
-  bytes: number;
-}
-
-/** One first visit to the home tab in a fresh phone with its service worker allowed, as a student's would be. */
-export async function homeFirstVisit(page: Page, origin: string): Promise<VisitTransfer[]> {
+/** One first visit to the home tab in a fresh phone with its service worker allowed, as a student's would be: the bytes of each transfer. */
+async function homeFirstVisit(page: Page, origin: string): Promise<number[]> {
   await page.goto(`${origin}/#/${HOME}`);
   await page.locator(`section.page-frame[data-route="${HOME}"]`).waitFor({ state: 'visible' });
   await networkIdle(page);
   // The page's own entries only: what the worker fetches into its precache is in its own timeline.
   return page.evaluate(() =>
-    [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')].map((entry) => {
-      const timing = entry as PerformanceResourceTiming;
-      return { url: timing.name, kind: timing.initiatorType, bytes: timing.transferSize };
-    }),
+    [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')].map((entry) => (entry as PerformanceResourceTiming).transferSize),
   );
 }
 
@@ -53,8 +45,7 @@ export async function run(): Promise<Figure[]> {
       const context = await newPhoneContext(browser, { serviceWorker: true });
       try {
         const transfers = await homeFirstVisit(await context.newPage(), server.url);
-        if (process.env.BENCH_DETAIL) for (const t of transfers) console.log(`  ${t.bytes}\t${t.kind}\t${t.url}`);
-        totals.push(transfers.reduce((sum, transfer) => sum + transfer.bytes, 0));
+        totals.push(transfers.reduce((sum, bytes) => sum + bytes, 0));
       } finally {
         await context.close();
       }
