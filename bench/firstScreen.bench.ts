@@ -5,7 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { newPhoneContext } from '../e2e/harness';
 import { parseJsonKeepingLongIntegers } from '../src/api/json';
 import type { Figure } from './figure';
-import { withAppInBrowser } from './browser';
+import { networkQuiet, withAppInBrowser } from './browser';
 
 const RUNS = 3;
 const PAST_PROMOTION = { VELMORA_PROMO_VISIT_COUNT: 5 };
@@ -15,18 +15,6 @@ const SLOW_NETWORK = { offline: false, latency: 150, downloadThroughput: 400_000
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
-}
-
-/** Waits until the page has started no request for `quietMs` after its load event. */
-async function networkQuiet(page: Page, quietMs = 1500): Promise<void> {
-  await page.waitForLoadState('load');
-  let last = Date.now();
-  const seen = () => (last = Date.now());
-  page.on('request', seen);
-  page.on('requestfinished', seen);
-  while (Date.now() - last < quietMs) await page.waitForTimeout(100);
-  page.off('request', seen);
-  page.off('requestfinished', seen);
 }
 
 async function fresh(contexts: BrowserContext[], browser: Parameters<typeof newPhoneContext>[0], store?: Record<string, unknown>) {

@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import { newPhoneContext } from '../e2e/harness';
 import type { Figure } from './figure';
-import { withAppInBrowser } from './browser';
+import { networkQuiet, withAppInBrowser } from './browser';
 
 const RUNS = 3;
 const HOME = 'pages/index';
@@ -15,23 +15,11 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-/** Waits until the page has started no request for `quietMs` after its load event. */
-async function networkIdle(page: Page, quietMs = 1500): Promise<void> {
-  await page.waitForLoadState('load');
-  let last = Date.now();
-  const seen = () => (last = Date.now());
-  page.on('request', seen);
-  page.on('requestfinished', seen);
-  while (Date.now() - last < quietMs) await page.waitForTimeout(100);
-  page.off('request', seen);
-  page.off('requestfinished', seen);
-}
-
 /** One first visit to the home tab in a fresh phone with its service worker allowed, as a student's would be: the bytes of each transfer. */
 async function homeFirstVisit(page: Page, origin: string): Promise<number[]> {
   await page.goto(`${origin}/#/${HOME}`);
   await page.locator(`section.page-frame[data-route="${HOME}"]`).waitFor({ state: 'visible' });
-  await networkIdle(page);
+  await networkQuiet(page);
   // The page's own entries only: what the worker fetches into its precache is in its own timeline.
   return page.evaluate(() =>
     [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')].map((entry) => (entry as PerformanceResourceTiming).transferSize),
