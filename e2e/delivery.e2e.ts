@@ -73,8 +73,8 @@ describe('a first visit to the home tab', () => {
     const page = await openApp(context, server, HOME);
     await routeFrame(page, HOME).locator('.van-icon').first().waitFor({ state: 'attached' });
     const displays = await page.evaluate(() =>
-      [...document.styleSheets]
-        .flatMap((sheet) => [...sheet.cssRules])
+      Array.from(document.styleSheets)
+        .flatMap((sheet) => Array.from(sheet.cssRules))
         .filter((rule): rule is CSSFontFaceRule => rule instanceof CSSFontFaceRule && rule.style.getPropertyValue('font-family').includes('vant-icon'))
         .map((rule) => rule.style.getPropertyValue('font-display')),
     );
