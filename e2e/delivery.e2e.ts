@@ -3,7 +3,7 @@
 // come as they scroll into view, no tab fetches the typesetter until a formula is about to show,
 // Vant's icon font swaps in, and the study covers, the avatar and the goods variants read well.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { launchBrowser, newPhoneContext, openApp, startServer, type RunningServer } from './harness';
 import { demoToken, PAST_PROMOTION, routeFrame } from './journeys';
 import { findLowContrastText } from './contrast';
@@ -97,7 +97,10 @@ describe('the typesetter', () => {
     await context.close();
   });
 
-  it('starts to load on the AI tab once the student begins a question', async () => {
+  it.each<[string, (ai: Locator) => Promise<void>]>([
+    ['a question typed', (ai) => ai.locator('input.text-input').fill('x^2=4 怎么解')],
+    ['a starter question tapped', (ai) => ai.locator('.starter-card').first().dispatchEvent('pointerdown')],
+  ])('starts to load on the AI tab once the student turns to it: %s', async (_label, turn) => {
     const context = await asStudent();
     const page = await context.newPage();
     const asked = recordRequests(page);
@@ -106,7 +109,7 @@ describe('the typesetter', () => {
     await input.waitFor();
     await networkIdle(page, asked);
     expect(asked.filter((path) => TYPESETTER.test(path))).toEqual([]);
-    await input.fill('x^2=4 怎么解');
+    await turn(routeFrame(page, 'pages/ai/index'));
     await page.waitForResponse((response) => TYPESETTER.test(new URL(response.url()).pathname));
     await context.close();
   });
