@@ -1,5 +1,5 @@
 // Shared by the benchmarks that measure the built app in Chromium against the real server.
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { ensureBuild } from '../scripts/ensureBuild';
 import { launchBrowser, startServer, type RunningServer } from '../e2e/harness';
 
@@ -13,16 +13,4 @@ export async function withAppInBrowser<T>(measure: (server: RunningServer, brows
     await browser.close();
     await server.stop();
   }
-}
-
-/** Waits until the page has started no request for `quietMs` after its load event. */
-export async function networkQuiet(page: Page, quietMs = 1500): Promise<void> {
-  await page.waitForLoadState('load');
-  let last = Date.now();
-  const seen = () => (last = Date.now());
-  page.on('request', seen);
-  page.on('requestfinished', seen);
-  while (Date.now() - last < quietMs) await page.waitForTimeout(100);
-  page.off('request', seen);
-  page.off('requestfinished', seen);
 }

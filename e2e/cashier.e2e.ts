@@ -2,11 +2,12 @@
 // back with the sandbox sheet open closes the sheet before it leaves the settlement center, the
 // sheet never stays over the page below, and neither the settlement center nor the goods page
 // shows an amount before the price is known.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newPhoneContext, openApp, startServer, type RunningServer } from './harness';
+import { sql } from 'kysely';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { browserSuite, openApp, queryValue } from './harness';
 import { expectRoute, PAST_PROMOTION, routeFrame, studentToken } from './journeys';
-import { grantCount, queryValue, shot } from './purchaseSupport';
+import { grantCount } from './purchaseSupport';
 
 const DETAILS = 'pages-course/pages/courseDetails/courseDetails';
 const SETTLE = 'pages-my/pages/settlementCenter/settlementCenter';
@@ -14,23 +15,16 @@ const GOODS = 'pages-mall/pages/commodityDetails/commodityDetails';
 const STUDENT = '13900002031';
 const SHEET = '[data-test="payment-sheet"]';
 
-let server: RunningServer;
-let browser: Browser;
+const suite = browserSuite({ name: 'cashier', servers: [{ RATE_LIMIT_PER_MINUTE: '100000' }] });
 let session: string;
 let courseId: string;
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer({ RATE_LIMIT_PER_MINUTE: '100000' }), launchBrowser()]);
-  session = await studentToken(server, STUDENT);
-  courseId = queryValue(server, 'SELECT id FROM courses WHERE price_fen > 0 AND is_free = 0 AND deleted = 0 ORDER BY sort_order LIMIT 1');
+  session = await studentToken(suite.server, STUDENT);
+  courseId = await queryValue(suite.server, sql`SELECT id FROM courses WHERE price_fen > 0 AND is_free = 0 AND deleted = 0 ORDER BY sort_order LIMIT 1`);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-const asStudent = (): Promise<BrowserContext> => newPhoneContext(browser, { store: { VELMORA_TOKEN: session, ...PAST_PROMOTION } });
+const asStudent = (): Promise<BrowserContext> => suite.phone({ store: { VELMORA_TOKEN: session, ...PAST_PROMOTION } });
 
 /** From the course details to the settlement center, with the contract ticked and the sheet open. */
 async function openCashier(page: Page): Promise<void> {
@@ -43,7 +37,7 @@ async function openCashier(page: Page): Promise<void> {
 }
 
 async function detailsThenSettlement(context: BrowserContext): Promise<Page> {
-  const page = await openApp(context, server, `${DETAILS}?id=${courseId}`);
+  const page = await openApp(context, suite.server, `${DETAILS}?id=${courseId}`);
   const details = routeFrame(page, DETAILS);
   await details.locator('[data-test="buy-button"]', { hasText: '立即购买' }).click();
   await expectRoute(page, SETTLE);
@@ -55,19 +49,19 @@ describe('back with the cashier sheet open', () => {
     const context = await asStudent();
     const page = await detailsThenSettlement(context);
     await openCashier(page);
-    await shot(page, 'cashier-open');
+    await suite.shot(page, 'open');
 
     await page.goBack();
     await page.locator(SHEET).waitFor({ state: 'detached' });
     await expectRoute(page, SETTLE);
-    await shot(page, 'cashier-closed-by-back');
+    await suite.shot(page, 'closed-by-back');
 
     await page.goBack();
     await expectRoute(page, DETAILS);
     expect(await page.locator(SHEET).count()).toBe(0);
     await routeFrame(page, DETAILS).locator('[data-test="buy-button"]', { hasText: '立即购买' }).waitFor();
-    await shot(page, 'cashier-gone-on-details');
-    expect(grantCount(server, courseId, STUDENT)).toBe(0);
+    await suite.shot(page, 'gone-on-details');
+    expect(await grantCount(suite.server, courseId, STUDENT)).toBe(0);
     await context.close();
   });
 
@@ -78,8 +72,8 @@ describe('back with the cashier sheet open', () => {
     await page.evaluate(() => history.go(-2));
     await expectRoute(page, DETAILS);
     await page.locator(SHEET).waitFor({ state: 'detached' });
-    await shot(page, 'cashier-gone-after-two-steps');
-    expect(grantCount(server, courseId, STUDENT)).toBe(0);
+    await suite.shot(page, 'gone-after-two-steps');
+    expect(await grantCount(suite.server, courseId, STUDENT)).toBe(0);
     await context.close();
   });
 });
@@ -99,14 +93,14 @@ describe('before the price is known', () => {
   it('the settlement center shows a loading footer, never "应付：0元" or "确认支付 ￥0"', async () => {
     const context = await asStudent();
     const release = await holdReplies(context, 'mobileapi/course/selectById');
-    const page = await openApp(context, server, `${SETTLE}?courseId=${courseId}`);
+    const page = await openApp(context, suite.server, `${SETTLE}?courseId=${courseId}`);
     const settle = routeFrame(page, SETTLE);
     await settle.locator('[data-test="pay-money-loading"]').waitFor();
     const button = settle.locator('[data-test="pay-button"]');
     expect((await button.textContent())?.trim()).toBe('加载中...');
     expect(await button.isDisabled()).toBe(true);
     expect(await settle.textContent()).not.toMatch(/应付：\s*0|￥0/);
-    await shot(page, 'settlement-price-loading');
+    await suite.shot(page, 'settlement-price-loading');
     release();
     await settle.locator('[data-test="pay-money"]').waitFor();
     expect((await button.textContent())?.trim()).toMatch(/^确认支付 ￥[1-9]/);
@@ -115,9 +109,9 @@ describe('before the price is known', () => {
 
   it('the goods page shows no item and no amount until the item arrives', async () => {
     const context = await asStudent();
-    const goodsId = queryValue(server, 'SELECT id FROM goods ORDER BY sort_order LIMIT 1');
+    const goodsId = await queryValue(suite.server, sql`SELECT id FROM goods ORDER BY sort_order LIMIT 1`);
     const release = await holdReplies(context, 'mobileapi/goods/selectById');
-    const page = await openApp(context, server, `${GOODS}?id=${goodsId}`);
+    const page = await openApp(context, suite.server, `${GOODS}?id=${goodsId}`);
     const goods = routeFrame(page, GOODS);
     await goods.locator('[data-test="list-skeleton"]').waitFor();
     expect(await goods.locator('[data-test="goods-payable"]').count()).toBe(0);
@@ -125,7 +119,7 @@ describe('before the price is known', () => {
     release();
     await goods.getByRole('radio', { name: 'A5 横线' }).waitFor();
     expect(await goods.locator('[data-test="goods-payable"]').textContent()).toBe('￥39.9');
-    await shot(page, 'goods-arrived');
+    await suite.shot(page, 'goods-arrived');
     await context.close();
   });
 });
@@ -136,12 +130,12 @@ describe('a goods item the server does not have', () => {
     ['no id at all', GOODS],
   ])('opened with %s shows the not-found view with a way out', async (_label, route) => {
     const context = await asStudent();
-    const page = await openApp(context, server, route);
+    const page = await openApp(context, suite.server, route);
     const goods = routeFrame(page, GOODS);
     await goods.getByText('商品不存在或已下架').waitFor();
     expect(await goods.locator('[data-test="goods-buy"]').count()).toBe(0);
     expect(await goods.textContent()).not.toContain('￥');
-    await shot(page, `goods-missing-${route === GOODS ? 'no-id' : 'unknown'}`);
+    await suite.shot(page, `goods-missing-${route === GOODS ? 'no-id' : 'unknown'}`);
     await goods.locator('[data-test="goods-missing-back"]').click();
     await expectRoute(page, 'pages/index');
     await context.close();

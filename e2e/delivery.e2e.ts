@@ -2,29 +2,23 @@
 // first visit to the home tab asks for one page of courses and no typesetter, the lower sections
 // come as they scroll into view, no tab fetches the typesetter until a formula is about to show,
 // Vant's icon font swaps in, and the study covers, the avatar and the goods variants read well.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchBrowser, newPhoneContext, openApp, startServer, type RunningServer } from './harness';
+import { sql } from 'kysely';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { browserSuite, openApp, queryValue } from './harness';
 import { demoToken, PAST_PROMOTION, routeFrame } from './journeys';
 import { findLowContrastText } from './contrast';
-import { queryValue, shot } from './purchaseSupport';
 
 const HOME = 'pages/index';
 const TYPESETTER = /\/assets\/(katex|purify)[^/]*\.(js|css)$/;
 
-let server: RunningServer;
-let browser: Browser;
+const suite = browserSuite({ name: 'delivery' });
 let demoSession: string;
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-  demoSession = await demoToken(server);
+  demoSession = await demoToken(suite.server);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
 
 /** Every address the page asks for, from now on. */
 function recordRequests(page: Page): string[] {
@@ -47,30 +41,30 @@ const queryPages = (asked: string[]) => asked.filter((path) => path === '/mobile
 
 describe('a first visit to the home tab', () => {
   it('asks for one page of courses and no typesetter; the lower sections come as they scroll into view', async () => {
-    const context = await newPhoneContext(browser);
+    const context = await suite.phone({ firstStart: true });
     const page = await context.newPage();
     const asked = recordRequests(page);
-    await page.goto(`${server.url}/#/${HOME}`);
+    await page.goto(`${suite.server.url}/#/${HOME}`);
     const home = routeFrame(page, HOME);
     await home.locator('[data-test="home-section-1"] [data-test="course-card"]').first().waitFor();
     await networkIdle(page, asked);
     expect(queryPages(asked)).toBe(1);
     expect(asked.filter((path) => TYPESETTER.test(path))).toEqual([]);
     expect(await home.locator('[data-test="home-section-2"] [data-test="course-card"]').count()).toBe(0);
-    await shot(page, 'home-first-screen');
+    await suite.shot(page, 'home-first-screen');
 
     await home.locator('[data-test="home-section-2"]').scrollIntoViewIfNeeded();
     await home.locator('[data-test="home-section-2"] [data-test="course-card"]').first().waitFor();
     await home.locator('[data-test="home-section-3"]').scrollIntoViewIfNeeded();
     await home.locator('[data-test="home-section-3"] [data-test="course-card"]').first().waitFor();
     expect(queryPages(asked)).toBe(3);
-    await shot(page, 'home-lower-sections');
+    await suite.shot(page, 'home-lower-sections');
     await context.close();
   });
 
   it('gives Vant\'s icon font font-display swap', async () => {
-    const context = await newPhoneContext(browser);
-    const page = await openApp(context, server, HOME);
+    const context = await suite.phone({ firstStart: true });
+    const page = await openApp(context, suite.server, HOME);
     await routeFrame(page, HOME).locator('.van-icon').first().waitFor({ state: 'attached' });
     const displays = await page.evaluate(() =>
       Array.from(document.styleSheets)
@@ -84,13 +78,13 @@ describe('a first visit to the home tab', () => {
 });
 
 describe('the typesetter', () => {
-  const asStudent = (): Promise<BrowserContext> => newPhoneContext(browser, { store: { VELMORA_TOKEN: demoSession, ...PAST_PROMOTION } });
+  const asStudent = (): Promise<BrowserContext> => suite.phone({ store: { VELMORA_TOKEN: demoSession, ...PAST_PROMOTION } });
 
   it.each(['pages/index', 'pages/mall/index', 'pages/study/index', 'pages/profile/index', 'pages/ai/index'])('is not fetched on the tab %s', async (route) => {
     const context = await asStudent();
     const page = await context.newPage();
     const asked = recordRequests(page);
-    await page.goto(`${server.url}/#/${route}`);
+    await page.goto(`${suite.server.url}/#/${route}`);
     await page.locator(`section.page-frame[data-route="${route}"]`).waitFor({ state: 'visible' });
     await networkIdle(page, asked);
     expect(asked.filter((path) => TYPESETTER.test(path))).toEqual([]);
@@ -104,7 +98,7 @@ describe('the typesetter', () => {
     const context = await asStudent();
     const page = await context.newPage();
     const asked = recordRequests(page);
-    await page.goto(`${server.url}/#/pages/ai/index`);
+    await page.goto(`${suite.server.url}/#/pages/ai/index`);
     const input = routeFrame(page, 'pages/ai/index').locator('input.text-input');
     await input.waitFor();
     await networkIdle(page, asked);
@@ -117,8 +111,8 @@ describe('the typesetter', () => {
 
 describe('names and contrast', () => {
   it('names every study cover by its course', async () => {
-    const context = await newPhoneContext(browser, { store: { VELMORA_TOKEN: demoSession, ...PAST_PROMOTION } });
-    const page = await openApp(context, server, 'pages/study/index');
+    const context = await suite.phone({ store: { VELMORA_TOKEN: demoSession, ...PAST_PROMOTION } });
+    const page = await openApp(context, suite.server, 'pages/study/index');
     const study = routeFrame(page, 'pages/study/index');
     const covers = study.locator('[data-test="study-cover"]');
     await covers.first().waitFor();
@@ -126,13 +120,13 @@ describe('names and contrast', () => {
     expect(labels.length).toBeGreaterThan(0);
     for (const label of labels) await study.getByRole('button', { name: label, exact: true }).first().waitFor();
     expect(labels.every((label) => label.trim() !== '')).toBe(true);
-    await shot(page, 'study-covers');
+    await suite.shot(page, 'study-covers');
     await context.close();
   });
 
   it('reads the avatar row of the user info once, as 头像', async () => {
-    const context = await newPhoneContext(browser, { store: { VELMORA_TOKEN: demoSession, ...PAST_PROMOTION } });
-    const page = await openApp(context, server, 'pages-my/pages/userInfo/userInfo');
+    const context = await suite.phone({ store: { VELMORA_TOKEN: demoSession, ...PAST_PROMOTION } });
+    const page = await openApp(context, suite.server, 'pages-my/pages/userInfo/userInfo');
     const info = routeFrame(page, 'pages-my/pages/userInfo/userInfo');
     const avatar = info.locator('.user-info__avatar');
     await avatar.waitFor();
@@ -142,16 +136,16 @@ describe('names and contrast', () => {
   });
 
   it('shows the chosen goods variant at AA contrast, and the picture keeps its box before it arrives', async () => {
-    const goodsId = queryValue(server, 'SELECT id FROM goods ORDER BY sort_order LIMIT 1');
-    const context = await newPhoneContext(browser, { store: { VELMORA_TOKEN: demoSession, ...PAST_PROMOTION } });
+    const goodsId = await queryValue(suite.server, sql`SELECT id FROM goods ORDER BY sort_order LIMIT 1`);
+    const context = await suite.phone({ store: { VELMORA_TOKEN: demoSession, ...PAST_PROMOTION } });
     await context.route('**/files/**', async (route) => (route.request().resourceType() === 'image' ? route.abort() : route.continue()));
-    const page = await openApp(context, server, `pages-mall/pages/commodityDetails/commodityDetails?id=${goodsId}`);
+    const page = await openApp(context, suite.server, `pages-mall/pages/commodityDetails/commodityDetails?id=${goodsId}`);
     const goods = routeFrame(page, 'pages-mall/pages/commodityDetails/commodityDetails');
     await goods.locator('[data-test="goods-variant"].is-on').waitFor();
     expect((await findLowContrastText(page)).filter((found) => found.text.includes('A5') || found.text.includes('B5'))).toEqual([]);
     const box = await goods.locator('.goods__picture').first().boundingBox();
     expect(box?.height).toBeGreaterThan(100);
-    await shot(page, 'goods-variant-contrast');
+    await suite.shot(page, 'goods-variant-contrast');
     await context.close();
   });
 });

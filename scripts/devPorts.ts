@@ -1,9 +1,11 @@
-// The two ports of `npm run dev`: the server's (`PORT`, 8080) and the Vite dev server's
-// (`DEV_PORT`, 5173), so two checkouts, or a machine where 5173 is taken, can run side by side.
+// The ports of `npm run dev`: the server's (`PORT`, 8080), the app's Vite dev server
+// (`DEV_PORT`, 5173) and the staff console's (`DEV_CONSOLE_PORT`, 5174), so two checkouts, or a
+// machine where one of them is taken, can run side by side.
 
 export interface DevPorts {
   server: number;
-  vite: number;
+  app: number;
+  console: number;
 }
 
 function portSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -14,9 +16,16 @@ function portSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): nu
   return port;
 }
 
-/** Reads both ports; a setting that is not a port is refused with a message naming it. */
+/** Reads the three ports; a setting that is not a port, or two settings on one port, are refused with a message naming them. */
 export function devPorts(env: NodeJS.ProcessEnv): DevPorts {
-  const ports = { server: portSetting(env, 'PORT', 8080), vite: portSetting(env, 'DEV_PORT', 5173) };
-  if (ports.server === ports.vite) throw new Error(`PORT and DEV_PORT must differ (both are ${ports.server})`);
-  return ports;
+  const settings = [
+    ['PORT', portSetting(env, 'PORT', 8080)],
+    ['DEV_PORT', portSetting(env, 'DEV_PORT', 5173)],
+    ['DEV_CONSOLE_PORT', portSetting(env, 'DEV_CONSOLE_PORT', 5174)],
+  ] as const;
+  settings.forEach(([name, port], index) => {
+    const taken = settings.slice(0, index).find(([, earlier]) => earlier === port);
+    if (taken) throw new Error(`${taken[0]} and ${name} must differ (both are ${port})`);
+  });
+  return { server: settings[0][1], app: settings[1][1], console: settings[2][1] };
 }
