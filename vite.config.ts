@@ -7,17 +7,14 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompressBuild } from './scripts/precompress.ts';
 import { PICTURE_CACHE_NAME } from './src/host/web/pictureCacheName.ts';
+import { localizeVantIconCss } from './scripts/vantIconFont.ts';
 
 // The app is served by the reference server from dist/; in development Vite serves it and
 // forwards the API, file and AI paths to the server started by `npm run dev`.
 const apiTarget = process.env.VITE_DEV_API_TARGET ?? 'http://127.0.0.1:8080';
 
-// Vant's icon font comes inlined in its CSS as base64 woff2, which would make the one stylesheet
-// that blocks the first paint twice as heavy. The font is written out as a file of its own, loaded
-// only by a page that shows an icon. Its CSS also names a fallback copy on an outside CDN, which the
-// app must never fetch (our Content-Security-Policy blocks it anyway): that fallback is dropped.
+// Vant's icon font as a file of its own, with `font-display` (see scripts/vantIconFont.ts).
 const vantIconCss = /vant[\\/](es|lib)[\\/]icon[\\/]index\.css/;
-const inlinedFont = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/;
 const fontCacheDir = fileURLToPath(new URL('./node_modules/.cache/velmorix-fonts/', import.meta.url));
 
 const localVantIconFont: Plugin = {
@@ -25,12 +22,12 @@ const localVantIconFont: Plugin = {
   enforce: 'pre',
   transform(code, id) {
     if (!vantIconCss.test(id)) return null;
-    const withoutCdn = code.replace(/,\s*url\(\/\/at\.alicdn\.com[^)]*\)\s*format\("woff"\)/g, '');
-    const font = inlinedFont.exec(withoutCdn);
-    if (!font) return { code: withoutCdn, map: null };
-    mkdirSync(fontCacheDir, { recursive: true });
-    writeFileSync(`${fontCacheDir}vant-icons.woff2`, Buffer.from(font[1], 'base64'));
-    return { code: withoutCdn.replace(inlinedFont, 'url("@vant-icon-font/vant-icons.woff2")'), map: null };
+    const { css, font } = localizeVantIconCss(code, '@vant-icon-font/vant-icons.woff2');
+    if (font) {
+      mkdirSync(fontCacheDir, { recursive: true });
+      writeFileSync(`${fontCacheDir}vant-icons.woff2`, font);
+    }
+    return { code: css, map: null };
   },
 };
 

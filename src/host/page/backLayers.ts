@@ -1,6 +1,7 @@
 // What the back action closes before it leaves a page: the pop-ups, sheets, dialogs, pickers and
 // previews open over it, the most recently opened first. Each layer belongs to the page it opened
-// on, so it ends with that page.
+// on, so it ends with that page: a layer whose page has gone is closed, never left on screen over
+// the page below.
 
 export interface BackLayer {
   readonly pageId: number;

@@ -92,8 +92,8 @@ export function createWebHost(config: AppConfig): WebHost {
 
     recognizeSpeech: recognizeSpeechInBrowser,
 
-    payWithProvider: (_provider, orderInfo) => payWithProviderInBrowser(ui, orderInfo),
-    payInWeChatBrowser: (params) => payInWeChatBrowser(ui, params, /MicroMessenger/i.test(navigator.userAgent)),
+    payWithProvider: (_provider, orderInfo) => payWithProviderInBrowser(ui, orderInfo, navigation.holdBack),
+    payInWeChatBrowser: (params) => payInWeChatBrowser(ui, params, /MicroMessenger/i.test(navigator.userAgent), navigation.holdBack),
     preparePayment: preparePaymentSheet,
     shareToWeChat: () => notInBrowserBuild('微信分享'),
     configureWeChatWebSdk: () => notInBrowserBuild('微信网页接口'),

@@ -105,6 +105,23 @@ describe('web navigation and the address bar', () => {
     expect(went).toEqual([-1]);
   });
 
+  type Leave = (navigation: ReturnType<typeof startAt>['navigation']) => void;
+  it.each<[string, Leave, string[]]>([
+    ['the app goes back', (navigation) => void navigation.goBack(), ['dialog', 'sheet']],
+    ['another page replaces it', (navigation) => void navigation.replacePage('/pages/classList'), ['dialog', 'sheet']],
+    ['a tab is shown, closing every stacked page', (navigation) => void navigation.showTab('/pages/mall/index'), ['dialog', 'sheet', 'below']],
+  ])('what is open over a page closes with it when %s', (_label, leave, closes) => {
+    const { navigation } = startAt('#/pages/index');
+    void navigation.openPage('/pages/search');
+    const closed: string[] = [];
+    navigation.holdBack(() => closed.push('below'));
+    void navigation.openPage('/pages/promotion');
+    navigation.holdBack(() => closed.push('sheet'));
+    navigation.holdBack(() => closed.push('dialog'));
+    leave(navigation);
+    expect(closed).toEqual(closes);
+  });
+
   it('back from the bottom of the stack shows the home tab, never a blank page', () => {
     const { stack } = startAt('#/pages-course/pages/courseDetails/courseDetails?courseId=1');
     pressBrowserBack({ vmIndex: 0, vmGuard: true }, '#/pages-course/pages/courseDetails/courseDetails?courseId=1');

@@ -1,6 +1,7 @@
-// The home tab: shortcuts, banners and three course sections, loaded side by side when the tab is
-// created. A part that fails shows its own error with "重新加载", and loads again by itself once
-// the connection is back or the tab is shown again.
+// The home tab: shortcuts, banners and three course sections. The head and the hot section load
+// when the tab is created; the two sections below the first screen wait until the student scrolls
+// near them, so a first visit asks for one page of courses. A part that fails shows its own error
+// with "重新加载", and loads again by itself once the connection is back or the tab is shown again.
 import { computed, reactive, ref } from 'vue';
 import { host } from '@/host/host';
 import { getEnumList } from '@/api/endpoints/utils';
@@ -116,6 +117,8 @@ function createSection(position: CourseShowPosition): CourseSection {
 
 /** The line a section shows above (or in place of) its cards, "" for none. */
 export function sectionStateText(section: CourseSection): string {
+  // Not asked for yet: the section keeps its room and says nothing.
+  if (section.status === 'idle') return '';
   const empty = section.courses.length === 0;
   switch (section.position) {
     case CourseShowPosition.HOT:
@@ -191,26 +194,25 @@ export function useHomePage() {
     }
   }
 
-  async function loadHotAndGuess(): Promise<void> {
-    hot.status = 'loading';
-    guess.status = 'loading';
-    await loadSection(hot);
-    await loadSection(guess);
-  }
-
   async function load(): Promise<void> {
     shortcutsStatus.value = 'loading';
     bannersStatus.value = 'loading';
     const head = Promise.all([loadShortcuts(), loadBanners()]).then(() => void (headLoading.value = false));
-    await Promise.all([head, loadHotAndGuess(), loadSection(recent)]);
+    await Promise.all([head, loadSection(hot)]);
   }
 
-  /** Pull-to-refresh: everything again, the old content standing until the new one is in. */
+  /** A section below the first screen has come into view: it is asked for, once. */
+  async function sectionSeen(section: CourseSection): Promise<void> {
+    if (section.status === 'idle') await loadSection(section);
+  }
+
+  /** Pull-to-refresh: everything asked for so far again, the old content standing until the new one is in. */
   const refreshing = ref(false);
   async function refresh(): Promise<void> {
     refreshing.value = true;
     try {
-      await Promise.all([loadShortcuts(), loadBanners(), loadHotAndGuess(), loadSection(recent)]);
+      const asked = [hot, guess, recent].filter((section) => section.status !== 'idle');
+      await Promise.all([loadShortcuts(), loadBanners(), ...asked.map(loadSection)]);
     } finally {
       refreshing.value = false;
     }
@@ -235,6 +237,7 @@ export function useHomePage() {
     guess,
     recent,
     load,
+    sectionSeen,
     refresh,
     refreshing,
     /** "重新加载" of a section whose load failed. */
