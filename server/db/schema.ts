@@ -463,6 +463,10 @@ export interface AiConversationsTable {
   title: string;
   created_at: number;
   updated_at: number;
+  /** Messages held, checked against the cap on every append. */
+  message_count: Generated<number>;
+  /** Bytes of the messages' texts as the read sends them. */
+  byte_count: Generated<number>;
 }
 
 export interface AiMessagesTable {

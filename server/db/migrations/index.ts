@@ -13,6 +13,7 @@ import { migration as smsCodeRequesters } from './011_sms_code_requesters';
 import { migration as passwordFailures } from './015_password_failures';
 import { migration as fileUses } from './016_file_uses';
 import { migration as aiConversations } from './020_ai_conversations';
+import { migration as aiConversationSizes } from './021_ai_conversation_sizes';
 import { migration as courseAccess } from './030_course_access';
 import { migration as catalogueContent } from './031_catalogue_content';
 import { migration as catalogueVersion } from './032_catalogue_version';
@@ -38,6 +39,7 @@ export const migrations: Migration[] = [
   passwordFailures,
   fileUses,
   aiConversations,
+  aiConversationSizes,
   courseAccess,
   catalogueContent,
   catalogueVersion,
