@@ -213,8 +213,10 @@ export interface ExamResultsTable {
   sex: Generated<number>;
   school: Generated<string>;
   cls: Generated<string>;
-  /** The mobile number of the account the record belongs to; empty: nobody's. */
+  /** The mobile number the record was registered with; empty: nobody's. */
   owner_mobile: Generated<string>;
+  /** The account the record belongs to; null until an account holding owner_mobile claims it. */
+  owner_id: Generated<bigint | null>;
   created_at: number;
 }
 

@@ -3,6 +3,7 @@
 import type { RateLimitSettings } from '../core/config';
 import { newId } from '../core/ids';
 import { inTransaction, type Db, type Queryable } from '../db/transaction';
+import { storedNameOf, type FileStore } from './fileStore';
 
 const HOUR_MS = 60 * 60_000;
 
@@ -64,11 +65,50 @@ export async function recordUpload(db: Db, quotas: Quotas, uploader: Uploader, f
   });
 }
 
+/** Whether `address` names a file that `userId` uploaded while signed in. */
+export async function isOwnUpload(db: Queryable, publicOrigin: string, address: string, userId: bigint): Promise<boolean> {
+  const name = storedNameOf(address, publicOrigin);
+  if (name === undefined) return false;
+  const row = await db.selectFrom('files').select('id').where('stored_name', '=', name).where('owner_user_id', '=', userId).executeTakeFirst();
+  return row !== undefined;
+}
+
 /** The type a stored file is served with; undefined when no upload has that name. */
 // A stored file never changes its type (names are never reused), so a node remembers the types it
 // has read: a picture shown to many students costs one query, not one per view.
 const KNOWN_MIMES_MAX = 10_000;
 const knownMimes = new Map<string, string>();
+
+/**
+ * Deletes the records of the user's uploads, and of the uploads `addresses` name (an avatar set
+ * before uploads had owners), so nothing serves them any more. Runs in the caller's transaction;
+ * the caller removes the returned names from the store once it has committed.
+ */
+export async function forgetUploadsOf(db: Queryable, publicOrigin: string, userId: bigint, addresses: readonly string[]): Promise<string[]> {
+  const named = addresses.map((address) => storedNameOf(address, publicOrigin)).filter((name): name is string => name !== undefined);
+  const rows = await db
+    .selectFrom('files')
+    .select(['id', 'stored_name'])
+    .where((eb) =>
+      eb.or([
+        eb('owner_user_id', '=', userId),
+        ...(named.length === 0 ? [] : [eb.and([eb('stored_name', 'in', named), eb('uploaded_from', 'is not', null)])]),
+      ]),
+    )
+    .execute();
+  if (rows.length === 0) return [];
+  await db.deleteFrom('files').where('id', 'in', rows.map((row) => row.id)).execute();
+  return rows.map((row) => row.stored_name);
+}
+
+/** Removes files whose records are gone from the store and from this node's memory of types. */
+export async function removeStoredFiles(store: FileStore, names: readonly string[]): Promise<void> {
+  for (const name of names) {
+    knownMimes.delete(name);
+    // A file left behind by a store that failed here is only space; its record is already gone.
+    await store.delete(name).catch(() => undefined);
+  }
+}
 
 export async function storedFileMime(db: Queryable, storedName: string): Promise<string | undefined> {
   const known = knownMimes.get(storedName);
