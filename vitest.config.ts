@@ -1,5 +1,5 @@
 import { fileURLToPath, URL } from 'node:url';
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 
 export default defineConfig({
@@ -7,6 +7,8 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   test: {
     include: ['common/**/*.test.ts', 'src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/**/*.test.ts'],
+    // The many-nodes tests are the integration stage (vitest.integration.config.ts).
+    exclude: [...configDefaults.exclude, 'server/nodes/**'],
     environment: 'node',
     setupFiles: ['src/utils/testing/standardsMode.ts'],
     globalSetup: ['server/testing/testSetup.ts'],

@@ -6,7 +6,7 @@
 // stays small and alike for both.
 import { Agent, request as httpRequest } from 'node:http';
 import { performance } from 'node:perf_hooks';
-import { startServer } from '../server/serverProcess';
+import { startServer } from '../server/testing/serverProcess';
 import type { Figure } from './figure';
 
 const CONCURRENCY = 50;

@@ -5,7 +5,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { get } from 'node:http';
 import { resolve } from 'node:path';
-import { startServer } from '../server/serverProcess';
+import { startServer } from '../server/testing/serverProcess';
 import type { Figure } from './figure';
 
 const IDLE_CONNECTIONS = 21_000;

@@ -11,7 +11,7 @@ import { Agent, request as httpRequest } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import pg from 'pg';
 import { postgresLocation } from '../server/db/database';
-import { startServer, type RunningServer } from '../server/serverProcess';
+import { startServer, type RunningServer } from '../server/testing/serverProcess';
 import type { Figure } from './figure';
 
 const CONCURRENCY = 50;

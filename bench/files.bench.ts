@@ -4,7 +4,7 @@
 // comes first, then the rounds alternate between the two so neither gets the quieter moment.
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { startS3TestServer } from '../server/s3TestServer';
+import { startS3TestServer } from '../server/testing/s3TestServer';
 import { createTestServer, multipartBody, type TestServer } from '../server/testing/testServer';
 
 const ROUNDS = 200;

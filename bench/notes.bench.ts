@@ -3,7 +3,7 @@
 //   paging fields) for a student who holds the most notes allowed, each with the longest
 //   explanation, written in Chinese (three bytes a character). Goal: at most 200.
 import { NOTE_LIMITS } from '../server/community/noteRules';
-import { startServer } from '../server/serverProcess';
+import { startServer } from '../server/testing/serverProcess';
 import type { Figure } from './figure';
 
 const LONGEST_EXPLANATION = 5000;

@@ -7,7 +7,7 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import { Agent, request as httpRequest } from 'node:http';
 import { performance } from 'node:perf_hooks';
-import { startServer } from '../server/serverProcess';
+import { startServer } from '../server/testing/serverProcess';
 import type { Figure } from './figure';
 
 const ATTACKERS = 48;

@@ -3,8 +3,7 @@
 //   pay.checkout_vs_details     "立即购买" → the best coupon offered → the provider sheet, over the home tap → the
 //                               course details' first paint, in Chromium, one run (goal: at most 2)
 import type { Page } from 'playwright-core';
-import { launchBrowser, newPhoneContext, openApp, startServer, type RunningServer } from '../e2e/harness';
-import { queryValue } from '../e2e/purchaseSupport';
+import { launchBrowser, newPhoneContext, openApp, serverDatabase, startServer, type RunningServer } from '../e2e/harness';
 import { demoToken, routeFrame } from '../e2e/journeys';
 import { purchaseServices } from '../server/purchase/services';
 import { createPurchaseTestServer } from '../server/purchase/testing';
@@ -73,14 +72,17 @@ function timeJourney(page: Page, steps: string[], done: string): Promise<number>
  * The names of the courses the demo student can buy through a provider: paid, owned by nobody
  * yet, and no course coupon bound to them (that would settle the purchase without a provider).
  */
-function buyableCourseNames(server: RunningServer): Set<string> {
-  const names = queryValue(
-    server,
-    `SELECT group_concat(name, char(10)) FROM courses WHERE is_free = 0 AND price_fen > 0 AND deleted = 0
-       AND id NOT IN (SELECT course_id FROM course_grants)
-       AND id NOT IN (SELECT course_id FROM coupon_templates WHERE coupon_type = 1 AND course_id IS NOT NULL)`,
-  );
-  return new Set(names.split('\n').filter((name) => name !== ''));
+async function buyableCourseNames(server: RunningServer): Promise<Set<string>> {
+  const rows = await serverDatabase(server)
+    .selectFrom('courses')
+    .select('name')
+    .where('is_free', '=', 0)
+    .where('price_fen', '>', 0)
+    .where('deleted', '=', 0)
+    .where('id', 'not in', (eb) => eb.selectFrom('course_grants').select('course_id'))
+    .where('id', 'not in', (eb) => eb.selectFrom('coupon_templates').select('course_id').where('coupon_type', '=', 1).where('course_id', 'is not', null))
+    .execute();
+  return new Set(rows.map((row) => row.name));
 }
 
 /**
@@ -97,7 +99,7 @@ async function checkoutVersusDetails(): Promise<Figure> {
     const page = await openApp(context, server, 'pages/index');
     const card = 'section.page-frame[data-route="pages/index"] [data-test="course-card"]';
     await visible(page, card, 'a course on the home page');
-    const buyable = buyableCourseNames(server);
+    const buyable = await buyableCourseNames(server);
     const names = await page.locator(`${card} [data-test="card-name"]`).allTextContents();
     const index = names.findIndex((name) => buyable.has(name.trim()));
     if (index === -1) throw new Error('no course on the home page offers 立即购买');

@@ -16,8 +16,8 @@ import {
   startPostgres,
   steadyLoad,
   type Load,
-} from '../server/nodes/cluster';
-import { startS3TestServer } from '../server/s3TestServer';
+} from '../server/testing/cluster';
+import { startS3TestServer } from '../server/testing/s3TestServer';
 import type { Figure } from './figure';
 
 const LOAD_THREADS = 6;

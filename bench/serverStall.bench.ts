@@ -10,7 +10,7 @@
 import { Agent, request as httpRequest } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { nestedDerivativeQuestion } from '../server/ai/testing/hostileQuestion';
-import { startServer, type RunningServer } from '../server/serverProcess';
+import { startServer, type RunningServer } from '../server/testing/serverProcess';
 import type { Figure } from './figure';
 
 const HOSTILE_DEPTH = 24;

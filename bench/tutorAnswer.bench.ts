@@ -4,7 +4,7 @@
 //   tutor.answer_ms.p95: the 95th percentile over three rounds of the table.
 import { performance } from 'node:perf_hooks';
 import { TUTOR_QUESTIONS } from '../server/ai/testing/tutorQuestions';
-import { startServer } from '../server/serverProcess';
+import { startServer } from '../server/testing/serverProcess';
 import type { Figure } from './figure';
 
 const ROUNDS = 3;

@@ -1,40 +1,22 @@
 // The AI tutor tab against the real server (offline tutor, and a hostile upstream model) in a
 // phone-sized Chromium.
 import { createServer, type Server, type ServerResponse } from 'node:http';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { findLowContrastText } from './contrast';
-import { launchBrowser, newPhoneContext, openApp, screenshotDir, startServer, type RunningServer } from './harness';
+import { browserSuite, openApp, startServer, TEST_PICTURE, type RunningServer } from './harness';
 import { studentToken } from './journeys';
 
 const AI_ROUTE = 'pages/ai/index';
-// A 1x1 PNG: the file service checks pictures by content.
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-);
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  mkdirSync(screenshotDir, { recursive: true });
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = browserSuite({ name: 'ai' });
 
 /** Each journey signs in a student of its own: the AI tab reopens a student's latest conversation. */
 let students = 0;
 
 async function openAiTab(target: RunningServer): Promise<{ page: Page; ai: Locator }> {
   const token = await studentToken(target, `1375500${String(++students).padStart(4, '0')}`);
-  const context = await newPhoneContext(browser, { store: { VELMORA_TOKEN: token, VELMORA_PRIVACY_AGREED: true } });
+  const context = await suite.phone({ store: { VELMORA_TOKEN: token, VELMORA_PRIVACY_AGREED: true } });
   const page = await openApp(context, target, AI_ROUTE);
   const ai = page.locator(`section.page-frame[data-route="${AI_ROUTE}"]`);
   await ai.locator('.welcome').waitFor({ state: 'visible', timeout: 15_000 });
@@ -52,8 +34,6 @@ async function replyFinished(ai: Locator): Promise<void> {
   await ai.locator('.send-button').waitFor({ state: 'visible', timeout: 30_000 });
 }
 
-const shot = (page: Page, name: string) => page.screenshot({ path: join(screenshotDir, `ai-${name}.png`) });
-
 /** Resolves after the page has painted twice: every state change made before it is on screen. */
 async function afterNextPaint(page: Page): Promise<void> {
   await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
@@ -61,9 +41,9 @@ async function afterNextPaint(page: Page): Promise<void> {
 
 describe('AI tutor tab', () => {
   it('streams thinking, then an answer with typeset formulas and follow-up chips', async () => {
-    const { page, ai } = await openAiTab(server);
+    const { page, ai } = await openAiTab(suite.server);
     await ai.locator('.starter-card').first().waitFor({ state: 'visible' });
-    await shot(page, 'welcome');
+    await suite.shot(page, 'welcome');
     expect(await findLowContrastText(page)).toEqual([]);
     // The typesetter is on its way before the first reply needs it.
     await page.waitForFunction(() => performance.getEntriesByType('resource').some((entry) => /\/assets\/katex[^/]*\.js$/.test(entry.name)));
@@ -81,9 +61,9 @@ describe('AI tutor tab', () => {
     expect(await reply.locator('.follow-up-chip').count()).toBeGreaterThan(0);
     expect(await ai.locator('.welcome').count()).toBe(0);
     await reply.evaluate((row) => row.scrollIntoView({ block: 'start' }));
-    await shot(page, 'answer');
+    await suite.shot(page, 'answer');
     await ai.locator('.message-area').evaluate((area) => (area.scrollTop = area.scrollHeight));
-    await shot(page, 'follow-ups');
+    await suite.shot(page, 'follow-ups');
     expect(await findLowContrastText(page)).toEqual([]);
 
     await reply.locator('.thinking-header').click();
@@ -99,7 +79,7 @@ describe('AI tutor tab', () => {
   });
 
   it('never shows the source of an unclosed formula while a tutor answer streams, and typesets it once closed', async () => {
-    const { page, ai } = await openAiTab(server);
+    const { page, ai } = await openAiTab(suite.server);
     await page.waitForFunction(() => performance.getEntriesByType('resource').some((entry) => /\/assets\/katex[^/]*\.js$/.test(entry.name)));
     // Every state of the live reply's text, typeset formulas left out, as the reveal steps go by.
     await page.evaluate(() => {
@@ -125,13 +105,13 @@ describe('AI tutor tab', () => {
       const reply = ai.locator('.row-ai').last();
       expect(await reply.locator('.md-math .katex').count()).toBeGreaterThan(1);
       await reply.evaluate((row) => row.scrollIntoView({ block: 'start' }));
-      await shot(page, name);
+      await suite.shot(page, name);
     }
     await page.context().close();
   });
 
   it('keeps the partial answer when stopped and gives the input back', async () => {
-    const { page, ai } = await openAiTab(server);
+    const { page, ai } = await openAiTab(suite.server);
     const question = page.waitForRequest('**/ai/al/stream');
     await ask(ai, '求导 f(x)=x^3-2x^2+5x-7，并详细解释每一步');
     await ai.locator('.live-reply .bubble-ai .markdown-view').waitFor({ state: 'visible', timeout: 15_000 });
@@ -149,22 +129,22 @@ describe('AI tutor tab', () => {
   });
 
   it('uploads a chosen photo and sends its address as imageUrl; switching tabs keeps everything', async () => {
-    const { page, ai } = await openAiTab(server);
-    await shot(page, 'input-keyboard');
+    const { page, ai } = await openAiTab(suite.server);
+    await suite.shot(page, 'input-keyboard');
     await ai.locator('[aria-label="语音输入"]').click();
     await ai.locator('.talk-button').waitFor({ state: 'visible' });
-    await shot(page, 'input-voice');
+    await suite.shot(page, 'input-voice');
     await ai.locator('[aria-label="键盘输入"]').click();
 
     for (let round = 0; round < 2; round += 1) {
       await ai.locator('[aria-label="添加图片"]').click();
       const chooser = page.waitForEvent('filechooser');
       await page.locator('.van-action-sheet__item', { hasText: '从相册选择' }).click();
-      await (await chooser).setFiles({ name: `q${round}.png`, mimeType: 'image/png', buffer: PNG });
+      await (await chooser).setFiles({ name: `q${round}.png`, mimeType: 'image/png', buffer: TEST_PICTURE });
     }
     await expect.poll(() => ai.locator('.picture-thumb').count()).toBe(2);
     await ai.locator('input.text-input').fill('这道题怎么做');
-    await shot(page, 'pictures');
+    await suite.shot(page, 'pictures');
 
     const question = page.waitForRequest((request) => request.url().endsWith('/ai/al/chat-image-url'));
     await ai.locator('.send-button').click();
@@ -252,7 +232,7 @@ describe('AI tutor tab with a hostile model', () => {
     });
     expect(found).toEqual({ bad: [], pwned: undefined });
     expect(dialogs).toEqual([]);
-    await shot(page, 'hostile');
+    await suite.shot(page, 'hostile');
     await page.context().close();
   });
 });
@@ -424,7 +404,7 @@ describe('AI tutor tab against hostile streams and input', () => {
     expect(away.height - away.top - away.view).toBeGreaterThan(20);
     await grownBy(150, away.height);
     expect((await metrics()).top).toBe(away.top);
-    await shot(page, 'back-to-bottom');
+    await suite.shot(page, 'back-to-bottom');
 
     await ai.locator('[data-test="back-to-bottom"]').click();
     await expect.poll(atBottom).toBe(true);
@@ -510,7 +490,7 @@ describe('AI tutor tab against hostile streams and input', () => {
     await ai.locator('.send-button').waitFor({ state: 'visible' });
     const shownAfter = Date.now() - clicked;
     console.log(`[e2e] 1 MB answer kept whole: shown after ${shownAfter} ms, longest task ${await longestTask(page)} ms`);
-    await shot(page, 'megabyte-kept');
+    await suite.shot(page, 'megabyte-kept');
     // Timings are printed, not asserted (speed belongs to benchmarks); a hang fails the waits above.
     expect((await lastReply(ai).textContent())?.length).toBeGreaterThan(MEGALINE_BYTES / 2);
     await nextQuestionWorks(ai);
@@ -553,9 +533,9 @@ describe('AI tutor tab against hostile streams and input', () => {
     await ai.locator('[aria-label="添加图片"]').click();
     const chooser = page.waitForEvent('filechooser');
     await page.locator('.van-action-sheet__item', { hasText: '从相册选择' }).click();
-    await (await chooser).setFiles(Array.from({ length: 10 }, (_, i) => ({ name: `p${i}.png`, mimeType: 'image/png', buffer: PNG })));
+    await (await chooser).setFiles(Array.from({ length: 10 }, (_, i) => ({ name: `p${i}.png`, mimeType: 'image/png', buffer: TEST_PICTURE })));
     await expect.poll(() => ai.locator('.picture-thumb').count()).toBe(9);
-    await shot(page, 'nine-pictures');
+    await suite.shot(page, 'nine-pictures');
 
     await ai.locator('[aria-label="添加图片"]').click();
     await expect.poll(() => page.locator('.van-toast').filter({ hasText: '最多选择 9 张图片' }).count()).toBe(1);

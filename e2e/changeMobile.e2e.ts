@@ -1,32 +1,19 @@
 // Changing the account's number in a phone-sized Chromium against the real server: first a code
 // sent to the current number, then the new number with its own code; every session ends and the
 // new number signs in. A refused code for the current number takes the page back to the first step.
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator } from 'playwright-core';
-import { launchBrowser, newPhoneContext, openApp, screenshotDir, startServer, type RunningServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Locator } from 'playwright-core';
+import { browserSuite, openApp } from './harness';
 import { expectRoute, expectToast, latestSmsCode, smsCodeFor, studentToken } from './journeys';
 
 const OLD_MOBILE = '13700001234';
 const NEW_MOBILE = '13700005678';
 const PASSWORD = 'Change2026';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  mkdirSync(screenshotDir, { recursive: true });
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = browserSuite({ name: 'change-mobile' });
 
 async function call(path: string, body: unknown, token?: string): Promise<{ code: number; msg: string; text: string; data: unknown }> {
-  const reply = await fetch(`${server.url}${path}`, {
+  const reply = await fetch(`${suite.server.url}${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...(token === undefined ? {} : { authorization: token }) },
     body: JSON.stringify(body),
@@ -37,11 +24,11 @@ async function call(path: string, body: unknown, token?: string): Promise<{ code
 
 /** A new account of OLD_MOBILE with a password, signed in; its token and exact id text. */
 async function signedInAccount(): Promise<{ token: string; id: string }> {
-  const token = await studentToken(server, OLD_MOBILE);
+  const token = await studentToken(suite.server, OLD_MOBILE);
   // A second code to the number within the minute, so from another requesting address.
-  const currentCode = await smsCodeFor(server, OLD_MOBILE, '127.0.0.3');
+  const currentCode = await smsCodeFor(suite.server, OLD_MOBILE, '127.0.0.3');
   expect((await call('/mobileapi/user/updateByIdOpen', { password: PASSWORD, currentCode }, token)).code).toBe(200);
-  const info = await (await fetch(`${server.url}/mobileapi/user/loginInfo`, { headers: { authorization: token } })).text();
+  const info = await (await fetch(`${suite.server.url}/mobileapi/user/loginInfo`, { headers: { authorization: token } })).text();
   return { token, id: /"id":(\d+)/.exec(info)?.[1] as string };
 }
 
@@ -50,10 +37,10 @@ const sendButton = (step: Locator) => step.locator('.sms-code-field__send');
 describe('change of number', () => {
   it('asks for the current number\'s code, then the new number\'s, lands on the login page and signs in with the new number', async () => {
     const { token, id } = await signedInAccount();
-    const context = await newPhoneContext(browser, {
+    const context = await suite.phone({
       store: { VELMORA_TOKEN: token, VELMORA_USER_INFO: { id, mobile: OLD_MOBILE } },
     });
-    const page = await openApp(context, server, 'pages-my/pages/changeMobile/changeMobile');
+    const page = await openApp(context, suite.server, 'pages-my/pages/changeMobile/changeMobile');
     await expectRoute(page, 'pages-my/pages/changeMobile/changeMobile');
     const form = page.locator('section.page-frame[data-route="pages-my/pages/changeMobile/changeMobile"]');
 
@@ -67,7 +54,7 @@ describe('change of number', () => {
     await expect.poll(() => sendButton(current).textContent()).toMatch(/^\s*\d+s\s*$/);
     // A wrong code first: the server refuses it with the change, and the page comes back here.
     await current.locator('input[name="code"]').fill('000000');
-    await page.screenshot({ path: join(screenshotDir, 'change-mobile-current.png') });
+    await suite.shot(page, 'current');
     await current.getByRole('button', { name: '下一步' }).click();
 
     const next = form.locator('[data-test="step-new"]');
@@ -79,21 +66,21 @@ describe('change of number', () => {
     await sendNew.click();
     await expectToast(page, '验证码已发送');
     await expect.poll(() => sendNew.textContent()).toMatch(/^\s*\d+s\s*$/);
-    await next.locator('input[name="code"]').fill(await latestSmsCode(server, NEW_MOBILE));
-    await page.screenshot({ path: join(screenshotDir, 'change-mobile-filled.png') });
+    await next.locator('input[name="code"]').fill(await latestSmsCode(suite.server, NEW_MOBILE));
+    await suite.shot(page, 'filled');
     await next.getByRole('button', { name: '确定' }).click();
     await expectToast(page, '原手机号的验证码错误或已过期');
     await current.waitFor();
     expect(await current.locator('input[name="code"]').inputValue()).toBe('');
 
     // The right code this time; the new number's code was not used up by the refusal.
-    await current.locator('input[name="code"]').fill(await latestSmsCode(server, OLD_MOBILE));
+    await current.locator('input[name="code"]').fill(await latestSmsCode(suite.server, OLD_MOBILE));
     await current.getByRole('button', { name: '下一步' }).click();
     expect(await next.locator('input[name="mobile"]').inputValue()).toBe(NEW_MOBILE);
     await next.getByRole('button', { name: '确定' }).click();
     await expectToast(page, '换绑成功，请重新登录');
     await expectRoute(page, 'pages/login/login');
-    const ended = await fetch(`${server.url}/mobileapi/user/loginInfo`, { headers: { authorization: token } });
+    const ended = await fetch(`${suite.server.url}/mobileapi/user/loginInfo`, { headers: { authorization: token } });
     expect(((await ended.json()) as { code: number }).code).toBe(666);
 
     const login = page.locator('section.page-frame[data-route="pages/login/login"]');
@@ -112,23 +99,23 @@ describe('change of number', () => {
 
   it('refuses a change of number that only the new number\'s code proves, and the binding page asks for both', async () => {
     const mobile = '13700004321';
-    const token = await studentToken(server, mobile);
+    const token = await studentToken(suite.server, mobile);
     const target = '13700008765';
-    const reply = await call('/mobileapi/user/updateByIdOpen', { mobile: target, code: await smsCodeFor(server, target) }, token);
+    const reply = await call('/mobileapi/user/updateByIdOpen', { mobile: target, code: await smsCodeFor(suite.server, target) }, token);
     expect(reply).toMatchObject({ code: 400, msg: '请输入原手机号收到的验证码' });
-    const info = await (await fetch(`${server.url}/mobileapi/user/loginInfo`, { headers: { authorization: token } })).text();
+    const info = await (await fetch(`${suite.server.url}/mobileapi/user/loginInfo`, { headers: { authorization: token } })).text();
     expect(info).toContain(`"mobile":"${mobile}"`);
 
     // The binding page asks for the current number's code as well.
     const id = /"id":(\d+)/.exec(info)?.[1] as string;
-    const context = await newPhoneContext(browser, { store: { VELMORA_TOKEN: token, VELMORA_USER_INFO: { id, mobile } } });
-    const page = await openApp(context, server, 'pages-my/pages/bindMobile/bindMobile');
+    const context = await suite.phone({ store: { VELMORA_TOKEN: token, VELMORA_USER_INFO: { id, mobile } } });
+    const page = await openApp(context, suite.server, 'pages-my/pages/bindMobile/bindMobile');
     const form = page.locator('section.page-frame[data-route="pages-my/pages/bindMobile/bindMobile"]');
     await expect.poll(() => form.locator('input[name="currentMobile"]').inputValue()).toBe('137****4321');
     await form.locator('input[name="mobile"]').fill(target);
     await form.getByRole('button', { name: '绑定手机号' }).click();
     await expectToast(page, '请输入原手机号收到的验证码');
-    await page.screenshot({ path: join(screenshotDir, 'bind-mobile.png') });
+    await suite.shot(page, 'bind-mobile');
     await context.close();
   });
 });

@@ -1,10 +1,10 @@
 // Every route of the page table, opened by its address for the signed-in demo student: the text
 // of each first screen meets WCAG AA contrast, and the screen does not shift as its data arrives
 // over a phone's network.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import { pageTable } from '../src/app/pageTable';
-import { launchBrowser, newPhoneContext, startServer, type RunningServer } from './harness';
+import { browserSuite } from './harness';
 import { PAST_PROMOTION, VISIBLE_FRAME, apiData, demoToken } from './journeys';
 import { findLowContrastText } from './contrast';
 
@@ -17,8 +17,7 @@ const MAX_LAYOUT_SHIFT = 0.02;
 const PHONE_NETWORK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
 const PHONE_CPU_SLOWDOWN = 4;
 
-let browser: Browser;
-let server: RunningServer;
+const suite = browserSuite({ name: 'every-page' });
 let context: BrowserContext;
 let queries: Record<string, string> = {};
 
@@ -27,14 +26,13 @@ interface CourseRow {
 }
 
 beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startServer()]);
-  const token = await demoToken(server);
-  context = await newPhoneContext(browser, { store: { ...PAST_PROMOTION, VELMORA_TOKEN: token } });
-  const courses = await apiData<{ records: CourseRow[] }>(server, '/mobileapi/course/queryPage', { current: 1, size: 1 });
+  const token = await demoToken(suite.server);
+  context = await suite.phone({ store: { ...PAST_PROMOTION, VELMORA_TOKEN: token } });
+  const courses = await apiData<{ records: CourseRow[] }>(suite.server, '/mobileapi/course/queryPage', { current: 1, size: 1 });
   const course = String(courses.records[0]!.id);
-  const chapters = await apiData<{ id: string }[]>(server, `/mobileapi/courseChapter/selectByCourseId/${course}`);
+  const chapters = await apiData<{ id: string }[]>(suite.server, `/mobileapi/courseChapter/selectByCourseId/${course}`);
   const chapter = String(chapters[0]?.id ?? '');
-  const banners = await apiData<{ url?: string; jumpUrl?: string; link?: string }[]>(server, '/mobileapi/baner/list', { pcMobile: 2 });
+  const banners = await apiData<{ url?: string; jumpUrl?: string; link?: string }[]>(suite.server, '/mobileapi/baner/list', { pcMobile: 2 });
   const specialList = banners.map((banner) => JSON.stringify(banner)).find((text) => text.includes('course-list?item='));
   const specialItem = specialList ? decodeURIComponent(/course-list\?item=([^"]+)/.exec(specialList)![1]!) : '{}';
   queries = {
@@ -45,12 +43,6 @@ beforeAll(async () => {
     'pages-course/pages-course/course-detail': `courseId=${course}&chapterId=${chapter}`,
     'pages/classList': `item=${encodeURIComponent(JSON.stringify({ url: '1', name: '初中数学' }))}`,
   };
-});
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await server?.stop();
 });
 
 /** Sum of the layout shifts since the navigation that no input caused. */
@@ -87,7 +79,7 @@ describe('every page', () => {
       await cdp.send('Network.enable');
       await cdp.send('Network.emulateNetworkConditions', PHONE_NETWORK);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE_CPU_SLOWDOWN });
-      await page.goto(`${server.url}/#/${route}${query ? `?${query}` : ''}`);
+      await page.goto(`${suite.server.url}/#/${route}${query ? `?${query}` : ''}`);
       // A route may hand over to another at once (the promotion past its starts, sign-in when signed in).
       await page.locator(VISIBLE_FRAME).first().waitFor({ state: 'attached', timeout: 15_000 });
       await settled(page);

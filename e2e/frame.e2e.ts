@@ -1,18 +1,8 @@
 // The app frame in a phone-sized Chromium: entry page and visit counter, the launch update check
 // and its dialog, the tab bar, routes typed into the address bar and the expired-session sign-in.
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page, Request, Route } from 'playwright-core';
-import {
-  launchBrowser,
-  newPhoneContext,
-  openApp,
-  screenshotDir,
-  startServer,
-  type PhoneOptions,
-  type RunningServer,
-} from './harness';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page, Request, Route } from 'playwright-core';
+import { browserSuite, openApp } from './harness';
 import { VISIBLE_FRAME, demoToken, expectRoute, expectToast } from './journeys';
 import { findLowContrastText } from './contrast';
 
@@ -22,34 +12,12 @@ const PACKAGE_PATH = '/downloads/velmorix-1.0.20.apk';
 const PACKAGE_URL = `https://downloads.velmorix.test${PACKAGE_PATH}`;
 const RELEASE_NOTES = '1. 新增 AI 答疑拍照提问\n2. 课程播放更流畅\n3. 修复已知问题';
 
-let browser: Browser;
-let current: RunningServer;
-let newer: RunningServer;
-let forced: RunningServer;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  const update = { APP_LATEST_VERSION: '1.0.20', APP_RELEASE_NOTES: RELEASE_NOTES, APP_PACKAGE_URL: PACKAGE_URL };
-  [browser, current, newer, forced] = await Promise.all([
-    launchBrowser(),
-    startServer(),
-    startServer(update),
-    startServer({ ...update, APP_FORCE_UPDATE: 'true' }),
-  ]);
-  mkdirSync(screenshotDir, { recursive: true });
-});
-
-afterAll(async () => {
-  await Promise.all(contexts.map((context) => context.close()));
-  await browser?.close();
-  await Promise.all([current, newer, forced].map((server) => server?.stop()));
-});
-
-async function phone(options: PhoneOptions = {}): Promise<BrowserContext> {
-  const context = await newPhoneContext(browser, options);
-  contexts.push(context);
-  return context;
-}
+const UPDATE = { APP_LATEST_VERSION: '1.0.20', APP_RELEASE_NOTES: RELEASE_NOTES, APP_PACKAGE_URL: PACKAGE_URL };
+/** Three servers: the current version, a newer one published, and a newer one that must be installed. */
+const suite = browserSuite({ name: 'frame', servers: [{}, UPDATE, { ...UPDATE, APP_FORCE_UPDATE: 'true' }] });
+const current = () => suite.servers[0]!;
+const newer = () => suite.servers[1]!;
+const forced = () => suite.servers[2]!;
 
 /** Records the update checks a context makes, from its first request on. */
 function watchUpdateChecks(context: BrowserContext): Request[] {
@@ -116,14 +84,14 @@ async function settledAnimations(page: Page): Promise<void> {
 async function shot(page: Page, name: string): Promise<void> {
   // Let the dialog's fade-in finish so the picture shows what the user sees.
   await settledAnimations(page);
-  await page.screenshot({ path: join(screenshotDir, `frame-${name}.png`) });
+  await suite.shot(page, name);
 }
 
 describe('entry page', () => {
   it('shows the promotion screen on the first start, counts it and checks for an update', async () => {
-    const context = await phone();
+    const context = await suite.phone();
     const checks = watchUpdateChecks(context);
-    const page = await openApp(context, current);
+    const page = await openApp(context, current());
     await expectRoute(page, 'pages/promotionHome');
     await expect.poll(() => storedCount(page)).toBe('1');
     await expect.poll(() => checks.length).toBe(1);
@@ -137,9 +105,9 @@ describe('entry page', () => {
   });
 
   it('opens the home tab at the fourth start without checking for an update', async () => {
-    const context = await phone({ store: { [COUNT_KEY]: 3 } });
+    const context = await suite.phone({ store: { [COUNT_KEY]: 3 } });
     const checks = watchUpdateChecks(context);
-    const page = await openApp(context, current);
+    const page = await openApp(context, current());
     await expectRoute(page, 'pages/index');
     expect(await storedCount(page)).toBe('4');
     await tabBar(page).waitFor({ state: 'visible' });
@@ -149,7 +117,7 @@ describe('entry page', () => {
   });
 
   it('"关闭" leads to the home tab; an offer opens the promotion page and back returns', async () => {
-    const page = await openApp(await phone(), current);
+    const page = await openApp(await suite.phone(), current());
     await expectRoute(page, 'pages/promotionHome');
     // The live-course card opens the live course's pictures (offer 2).
     await page.locator('[data-test="promo-offer-1"]').click();
@@ -164,7 +132,7 @@ describe('entry page', () => {
 
 describe('update dialog', () => {
   it('offers a newer version over the promotion screen and "暂不更新" closes it', async () => {
-    const page = await openApp(await phone(), newer);
+    const page = await openApp(await suite.phone(), newer());
     await dialog(page).waitFor({ state: 'visible' });
     await expect(dialog(page).innerText()).resolves.toContain('v1.0.20');
     await expect(dialog(page).innerText()).resolves.toContain('课程播放更流畅');
@@ -177,7 +145,7 @@ describe('update dialog', () => {
   });
 
   it('shows the download progress and "取消下载" ends it quietly', async () => {
-    const page = await openApp(await phone(), newer);
+    const page = await openApp(await suite.phone(), newer());
     const download = await holdPackage(page);
     await dialogButton(page, '立即下载更新').click();
     await page.getByText('安装包下载中，请稍后').waitFor();
@@ -192,7 +160,7 @@ describe('update dialog', () => {
   });
 
   it('downloads the package from its own host and hands it over to be installed', async () => {
-    const page = await openApp(await phone(), newer);
+    const page = await openApp(await suite.phone(), newer());
     const download = await holdPackage(page);
     const saved = page.waitForEvent('download');
     await dialogButton(page, '立即下载更新').click();
@@ -202,7 +170,7 @@ describe('update dialog', () => {
   });
 
   it('cannot dismiss a forced update; a failed download returns to the offer', async () => {
-    const page = await openApp(await phone(), forced);
+    const page = await openApp(await suite.phone(), forced());
     await dialog(page).waitFor({ state: 'visible' });
     expect(await dialogButton(page, '暂不更新').count()).toBe(0);
     expect(await page.locator('[data-test="update-close"]').count()).toBe(0);
@@ -223,7 +191,7 @@ describe('update dialog', () => {
 
 describe('update dialog and the version page', () => {
   it('leaving the version page by browser back clears the dialog, so the next check shows a consistent state', async () => {
-    const context = await phone({ store: { [COUNT_KEY]: 5 } });
+    const context = await suite.phone({ store: { [COUNT_KEY]: 5 } });
     let published = '1.0.20';
     await context.route('**/com/utils/getAppNew', (route) =>
       route.fulfill({
@@ -232,7 +200,7 @@ describe('update dialog and the version page', () => {
         body: JSON.stringify({ code: 200, msg: '操作成功', data: { version: published, up: false, dowUrl: PACKAGE_URL, content: RELEASE_NOTES } }),
       }),
     );
-    const page = await openApp(context, current, 'pages-my/pages/settings/settings');
+    const page = await openApp(context, current(), 'pages-my/pages/settings/settings');
     await expectRoute(page, 'pages-my/pages/settings/settings');
     await page.getByText('检查新版本').click();
     await expectRoute(page, 'pages-my/pages/version/version');
@@ -253,14 +221,14 @@ describe('update dialog and the version page', () => {
 
 describe('web view', () => {
   it('shows an outside https page in its sandboxed frame, with the address decoded once', async () => {
-    const context = await phone({ store: { [COUNT_KEY]: 5 } });
+    const context = await suite.phone({ store: { [COUNT_KEY]: 5 } });
     const shownAddresses: string[] = [];
     await context.route('https://outside.velmorix.test/**', (route) => {
       shownAddresses.push(route.request().url());
       return route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: '<h1>外部文档</h1>' });
     });
     const address = 'https://outside.velmorix.test/doc?q=a%26b&id=7';
-    const page = await openApp(context, current, `pages/webview/webview?url=${encodeURIComponent(address)}`);
+    const page = await openApp(context, current(), `pages/webview/webview?url=${encodeURIComponent(address)}`);
     await expectRoute(page, 'pages/webview/webview');
     await page.frameLocator('iframe.webview__frame').getByRole('heading', { name: '外部文档' }).waitFor();
     expect(shownAddresses).toEqual([address]);
@@ -271,8 +239,8 @@ describe('web view', () => {
 describe('navigation frame', () => {
   it('shows each tab page with the tab bar', async () => {
     // Signed in: the profile tab of a guest hands over to the sign-in page, which has no tab bar.
-    const token = await demoToken(current);
-    const page = await openApp(await phone({ store: { VELMORA_TOKEN: token } }), current, 'pages/index');
+    const token = await demoToken(current());
+    const page = await openApp(await suite.phone({ store: { VELMORA_TOKEN: token } }), current(), 'pages/index');
     await expectRoute(page, 'pages/index');
     const tabs: Array<[string, string]> = [
       ['商城', 'pages/mall/index'],
@@ -293,7 +261,7 @@ describe('navigation frame', () => {
   });
 
   it('opens a route typed into the address bar', async () => {
-    const page = await openApp(await phone({ store: { [COUNT_KEY]: 5 } }), current);
+    const page = await openApp(await suite.phone({ store: { [COUNT_KEY]: 5 } }), current());
     await expectRoute(page, 'pages/index');
     await page.evaluate(() => (location.hash = '#/pages-my/pages/version/version'));
     await expectRoute(page, 'pages-my/pages/version/version');
@@ -305,18 +273,18 @@ describe('navigation frame', () => {
   });
 
   it('shows "页面不存在" for an unknown route, with a way home', async () => {
-    const page = await openApp(await phone(), current, 'pages/nowhere/at-all');
+    const page = await openApp(await suite.phone(), current(), 'pages/nowhere/at-all');
     await page.getByText('页面不存在').waitFor();
     await page.getByRole('button', { name: '返回首页' }).click();
     await expectRoute(page, 'pages/index');
   });
 
   it('opens the login page when a reply says the session expired (666)', async () => {
-    const context = await phone({ store: { VELMORA_TOKEN: 'expired-token' } });
+    const context = await suite.phone({ store: { VELMORA_TOKEN: 'expired-token' } });
     await context.route('**/mobileapi/user/loginInfo**', (route) =>
       route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 666, msg: '登录已过期' }) }),
     );
-    const page = await openApp(context, current, 'pages-my/pages/userInfo/userInfo');
+    const page = await openApp(context, current(), 'pages-my/pages/userInfo/userInfo');
     await expectRoute(page, 'pages/login/login');
     expect(await page.evaluate(() => localStorage.getItem('VELMORA_TOKEN'))).toBeNull();
   });

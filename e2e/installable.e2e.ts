@@ -3,36 +3,26 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, launchProfilePhone, newPhoneContext, screenshotDir, startServer, type RunningServer } from './harness';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { browserSuite, launchProfilePhone } from './harness';
 import { PAST_PROMOTION, expectRoute } from './journeys';
 
 const builtApp = resolve(import.meta.dirname, '..', 'dist');
 /** A copy of the build for this file's server, so a test can deploy a "new version" into it. */
 const deployedApp = mkdtempSync(join(tmpdir(), 'velmorix-deployed-'));
+cpSync(builtApp, deployedApp, { recursive: true });
 
-let browser: Browser;
-let server: RunningServer;
-const contexts: BrowserContext[] = [];
+const suite = browserSuite({ name: 'installable', servers: [{ STATIC_DIR: deployedApp }], store: PAST_PROMOTION });
 
-beforeAll(async () => {
-  cpSync(builtApp, deployedApp, { recursive: true });
-  [browser, server] = await Promise.all([launchBrowser(), startServer({ STATIC_DIR: deployedApp })]);
-});
-
-afterAll(async () => {
-  await Promise.all(contexts.map((context) => context.close()));
-  await browser?.close();
-  await server?.stop();
+afterAll(() => {
   rmSync(deployedApp, { recursive: true, force: true });
 });
 
 async function installedApp(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await newPhoneContext(browser, { store: PAST_PROMOTION, serviceWorker: true });
-  contexts.push(context);
+  const context = await suite.phone({ serviceWorker: true });
   const page = await context.newPage();
-  await page.goto(`${server.url}/`);
+  await page.goto(`${suite.server.url}/`);
   await expectRoute(page, 'pages/index');
   await page.waitForFunction(async () => (await navigator.serviceWorker.ready).active?.state === 'activated', undefined, {
     timeout: 30_000,
@@ -47,7 +37,7 @@ describe('the installable app', () => {
     const context = await launchProfilePhone(profileDir);
     try {
       const page = context.pages()[0] ?? (await context.newPage());
-      await page.goto(`${server.url}/`);
+      await page.goto(`${suite.server.url}/`);
       await page.waitForFunction(async () => (await navigator.serviceWorker.ready).active?.state === 'activated', undefined, {
         timeout: 30_000,
       });
@@ -81,7 +71,7 @@ describe('the installable app', () => {
       await page.reload();
       const notice = page.locator('.app-update-notice', { hasText: '发现新版本，点击刷新' });
       await notice.waitFor({ state: 'visible', timeout: 30_000 });
-      await page.screenshot({ path: join(screenshotDir, 'installable-new-version.png') });
+      await suite.shot(page, 'new-version');
       const reloaded = page.waitForEvent('framenavigated', { timeout: 30_000 });
       await notice.click();
       await reloaded;
@@ -98,15 +88,15 @@ describe('the installable app', () => {
     const { context } = await installedApp();
     await context.setOffline(true);
     const page = await context.newPage();
-    await page.goto(`${server.url}/`);
+    await page.goto(`${suite.server.url}/`);
     await expectRoute(page, 'pages/index');
     const reload = page.getByRole('button', { name: '重新加载' }).first();
     await reload.waitFor({ state: 'visible', timeout: 15_000 });
-    await page.screenshot({ path: join(screenshotDir, 'installable-offline-home.png') });
+    await suite.shot(page, 'offline-home');
     await context.setOffline(false);
     await reload.click();
     await page.getByText('初二物理：力与运动').first().waitFor({ state: 'visible', timeout: 15_000 });
     expect(await page.getByText('热门课程暂不可用，请稍后重试').count()).toBe(0);
-    await page.screenshot({ path: join(screenshotDir, 'installable-back-online.png') });
+    await suite.shot(page, 'back-online');
   });
 });

@@ -1,15 +1,12 @@
 // The demo student's day through nginx in front of two nodes on PostgreSQL and the S3 test server
-// (the cluster of server/nodes/cluster.ts, which serves the built app from dist/): sign in, claim a
+// (the cluster of server/testing/cluster.ts, which serves the built app from dist/): sign in, claim a
 // free course, play a lesson, ask the AI tab, write a note with a picture. After the claim one node
 // is stopped with SIGTERM; the student goes on on the other and never sees an error.
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { startS3TestServer, type S3TestServer } from '../server/s3TestServer';
-import { clusterPrerequisitesMissing, migrateOnce, startNginx, startNode, startPostgres, type Balancer, type Postgres, type RunningNode } from '../server/nodes/cluster';
-import { freePort } from '../server/serverProcess';
-import { findChromium, CHROMIUM_MISSING, launchBrowser, newPhoneContext, screenshotDir } from './harness';
+import type { Page } from 'playwright-core';
+import { startS3TestServer, type S3TestServer } from '../server/testing/s3TestServer';
+import { clusterPrerequisitesMissing, migrateOnce, startNginx, startNode, startPostgres, type Balancer, type Postgres, type RunningNode } from '../server/testing/cluster';
+import { browserSuite, CHROMIUM_MISSING, findChromium, TEST_PICTURE } from './harness';
 import { DEMO, expectRoute, PAST_PROMOTION, routeFrame } from './journeys';
 
 const missing = clusterPrerequisitesMissing() ?? (findChromium() ? undefined : CHROMIUM_MISSING);
@@ -19,8 +16,6 @@ const DATABASE = 'velmorix_journey';
 const DETAILS = 'pages-course/pages/courseDetails/courseDetails';
 const LESSON = 'pages-course/pages/playDetail/playDetail';
 const NOTES = 'pages-my/pages/noteList/noteList';
-// A 1x1 PNG: the file service checks pictures by content.
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 /** The toasts this journey shows when all goes well; any other one is an error the student saw. */
 const EXPECTED_TOASTS = ['登录成功', '领取成功', '保存成功'];
 
@@ -48,12 +43,11 @@ describe.skipIf(missing !== undefined)('a journey through nginx with a node stop
   let s3: S3TestServer;
   let lb: Balancer;
   let nodes: RunningNode[] = [];
-  let browser: Browser;
+  // The browser of the harness; the servers are this file's own deployment.
+  const suite = browserSuite({ name: 'nodes', servers: [], store: PAST_PROMOTION });
 
   beforeAll(async () => {
-    mkdirSync(screenshotDir, { recursive: true });
-    // A port of its own: the server suite's two-node test may run its cluster at the same time.
-    pg = await startPostgres(await freePort());
+    pg = await startPostgres();
     s3 = await startS3TestServer();
     const databaseUrl = await pg.createDatabase(DATABASE);
     await migrateOnce(databaseUrl);
@@ -65,12 +59,11 @@ describe.skipIf(missing !== undefined)('a journey through nginx with a node stop
       publicOrigin: lb.url,
       env: { MIGRATE_ON_START: 'false', RATE_LIMIT_PER_MINUTE: '100000', RATE_LIMIT_SIGN_IN_PER_MINUTE: '1000', RATE_LIMIT_UPLOAD_PER_MINUTE: '1000', RATE_LIMIT_AI_PER_MINUTE: '1000' },
     };
-    [nodes, browser] = await Promise.all([Promise.all([startNode('a', settings), startNode('b', settings)]), launchBrowser()]);
+    nodes = await Promise.all([startNode('a', settings), startNode('b', settings)]);
     await lb.setNodes(nodes.map((node) => node.port));
   }, 240_000);
 
   afterAll(async () => {
-    await browser?.close();
     await Promise.all(nodes.map((node) => node.kill()));
     await lb?.stop();
     await s3?.close();
@@ -84,10 +77,10 @@ describe.skipIf(missing !== undefined)('a journey through nginx with a node stop
        AND id NOT IN (SELECT course_id FROM course_grants WHERE user_id = (SELECT id FROM users WHERE mobile = '${DEMO.mobile}'))
        ORDER BY sort_order LIMIT 1`,
     );
-    const context = await newPhoneContext(browser, { store: PAST_PROMOTION });
+    const context = await suite.phone();
     const page = await context.newPage();
     await recordToasts(page);
-    const shot = (name: string) => page.screenshot({ path: join(screenshotDir, `nodes-${name}.png`) });
+    const shot = (name: string) => suite.shot(page, name);
 
     await page.goto(`${lb.url}/#/pages/login/login`);
     const login = routeFrame(page, 'pages/login/login');
@@ -137,7 +130,7 @@ describe.skipIf(missing !== undefined)('a journey through nginx with a node stop
     await form.locator('[data-test="note-description"]').fill('一台停了，另一台接着服务。');
     const chooser = page.waitForEvent('filechooser');
     await form.locator('[data-test="note-picture"]').click();
-    await (await chooser).setFiles({ name: 'question.png', mimeType: 'image/png', buffer: PNG });
+    await (await chooser).setFiles({ name: 'question.png', mimeType: 'image/png', buffer: TEST_PICTURE });
     await eventually(() => form.locator('img[alt="题目图片"]').getAttribute('src')).toMatch(new RegExp(`^${lb.url}/files/`));
     await page.waitForFunction(() => {
       const picture = document.querySelector<HTMLImageElement>('[data-test="note-form"] img[alt="题目图片"]');

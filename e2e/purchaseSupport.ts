@@ -1,33 +1,18 @@
 // Support for the purchase journeys: look-ups in the server's database (the ids of seeded courses
-// and goods, the grants made), a provider's notification sent by hand, and the purchase
-// screenshots; sessions and waits come from journeys.ts.
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
-import type { Page } from 'playwright-core';
+// and goods, the grants made), a coupon handed out, and a provider's notification sent by hand;
+// sessions and waits come from journeys.ts.
+import { sql } from 'kysely';
 import { PaymentSigner } from '../server/sandbox/paymentSigning';
-import { screenshotDir, type RunningServer } from './harness';
+import { queryValue, serverDatabase, type RunningServer } from './harness';
 import { DEMO } from './journeys';
 
-/** One value of a query on the running server's database, as text. */
-export function queryValue(server: RunningServer, sql: string, ...args: unknown[]): string {
-  const db = new Database(join(server.dataDir, 'velmorix.sqlite'), { fileMustExist: true });
-  try {
-    db.defaultSafeIntegers(true);
-    const value = db.prepare(sql).pluck().get(...args);
-    return value === undefined || value === null ? '' : String(value);
-  } finally {
-    db.close();
-  }
-}
-
-export function grantCount(server: RunningServer, courseId: string, mobile: string = DEMO.mobile): number {
+export async function grantCount(server: RunningServer, courseId: string, mobile: string = DEMO.mobile): Promise<number> {
   return Number(
-    queryValue(server, "SELECT count(*) FROM course_grants g JOIN users u ON u.id = g.user_id WHERE u.mobile = ? AND g.course_id = ?", mobile, BigInt(courseId)),
+    await queryValue(
+      server,
+      sql`SELECT count(*) FROM course_grants g JOIN users u ON u.id = g.user_id WHERE u.mobile = ${mobile} AND g.course_id = ${BigInt(courseId)}`,
+    ),
   );
-}
-
-export async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: join(screenshotDir, `purchase-${name}.png`) });
 }
 
 /**
@@ -35,7 +20,7 @@ export async function shot(page: Page, name: string): Promise<void> {
  * payment arrives however the order stands (the sandbox's own page pays open orders only).
  */
 export async function notifyPayment(server: RunningServer, order: { orderNo: string; amountFen: number }): Promise<string> {
-  const key = Buffer.from(queryValue(server, 'SELECT value FROM secrets WHERE name = ?', 'payment-sandbox'), 'base64url');
+  const key = Buffer.from(await queryValue(server, sql`SELECT value FROM secrets WHERE name = ${'payment-sandbox'}`), 'base64url');
   const signer = new PaymentSigner(key);
   const notification = signer.notification({ ...order, tradeNo: `E2E${order.orderNo}` });
   const reply = await fetch(`${server.url}/mobileapi/pay/notify`, {
@@ -47,23 +32,22 @@ export async function notifyPayment(server: RunningServer, order: { orderNo: str
 }
 
 /** Hands the student of `mobile` one coupon of the named template, valid for `days` more days. */
-export function giveCoupon(server: RunningServer, mobile: string, templateName: string, days = 30): void {
-  const db = new Database(join(server.dataDir, 'velmorix.sqlite'), { fileMustExist: true });
-  try {
-    db.defaultSafeIntegers(true);
-    const userId = db.prepare('SELECT id FROM users WHERE mobile = ? AND cancelled_at IS NULL').pluck().get(mobile);
-    const templateId = db.prepare('SELECT id FROM coupon_templates WHERE name = ?').pluck().get(templateName);
-    if (userId === undefined || templateId === undefined) throw new Error(`no student ${mobile} or no coupon template "${templateName}"`);
-    const now = Date.now();
-    const id = BigInt(now) * 1000n + BigInt(Math.floor(Math.random() * 1000));
-    db.prepare('INSERT INTO user_coupons (id, user_id, template_id, status, end_at, used_at, created_at) VALUES (?, ?, ?, 1, ?, NULL, ?)').run(
-      id,
-      userId,
-      templateId,
-      BigInt(now + days * 86_400_000),
-      BigInt(now),
-    );
-  } finally {
-    db.close();
-  }
+export async function giveCoupon(server: RunningServer, mobile: string, templateName: string, days = 30): Promise<void> {
+  const db = serverDatabase(server);
+  const user = await db.selectFrom('users').select('id').where('mobile', '=', mobile).where('cancelled_at', 'is', null).executeTakeFirst();
+  const template = await db.selectFrom('coupon_templates').select('id').where('name', '=', templateName).executeTakeFirst();
+  if (user === undefined || template === undefined) throw new Error(`no student ${mobile} or no coupon template "${templateName}"`);
+  const now = Date.now();
+  await db
+    .insertInto('user_coupons')
+    .values({
+      id: BigInt(now) * 1000n + BigInt(Math.floor(Math.random() * 1000)),
+      user_id: user.id,
+      template_id: template.id,
+      status: 1,
+      end_at: now + days * 86_400_000,
+      used_at: null,
+      created_at: now,
+    })
+    .execute();
 }

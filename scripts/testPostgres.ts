@@ -1,10 +1,11 @@
 // The server tests once more on PostgreSQL (part of `npm test`), when one is there: TEST_POSTGRES_URL
 // names a PostgreSQL whose user may create databases (.ci/run starts one and sets it). The tests
 // get it as TEST_DATABASE_URL; the rest of `npm test` runs on SQLite. Without it, or when it
-// cannot be reached, this says so and skips, so `npm test` still runs everywhere.
+// cannot be reached, this says so and skips (counted as skipped), so `npm test` still runs everywhere.
 import { spawnSync } from 'node:child_process';
 import pg from 'pg';
 import { postgresLocation } from '../server/db/database';
+import { STAGE_SKIPPED } from './test';
 
 const url = process.env.TEST_POSTGRES_URL?.trim() ?? '';
 
@@ -22,11 +23,11 @@ async function unreachableReason(): Promise<string | undefined> {
 }
 
 if (url === '') {
-  console.log('Skipped the server tests on PostgreSQL: TEST_POSTGRES_URL is not set (.ci/run starts a PostgreSQL and sets it)');
+  console.log(`${STAGE_SKIPPED} the server tests on PostgreSQL, as TEST_POSTGRES_URL is not set (.ci/run starts a PostgreSQL and sets it)`);
 } else {
   const reason = await unreachableReason();
   if (reason !== undefined) {
-    console.log(`Skipped the server tests on PostgreSQL: ${postgresLocation(url)} is unreachable (${reason})`);
+    console.log(`${STAGE_SKIPPED} the server tests on PostgreSQL, as ${postgresLocation(url)} is unreachable (${reason})`);
   } else {
     console.log(`Running the server tests on PostgreSQL at ${postgresLocation(url)}`);
     const run = spawnSync('npx', ['vitest', 'run', 'server'], { stdio: 'inherit', env: { ...process.env, TEST_DATABASE_URL: url } });

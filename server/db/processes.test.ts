@@ -9,7 +9,7 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { smsCheckValue, utcDate } from '../identity/smsCheck';
-import { startServer, type RunningServer } from '../serverProcess';
+import { startServer, type RunningServer } from '../testing/serverProcess';
 import { createEmptyDatabase, testDialect, type EmptyDatabase } from '../testing/testServer';
 import { DATABASE_FILE } from './database';
 

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { buffer, text } from 'node:stream/consumers';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FILE_STORE_UNAVAILABLE_MESSAGE, localFileStore, newStoredName, s3FileStore, StoredFileExistsError, type FileStore } from './fileStore';
-import { startS3TestServer, type S3TestServer } from '../s3TestServer';
+import { startS3TestServer, type S3TestServer } from '../testing/s3TestServer';
 import { createTestServer, multipartBody, type TestServer } from '../testing/testServer';
 
 const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('0123456789abcdefghij')]);

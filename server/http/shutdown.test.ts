@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from '../serverProcess';
+import { startServer, type RunningServer } from '../testing/serverProcess';
 import { drainAndClose } from './shutdown';
 import { createTestServer, type TestServer } from '../testing/testServer';
 

@@ -2,7 +2,7 @@
 // a phone would, and nothing else ever holds a code, password or token.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { smsCheckValue, utcDate } from './smsCheck';
-import { startServer, type RunningServer } from '../serverProcess';
+import { startServer, type RunningServer } from '../testing/serverProcess';
 
 let server: RunningServer;
 

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { STREAM_LEASE_MS } from '../ai/streamSlots';
 import { TOO_MANY_STREAMS_MESSAGE } from '../ai/answerRoutes';
 import { smsCheckValue, utcDate } from '../identity/smsCheck';
-import { startS3TestServer, type S3TestServer } from '../s3TestServer';
+import { startS3TestServer, type S3TestServer } from '../testing/s3TestServer';
 import {
   clusterPrerequisitesMissing,
   migrateOnce,
@@ -18,13 +18,20 @@ import {
   type NodeSettings,
   type Postgres,
   type RunningNode,
-} from './cluster';
+} from '../testing/cluster';
 
-// The suite's PostgreSQL leg (TEST_DATABASE_URL) would only run this again: it brings its own cluster.
-const missing = process.env.TEST_DATABASE_URL ? 'it ran in the SQLite leg of the suite already' : clusterPrerequisitesMissing();
+const missing = clusterPrerequisitesMissing();
 if (missing) console.warn(`[two nodes] skipped: ${missing}`);
 
 const DATABASE = 'velmorix_two_nodes';
+/**
+ * The rolling restart's load: eight clients, each starting a request at most every 100 ms, all
+ * from one address. While a node is out the other carries all of it, so the per-node flood limit
+ * is set to twice what the whole load can send in a minute: no answer may be a 429.
+ */
+const LOAD_CLIENTS = 8;
+const LOAD_INTERVAL_MS = 100;
+const FLOOD_LIMIT_PER_MINUTE = 2 * LOAD_CLIENTS * (60_000 / LOAD_INTERVAL_MS);
 const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('0123456789abcdefghijklmnopqrstuv')]);
 
 interface Reply {
@@ -81,7 +88,12 @@ describe.skipIf(missing !== undefined)('two nodes behind nginx', () => {
       databaseUrl,
       s3,
       publicOrigin,
-      env: { MIGRATE_ON_START: 'false', RATE_LIMIT_SIGN_IN_PER_MINUTE: '6', AI_TYPING_PAUSE_MS: '40' },
+      env: {
+        MIGRATE_ON_START: 'false',
+        RATE_LIMIT_PER_MINUTE: String(FLOOD_LIMIT_PER_MINUTE),
+        RATE_LIMIT_SIGN_IN_PER_MINUTE: '6',
+        AI_TYPING_PAUSE_MS: '40',
+      },
     });
     // The balancer's port is known once it runs; the nodes build file addresses on it.
     lb = await startNginx([1, 2]);
@@ -274,7 +286,7 @@ describe.skipIf(missing !== undefined)('two nodes behind nginx', () => {
     const picture = (await call(lb.url, '/com/file/upload', { body: form, token, from })).body.data as { url: string };
     const headers = { 'content-type': 'application/json', authorization: token, 'x-forwarded-for': from };
     let turn = 0;
-    const load = steadyLoad(8, () => {
+    const load = steadyLoad(LOAD_CLIENTS, () => {
       turn += 1;
       switch (turn % 4) {
         case 0:
@@ -286,7 +298,7 @@ describe.skipIf(missing !== undefined)('two nodes behind nginx', () => {
         default:
           return { url: `${lb.url}/mobileapi/ai/greeting`, accept: (status) => status === 200 };
       }
-    });
+    }, LOAD_INTERVAL_MS);
     const restarted = await rollingRestart(lb, [a, b], (old) => startNode(old.name, nodeSettings, old.port));
     [a, b] = restarted.nodes;
     // Load on the restarted pair as well, so requests that reach the new nodes are counted too.

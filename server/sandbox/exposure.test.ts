@@ -1,7 +1,7 @@
 // The sandboxes hand out sign-in codes and pay orders: on an address other machines reach they
 // stay off unless SANDBOX_ON_NETWORK allows them, and the server says which at start.
 import { afterEach, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from '../serverProcess';
+import { startServer, type RunningServer } from '../testing/serverProcess';
 
 let server: RunningServer | undefined;
 

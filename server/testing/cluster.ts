@@ -12,12 +12,10 @@ import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { S3TestServer } from '../s3TestServer';
-import { freePort } from '../serverProcess';
+import type { S3TestServer } from './s3TestServer';
+import { freePort } from './serverProcess';
 
 const root = resolve(import.meta.dirname, '../..');
-/** The port of the test cluster: away from the usual 5432 and from the server suite's own. */
-export const TEST_POSTGRES_PORT = 54339;
 const NGINX = ['/usr/sbin/nginx', '/usr/bin/nginx'].find((path) => existsSync(path));
 
 function postgresBin(): string | undefined {
@@ -38,10 +36,18 @@ export function clusterPrerequisitesMissing(): string | undefined {
 
 const isRoot = process.getuid?.() === 0;
 
-/** Runs a PostgreSQL program as the postgres user (PostgreSQL refuses to run as root). */
-function asPostgres(program: string, args: string[]): void {
-  if (isRoot) execFileSync('su', ['postgres', '-c', [program, ...args].map((arg) => `'${arg.replace(/'/g, "'\\''")}'`).join(' ')], { stdio: 'pipe' });
-  else execFileSync(program, args, { stdio: 'pipe' });
+/**
+ * Runs a PostgreSQL program as the postgres user (PostgreSQL refuses to run as root), from the
+ * cluster's own folder: the postgres user may not be able to enter the checkout we run from.
+ */
+function asPostgres(cwd: string, program: string, args: string[]): void {
+  if (isRoot) execFileSync('su', ['postgres', '-c', [program, ...args].map((arg) => `'${arg.replace(/'/g, "'\\''")}'`).join(' ')], { cwd, stdio: 'pipe' });
+  else execFileSync(program, args, { cwd, stdio: 'pipe' });
+}
+
+function serverLog(dir: string): string {
+  const file = join(dir, 'server.log');
+  return existsSync(file) ? readFileSync(file, 'utf8') : '(no server log)';
 }
 
 export interface Postgres {
@@ -54,34 +60,62 @@ export interface Postgres {
   stop(): void;
 }
 
-export async function startPostgres(port = TEST_POSTGRES_PORT): Promise<Postgres> {
+/** Tries made to start a cluster: another program may take the free port before PostgreSQL binds it. */
+const POSTGRES_START_TRIES = 3;
+
+/** Starts on `port`, or on a free port, taking another when that one was taken before the start bound it. */
+export async function listenOn(port: number | undefined, start: (port: number) => void, log: () => string): Promise<number> {
+  for (let attempt = 1; ; attempt += 1) {
+    const candidate = port ?? (await freePort());
+    try {
+      start(candidate);
+      return candidate;
+    } catch (error) {
+      if (port !== undefined || attempt >= POSTGRES_START_TRIES) throw new Error(`PostgreSQL did not start on port ${candidate}:\n${log()}`, { cause: error });
+    }
+  }
+}
+
+/**
+ * A throwaway cluster on a free port (or on `port` when given). Each caller gets its own, so a
+ * second checkout, a benchmark or another program already listening never stops a run.
+ */
+export async function startPostgres(port?: number): Promise<Postgres> {
   const bin = postgresBin();
   if (!bin) throw new Error('PostgreSQL is not installed');
   const dir = mkdtempSync(join(tmpdir(), 'velmorix-nodes-pg-'));
   if (isRoot) execFileSync('chown', ['postgres', dir]);
   const data = join(dir, 'data');
-  asPostgres(join(bin, 'initdb'), ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--locale=C.UTF-8']);
-  asPostgres(join(bin, 'pg_ctl'), [
-    '-D', data, '-l', join(dir, 'server.log'), '-w',
-    '-o', `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=300 -c fsync=off -c synchronous_commit=off`,
-    'start',
-  ]);
-  const url = `postgres://postgres@127.0.0.1:${port}/postgres`;
+  const startOn = (candidate: number) =>
+    asPostgres(dir, join(bin, 'pg_ctl'), [
+      '-D', data, '-l', join(dir, 'server.log'), '-w',
+      '-o', `-p ${candidate} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=300 -c fsync=off -c synchronous_commit=off`,
+      'start',
+    ]);
+  let clusterPort: number;
+  try {
+    asPostgres(dir, join(bin, 'initdb'), ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--locale=C.UTF-8']);
+    clusterPort = await listenOn(port, startOn, () => serverLog(dir));
+  } catch (error) {
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
+  }
+  const url = `postgres://postgres@127.0.0.1:${clusterPort}/postgres`;
   return {
     url,
     createDatabase: async (name) => {
       const database = name.replace(/[^a-z0-9_]/g, '');
-      execFileSync(join(bin, 'psql'), ['-h', '127.0.0.1', '-p', String(port), '-U', 'postgres', '-d', 'postgres', '-c', `CREATE DATABASE ${database}`], { stdio: 'pipe' });
-      return `postgres://postgres@127.0.0.1:${port}/${database}`;
+      execFileSync(join(bin, 'psql'), ['-h', '127.0.0.1', '-p', String(clusterPort), '-U', 'postgres', '-d', 'postgres', '-c', `CREATE DATABASE ${database}`], { stdio: 'pipe' });
+      return `postgres://postgres@127.0.0.1:${clusterPort}/${database}`;
     },
     query: (database, statement) =>
-      execFileSync(join(bin, 'psql'), ['-h', '127.0.0.1', '-p', String(port), '-U', 'postgres', '-d', database, '-tA', '-c', statement], { encoding: 'utf8' })
+      execFileSync(join(bin, 'psql'), ['-h', '127.0.0.1', '-p', String(clusterPort), '-U', 'postgres', '-d', database, '-tA', '-c', statement], { encoding: 'utf8' })
         .split('\n')
         .filter((line) => line !== '')
         .map((line) => line.split('|')),
     stop: () => {
       try {
-        asPostgres(join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', 'stop']);
+        asPostgres(dir, join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', 'stop']);
       } finally {
         rmSync(dir, { recursive: true, force: true });
       }
@@ -257,18 +291,26 @@ function closedBeforeAnswer(error: unknown): boolean {
 
 /**
  * A steady load of `workers` clients, each sending `next()`'s requests one after another until
- * stopped. A request fails when it gets no answer or an answer that `next` does not accept.
+ * stopped, and each starting a request at most once per `intervalMs` (0: as fast as answers come).
+ * With an interval the load never exceeds `workers` requests per `intervalMs`, however fast or slow
+ * the nodes answer, so a test can size a limit that the load cannot reach.
+ * A request fails when it gets no answer or an answer that `next` does not accept.
  * Like a browser, a client sends a request again when the kept-alive connection it went out on
  * was closed before any answer came back (nginx closes its idle connections when it reloads, and
  * the next pooled one may be closed too); at most three sends per request, each resend counted.
  */
-export function steadyLoad(workers: number, next: () => { url: string; init?: RequestInit; accept(status: number, body: string): boolean }): Load {
+export function steadyLoad(
+  workers: number,
+  next: () => { url: string; init?: RequestInit; accept(status: number, body: string): boolean },
+  intervalMs = 0,
+): Load {
   let running = true;
   let succeeded = 0;
   let resent = 0;
   const failures: string[] = [];
   const loops = Array.from({ length: workers }, async () => {
     while (running) {
+      const startedAt = Date.now();
       const request = next();
       try {
         const send = (attempt: number): Promise<Response> =>
@@ -284,6 +326,8 @@ export function steadyLoad(workers: number, next: () => { url: string; init?: Re
       } catch (error) {
         failures.push(`${request.init?.method ?? 'GET'} ${request.url}: ${error instanceof Error ? error.message : String(error)}`);
       }
+      const wait = startedAt + intervalMs - Date.now();
+      if (running && wait > 0) await new Promise((r) => setTimeout(r, wait));
     }
   });
   return {

@@ -7,7 +7,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-const root = resolve(import.meta.dirname, '..');
+const root = resolve(import.meta.dirname, '../..');
 
 // Servers still running when this process ends are killed with it, so no failure (a browser that
 // will not start, a test that throws) leaves a server behind.
@@ -19,6 +19,8 @@ process.once('exit', () => {
 export interface RunningServer {
   url: string;
   dataDir: string;
+  /** The PostgreSQL the server keeps its data in (its DATABASE_URL), or empty for SQLite under `dataDir`. */
+  databaseUrl: string;
   /** Everything the server printed so far (stdout and stderr). */
   output(): string;
   /** Sends SIGTERM and resolves with the exit code once the process is gone (the data folder stays until stop). */
@@ -87,5 +89,5 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     child.kill('SIGTERM');
     return exited;
   };
-  return { url, dataDir, output: () => log, terminate, stop };
+  return { url, dataDir, databaseUrl: env.DATABASE_URL ?? process.env.DATABASE_URL ?? '', output: () => log, terminate, stop };
 }

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 // s3rver ships no types; the part used here is its constructor, run() and close().
 // @ts-expect-error -- untyped package
 import S3rver from 's3rver';
-import type { S3Settings } from './files/fileStore';
+import type { S3Settings } from '../files/fileStore';
 
 interface S3rverInstance {
   run(): Promise<AddressInfo>;
