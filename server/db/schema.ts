@@ -255,6 +255,13 @@ export interface PasswordFailuresTable {
   failed_at: number;
 }
 
+export interface TrustedAddressesTable {
+  user_id: bigint;
+  /** A client address that proved the account. */
+  address: string;
+  proved_at: number;
+}
+
 export interface FileUsesTable {
   file_id: bigint;
   /** What kind of record uses the file: 'avatar', 'note', ... */
@@ -527,6 +534,7 @@ export interface DatabaseSchema {
   sms_codes: SmsCodesTable;
   password_failures: PasswordFailuresTable;
   file_uses: FileUsesTable;
+  trusted_addresses: TrustedAddressesTable;
   course_ideas: CourseIdeasTable;
   catalogue_version: CatalogueVersionTable;
   chapter_materials: ChapterMaterialsTable;

@@ -12,6 +12,7 @@ import { migration as smsCodes } from './010_sms_codes';
 import { migration as smsCodeRequesters } from './011_sms_code_requesters';
 import { migration as passwordFailures } from './015_password_failures';
 import { migration as fileUses } from './016_file_uses';
+import { migration as trustedAddresses } from './017_trusted_addresses';
 import { migration as aiConversations } from './020_ai_conversations';
 import { migration as aiConversationSizes } from './021_ai_conversation_sizes';
 import { migration as courseAccess } from './030_course_access';
@@ -39,6 +40,7 @@ export const migrations: Migration[] = [
   smsCodeRequesters,
   passwordFailures,
   fileUses,
+  trustedAddresses,
   aiConversations,
   aiConversationSizes,
   courseAccess,
