@@ -421,6 +421,8 @@ export interface LimitBucketsTable {
   subject: string;
   ends_at: number;
   hits: number;
+  /** When the bucket's end has left its window: from then on it decides nothing. */
+  expires_at: Generated<number>;
 }
 
 export interface LimitEventsTable {
@@ -428,6 +430,8 @@ export interface LimitEventsTable {
   name: string;
   subject: string;
   at: number;
+  /** When the event has left its window. */
+  expires_at: Generated<number>;
 }
 
 export interface AiStreamLeasesTable {

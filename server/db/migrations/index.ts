@@ -28,6 +28,7 @@ import { migration as paymentClosures } from './051_payment_closures';
 import { migration as sharedLimits } from './090_shared_limits';
 import { migration as sandboxState } from './091_sandbox_state';
 import { migration as limitBuckets } from './092_limit_buckets';
+import { migration as limitExpiry } from './093_limit_expiry';
 
 export const migrations: Migration[] = [
   core,
@@ -56,4 +57,5 @@ export const migrations: Migration[] = [
   sharedLimits,
   sandboxState,
   limitBuckets,
+  limitExpiry,
 ].sort((a, b) => a.name.localeCompare(b.name));
