@@ -73,11 +73,17 @@ export async function isOwnUpload(db: Queryable, publicOrigin: string, address: 
   return row !== undefined;
 }
 
-/** The type a stored file is served with; undefined when no upload has that name. */
+/** How a stored file is served: its type, and whether a person uploaded it (not the server itself). */
+export interface StoredFileKind {
+  mime: string;
+  /** An upload (an avatar, a note or homework picture, an AI question's photo): no shared cache keeps it. */
+  personal: boolean;
+}
+
 // A stored file never changes its type (names are never reused), so a node remembers the types it
 // has read: a picture shown to many students costs one query, not one per view.
 const KNOWN_MIMES_MAX = 10_000;
-const knownMimes = new Map<string, string>();
+const knownMimes = new Map<string, StoredFileKind>();
 
 /**
  * Deletes the records of the user's uploads, and of the uploads `addresses` name (an avatar set
@@ -110,12 +116,14 @@ export async function removeStoredFiles(store: FileStore, names: readonly string
   }
 }
 
-export async function storedFileMime(db: Queryable, storedName: string): Promise<string | undefined> {
+/** How a stored file is served; undefined when no file has that name. */
+export async function storedFileKind(db: Queryable, storedName: string): Promise<StoredFileKind | undefined> {
   const known = knownMimes.get(storedName);
   if (known !== undefined) return known;
-  const row = await db.selectFrom('files').select(['mime']).where('stored_name', '=', storedName).executeTakeFirst();
+  const row = await db.selectFrom('files').select(['mime', 'uploaded_from', 'owner_user_id']).where('stored_name', '=', storedName).executeTakeFirst();
   if (!row) return undefined;
+  const kind = { mime: row.mime, personal: row.uploaded_from !== null || row.owner_user_id !== null };
   if (knownMimes.size >= KNOWN_MIMES_MAX) knownMimes.delete(knownMimes.keys().next().value as string);
-  knownMimes.set(storedName, row.mime);
-  return row.mime;
+  knownMimes.set(storedName, kind);
+  return kind;
 }
