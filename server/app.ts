@@ -28,6 +28,9 @@ import healthRoutes from './http/healthRoutes';
 import identityRoutes from './identity/routes';
 import learningRoutes from './learning/routes';
 import purchaseRoutes from './purchase/routes';
+import { registerConsoleApp } from './staff/consoleApp';
+import { staffDemoPlugin } from './staff/demoStaff';
+import staffRoutes from './staff/routes';
 import { registerBuiltApp, registerPageRouteRedirects, staticFilesLogLevel } from './http/builtApp';
 import { registerCompression } from './http/compression';
 import { registerSecurityHeaders } from './http/securityHeaders';
@@ -77,6 +80,7 @@ const areaRoutes: FastifyPluginAsync[] = [
   purchaseRoutes,
   communityRoutes,
   aiRoutes,
+  staffRoutes,
 ];
 
 export interface BuildOptions {
@@ -109,6 +113,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   await app.register(fileStorePlugin);
   await app.register(sweeperPlugin);
   await app.register(authPlugin);
+  await app.register(staffDemoPlugin);
   app.addHook('onListen', async () => warmPasswordChecks());
   await registerCompression(app);
 
@@ -118,5 +123,6 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
 
   const staticLogLevel = staticFilesLogLevel(config.logLevel);
   if (await registerBuiltApp(app, config.staticDir, staticLogLevel)) registerPageRouteRedirects(app, staticLogLevel);
+  await registerConsoleApp(app, config.staticDir, staticLogLevel);
   return app;
 }

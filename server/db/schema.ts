@@ -514,6 +514,57 @@ export interface SecretsTable {
   created_at: number;
 }
 
+export interface StaffAccountsTable {
+  id: bigint;
+  login: string;
+  display_name: string;
+  /** A `StaffRole` (staff/roles.ts). */
+  role: string;
+  password_hash: string;
+  /** The second factor's secret, encrypted (staff/totpSecrets.ts). */
+  totp_secret: string;
+  /** When the second factor was confirmed; null until the first sign-in enrols it. */
+  totp_enrolled_at: number | null;
+  /** The newest time step whose code was accepted; an older or equal one is refused (no replay). */
+  totp_last_step: Generated<number>;
+  disabled_at: number | null;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface StaffRecoveryCodesTable {
+  id: bigint;
+  staff_id: bigint;
+  code_hash: string;
+  used_at: number | null;
+}
+
+export interface StaffSessionsTable {
+  id: bigint;
+  token_hash: string;
+  staff_id: bigint;
+  /** 'password': the password was right and the second factor is awaited; 'signed_in'. */
+  stage: string;
+  created_at: number;
+  last_seen_at: number;
+  expires_at: number;
+  revoked_at: number | null;
+}
+
+export interface StaffAuditTable {
+  id: bigint;
+  /** Null for a change made with the staff command (`npm run staff`). */
+  staff_id: bigint | null;
+  staff_login: string;
+  action: string;
+  record_type: string;
+  record_id: string;
+  before_json: string;
+  after_json: string;
+  address: string;
+  created_at: number;
+}
+
 export interface DatabaseSchema {
   users: UsersTable;
   sessions: SessionsTable;
@@ -563,4 +614,8 @@ export interface DatabaseSchema {
   seed_runs: SeedRunsTable;
   id_workers: IdWorkersTable;
   secrets: SecretsTable;
+  staff_accounts: StaffAccountsTable;
+  staff_recovery_codes: StaffRecoveryCodesTable;
+  staff_sessions: StaffSessionsTable;
+  staff_audit: StaffAuditTable;
 }

@@ -14,7 +14,7 @@
 //
 // Besides the wait, an attempt's standing tells how urgent its check is (passwords/pool.ts): a
 // trusted address, another known account, or a stranger whose address keeps failing.
-import { inTransaction, type Db } from '../db/transaction';
+import { inTransaction, type Db, type Queryable } from '../db/transaction';
 import { newId } from '../core/ids';
 import { DAY_MS } from '../core/time';
 
@@ -144,12 +144,12 @@ export class PasswordFailures {
 
   /**
    * The attempt proved the password: it and this address's earlier failures for the number are
-   * forgiven, and the address is trusted for the account. Failures from other addresses still
-   * count towards the backstop.
+   * forgiven, and the address is trusted for the student's account (`userId`; staff sign-in
+   * names none). Failures from other addresses still count towards the backstop.
    */
-  async succeeded(mobile: string, address: string, userId: bigint): Promise<void> {
+  async succeeded(mobile: string, address: string, userId?: bigint): Promise<void> {
     await this.db.deleteFrom('password_failures').where('mobile', '=', mobile).where('address', '=', address).execute();
-    await this.trust(userId, address);
+    if (userId !== undefined) await this.trust(userId, address);
   }
 
   /** The address proved the account (by password or code); addresses it no longer uses are forgotten. */
@@ -162,4 +162,22 @@ export class PasswordFailures {
       .execute();
     await this.db.deleteFrom('trusted_addresses').where('user_id', '=', userId).where('proved_at', '<=', at - TRUSTED_ADDRESS_MS).execute();
   }
+}
+
+/** Forgives every failure of the key from every address (an administrator lifted the pause). */
+export async function forgetPasswordFailures(db: Queryable, mobile: string): Promise<void> {
+  await db.deleteFrom('password_failures').where('mobile', '=', mobile).execute();
+}
+
+/** Whether the key's next attempt from any address would have to wait now. */
+export async function hasPausedAttempts(db: Queryable, mobile: string, at: number, pairRule: FailureRule = PAIR_FAILURE_RULE): Promise<boolean> {
+  const row = await db
+    .selectFrom('password_failures')
+    .select(['address', (eb) => eb.fn.countAll<number>().as('failures')])
+    .where('mobile', '=', mobile)
+    .where('failed_at', '>', at - pairRule.windowMs)
+    .groupBy('address')
+    .having((eb) => eb.fn.countAll(), '>=', pairRule.limit)
+    .executeTakeFirst();
+  return row !== undefined;
 }

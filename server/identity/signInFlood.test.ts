@@ -47,12 +47,20 @@ describe('password sign-in during a flood of wrong passwords', () => {
     const home = newAddress();
     expect((await signIn(home, mobile, PASSWORD)).json().code).toBe(200);
 
-    // The flood over HTTP, and on top of it as many strangers' checks as the pool holds and more.
+    // The flood over HTTP, and on top of it strangers' checks that are asked again the moment one
+    // ends (or, when refused, on the next turn), until the owner is answered: the pool stays full.
     const attack = flood(600, mobile);
-    const filler = Array.from({ length: DEFAULT_MAX_CHECKS + 50 }, (_, i) => verifyPassword(`wrong-${i}`, null, 'stranger').catch((error: unknown) => error));
+    let owner: Awaited<ReturnType<typeof signIn>> | undefined = undefined;
+    let asked = 0;
+    const stranger = (): Promise<void> | void => {
+      if (owner !== undefined || asked > 100_000) return;
+      asked += 1;
+      return verifyPassword(`wrong-${asked}`, null, 'stranger').then(stranger, () => new Promise<void>((resolve) => setImmediate(() => resolve(stranger()))));
+    };
+    const strangers = Array.from({ length: DEFAULT_MAX_CHECKS + 50 }, () => stranger());
     expect(passwordChecksBusy('stranger')).toBe(true);
-    const owner = await signIn(home, mobile, PASSWORD);
-    await Promise.all([...attack, ...filler]);
+    owner = await signIn(home, mobile, PASSWORD);
+    await Promise.all([...attack, ...strangers]);
     expect(owner.json()).toMatchObject({ code: 200, msg: '登录成功' });
   });
 

@@ -1,6 +1,6 @@
 // Every schema migration, applied in name order at start. Add one import and one array entry
 // per file; numbers 001-009 are the foundation, 010-019 identity, 020-029 the AI service,
-// 030-039 the catalogue, 040-049 learning, 050-059 purchases, 060-069 profile and community.
+// 030-039 the catalogue, 040-049 learning, 050-059 purchases, 060-069 profile and community, 070-079 staff.
 import type { Migration } from '../migrate';
 import { migration as core } from './001_core';
 import { migration as catalogue } from './002_catalogue';
@@ -23,6 +23,7 @@ import { migration as lessonMedia } from './041_lesson_media';
 import { migration as community } from './060_community';
 import { migration as examResultOwner } from './061_exam_result_owner';
 import { migration as examResultAccount } from './062_exam_result_account';
+import { migration as staff } from './070_staff';
 import { migration as purchases } from './050_purchases';
 import { migration as paymentClosures } from './051_payment_closures';
 import { migration as sharedLimits } from './090_shared_limits';
@@ -52,6 +53,7 @@ export const migrations: Migration[] = [
   community,
   examResultOwner,
   examResultAccount,
+  staff,
   purchases,
   paymentClosures,
   sharedLimits,
