@@ -45,7 +45,7 @@ export interface AttemptStanding {
   attemptId?: bigint;
   /** The address proved this account recently. */
   trusted: boolean;
-  /** The address failed often of late, whatever numbers it tried. */
+  /** The address failed often of late, whatever numbers it tried (asked for a known account only). */
   failing: boolean;
 }
 export const MOBILE_BACKSTOP_RULE: BackstopRule = {
@@ -100,13 +100,17 @@ export class PasswordFailures {
           .where('address', '=', address)
           .where('proved_at', '>', at - TRUSTED_ADDRESS_MS)
           .executeTakeFirst()) !== undefined;
-      const failingRows = await trx
-        .selectFrom('password_failures')
-        .select('id')
-        .where('address', '=', address)
-        .where('failed_at', '>', at - this.pairRule.windowMs)
-        .limit(FAILING_ADDRESS_FAILURES)
-        .execute();
+      // Without an account the check is a stranger's anyway; only a known account's asks.
+      const failingRows =
+        userId === undefined
+          ? []
+          : await trx
+              .selectFrom('password_failures')
+              .select('id')
+              .where('address', '=', address)
+              .where('failed_at', '>', at - this.pairRule.windowMs)
+              .limit(FAILING_ADDRESS_FAILURES)
+              .execute();
       const failing = failingRows.length >= FAILING_ADDRESS_FAILURES;
       // The limit-th newest failure of the pair inside its window decides when it may try again.
       const decisive = await trx
