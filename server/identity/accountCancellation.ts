@@ -1,10 +1,10 @@
 // Cancelling the signed-in user's account. It needs a code sent to the account's number, so a
 // stolen session alone cannot erase the account. In one transaction the code is used up and what
 // the account kept of the person goes: its sessions, name, number and avatar, its notes, AI
-// conversations, homework pictures, exam records and delivery addresses, and the records of its
-// uploads (so no picture of it is served any more). Orders stay, as records of sale must, but
-// without the name, number and address they were sent to. The uploaded files themselves are
-// removed from the store once the transaction has committed.
+// conversations, homework pictures, exam records, delivery addresses and the addresses it signed
+// in from, and the records of its uploads (so no picture of it is served any more). Orders stay,
+// as records of sale must, but without the name, number and address they were sent to. The
+// uploaded files themselves are removed from the store once the transaction has committed.
 import type { FromSchema } from 'json-schema-to-ts';
 import { eraseConversations } from '../ai/conversations';
 import { eraseExamRecords } from '../community/examReports';
@@ -49,6 +49,7 @@ export async function cancelAccount(
     await setFileUses(trx, identity.publicOrigin, { kind: 'avatar', recordId: userId }, []);
     const files = await forgetUploadsOf(trx, identity.publicOrigin, userId, [account.img]);
     await trx.deleteFrom('password_failures').where('mobile', '=', account.mobile).execute();
+    await trx.deleteFrom('trusted_addresses').where('user_id', '=', userId).execute();
     await identity.accounts.cancel(trx, userId);
     return files;
   });

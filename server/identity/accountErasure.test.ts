@@ -82,7 +82,7 @@ describe('cancelling an account', () => {
     await cancel(account);
 
     const db = server.app.db;
-    const left = async (table: 'notes' | 'ai_conversations' | 'user_addresses' | 'sessions' | 'files' | 'homework_images') =>
+    const left = async (table: 'notes' | 'ai_conversations' | 'user_addresses' | 'sessions' | 'files' | 'homework_images' | 'trusted_addresses') =>
       (await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('count')).where(table === 'files' ? 'owner_user_id' : 'user_id', '=', account.userId).executeTakeFirstOrThrow()).count;
     expect({
       notes: Number(await left('notes')),
@@ -91,9 +91,10 @@ describe('cancelling an account', () => {
       sessions: Number(await left('sessions')),
       files: Number(await left('files')),
       homework: Number(await left('homework_images')),
+      trustedAddresses: Number(await left('trusted_addresses')),
       messages: (await db.selectFrom('ai_messages').select('content').where('content', 'like', '%明德中学%').execute()).length,
       examRecords: (await db.selectFrom('exam_results').select('id').where('name', 'in', ['林小明', '林小红']).execute()).length,
-    }).toEqual({ notes: 0, conversations: 0, addresses: 0, sessions: 0, files: 0, homework: 0, messages: 0, examRecords: 0 });
+    }).toEqual({ notes: 0, conversations: 0, addresses: 0, sessions: 0, files: 0, homework: 0, trustedAddresses: 0, messages: 0, examRecords: 0 });
     for (const picture of [avatar, notePicture]) expect((await server.get(new URL(picture).pathname)).statusCode).toBe(404);
     const kept = await db.selectFrom('orders').select(['id', 'address_text', 'pay_fen']).where('id', '=', order.id).executeTakeFirstOrThrow();
     expect([kept.address_text, Number(kept.pay_fen)]).toEqual(['', 990]);

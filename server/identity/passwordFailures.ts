@@ -185,3 +185,9 @@ export async function hasPausedAttempts(db: Queryable, mobile: string, at: numbe
     .executeTakeFirst();
   return row !== undefined;
 }
+
+/** Deletes trust that has lapsed, of accounts that have not signed in since (the sweeper calls this). */
+export async function sweepTrustedAddresses(db: Db, now: number): Promise<number> {
+  const result = await db.deleteFrom('trusted_addresses').where('proved_at', '<=', now - TRUSTED_ADDRESS_MS).executeTakeFirst();
+  return Number(result.numDeletedRows);
+}

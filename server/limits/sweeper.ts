@@ -1,13 +1,15 @@
 // The one sweeper of a deployment: periodic clean-up that must not run on every node at once.
 // Each node looks every SWEEP_INTERVAL_MS (and at start); the node that holds the sweep lease
 // (taskLeases.ts) does the work, and keeps the lease by looking again within it. What it clears:
-// day-old uploads no record uses (their files too), ended sessions, counted requests past their
+// day-old uploads no record uses (their files too), ended sessions, lapsed trusted addresses,
+// counted requests past their
 // window, expired AI stream leases, and the sandboxes' old messages and codes. Counted requests
 // also have a sweep of their own, every minute under a lease of its own: a flood from rotating
 // addresses adds rows fast, and each row decides nothing once its window has passed.
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { deleteEndedSessions } from '../identity/sessions';
+import { sweepTrustedAddresses } from '../identity/passwordFailures';
 import { deleteEndedStaffSessions } from '../staff/sessions';
 import { sweepStreamLeases } from '../ai/streamSlots';
 import { sweepUnusedUploads } from '../files/fileUses';
@@ -30,6 +32,7 @@ export async function sweepOnce(app: FastifyInstance, holder: string, now: numbe
   return {
     unusedUploads: await sweepUnusedUploads(app.db, app.fileStore, now),
     endedSessions: await deleteEndedSessions(app.db, now),
+    lapsedTrust: await sweepTrustedAddresses(app.db, now),
     endedStaffSessions: await deleteEndedStaffSessions(app.db, now),
     limitEvents: await sweepLimitEvents(app.db, now),
     streamLeases: await sweepStreamLeases(app.db, now),
