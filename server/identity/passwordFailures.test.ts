@@ -1,7 +1,7 @@
 // Where a password attempt stands before its check: whether the address is trusted for the
 // account and whether it keeps failing, which decide the check's place in the queue.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FAILING_ADDRESS_FAILURES, PasswordFailures, TRUSTED_ADDRESS_MS } from './passwordFailures';
+import { FAILING_ADDRESS_FAILURES, PasswordFailures, TRUSTED_ADDRESS_MS, sweepTrustedAddresses } from './passwordFailures';
 import { createIdentityTestServer, identityFixture, mobileSequence, type IdentityFixture, type IdentityTestServer } from './testing';
 
 const freshMobile = mobileSequence('1310000');
@@ -60,5 +60,18 @@ describe('the standing of a password attempt', () => {
     const standing = await failures.begin(mobile, address, known ? userId : undefined);
     expect({ trusted: standing.trusted, failing: standing.failing }).toEqual(expected);
     expect(standing.waitMs).toBe(0);
+  });
+
+  it('lets the sweep forget trust once it has lapsed, and keeps the trust still in force', async () => {
+    const now = Date.parse('2026-06-01T08:00:00Z');
+    const failures = new PasswordFailures(server.app.db, () => now);
+    const mobile = freshMobile();
+    const userId = await fixture.account(mobile);
+    await failures.succeeded(mobile, '10.41.0.1', userId);
+    const kept = () => server.app.db.selectFrom('trusted_addresses').select('address').where('user_id', '=', userId).execute();
+    await sweepTrustedAddresses(server.app.db, now + TRUSTED_ADDRESS_MS - 1);
+    expect(await kept()).toHaveLength(1);
+    await sweepTrustedAddresses(server.app.db, now + TRUSTED_ADDRESS_MS);
+    expect(await kept()).toHaveLength(0);
   });
 });
