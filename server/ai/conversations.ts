@@ -201,8 +201,7 @@ export async function deleteConversation(db: Db, userId: bigint, id: bigint): Pr
   return Number(deleted.numDeletedRows) > 0;
 }
 
-/** Deletes every conversation of the user with its messages (the account is cancelled). */
+/** Deletes every conversation of the user, and so its messages (the account is cancelled). */
 export async function eraseConversations(db: Queryable, userId: bigint): Promise<void> {
-  await db.deleteFrom('ai_messages').where('conversation_id', 'in', db.selectFrom('ai_conversations').select('id').where('user_id', '=', userId)).execute();
   await db.deleteFrom('ai_conversations').where('user_id', '=', userId).execute();
 }
