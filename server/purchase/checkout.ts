@@ -8,7 +8,7 @@
 import { grantCourse, ownsCourse } from '../learning/courseAccess';
 import { EnvelopeError } from '../core/envelope';
 import { inTransaction, type Db, type Queryable } from '../db/transaction';
-import { COURSE_COUPON_TYPE, couponRefusal, findCoupon, spendCoupon, type ProductKind } from './coupons';
+import { COURSE_COUPON_TYPE, couponRefusal, findCoupon, outsideCouponScope, spendCoupon, type ProductKind } from './coupons';
 import { formatYuanFixed } from '../../common/money';
 import {
   createOrder,
@@ -248,6 +248,9 @@ async function couponDiscount(
   const coupon = await findCoupon(db, couponId);
   const refusal = couponRefusal(coupon, userId, kind, productId, now);
   if (refusal !== undefined || !coupon) throw new EnvelopeError(refusal ?? '优惠券不存在', 404);
+  if (await outsideCouponScope(db, coupon.template_id, kind, productId)) {
+    throw new EnvelopeError(kind === 'course' ? '该优惠券不适用于当前课程' : '该优惠券不适用于当前商品', 404);
+  }
   if (coupon.coupon_type === COURSE_COUPON_TYPE) return priceFen;
   return Math.min(priceFen, coupon.money_fen);
 }
