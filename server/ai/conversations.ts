@@ -2,9 +2,9 @@
 // appended at the end (a question and its reply once the reply is done or stopped); the student
 // lists them, newest first, and opens one again. Another student's conversation is "not found".
 //
-// What one account may keep is capped, because every byte kept is a byte some read sends back:
-// a conversation holds at most MAX_MESSAGES messages and MAX_BYTES bytes of text (as the read
-// encodes it), an account at most MAX_CONVERSATIONS conversations. An append checks the caps in
+// What one account may keep is capped (CONVERSATION_CAPS), because every byte kept is a byte some
+// read sends back: a conversation holds a bounded number of messages and bytes of text (counted
+// as the read encodes it), an account a bounded number of conversations. An append checks the caps in
 // the transaction that writes, so appends racing each other cannot pass a cap together, and the
 // largest conversation a read can return stays a few hundred kilobytes.
 import { newId } from '../core/ids';
