@@ -74,8 +74,9 @@ const PREPARED_STATEMENTS = 500;
 /**
  * The connection as Kysely's driver sees it, keeping statements prepared by their text: the
  * driver prepares every query anew, and preparing cost a third of a cheap query (the catalogue
- * version read behind every course page). A statement still being iterated is never handed out
- * again; a fresh one is prepared for the second caller.
+ * version read behind every course page). The driver runs one query at a time on its one
+ * connection, so a kept statement is never in use when it is handed out again; SQLite prepares a
+ * kept statement again by itself when the schema has changed under it.
  */
 class PreparedStatements {
   readonly #sqlite: Sqlite;
@@ -91,16 +92,15 @@ class PreparedStatements {
 
   prepare(sql: string): Database.Statement {
     const kept = this.#statements.get(sql);
-    if (kept !== undefined && !kept.busy) {
+    if (kept !== undefined) {
+      // Moved to the end: the first entry is the one used least recently.
       this.#statements.delete(sql);
       this.#statements.set(sql, kept);
       return kept;
     }
     const statement = this.#sqlite.prepare(sql);
-    if (kept === undefined) {
-      if (this.#statements.size >= PREPARED_STATEMENTS) this.#statements.delete(this.#statements.keys().next().value as string);
-      this.#statements.set(sql, statement);
-    }
+    if (this.#statements.size >= PREPARED_STATEMENTS) this.#statements.delete(this.#statements.keys().next().value as string);
+    this.#statements.set(sql, statement);
     return statement;
   }
 
