@@ -30,6 +30,7 @@ import { migration as sharedLimits } from './090_shared_limits';
 import { migration as sandboxState } from './091_sandbox_state';
 import { migration as limitBuckets } from './092_limit_buckets';
 import { migration as limitExpiry } from './093_limit_expiry';
+import { migration as providers } from './080_providers';
 import { migration as authoring } from './110_authoring';
 
 export const migrations: Migration[] = [
@@ -61,5 +62,6 @@ export const migrations: Migration[] = [
   sandboxState,
   limitBuckets,
   limitExpiry,
+  providers,
   authoring,
 ].sort((a, b) => a.name.localeCompare(b.name));
