@@ -15,7 +15,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import multipart from '@fastify/multipart';
 import { fail, ok } from '../core/envelope';
 import { STORED_NAME } from './fileStore';
-import { storedFileMime, type Uploader } from './uploads';
+import { storedFileKind, type Uploader } from './uploads';
 import { routeRateLimit } from '../limits/rateLimits';
 import { sendStoredFile } from './storedFileReply';
 import { acceptPicture, pictureMultipartOptions } from './pictureUpload';
@@ -34,8 +34,8 @@ const fileRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Params: { name: string } }>('/files/:name', async (request, reply) => {
     const { name } = request.params;
-    const mime = STORED_NAME.test(name) ? await storedFileMime(app.db, name) : undefined;
-    if (mime && (await sendStoredFile(request, reply, app.fileStore, name, mime))) return reply;
+    const kind = STORED_NAME.test(name) ? await storedFileKind(app.db, name) : undefined;
+    if (kind && (await sendStoredFile(request, reply, app.fileStore, name, kind))) return reply;
     return reply.code(404).send(fail(404, FILE_NOT_FOUND_MESSAGE));
   });
 };

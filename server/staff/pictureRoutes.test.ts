@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseJsonKeepingLongIntegers } from '../../src/api/json';
 import { newId } from '../core/ids';
+import { forgetUploadsOf } from '../files/uploads';
 import { multipartBody } from '../testing/testServer';
 import { createStaffTestServer, type StaffSession, type StaffTestServer } from './testing';
 
@@ -74,10 +75,14 @@ describe('the console picture upload', () => {
     const served = await server.app.inject({ method: 'GET', url: new URL(url).pathname });
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe('image/png');
+    // A cover is the catalogue's, not a person's: shared caches may keep it.
+    expect(served.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     expect(served.rawPayload.equals(png)).toBe(true);
 
     const row = await server.app.db.selectFrom('files').select(['id', 'owner_staff_id', 'owner_user_id', 'uploaded_from']).where('stored_name', '=', name).executeTakeFirstOrThrow();
     expect({ staff: String(row.owner_staff_id), user: row.owner_user_id, from: row.uploaded_from }).toEqual({ staff: editorId, user: null, from: OFFICE });
+    // A student whose avatar once named the cover does not take it along when the account goes.
+    expect(await forgetUploadsOf(server.app.db, server.config.publicOrigin, newId(), [url])).toEqual([]);
     const audit = await server.get(`/adminapi/audit?filters=${encodeURIComponent(JSON.stringify({ recordId: String(row.id) }))}`, await server.signedIn('admin'));
     const entries = (parseJsonKeepingLongIntegers(audit.body) as { data: { records: Record<string, unknown>[] } }).data.records;
     expect(entries).toEqual([
