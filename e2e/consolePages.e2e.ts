@@ -179,3 +179,44 @@ describe('every console list', () => {
     await expect.poll(() => error.count()).toBe(0);
   });
 });
+
+describe('the course outline', () => {
+  const chapterNames = (page: Page) =>
+    page.locator('[data-test="course-editor"] [data-test="chapter-name"]').evaluateAll((inputs) => inputs.map((input) => (input as HTMLInputElement).value));
+
+  it('takes a chapter dragged onto another one', async () => {
+    const page = await consoleOf('editor');
+    await openPage(page, 'courses');
+    await page.locator('[data-test="new-course"]').click();
+    const editor = page.locator('[data-test="course-editor"]');
+    await editor.getByRole('tab', { name: /章节与资料/ }).click();
+    for (const name of ['认识函数', '一次函数', '二次函数']) {
+      await editor.locator('[data-test="add-chapter"]').click();
+      await editor.locator('[data-test="chapter-name"]').last().fill(name);
+    }
+    await editor.locator('[data-test="chapter-2"] .chapter__head .chapter__handle').dragTo(editor.locator('[data-test="chapter-0"] .chapter__head'));
+    expect(await chapterNames(page)).toEqual(['二次函数', '认识函数', '一次函数']);
+    await page.keyboard.press('Escape');
+    await page.locator('.el-drawer').waitFor({ state: 'hidden' });
+  });
+
+  it('moves a chapter too far away to drag one place at a time, and keeps that order once saved', async () => {
+    const page = await consoleOf('editor');
+    await openPage(page, 'courses');
+    await page.locator('[data-test="edit-course"]').first().click();
+    const editor = page.locator('[data-test="course-editor"]');
+    await editor.getByRole('tab', { name: /章节与资料/ }).click();
+    const before = await chapterNames(page);
+    expect(before.length).toBeGreaterThan(2);
+    expect(await editor.locator('[data-test="chapter-0"] [data-test="chapter-up"]').isDisabled()).toBe(true);
+    await editor.locator('[data-test="chapter-0"] [data-test="chapter-down"]').click();
+    const moved = [before[1], before[0], ...before.slice(2)];
+    expect(await chapterNames(page)).toEqual(moved);
+    await editor.locator('[data-test="course-save"]').click();
+    await expect.poll(() => editor.locator('[data-test="course-state"]').textContent()).toBe('已发布（有未发布的修改）');
+    await editor.getByRole('tab', { name: /章节与资料/ }).click();
+    expect(await chapterNames(page)).toEqual(moved);
+    await suite.shot(page, 'editor-outline-reordered');
+    await page.keyboard.press('Escape');
+  });
+});
