@@ -37,6 +37,8 @@ export interface FilesTable {
   created_at: number;
   /** Client address of an upload; null for files the server stored itself. */
   uploaded_from: string | null;
+  /** The staff account that uploaded it in the console; null for every other upload. */
+  owner_staff_id: bigint | null;
 }
 
 export interface CategoriesTable {

@@ -32,6 +32,7 @@ import { migration as limitBuckets } from './092_limit_buckets';
 import { migration as limitExpiry } from './093_limit_expiry';
 import { migration as providers } from './080_providers';
 import { migration as authoring } from './110_authoring';
+import { migration as staffUploads } from './111_staff_uploads';
 
 export const migrations: Migration[] = [
   core,
@@ -64,4 +65,5 @@ export const migrations: Migration[] = [
   limitExpiry,
   providers,
   authoring,
+  staffUploads,
 ].sort((a, b) => a.name.localeCompare(b.name));
