@@ -16,7 +16,7 @@ const kindParams = { type: 'object', required: ['kind'], properties: { kind: { t
 const noticeRoutes: FastifyPluginAsync = async (app) => {
   const auth = { preHandler: app.requireUser };
 
-  app.get('/mobileapi/vmNotice/list', auth, async () => ok(await allNotices(app.db)));
+  app.get('/mobileapi/vmNotice/list', auth, async (request) => ok(await allNotices(app.db, request.userId)));
 
   app.get('/mobileapi/vmNotice/selectByUserId', auth, async (request) => ok(await readMarks(app.db, request.userId)));
 

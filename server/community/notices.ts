@@ -1,9 +1,28 @@
-// Notices, and which of them each user has read.
-import { inTransaction, type Db } from '../db/transaction';
+// Notices, and which of them each user has read. A notice is for everyone, or for one student
+// (a teacher's review of their homework); nobody else sees a personal one.
+import type { ExpressionBuilder } from 'kysely';
+import { inTransaction, type Db, type Queryable } from '../db/transaction';
+import type { DatabaseSchema } from '../db/schema';
+import { newId } from '../core/ids';
 import { formatServerTime } from '../core/time';
 
-export async function allNotices(db: Db) {
-  const rows = await db.selectFrom('notices').select(['id', 'title', 'content', 'published_at']).orderBy('published_at', 'desc').orderBy('id', 'desc').execute();
+function meantFor(eb: ExpressionBuilder<DatabaseSchema, 'notices'>, userId: bigint) {
+  return eb.or([eb('notices.user_id', 'is', null), eb('notices.user_id', '=', userId)]);
+}
+
+/** Sends one student a notice of their own, in the caller's transaction. */
+export async function sendPersonalNotice(db: Queryable, userId: bigint, notice: { title: string; content: string }, now: number): Promise<void> {
+  await db.insertInto('notices').values({ id: newId(), title: notice.title, content: notice.content, published_at: now, created_at: now, user_id: userId }).execute();
+}
+
+export async function allNotices(db: Db, userId: bigint) {
+  const rows = await db
+    .selectFrom('notices')
+    .select(['id', 'title', 'content', 'published_at'])
+    .where((eb) => meantFor(eb, userId))
+    .orderBy('published_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
   return rows.map((row) => ({ vmNoticeId: row.id, id: row.id, title: row.title, content: row.content, createTime: formatServerTime(row.published_at) }));
 }
 
@@ -15,7 +34,7 @@ export async function readMarks(db: Db, userId: bigint) {
 /** Marks a notice read (again is harmless); false for an unknown notice. */
 export async function markRead(db: Db, userId: bigint, noticeId: bigint, at = Date.now()): Promise<boolean> {
   return inTransaction(db, async (trx) => {
-    const notice = await trx.selectFrom('notices').select('id').where('id', '=', noticeId).executeTakeFirst();
+    const notice = await trx.selectFrom('notices').select('id').where('id', '=', noticeId).where((eb) => meantFor(eb, userId)).executeTakeFirst();
     if (!notice) return false;
     await trx
       .insertInto('notice_reads')
@@ -30,6 +49,7 @@ export async function unreadCount(db: Db, userId: bigint): Promise<number> {
   const row = await db
     .selectFrom('notices as n')
     .select((eb) => eb.fn.countAll().as('unread'))
+    .where((eb) => eb.or([eb('n.user_id', 'is', null), eb('n.user_id', '=', userId)]))
     .where((eb) =>
       eb.not(eb.exists(eb.selectFrom('notice_reads as r').select('r.notice_id').whereRef('r.notice_id', '=', 'n.id').where('r.user_id', '=', userId))),
     )

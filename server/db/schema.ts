@@ -139,6 +139,8 @@ export interface NoticesTable {
   content: string;
   published_at: number;
   created_at: number;
+  /** The one student the notice is for; null: everyone. */
+  user_id: Generated<bigint | null>;
 }
 
 export interface NoticeReadsTable {
@@ -319,6 +321,27 @@ export interface HomeworkImagesTable {
   sort_order: Generated<number>;
   /** Set when a teacher reviewed the picture; from then on it can no longer be withdrawn. */
   reviewed_at: number | null;
+  /** The review that covered the picture; null while it waits for one. */
+  review_id: Generated<bigint | null>;
+  created_at: number;
+}
+
+export interface CourseTeachersTable {
+  course_id: bigint;
+  staff_id: bigint;
+  created_at: number;
+}
+
+export interface HomeworkReviewsTable {
+  id: bigint;
+  user_id: bigint;
+  chapter_id: bigint;
+  staff_id: bigint;
+  /** scored: a score or grade and a comment; returned: to be handed in again, the comment says why. */
+  outcome: 'scored' | 'returned';
+  score: number | null;
+  grade: '优' | '良' | '中' | '差' | null;
+  comment: string;
   created_at: number;
 }
 
@@ -577,6 +600,8 @@ export interface DatabaseSchema {
   chapter_materials: ChapterMaterialsTable;
   watch_progress: WatchProgressTable;
   homework_images: HomeworkImagesTable;
+  course_teachers: CourseTeachersTable;
+  homework_reviews: HomeworkReviewsTable;
   lesson_media: LessonMediaTable;
   user_addresses: UserAddressesTable;
   goods: GoodsTable;

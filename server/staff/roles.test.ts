@@ -74,6 +74,8 @@ const ACTIONS: { action: string; capability: Capability; method: 'GET' | 'POST';
   { action: 'change a role', capability: 'staff.manage', method: 'POST', url: '/adminapi/staff/role', body: { role: 'support' } },
   { action: 'read the audit log', capability: 'audit.read', method: 'GET', url: '/adminapi/audit' },
   { action: 'export the audit log', capability: 'audit.read', method: 'GET', url: '/adminapi/audit/export' },
+  { action: 'list waiting homework', capability: 'homework.review', method: 'GET', url: '/adminapi/homework' },
+  { action: 'list reviewable courses', capability: 'homework.review', method: 'GET', url: '/adminapi/homework/courses' },
 ];
 
 describe('the staff and audit actions', () => {

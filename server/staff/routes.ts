@@ -3,16 +3,19 @@
 //   sessionRoutes.ts  POST /adminapi/session/password | second-factor | sign-out, GET /adminapi/session
 //   accountRoutes.ts  GET /adminapi/staff (+ /export), POST /adminapi/staff/add | disable | reset | unlock | role
 //   auditRoutes.ts    GET /adminapi/audit (+ /export)
+//   operations/homeworkRoutes.ts  GET /adminapi/homework (+ /submission, /courses), POST /adminapi/homework/review | return, POST /adminapi/courses/teacher
 import type { FastifyPluginAsync } from 'fastify';
 import { routeGroups } from '../http/routeGroups';
 import staffAccountRoutes from './accountRoutes';
 import staffAuditRoutes from './auditRoutes';
+import homeworkReviewRoutes from './operations/homeworkRoutes';
 import staffSessionRoutes from './sessionRoutes';
 
 export const staffRoutePlugins: FastifyPluginAsync[] = [
   staffSessionRoutes,
   staffAccountRoutes,
   staffAuditRoutes,
+  homeworkReviewRoutes,
 ];
 
 /** Every staff reply is personal: no cache, shared or not, keeps one. */

@@ -1,0 +1,45 @@
+import { runSchemaSql, type Migration } from '../migrate';
+
+// What the school needs to run its day: who teaches which course, and the teachers' reviews of
+// homework.
+// course_teachers: the staff accounts (role teacher) that teach a course; a teacher reviews the
+// homework of those courses only.
+// homework_reviews: one row per review a teacher gave a student's homework of a chapter, scored
+// (a score 0-100 or a grade 优/良/中/差, and a comment) or returned with a reason to hand it in
+// again. The pictures a review covers point at it (homework_images.review_id); pictures without
+// a review are the submission still waiting, so every earlier round stays on record.
+// notices.user_id: a notice meant for one student only (a review of their homework); null is a
+// notice for everyone, as before.
+export const migration: Migration = {
+  name: '075_operations',
+  async up(db, dialect) {
+    await runSchemaSql(db, dialect, `
+      CREATE TABLE course_teachers (
+        course_id INTEGER NOT NULL REFERENCES courses(id) ON DELETE CASCADE,
+        staff_id INTEGER NOT NULL REFERENCES staff_accounts(id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (course_id, staff_id)
+      ) STRICT;
+      CREATE INDEX course_teachers_staff ON course_teachers(staff_id, course_id);
+
+      CREATE TABLE homework_reviews (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        chapter_id INTEGER NOT NULL REFERENCES chapters(id) ON DELETE CASCADE,
+        staff_id INTEGER NOT NULL REFERENCES staff_accounts(id),
+        outcome TEXT NOT NULL CHECK (outcome IN ('scored', 'returned')),
+        score INTEGER CHECK (score IS NULL OR (score >= 0 AND score <= 100)),
+        grade TEXT CHECK (grade IS NULL OR grade IN ('优', '良', '中', '差')),
+        comment TEXT NOT NULL DEFAULT '',
+        created_at INTEGER NOT NULL
+      ) STRICT;
+      CREATE INDEX homework_reviews_owner ON homework_reviews(user_id, chapter_id, created_at);
+
+      ALTER TABLE homework_images ADD COLUMN review_id INTEGER REFERENCES homework_reviews(id);
+      CREATE INDEX homework_images_waiting ON homework_images(review_id, created_at);
+
+      ALTER TABLE notices ADD COLUMN user_id INTEGER REFERENCES users(id) ON DELETE CASCADE;
+      CREATE INDEX notices_user ON notices(user_id, published_at);
+    `);
+  },
+};
