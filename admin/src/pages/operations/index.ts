@@ -1,0 +1,6 @@
+// The pages that run the school day to day: homework review, students, orders and figures.
+import type { ConsolePage } from '../registry';
+
+export const operationsPages: ConsolePage[] = [
+  { path: '/homework', title: '作业批改', group: '教学', capability: 'homework.review', component: () => import('./homework/HomeworkReviewPage.vue') },
+];
