@@ -15,6 +15,8 @@ export interface UsersTable {
   created_at: number;
   updated_at: number;
   cancelled_at: number | null;
+  /** Set while the school has disabled the account. */
+  disabled_at: Generated<number | null>;
 }
 
 export interface SessionsTable {
@@ -411,6 +413,8 @@ export interface OrdersTable {
   transaction_no: Generated<string>;
   created_at: number;
   paid_at: number | null;
+  /** Why the school gave the course ("赠送"); '' for an order the student made. */
+  gift_reason: Generated<string>;
 }
 
 export interface OrderRefundsTable {

@@ -82,6 +82,7 @@ export class SessionStore {
       .where('s.token_hash', '=', hashToken(token))
       .where('s.revoked_at', 'is', null)
       .where('u.cancelled_at', 'is', null)
+      .where('u.disabled_at', 'is', null)
       .executeTakeFirst();
     if (!row) return undefined;
     const now = this.clock();

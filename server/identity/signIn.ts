@@ -105,8 +105,13 @@ export async function signIn(services: IdentityServices, body: SignInBody, addre
   const code = body.code?.trim() ?? '';
   const password = body.password ?? '';
   if (code === '' && password === '') throw new EnvelopeError(M.credentialMissing);
-  if (code !== '') return { mobile, method: 'code', outcome: await proveByCode(services, mobile, code, true) };
-  return { mobile, method: 'password', outcome: await proveByPassword(services, mobile, password, address) };
+  const attempt: SignInAttempt =
+    code !== ''
+      ? { mobile, method: 'code', outcome: await proveByCode(services, mobile, code, true) }
+      : { mobile, method: 'password', outcome: await proveByPassword(services, mobile, password, address) };
+  // The proof was right, so saying the account is disabled tells nothing a stranger could use.
+  if (attempt.outcome.ok && (await services.accounts.isDisabled(attempt.outcome.userId))) throw new EnvelopeError(M.accountDisabled);
+  return attempt;
 }
 
 /** Sets a new password on the proof of a code sent to the number; every session of the account ends. */

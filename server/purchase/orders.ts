@@ -37,6 +37,8 @@ export interface NewOrder {
   payFen: number;
   payType: number;
   status: 'paying' | 'paid';
+  /** Why the school gave the course; absent for an order the student made. */
+  giftReason?: string;
 }
 
 /** How long an order string handed to a provider may be paid. */
@@ -53,6 +55,8 @@ const PAY_CHANNELS: Record<number, string> = { 1: '微信支付（沙箱）', 2:
 // The app labels the pay types 3 and 4 as balance ("零钱") and bank card, which a coupon order or
 // a free claim never used; it shows any other value as it is, so these two are sent as words.
 const PAY_TYPE_WORDS: Record<number, string> = { 3: '优惠券', 4: '免费领取' };
+/** A course the school gave, in the student's orders. */
+export const GIFT_WORD = '赠送';
 
 export function isExpired(order: Pick<OrderRow, 'status' | 'created_at'>, now: number): boolean {
   return order.status === 'paying' && now >= order.created_at + ORDER_PAY_WINDOW_MS;
@@ -83,6 +87,7 @@ export async function createOrder(db: Queryable, order: NewOrder, now: number, i
       transaction_no: paid ? `VM-IN-${id}` : '',
       created_at: now,
       paid_at: paid ? now : null,
+      gift_reason: order.giftReason ?? '',
     })
     .returningAll()
     .executeTakeFirstOrThrow();
@@ -174,11 +179,12 @@ export async function findMyOrder(db: Queryable, userId: bigint, kind: ProductKi
   return viewQuery(db).where('o.id', '=', id).where('o.user_id', '=', userId).where('o.kind', '=', kind).executeTakeFirst();
 }
 
-/** What an order is to its student: awaiting payment, paid, claimed for free, or awaiting a refund. */
-export type OrderState = 'paying' | 'paid' | 'claimed' | 'refunding' | 'closed';
+/** What an order is to its student: awaiting payment, paid, claimed for free, given by the school, or awaiting a refund. */
+export type OrderState = 'paying' | 'paid' | 'claimed' | 'gifted' | 'refunding' | 'closed';
 
 export function orderState(order: OrderView): OrderState {
   if (order.refund_at !== null) return 'refunding';
+  if (order.status === 'paid' && order.gift_reason !== '') return 'gifted';
   if (order.status === 'paid' && order.pay_type === PAY_TYPE.claim) return 'claimed';
   return order.status;
 }
@@ -187,6 +193,7 @@ const COURSE_ORDER_STATUS: Record<OrderState, { code: number; name: string }> = 
   paying: { code: 0, name: '待付款' },
   paid: { code: 1, name: '已购买' },
   claimed: { code: 1, name: '免费领取' },
+  gifted: { code: 1, name: '赠送' },
   refunding: { code: 4, name: '待退款' },
   closed: { code: 5, name: '已关闭' },
 };
@@ -199,7 +206,7 @@ export function courseOrderStatus(order: OrderView) {
 /** A goods order in the list: awaiting payment, paid and waiting to be shipped, or awaiting a refund. */
 export function goodsOrderStatus(order: OrderView): 'paying' | 'shipping' | 'refunding' | 'closed' {
   const state = orderState(order);
-  return state === 'paid' || state === 'claimed' ? 'shipping' : state;
+  return state === 'paid' || state === 'claimed' || state === 'gifted' ? 'shipping' : state;
 }
 
 /** The payment record of one order, as the order detail shows it. */
@@ -216,12 +223,12 @@ export function orderDetail(order: OrderView) {
     storeName: MERCHANT.storeName,
     merchantName: MERCHANT.storeName,
     merchantFullName: MERCHANT.fullName,
-    acquirer: PAY_CHANNELS[payType] ?? '',
+    acquirer: state === 'gifted' ? GIFT_WORD : (PAY_CHANNELS[payType] ?? ''),
     payMoney: fenToYuan(order.pay_fen),
     price: fenToYuan(order.price_fen),
     couponMoney: fenToYuan(order.coupon_fen),
     status: state,
-    payType: PAY_TYPE_WORDS[payType] ?? payType,
+    payType: state === 'gifted' ? GIFT_WORD : (PAY_TYPE_WORDS[payType] ?? payType),
     payTime: paidAt === null ? null : formatDateTime(paidAt),
     createTime: formatDateTime(order.created_at),
     title: order.product_name,

@@ -3,12 +3,14 @@
 //   sessionRoutes.ts  POST /adminapi/session/password | second-factor | sign-out, GET /adminapi/session
 //   accountRoutes.ts  GET /adminapi/staff (+ /export), POST /adminapi/staff/add | disable | reset | unlock | role
 //   auditRoutes.ts    GET /adminapi/audit (+ /export)
+//   operations/studentRoutes.ts   GET /adminapi/students (+ /detail), POST /adminapi/students/gift | sign-out | disable
 //   operations/homeworkRoutes.ts  GET /adminapi/homework (+ /submission, /courses), POST /adminapi/homework/review | return, POST /adminapi/courses/teacher
 import type { FastifyPluginAsync } from 'fastify';
 import { routeGroups } from '../http/routeGroups';
 import staffAccountRoutes from './accountRoutes';
 import staffAuditRoutes from './auditRoutes';
 import homeworkReviewRoutes from './operations/homeworkRoutes';
+import studentRoutes from './operations/studentRoutes';
 import staffSessionRoutes from './sessionRoutes';
 
 export const staffRoutePlugins: FastifyPluginAsync[] = [
@@ -16,6 +18,7 @@ export const staffRoutePlugins: FastifyPluginAsync[] = [
   staffAccountRoutes,
   staffAuditRoutes,
   homeworkReviewRoutes,
+  studentRoutes,
 ];
 
 /** Every staff reply is personal: no cache, shared or not, keeps one. */

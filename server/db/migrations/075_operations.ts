@@ -10,6 +10,10 @@ import { runSchemaSql, type Migration } from '../migrate';
 // a review are the submission still waiting, so every earlier round stays on record.
 // notices.user_id: a notice meant for one student only (a review of their homework); null is a
 // notice for everyone, as before.
+// users.disabled_at: set while the school has disabled the account; it cannot sign in and its
+// sessions count for nothing.
+// orders.gift_reason: a course the school gave a student (no payment, "赠送" in the student's
+// orders) carries the reason it was given; '' for every order the student made.
 export const migration: Migration = {
   name: '075_operations',
   async up(db, dialect) {
@@ -40,6 +44,9 @@ export const migration: Migration = {
 
       ALTER TABLE notices ADD COLUMN user_id INTEGER REFERENCES users(id) ON DELETE CASCADE;
       CREATE INDEX notices_user ON notices(user_id, published_at);
+
+      ALTER TABLE users ADD COLUMN disabled_at INTEGER;
+      ALTER TABLE orders ADD COLUMN gift_reason TEXT NOT NULL DEFAULT '';
     `);
   },
 };

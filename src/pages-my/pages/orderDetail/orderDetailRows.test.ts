@@ -52,6 +52,7 @@ describe('the details of each kind of order', () => {
   const coupon = { ...paid, payMoney: 209, couponMoney: 20 };
   const free = { ...base, status: 'claimed', payType: '免费领取', acquirer: 'Velmorix 免费领取', price: 0, payMoney: 0, payTime: '2026-07-01 08:30:15', transactionNo: 'VM-IN-1' };
   const refund = { ...coupon, status: 'refunding', transactionNo: 'SANDBOX2' };
+  const gift = { ...free, status: 'gifted', payType: '赠送', acquirer: '赠送' };
 
   it.each([
     [
@@ -77,6 +78,12 @@ describe('the details of each kind of order', () => {
       free,
       { amount: '0.00', caption: '免费领取' },
       [['当前状态', '已领取'], ['领取时间', '2026-07-01 08:30:15'], ['商品', '初二物理'], ['商户全称', 'Velmorix 在线课程服务'], ['收单机构', 'Velmorix 免费领取'], ['支付方式', '免费领取'], ['交易单号', 'VM-IN-1'], ['商户单号', 'VM1900000000000000001']],
+    ],
+    [
+      'given by the school',
+      gift,
+      { amount: '0.00', caption: '赠送' },
+      [['当前状态', '赠送'], ['赠送时间', '2026-07-01 08:30:15'], ['商品', '初二物理'], ['商户全称', 'Velmorix 在线课程服务'], ['收单机构', '赠送'], ['支付方式', '赠送'], ['交易单号', 'VM-IN-1'], ['商户单号', 'VM1900000000000000001']],
     ],
     [
       'awaiting a refund',

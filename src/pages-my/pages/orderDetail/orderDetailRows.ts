@@ -14,13 +14,14 @@ const DETAIL_STATUS_LABELS: Record<string, string> = {
   completed: '已完成',
   closed: '已关闭',
   claimed: '已领取',
+  gifted: '赠送',
   refunding: '待退款',
 };
 
 const PAY_TYPE_LABELS: Record<string, string> = { '1': '微信支付', '2': '支付宝', '3': '零钱', '4': '银行卡' };
 
 /** Where an order stands, as far as its detail is concerned. */
-export type DetailStanding = 'unpaid' | 'paid' | 'free' | 'refund';
+export type DetailStanding = 'unpaid' | 'paid' | 'free' | 'gift' | 'refund';
 
 export interface DetailRow {
   label: string;
@@ -30,7 +31,7 @@ export interface DetailRow {
 export interface DetailHeader {
   merchant: string;
   amount: string;
-  /** A word under the amount: "待支付", "免费领取", "待退款", or "" for a paid order. */
+  /** A word under the amount: "待支付", "免费领取", "赠送", "待退款", or "" for a paid order. */
   caption: string;
 }
 
@@ -48,6 +49,7 @@ export function detailStanding(record: unknown): DetailStanding {
   if (lower === 'paying' || word === '待付款') return 'unpaid';
   if (lower === 'refunding' || word === '待退款') return 'refund';
   if (lower === 'claimed' || readText(field(record, 'payType')) === '免费领取') return 'free';
+  if (lower === 'gifted' || readText(field(record, 'payType')) === '赠送') return 'gift';
   return 'paid';
 }
 
@@ -77,12 +79,14 @@ export function detailHeader(record: unknown): DetailHeader {
   const standing = detailStanding(record);
   if (standing === 'unpaid') return { merchant, amount: formatYuanFixed(toFen(amountOf(record))), caption: '待支付' };
   if (standing === 'free') return { merchant, amount: formatYuanFixed(0), caption: '免费领取' };
+  if (standing === 'gift') return { merchant, amount: formatYuanFixed(0), caption: '赠送' };
   return { merchant, amount: formatBillAmount(amountOf(record)), caption: standing === 'refund' ? '待退款' : '' };
 }
 
 function timeRow(record: unknown, standing: DetailStanding): DetailRow {
   if (standing === 'unpaid') return { label: '下单时间', value: timeOf(record, ['createTime']) };
   if (standing === 'free') return { label: '领取时间', value: timeOf(record, ['payTime', 'createTime']) };
+  if (standing === 'gift') return { label: '赠送时间', value: timeOf(record, ['payTime', 'createTime']) };
   return { label: '支付时间', value: timeOf(record, ['payTime', 'createTime']) };
 }
 
