@@ -1,6 +1,7 @@
 // Students in the console (support staff and administrators):
 //   GET  /adminapi/students             the list, found by number or nickname (list query)
 //   GET  /adminapi/students/detail      ?id -> courses and how each was got, orders, progress, notes count, sessions
+//   GET  /adminapi/students/courses     the courses that may be given, for the gift form
 //   POST /adminapi/students/gift        {id, courseId, reason}   a course given, "赠送" in the student's orders
 //   POST /adminapi/students/sign-out    {id}                     every session ended
 //   POST /adminapi/students/disable     {id, disabled}
@@ -41,6 +42,10 @@ const studentRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Querystring: FromSchema<typeof idQuerySchema> }>('/adminapi/students/detail', { preHandler: read, schema: { querystring: idQuerySchema } }, async (request) =>
     ok(await studentProfile(app.db, idOf(request.query.id), now())),
+  );
+
+  app.get('/adminapi/students/courses', { preHandler: manage }, async () =>
+    ok(await app.db.selectFrom('courses').select(['id', 'name']).where('deleted', '=', 0).orderBy('sort_order').orderBy('id').execute()),
   );
 
   app.post<{ Body: FromSchema<typeof giftBodySchema> }>('/adminapi/students/gift', { preHandler: manage, schema: { body: giftBodySchema } }, async (request) =>
