@@ -427,6 +427,17 @@ export interface OrderRefundsTable {
   created_at: number;
 }
 
+/** A payment notification as it arrived, with what came of it (a SettleResult). */
+export interface PaymentNotificationsTable {
+  id: bigint;
+  order_no: string;
+  trade_no: string;
+  /** What the notification said was paid; null when it named no readable amount. */
+  amount_fen: number | null;
+  result: string;
+  received_at: number;
+}
+
 /** The payment sandbox's own record of a trade it paid or closed. */
 export interface SandboxTradesTable {
   order_no: string;
@@ -612,6 +623,7 @@ export interface DatabaseSchema {
   goods_variants: GoodsVariantsTable;
   orders: OrdersTable;
   order_refunds: OrderRefundsTable;
+  payment_notifications: PaymentNotificationsTable;
   sandbox_trades: SandboxTradesTable;
   limit_events: LimitEventsTable;
   limit_buckets: LimitBucketsTable;

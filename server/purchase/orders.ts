@@ -154,6 +154,18 @@ export async function recordRefund(
     .execute();
 }
 
+/** Keeps a payment notification as it arrived, with what came of it. */
+export async function recordNotification(
+  db: Queryable,
+  notification: { orderNo: string; tradeNo: string; amountFen: number | null; result: string },
+  now: number,
+): Promise<void> {
+  await db
+    .insertInto('payment_notifications')
+    .values({ id: newId(), order_no: notification.orderNo.slice(0, 64), trade_no: notification.tradeNo.slice(0, 64), amount_fen: notification.amountFen, result: notification.result, received_at: now })
+    .execute();
+}
+
 function viewQuery(db: Queryable) {
   return db
     .selectFrom('orders as o')

@@ -76,6 +76,8 @@ const ACTIONS: { action: string; capability: Capability; method: 'GET' | 'POST';
   { action: 'export the audit log', capability: 'audit.read', method: 'GET', url: '/adminapi/audit/export' },
   { action: 'list waiting homework', capability: 'homework.review', method: 'GET', url: '/adminapi/homework' },
   { action: 'list reviewable courses', capability: 'homework.review', method: 'GET', url: '/adminapi/homework/courses' },
+  { action: 'search orders', capability: 'orders.read', method: 'GET', url: '/adminapi/orders' },
+  { action: 'export orders', capability: 'orders.read', method: 'GET', url: '/adminapi/orders/export' },
   { action: 'find students', capability: 'students.read', method: 'GET', url: '/adminapi/students' },
   { action: 'list courses to give', capability: 'students.manage', method: 'GET', url: '/adminapi/students/courses' },
   { action: 'give a course', capability: 'students.manage', method: 'POST', url: '/adminapi/students/gift', body: { courseId: '1', reason: '补偿' } },

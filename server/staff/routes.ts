@@ -4,12 +4,14 @@
 //   accountRoutes.ts  GET /adminapi/staff (+ /export), POST /adminapi/staff/add | disable | reset | unlock | role
 //   auditRoutes.ts    GET /adminapi/audit (+ /export)
 //   operations/studentRoutes.ts   GET /adminapi/students (+ /detail), POST /adminapi/students/gift | sign-out | disable
+//   operations/orderRoutes.ts     GET /adminapi/orders (+ /export, /detail)
 //   operations/homeworkRoutes.ts  GET /adminapi/homework (+ /submission, /courses), POST /adminapi/homework/review | return, POST /adminapi/courses/teacher
 import type { FastifyPluginAsync } from 'fastify';
 import { routeGroups } from '../http/routeGroups';
 import staffAccountRoutes from './accountRoutes';
 import staffAuditRoutes from './auditRoutes';
 import homeworkReviewRoutes from './operations/homeworkRoutes';
+import orderRoutes from './operations/orderRoutes';
 import studentRoutes from './operations/studentRoutes';
 import staffSessionRoutes from './sessionRoutes';
 
@@ -19,6 +21,7 @@ export const staffRoutePlugins: FastifyPluginAsync[] = [
   staffAuditRoutes,
   homeworkReviewRoutes,
   studentRoutes,
+  orderRoutes,
 ];
 
 /** Every staff reply is personal: no cache, shared or not, keeps one. */

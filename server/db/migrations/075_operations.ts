@@ -14,6 +14,9 @@ import { runSchemaSql, type Migration } from '../migrate';
 // sessions count for nothing.
 // orders.gift_reason: a course the school gave a student (no payment, "赠送" in the student's
 // orders) carries the reason it was given; '' for every order the student made.
+// payment_notifications: every payment notification a provider sent, whether it settled its order
+// or not (a replay, a wrong amount, an unknown order), so finance can see what arrived.
+// The orders indexes serve the console's order search: by trade number, by course, by day.
 export const migration: Migration = {
   name: '075_operations',
   async up(db, dialect) {
@@ -47,6 +50,19 @@ export const migration: Migration = {
 
       ALTER TABLE users ADD COLUMN disabled_at INTEGER;
       ALTER TABLE orders ADD COLUMN gift_reason TEXT NOT NULL DEFAULT '';
+
+      CREATE TABLE payment_notifications (
+        id INTEGER PRIMARY KEY,
+        order_no TEXT NOT NULL,
+        trade_no TEXT NOT NULL DEFAULT '',
+        amount_fen INTEGER,
+        result TEXT NOT NULL,
+        received_at INTEGER NOT NULL
+      ) STRICT;
+      CREATE INDEX payment_notifications_order ON payment_notifications(order_no, received_at);
+      CREATE INDEX orders_transaction ON orders(transaction_no);
+      CREATE INDEX orders_created ON orders(created_at);
+      CREATE INDEX orders_product ON orders(kind, product_id, created_at);
     `);
   },
 };

@@ -3,6 +3,9 @@
 import type { LightMyRequestResponse } from 'fastify';
 import { identityFixture, mobileSequence } from '../../identity/testing';
 import { grantCourse, type GrantSource } from '../../learning/courseAccess';
+import { fenToYuan } from '../../../common/money';
+import { createOrder, PAY_TYPE, type OrderRow } from '../../purchase/orders';
+import { PaymentSettlement, type Settlement } from '../../purchase/payments';
 import type { TestServerOptions } from '../../testing/testServer';
 import { createStaffTestServer, type StaffTestServer } from '../testing';
 
@@ -22,6 +25,10 @@ export interface OperationsTestServer extends StaffTestServer {
   picture(userId: bigint): Promise<string>;
   studentGet(url: string, student: Student): Promise<LightMyRequestResponse>;
   studentPost(url: string, body: unknown, student: Student): Promise<LightMyRequestResponse>;
+  /** An open course order of the student, made at `at` (the test clock's time by default). */
+  openOrder(userId: bigint, courseId: bigint, payFen: number, at?: number): Promise<OrderRow>;
+  /** The provider's notification that the order was paid, settled as the notify route settles it. */
+  notifyPaid(order: Pick<OrderRow, 'order_no' | 'pay_fen'>, tradeNo: string): Promise<Settlement>;
 }
 
 let prefixes = 0;
@@ -44,6 +51,7 @@ export async function createOperationsTestServer(options: TestServerOptions = {}
   const chaptersOf = async (courseId: bigint) =>
     (await app.db.selectFrom('chapters').select('id').where('course_id', '=', courseId).orderBy('sort_order').orderBy('id').limit(2).execute()).map((row) => row.id);
   const course = async (id: bigint) => ({ id, chapters: await chaptersOf(id) });
+  const settlement = new PaymentSettlement(app.db);
   const studentRequest = (method: 'GET' | 'POST', url: string, student: Student, body?: unknown) =>
     app.inject({ method, url, headers: { authorization: student.token }, ...(body === undefined ? {} : { payload: body as Record<string, unknown> }) });
   return {
@@ -65,5 +73,14 @@ export async function createOperationsTestServer(options: TestServerOptions = {}
     picture: (userId) => fixture.storedPicture(userId),
     studentGet: (url, student) => studentRequest('GET', url, student),
     studentPost: (url, body, student) => studentRequest('POST', url, student, body),
+    async openOrder(userId, courseId, payFen, at = server.clock.now()) {
+      const course = await app.db.selectFrom('courses').select(['name', 'price_fen']).where('id', '=', courseId).executeTakeFirstOrThrow();
+      return createOrder(
+        app.db,
+        { userId, kind: 'course', productId: courseId, productName: course.name, couponId: null, priceFen: payFen, couponFen: 0, payFen, payType: PAY_TYPE.alipay, status: 'paying' },
+        at,
+      );
+    },
+    notifyPaid: (order, tradeNo) => settlement.settle({ orderNo: order.order_no, totalAmount: String(fenToYuan(order.pay_fen)), tradeNo }, server.clock.now()),
   };
 }
