@@ -1,25 +1,44 @@
-// Notices, and which of them each user has read. A notice is for everyone, or for one student
-// (a teacher's review of their homework); nobody else sees a personal one.
+// Notices, and which of them each user has read. A user sees the published notices whose time
+// has come that are meant for everyone, or for the owners of a course the user owns, and the
+// notices meant for that user alone (a teacher's review of their homework).
 import type { ExpressionBuilder } from 'kysely';
 import { inTransaction, type Db, type Queryable } from '../db/transaction';
 import type { DatabaseSchema } from '../db/schema';
 import { newId } from '../core/ids';
 import { formatServerTime } from '../core/time';
 
-function meantFor(eb: ExpressionBuilder<DatabaseSchema, 'notices'>, userId: bigint) {
-  return eb.or([eb('notices.user_id', 'is', null), eb('notices.user_id', '=', userId)]);
-}
-
 /** Sends one student a notice of their own, in the caller's transaction. */
 export async function sendPersonalNotice(db: Queryable, userId: bigint, notice: { title: string; content: string }, now: number): Promise<void> {
-  await db.insertInto('notices').values({ id: newId(), title: notice.title, content: notice.content, published_at: now, created_at: now, user_id: userId }).execute();
+  await db
+    .insertInto('notices')
+    .values({ id: newId(), title: notice.title, content: notice.content, published_at: now, created_at: now, updated_at: now, user_id: userId })
+    .execute();
 }
 
-export async function allNotices(db: Db, userId: bigint) {
+function visibleTo(eb: ExpressionBuilder<DatabaseSchema, 'notices'>, userId: bigint, now: number) {
+  return eb.and([
+    eb('notices.draft', '=', 0),
+    eb('notices.published_at', '<=', now),
+    eb.or([eb('notices.user_id', 'is', null), eb('notices.user_id', '=', userId)]),
+    eb.or([
+      eb.not(eb.exists(eb.selectFrom('notice_courses as nc').select('nc.course_id').whereRef('nc.notice_id', '=', 'notices.id'))),
+      eb.exists(
+        eb
+          .selectFrom('notice_courses as nc')
+          .innerJoin('course_grants as g', 'g.course_id', 'nc.course_id')
+          .select('nc.course_id')
+          .whereRef('nc.notice_id', '=', 'notices.id')
+          .where('g.user_id', '=', userId),
+      ),
+    ]),
+  ]);
+}
+
+export async function visibleNotices(db: Db, userId: bigint, now = Date.now()) {
   const rows = await db
     .selectFrom('notices')
     .select(['id', 'title', 'content', 'published_at'])
-    .where((eb) => meantFor(eb, userId))
+    .where((eb) => visibleTo(eb, userId, now))
     .orderBy('published_at', 'desc')
     .orderBy('id', 'desc')
     .execute();
@@ -34,7 +53,12 @@ export async function readMarks(db: Db, userId: bigint) {
 /** Marks a notice read (again is harmless); false for an unknown notice. */
 export async function markRead(db: Db, userId: bigint, noticeId: bigint, at = Date.now()): Promise<boolean> {
   return inTransaction(db, async (trx) => {
-    const notice = await trx.selectFrom('notices').select('id').where('id', '=', noticeId).where((eb) => meantFor(eb, userId)).executeTakeFirst();
+    const notice = await trx
+      .selectFrom('notices')
+      .select('id')
+      .where('id', '=', noticeId)
+      .where((eb) => visibleTo(eb, userId, at))
+      .executeTakeFirst();
     if (!notice) return false;
     await trx
       .insertInto('notice_reads')
@@ -45,13 +69,13 @@ export async function markRead(db: Db, userId: bigint, noticeId: bigint, at = Da
   });
 }
 
-export async function unreadCount(db: Db, userId: bigint): Promise<number> {
+export async function unreadCount(db: Db, userId: bigint, now = Date.now()): Promise<number> {
   const row = await db
-    .selectFrom('notices as n')
+    .selectFrom('notices')
     .select((eb) => eb.fn.countAll().as('unread'))
-    .where((eb) => eb.or([eb('n.user_id', 'is', null), eb('n.user_id', '=', userId)]))
+    .where((eb) => visibleTo(eb, userId, now))
     .where((eb) =>
-      eb.not(eb.exists(eb.selectFrom('notice_reads as r').select('r.notice_id').whereRef('r.notice_id', '=', 'n.id').where('r.user_id', '=', userId))),
+      eb.not(eb.exists(eb.selectFrom('notice_reads as r').select('r.notice_id').whereRef('r.notice_id', '=', 'notices.id').where('r.user_id', '=', userId))),
     )
     .executeTakeFirst();
   return Number(row?.unread ?? 0);

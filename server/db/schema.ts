@@ -2,6 +2,7 @@
 // (see database.ts). `Generated` marks columns with a default, optional on insert.
 // Times (*_at) are milliseconds since 1970; money (*_fen) integer fen; JSON lists are texts.
 import type { Generated } from 'kysely';
+import type { AuthoringTables } from './authoringSchema';
 
 export interface UsersTable {
   id: bigint;
@@ -139,8 +140,12 @@ export interface NoticesTable {
   id: bigint;
   title: string;
   content: string;
+  /** Shown from this moment on (a timed notice lies ahead). */
   published_at: number;
+  /** 1: written but not published; students never see it. */
+  draft: Generated<number>;
   created_at: number;
+  updated_at: Generated<number>;
   /** The one student the notice is for; null: everyone. */
   user_id: Generated<bigint | null>;
 }
@@ -171,6 +176,8 @@ export interface UserCouponsTable {
   status: Generated<number>;
   end_at: number;
   used_at: number | null;
+  /** The campaign that gave the coupon; null for coupons given otherwise. */
+  campaign_id: Generated<bigint | null>;
   created_at: number;
 }
 
@@ -288,6 +295,8 @@ export interface ChapterMaterialsTable {
   title: Generated<string>;
   /** JSON list of picture addresses. */
   imgs: Generated<string>;
+  /** The row's text (Markdown with TeX formulas), shown beside its pictures. */
+  body: Generated<string>;
   sort_order: Generated<number>;
   created_at: number;
 }
@@ -325,12 +334,6 @@ export interface HomeworkImagesTable {
   reviewed_at: number | null;
   /** The review that covered the picture; null while it waits for one. */
   review_id: Generated<bigint | null>;
-  created_at: number;
-}
-
-export interface CourseTeachersTable {
-  course_id: bigint;
-  staff_id: bigint;
   created_at: number;
 }
 
@@ -586,7 +589,7 @@ export interface StaffAuditTable {
   created_at: number;
 }
 
-export interface DatabaseSchema {
+export interface DatabaseSchema extends AuthoringTables {
   users: UsersTable;
   sessions: SessionsTable;
   files: FilesTable;
@@ -615,7 +618,6 @@ export interface DatabaseSchema {
   chapter_materials: ChapterMaterialsTable;
   watch_progress: WatchProgressTable;
   homework_images: HomeworkImagesTable;
-  course_teachers: CourseTeachersTable;
   homework_reviews: HomeworkReviewsTable;
   lesson_media: LessonMediaTable;
   user_addresses: UserAddressesTable;

@@ -3,9 +3,10 @@
 //   sessionRoutes.ts  POST /adminapi/session/password | second-factor | sign-out, GET /adminapi/session
 //   accountRoutes.ts  GET /adminapi/staff (+ /export), POST /adminapi/staff/add | disable | reset | unlock | role
 //   auditRoutes.ts    GET /adminapi/audit (+ /export)
+//   content/          the authoring: courses, categories, the home page, notices, coupon campaigns, exam results
 //   operations/studentRoutes.ts   GET /adminapi/students (+ /detail), POST /adminapi/students/gift | sign-out | disable
 //   operations/orderRoutes.ts     GET /adminapi/orders (+ /export, /detail)
-//   operations/homeworkRoutes.ts  GET /adminapi/homework (+ /submission, /courses), POST /adminapi/homework/review | return, POST /adminapi/courses/teacher
+//   operations/homeworkRoutes.ts  GET /adminapi/homework (+ /submission, /courses), POST /adminapi/homework/review | return
 import type { FastifyPluginAsync } from 'fastify';
 import { routeGroups } from '../http/routeGroups';
 import staffAccountRoutes from './accountRoutes';
@@ -14,11 +15,23 @@ import homeworkReviewRoutes from './operations/homeworkRoutes';
 import orderRoutes from './operations/orderRoutes';
 import studentRoutes from './operations/studentRoutes';
 import staffSessionRoutes from './sessionRoutes';
+import campaignRoutes from './content/campaignRoutes';
+import categoryRoutes from './content/categoryRoutes';
+import courseRoutes from './content/courseRoutes';
+import homeRoutes from './content/homeRoutes';
+import noticeRoutes from './content/noticeRoutes';
+import resultRoutes from './content/resultRoutes';
 
 export const staffRoutePlugins: FastifyPluginAsync[] = [
   staffSessionRoutes,
   staffAccountRoutes,
   staffAuditRoutes,
+  courseRoutes,
+  categoryRoutes,
+  homeRoutes,
+  noticeRoutes,
+  campaignRoutes,
+  resultRoutes,
   homeworkReviewRoutes,
   studentRoutes,
   orderRoutes,

@@ -1,9 +1,7 @@
 import { runSchemaSql, type Migration } from '../migrate';
 
-// What the school needs to run its day: who teaches which course, and the teachers' reviews of
-// homework.
-// course_teachers: the staff accounts (role teacher) that teach a course; a teacher reviews the
-// homework of those courses only.
+// What the school needs to run its day: teachers' reviews of homework, personal notices,
+// disabled accounts, courses given, the payment notifications received.
 // homework_reviews: one row per review a teacher gave a student's homework of a chapter, scored
 // (a score 0-100 or a grade 优/良/中/差, and a comment) or returned with a reason to hand it in
 // again. The pictures a review covers point at it (homework_images.review_id); pictures without
@@ -21,14 +19,6 @@ export const migration: Migration = {
   name: '075_operations',
   async up(db, dialect) {
     await runSchemaSql(db, dialect, `
-      CREATE TABLE course_teachers (
-        course_id INTEGER NOT NULL REFERENCES courses(id) ON DELETE CASCADE,
-        staff_id INTEGER NOT NULL REFERENCES staff_accounts(id) ON DELETE CASCADE,
-        created_at INTEGER NOT NULL,
-        PRIMARY KEY (course_id, staff_id)
-      ) STRICT;
-      CREATE INDEX course_teachers_staff ON course_teachers(staff_id, course_id);
-
       CREATE TABLE homework_reviews (
         id INTEGER PRIMARY KEY,
         user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,

@@ -27,6 +27,8 @@ import { migration as paymentClosures } from './051_payment_closures';
 import { migration as sharedLimits } from './090_shared_limits';
 import { migration as sandboxState } from './091_sandbox_state';
 import { migration as limitBuckets } from './092_limit_buckets';
+import { migration as providers } from './080_providers';
+import { migration as authoring } from './110_authoring';
 
 export const migrations: Migration[] = [
   core,
@@ -54,4 +56,6 @@ export const migrations: Migration[] = [
   sharedLimits,
   sandboxState,
   limitBuckets,
+  providers,
+  authoring,
 ].sort((a, b) => a.name.localeCompare(b.name));

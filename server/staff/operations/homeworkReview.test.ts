@@ -10,8 +10,7 @@ let otherTeacher: StaffSession;
 
 async function teacherOf(courseId: bigint, login: string): Promise<StaffSession> {
   const { id, password } = await server.addAccount(login, 'teacher');
-  const reply = await server.post('/adminapi/courses/teacher', { courseId: String(courseId), teacherId: String(id) }, admin);
-  expect(reply.json().code).toBe(200);
+  await server.ownCourse(courseId, id);
   return server.signIn(login, password);
 }
 

@@ -4,17 +4,15 @@
 //   POST /adminapi/homework/review          {userId, chapterId, score | grade, comment}
 //   POST /adminapi/homework/return          {userId, chapterId, reason?}   (reason defaults to "请重新提交")
 //   GET  /adminapi/homework/courses         the courses the staff member may review, for the filter
-//   POST /adminapi/courses/teacher          {courseId, teacherId}   (administrators: who teaches a course)
 import type { FastifyPluginAsync } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import { ok } from '../../core/envelope';
 import { idSchema, parseId } from '../../core/ids';
-import { inTransaction } from '../../db/transaction';
 import { staffGuard } from '../guard';
 import { listQuery, listQuerySchema, type RawListQuery } from '../lists';
 import { staffServices } from '../services';
 import { HOMEWORK_GRADES, homeworkQueue, homeworkQueueList, homeworkSubmission, reviewHomework } from './homeworkReview';
-import { assignTeacher, taughtCourses } from './teaching';
+import { taughtCourses } from './teaching';
 
 const submissionQuerySchema = {
   type: 'object',
@@ -41,13 +39,6 @@ const returnBodySchema = {
   required: ['userId', 'chapterId'],
   additionalProperties: false,
   properties: { userId: idSchema, chapterId: idSchema, reason: { type: 'string', maxLength: 500 } },
-} as const;
-
-const teacherBodySchema = {
-  type: 'object',
-  required: ['courseId', 'teacherId'],
-  additionalProperties: false,
-  properties: { courseId: idSchema, teacherId: idSchema },
 } as const;
 
 type SubmissionQuery = FromSchema<typeof submissionQuerySchema>;
@@ -86,12 +77,6 @@ const homeworkReviewRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: FromSchema<typeof returnBodySchema> }>('/adminapi/homework/return', { preHandler: guard, schema: { body: returnBodySchema } }, async (request) => {
     const id = await reviewHomework(app.db, request.staff, keyOf(request.body), { outcome: 'returned', reason: request.body.reason ?? '' }, { address: request.ip, now: now() });
     return ok({ id }, '已退回');
-  });
-
-  app.post<{ Body: FromSchema<typeof teacherBodySchema> }>('/adminapi/courses/teacher', { preHandler: staffGuard('staff.manage'), schema: { body: teacherBodySchema } }, async (request) => {
-    const change = { courseId: parseId(request.body.courseId) ?? 0n, teacherId: parseId(request.body.teacherId) ?? 0n, address: request.ip };
-    await inTransaction(app.db, (trx) => assignTeacher(trx, request.staff, change, now()));
-    return ok(null);
   });
 };
 

@@ -3,10 +3,10 @@
 import type { LightMyRequestResponse } from 'fastify';
 import { identityFixture, mobileSequence } from '../../identity/testing';
 import { grantCourse, type GrantSource } from '../../learning/courseAccess';
-import { fenToYuan } from '../../../common/money';
 import { createOrder, PAY_TYPE, type OrderRow } from '../../purchase/orders';
 import { PaymentSettlement, type Settlement } from '../../purchase/payments';
 import type { TestServerOptions } from '../../testing/testServer';
+import { adoptPublishedCourses } from '../content/courseDrafts';
 import { createStaffTestServer, type StaffTestServer } from '../testing';
 
 export interface Student {
@@ -23,6 +23,8 @@ export interface OperationsTestServer extends StaffTestServer {
   otherCourse: { id: bigint; chapters: bigint[] };
   grant(userId: bigint, courseId: bigint, source?: GrantSource): Promise<void>;
   picture(userId: bigint): Promise<string>;
+  /** Makes the teacher the course's owner, as the course authoring does. */
+  ownCourse(courseId: bigint, staffId: bigint): Promise<void>;
   studentGet(url: string, student: Student): Promise<LightMyRequestResponse>;
   studentPost(url: string, body: unknown, student: Student): Promise<LightMyRequestResponse>;
   /** An open course order of the student, made at `at` (the test clock's time by default). */
@@ -71,6 +73,10 @@ export async function createOperationsTestServer(options: TestServerOptions = {}
       await grantCourse(app.db, { userId, courseId, source });
     },
     picture: (userId) => fixture.storedPicture(userId),
+    async ownCourse(courseId, staffId) {
+      await adoptPublishedCourses(app.db);
+      await app.db.updateTable('course_drafts').set({ owner_staff_id: staffId }).where('course_id', '=', courseId).execute();
+    },
     studentGet: (url, student) => studentRequest('GET', url, student),
     studentPost: (url, body, student) => studentRequest('POST', url, student, body),
     async openOrder(userId, courseId, payFen, at = server.clock.now()) {
@@ -81,6 +87,6 @@ export async function createOperationsTestServer(options: TestServerOptions = {}
         at,
       );
     },
-    notifyPaid: (order, tradeNo) => settlement.settle({ orderNo: order.order_no, totalAmount: String(fenToYuan(order.pay_fen)), tradeNo }, server.clock.now()),
+    notifyPaid: (order, tradeNo) => settlement.settle({ orderNo: order.order_no, amountFen: order.pay_fen, tradeNo }, server.clock.now()),
   };
 }
