@@ -2,6 +2,7 @@
 //   GET /adminapi/orders          search (list query; filters orderNo, mobile, courseId, tradeNo, status, createdFrom, createdTo)
 //   GET /adminapi/orders/export   the same search as CSV
 //   GET /adminapi/orders/detail   ?id -> lines, coupon, amounts, provider, payment, notifications, refund case
+//   GET /adminapi/orders/courses  the courses to search by
 import type { FastifyPluginAsync } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import { ok } from '../../core/envelope';
@@ -39,6 +40,10 @@ const orderRoutes: FastifyPluginAsync = async (app) => {
       rows,
     );
   });
+
+  app.get('/adminapi/orders/courses', { preHandler: read }, async () =>
+    ok(await app.db.selectFrom('courses').select(['id', 'name']).orderBy('sort_order').orderBy('id').execute()),
+  );
 
   app.get<{ Querystring: FromSchema<typeof idQuerySchema> }>('/adminapi/orders/detail', { preHandler: read, schema: { querystring: idQuerySchema } }, async (request) =>
     ok(await orderStory(app.db, parseId(request.query.id) ?? 0n)),

@@ -1,0 +1,55 @@
+// One order as the orders page shows it, and the words for its states and providers' answers.
+import { adminGet, type AdminResult } from '../../../api';
+
+export interface OrderNotification {
+  id: string;
+  tradeNo: string;
+  amountFen: number | null;
+  result: string;
+  receivedAt: string;
+}
+
+export interface OrderStory {
+  id: string;
+  orderNo: string;
+  userId: string;
+  mobile: string;
+  nick: string;
+  productName: string;
+  provider: string;
+  status: string;
+  tradeNo: string;
+  createdAt: string;
+  paidAt: string;
+  giftReason: string;
+  lines: { productName: string; kind: 'course' | 'goods'; quantity: number; priceFen: number; address: string }[];
+  coupon: { id: string; name: string; amountFen: number } | null;
+  amounts: { priceFen: number; couponFen: number; payFen: number };
+  notifications: OrderNotification[];
+  refundCase: { reason: string; tradeNo: string; amountFen: number; createdAt: string } | null;
+}
+
+export const ORDER_STATE_WORDS: Record<string, string> = { paying: '待付款', paid: '已支付', closed: '已关闭', gifted: '赠送' };
+
+export const NOTIFICATION_RESULT_WORDS: Record<string, string> = {
+  paid: '已入账',
+  'already-paid': '重复通知',
+  refund: '转入待退款',
+  'unknown-order': '订单不存在',
+  'wrong-amount': '金额不符',
+};
+
+export const REFUND_CASE_WORDS: Record<string, string> = { closed: '订单已关闭后付款', owned: '已拥有课程再次付款', coupon: '优惠券已被使用' };
+
+export function loadOrder(id: string): Promise<AdminResult<OrderStory>> {
+  return adminGet<OrderStory>('/adminapi/orders/detail', { id });
+}
+
+export function orderCourses(): Promise<AdminResult<{ id: string; name: string }[]>> {
+  return adminGet('/adminapi/orders/courses');
+}
+
+/** Fen as yuan with two decimals; '—' for an amount that is not there. */
+export function yuan(fen: number | null | undefined): string {
+  return fen === null || fen === undefined ? '—' : `¥${(fen / 100).toFixed(2)}`;
+}
