@@ -3,9 +3,41 @@
 import { EnvelopeError } from '../../core/envelope';
 import { formatServerTime } from '../../core/time';
 import type { Db } from '../../db/transaction';
+import { PROVIDER_PAY_TYPES } from '../../purchase/orders';
 import { pagedList, exportedList, type ListQuery, type ListSpec } from '../lists';
 
 export const ORDER_MISSING_MESSAGE = '订单不存在';
+
+/** The provider's own words of a refusal ("<code>: <message>" as the refund desk keeps it). */
+function providerMessage(lastError: string): string {
+  const colon = lastError.indexOf(': ');
+  return colon >= 0 ? lastError.slice(colon + 2) : lastError;
+}
+
+/** Payments that came for an order that could not take them (待退款), not yet refunded, oldest first. */
+export async function refundCases(db: Db) {
+  const rows = await db
+    .selectFrom('order_refunds as r')
+    .innerJoin('orders as o', 'o.id', 'r.order_id')
+    .innerJoin('users as u', 'u.id', 'o.user_id')
+    .select(['o.id', 'o.order_no', 'o.product_name', 'r.amount_fen', 'r.reason', 'r.trade_no', 'r.created_at', 'u.mobile'])
+    .where((eb) =>
+      eb.not(eb.exists(eb.selectFrom('payment_refunds as p').select('p.refund_no').whereRef('p.order_id', '=', 'o.id').where('p.state', 'in', ['pending', 'processing', 'success']))),
+    )
+    .orderBy('r.created_at')
+    .limit(200)
+    .execute();
+  return rows.map((row) => ({
+    id: row.id,
+    orderNo: row.order_no,
+    productName: row.product_name,
+    amountFen: Number(row.amount_fen),
+    reason: row.reason,
+    tradeNo: row.trade_no,
+    mobile: row.mobile,
+    createdAt: formatServerTime(row.created_at),
+  }));
+}
 
 export const PAY_TYPE_NAMES: Record<number, string> = { 1: '微信支付', 2: '支付宝', 3: '优惠券', 4: '免费领取' };
 
@@ -81,10 +113,13 @@ export async function orderStory(db: Db, orderId: bigint) {
     .where('o.id', '=', orderId)
     .executeTakeFirst();
   if (!order) throw new EnvelopeError(ORDER_MISSING_MESSAGE, 404);
-  const [notifications, refundCase] = await Promise.all([
+  const [notifications, refundCase, refunds] = await Promise.all([
     db.selectFrom('payment_notifications').selectAll().where('order_no', '=', order.order_no).orderBy('received_at').orderBy('id').execute(),
     db.selectFrom('order_refunds').selectAll().where('order_id', '=', order.id).executeTakeFirst(),
+    db.selectFrom('payment_refunds').selectAll().where('order_id', '=', order.id).orderBy('created_at').orderBy('refund_no').execute(),
   ]);
+  const live = refunds.filter((refund) => refund.state !== 'refused' && refund.state !== 'failed');
+  const refundable = (order.status === 'paid' || refundCase !== undefined) && PROVIDER_PAY_TYPES.includes(order.pay_type);
   return {
     ...searchRecord(order),
     userId: order.user_id,
@@ -99,6 +134,16 @@ export async function orderStory(db: Db, orderId: bigint) {
       result: notification.result,
       receivedAt: formatServerTime(notification.received_at),
     })),
+    refunds: refunds.map((refund) => ({
+      refundNo: refund.refund_no,
+      amountFen: Number(refund.amount_fen),
+      reason: refund.reason,
+      state: refund.state,
+      providerMessage: refund.state === 'refused' || refund.state === 'failed' || refund.state === 'pending' ? providerMessage(refund.last_error) : '',
+      createdAt: formatServerTime(refund.created_at),
+      updatedAt: formatServerTime(refund.updated_at),
+    })),
+    refundableFen: refundable ? Math.max(0, order.pay_fen - live.reduce((sum, refund) => sum + Number(refund.amount_fen), 0)) : 0,
     refundCase:
       refundCase === undefined ? null : { reason: refundCase.reason, tradeNo: refundCase.trade_no, amountFen: Number(refundCase.amount_fen), createdAt: formatServerTime(refundCase.created_at) },
   };
