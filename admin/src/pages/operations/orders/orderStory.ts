@@ -1,5 +1,5 @@
 // One order as the orders page shows it, and the words for its states and providers' answers.
-import { adminGet, type AdminResult } from '../../../api';
+import { adminGet, adminPost, type AdminResult } from '../../../api';
 
 export interface OrderNotification {
   id: string;
@@ -27,6 +27,50 @@ export interface OrderStory {
   amounts: { priceFen: number; couponFen: number; payFen: number };
   notifications: OrderNotification[];
   refundCase: { reason: string; tradeNo: string; amountFen: number; createdAt: string } | null;
+  refunds: OrderRefund[];
+  /** What may still be refunded, in fen (0: nothing, or not an order paid through a provider). */
+  refundableFen: number;
+}
+
+export interface OrderRefund {
+  refundNo: string;
+  amountFen: number;
+  reason: string;
+  state: 'pending' | 'processing' | 'success' | 'refused' | 'failed';
+  providerMessage: string;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export interface RefundCase {
+  id: string;
+  orderNo: string;
+  productName: string;
+  amountFen: number;
+  reason: string;
+  tradeNo: string;
+  mobile: string;
+  createdAt: string;
+}
+
+export const REFUND_STATE_WORDS: Record<OrderRefund['state'], string> = { pending: '退款中', processing: '退款中', success: '已退款', refused: '退款失败', failed: '退款失败' };
+
+/** Whether the refund ended without the money going back, so it may be asked for again. */
+export function mayRetry(refund: OrderRefund): boolean {
+  return refund.state === 'refused' || refund.state === 'failed';
+}
+
+
+export function refundOrder(id: string, amountFen: number, reason: string): Promise<AdminResult<{ refundNo: string; state: string }>> {
+  return adminPost('/adminapi/orders/refund', { id, amountFen, reason: reason.trim() });
+}
+
+export function retryRefund(refundNo: string): Promise<AdminResult<{ refundNo: string; state: string }>> {
+  return adminPost('/adminapi/orders/refund-retry', { refundNo });
+}
+
+export function loadRefundCases(): Promise<AdminResult<RefundCase[]>> {
+  return adminGet<RefundCase[]>('/adminapi/orders/refund-cases');
 }
 
 export const ORDER_STATE_WORDS: Record<string, string> = { paying: '待付款', paid: '已支付', closed: '已关闭', gifted: '赠送' };
@@ -49,7 +93,3 @@ export function orderCourses(): Promise<AdminResult<{ id: string; name: string }
   return adminGet('/adminapi/orders/courses');
 }
 
-/** Fen as yuan with two decimals; '—' for an amount that is not there. */
-export function yuan(fen: number | null | undefined): string {
-  return fen === null || fen === undefined ? '—' : `¥${(fen / 100).toFixed(2)}`;
-}

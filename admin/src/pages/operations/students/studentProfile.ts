@@ -70,8 +70,3 @@ export function progressText(course: Pick<StudentCourse, 'chaptersFinished' | 'c
   if (course.chapters === 0) return '—';
   return `${course.chaptersFinished} / ${course.chapters}（${Math.round((course.chaptersFinished / course.chapters) * 100)}%）`;
 }
-
-/** Fen as yuan with two decimals. */
-export function yuanText(fen: number): string {
-  return `¥${(fen / 100).toFixed(2)}`;
-}
