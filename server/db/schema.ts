@@ -523,6 +523,15 @@ export interface AiMessagesTable {
   created_at: number;
 }
 
+/** How one AI answer ended. */
+export interface AiAnswersTable {
+  id: bigint;
+  /** The signed-in student who asked; null when nobody was signed in. */
+  user_id: bigint | null;
+  outcome: 'answered' | 'declined' | 'stopped' | 'failed';
+  created_at: number;
+}
+
 /** A worker number of the id maker, leased by one running process until expires_at. */
 export interface IdWorkersTable {
   worker: number;
@@ -635,6 +644,7 @@ export interface DatabaseSchema extends AuthoringTables {
   sandbox_wechat_codes: SandboxWechatCodesTable;
   ai_conversations: AiConversationsTable;
   ai_messages: AiMessagesTable;
+  ai_answers: AiAnswersTable;
   schema_migrations: SchemaMigrationsTable;
   seed_runs: SeedRunsTable;
   id_workers: IdWorkersTable;

@@ -60,6 +60,8 @@ describe('toCsv', () => {
       { a: '逗号,和"引号"', b: -3 },
       { a: '=HYPERLINK("http://x")', b: null },
       { a: '+1', b: 5n },
+      { a: '-15.00', b: 1 },
+      { a: '-1+2', b: 2 },
       { a: '第一行\n第二行', b: 0 },
     ];
     const csv = toCsv(
@@ -70,7 +72,7 @@ describe('toCsv', () => {
       rows,
     );
     expect(csv).toBe(
-      '\uFEFF文字,数\r\n"逗号,和""引号""",-3\r\n"\'=HYPERLINK(""http://x"")",\r\n\'+1,5\r\n"第一行\n第二行",0\r\n',
+      '\uFEFF文字,数\r\n"逗号,和""引号""",-3\r\n"\'=HYPERLINK(""http://x"")",\r\n\'+1,5\r\n-15.00,1\r\n\'-1+2,2\r\n"第一行\n第二行",0\r\n',
     );
   });
 });

@@ -183,13 +183,14 @@ export interface CsvColumn<Row> {
 }
 
 // A cell that starts like a formula would be run by a spreadsheet that opens the file; a leading
-// apostrophe makes it text.
+// apostrophe makes it text. A plain number (a negative amount) is no formula and stays a number.
 const FORMULA_START = /^[=+\-@\t\r]/;
+const PLAIN_NUMBER = /^-?\d+(\.\d+)?$/;
 
 function csvCell(value: string | number | bigint | null | undefined): string {
   if (value === null || value === undefined) return '';
   let text = String(value);
-  if (typeof value === 'string' && FORMULA_START.test(text)) text = `'${text}`;
+  if (typeof value === 'string' && FORMULA_START.test(text) && !PLAIN_NUMBER.test(text)) text = `'${text}`;
   return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 

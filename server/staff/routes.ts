@@ -6,11 +6,13 @@
 //   content/          the authoring: courses, categories, the home page, notices, coupon campaigns, exam results
 //   operations/studentRoutes.ts   GET /adminapi/students (+ /detail), POST /adminapi/students/gift | sign-out | disable
 //   operations/orderRoutes.ts     GET /adminapi/orders (+ /export, /detail)
+//   operations/figureRoutes.ts    GET /adminapi/figures/daily | courses | completion | dropoff | ai (+ /export each)
 //   operations/homeworkRoutes.ts  GET /adminapi/homework (+ /submission, /courses), POST /adminapi/homework/review | return
 import type { FastifyPluginAsync } from 'fastify';
 import { routeGroups } from '../http/routeGroups';
 import staffAccountRoutes from './accountRoutes';
 import staffAuditRoutes from './auditRoutes';
+import figureRoutes from './operations/figureRoutes';
 import homeworkReviewRoutes from './operations/homeworkRoutes';
 import orderRoutes from './operations/orderRoutes';
 import studentRoutes from './operations/studentRoutes';
@@ -35,6 +37,7 @@ export const staffRoutePlugins: FastifyPluginAsync[] = [
   homeworkReviewRoutes,
   studentRoutes,
   orderRoutes,
+  figureRoutes,
 ];
 
 /** Every staff reply is personal: no cache, shared or not, keeps one. */

@@ -1,7 +1,7 @@
 import { runSchemaSql, type Migration } from '../migrate';
 
 // What the school needs to run its day: teachers' reviews of homework, personal notices,
-// disabled accounts, courses given, the payment notifications received.
+// disabled accounts, courses given, the payment notifications received, how AI answers ended.
 // homework_reviews: one row per review a teacher gave a student's homework of a chapter, scored
 // (a score 0-100 or a grade 优/良/中/差, and a comment) or returned with a reason to hand it in
 // again. The pictures a review covers point at it (homework_images.review_id); pictures without
@@ -14,6 +14,7 @@ import { runSchemaSql, type Migration } from '../migrate';
 // orders) carries the reason it was given; '' for every order the student made.
 // payment_notifications: every payment notification a provider sent, whether it settled its order
 // or not (a replay, a wrong amount, an unknown order), so finance can see what arrived.
+// ai_answers: how each AI answer ended (answered, declined, stopped, failed), for the figures.
 // The orders indexes serve the console's order search: by trade number, by course, by day.
 export const migration: Migration = {
   name: '075_operations',
@@ -50,6 +51,14 @@ export const migration: Migration = {
         received_at INTEGER NOT NULL
       ) STRICT;
       CREATE INDEX payment_notifications_order ON payment_notifications(order_no, received_at);
+      CREATE TABLE ai_answers (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER,
+        outcome TEXT NOT NULL CHECK (outcome IN ('answered', 'declined', 'stopped', 'failed')),
+        created_at INTEGER NOT NULL
+      ) STRICT;
+      CREATE INDEX ai_answers_day ON ai_answers(created_at);
+      CREATE INDEX orders_paid ON orders(paid_at);
       CREATE INDEX orders_transaction ON orders(transaction_no);
       CREATE INDEX orders_created ON orders(created_at);
       CREATE INDEX orders_product ON orders(kind, product_id, created_at);
