@@ -1,6 +1,8 @@
-// The console's order search on a year of orders, on PostgreSQL:
+// The console's order search and figures on a year of orders, on PostgreSQL:
 //   admin.orders_search_ms   median time of an order search by the student's number (GET /adminapi/orders),
 //                            200,000 orders of 20,000 students over 365 days (goal: at most 50)
+//   admin.figures_ms.year    median time of the daily figures (revenue per day …) over those 365 days
+//                            (GET /adminapi/figures/daily, goal: at most 300)
 // A throwaway PostgreSQL cluster of its own on a free port; the server runs in this process and is
 // asked through its whole HTTP stack (inject), as the console asks it.
 import { sql } from 'kysely';
@@ -15,14 +17,16 @@ const ORDERS = 200_000;
 const RUNS = 41;
 const WARM_UP = 5;
 
-export const ORDERS_SEARCH = 'admin.orders_search_ms';
+const ORDERS_SEARCH = 'admin.orders_search_ms';
+const FIGURES_YEAR = 'admin.figures_ms.year';
+const FIGURE_RUNS = 15;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-export interface YearOfOrders {
+interface YearOfOrders {
   server: StaffTestServer;
   finance: StaffSession;
   /** The time the year ends (the seeded orders lie in the 365 days before it). */
@@ -32,7 +36,7 @@ export interface YearOfOrders {
 }
 
 /** A server on a new cluster with a year of paid, open and closed course orders, analysed. */
-export async function yearOfOrders(): Promise<YearOfOrders> {
+async function yearOfOrders(): Promise<YearOfOrders> {
   const postgres: Postgres = await startPostgres();
   try {
     const databaseUrl = await postgres.createDatabase('velmorix_operations_bench');
@@ -79,7 +83,7 @@ export async function yearOfOrders(): Promise<YearOfOrders> {
 }
 
 /** Median of `runs` timed calls after a warm-up; each call must succeed. */
-export async function timed(runs: number, call: (index: number) => Promise<void>): Promise<number> {
+async function timed(runs: number, call: (index: number) => Promise<void>): Promise<number> {
   const times: number[] = [];
   for (let index = 0; index < WARM_UP + runs; index += 1) {
     const started = performance.now();
@@ -89,12 +93,27 @@ export async function timed(runs: number, call: (index: number) => Promise<void>
   return median(times);
 }
 
-export async function ordersSearchMs(year: YearOfOrders): Promise<number> {
+async function ordersSearchMs(year: YearOfOrders): Promise<number> {
   return timed(RUNS, async (index) => {
     const filters = encodeURIComponent(JSON.stringify({ mobile: year.mobileOf(index * 37) }));
     const reply = await year.server.get(`/adminapi/orders?filters=${filters}`, year.finance);
     const body = reply.json() as { code: number; data: { total: number } };
     if (body.code !== 200 || body.data.total === 0) throw new Error(`order search failed: ${reply.body.slice(0, 200)}`);
+  });
+}
+
+/** The Beijing day (YYYY-MM-DD) of a time. */
+function beijingDay(ms: number): string {
+  return new Date(ms + 8 * 3_600_000).toISOString().slice(0, 10);
+}
+
+async function figuresYearMs(year: YearOfOrders): Promise<number> {
+  const from = beijingDay(year.now - 364 * DAY_MS);
+  const to = beijingDay(year.now);
+  return timed(FIGURE_RUNS, async () => {
+    const reply = await year.server.get(`/adminapi/figures/daily?from=${from}&to=${to}`, year.finance);
+    const body = reply.json() as { code: number; data: { orders: number }[] };
+    if (body.code !== 200 || body.data.length !== 365 || body.data.every((day) => day.orders === 0)) throw new Error(`daily figures failed: ${reply.body.slice(0, 200)}`);
   });
 }
 
@@ -104,11 +123,14 @@ export async function run(): Promise<Figure[]> {
     year = await yearOfOrders();
   } catch (error) {
     const reason = error instanceof Error ? error.message.split('\n')[0] : String(error);
-    if (reason.includes('not installed')) return [{ name: ORDERS_SEARCH, value: Number.NaN, unit: 'ms', skipped: reason }];
+    if (reason.includes('not installed')) return [ORDERS_SEARCH, FIGURES_YEAR].map((name) => ({ name, value: Number.NaN, unit: 'ms', skipped: reason }));
     throw error;
   }
   try {
-    return [{ name: ORDERS_SEARCH, value: await ordersSearchMs(year), unit: 'ms' }];
+    return [
+      { name: ORDERS_SEARCH, value: await ordersSearchMs(year), unit: 'ms' },
+      { name: FIGURES_YEAR, value: await figuresYearMs(year), unit: 'ms' },
+    ];
   } finally {
     await year.stop();
   }
