@@ -4,6 +4,7 @@
 //   GET /adminapi/figures/completion          -> per course: owners, those who finished 90 % of the chapters
 //   GET /adminapi/figures/dropoff   ?chapterId -> viewers per minute of the lesson's video
 //   GET /adminapi/figures/ai        ?from&to -> AI questions per day: answered, declined, stopped, failed
+//   GET /adminapi/figures/lessons   the courses and their chapters, to choose the lesson of the drop-off
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import { ok } from '../../core/envelope';
@@ -38,6 +39,12 @@ const figureRoutes: FastifyPluginAsync = async (app) => {
       return toCsv(columns, await rowsOf(queryOf(request)));
     });
   }
+
+  app.get('/adminapi/figures/lessons', read, async () => {
+    const courses = await app.db.selectFrom('courses').select(['id', 'name']).where('deleted', '=', 0).orderBy('sort_order').orderBy('id').execute();
+    const chapters = await app.db.selectFrom('chapters').select(['id', 'course_id', 'name']).orderBy('sort_order').orderBy('id').execute();
+    return ok(courses.map((course) => ({ id: course.id, name: course.name, chapters: chapters.filter((chapter) => chapter.course_id === course.id).map((chapter) => ({ id: chapter.id, name: chapter.name })) })));
+  });
 
   figure<Range, Awaited<ReturnType<typeof dailyFigures>>[number]>('/adminapi/figures/daily', rangeSchema, (query) => dailyFigures(app.db, dayRange(query.from, query.to)), 'daily-figures', [
     { title: '日期', value: (row) => row.day },
