@@ -188,7 +188,17 @@ describe('the other operations pages', () => {
     await desk.locator('[data-test="filter-apply"]').click();
     await eventually(() => desk.locator('[data-test="data-table"] .el-table__body tr').count()).toBe(1);
     await desk.locator('[data-test="open-student"]').first().click();
-    await desk.locator('[data-test="student-drawer"] .el-descriptions').waitFor();
+    const drawer = desk.locator('[data-test="student-drawer"]');
+    await drawer.locator('.el-descriptions').waitFor();
+    await drawer.locator('[data-test="gift-course"]').click();
+    await desk.locator('[data-test="gift-course-select"]').click();
+    await desk.locator('.el-select-dropdown__item:visible').first().click();
+    await desk.locator('[data-test="gift-reason"]').fill('活动奖励');
+    await shot(desk, 'student-gift');
+    await desk.locator('[data-test="gift-submit"]').click();
+    const owned = drawer.locator('[data-test="student-courses"] .el-table__body tr');
+    await eventually(() => owned.count()).toBe(1);
+    expect(await owned.first().textContent()).toContain('赠送（活动奖励）');
     await shot(desk, 'student');
     await desk.keyboard.press('Escape');
     await desk.locator('[data-test="student-drawer"]').waitFor({ state: 'hidden' });
@@ -199,7 +209,7 @@ describe('the other operations pages', () => {
     await eventually(() => desk.locator('.figures .el-loading-mask').count()).toBe(0);
     expect(await desk.locator('[data-test="figure-revenue"] strong').textContent()).toMatch(/^¥-?\d+\.\d\d$/);
     await shot(desk, 'figures');
-    await desk.mouse.wheel(0, 900);
+    await desk.locator('[data-test="course-completion"]').scrollIntoViewIfNeeded();
     await shot(desk, 'figures-courses');
     await context.close();
   });

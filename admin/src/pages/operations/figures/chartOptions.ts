@@ -3,12 +3,16 @@ import type { FigureOption } from './FigureChart.vue';
 import type { AiDay, CourseSale, DailyFigure, DropOff } from './figureData';
 
 const yuanOf = (fen: number) => Math.round(fen) / 100;
-const grid = { left: 56, right: 56, top: 40, bottom: 32 };
+const grid = { left: 56, right: 56, top: 56, bottom: 32 };
+// ECharts puts the legend under the chart; above it, it never covers the axis. Figures appear at once.
+const legend = (data: string[]) => ({ data, top: 0 });
+const still = { animation: false };
 
 export function revenueOption(days: readonly DailyFigure[]): FigureOption {
   return {
+    ...still,
     tooltip: { trigger: 'axis' },
-    legend: { data: ['收入（元）', '订单数'] },
+    legend: legend(['收入（元）', '订单数']),
     grid,
     xAxis: { type: 'category', data: days.map((day) => day.day.slice(5)) },
     yAxis: [
@@ -24,8 +28,9 @@ export function revenueOption(days: readonly DailyFigure[]): FigureOption {
 
 export function studentsOption(days: readonly DailyFigure[]): FigureOption {
   return {
+    ...still,
     tooltip: { trigger: 'axis' },
-    legend: { data: ['新学员', '付费学员'] },
+    legend: legend(['新学员', '付费学员']),
     grid,
     xAxis: { type: 'category', data: days.map((day) => day.day.slice(5)) },
     yAxis: { type: 'value', minInterval: 1 },
@@ -39,6 +44,7 @@ export function studentsOption(days: readonly DailyFigure[]): FigureOption {
 export function salesOption(sales: readonly CourseSale[]): FigureOption {
   const top = sales.slice(0, 10).reverse();
   return {
+    ...still,
     tooltip: { trigger: 'axis' },
     grid: { left: 200, right: 40, top: 16, bottom: 24 },
     xAxis: { type: 'value', name: '元' },
@@ -49,6 +55,7 @@ export function salesOption(sales: readonly CourseSale[]): FigureOption {
 
 export function dropOffOption(dropOff: DropOff): FigureOption {
   return {
+    ...still,
     tooltip: { trigger: 'axis' },
     grid,
     xAxis: { type: 'category', name: '分钟', data: dropOff.minutes.map((point) => String(point.minute)) },
@@ -60,8 +67,9 @@ export function dropOffOption(dropOff: DropOff): FigureOption {
 export function aiOption(days: readonly AiDay[]): FigureOption {
   const stacked = (name: string, pick: (day: AiDay) => number, color: string) => ({ name, type: 'bar' as const, stack: 'outcome', data: days.map(pick), itemStyle: { color } });
   return {
+    ...still,
     tooltip: { trigger: 'axis' },
-    legend: { data: ['已回答', '未能回答', '中途停止', '服务失败'] },
+    legend: legend(['已回答', '未能回答', '中途停止', '服务失败']),
     grid,
     xAxis: { type: 'category', data: days.map((day) => day.day.slice(5)) },
     yAxis: { type: 'value', minInterval: 1 },
