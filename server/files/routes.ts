@@ -14,7 +14,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import { EnvelopeError, fail, ok } from '../core/envelope';
 import { FILE_STORE_UNAVAILABLE_MESSAGE, FileStoreUnavailableError, newStoredName, STORED_NAME } from './fileStore';
-import { quotaWaitMs, recordUpload, storedFileMime, type Uploader } from './uploads';
+import { quotaWaitMs, recordUpload, storedFileKind, type Uploader } from './uploads';
 import { detectImageType, type ImageType } from './imageType';
 import { routeRateLimit } from '../limits/rateLimits';
 import { sendStoredFile } from './storedFileReply';
@@ -143,8 +143,8 @@ const fileRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Params: { name: string } }>('/files/:name', async (request, reply) => {
     const { name } = request.params;
-    const mime = STORED_NAME.test(name) ? await storedFileMime(app.db, name) : undefined;
-    if (mime && (await sendStoredFile(request, reply, app.fileStore, name, mime))) return reply;
+    const kind = STORED_NAME.test(name) ? await storedFileKind(app.db, name) : undefined;
+    if (kind && (await sendStoredFile(request, reply, app.fileStore, name, kind))) return reply;
     return reply.code(404).send(fail(404, FILE_NOT_FOUND_MESSAGE));
   });
 };

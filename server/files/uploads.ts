@@ -3,6 +3,7 @@
 import type { RateLimitSettings } from '../core/config';
 import { newId } from '../core/ids';
 import { inTransaction, type Db, type Queryable } from '../db/transaction';
+import { storedNameOf, type FileStore } from './fileStore';
 
 const HOUR_MS = 60 * 60_000;
 
@@ -64,18 +65,65 @@ export async function recordUpload(db: Db, quotas: Quotas, uploader: Uploader, f
   });
 }
 
-/** The type a stored file is served with; undefined when no upload has that name. */
+/** Whether `address` names a file that `userId` uploaded while signed in. */
+export async function isOwnUpload(db: Queryable, publicOrigin: string, address: string, userId: bigint): Promise<boolean> {
+  const name = storedNameOf(address, publicOrigin);
+  if (name === undefined) return false;
+  const row = await db.selectFrom('files').select('id').where('stored_name', '=', name).where('owner_user_id', '=', userId).executeTakeFirst();
+  return row !== undefined;
+}
+
+/** How a stored file is served: its type, and whether a person uploaded it (not the server itself). */
+export interface StoredFileKind {
+  mime: string;
+  /** An upload (an avatar, a note or homework picture, an AI question's photo): no shared cache keeps it. */
+  personal: boolean;
+}
+
 // A stored file never changes its type (names are never reused), so a node remembers the types it
 // has read: a picture shown to many students costs one query, not one per view.
 const KNOWN_MIMES_MAX = 10_000;
-const knownMimes = new Map<string, string>();
+const knownMimes = new Map<string, StoredFileKind>();
 
-export async function storedFileMime(db: Queryable, storedName: string): Promise<string | undefined> {
+/**
+ * Deletes the records of the user's uploads, and of the uploads `addresses` name (an avatar set
+ * before uploads had owners), so nothing serves them any more. Runs in the caller's transaction;
+ * the caller removes the returned names from the store once it has committed.
+ */
+export async function forgetUploadsOf(db: Queryable, publicOrigin: string, userId: bigint, addresses: readonly string[]): Promise<string[]> {
+  const named = addresses.map((address) => storedNameOf(address, publicOrigin)).filter((name): name is string => name !== undefined);
+  const rows = await db
+    .selectFrom('files')
+    .select(['id', 'stored_name'])
+    .where((eb) =>
+      eb.or([
+        eb('owner_user_id', '=', userId),
+        ...(named.length === 0 ? [] : [eb.and([eb('stored_name', 'in', named), eb('uploaded_from', 'is not', null)])]),
+      ]),
+    )
+    .execute();
+  if (rows.length === 0) return [];
+  await db.deleteFrom('files').where('id', 'in', rows.map((row) => row.id)).execute();
+  return rows.map((row) => row.stored_name);
+}
+
+/** Removes files whose records are gone from the store and from this node's memory of types. */
+export async function removeStoredFiles(store: FileStore, names: readonly string[]): Promise<void> {
+  for (const name of names) {
+    knownMimes.delete(name);
+    // A file left behind by a store that failed here is only space; its record is already gone.
+    await store.delete(name).catch(() => undefined);
+  }
+}
+
+/** How a stored file is served; undefined when no file has that name. */
+export async function storedFileKind(db: Queryable, storedName: string): Promise<StoredFileKind | undefined> {
   const known = knownMimes.get(storedName);
   if (known !== undefined) return known;
-  const row = await db.selectFrom('files').select(['mime']).where('stored_name', '=', storedName).executeTakeFirst();
+  const row = await db.selectFrom('files').select(['mime', 'uploaded_from', 'owner_user_id']).where('stored_name', '=', storedName).executeTakeFirst();
   if (!row) return undefined;
+  const kind = { mime: row.mime, personal: row.uploaded_from !== null || row.owner_user_id !== null };
   if (knownMimes.size >= KNOWN_MIMES_MAX) knownMimes.delete(knownMimes.keys().next().value as string);
-  knownMimes.set(storedName, row.mime);
-  return row.mime;
+  knownMimes.set(storedName, kind);
+  return kind;
 }

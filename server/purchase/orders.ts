@@ -283,3 +283,11 @@ export function orderDetail(order: OrderView) {
     refundTime: order.refund_moved_at === null ? null : formatDateTime(order.refund_moved_at),
   };
 }
+
+/**
+ * Keeps the user's orders as records of sale but without whom they went to: the delivery text
+ * (name, number and address) is cleared. Runs in the caller's transaction.
+ */
+export async function anonymiseOrders(db: Queryable, userId: bigint): Promise<void> {
+  await db.updateTable('orders').set({ address_text: '', address_id: null }).where('user_id', '=', userId).execute();
+}
