@@ -10,6 +10,7 @@ import { PassThrough } from 'node:stream';
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { AnswerWriter, typingPause, type AnswerWriterOptions } from './answerWriter';
 import { DONE_EVENT_BLOCK, textEventBlock } from './eventEncoder';
+import { recordAnswerOutcome } from './answerLog';
 import { writeRelayedAnswer, writeTutorAnswer, writeUpstreamFailure, type Question } from './answerQuestion';
 import { randomGreeting } from './prompts';
 import { lessonContextOf } from '../learning/lessonContext';
@@ -150,7 +151,9 @@ const answerRoutes: FastifyPluginAsync = async (app) => {
           : relayBody === undefined
             ? writeUpstreamFailure(writer)
             : writeRelayedAnswer(writer, relayBody, input, tutor, abort.signal, request.log);
+      const userId = await app.sessionUserId(request);
       produce
+        .then((outcome) => recordAnswerOutcome(app.db, userId, outcome, app.config.now?.() ?? Date.now()))
         .catch((error: unknown) => request.log.error({ err: error }, 'AI answer failed'))
         .finally(() => {
           release();

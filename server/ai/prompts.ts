@@ -122,6 +122,11 @@ function variantFor(topic: TutorTopic, random: Random): string[] {
 /** Replies that answer nothing: the tutor could not read the question or it lies outside what it knows. */
 const DECLINED_TOPICS: readonly TutorTopic[] = ['unknown', 'picture'];
 
+/** Whether the tutor's reply declines the question rather than answering it. */
+export function isDeclined(reply: Pick<TutorReply, 'topic'>): boolean {
+  return DECLINED_TOPICS.includes(reply.topic);
+}
+
 /**
  * After a decline the follow-ups stay with what the student was doing: the lesson's own goals in
  * a lesson, else the question's formulas asked in a form the tutor reads, else how to ask.
@@ -135,7 +140,7 @@ function declineFollowUps(question: string, lesson: LessonContext | undefined): 
 
 /** Two or three follow-up prompts for a question, given the tutor's reply to it (and the lesson it is asked in). */
 export function followUpPrompts(question: string, reply: TutorReply, random: Random = Math.random, lesson?: LessonContext): string[] {
-  if (DECLINED_TOPICS.includes(reply.topic)) return declineFollowUps(question, lesson);
+  if (isDeclined(reply)) return declineFollowUps(question, lesson);
   const own = [...reply.prompts, ...variantFor(reply.topic, random)];
   const fresh = own.filter((prompt, index) => prompt !== question.trim() && own.indexOf(prompt) === index);
   const extra = pick(STARTER_PROMPTS.filter((prompt) => prompt !== question.trim() && !fresh.includes(prompt)), 3, random);

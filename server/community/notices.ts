@@ -1,14 +1,25 @@
 // Notices, and which of them each user has read. A user sees the published notices whose time
-// has come that are meant for everyone, or for the owners of a course the user owns.
+// has come that are meant for everyone, or for the owners of a course the user owns, and the
+// notices meant for that user alone (a teacher's review of their homework).
 import type { ExpressionBuilder } from 'kysely';
-import { inTransaction, type Db } from '../db/transaction';
+import { inTransaction, type Db, type Queryable } from '../db/transaction';
 import type { DatabaseSchema } from '../db/schema';
+import { newId } from '../core/ids';
 import { formatServerTime } from '../core/time';
+
+/** Sends one student a notice of their own, in the caller's transaction. */
+export async function sendPersonalNotice(db: Queryable, userId: bigint, notice: { title: string; content: string }, now: number): Promise<void> {
+  await db
+    .insertInto('notices')
+    .values({ id: newId(), title: notice.title, content: notice.content, published_at: now, created_at: now, updated_at: now, user_id: userId })
+    .execute();
+}
 
 function visibleTo(eb: ExpressionBuilder<DatabaseSchema, 'notices'>, userId: bigint, now: number) {
   return eb.and([
     eb('notices.draft', '=', 0),
     eb('notices.published_at', '<=', now),
+    eb.or([eb('notices.user_id', 'is', null), eb('notices.user_id', '=', userId)]),
     eb.or([
       eb.not(eb.exists(eb.selectFrom('notice_courses as nc').select('nc.course_id').whereRef('nc.notice_id', '=', 'notices.id'))),
       eb.exists(

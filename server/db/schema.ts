@@ -16,6 +16,8 @@ export interface UsersTable {
   created_at: number;
   updated_at: number;
   cancelled_at: number | null;
+  /** Set while the school has disabled the account. */
+  disabled_at: Generated<number | null>;
 }
 
 export interface SessionsTable {
@@ -146,6 +148,8 @@ export interface NoticesTable {
   draft: Generated<number>;
   created_at: number;
   updated_at: Generated<number>;
+  /** The one student the notice is for; null: everyone. */
+  user_id: Generated<bigint | null>;
 }
 
 export interface NoticeReadsTable {
@@ -339,6 +343,21 @@ export interface HomeworkImagesTable {
   sort_order: Generated<number>;
   /** Set when a teacher reviewed the picture; from then on it can no longer be withdrawn. */
   reviewed_at: number | null;
+  /** The review that covered the picture; null while it waits for one. */
+  review_id: Generated<bigint | null>;
+  created_at: number;
+}
+
+export interface HomeworkReviewsTable {
+  id: bigint;
+  user_id: bigint;
+  chapter_id: bigint;
+  staff_id: bigint;
+  /** scored: a score or grade and a comment; returned: to be handed in again, the comment says why. */
+  outcome: 'scored' | 'returned';
+  score: number | null;
+  grade: '优' | '良' | '中' | '差' | null;
+  comment: string;
   created_at: number;
 }
 
@@ -408,6 +427,8 @@ export interface OrdersTable {
   transaction_no: Generated<string>;
   created_at: number;
   paid_at: number | null;
+  /** Why the school gave the course ("赠送"); '' for an order the student made. */
+  gift_reason: Generated<string>;
 }
 
 export interface OrderRefundsTable {
@@ -418,6 +439,17 @@ export interface OrderRefundsTable {
   /** closed: the order was closed; owned: the course was already owned; coupon: its coupon was spent elsewhere. */
   reason: 'closed' | 'owned' | 'coupon';
   created_at: number;
+}
+
+/** A payment notification as it arrived, with what came of it (a SettleResult). */
+export interface PaymentNotificationsTable {
+  id: bigint;
+  order_no: string;
+  trade_no: string;
+  /** What the notification said was paid; null when it named no readable amount. */
+  amount_fen: number | null;
+  result: string;
+  received_at: number;
 }
 
 /** The payment sandbox's own record of a trade it paid or closed. */
@@ -507,6 +539,15 @@ export interface AiMessagesTable {
   image_urls: Generated<string>;
   /** 1 when the student stopped the reply. */
   stopped: Generated<number>;
+  created_at: number;
+}
+
+/** How one AI answer ended. */
+export interface AiAnswersTable {
+  id: bigint;
+  /** The signed-in student who asked; null when nobody was signed in. */
+  user_id: bigint | null;
+  outcome: 'answered' | 'declined' | 'stopped' | 'failed';
   created_at: number;
 }
 
@@ -606,12 +647,14 @@ export interface DatabaseSchema extends AuthoringTables {
   chapter_materials: ChapterMaterialsTable;
   watch_progress: WatchProgressTable;
   homework_images: HomeworkImagesTable;
+  homework_reviews: HomeworkReviewsTable;
   lesson_media: LessonMediaTable;
   user_addresses: UserAddressesTable;
   goods: GoodsTable;
   goods_variants: GoodsVariantsTable;
   orders: OrdersTable;
   order_refunds: OrderRefundsTable;
+  payment_notifications: PaymentNotificationsTable;
   sandbox_trades: SandboxTradesTable;
   limit_events: LimitEventsTable;
   limit_buckets: LimitBucketsTable;
@@ -621,6 +664,7 @@ export interface DatabaseSchema extends AuthoringTables {
   sandbox_wechat_codes: SandboxWechatCodesTable;
   ai_conversations: AiConversationsTable;
   ai_messages: AiMessagesTable;
+  ai_answers: AiAnswersTable;
   schema_migrations: SchemaMigrationsTable;
   seed_runs: SeedRunsTable;
   id_workers: IdWorkersTable;

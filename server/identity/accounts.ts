@@ -57,6 +57,12 @@ export class Accounts {
     return row && { id: row.id, passwordHash: row.password_hash };
   }
 
+  /** Whether the school has disabled the account. */
+  async isDisabled(userId: bigint): Promise<boolean> {
+    const row = await this.db.selectFrom('users').select('disabled_at').where('id', '=', userId).executeTakeFirst();
+    return row?.disabled_at !== null && row?.disabled_at !== undefined;
+  }
+
   async record(userId: bigint, q: Queryable = this.db): Promise<AccountRecord | undefined> {
     const row = await q
       .selectFrom('users')

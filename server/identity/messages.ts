@@ -10,6 +10,7 @@ export const IDENTITY_MESSAGES = {
   credentialMissing: '请输入验证码或密码',
   wrongPassword: '手机号或密码错误',
   wrongCode: '验证码错误或已过期',
+  accountDisabled: '账号已停用，请联系客服',
   codeMissing: '请输入验证码',
   currentCodeMissing: '请输入原手机号收到的验证码',
   currentCodeWrong: '原手机号的验证码错误或已过期',

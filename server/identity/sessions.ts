@@ -108,7 +108,8 @@ export class SessionStore {
       .innerJoin('users as u', 'u.id', 's.user_id')
       .select(['s.id', 's.user_id', 's.last_seen_at', 's.expires_at'])
       .where('s.revoked_at', 'is', null)
-      .where('u.cancelled_at', 'is', null);
+      .where('u.cancelled_at', 'is', null)
+      .where('u.disabled_at', 'is', null);
   }
 
   async revoke(token: string): Promise<void> {

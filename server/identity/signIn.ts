@@ -129,13 +129,17 @@ export async function signIn(services: IdentityServices, body: SignInBody, addre
   const code = body.code?.trim() ?? '';
   const password = body.password ?? '';
   if (code === '' && password === '') throw new EnvelopeError(M.credentialMissing);
-  if (code !== '') {
-    const outcome = await proveByCode(services, mobile, code, true);
-    // Holding the number's phone here proves the address as well as a password would.
-    if (outcome.ok) await services.passwordFailures.trust(outcome.userId, address);
-    return { mobile, method: 'code', outcome };
-  }
-  return { mobile, method: 'password', outcome: await proveByPassword(services, mobile, password, address) };
+  const attempt = code !== '' ? await codeSignIn(services, mobile, code, address) : { mobile, method: 'password' as const, outcome: await proveByPassword(services, mobile, password, address) };
+  // The proof was right, so saying the account is disabled tells nothing a stranger could use.
+  if (attempt.outcome.ok && (await services.accounts.isDisabled(attempt.outcome.userId))) throw new EnvelopeError(M.accountDisabled);
+  return attempt;
+}
+
+async function codeSignIn(services: IdentityServices, mobile: string, code: string, address: string): Promise<SignInAttempt> {
+  const outcome = await proveByCode(services, mobile, code, true);
+  // Holding the number's phone here proves the address as well as a password would.
+  if (outcome.ok) await services.passwordFailures.trust(outcome.userId, address);
+  return { mobile, method: 'code', outcome };
 }
 
 /** Sets a new password on the proof of a code sent to the number; every session of the account ends. */

@@ -1,10 +1,13 @@
 // Homework pictures a student hands in for a chapter. A submission is saved whole or not at all,
-// and takes only pictures the submitter uploaded to our own file service.
+// and takes only pictures the submitter uploaded to our own file service. The pictures still
+// waiting for a teacher are the current submission; those a review covered stay with that review,
+// so a homework returned to be done again starts a new round and the earlier ones are kept.
 import { inTransaction, type Db, type Queryable } from '../db/transaction';
 import { EnvelopeError } from '../core/envelope';
 import { STORED_NAME } from '../files/fileStore';
 import { dropFileUses, setFileUses } from '../files/fileUses';
 import { newId } from '../core/ids';
+import { formatServerTime } from '../core/time';
 
 export const MAX_HOMEWORK_IMAGES = 9;
 export const TOO_MANY_IMAGES_MESSAGE = `每节课最多提交 ${MAX_HOMEWORK_IMAGES} 张作业图片`;
@@ -32,6 +35,7 @@ export async function homeworkOf(db: Queryable, userId: bigint, chapterId: bigin
     .select(['id', 'url', 'reviewed_at', 'created_at'])
     .where('user_id', '=', userId)
     .where('chapter_id', '=', chapterId)
+    .where('review_id', 'is', null)
     .orderBy('created_at')
     .orderBy('sort_order')
     .orderBy('id')
@@ -67,6 +71,7 @@ export async function submitHomework(db: Db, publicOrigin: string, userId: bigin
       .select((eb) => eb.fn.countAll().as('count'))
       .where('user_id', '=', userId)
       .where('chapter_id', '=', chapterId)
+      .where('review_id', 'is', null)
       .executeTakeFirst();
     if (Number(held?.count ?? 0) + paths.length > MAX_HOMEWORK_IMAGES) throw new EnvelopeError(TOO_MANY_IMAGES_MESSAGE);
     for (const [index, path] of paths.entries()) {
@@ -102,4 +107,36 @@ export async function withdrawHomework(db: Db, publicOrigin: string, userId: big
     await setFileUses(trx, publicOrigin, { kind: 'homework', recordId: pictureId }, []);
     return row.chapter_id;
   });
+}
+
+/** The teachers' reviews of the user's homework of a chapter, newest first, each with the pictures it covered. */
+export async function homeworkReviewsOf(db: Queryable, userId: bigint, chapterId: bigint) {
+  const reviews = await db
+    .selectFrom('homework_reviews')
+    .select(['id', 'outcome', 'score', 'grade', 'comment', 'created_at'])
+    .where('user_id', '=', userId)
+    .where('chapter_id', '=', chapterId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+  const pictures =
+    reviews.length === 0
+      ? []
+      : await db
+          .selectFrom('homework_images')
+          .select(['review_id', 'url'])
+          .where('review_id', 'in', reviews.map((review) => review.id))
+          .orderBy('created_at')
+          .orderBy('sort_order')
+          .orderBy('id')
+          .execute();
+  return reviews.map((review) => ({
+    id: review.id,
+    outcome: review.outcome,
+    score: review.score,
+    grade: review.grade,
+    comment: review.comment,
+    reviewTime: formatServerTime(review.created_at),
+    imgs: pictures.filter((picture) => picture.review_id === review.id).map((picture) => picture.url),
+  }));
 }

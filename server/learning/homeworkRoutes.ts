@@ -4,13 +4,14 @@
 //   GET  /mobileapi/homework/chapter/:chapterId -> [{id, url, reviewed, createdAt}] (own only)
 //   POST /mobileapi/homework/submit {courseChapterId, imgs: [address, …]} -> the chapter's list
 //   POST /mobileapi/homework/withdraw {id} -> the chapter's list; refused once reviewed
+//   GET  /mobileapi/homework/reviews/:chapterId -> [{id, outcome, score, grade, comment, reviewTime, imgs}] (own only, newest first)
 // Only addresses of pictures the submitter stored in our file service are taken, never outside
 // links or another student's uploads.
 import type { FastifyPluginAsync } from 'fastify';
 import { ok } from '../core/envelope';
 import { idSchema, parseId } from '../core/ids';
 import { studyChapterOrRefuse } from './chapterAccess';
-import { MAX_HOMEWORK_IMAGES, homeworkOf, submitHomework, withdrawHomework } from './homework';
+import { MAX_HOMEWORK_IMAGES, homeworkOf, homeworkReviewsOf, submitHomework, withdrawHomework } from './homework';
 
 const listSchema = {
   params: { type: 'object', required: ['chapterId'], properties: { chapterId: idSchema } },
@@ -38,6 +39,15 @@ const homeworkRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const chapter = await studyChapterOrRefuse(app.db, request.userId, parseId(request.params.chapterId));
       return ok(await homeworkOf(app.db, request.userId, chapter.id));
+    },
+  );
+
+  app.get<{ Params: { chapterId: string } }>(
+    '/mobileapi/homework/reviews/:chapterId',
+    { schema: listSchema, preHandler: app.requireUser },
+    async (request) => {
+      const chapter = await studyChapterOrRefuse(app.db, request.userId, parseId(request.params.chapterId));
+      return ok(await homeworkReviewsOf(app.db, request.userId, chapter.id));
     },
   );
 

@@ -4,6 +4,7 @@
 // its pay window; after that it is closed, at the provider first, like a replaced one.
 import type { Selectable } from 'kysely';
 import type { OrdersTable } from '../db/schema';
+import type { RefundRecordState } from '../providers/schema';
 import type { Queryable } from '../db/transaction';
 import { newId } from '../core/ids';
 import { formatDateTime } from './dates';
@@ -20,6 +21,11 @@ export interface OrderView extends OrderRow {
   refund_at: number | null;
   /** The provider's trade number of a payment awaiting its refund. */
   refund_trade_no: string | null;
+  /** Refunded through the provider, and asked for but not yet answered, in fen. */
+  refunded_fen: number;
+  refunding_fen: number;
+  /** When the latest of those refunds last moved. */
+  refund_moved_at: number | null;
 }
 
 export interface NewOrder {
@@ -37,6 +43,8 @@ export interface NewOrder {
   payFen: number;
   payType: number;
   status: 'paying' | 'paid';
+  /** Why the school gave the course; absent for an order the student made. */
+  giftReason?: string;
 }
 
 /** How long an order string handed to a provider may be paid. */
@@ -53,6 +61,8 @@ const PAY_CHANNELS: Record<number, string> = { 1: '微信支付（沙箱）', 2:
 // The app labels the pay types 3 and 4 as balance ("零钱") and bank card, which a coupon order or
 // a free claim never used; it shows any other value as it is, so these two are sent as words.
 const PAY_TYPE_WORDS: Record<number, string> = { 3: '优惠券', 4: '免费领取' };
+/** A course the school gave, in the student's orders. */
+export const GIFT_WORD = '赠送';
 
 export function isExpired(order: Pick<OrderRow, 'status' | 'created_at'>, now: number): boolean {
   return order.status === 'paying' && now >= order.created_at + ORDER_PAY_WINDOW_MS;
@@ -83,6 +93,7 @@ export async function createOrder(db: Queryable, order: NewOrder, now: number, i
       transaction_no: paid ? `VM-IN-${id}` : '',
       created_at: now,
       paid_at: paid ? now : null,
+      gift_reason: order.giftReason ?? '',
     })
     .returningAll()
     .executeTakeFirstOrThrow();
@@ -149,6 +160,18 @@ export async function recordRefund(
     .execute();
 }
 
+/** Keeps a payment notification as it arrived, with what came of it. */
+export async function recordNotification(
+  db: Queryable,
+  notification: { orderNo: string; tradeNo: string; amountFen: number | null; result: string },
+  now: number,
+): Promise<void> {
+  await db
+    .insertInto('payment_notifications')
+    .values({ id: newId(), order_no: notification.orderNo.slice(0, 64), trade_no: notification.tradeNo.slice(0, 64), amount_fen: notification.amountFen, result: notification.result, received_at: now })
+    .execute();
+}
+
 function viewQuery(db: Queryable) {
   return db
     .selectFrom('orders as o')
@@ -156,29 +179,53 @@ function viewQuery(db: Queryable) {
     .leftJoin('courses as c', (join) => join.onRef('c.id', '=', 'o.product_id').on('o.kind', '=', 'course'))
     .leftJoin('goods as g', (join) => join.onRef('g.id', '=', 'o.product_id').on('o.kind', '=', 'goods'))
     .selectAll('o')
-    .select((eb) => [eb.fn.coalesce('c.cover', 'g.img').as('product_img'), 'r.created_at as refund_at', 'r.trade_no as refund_trade_no']);
+    .select((eb) => {
+      const refunds = (states: readonly RefundRecordState[]) =>
+        eb.selectFrom('payment_refunds as pr').whereRef('pr.order_id', '=', 'o.id').where('pr.state', 'in', [...states]);
+      return [
+        eb.fn.coalesce('c.cover', 'g.img').as('product_img'),
+        'r.created_at as refund_at',
+        'r.trade_no as refund_trade_no',
+        eb.fn.coalesce(refunds(['success']).select((inner) => inner.fn.sum<number>('pr.amount_fen').as('sum')), eb.lit(0)).as('refunded_fen'),
+        eb.fn.coalesce(refunds(['pending', 'processing']).select((inner) => inner.fn.sum<number>('pr.amount_fen').as('sum')), eb.lit(0)).as('refunding_fen'),
+        refunds(['pending', 'processing', 'success']).select((inner) => inner.fn.max('pr.updated_at').as('moved')).as('refund_moved_at'),
+      ];
+    });
+}
+
+/** The view's numbers as numbers: sums come back as texts or bigints on some drivers. */
+function asView(row: OrderView): OrderView {
+  return { ...row, refunded_fen: Number(row.refunded_fen), refunding_fen: Number(row.refunding_fen), refund_moved_at: row.refund_moved_at === null ? null : Number(row.refund_moved_at) };
 }
 
 /** The user's orders of a kind that are open, paid or awaiting a refund, newest first. */
 export async function listMyOrders(db: Queryable, userId: bigint, kind: ProductKind): Promise<OrderView[]> {
-  return viewQuery(db)
+  const rows = await viewQuery(db)
     .where('o.user_id', '=', userId)
     .where('o.kind', '=', kind)
     .where((eb) => eb.or([eb('o.status', '<>', 'closed'), eb('r.order_id', 'is not', null)]))
     .orderBy('o.created_at', 'desc')
     .orderBy('o.id', 'desc')
     .execute();
+  return rows.map(asView);
 }
 
 export async function findMyOrder(db: Queryable, userId: bigint, kind: ProductKind, id: bigint): Promise<OrderView | undefined> {
-  return viewQuery(db).where('o.id', '=', id).where('o.user_id', '=', userId).where('o.kind', '=', kind).executeTakeFirst();
+  const row = await viewQuery(db).where('o.id', '=', id).where('o.user_id', '=', userId).where('o.kind', '=', kind).executeTakeFirst();
+  return row && asView(row);
 }
 
-/** What an order is to its student: awaiting payment, paid, claimed for free, or awaiting a refund. */
-export type OrderState = 'paying' | 'paid' | 'claimed' | 'refunding' | 'closed';
+/**
+ * What an order is to its student: awaiting payment, paid, claimed for free, given by the school,
+ * a payment awaiting its refund (待退款), a refund asked of the provider (退款中) or made (已退款).
+ */
+export type OrderState = 'paying' | 'paid' | 'claimed' | 'gifted' | 'refunding' | 'refundPending' | 'refunded' | 'closed';
 
 export function orderState(order: OrderView): OrderState {
+  if (order.refunding_fen > 0) return 'refundPending';
+  if (order.refunded_fen > 0) return 'refunded';
   if (order.refund_at !== null) return 'refunding';
+  if (order.status === 'paid' && order.gift_reason !== '') return 'gifted';
   if (order.status === 'paid' && order.pay_type === PAY_TYPE.claim) return 'claimed';
   return order.status;
 }
@@ -187,7 +234,10 @@ const COURSE_ORDER_STATUS: Record<OrderState, { code: number; name: string }> = 
   paying: { code: 0, name: '待付款' },
   paid: { code: 1, name: '已购买' },
   claimed: { code: 1, name: '免费领取' },
+  gifted: { code: 1, name: '赠送' },
   refunding: { code: 4, name: '待退款' },
+  refundPending: { code: 4, name: '退款中' },
+  refunded: { code: 6, name: '已退款' },
   closed: { code: 5, name: '已关闭' },
 };
 
@@ -199,7 +249,8 @@ export function courseOrderStatus(order: OrderView) {
 /** A goods order in the list: awaiting payment, paid and waiting to be shipped, or awaiting a refund. */
 export function goodsOrderStatus(order: OrderView): 'paying' | 'shipping' | 'refunding' | 'closed' {
   const state = orderState(order);
-  return state === 'paid' || state === 'claimed' ? 'shipping' : state;
+  if (state === 'paid' || state === 'claimed' || state === 'gifted') return 'shipping';
+  return state === 'refundPending' || state === 'refunded' ? 'refunding' : state;
 }
 
 /** The payment record of one order, as the order detail shows it. */
@@ -216,18 +267,20 @@ export function orderDetail(order: OrderView) {
     storeName: MERCHANT.storeName,
     merchantName: MERCHANT.storeName,
     merchantFullName: MERCHANT.fullName,
-    acquirer: PAY_CHANNELS[payType] ?? '',
+    acquirer: state === 'gifted' ? GIFT_WORD : (PAY_CHANNELS[payType] ?? ''),
     payMoney: fenToYuan(order.pay_fen),
     price: fenToYuan(order.price_fen),
     couponMoney: fenToYuan(order.coupon_fen),
     status: state,
-    payType: PAY_TYPE_WORDS[payType] ?? payType,
+    payType: state === 'gifted' ? GIFT_WORD : (PAY_TYPE_WORDS[payType] ?? payType),
     payTime: paidAt === null ? null : formatDateTime(paidAt),
     createTime: formatDateTime(order.created_at),
     title: order.product_name,
     ...(order.kind === 'course' ? { courseName: order.product_name } : { goodsName: order.product_name }),
     num: order.quantity,
     address: order.address_text,
+    refundMoney: fenToYuan(order.refunded_fen + order.refunding_fen),
+    refundTime: order.refund_moved_at === null ? null : formatDateTime(order.refund_moved_at),
   };
 }
 

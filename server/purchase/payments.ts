@@ -7,9 +7,9 @@
 // or its coupon was spent by another order) grants nothing and spends nothing: it is recorded as
 // a refund case, once (a replay finds it recorded), and acknowledged so the provider stops resending it.
 import { grantCourse, ownsCourse } from '../learning/courseAccess';
-import { inTransaction, type Db } from '../db/transaction';
+import { inTransaction, type Db, type Tx } from '../db/transaction';
 import { spendCoupon } from './coupons';
-import { findOrderByNo, markClosed, markPaid, recordRefund, type RefundReason } from './orders';
+import { findOrderByNo, markClosed, markPaid, recordNotification, recordRefund, type RefundReason } from './orders';
 
 export type SettleResult = 'paid' | 'already-paid' | 'refund' | 'unknown-order' | 'wrong-amount';
 
@@ -30,32 +30,39 @@ export interface Settlement {
 export class PaymentSettlement {
   constructor(private readonly db: Db) {}
 
+  /** Settles a reported payment and keeps the notification with what came of it, in one transaction. */
   async settle(payment: ReportedPayment, now: number): Promise<Settlement> {
-    return inTransaction(this.db, async (trx): Promise<Settlement> => {
-      const order = await findOrderByNo(trx, payment.orderNo);
-      if (!order) return { result: 'unknown-order' };
-      const orderId = order.id;
-      if (payment.amountFen !== order.pay_fen) return { result: 'wrong-amount', orderId };
-      if (order.status === 'paid') return { result: 'already-paid', orderId };
-      const refund = async (reason: RefundReason): Promise<Settlement> => {
-        await markClosed(trx, order.id);
-        await recordRefund(trx, { orderId: order.id, tradeNo: payment.tradeNo, amountFen: order.pay_fen, reason }, now);
-        return { result: 'refund', reason, orderId };
-      };
-      if (order.status === 'closed') return refund('closed');
-      if (order.kind === 'course' && (await ownsCourse(trx, order.user_id, order.product_id))) return refund('owned');
-      if (order.coupon_id !== null && !(await spendCoupon(trx, order.coupon_id, now))) return refund('coupon');
-      if (!(await markPaid(trx, order.id, payment.tradeNo, now))) return { result: 'already-paid', orderId };
-      if (order.kind === 'course') {
-        await grantCourse(trx, { userId: order.user_id, courseId: order.product_id, source: 'purchase', orderId: order.id }, now);
-      } else {
-        await trx
-          .updateTable('goods')
-          .set((eb) => ({ buy_count: eb('buy_count', '+', order.quantity) }))
-          .where('id', '=', order.product_id)
-          .execute();
-      }
-      return { result: 'paid', orderId };
+    return inTransaction(this.db, async (trx) => {
+      const settlement = await this.settleIn(trx, payment, now);
+      await recordNotification(trx, { orderNo: payment.orderNo, tradeNo: payment.tradeNo, amountFen: payment.amountFen, result: settlement.result }, now);
+      return settlement;
     });
+  }
+
+  private async settleIn(trx: Tx, payment: ReportedPayment, now: number): Promise<Settlement> {
+    const order = await findOrderByNo(trx, payment.orderNo);
+    if (!order) return { result: 'unknown-order' };
+    const orderId = order.id;
+    if (payment.amountFen !== order.pay_fen) return { result: 'wrong-amount', orderId };
+    if (order.status === 'paid') return { result: 'already-paid', orderId };
+    const refund = async (reason: RefundReason): Promise<Settlement> => {
+      await markClosed(trx, order.id);
+      await recordRefund(trx, { orderId: order.id, tradeNo: payment.tradeNo, amountFen: order.pay_fen, reason }, now);
+      return { result: 'refund', reason, orderId };
+    };
+    if (order.status === 'closed') return refund('closed');
+    if (order.kind === 'course' && (await ownsCourse(trx, order.user_id, order.product_id))) return refund('owned');
+    if (order.coupon_id !== null && !(await spendCoupon(trx, order.coupon_id, now))) return refund('coupon');
+    if (!(await markPaid(trx, order.id, payment.tradeNo, now))) return { result: 'already-paid', orderId };
+    if (order.kind === 'course') {
+      await grantCourse(trx, { userId: order.user_id, courseId: order.product_id, source: 'purchase', orderId: order.id }, now);
+    } else {
+      await trx
+        .updateTable('goods')
+        .set((eb) => ({ buy_count: eb('buy_count', '+', order.quantity) }))
+        .where('id', '=', order.product_id)
+        .execute();
+    }
+    return { result: 'paid', orderId };
   }
 }

@@ -7,6 +7,7 @@ const spec: ListSpec = {
     kind: { column: 'kind', filter: 'exact' },
     ownerId: { column: 'owner_id', filter: 'id' },
     createdAt: { column: 'created_at', sortable: true, filter: 'day' },
+    createdTo: { column: 'created_at', filter: 'dayTo' },
     note: { column: 'note' },
   },
   defaultSort: 'createdAt',
@@ -34,6 +35,7 @@ describe('listQuery', () => {
     ['filters that are not JSON', { filters: '{name' }, '筛选条件格式错误'],
     ['a nested filter value', { filters: '{"name":{"$ne":1}}' }, '筛选条件格式错误'],
     ['a day that does not exist', { filters: '{"createdAt":"2027-02-29"}' }, '日期格式应为 YYYY-MM-DD'],
+    ['a range end that is not a day', { filters: '{"createdTo":"2027-01-03 00:00"}' }, '日期格式应为 YYYY-MM-DD'],
     ['an id that is not digits', { filters: '{"ownerId":"1 or 1=1"}' }, '编号格式错误'],
     ['an overlong filter', { filters: JSON.stringify({ name: 'x'.repeat(101) }) }, '筛选条件过长'],
   ])('refuses %s', (_case, raw, msg) => {
@@ -58,6 +60,8 @@ describe('toCsv', () => {
       { a: '逗号,和"引号"', b: -3 },
       { a: '=HYPERLINK("http://x")', b: null },
       { a: '+1', b: 5n },
+      { a: '-15.00', b: 1 },
+      { a: '-1+2', b: 2 },
       { a: '第一行\n第二行', b: 0 },
     ];
     const csv = toCsv(
@@ -68,7 +72,7 @@ describe('toCsv', () => {
       rows,
     );
     expect(csv).toBe(
-      '\uFEFF文字,数\r\n"逗号,和""引号""",-3\r\n"\'=HYPERLINK(""http://x"")",\r\n\'+1,5\r\n"第一行\n第二行",0\r\n',
+      '\uFEFF文字,数\r\n"逗号,和""引号""",-3\r\n"\'=HYPERLINK(""http://x"")",\r\n\'+1,5\r\n-15.00,1\r\n\'-1+2,2\r\n"第一行\n第二行",0\r\n',
     );
   });
 });

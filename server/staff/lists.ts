@@ -8,8 +8,13 @@ import { sql, type SelectQueryBuilder } from 'kysely';
 import { EnvelopeError } from '../core/envelope';
 import { DAY_MS } from '../core/time';
 
-/** How a column is filtered: a part of its text, its exact value, a numeric id, or a Beijing day (YYYY-MM-DD). */
-export type ListFilterKind = 'text' | 'exact' | 'id' | 'day';
+/**
+ * How a column is filtered: a part of its text, its exact value, a numeric id, a Beijing day
+ * (YYYY-MM-DD), or one end of a range of Beijing days (from that day on, up to and with that day).
+ */
+export type ListFilterKind = 'text' | 'exact' | 'id' | 'day' | 'dayFrom' | 'dayTo';
+
+const DAY_FILTERS: ReadonlySet<ListFilterKind> = new Set(['day', 'dayFrom', 'dayTo']);
 
 export interface ListColumn {
   /** The SQL column behind it, e.g. 'a.login'. */
@@ -102,7 +107,7 @@ export function listQuery(raw: RawListQuery, spec: ListSpec): ListQuery {
     if (typeof value !== 'string' && typeof value !== 'number') throw refused('筛选条件格式错误');
     const text = String(value).trim();
     if (text.length > MAX_FILTER_LENGTH) throw refused('筛选条件过长');
-    if (column.filter === 'day' && chinaDayStart(text) === undefined) throw refused('日期格式应为 YYYY-MM-DD');
+    if (DAY_FILTERS.has(column.filter) && chinaDayStart(text) === undefined) throw refused('日期格式应为 YYYY-MM-DD');
     if (column.filter === 'id' && !/^\d{1,19}$/.test(text)) throw refused('编号格式错误');
     if (text !== '') filters[name] = text;
   }
@@ -138,6 +143,10 @@ export function filteredQuery<DB, TB extends keyof DB, O>(
     } else if (filter === 'day') {
       const start = chinaDayStart(value) as number;
       qb = qb.where(sql<boolean>`${ref} >= ${start} and ${ref} < ${start + DAY_MS}`);
+    } else if (filter === 'dayFrom') {
+      qb = qb.where(sql<boolean>`${ref} >= ${chinaDayStart(value) as number}`);
+    } else if (filter === 'dayTo') {
+      qb = qb.where(sql<boolean>`${ref} < ${(chinaDayStart(value) as number) + DAY_MS}`);
     }
   }
   return qb
@@ -174,13 +183,14 @@ export interface CsvColumn<Row> {
 }
 
 // A cell that starts like a formula would be run by a spreadsheet that opens the file; a leading
-// apostrophe makes it text.
+// apostrophe makes it text. A plain number (a negative amount) is no formula and stays a number.
 const FORMULA_START = /^[=+\-@\t\r]/;
+const PLAIN_NUMBER = /^-?\d+(\.\d+)?$/;
 
 function csvCell(value: string | number | bigint | null | undefined): string {
   if (value === null || value === undefined) return '';
   let text = String(value);
-  if (typeof value === 'string' && FORMULA_START.test(text)) text = `'${text}`;
+  if (typeof value === 'string' && FORMULA_START.test(text) && !PLAIN_NUMBER.test(text)) text = `'${text}`;
   return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 

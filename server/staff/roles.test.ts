@@ -103,6 +103,21 @@ const ACTIONS: { action: string; capability: Capability; method: 'GET' | 'POST';
   { action: 'list exam results', capability: 'results.import', method: 'GET', url: '/adminapi/results' },
   { action: 'preview a results file', capability: 'results.import', method: 'POST', url: '/adminapi/results/preview', body: { csv: '' } },
   { action: 'import a results file', capability: 'results.import', method: 'POST', url: '/adminapi/results/import', body: { csv: '' } },
+  { action: 'list waiting homework', capability: 'homework.review', method: 'GET', url: '/adminapi/homework' },
+  { action: 'list reviewable courses', capability: 'homework.review', method: 'GET', url: '/adminapi/homework/courses' },
+  { action: 'search orders', capability: 'orders.read', method: 'GET', url: '/adminapi/orders' },
+  { action: 'export orders', capability: 'orders.read', method: 'GET', url: '/adminapi/orders/export' },
+  { action: 'list the payments to refund', capability: 'orders.read', method: 'GET', url: '/adminapi/orders/refund-cases' },
+  { action: 'refund an order', capability: 'orders.refund', method: 'POST', url: '/adminapi/orders/refund', body: { amountFen: 100, reason: '退款' } },
+  { action: 'retry a refund', capability: 'orders.refund', method: 'POST', url: '/adminapi/orders/refund-retry', body: { id: undefined, refundNo: 'RF0' } },
+  { action: 'read the daily figures', capability: 'figures.read', method: 'GET', url: '/adminapi/figures/daily?from=2027-01-01&to=2027-01-02' },
+  { action: 'export the course completion', capability: 'figures.read', method: 'GET', url: '/adminapi/figures/completion/export' },
+  { action: 'read the AI figures', capability: 'figures.read', method: 'GET', url: '/adminapi/figures/ai?from=2027-01-01&to=2027-01-01' },
+  { action: 'find students', capability: 'students.read', method: 'GET', url: '/adminapi/students' },
+  { action: 'list courses to give', capability: 'students.manage', method: 'GET', url: '/adminapi/students/courses' },
+  { action: 'give a course', capability: 'students.manage', method: 'POST', url: '/adminapi/students/gift', body: { courseId: '1', reason: '补偿' } },
+  { action: 'end a student’s sessions', capability: 'students.manage', method: 'POST', url: '/adminapi/students/sign-out' },
+  { action: 'disable a student', capability: 'students.manage', method: 'POST', url: '/adminapi/students/disable', body: { disabled: true } },
 ];
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(16, 1)]);

@@ -5,10 +5,18 @@
 //   auditRoutes.ts    GET /adminapi/audit (+ /export)
 //   pictureRoutes.ts  POST /adminapi/files/upload (the console's pictures)
 //   content/          the authoring: courses, categories, the home page, notices, coupon campaigns, exam results
+//   operations/studentRoutes.ts   GET /adminapi/students (+ /detail), POST /adminapi/students/gift | sign-out | disable
+//   operations/orderRoutes.ts     GET /adminapi/orders (+ /export, /detail)
+//   operations/figureRoutes.ts    GET /adminapi/figures/daily | courses | completion | dropoff | ai (+ /export each)
+//   operations/homeworkRoutes.ts  GET /adminapi/homework (+ /submission, /courses), POST /adminapi/homework/review | return
 import type { FastifyPluginAsync } from 'fastify';
 import { routeGroups } from '../http/routeGroups';
 import staffAccountRoutes from './accountRoutes';
 import staffAuditRoutes from './auditRoutes';
+import figureRoutes from './operations/figureRoutes';
+import homeworkReviewRoutes from './operations/homeworkRoutes';
+import orderRoutes from './operations/orderRoutes';
+import studentRoutes from './operations/studentRoutes';
 import staffPictureRoutes from './pictureRoutes';
 import staffSessionRoutes from './sessionRoutes';
 import campaignRoutes from './content/campaignRoutes';
@@ -29,6 +37,10 @@ export const staffRoutePlugins: FastifyPluginAsync[] = [
   noticeRoutes,
   campaignRoutes,
   resultRoutes,
+  homeworkReviewRoutes,
+  studentRoutes,
+  orderRoutes,
+  figureRoutes,
 ];
 
 /** Every staff reply is personal: no cache, shared or not, keeps one. */

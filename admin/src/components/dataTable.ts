@@ -11,6 +11,8 @@ export interface DataTableColumn {
   title: string;
   sortable?: boolean;
   filter?: ColumnFilter;
+  /** A filter only (one end of a date range, say): offered above the list, never a column of it. */
+  filterOnly?: boolean;
   /** The choices of a 'select' filter. */
   options?: readonly { label: string; value: string }[];
   width?: number;

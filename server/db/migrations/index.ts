@@ -24,6 +24,7 @@ import { migration as community } from './060_community';
 import { migration as examResultOwner } from './061_exam_result_owner';
 import { migration as examResultAccount } from './062_exam_result_account';
 import { migration as staff } from './070_staff';
+import { migration as operations } from './075_operations';
 import { migration as purchases } from './050_purchases';
 import { migration as paymentClosures } from './051_payment_closures';
 import { migration as sharedLimits } from './090_shared_limits';
@@ -57,6 +58,7 @@ export const migrations: Migration[] = [
   examResultOwner,
   examResultAccount,
   staff,
+  operations,
   purchases,
   paymentClosures,
   sharedLimits,

@@ -18,6 +18,18 @@ export interface HomeworkImage extends ServerRecord {
   reviewed?: boolean;
 }
 
+/** A teacher's review of one round of the student's homework of a chapter. */
+export interface HomeworkReview extends ServerRecord {
+  id?: Id;
+  /** scored: a score or a grade with a comment; returned: to be handed in again, the comment says why. */
+  outcome?: 'scored' | 'returned';
+  score?: number | null;
+  grade?: string | null;
+  comment?: string;
+  reviewTime?: string;
+  imgs?: string[];
+}
+
 export function fetchWatchProgress(chapterId: Id, options?: CallOptions) {
   return apiGet<ApiEnvelope<WatchProgress>>(`/mobileapi/progress/chapter/${pathSegment(chapterId)}`, {}, options);
 }
@@ -36,4 +48,8 @@ export function submitHomework(body: { courseChapterId: Id; imgs: string[] }, op
 
 export function withdrawHomework(id: Id, options?: CallOptions) {
   return apiPost<ApiEnvelope<HomeworkImage[]>>('/mobileapi/homework/withdraw', { id }, options);
+}
+
+export function fetchHomeworkReviews(chapterId: Id, options?: CallOptions) {
+  return apiGet<ApiEnvelope<HomeworkReview[]>>(`/mobileapi/homework/reviews/${pathSegment(chapterId)}`, {}, options);
 }

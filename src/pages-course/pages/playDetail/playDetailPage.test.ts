@@ -200,6 +200,20 @@ describe('pictures', () => {
     expect(toastTexts(api.fake).at(-1)).toBe('最多上传 9 张图片');
   });
 
+  it('shows the teachers’ reviews of the chapter beside what waits, and none when they cannot be had', async () => {
+    setUp();
+    api.on('/mobileapi/homework/reviews', ok([{ id: '31', outcome: 'scored', score: 88, grade: null, comment: '思路对', reviewTime: '2027-01-02 09:00:00', imgs: ['/files/r.png'] }]));
+    const { model } = await open({ courseId: '7', chapterId: '11' });
+    expect(model.state.reviews).toEqual([{ id: '31', returned: false, mark: '88 分', comment: '思路对', time: '2027-01-02 09:00:00', pictures: ['/files/r.png'] }]);
+    expect(model.state.handedIn).toHaveLength(1);
+
+    setUp();
+    api.on('/mobileapi/homework/reviews', refuse(500, '服务器错误'));
+    const second = await open({ courseId: '7', chapterId: '11' });
+    expect(second.model.state.reviews).toEqual([]);
+    expect(second.model.state.handedIn).toHaveLength(1);
+  });
+
   it('opens one picker at a time and keeps no more than the room it asked for', async () => {
     setUp();
     api.on('/mobileapi/homework/chapter', ok([]));

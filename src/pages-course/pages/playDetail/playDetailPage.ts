@@ -6,7 +6,7 @@ import { host, PickCancelledError, type PageQuery } from '@/host/host';
 import { fetchChapterInfos, fetchCourseChapters } from '@/api/endpoints/chapter';
 import { getVideo } from '@/api/endpoints/utils';
 import type { ChapterRecord } from '@/api/types';
-import { fetchHomework, submitHomework, withdrawHomework, type HomeworkImage } from '@/api/endpoints/learning';
+import { fetchHomework, fetchHomeworkReviews, submitHomework, withdrawHomework, type HomeworkImage } from '@/api/endpoints/learning';
 import { errorText } from '@/api/client';
 import { getToken } from '@/api/token';
 import { pageUrl, routes } from '@/app/routes';
@@ -17,6 +17,7 @@ import { say } from '@/kit/toast';
 import { durationSeconds, takePlayerInfo } from '@/pages-course/components/playerInfo';
 import { playChapter } from '@/features/learning/playChapter';
 import { chapterOf, lessonEnd } from './lessonSequence';
+import { teacherReviews, type TeacherReview } from './teacherReviews';
 import {
   MATERIAL_KINDS,
   collectGoals,
@@ -93,6 +94,8 @@ export function usePlayDetailPage() {
     reviewImages: [] as string[],
     /** Pictures already handed in for this chapter (the server's copy). */
     handedIn: [] as HandedInPicture[],
+    /** The teachers' reviews of earlier rounds, newest first. */
+    reviews: [] as TeacherReview[],
     submitting: false,
   });
 
@@ -118,11 +121,12 @@ export function usePlayDetailPage() {
 
   async function loadHandedIn(): Promise<void> {
     if (state.chapterId === '' || getToken() === '') return;
-    try {
-      state.handedIn = handedIn((await fetchHomework(state.chapterId, { silent: true })).data);
-    } catch {
-      state.handedIn = [];
-    }
+    const [pictures, reviews] = await Promise.allSettled([
+      fetchHomework(state.chapterId, { silent: true }),
+      fetchHomeworkReviews(state.chapterId, { silent: true }),
+    ]);
+    state.handedIn = pictures.status === 'fulfilled' ? handedIn(pictures.value.data) : [];
+    state.reviews = reviews.status === 'fulfilled' ? teacherReviews(reviews.value.data) : [];
   }
 
   function showTitle(name: string): void {

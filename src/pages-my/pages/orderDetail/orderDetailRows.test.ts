@@ -52,6 +52,9 @@ describe('the details of each kind of order', () => {
   const coupon = { ...paid, payMoney: 209, couponMoney: 20 };
   const free = { ...base, status: 'claimed', payType: '免费领取', acquirer: 'Velmorix 免费领取', price: 0, payMoney: 0, payTime: '2026-07-01 08:30:15', transactionNo: 'VM-IN-1' };
   const refund = { ...coupon, status: 'refunding', transactionNo: 'SANDBOX2' };
+  const gift = { ...free, status: 'gifted', payType: '赠送', acquirer: '赠送' };
+  const refundAsked = { ...paid, status: 'refundPending', refundMoney: 100, refundTime: '2026-07-02 10:00:00' };
+  const refunded = { ...paid, status: 'refunded', refundMoney: 229, refundTime: '2026-07-02 10:05:00' };
 
   it.each([
     [
@@ -77,6 +80,24 @@ describe('the details of each kind of order', () => {
       free,
       { amount: '0.00', caption: '免费领取' },
       [['当前状态', '已领取'], ['领取时间', '2026-07-01 08:30:15'], ['商品', '初二物理'], ['商户全称', 'Velmorix 在线课程服务'], ['收单机构', 'Velmorix 免费领取'], ['支付方式', '免费领取'], ['交易单号', 'VM-IN-1'], ['商户单号', 'VM1900000000000000001']],
+    ],
+    [
+      'given by the school',
+      gift,
+      { amount: '0.00', caption: '赠送' },
+      [['当前状态', '赠送'], ['赠送时间', '2026-07-01 08:30:15'], ['商品', '初二物理'], ['商户全称', 'Velmorix 在线课程服务'], ['收单机构', '赠送'], ['支付方式', '赠送'], ['交易单号', 'VM-IN-1'], ['商户单号', 'VM1900000000000000001']],
+    ],
+    [
+      'with a refund asked of the provider',
+      refundAsked,
+      { amount: '-229.00', caption: '退款中' },
+      [['当前状态', '退款中'], ['支付时间', '2026-07-01 08:31:02'], ['商品', '初二物理'], ['商户全称', 'Velmorix 在线课程服务'], ['收单机构', '支付宝（沙箱）'], ['支付方式', '支付宝'], ['退款金额', '￥100.00'], ['申请时间', '2026-07-02 10:00:00'], ['交易单号', 'SANDBOX1'], ['商户单号', 'VM1900000000000000001']],
+    ],
+    [
+      'refunded',
+      refunded,
+      { amount: '-229.00', caption: '已退款' },
+      [['当前状态', '已退款'], ['支付时间', '2026-07-01 08:31:02'], ['商品', '初二物理'], ['商户全称', 'Velmorix 在线课程服务'], ['收单机构', '支付宝（沙箱）'], ['支付方式', '支付宝'], ['退款金额', '￥229.00'], ['退款时间', '2026-07-02 10:05:00'], ['交易单号', 'SANDBOX1'], ['商户单号', 'VM1900000000000000001']],
     ],
     [
       'awaiting a refund',

@@ -14,13 +14,16 @@ const DETAIL_STATUS_LABELS: Record<string, string> = {
   completed: '已完成',
   closed: '已关闭',
   claimed: '已领取',
+  gifted: '赠送',
   refunding: '待退款',
+  refundPending: '退款中',
+  refunded: '已退款',
 };
 
 const PAY_TYPE_LABELS: Record<string, string> = { '1': '微信支付', '2': '支付宝', '3': '零钱', '4': '银行卡' };
 
 /** Where an order stands, as far as its detail is concerned. */
-export type DetailStanding = 'unpaid' | 'paid' | 'free' | 'refund';
+export type DetailStanding = 'unpaid' | 'paid' | 'free' | 'gift' | 'refund' | 'refundPending' | 'refunded';
 
 export interface DetailRow {
   label: string;
@@ -30,7 +33,7 @@ export interface DetailRow {
 export interface DetailHeader {
   merchant: string;
   amount: string;
-  /** A word under the amount: "待支付", "免费领取", "待退款", or "" for a paid order. */
+  /** A word under the amount: "待支付", "免费领取", "赠送", "待退款", "退款中", "已退款", or "" for a paid order. */
   caption: string;
 }
 
@@ -47,7 +50,10 @@ export function detailStanding(record: unknown): DetailStanding {
   const lower = word.toLowerCase();
   if (lower === 'paying' || word === '待付款') return 'unpaid';
   if (lower === 'refunding' || word === '待退款') return 'refund';
+  if (lower === 'refundpending' || word === '退款中') return 'refundPending';
+  if (lower === 'refunded' || word === '已退款') return 'refunded';
   if (lower === 'claimed' || readText(field(record, 'payType')) === '免费领取') return 'free';
+  if (lower === 'gifted' || readText(field(record, 'payType')) === '赠送') return 'gift';
   return 'paid';
 }
 
@@ -77,12 +83,15 @@ export function detailHeader(record: unknown): DetailHeader {
   const standing = detailStanding(record);
   if (standing === 'unpaid') return { merchant, amount: formatYuanFixed(toFen(amountOf(record))), caption: '待支付' };
   if (standing === 'free') return { merchant, amount: formatYuanFixed(0), caption: '免费领取' };
-  return { merchant, amount: formatBillAmount(amountOf(record)), caption: standing === 'refund' ? '待退款' : '' };
+  if (standing === 'gift') return { merchant, amount: formatYuanFixed(0), caption: '赠送' };
+  const caption = standing === 'refund' ? '待退款' : standing === 'refundPending' ? '退款中' : standing === 'refunded' ? '已退款' : '';
+  return { merchant, amount: formatBillAmount(amountOf(record)), caption };
 }
 
 function timeRow(record: unknown, standing: DetailStanding): DetailRow {
   if (standing === 'unpaid') return { label: '下单时间', value: timeOf(record, ['createTime']) };
   if (standing === 'free') return { label: '领取时间', value: timeOf(record, ['payTime', 'createTime']) };
+  if (standing === 'gift') return { label: '赠送时间', value: timeOf(record, ['payTime', 'createTime']) };
   return { label: '支付时间', value: timeOf(record, ['payTime', 'createTime']) };
 }
 
@@ -96,6 +105,15 @@ function couponRows(record: unknown): DetailRow[] {
   ];
 }
 
+/** The money going back and when it last moved, for an order with a refund asked of the provider. */
+function refundRows(record: unknown, standing: DetailStanding): DetailRow[] {
+  if (standing !== 'refundPending' && standing !== 'refunded') return [];
+  return [
+    { label: '退款金额', value: `￥${formatYuanFixed(toFen(field(record, 'refundMoney')))}` },
+    { label: standing === 'refunded' ? '退款时间' : '申请时间', value: timeOf(record, ['refundTime']) },
+  ];
+}
+
 export function detailRows(record: unknown): DetailRow[] {
   const standing = detailStanding(record);
   const rows: DetailRow[] = [
@@ -106,6 +124,7 @@ export function detailRows(record: unknown): DetailRow[] {
     { label: '商户全称', value: text(record, ['merchantFullName', 'merchantName']) },
     { label: '收单机构', value: text(record, ['acquirer', 'acquiringBank']) },
     { label: '支付方式', value: payTypeText(field(record, 'payType')) },
+    ...refundRows(record, standing),
   ];
   // Nothing was paid yet, so there is no transaction to name.
   if (standing !== 'unpaid') rows.push({ label: '交易单号', value: text(record, ['transactionNo', 'orderNo', 'id']) });
