@@ -16,11 +16,11 @@ type Role = keyof typeof PASSWORDS;
 
 /** The menu each role sees, in menu order; what a page shows once it has loaded. */
 const MENUS: Record<Role, string[]> = {
-  admin: ['courses', 'categories', 'home-layout', 'notices', 'campaigns', 'exam-results', 'staff', 'audit'],
+  admin: ['courses', 'categories', 'home-layout', 'notices', 'campaigns', 'exam-results', 'students', 'orders', 'figures', 'homework', 'staff', 'audit'],
   editor: ['courses', 'categories', 'home-layout', 'notices', 'campaigns', 'exam-results'],
-  teacher: ['courses', 'categories'],
-  finance: [],
-  support: ['notices'],
+  teacher: ['courses', 'categories', 'homework'],
+  finance: ['orders', 'figures'],
+  support: ['notices', 'students', 'orders'],
 };
 
 /** The lists: their address, and a filter field with a value no row holds. */
@@ -72,8 +72,9 @@ async function settled(page: Page): Promise<void> {
     const main = document.querySelector('.frame__main');
     if (!main) return false;
     const loading = Array.from(main.querySelectorAll<HTMLElement>('.el-loading-mask')).some((mask) => mask.offsetParent !== null && getComputedStyle(mask).display !== 'none');
-    const table = main.querySelector('[data-test="data-table"]');
-    const listed = !table || table.querySelector('.el-table__body tr, .el-table__empty-text') !== null;
+    // A list has settled once its request came back (its state says so), not when its empty text shows.
+    const table = main.querySelector<HTMLElement>('[data-test="data-table"]');
+    const listed = !table || table.dataset.state === 'done' || table.dataset.state === 'error';
     const pictures = Array.from(main.querySelectorAll<HTMLImageElement>('img')).every((img) => img.complete);
     return !loading && listed && pictures;
   });
@@ -107,7 +108,6 @@ describe('the console pages by role', () => {
     await suite.shot(page, `${role}-home`);
     const menu = await page.locator('[data-test^="menu-"]').evaluateAll((items) => items.map((item) => item.getAttribute('data-test')?.slice('menu-'.length)));
     expect(menu).toEqual(MENUS[role]);
-    if (MENUS[role].length === 0) await page.getByText('当前角色暂无可用的功能').waitFor();
     for (const name of MENUS[role]) {
       await openPage(page, name);
       // Nothing runs off the right edge of the window.
