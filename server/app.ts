@@ -20,6 +20,7 @@ import { loggerOptions } from './core/logging';
 import { warmPasswordChecks } from './identity/passwords/hashing';
 import { databasePlugin } from './db/plugin';
 import { fileStorePlugin } from './files/plugin';
+import { jobsPlugin } from './jobs/plugin';
 import aiRoutes from './ai/routes';
 import catalogueRoutes from './catalogue/routes';
 import communityRoutes from './community/routes';
@@ -111,6 +112,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   await app.register(rateLimit, floodLimitOptions(app));
   await app.register(databasePlugin);
   await app.register(fileStorePlugin);
+  await app.register(jobsPlugin);
   await app.register(sweeperPlugin);
   await app.register(authPlugin);
   await app.register(staffDemoPlugin);

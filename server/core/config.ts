@@ -82,6 +82,15 @@ export interface ServerConfig {
   trustProxy: boolean | string[];
   rateLimits: RateLimitSettings;
   connections: ConnectionLimits;
+  /** The job queue on this node (server/jobs). */
+  jobs: {
+    /** Jobs this node runs at once (MEDIA_JOBS_PER_NODE; 0: this node runs none). */
+    perNode: number;
+    /** How long a taken job stays this node's without a renewal (JOB_LEASE_MS). */
+    leaseMs: number;
+    /** How often an idle node looks for due jobs (JOB_POLL_MS). */
+    pollMs: number;
+  };
 }
 
 export class ConfigError extends Error {
@@ -246,6 +255,11 @@ export function loadConfig(env: Environment = process.env): ServerConfig {
     connections: {
       max: integer(env, 'MAX_CONNECTIONS', maxConnectionsFor(), 1, 1_000_000),
       perAddress: integer(env, 'CONNECTIONS_PER_ADDRESS', DEFAULT_CONNECTIONS_PER_ADDRESS, 1, 1_000_000),
+    },
+    jobs: {
+      perNode: integer(env, 'MEDIA_JOBS_PER_NODE', 1, 0, 64),
+      leaseMs: integer(env, 'JOB_LEASE_MS', 60_000, 500, 3_600_000),
+      pollMs: integer(env, 'JOB_POLL_MS', 2_000, 50, 600_000),
     },
   };
 }

@@ -1,6 +1,6 @@
 // Every schema migration, applied in name order at start. Add one import and one array entry
 // per file; numbers 001-009 are the foundation, 010-019 identity, 020-029 the AI service,
-// 030-039 the catalogue, 040-049 learning, 050-059 purchases, 060-069 profile and community, 070-079 staff.
+// 030-039 the catalogue, 040-049 learning, 050-059 purchases, 060-069 profile and community, 070-079 staff, 090-099 shared limits, 100-109 jobs and lesson videos.
 import type { Migration } from '../migrate';
 import { migration as core } from './001_core';
 import { migration as catalogue } from './002_catalogue';
@@ -26,6 +26,7 @@ import { migration as paymentClosures } from './051_payment_closures';
 import { migration as sharedLimits } from './090_shared_limits';
 import { migration as sandboxState } from './091_sandbox_state';
 import { migration as limitBuckets } from './092_limit_buckets';
+import { migration as jobs } from './100_jobs';
 
 export const migrations: Migration[] = [
   core,
@@ -52,4 +53,5 @@ export const migrations: Migration[] = [
   sharedLimits,
   sandboxState,
   limitBuckets,
+  jobs,
 ].sort((a, b) => a.name.localeCompare(b.name));
