@@ -28,6 +28,7 @@ import fileRoutes from './files/routes';
 import healthRoutes from './http/healthRoutes';
 import identityRoutes from './identity/routes';
 import learningRoutes from './learning/routes';
+import mediaRoutes from './media/routes';
 import purchaseRoutes from './purchase/routes';
 import { registerConsoleApp } from './staff/consoleApp';
 import { staffDemoPlugin } from './staff/demoStaff';
@@ -78,6 +79,7 @@ const areaRoutes: FastifyPluginAsync[] = [
   identityRoutes,
   catalogueRoutes,
   learningRoutes,
+  mediaRoutes,
   purchaseRoutes,
   communityRoutes,
   aiRoutes,

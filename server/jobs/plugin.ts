@@ -8,9 +8,6 @@ import type { Queryable } from '../db/transaction';
 import { enqueueJob, type NewJob } from './queue';
 import { startJobWorker, type JobHandler, type JobWorker } from './worker';
 
-/** Wait before a failed attempt is tried again. */
-const RETRY_AFTER_MS = 30_000;
-
 export interface JobService {
   /** This node's name in the leases it writes. */
   holder: string;
@@ -56,7 +53,7 @@ export const jobsPlugin = fastifyPlugin(
         perNode: app.config.jobs.perNode,
         leaseMs: app.config.jobs.leaseMs,
         pollMs: app.config.jobs.pollMs,
-        retryAfterMs: RETRY_AFTER_MS,
+        retryAfterMs: app.config.jobs.retryAfterMs,
         now,
         log: app.log,
       });

@@ -49,8 +49,10 @@ export interface JobWorker {
   stop(): Promise<void>;
 }
 
-const STOPPING = 'stopping';
-const LEASE_LOST = 'lease-lost';
+/** The abort reason a handler sees when its node stops (the job is handed back). */
+export const JOB_STOPPING = 'stopping';
+/** The abort reason a handler sees when another node has taken its job. */
+export const JOB_LEASE_LOST = 'lease-lost';
 
 function errorText(error: unknown): string {
   return (error instanceof Error ? error.message : String(error)).slice(0, 2000) || '任务失败';
@@ -70,7 +72,7 @@ export function startJobWorker(options: JobWorkerOptions): JobWorker {
     const renewal = setInterval(() => {
       renewJobLease(db, job.id, holder, now(), options.leaseMs).then(
         (kept) => {
-          if (!kept) abort.abort(LEASE_LOST);
+          if (!kept) abort.abort(JOB_LEASE_LOST);
         },
         (error: unknown) => log.warn({ err: error, job: String(job.id) }, 'job lease renewal failed; trying again'),
       );
@@ -82,9 +84,9 @@ export function startJobWorker(options: JobWorkerOptions): JobWorker {
         const result = await handler(job.payload, { job, signal: abort.signal });
         if (!(await completeJob(db, job.id, holder, result, now()))) log.warn({ job: String(job.id) }, 'job finished after its lease was lost; result dropped');
       } catch (error) {
-        if (abort.signal.reason === STOPPING) {
+        if (abort.signal.reason === JOB_STOPPING) {
           await releaseJob(db, job.id, holder, now());
-        } else if (abort.signal.reason === LEASE_LOST) {
+        } else if (abort.signal.reason === JOB_LEASE_LOST) {
           log.warn({ job: String(job.id), kind: job.kind }, 'job lease lost; another node runs it');
         } else {
           const state = await failJob(db, job.id, holder, { error: errorText(error), final: error instanceof FinalJobError, retryAfterMs: options.retryAfterMs }, now());
@@ -150,7 +152,7 @@ export function startJobWorker(options: JobWorkerOptions): JobWorker {
     async stop() {
       stopped = true;
       clearInterval(poll);
-      for (const { abort } of runs.values()) abort.abort(STOPPING);
+      for (const { abort } of runs.values()) abort.abort(JOB_STOPPING);
       await Promise.all([...runs.values()].map(({ done }) => done));
     },
   };

@@ -2,11 +2,14 @@
 // both and over the user it was handed to, so it cannot be passed on or altered by hand (another
 // video, a later expiry). A <video> element sends no authorization header, so the user who plays
 // is told by a short-lived viewer cookie that the play-address answer sets (HttpOnly, SameSite
-// Strict, only for the media path): it names the user and is signed with the same key. An
+// Strict, only for the media paths): it names the user and is signed with the same key. An
 // address handed out without a signed-in user (a free chapter to a guest) plays without a cookie.
 // Signatures are compared as the exact text they were written as.
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import { MEDIA_ROUTE_PREFIX } from '../catalogue/lessonMedia';
+
+/** Every lesson video route, the MP4 and the HLS ones, sees the viewer cookie. */
+export const VIEWER_COOKIE_PATH = '/media/';
 
 export const PLAY_ADDRESS_TTL_MS = 2 * 60 * 60 * 1000;
 export const VIEWER_COOKIE = 'vm_lesson_viewer';
@@ -63,7 +66,7 @@ export function playAddressSigner(key: Buffer): PlayAddressSigner {
     viewerCookie(userId, now, secure) {
       const expires = String(now + PLAY_ADDRESS_TTL_MS);
       const value = `${userId}.${expires}.${viewerSignature(String(userId), expires)}`;
-      const attributes = [`Path=${MEDIA_ROUTE_PREFIX}`, `Max-Age=${PLAY_ADDRESS_TTL_MS / 1000}`, 'HttpOnly', 'SameSite=Strict'];
+      const attributes = [`Path=${VIEWER_COOKIE_PATH}`, `Max-Age=${PLAY_ADDRESS_TTL_MS / 1000}`, 'HttpOnly', 'SameSite=Strict'];
       if (secure) attributes.push('Secure');
       return [`${VIEWER_COOKIE}=${value}`, ...attributes].join('; ');
     },

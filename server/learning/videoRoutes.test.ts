@@ -50,7 +50,7 @@ describe('lesson addresses bound to their user', () => {
     const student = await server.newStudent();
     const reply = await server.post('/com/utils/getVideo', { courseId: String(chapter.courseId), courseChapterId: String(chapter.id) }, student.token);
     const attributes = String(reply.headers['set-cookie']).split(';').map((part) => part.trim());
-    expect(attributes).toEqual(expect.arrayContaining(['Path=/media/lessons/', 'HttpOnly', 'SameSite=Strict', 'Max-Age=7200']));
+    expect(attributes).toEqual(expect.arrayContaining(['Path=/media/', 'HttpOnly', 'SameSite=Strict', 'Max-Age=7200']));
   });
 
   it('plays a guest\'s address of a free chapter without a cookie, and sets none', async () => {

@@ -27,6 +27,7 @@ import { migration as sharedLimits } from './090_shared_limits';
 import { migration as sandboxState } from './091_sandbox_state';
 import { migration as limitBuckets } from './092_limit_buckets';
 import { migration as jobs } from './100_jobs';
+import { migration as lessonVideos } from './101_lesson_videos';
 
 export const migrations: Migration[] = [
   core,
@@ -54,4 +55,5 @@ export const migrations: Migration[] = [
   sandboxState,
   limitBuckets,
   jobs,
+  lessonVideos,
 ].sort((a, b) => a.name.localeCompare(b.name));
