@@ -1,11 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { VIEWER_COOKIE } from './playAddress';
 import { createLearningTestServer, type LearningTestServer } from './testing';
+import { withoutLessonVideos } from '../media/testing';
 
 let server: LearningTestServer;
 
 beforeAll(async () => {
   server = await createLearningTestServer({ configure: (config) => (config.logLevel = 'warn') });
+  // The MP4 addresses, as a chapter without a transcoded video plays them.
+  await withoutLessonVideos(server.app.db);
 });
 afterAll(async () => {
   await server.close();

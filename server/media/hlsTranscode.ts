@@ -3,8 +3,8 @@
 // so every rendition switches at the same points, AES-128 with the video's own key and IV, and the
 // master playlist. Then a poster from a tenth of the way in. Nothing here touches the database or
 // the file store; the folder is the caller's to upload and remove.
-import { writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { readdir, writeFile } from 'node:fs/promises';
+import { join, relative } from 'node:path';
 import { runFfmpeg, type MediaTools, type ProbedVideo } from './ffmpeg';
 import { ladderFor, type Rendition } from './ladder';
 
@@ -25,6 +25,21 @@ export interface HlsJob {
   signal?: AbortSignal;
   /** 0 to 100, as ffmpeg gets through the source. */
   onProgress?: (percent: number) => void;
+}
+
+const MIME: Record<string, string> = { m3u8: 'application/vnd.apple.mpegurl', ts: 'video/mp2t', jpg: 'image/jpeg' };
+
+export function hlsFileMime(file: string): string {
+  return MIME[file.slice(file.lastIndexOf('.') + 1)] ?? 'application/octet-stream';
+}
+
+/** The files of a finished folder that players fetch (not the key files), relative to it, sorted. */
+export async function hlsOutputFiles(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { recursive: true, withFileTypes: true });
+  return entries
+    .filter((entry) => entry.isFile() && /\.(?:m3u8|ts|jpg)$/.test(entry.name))
+    .map((entry) => relative(dir, join(entry.parentPath, entry.name)))
+    .sort();
 }
 
 function ladderArguments(renditions: Rendition[], hasAudio: boolean): string[] {

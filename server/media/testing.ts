@@ -51,3 +51,8 @@ export async function videoReaches(db: Db, chapterId: bigint, id: bigint, states
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }
+
+/** Takes the seeded HLS videos away, so the demo chapters play their MP4 as a chapter with no transcoded video does. */
+export async function withoutLessonVideos(db: Db): Promise<void> {
+  await db.deleteFrom('lesson_videos').execute();
+}

@@ -9,14 +9,15 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createLearningTestServer, type LearningTestServer } from '../learning/testing';
 import { findJob } from '../jobs/queue';
-import { HLS_TOKEN_TTL_MS } from './hlsAddress';
-import { NOT_A_VIDEO_MESSAGE, TOO_LONG_MESSAGE } from './lessonVideos';
+import { HLS_TOKEN_TTL_MS, hlsAddressSigner } from './hlsAddress';
+import { NOT_A_VIDEO_MESSAGE, TOO_LONG_MESSAGE, playableVideoOf } from './lessonVideos';
 import { placeSource, videoReaches } from './testing';
 import { transcodingDir } from './transcodeJob';
 import { requestRetranscode, requestTranscode } from './transcodeRequests';
 
 let server: LearningTestServer;
-let clock = Date.now();
+/** Added to the real clock, to step past a token's lifetime. */
+let clockOffset = 0;
 const scratch = mkdtempSync(join(tmpdir(), 'velmorix-transcode-'));
 const flakyFfmpeg = join(scratch, 'ffmpeg-killed-once');
 
@@ -33,7 +34,7 @@ beforeAll(async () => {
       config.jobs.retryAfterMs = 0;
       config.media.maxDurationSeconds = 20;
       config.media.ffmpeg = flakyFfmpeg;
-      config.now = () => clock;
+      config.now = () => Date.now() + clockOffset;
     },
   });
 }, 60_000);
@@ -65,6 +66,21 @@ async function handOut(chapter: { id: bigint; courseId: bigint }, token?: string
 
 const get = (url: string, cookie?: string) => server.app.inject({ method: 'GET', url, headers: cookie ? { cookie } : {} });
 const beside = (address: string, file: string) => address.replace(/master\.m3u8$/, file);
+
+describe('the seeded demo lessons', () => {
+  it('play as HLS, whose key a guest of a free chapter gets and of a paid one does not', async () => {
+    const free = await handOut(server.chapter('free'));
+    expect(free.address).toMatch(/^\/media\/hls\/[0-9]+\/[^/]+\/master\.m3u8$/);
+    expect((await get(free.address)).body).toContain('360p/index.m3u8');
+    expect((await get(beside(free.address, 'key'))).rawPayload).toHaveLength(16);
+
+    // A guest's token for a paid chapter's video (the server hands none out) still gets no key.
+    const paidVideo = await playableVideoOf(db(), server.chapter('paid').id);
+    const paidAsGuest = hlsAddressSigner(server.app.secrets.get('lesson-media')).masterPath(paidVideo!.id, undefined, Date.now()).path;
+    expect((await get(paidAsGuest)).statusCode).toBe(200);
+    expect((await get(beside(paidAsGuest, 'key'))).statusCode).toBe(403);
+  });
+});
 
 describe('a real transcode to the encrypted HLS ladder', () => {
   let owner: { token: string; userId: bigint };
@@ -119,7 +135,7 @@ describe('a real transcode to the encrypted HLS ladder', () => {
     await server.grant(otherOwner.userId, server.chapter('paid').courseId);
     const otherHanded = await handOut(server.chapter('paid'), otherOwner.token);
     const keyPath = beside(handed.address, 'key');
-    const forged = keyPath.replace(/\/[0-9]+\.([0-9]+)\.([^/]+)\/key$/, `/${clock + HLS_TOKEN_TTL_MS + 60_000}.$1.$2/key`);
+    const forged = keyPath.replace(/\/[0-9]+\.([0-9]+)\.([^/]+)\/key$/, `/${Date.now() + HLS_TOKEN_TTL_MS + 60_000}.$1.$2/key`);
     const cases: { name: string; path: string; cookie?: string }[] = [
       { name: 'another owner\'s cookie with this owner\'s token', path: keyPath, cookie: otherHanded.cookie },
       { name: 'a token with its expiry changed by hand', path: forged, cookie: handed.cookie },
@@ -135,11 +151,11 @@ describe('a real transcode to the encrypted HLS ladder', () => {
 
   it('refuses the key once the token has expired, or once the owner lost the course', async () => {
     const keyPath = beside(handed.address, 'key');
-    clock += HLS_TOKEN_TTL_MS + 1;
+    clockOffset = HLS_TOKEN_TTL_MS + 1;
     try {
       expect((await get(keyPath)).statusCode).toBe(403);
     } finally {
-      clock -= HLS_TOKEN_TTL_MS + 1;
+      clockOffset = 0;
     }
     expect((await get(keyPath)).statusCode).toBe(200);
     await db().deleteFrom('course_grants').where('user_id', '=', owner.userId).execute();

@@ -6,7 +6,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, readdir, readFile, rm } from 'node:fs/promises';
-import { join, relative } from 'node:path';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { sealText } from '../core/sealedText';
 import { newId } from '../core/ids';
@@ -14,7 +14,7 @@ import { inTransaction } from '../db/transaction';
 import type { FileStore } from '../files/fileStore';
 import { FinalJobError, JOB_STOPPING, type JobHandler } from '../jobs/worker';
 import { probeVideo, type MediaTools } from './ffmpeg';
-import { transcodeToHls } from './hlsTranscode';
+import { hlsFileMime, hlsOutputFiles, transcodeToHls } from './hlsTranscode';
 import {
   NOT_A_VIDEO_MESSAGE,
   TOO_LONG_MESSAGE,
@@ -30,22 +30,12 @@ export const TRANSCODE_JOB = 'lesson-video.transcode';
 /** Progress is written at most this often. */
 const PROGRESS_WRITE_MS = 1_000;
 
-const MIME: Record<string, string> = { m3u8: 'application/vnd.apple.mpegurl', ts: 'video/mp2t', jpg: 'image/jpeg' };
-
 export interface TranscodePayload {
   videoId: string;
 }
 
 export function transcodingDir(dataDir: string): string {
   return join(dataDir, 'transcoding');
-}
-
-async function filesUnder(dir: string): Promise<string[]> {
-  const entries = await readdir(dir, { recursive: true, withFileTypes: true });
-  return entries
-    .filter((entry) => entry.isFile() && /\.(?:m3u8|ts|jpg)$/.test(entry.name))
-    .map((entry) => relative(dir, join(entry.parentPath, entry.name)))
-    .sort();
 }
 
 async function removeStored(store: FileStore, pending: { folder: string; files: string[] }): Promise<void> {
@@ -99,11 +89,11 @@ export function transcodeJobHandler(app: FastifyInstance): JobHandler {
       });
 
       const folder = `lesson-videos/${newId()}`;
-      const files = await filesUnder(workDir);
+      const files = await hlsOutputFiles(workDir);
       await recordPendingFiles(app.db, videoId, { folder, files }, now());
       for (const file of files) {
         if (signal.aborted) throw new Error('transcoding stopped');
-        await app.fileStore.put(`${folder}/${file}`, await readFile(join(workDir, file)), MIME[file.slice(file.lastIndexOf('.') + 1)]);
+        await app.fileStore.put(`${folder}/${file}`, await readFile(join(workDir, file)), hlsFileMime(file));
       }
       await inTransaction(app.db, (trx) =>
         recordReady(
