@@ -6,8 +6,8 @@
 //   GET /media/hls/:videoId/:token/key                       the AES-128 key
 // Playlists need a valid token and are cached briefly and privately. Segments are encrypted, so
 // they are served to anyone with long cache lifetimes; the key is what is guarded. The key answers
-// only the viewer the token names (a cookie of another user refuses it) who may study the chapter
-// now (a guest's token: a free chapter); everyone else gets 403 and no key.
+// only the viewer the token names, shown by that viewer's cookie, who may study the chapter now (a
+// guest's token: a free chapter, no cookie needed); everyone else gets 403 and no key.
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { fail } from '../core/envelope';
 import { parseId } from '../core/ids';
@@ -110,8 +110,10 @@ const hlsRoutes: FastifyPluginAsync = async (app) => {
     const at = now();
     const cookieViewer = viewers.viewerOf(request.headers.cookie, at);
     const tokenViewer = found?.viewer;
-    // A token handed to one user never serves another user's session, even from the same device.
-    const sameViewer = tokenViewer === undefined || cookieViewer === undefined || cookieViewer === tokenViewer;
+    // A signed-in viewer's token opens the key only together with that viewer's cookie (a native
+    // player sends it with its same-origin requests), so an address passed on opens nothing; a
+    // guest's token (a free chapter) needs none.
+    const sameViewer = tokenViewer === undefined || cookieViewer === tokenViewer;
     const viewer = tokenViewer ?? cookieViewer;
     const chapter = found && sameViewer ? await findChapter(app.db, found.video.chapterId) : undefined;
     const entitled = found !== undefined && chapter !== undefined && (await mayStudy(app.db, viewer, chapter));

@@ -141,6 +141,7 @@ describe('a real transcode to the encrypted HLS ladder', () => {
       { name: 'a token with its expiry changed by hand', path: forged, cookie: handed.cookie },
       { name: 'a token of another video', path: keyPath.replace(`/media/hls/${videoId}/`, `/media/hls/${videoId + 1n}/`), cookie: handed.cookie },
       { name: 'no token at all', path: `/media/hls/${videoId}/x/key`, cookie: handed.cookie },
+      { name: 'the owner\'s token passed on without the owner\'s cookie', path: keyPath },
     ];
     expect(theirs?.address ?? '').toBe('');
     for (const { name, path, cookie } of cases) {
@@ -153,11 +154,11 @@ describe('a real transcode to the encrypted HLS ladder', () => {
     const keyPath = beside(handed.address, 'key');
     clockOffset = HLS_TOKEN_TTL_MS + 1;
     try {
-      expect((await get(keyPath)).statusCode).toBe(403);
+      expect((await get(keyPath, handed.cookie)).statusCode).toBe(403);
     } finally {
       clockOffset = 0;
     }
-    expect((await get(keyPath)).statusCode).toBe(200);
+    expect((await get(keyPath, handed.cookie)).statusCode).toBe(200);
     await db().deleteFrom('course_grants').where('user_id', '=', owner.userId).execute();
     expect((await get(keyPath, handed.cookie)).statusCode).toBe(403);
     await server.grant(owner.userId, server.chapter('paid').courseId);
