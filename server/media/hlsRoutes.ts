@@ -12,6 +12,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { fail } from '../core/envelope';
 import { parseId } from '../core/ids';
 import { openSealedText } from '../core/sealedText';
+import { shortCache } from '../core/shortCache';
 import { sendStoredFile } from '../files/storedFileReply';
 import { findChapter, mayStudy } from '../learning/chapterAccess';
 import { playAddressSigner } from '../learning/playAddress';
@@ -20,6 +21,12 @@ import { MASTER_PLAYLIST, POSTER_FILE, RENDITION_PLAYLIST } from './hlsTranscode
 import { readyVideo, type PlayableVideo } from './lessonVideos';
 
 export const KEY_REFUSED_MESSAGE = '无权获取视频密钥';
+/**
+ * How long one node keeps a ready video's record and key, and whether a viewer may study a chapter:
+ * a lesson starting for a whole class asks for the same key hundreds of times at once. A course
+ * taken away stops opening keys within this time.
+ */
+export const KEY_CACHE_MS = 10_000;
 const PLAYLIST_REFUSED_MESSAGE = '播放地址无效或已过期';
 const SEGMENT = /^seg[0-9]{1,6}\.ts$/;
 const PLAYLIST_CACHE = 'private, max-age=60';
@@ -51,10 +58,15 @@ const hlsRoutes: FastifyPluginAsync = async (app) => {
   const keySeal = app.secrets.get('lesson-video-keys');
   const now = () => app.config.now?.() ?? Date.now();
 
+  const videos = shortCache<PlayableVideo | undefined>(KEY_CACHE_MS);
+  const keys = shortCache<string | undefined>(KEY_CACHE_MS);
+  const entitlements = shortCache<boolean>(KEY_CACHE_MS);
+
   async function videoFor(params: VideoParams): Promise<{ video: PlayableVideo; viewer: bigint | undefined } | undefined> {
     const id = parseId(params.videoId);
-    const signed = id === undefined ? undefined : addresses.verify(id, params.token, now());
-    const video = signed && id !== undefined ? await readyVideo(app.db, id) : undefined;
+    const at = now();
+    const signed = id === undefined ? undefined : addresses.verify(id, params.token, at);
+    const video = signed && id !== undefined ? await videos.get(String(id), at, () => readyVideo(app.db, id)) : undefined;
     return video && signed ? { video, viewer: signed.viewer } : undefined;
   }
 
@@ -115,9 +127,14 @@ const hlsRoutes: FastifyPluginAsync = async (app) => {
     // guest's token (a free chapter) needs none.
     const sameViewer = tokenViewer === undefined || cookieViewer === tokenViewer;
     const viewer = tokenViewer ?? cookieViewer;
-    const chapter = found && sameViewer ? await findChapter(app.db, found.video.chapterId) : undefined;
-    const entitled = found !== undefined && chapter !== undefined && (await mayStudy(app.db, viewer, chapter));
-    const key = entitled ? openSealedText(keySeal, found.video.sealedKey) : undefined;
+    const entitled =
+      found !== undefined &&
+      sameViewer &&
+      (await entitlements.get(`${viewer ?? 'guest'}:${found.video.chapterId}`, at, async () => {
+        const chapter = await findChapter(app.db, found.video.chapterId);
+        return chapter !== undefined && (await mayStudy(app.db, viewer, chapter));
+      }));
+    const key = entitled ? await keys.get(String(found.video.id), at, async () => openSealedText(keySeal, found.video.sealedKey)) : undefined;
     if (key === undefined) {
       request.log.info({ video: request.params.videoId }, 'lesson video key refused');
       return refused(reply, KEY_REFUSED_MESSAGE);

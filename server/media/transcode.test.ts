@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createLearningTestServer, type LearningTestServer } from '../learning/testing';
 import { findJob } from '../jobs/queue';
 import { HLS_TOKEN_TTL_MS, hlsAddressSigner } from './hlsAddress';
+import { KEY_CACHE_MS } from './hlsRoutes';
 import { NOT_A_VIDEO_MESSAGE, TOO_LONG_MESSAGE, playableVideoOf } from './lessonVideos';
 import { placeSource, videoReaches } from './testing';
 import { transcodingDir } from './transcodeJob';
@@ -160,7 +161,13 @@ describe('a real transcode to the encrypted HLS ladder', () => {
     }
     expect((await get(keyPath, handed.cookie)).statusCode).toBe(200);
     await db().deleteFrom('course_grants').where('user_id', '=', owner.userId).execute();
-    expect((await get(keyPath, handed.cookie)).statusCode).toBe(403);
+    // A node keeps what it looked up for a few seconds; past that the loss counts.
+    clockOffset = KEY_CACHE_MS;
+    try {
+      expect((await get(keyPath, handed.cookie)).statusCode).toBe(403);
+    } finally {
+      clockOffset = 0;
+    }
     await server.grant(owner.userId, server.chapter('paid').courseId);
   });
 });
