@@ -74,6 +74,10 @@ const ACTIONS: { action: string; capability: Capability; method: 'GET' | 'POST';
   { action: 'change a role', capability: 'staff.manage', method: 'POST', url: '/adminapi/staff/role', body: { role: 'support' } },
   { action: 'read the audit log', capability: 'audit.read', method: 'GET', url: '/adminapi/audit' },
   { action: 'export the audit log', capability: 'audit.read', method: 'GET', url: '/adminapi/audit/export' },
+  { action: 'list courses for a video', capability: 'media.upload', method: 'GET', url: '/adminapi/media/courses' },
+  { action: 'list a chapter\'s videos', capability: 'media.upload', method: 'GET', url: '/adminapi/media/chapters/1/videos' },
+  { action: 'ask for a video upload', capability: 'media.upload', method: 'POST', url: '/adminapi/media/videos', body: { chapterId: '1' } },
+  { action: 'transcode a video again', capability: 'media.upload', method: 'POST', url: '/adminapi/media/videos/retranscode' },
 ];
 
 describe('the staff and audit actions', () => {

@@ -3,16 +3,19 @@
 //   sessionRoutes.ts  POST /adminapi/session/password | second-factor | sign-out, GET /adminapi/session
 //   accountRoutes.ts  GET /adminapi/staff (+ /export), POST /adminapi/staff/add | disable | reset | unlock | role
 //   auditRoutes.ts    GET /adminapi/audit (+ /export)
+//   media/consoleRoutes.ts  /adminapi/media/…: lesson videos, their resumable upload and states
 import type { FastifyPluginAsync } from 'fastify';
 import { routeGroups } from '../http/routeGroups';
 import staffAccountRoutes from './accountRoutes';
 import staffAuditRoutes from './auditRoutes';
 import staffSessionRoutes from './sessionRoutes';
+import mediaConsoleRoutes from '../media/consoleRoutes';
 
 export const staffRoutePlugins: FastifyPluginAsync[] = [
   staffSessionRoutes,
   staffAccountRoutes,
   staffAuditRoutes,
+  mediaConsoleRoutes,
 ];
 
 /** Every staff reply is personal: no cache, shared or not, keeps one. */
