@@ -37,6 +37,8 @@ import { registerBuiltApp, registerPageRouteRedirects, staticFilesLogLevel } fro
 import { registerCompression } from './http/compression';
 import { registerSecurityHeaders } from './http/securityHeaders';
 import { sweeperPlugin } from './limits/sweeper';
+import { providersPlugin } from './providers/plugin';
+import { paymentRoundPlugin } from './purchase/paymentRound';
 
 /**
  * Every API body: the largest the app sends (a note of 5,000 characters, a question of 4,000)
@@ -116,6 +118,8 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   await app.register(fileStorePlugin);
   await app.register(jobsPlugin);
   await app.register(sweeperPlugin);
+  await app.register(providersPlugin);
+  await app.register(paymentRoundPlugin);
   await app.register(authPlugin);
   await app.register(staffDemoPlugin);
   app.addHook('onListen', async () => warmPasswordChecks());

@@ -3,7 +3,9 @@
 // carrying the server's message, never a thrown surprise.
 import { parseJsonKeepingLongIntegers, type JsonValue } from '@/api/json';
 
-export type AdminResult<T> = { ok: true; data: T } | { ok: false; code: number; msg: string };
+/** A refused form names its bad fields (`fields`: field key → message), so each is marked where it is. */
+export type AdminResult<T> = { ok: true; data: T } | { ok: false; code: number; msg: string; fields?: Record<string, string> };
+
 
 /** The envelope code of a staff request without a live console session. */
 export const SIGNED_OUT_CODE = 401;
@@ -27,6 +29,11 @@ function isRecord(value: JsonValue | undefined): value is { [key: string]: JsonV
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+function fieldsOf(data: JsonValue | undefined): Record<string, string> | undefined {
+  if (!isRecord(data) || !isRecord(data.fields)) return undefined;
+  return Object.fromEntries(Object.entries(data.fields).filter((entry): entry is [string, string] => typeof entry[1] === 'string'));
+}
+
 /** Reads one reply body into a result. */
 export function readEnvelope<T>(status: number, text: string): AdminResult<T> {
   let body: JsonValue;
@@ -39,7 +46,7 @@ export function readEnvelope<T>(status: number, text: string): AdminResult<T> {
   const code = Number(body.code);
   const msg = typeof body.msg === 'string' ? body.msg : '';
   if (code === 200) return { ok: true, data: (body.data ?? null) as T };
-  return { ok: false, code: Number.isFinite(code) ? code : status, msg: msg || '操作失败' };
+  return { ok: false, code: Number.isFinite(code) ? code : status, msg: msg || '操作失败', fields: fieldsOf(body.data) };
 }
 
 async function send<T>(method: 'GET' | 'POST', path: string, init: RequestInit): Promise<AdminResult<T>> {

@@ -10,7 +10,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Db } from '../db/transaction';
 
-export const SECRET_NAMES = ['sms-code-pepper', 'payment-sandbox', 'wechat-jsapi', 'lesson-media', 'exam-reports', 'staff-totp', 'lesson-video-keys'] as const;
+export const SECRET_NAMES = ['sms-code-pepper', 'wechat-jsapi', 'lesson-media', 'exam-reports', 'staff-totp', 'lesson-video-keys'] as const;
 export type SecretName = (typeof SECRET_NAMES)[number];
 
 export const MIN_SECRET_BYTES = 32;

@@ -2,6 +2,7 @@
 // (see database.ts). `Generated` marks columns with a default, optional on insert.
 // Times (*_at) are milliseconds since 1970; money (*_fen) integer fen; JSON lists are texts.
 import type { Generated } from 'kysely';
+import type { AuthoringTables } from './authoringSchema';
 
 export interface UsersTable {
   id: bigint;
@@ -137,8 +138,12 @@ export interface NoticesTable {
   id: bigint;
   title: string;
   content: string;
+  /** Shown from this moment on (a timed notice lies ahead). */
   published_at: number;
+  /** 1: written but not published; students never see it. */
+  draft: Generated<number>;
   created_at: number;
+  updated_at: Generated<number>;
 }
 
 export interface NoticeReadsTable {
@@ -167,6 +172,8 @@ export interface UserCouponsTable {
   status: Generated<number>;
   end_at: number;
   used_at: number | null;
+  /** The campaign that gave the coupon; null for coupons given otherwise. */
+  campaign_id: Generated<bigint | null>;
   created_at: number;
 }
 
@@ -284,6 +291,8 @@ export interface ChapterMaterialsTable {
   title: Generated<string>;
   /** JSON list of picture addresses. */
   imgs: Generated<string>;
+  /** The row's text (Markdown with TeX formulas), shown beside its pictures. */
+  body: Generated<string>;
   sort_order: Generated<number>;
   created_at: number;
 }
@@ -548,7 +557,7 @@ export interface StaffAuditTable {
   created_at: number;
 }
 
-export interface DatabaseSchema {
+export interface DatabaseSchema extends AuthoringTables {
   users: UsersTable;
   sessions: SessionsTable;
   files: FilesTable;

@@ -3,18 +3,31 @@
 //   sessionRoutes.ts  POST /adminapi/session/password | second-factor | sign-out, GET /adminapi/session
 //   accountRoutes.ts  GET /adminapi/staff (+ /export), POST /adminapi/staff/add | disable | reset | unlock | role
 //   auditRoutes.ts    GET /adminapi/audit (+ /export)
+//   content/          the authoring: courses, categories, the home page, notices, coupon campaigns, exam results
 //   media/consoleRoutes.ts  /adminapi/media/…: lesson videos, their resumable upload and states
 import type { FastifyPluginAsync } from 'fastify';
 import { routeGroups } from '../http/routeGroups';
 import staffAccountRoutes from './accountRoutes';
 import staffAuditRoutes from './auditRoutes';
 import staffSessionRoutes from './sessionRoutes';
+import campaignRoutes from './content/campaignRoutes';
+import categoryRoutes from './content/categoryRoutes';
+import courseRoutes from './content/courseRoutes';
+import homeRoutes from './content/homeRoutes';
+import noticeRoutes from './content/noticeRoutes';
+import resultRoutes from './content/resultRoutes';
 import mediaConsoleRoutes from '../media/consoleRoutes';
 
 export const staffRoutePlugins: FastifyPluginAsync[] = [
   staffSessionRoutes,
   staffAccountRoutes,
   staffAuditRoutes,
+  courseRoutes,
+  categoryRoutes,
+  homeRoutes,
+  noticeRoutes,
+  campaignRoutes,
+  resultRoutes,
   mediaConsoleRoutes,
 ];
 

@@ -26,6 +26,8 @@ import { migration as paymentClosures } from './051_payment_closures';
 import { migration as sharedLimits } from './090_shared_limits';
 import { migration as sandboxState } from './091_sandbox_state';
 import { migration as limitBuckets } from './092_limit_buckets';
+import { migration as providers } from './080_providers';
+import { migration as authoring } from './110_authoring';
 import { migration as jobs } from './100_jobs';
 import { migration as lessonVideos } from './101_lesson_videos';
 
@@ -54,6 +56,8 @@ export const migrations: Migration[] = [
   sharedLimits,
   sandboxState,
   limitBuckets,
+  providers,
+  authoring,
   jobs,
   lessonVideos,
 ].sort((a, b) => a.name.localeCompare(b.name));
