@@ -1,5 +1,6 @@
 // Lesson videos in the staff console (media.upload):
 //   GET  /adminapi/media/courses                        courses with their chapters, to choose one
+//   GET  /adminapi/media/videos                         every video with its course, chapter and state (a console list)
 //   GET  /adminapi/media/chapters/:chapterId/videos     the chapter's videos and their states
 //   POST /adminapi/media/videos {chapterId}             a new video waiting for its upload -> {id}
 //   POST /adminapi/media/videos/retranscode {id}        "重新转码" of a failed video
@@ -13,9 +14,11 @@ import { FileStore } from '@tus/file-store';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { EnvelopeError, ok } from '../core/envelope';
 import { idSchema, parseId } from '../core/ids';
+import { formatServerTime } from '../core/time';
 import { staffGuard } from '../staff/guard';
 import { recordAudit } from '../staff/audit';
-import { lessonVideoStatuses } from './lessonVideos';
+import { LESSON_VIDEO_STATE_TEXT, lessonVideoStatuses, shownState } from './lessonVideos';
+import { listQuery, listQuerySchema, pagedList, type ListSpec, type RawListQuery } from '../staff/lists';
 import { RETRANSCODE_REFUSED_MESSAGE, requestRetranscode } from './transcodeRequests';
 import { CHAPTER_NOT_FOUND, VIDEO_UPLOAD_MAX_BYTES, finishVideoUpload, startVideoUpload, uploadSourceName } from './videoUploads';
 import { videoSourcesDir } from './videoSources';
@@ -27,6 +30,18 @@ const UPLOAD_NOT_ASKED_MESSAGE = '请先选择章节再上传';
 function nodeRequestOf(req: Request): IncomingMessage | undefined {
   return (req as Request & { runtime?: { node?: { req?: IncomingMessage } } }).runtime?.node?.req;
 }
+
+const videoList: ListSpec = {
+  columns: {
+    createdAt: { column: 'v.created_at', sortable: true, filter: 'day' },
+    courseName: { column: 'c.name', sortable: true, filter: 'text' },
+    chapterName: { column: 'ch.name', sortable: true, filter: 'text' },
+    state: { column: 'v.state', sortable: true, filter: 'exact' },
+  },
+  defaultSort: 'createdAt',
+  defaultOrder: 'desc',
+  tieBreaker: 'v.id',
+};
 
 const chapterParams = { params: { type: 'object', required: ['chapterId'], properties: { chapterId: idSchema } } } as const;
 const newVideoBody = { body: { type: 'object', required: ['chapterId'], properties: { chapterId: idSchema } } } as const;
@@ -66,6 +81,36 @@ const mediaConsoleRoutes: FastifyPluginAsync = async (app) => {
       courses.set(row.course_id, course);
     }
     return ok([...courses.values()]);
+  });
+
+  app.get<{ Querystring: RawListQuery }>('/adminapi/media/videos', { ...upload, schema: { querystring: listQuerySchema } }, async (request) => {
+    const base = app.db
+      .selectFrom('lesson_videos as v')
+      .innerJoin('chapters as ch', 'ch.id', 'v.chapter_id')
+      .innerJoin('courses as c', 'c.id', 'ch.course_id')
+      .leftJoin('jobs as j', 'j.id', 'v.job_id')
+      .leftJoin('staff_accounts as s', 's.id', 'v.uploaded_by')
+      .select(['v.id', 'v.state', 'v.progress', 'v.error', 'v.duration_ms', 'v.renditions', 'v.created_at', 'ch.name as chapter_name', 'c.name as course_name', 'j.state as job_state', 'j.error as job_error', 's.display_name as uploaded_by']);
+    const page = await pagedList(base, videoList, listQuery(request.query, videoList));
+    return ok({
+      ...page,
+      records: page.records.map((row) => {
+        const state = shownState(row.state, row.job_state);
+        return {
+          id: row.id,
+          courseName: row.course_name,
+          chapterName: row.chapter_name,
+          state,
+          stateText: LESSON_VIDEO_STATE_TEXT[state],
+          progress: Number(row.progress),
+          error: state === 'failed' ? (row.error ?? row.job_error ?? '') : '',
+          durationSeconds: row.duration_ms === null ? null : Number(row.duration_ms) / 1000,
+          renditions: (JSON.parse(row.renditions) as string[]).join(' / '),
+          uploadedBy: row.uploaded_by ?? '',
+          createdAt: formatServerTime(row.created_at),
+        };
+      }),
+    });
   });
 
   app.get<{ Params: { chapterId: string | number } }>('/adminapi/media/chapters/:chapterId/videos', { ...upload, schema: chapterParams }, async (request) => {

@@ -141,7 +141,7 @@ export async function findTranscodeSubject(db: Queryable, id: bigint): Promise<T
   return { id: row.id, chapterId: row.chapter_id, sourceName: row.source_name, pending: row.pending_files === null ? null : (JSON.parse(row.pending_files) as TranscodeSubject['pending']) };
 }
 
-function shownState(state: LessonVideoState, jobState: JobState | null): LessonVideoState {
+export function shownState(state: LessonVideoState, jobState: JobState | null): LessonVideoState {
   return (state === 'queued' || state === 'transcoding') && jobState === 'failed' ? 'failed' : state;
 }
 

@@ -3,6 +3,7 @@
 // page appears only for roles that hold its capability.
 import type { Capability } from '../capabilities';
 import { contentPages } from './content/index';
+import { mediaPages } from './media/index';
 
 export interface ConsolePage {
   /** Route path under /admin/, e.g. '/staff'. */
@@ -20,4 +21,4 @@ const framePages: ConsolePage[] = [
   { path: '/audit', title: '操作日志', group: '系统', capability: 'audit.read', component: () => import('./audit/AuditLogPage.vue') },
 ];
 
-export const consolePages: readonly ConsolePage[] = [...contentPages, ...framePages];
+export const consolePages: readonly ConsolePage[] = [...contentPages, ...mediaPages, ...framePages];
