@@ -137,7 +137,9 @@ const mediaConsoleRoutes: FastifyPluginAsync = async (app) => {
     return ok(null);
   });
 
-  const tus = new Server({
+  // Made on the first upload: its store creates its folder as it starts, which no other route needs.
+  let tus: Server | undefined;
+  const tusServer = () => (tus ??= new Server({
     path: UPLOAD_PATH,
     datastore: new FileStore({ directory: videoSourcesDir(app.config.dataDir) }),
     maxSize: VIDEO_UPLOAD_MAX_BYTES,
@@ -153,14 +155,14 @@ const mediaConsoleRoutes: FastifyPluginAsync = async (app) => {
       await finishVideoUpload(app.db, app.jobs, app.config.dataDir, finished.id, now());
       return {};
     },
-  });
+  }));
 
   await app.register(async (uploads) => {
     // The bytes stay in the request for the tus server to read.
     uploads.addContentTypeParser('application/offset+octet-stream', (_request, _payload, done) => done(null));
     const handle = async (request: FastifyRequest, reply: FastifyReply) => {
       reply.hijack();
-      await tus.handle(request.raw, reply.raw);
+      await tusServer().handle(request.raw, reply.raw);
     };
     uploads.post(UPLOAD_PATH, upload, async (request, reply) => {
       const videoId = metadataVideoId(request);

@@ -30,6 +30,7 @@ import { migration as providers } from './080_providers';
 import { migration as authoring } from './110_authoring';
 import { migration as jobs } from './100_jobs';
 import { migration as lessonVideos } from './101_lesson_videos';
+import { migration as videoWatchSegments } from './102_video_watch_segments';
 
 export const migrations: Migration[] = [
   core,
@@ -60,4 +61,5 @@ export const migrations: Migration[] = [
   authoring,
   jobs,
   lessonVideos,
+  videoWatchSegments,
 ].sort((a, b) => a.name.localeCompare(b.name));

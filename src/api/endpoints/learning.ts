@@ -37,3 +37,8 @@ export function submitHomework(body: { courseChapterId: Id; imgs: string[] }, op
 export function withdrawHomework(id: Id, options?: CallOptions) {
   return apiPost<ApiEnvelope<HomeworkImage[]>>('/mobileapi/homework/withdraw', { id }, options);
 }
+
+/** The 6-second segments of a transcoded lesson video watched since the last report. */
+export function reportWatchedSegments(body: { videoId: Id; segments: number[] }, options?: CallOptions) {
+  return apiPost<ApiEnvelope<{ recorded?: number }>>('/mobileapi/video/heartbeat', body, options);
+}
