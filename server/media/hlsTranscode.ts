@@ -49,13 +49,15 @@ function ladderArguments(renditions: Rendition[], hasAudio: boolean): string[] {
   renditions.forEach((step, i) => {
     args.push('-map', `[v${i}]`);
     if (hasAudio) args.push('-map', '0:a:0');
-    args.push(`-b:v:${i}`, `${step.videoKbps}k`, `-maxrate:v:${i}`, `${Math.round(step.videoKbps * 1.2)}k`, `-bufsize:v:${i}`, `${step.videoKbps * 2}k`);
+    // Capped quality: a plain picture (a slide, a face) takes far fewer bits than the cap, so its
+    // segments are small and start fast; a busy one never goes over the rung's rate.
+    args.push(`-maxrate:v:${i}`, `${step.videoKbps}k`, `-bufsize:v:${i}`, `${step.videoKbps * 2}k`);
     if (hasAudio) args.push(`-b:a:${i}`, `${step.audioKbps}k`);
   });
   const streamMap = renditions.map((step, i) => (hasAudio ? `v:${i},a:${i},name:${step.name}` : `v:${i},name:${step.name}`)).join(' ');
   return [
     ...args,
-    '-c:v', 'libx264', '-preset', 'veryfast', '-profile:v', 'main',
+    '-c:v', 'libx264', '-preset', 'veryfast', '-profile:v', 'main', '-crf', '23',
     '-force_key_frames', `expr:gte(t,n_forced*${SEGMENT_SECONDS})`, '-sc_threshold', '0',
     ...(hasAudio ? ['-c:a', 'aac', '-ac', '2', '-ar', '48000'] : []),
     '-f', 'hls', '-hls_time', String(SEGMENT_SECONDS), '-hls_playlist_type', 'vod', '-hls_flags', 'independent_segments',

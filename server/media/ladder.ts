@@ -11,7 +11,7 @@ export interface Rendition {
 }
 
 export const LADDER: readonly Rendition[] = [
-  { name: '360p', height: 360, videoKbps: 800, audioKbps: 64 },
+  { name: '360p', height: 360, videoKbps: 800, audioKbps: 48 },
   { name: '540p', height: 540, videoKbps: 1400, audioKbps: 96 },
   { name: '720p', height: 720, videoKbps: 2800, audioKbps: 128 },
   { name: '1080p', height: 1080, videoKbps: 5000, audioKbps: 128 },

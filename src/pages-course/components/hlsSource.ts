@@ -3,7 +3,8 @@
 // loaded as a chunk of its own only when such a video is shown; where it has none but plays HLS
 // itself (Safari and WeChat on iPhone) the browser plays it, and the key address works by the
 // viewer cookie or the token in the path, never by a header a script adds. Any other address is
-// set as the element's source.
+// set as the element's source. The light build of hls.js is enough (it decrypts AES-128; no
+// subtitles, alternative audio or DRM are needed) and is a third smaller to download.
 import type Hls from 'hls.js';
 
 export interface VideoSource {
@@ -20,6 +21,16 @@ export function isHlsAddress(address: string): boolean {
   } catch {
     return false;
   }
+}
+
+/** Whether this browser plays HLS through hls.js (it has Media Source Extensions). */
+function usesHlsJs(): boolean {
+  return typeof window.MediaSource === 'function';
+}
+
+/** Starts fetching hls.js while the page still asks for its video's address, so it is there in time. */
+export function preloadHlsPlayer(): void {
+  if (usesHlsJs()) void import('hls.js/light').catch(() => undefined);
 }
 
 function plainSource(video: HTMLVideoElement, address: string): VideoSource {
@@ -42,8 +53,8 @@ export async function attachVideoSource(
     onFatal?: (detail: string) => void;
   },
 ): Promise<VideoSource> {
-  if (!isHlsAddress(address) || typeof window.MediaSource !== 'function') return plainSource(video, address);
-  const { default: HlsPlayer } = await import('hls.js');
+  if (!isHlsAddress(address) || !usesHlsJs()) return plainSource(video, address);
+  const { default: HlsPlayer } = await import('hls.js/light');
   if (!HlsPlayer.isSupported()) return plainSource(video, address);
   const hls: Hls = new HlsPlayer({ capLevelToPlayerSize: false, startLevel: -1 });
   const levelOf = (height: number) => (height === 0 ? -1 : hls.levels.findIndex((level) => level.height === height));
