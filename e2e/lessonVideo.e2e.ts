@@ -80,7 +80,7 @@ describe('a lesson video from upload to phone', () => {
     const played = await lessonVideo(page);
     expect(played?.src).toMatch(/^blob:/);
     const fetched = await page.evaluate(() => performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname));
-    expect(fetched.some((path) => /\/assets\/hls-[^/]+\.js$/.test(path))).toBe(true);
+    expect(fetched.some((path) => /\/assets\/hls\.light-[^/]+\.js$/.test(path))).toBe(true);
     expect(fetched.some((path) => /^\/media\/hls\/[0-9]+\/[^/]+\/720p\/index\.m3u8$/.test(path) || /\/(360p|540p)\/index\.m3u8$/.test(path))).toBe(true);
 
     const lesson = routeFrame(page, LESSON);

@@ -72,8 +72,9 @@ export async function attachVideoSource(
   return {
     heights: () => hls.levels.map((level) => level.height),
     choose(height) {
-      // Switch at the next segment rather than cutting the buffer, so the picture does not stall.
-      hls.nextLevel = levelOf(height);
+      // A chosen quality shows at once: what is buffered at the other one is dropped (a lesson is
+      // often buffered to its end, so waiting for the next segment could mean never).
+      hls.currentLevel = levelOf(height);
     },
     destroy: () => hls.destroy(),
   };
