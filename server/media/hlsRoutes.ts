@@ -24,7 +24,7 @@ export const KEY_REFUSED_MESSAGE = '无权获取视频密钥';
 /**
  * How long one node keeps a ready video's record and key, and whether a viewer may study a chapter:
  * a lesson starting for a whole class asks for the same key hundreds of times at once. A course
- * taken away stops opening keys within this time.
+ * taken away, or a session ended, stops opening keys within this time.
  */
 export const KEY_CACHE_MS = 10_000;
 const PLAYLIST_REFUSED_MESSAGE = '播放地址无效或已过期';
@@ -97,7 +97,7 @@ const hlsRoutes: FastifyPluginAsync = async (app) => {
   async function sendMediaFile(request: FastifyRequest, reply: FastifyReply, videoId: string, file: string, mime: string) {
     const id = parseId(videoId);
     const video = id === undefined ? undefined : await readyVideo(app.db, id);
-    if (!video || !(await sendStoredFile(request, reply, app.fileStore, `${video.folder}/${file}`, mime))) {
+    if (!video || !(await sendStoredFile(request, reply, app.fileStore, `${video.folder}/${file}`, { mime, personal: false }))) {
       return reply.code(404).send(fail(404, '视频不存在'));
     }
     return reply;
@@ -123,14 +123,16 @@ const hlsRoutes: FastifyPluginAsync = async (app) => {
     const cookieViewer = viewers.viewerOf(request.headers.cookie, at);
     const tokenViewer = found?.viewer;
     // A signed-in viewer's token opens the key only together with that viewer's cookie (a native
-    // player sends it with its same-origin requests), so an address passed on opens nothing; a
-    // guest's token (a free chapter) needs none.
-    const sameViewer = tokenViewer === undefined || cookieViewer === tokenViewer;
-    const viewer = tokenViewer ?? cookieViewer;
+    // player sends it with its same-origin requests) while the session it was set for lasts, so an
+    // address passed on opens nothing and signing out closes it; a guest's token (a free chapter)
+    // needs none.
+    const viewer = tokenViewer ?? cookieViewer?.userId;
+    const sameViewer = tokenViewer === undefined || cookieViewer?.userId === tokenViewer;
     const entitled =
       found !== undefined &&
       sameViewer &&
-      (await entitlements.get(`${viewer ?? 'guest'}:${found.video.chapterId}`, at, async () => {
+      (await entitlements.get(`${viewer ?? 'guest'}:${cookieViewer?.sessionId ?? ''}:${found.video.chapterId}`, at, async () => {
+        if (tokenViewer !== undefined && !(cookieViewer && (await app.sessionLive(cookieViewer)))) return false;
         const chapter = await findChapter(app.db, found.video.chapterId);
         return chapter !== undefined && (await mayStudy(app.db, viewer, chapter));
       }));
