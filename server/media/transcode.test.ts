@@ -160,6 +160,20 @@ describe('a real transcode to the encrypted HLS ladder', () => {
       clockOffset = 0;
     }
     expect((await get(keyPath, handed.cookie)).statusCode).toBe(200);
+
+    // Signed out, the cookie of that session opens no key (once the node's short memory has passed).
+    const other = await server.newStudent();
+    await server.grant(other.userId, server.chapter('paid').courseId);
+    const theirs = await handOut(server.chapter('paid'), other.token);
+    expect((await get(beside(theirs.address, 'key'), theirs.cookie)).statusCode).toBe(200);
+    await server.app.revokeSession(other.token);
+    clockOffset = KEY_CACHE_MS;
+    try {
+      expect((await get(beside(theirs.address, 'key'), theirs.cookie)).statusCode).toBe(403);
+    } finally {
+      clockOffset = 0;
+    }
+
     await db().deleteFrom('course_grants').where('user_id', '=', owner.userId).execute();
     // A node keeps what it looked up for a few seconds; past that the loss counts.
     clockOffset = KEY_CACHE_MS;
@@ -207,7 +221,9 @@ describe('bad input and faults', () => {
     expect(existsSync(join(scratch, 'killed'))).toBe(true);
     expect(status).toMatchObject({ state: 'ready', renditions: ['360p'] });
     const row = await db().selectFrom('lesson_videos').select(['job_id', 'pending_files']).where('id', '=', id).executeTakeFirstOrThrow();
-    expect(await findJob(db(), row.job_id!)).toMatchObject({ state: 'done', attempts: 2 });
+    // The video is ready a moment before its job's outcome is written.
+    await expect.poll(async () => (await findJob(db(), row.job_id!))?.state).toBe('done');
+    expect(await findJob(db(), row.job_id!)).toMatchObject({ attempts: 2 });
     expect(row.pending_files).toBeNull();
     expect(readdirSync(transcodingDir(server.dataDir))).toEqual([]);
     expect((await handOut(chapter)).address).toMatch(new RegExp(`^/media/hls/${id}/`));
