@@ -1,6 +1,6 @@
 // Lesson videos in the staff console (media.upload):
 //   GET  /adminapi/media/courses                        courses with their chapters, to choose one
-//   GET  /adminapi/media/videos                         every video with its course, chapter and state (a console list)
+//   GET  /adminapi/media/videos (+ /export)             every video with its course, chapter and state (a console list)
 //   GET  /adminapi/media/chapters/:chapterId/videos     the chapter's videos and their states
 //   POST /adminapi/media/videos {chapterId}             a new video waiting for its upload -> {id}
 //   POST /adminapi/media/videos/retranscode {id}        "重新转码" of a failed video
@@ -18,7 +18,7 @@ import { formatServerTime } from '../core/time';
 import { staffGuard } from '../staff/guard';
 import { recordAudit } from '../staff/audit';
 import { LESSON_VIDEO_STATE_TEXT, lessonVideoStatuses, shownState } from './lessonVideos';
-import { listQuery, listQuerySchema, pagedList, type ListSpec, type RawListQuery } from '../staff/lists';
+import { csvHeaders, exportedList, listQuery, listQuerySchema, pagedList, toCsv, type ListSpec, type RawListQuery } from '../staff/lists';
 import { RETRANSCODE_REFUSED_MESSAGE, requestRetranscode } from './transcodeRequests';
 import { CHAPTER_NOT_FOUND, VIDEO_UPLOAD_MAX_BYTES, finishVideoUpload, startVideoUpload, uploadSourceName } from './videoUploads';
 import { videoSourcesDir } from './videoSources';
@@ -83,34 +83,54 @@ const mediaConsoleRoutes: FastifyPluginAsync = async (app) => {
     return ok([...courses.values()]);
   });
 
-  app.get<{ Querystring: RawListQuery }>('/adminapi/media/videos', { ...upload, schema: { querystring: listQuerySchema } }, async (request) => {
-    const base = app.db
+  const videoRows = () =>
+    app.db
       .selectFrom('lesson_videos as v')
       .innerJoin('chapters as ch', 'ch.id', 'v.chapter_id')
       .innerJoin('courses as c', 'c.id', 'ch.course_id')
       .leftJoin('jobs as j', 'j.id', 'v.job_id')
       .leftJoin('staff_accounts as s', 's.id', 'v.uploaded_by')
       .select(['v.id', 'v.state', 'v.progress', 'v.error', 'v.duration_ms', 'v.renditions', 'v.created_at', 'ch.name as chapter_name', 'c.name as course_name', 'j.state as job_state', 'j.error as job_error', 's.display_name as uploaded_by']);
-    const page = await pagedList(base, videoList, listQuery(request.query, videoList));
-    return ok({
-      ...page,
-      records: page.records.map((row) => {
-        const state = shownState(row.state, row.job_state);
-        return {
-          id: row.id,
-          courseName: row.course_name,
-          chapterName: row.chapter_name,
-          state,
-          stateText: LESSON_VIDEO_STATE_TEXT[state],
-          progress: Number(row.progress),
-          error: state === 'failed' ? (row.error ?? row.job_error ?? '') : '',
-          durationSeconds: row.duration_ms === null ? null : Number(row.duration_ms) / 1000,
-          renditions: (JSON.parse(row.renditions) as string[]).join(' / '),
-          uploadedBy: row.uploaded_by ?? '',
-          createdAt: formatServerTime(row.created_at),
-        };
-      }),
-    });
+  type VideoRow = Awaited<ReturnType<ReturnType<typeof videoRows>['execute']>>[number];
+  const videoRecord = (row: VideoRow) => {
+    const state = shownState(row.state, row.job_state);
+    return {
+      id: row.id,
+      courseName: row.course_name,
+      chapterName: row.chapter_name,
+      state,
+      stateText: LESSON_VIDEO_STATE_TEXT[state],
+      progress: Number(row.progress),
+      error: state === 'failed' ? (row.error ?? row.job_error ?? '') : '',
+      durationSeconds: row.duration_ms === null ? null : Number(row.duration_ms) / 1000,
+      renditions: (JSON.parse(row.renditions) as string[]).join(' / '),
+      uploadedBy: row.uploaded_by ?? '',
+      createdAt: formatServerTime(row.created_at),
+    };
+  };
+
+  app.get<{ Querystring: RawListQuery }>('/adminapi/media/videos', { ...upload, schema: { querystring: listQuerySchema } }, async (request) => {
+    const page = await pagedList(videoRows(), videoList, listQuery(request.query, videoList));
+    return ok({ ...page, records: page.records.map(videoRecord) });
+  });
+
+  app.get<{ Querystring: RawListQuery }>('/adminapi/media/videos/export', { ...upload, schema: { querystring: listQuerySchema } }, async (request, reply) => {
+    const rows = (await exportedList(videoRows(), videoList, listQuery(request.query, videoList))).map(videoRecord);
+    reply.headers(csvHeaders('lesson-videos'));
+    return toCsv(
+      [
+        { title: '课程', value: (row) => row.courseName },
+        { title: '章节', value: (row) => row.chapterName },
+        { title: '状态', value: (row) => row.stateText },
+        { title: '进度', value: (row) => `${row.progress}%` },
+        { title: '原因', value: (row) => row.error },
+        { title: '时长（秒）', value: (row) => row.durationSeconds },
+        { title: '清晰度', value: (row) => row.renditions },
+        { title: '上传人', value: (row) => row.uploadedBy },
+        { title: '上传时间', value: (row) => row.createdAt },
+      ],
+      rows,
+    );
   });
 
   app.get<{ Params: { chapterId: string | number } }>('/adminapi/media/chapters/:chapterId/videos', { ...upload, schema: chapterParams }, async (request) => {

@@ -104,6 +104,7 @@ const ACTIONS: { action: string; capability: Capability; method: 'GET' | 'POST';
   { action: 'preview a results file', capability: 'results.import', method: 'POST', url: '/adminapi/results/preview', body: { csv: '' } },
   { action: 'import a results file', capability: 'results.import', method: 'POST', url: '/adminapi/results/import', body: { csv: '' } },
   { action: 'list lesson videos', capability: 'media.upload', method: 'GET', url: '/adminapi/media/videos' },
+  { action: 'export lesson videos', capability: 'media.upload', method: 'GET', url: '/adminapi/media/videos/export' },
   { action: 'list courses for a video', capability: 'media.upload', method: 'GET', url: '/adminapi/media/courses' },
   { action: 'list a chapter\'s videos', capability: 'media.upload', method: 'GET', url: '/adminapi/media/chapters/1/videos' },
   { action: 'ask for a video upload', capability: 'media.upload', method: 'POST', url: '/adminapi/media/videos', body: { chapterId: '1' } },
