@@ -16,9 +16,9 @@ type Role = keyof typeof PASSWORDS;
 
 /** The menu each role sees, in menu order; what a page shows once it has loaded. */
 const MENUS: Record<Role, string[]> = {
-  admin: ['courses', 'categories', 'home-layout', 'notices', 'campaigns', 'exam-results', 'students', 'orders', 'figures', 'homework', 'staff', 'audit'],
-  editor: ['courses', 'categories', 'home-layout', 'notices', 'campaigns', 'exam-results'],
-  teacher: ['courses', 'categories', 'homework'],
+  admin: ['courses', 'categories', 'home-layout', 'lesson-videos', 'notices', 'campaigns', 'exam-results', 'students', 'orders', 'figures', 'homework', 'staff', 'audit'],
+  editor: ['courses', 'categories', 'home-layout', 'lesson-videos', 'notices', 'campaigns', 'exam-results'],
+  teacher: ['courses', 'categories', 'lesson-videos', 'homework'],
   finance: ['orders', 'figures'],
   support: ['notices', 'students', 'orders'],
 };
@@ -27,6 +27,7 @@ const MENUS: Record<Role, string[]> = {
 const LISTS: Record<string, { endpoint: string; filter: string }> = {
   courses: { endpoint: '/adminapi/courses', filter: 'name' },
   categories: { endpoint: '/adminapi/categories', filter: 'name' },
+  'lesson-videos': { endpoint: '/adminapi/media/videos', filter: 'chapterName' },
   notices: { endpoint: '/adminapi/notices', filter: 'title' },
   campaigns: { endpoint: '/adminapi/campaigns', filter: 'name' },
   'exam-results': { endpoint: '/adminapi/results', filter: 'name' },

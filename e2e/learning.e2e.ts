@@ -73,9 +73,10 @@ describe('lesson page', () => {
       video.muted = true;
       return video.play();
     });
-    // The address plays through this browser's viewer cookie; passed on without it, it does not.
-    const address = await page.evaluate(() => document.querySelector<HTMLVideoElement>('[data-test="lesson-video"]')!.currentSrc);
-    expect((await fetch(address, { headers: { range: 'bytes=0-9' } })).status).toBe(403);
+    // The lesson's key opens through this browser's viewer cookie; its address passed on without it opens nothing.
+    const keyAddress = await page.evaluate(() => performance.getEntriesByType('resource').map((entry) => entry.name).find((name) => name.endsWith('/key')));
+    expect(keyAddress).toMatch(/\/media\/hls\/[0-9]+\/[^/]+\/key$/);
+    expect((await fetch(keyAddress!)).status).toBe(403);
     await lesson.locator('[data-test="playing-notice"]').waitFor();
     const noticeAt = () =>
       page.evaluate(() => new DOMMatrix(getComputedStyle(document.querySelector('.video-player__notice-track')!).transform).m41);

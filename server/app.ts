@@ -20,6 +20,7 @@ import { loggerOptions } from './core/logging';
 import { warmPasswordChecks } from './identity/passwords/hashing';
 import { databasePlugin } from './db/plugin';
 import { fileStorePlugin } from './files/plugin';
+import { jobsPlugin } from './jobs/plugin';
 import aiRoutes from './ai/routes';
 import catalogueRoutes from './catalogue/routes';
 import communityRoutes from './community/routes';
@@ -27,6 +28,7 @@ import fileRoutes from './files/routes';
 import healthRoutes from './http/healthRoutes';
 import identityRoutes from './identity/routes';
 import learningRoutes from './learning/routes';
+import mediaRoutes from './media/routes';
 import purchaseRoutes from './purchase/routes';
 import { registerConsoleApp } from './staff/consoleApp';
 import { staffDemoPlugin } from './staff/demoStaff';
@@ -79,6 +81,7 @@ const areaRoutes: FastifyPluginAsync[] = [
   identityRoutes,
   catalogueRoutes,
   learningRoutes,
+  mediaRoutes,
   purchaseRoutes,
   communityRoutes,
   aiRoutes,
@@ -113,6 +116,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   await app.register(rateLimit, floodLimitOptions(app));
   await app.register(databasePlugin);
   await app.register(fileStorePlugin);
+  await app.register(jobsPlugin);
   await app.register(sweeperPlugin);
   await app.register(providersPlugin);
   await app.register(paymentRoundPlugin);

@@ -20,6 +20,11 @@ export function setCsrfToken(token: string): void {
 }
 
 /** Called whenever the server says the session has ended (the frame goes back to sign-in). */
+/** The session's CSRF token, for requests that do not go through adminPost (the resumable video upload). */
+export function currentCsrfToken(): string {
+  return csrfToken;
+}
+
 export function onSignedOut(listener: () => void): () => void {
   signedOutListeners.add(listener);
   return () => signedOutListeners.delete(listener);

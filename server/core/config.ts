@@ -87,6 +87,25 @@ export interface ServerConfig {
   providers: ProviderSettings;
   /** Missing or malformed provider settings, one line each: a start with any is refused. */
   providerProblems: string[];
+  /** Lesson videos (server/media). */
+  media: {
+    /** The programs called (FFMPEG_PATH, FFPROBE_PATH; by default found on PATH). */
+    ffmpeg: string;
+    ffprobe: string;
+    /** The longest lesson video accepted (MEDIA_MAX_DURATION_SECONDS). */
+    maxDurationSeconds: number;
+  };
+  /** The job queue on this node (server/jobs). */
+  jobs: {
+    /** Jobs this node runs at once (MEDIA_JOBS_PER_NODE; 0: this node runs none). */
+    perNode: number;
+    /** How long a taken job stays this node's without a renewal (JOB_LEASE_MS). */
+    leaseMs: number;
+    /** How often an idle node looks for due jobs (JOB_POLL_MS). */
+    pollMs: number;
+    /** Wait before a failed attempt is tried again (JOB_RETRY_AFTER_MS). */
+    retryAfterMs: number;
+  };
 }
 
 export class ConfigError extends Error {
@@ -263,6 +282,17 @@ export function loadConfig(env: Environment = process.env): ServerConfig {
     },
     providers: providers.settings,
     providerProblems: providers.problems,
+    media: {
+      ffmpeg: text(env, 'FFMPEG_PATH', 'ffmpeg'),
+      ffprobe: text(env, 'FFPROBE_PATH', 'ffprobe'),
+      maxDurationSeconds: integer(env, 'MEDIA_MAX_DURATION_SECONDS', 4 * 60 * 60, 1, 48 * 60 * 60),
+    },
+    jobs: {
+      perNode: integer(env, 'MEDIA_JOBS_PER_NODE', 1, 0, 64),
+      leaseMs: integer(env, 'JOB_LEASE_MS', 60_000, 500, 3_600_000),
+      pollMs: integer(env, 'JOB_POLL_MS', 2_000, 50, 600_000),
+      retryAfterMs: integer(env, 'JOB_RETRY_AFTER_MS', 30_000, 0, 86_400_000),
+    },
   };
 }
 

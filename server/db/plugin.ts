@@ -55,7 +55,7 @@ export const databasePlugin = fastifyPlugin(
       lease = await IdWorkerLease.acquire(handle.db, app.log);
       secrets = await loadSecrets(handle.db, config.secrets, config.dataDir);
       if (config.seedDemoData) {
-        const ran = await runSeeders(handle.db, openFileStore(config.fileStore, config.dataDir), seeders);
+        const ran = await runSeeders(handle.db, openFileStore(config.fileStore, config.dataDir), seeders, secrets);
         if (ran.length > 0) app.log.info({ seeders: ran }, 'demo data seeded');
       }
     } catch (error) {

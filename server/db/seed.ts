@@ -5,6 +5,7 @@
 // through the setup lock, and each re-reads seed_runs inside it, so every seeder runs once.
 import type { Insertable } from 'kysely';
 import { newId } from '../core/ids';
+import type { Secrets } from '../core/secrets';
 import { newStoredName, type FileStore, type StoredExtension } from '../files/fileStore';
 import { runSchemaSql } from './migrate';
 import { dialectOf } from './dialect';
@@ -25,6 +26,10 @@ export interface SeedContext {
   insert<T extends TableName>(table: T, row: Insertable<DatabaseSchema[T]>): void;
   /** Stores a file as if uploaded (no owner) and returns its address, "/files/<name>". */
   storeFile(content: Buffer | string, mime: string, extension: StoredExtension): string;
+  /** Stores a file of a lesson video under its own name (fileStore.ts MEDIA_OBJECT_NAME). */
+  storeMediaFile(name: string, content: Buffer, mime: string): void;
+  /** The server's keys (absent when the seed runs without a server, as in setup tests). */
+  secrets: Secrets | undefined;
 }
 
 export interface Seeder {
@@ -64,7 +69,7 @@ class RowQueue {
 const FILE_PUTS_AT_ONCE = 16;
 
 /** Runs the seeders not yet run; their files go to `store`, so every node of a deployment serves them. */
-export async function runSeeders(db: Db, store: FileStore, seeders: readonly Seeder[]): Promise<string[]> {
+export async function runSeeders(db: Db, store: FileStore, seeders: readonly Seeder[], secrets?: Secrets): Promise<string[]> {
   const dialect = dialectOf(db);
   const ran: string[] = [];
   for (const seeder of seeders) {
@@ -87,6 +92,10 @@ export async function runSeeders(db: Db, store: FileStore, seeders: readonly See
           rows.add('files', { id: newId(), owner_user_id: null, stored_name: name, mime, size: bytes.length, created_at: now });
           return `/files/${name}`;
         },
+        storeMediaFile(name, bytes, mime) {
+          files.push({ name, bytes, mime });
+        },
+        secrets,
       };
       await seeder.run(context);
       // Several at once: on an object store each is a round trip, and the demo seed has hundreds.

@@ -6,11 +6,17 @@
 import { randomBytes } from 'node:crypto';
 import { createReadStream, mkdirSync } from 'node:fs';
 import { stat, unlink, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { Readable } from 'node:stream';
 import { DeleteObjectCommand, GetObjectCommand, HeadObjectCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
 
 export const STORED_NAME = /^[a-f0-9]{32}\.(?:jpg|png|webp|gif|svg)$/;
+
+/**
+ * The files of a transcoded lesson video: its folder, an optional rendition folder, and a
+ * playlist, segment or poster of a plain name.
+ */
+export const MEDIA_OBJECT_NAME = /^lesson-videos\/[0-9]{1,20}\/(?:[a-z0-9]{1,12}\/)?[a-z0-9_-]{1,40}\.(?:m3u8|ts|jpg)$/;
 
 export type StoredExtension = 'jpg' | 'png' | 'webp' | 'gif' | 'svg';
 
@@ -65,7 +71,7 @@ export class StoredFileExistsError extends Error {
 export const FILE_STORE_UNAVAILABLE_MESSAGE = '文件服务暂不可用，请稍后再试';
 
 function checkedName(name: string): string {
-  if (!STORED_NAME.test(name)) throw new Error(`invalid stored file name "${name}"`);
+  if (!STORED_NAME.test(name) && !MEDIA_OBJECT_NAME.test(name)) throw new Error(`invalid stored file name "${name}"`);
   return name;
 }
 
@@ -91,7 +97,7 @@ export function localFileStore(dataDir: string): FileStore {
     );
   return {
     async put(name, content) {
-      mkdirSync(dir, { recursive: true });
+      mkdirSync(dirname(pathOf(name)), { recursive: true });
       try {
         await writeFile(pathOf(name), content, { flag: 'wx', mode: 0o644 });
       } catch (error) {

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { withoutLessonVideos } from '../media/testing';
 import { createIdentityTestServer, DEMO, type IdentityTestServer } from '../identity/testing';
 import { hasVisitMark, ownsCourse, visitMarkedCourseIds } from './courseAccess';
 import { PLAY_ADDRESS_TTL_MS } from './playAddress';
@@ -47,6 +48,8 @@ let ownedCourse: Course;
 
 beforeAll(async () => {
   server = await createIdentityTestServer();
+  // The MP4 addresses, as a chapter without a transcoded video plays them.
+  await withoutLessonVideos(server.app.db);
   token = await server.tokenFor({ mobile: DEMO.mobile, password: DEMO.password });
   userId = BigInt(/"id":(\d+)/.exec((await server.get('/mobileapi/user/loginInfo', token)).body)?.[1] as string);
   const courses = await allCourses();

@@ -2,13 +2,16 @@
 // both and over the user it was handed to, so it cannot be passed on or altered by hand (another
 // video, a later expiry). A <video> element sends no authorization header, so the user who plays
 // is told by a short-lived viewer cookie that the play-address answer sets (HttpOnly, SameSite
-// Strict, only for the media path): it names the user and the session it was set for, and is
+// Strict, only for the media paths): it names the user and the session it was set for, and is
 // signed with the same key; the media route plays only while that session is live, so signing
 // out ends playback at once rather than when the cookie runs out. An address handed out without a
 // signed-in user (a free chapter to a guest) plays without a cookie.
 // Signatures are compared as the exact text they were written as.
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import { MEDIA_ROUTE_PREFIX } from '../catalogue/lessonMedia';
+
+/** Every lesson video route, the MP4 and the HLS ones, sees the viewer cookie. */
+export const VIEWER_COOKIE_PATH = '/media/';
 
 export const PLAY_ADDRESS_TTL_MS = 2 * 60 * 60 * 1000;
 export const VIEWER_COOKIE = 'vm_lesson_viewer';
@@ -41,7 +44,7 @@ export interface Viewer {
 
 /** The Set-Cookie value that removes the viewer cookie (sign-out). */
 export function clearedViewerCookie(secure: boolean): string {
-  return [`${VIEWER_COOKIE}=`, `Path=${MEDIA_ROUTE_PREFIX}`, 'Max-Age=0', 'HttpOnly', 'SameSite=Strict', ...(secure ? ['Secure'] : [])].join('; ');
+  return [`${VIEWER_COOKIE}=`, `Path=${VIEWER_COOKIE_PATH}`, 'Max-Age=0', 'HttpOnly', 'SameSite=Strict', ...(secure ? ['Secure'] : [])].join('; ');
 }
 
 function sameText(given: string, expected: string): boolean {
@@ -76,7 +79,7 @@ export function playAddressSigner(key: Buffer): PlayAddressSigner {
     viewerCookie({ userId, sessionId }, now, secure) {
       const expires = String(now + PLAY_ADDRESS_TTL_MS);
       const value = `${userId}.${sessionId}.${expires}.${viewerSignature(String(userId), String(sessionId), expires)}`;
-      const attributes = [`Path=${MEDIA_ROUTE_PREFIX}`, `Max-Age=${PLAY_ADDRESS_TTL_MS / 1000}`, 'HttpOnly', 'SameSite=Strict'];
+      const attributes = [`Path=${VIEWER_COOKIE_PATH}`, `Max-Age=${PLAY_ADDRESS_TTL_MS / 1000}`, 'HttpOnly', 'SameSite=Strict'];
       if (secure) attributes.push('Secure');
       return [`${VIEWER_COOKIE}=${value}`, ...attributes].join('; ');
     },

@@ -1,11 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { VIEWER_COOKIE } from './playAddress';
 import { createLearningTestServer, type LearningTestServer } from './testing';
+import { withoutLessonVideos } from '../media/testing';
 
 let server: LearningTestServer;
 
 beforeAll(async () => {
   server = await createLearningTestServer({ configure: (config) => (config.logLevel = 'warn') });
+  // The MP4 addresses, as a chapter without a transcoded video plays them.
+  await withoutLessonVideos(server.app.db);
 });
 afterAll(async () => {
   await server.close();
@@ -67,7 +70,7 @@ describe('lesson addresses bound to their user', () => {
     const student = await server.newStudent();
     const reply = await server.post('/com/utils/getVideo', { courseId: String(chapter.courseId), courseChapterId: String(chapter.id) }, student.token);
     const attributes = String(reply.headers['set-cookie']).split(';').map((part) => part.trim());
-    expect(attributes).toEqual(expect.arrayContaining(['Path=/media/lessons/', 'HttpOnly', 'SameSite=Strict', 'Max-Age=7200']));
+    expect(attributes).toEqual(expect.arrayContaining(['Path=/media/', 'HttpOnly', 'SameSite=Strict', 'Max-Age=7200']));
   });
 
   it('plays a guest\'s address of a free chapter without a cookie, and sets none', async () => {

@@ -1,8 +1,10 @@
 // Lesson videos:
 //   POST /com/utils/getVideo  {courseId, courseChapterId, special?}
-//        -> {playUrl, status: 1, expiresAt, special, position} for a free chapter, a free course or
-//           an owned course (`special`: a special course, played in the plain player; `position`:
-//           the signed-in student's resume point in seconds, 0 when none);
+//        -> {playUrl, status: 1, expiresAt, special, position, poster} for a free chapter, a free
+//           course or an owned course (`special`: a special course, played in the plain player;
+//           `position`: the signed-in student's resume point in seconds, 0 when none). `playUrl` is
+//           the HLS master playlist of the chapter's newest ready video (media/hlsRoutes.ts), else
+//           the MP4 of its media name; `poster` the HLS video's poster, else "";
 //           {playUrl: "", status: 2} when the course must be bought first
 //   GET  /media/lessons/:name?expires=&signature=  the video, with byte ranges, for a signed address
 //        of the user the viewer cookie names (set with the address; see playAddress.ts)
@@ -17,6 +19,9 @@ import { sendRangedFile } from '../files/rangeFile';
 import { findChapter, mayStudy, CHAPTER_NOT_FOUND_MESSAGE } from './chapterAccess';
 import { playAddressSigner } from './playAddress';
 import { readProgress } from './watchProgress';
+import { hlsAddressSigner } from '../media/hlsAddress';
+import { POSTER_FILE } from '../media/hlsTranscode';
+import { playableVideoOf } from '../media/lessonVideos';
 
 export { CHAPTER_NOT_FOUND_MESSAGE };
 export const PURCHASE_NEEDED_MESSAGE = '该课程为付费课程，请先购买';
@@ -42,8 +47,20 @@ const mediaSchema = {
 
 const videoRoutes: FastifyPluginAsync = async (app) => {
   const signer = playAddressSigner(app.secrets.get('lesson-media'));
+  const hlsSigner = hlsAddressSigner(app.secrets.get('lesson-media'));
   const now = () => app.config.now?.() ?? Date.now();
   const secureCookie = app.config.publicOrigin.startsWith('https:');
+
+  /** The chapter's transcoded video when it has one ready, else its MP4. */
+  async function playAddressOf(chapterId: bigint, mediaName: string, userId: bigint | undefined, at: number) {
+    const video = await playableVideoOf(app.db, chapterId);
+    if (video) {
+      const master = hlsSigner.masterPath(video.id, userId, at);
+      return { ...master, poster: master.path.replace(/[^/]+$/, POSTER_FILE) };
+    }
+    const media = await findLessonMedia(app.db, mediaName);
+    return media ? { ...signer.sign(media.name, userId, at), poster: '' } : undefined;
+  }
 
   app.post<{ Body: { courseId: string | number; courseChapterId: string | number } }>(
     '/com/utils/getVideo',
@@ -57,16 +74,16 @@ const videoRoutes: FastifyPluginAsync = async (app) => {
       if (!(await mayStudy(app.db, userId, chapter))) {
         return ok({ playUrl: '', status: PURCHASE_NEEDED_STATUS }, PURCHASE_NEEDED_MESSAGE);
       }
-      const media = await findLessonMedia(app.db, chapter.playUrl);
-      if (!media) throw new EnvelopeError('暂无播放地址', 404);
       const at = now();
-      const address = signer.sign(media.name, userId, at);
+      const address = await playAddressOf(chapter.id, chapter.playUrl, userId, at);
+      if (!address) throw new EnvelopeError('暂无播放地址', 404);
       if (session !== undefined) reply.header('set-cookie', signer.viewerCookie(session, at, secureCookie));
       const position = userId === undefined ? 0 : (await readProgress(app.db, userId, chapter.id)).position;
       return ok({
         playUrl: publicUrl(request, address.path),
         status: PLAYABLE_STATUS,
         expiresAt: address.expiresAt,
+        poster: address.poster === '' ? '' : publicUrl(request, address.poster),
         special: chapter.courseType === 2,
         position,
       });

@@ -2,6 +2,7 @@
 import { greatest } from '../db/dialect';
 import type { Db, Queryable } from '../db/transaction';
 import { findLessonMedia } from '../catalogue/lessonMedia';
+import { playableVideoOf } from '../media/lessonVideos';
 import type { StudyChapter } from './chapterAccess';
 
 export interface ProgressRecord {
@@ -26,8 +27,10 @@ export async function readProgress(db: Queryable, userId: bigint, chapterId: big
   };
 }
 
-/** The length a position of the chapter is measured against: its video's, else the announced one. */
+/** The length a position of the chapter is measured against: its video's (as measured when it was transcoded), else the announced one. */
 export async function lessonLengthSeconds(db: Db, chapter: StudyChapter): Promise<number> {
+  const video = await playableVideoOf(db, chapter.id);
+  if (video && video.durationSeconds > 0) return video.durationSeconds;
   const media = await findLessonMedia(db, chapter.playUrl);
   return media && media.durationSeconds > 0 ? media.durationSeconds : chapter.durationSeconds;
 }

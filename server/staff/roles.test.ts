@@ -118,6 +118,12 @@ const ACTIONS: { action: string; capability: Capability; method: 'GET' | 'POST';
   { action: 'give a course', capability: 'students.manage', method: 'POST', url: '/adminapi/students/gift', body: { courseId: '1', reason: '补偿' } },
   { action: 'end a student’s sessions', capability: 'students.manage', method: 'POST', url: '/adminapi/students/sign-out' },
   { action: 'disable a student', capability: 'students.manage', method: 'POST', url: '/adminapi/students/disable', body: { disabled: true } },
+  { action: 'list lesson videos', capability: 'media.upload', method: 'GET', url: '/adminapi/media/videos' },
+  { action: 'export lesson videos', capability: 'media.upload', method: 'GET', url: '/adminapi/media/videos/export' },
+  { action: 'list courses for a video', capability: 'media.upload', method: 'GET', url: '/adminapi/media/courses' },
+  { action: 'list a chapter\'s videos', capability: 'media.upload', method: 'GET', url: '/adminapi/media/chapters/1/videos' },
+  { action: 'ask for a video upload', capability: 'media.upload', method: 'POST', url: '/adminapi/media/videos', body: { chapterId: '1' } },
+  { action: 'transcode a video again', capability: 'media.upload', method: 'POST', url: '/adminapi/media/videos/retranscode' },
 ];
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(16, 1)]);

@@ -5,6 +5,7 @@
 //   auditRoutes.ts    GET /adminapi/audit (+ /export)
 //   pictureRoutes.ts  POST /adminapi/files/upload (the console's pictures)
 //   content/          the authoring: courses, categories, the home page, notices, coupon campaigns, exam results
+//   media/consoleRoutes.ts  /adminapi/media/…: lesson videos, their resumable upload and states
 //   operations/studentRoutes.ts   GET /adminapi/students (+ /detail), POST /adminapi/students/gift | sign-out | disable
 //   operations/orderRoutes.ts     GET /adminapi/orders (+ /export, /detail)
 //   operations/figureRoutes.ts    GET /adminapi/figures/daily | courses | completion | dropoff | ai (+ /export each)
@@ -25,6 +26,7 @@ import courseRoutes from './content/courseRoutes';
 import homeRoutes from './content/homeRoutes';
 import noticeRoutes from './content/noticeRoutes';
 import resultRoutes from './content/resultRoutes';
+import mediaConsoleRoutes from '../media/consoleRoutes';
 
 export const staffRoutePlugins: FastifyPluginAsync[] = [
   staffSessionRoutes,
@@ -37,6 +39,7 @@ export const staffRoutePlugins: FastifyPluginAsync[] = [
   noticeRoutes,
   campaignRoutes,
   resultRoutes,
+  mediaConsoleRoutes,
   homeworkReviewRoutes,
   studentRoutes,
   orderRoutes,

@@ -2,7 +2,7 @@
 // every authenticator app reads them). A code is taken from the step before or after the current
 // one too, for clocks a little apart, but never from a step at or before the last one accepted,
 // so a code seen over someone's shoulder cannot be used again.
-import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
+import { openSealedText, sealText } from '../core/sealedText';
 import { generateSecret, generateSync, generateURI, verifySync } from 'otplib';
 import { encodeQR } from 'qr';
 
@@ -36,27 +36,14 @@ export function totpQrSvg(uri: string): string {
   return encodeQR(uri, 'svg');
 }
 
-// The secrets are kept encrypted (AES-256-GCM under the 'staff-totp' key), so a copy of the
-// database alone cannot make codes: "v1.<nonce>.<ciphertext and tag>", base64url.
-const FORMAT = 'v1';
-
-/** A key given as a setting may be longer than AES-256 takes. */
-function cipherKey(key: Buffer): Buffer {
-  return createHash('sha256').update(key).digest();
-}
-
+// The secrets are kept sealed under the 'staff-totp' key (core/sealedText.ts), so a copy of the
+// database alone cannot make codes.
 export function encryptTotpSecret(key: Buffer, secret: string): string {
-  const nonce = randomBytes(12);
-  const cipher = createCipheriv('aes-256-gcm', cipherKey(key), nonce);
-  const sealed = Buffer.concat([cipher.update(secret, 'utf8'), cipher.final(), cipher.getAuthTag()]);
-  return `${FORMAT}.${nonce.toString('base64url')}.${sealed.toString('base64url')}`;
+  return sealText(key, secret);
 }
 
 export function decryptTotpSecret(key: Buffer, stored: string): string {
-  const [format, nonceText, sealedText] = stored.split('.');
-  if (format !== FORMAT || nonceText === undefined || sealedText === undefined) throw new Error('unreadable second-factor secret');
-  const sealed = Buffer.from(sealedText, 'base64url');
-  const decipher = createDecipheriv('aes-256-gcm', cipherKey(key), Buffer.from(nonceText, 'base64url'));
-  decipher.setAuthTag(sealed.subarray(sealed.length - 16));
-  return Buffer.concat([decipher.update(sealed.subarray(0, sealed.length - 16)), decipher.final()]).toString('utf8');
+  const secret = openSealedText(key, stored);
+  if (secret === undefined) throw new Error('unreadable second-factor secret');
+  return secret;
 }

@@ -3,6 +3,7 @@
 // page appears only for roles that hold its capability.
 import type { Capability } from '../capabilities';
 import { contentPages } from './content/index';
+import { mediaPages } from './media/index';
 import { operationsPages } from './operations/index';
 
 export interface ConsolePage {
@@ -21,4 +22,4 @@ const framePages: ConsolePage[] = [
   { path: '/audit', title: '操作日志', group: '系统', capability: 'audit.read', component: () => import('./audit/AuditLogPage.vue') },
 ];
 
-export const consolePages: readonly ConsolePage[] = [...contentPages, ...operationsPages, ...framePages];
+export const consolePages: readonly ConsolePage[] = [...contentPages, ...mediaPages, ...operationsPages, ...framePages];

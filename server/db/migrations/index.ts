@@ -1,6 +1,6 @@
 // Every schema migration, applied in name order at start. Add one import and one array entry
 // per file; numbers 001-009 are the foundation, 010-019 identity, 020-029 the AI service,
-// 030-039 the catalogue, 040-049 learning, 050-059 purchases, 060-069 profile and community, 070-079 staff.
+// 030-039 the catalogue, 040-049 learning, 050-059 purchases, 060-069 profile and community, 070-079 staff, 090-099 shared limits, 100-109 jobs and lesson videos.
 import type { Migration } from '../migrate';
 import { migration as core } from './001_core';
 import { migration as catalogue } from './002_catalogue';
@@ -34,6 +34,9 @@ import { migration as limitExpiry } from './093_limit_expiry';
 import { migration as providers } from './080_providers';
 import { migration as authoring } from './110_authoring';
 import { migration as staffUploads } from './111_staff_uploads';
+import { migration as jobs } from './100_jobs';
+import { migration as lessonVideos } from './101_lesson_videos';
+import { migration as videoWatchSegments } from './102_video_watch_segments';
 
 export const migrations: Migration[] = [
   core,
@@ -68,4 +71,7 @@ export const migrations: Migration[] = [
   providers,
   authoring,
   staffUploads,
+  jobs,
+  lessonVideos,
+  videoWatchSegments,
 ].sort((a, b) => a.name.localeCompare(b.name));

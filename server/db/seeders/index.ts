@@ -6,5 +6,6 @@ import { demoCatalogueSeeder } from './demoCatalogue';
 import { demoPurchasesSeeder } from './demoPurchases';
 import { demoStudentSeeder } from './demoStudent';
 import { lessonMediaSeeder } from './lessonMedia';
+import { lessonVideosSeeder } from './lessonVideos';
 
-export const seeders: Seeder[] = [demoCatalogueSeeder, lessonMediaSeeder, demoStudentSeeder, chapterMaterialSeeder, communitySeeder, demoPurchasesSeeder];
+export const seeders: Seeder[] = [demoCatalogueSeeder, lessonMediaSeeder, lessonVideosSeeder, demoStudentSeeder, chapterMaterialSeeder, communitySeeder, demoPurchasesSeeder];

@@ -53,3 +53,8 @@ export function withdrawHomework(id: Id, options?: CallOptions) {
 export function fetchHomeworkReviews(chapterId: Id, options?: CallOptions) {
   return apiGet<ApiEnvelope<HomeworkReview[]>>(`/mobileapi/homework/reviews/${pathSegment(chapterId)}`, {}, options);
 }
+
+/** The 6-second segments of a transcoded lesson video watched since the last report. */
+export function reportWatchedSegments(body: { videoId: Id; segments: number[] }, options?: CallOptions) {
+  return apiPost<ApiEnvelope<{ recorded?: number }>>('/mobileapi/video/heartbeat', body, options);
+}

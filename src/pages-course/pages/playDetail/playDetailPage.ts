@@ -147,6 +147,9 @@ export function usePlayDetailPage() {
       const url = String(video.status) === '2' ? '' : readString(video.playUrl).trim();
       state.videoUrl = url;
       state.videoStatus = url === '' ? 'none' : 'ready';
+      // A transcoded lesson has a poster of its own picture; the chapter's cover stays otherwise.
+      const poster = readString(video.poster).trim();
+      if (url !== '' && poster !== '') state.posterUrl = poster;
     } catch {
       state.videoStatus = 'none';
     }
