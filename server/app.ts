@@ -31,6 +31,7 @@ import purchaseRoutes from './purchase/routes';
 import { registerBuiltApp, registerPageRouteRedirects, staticFilesLogLevel } from './http/builtApp';
 import { registerCompression } from './http/compression';
 import { registerSecurityHeaders } from './http/securityHeaders';
+import { KEEP_ALIVE_TIMEOUT_MS, shutdownPlugin } from './http/shutdown';
 import { sweeperPlugin } from './limits/sweeper';
 
 /**
@@ -89,6 +90,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     logger: loggerOptions(config.logLevel, config.mode !== 'production'),
     bodyLimit: BODY_LIMIT_BYTES,
     requestTimeout: REQUEST_TIMEOUT_MS,
+    keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
     http: { headersTimeout: HEADERS_TIMEOUT_MS, connectionsCheckingInterval: CONNECTIONS_CHECK_INTERVAL_MS },
     trustProxy: config.trustProxy,
     clientErrorHandler: handleClientError,
@@ -103,6 +105,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   registerJson(app);
   registerUnreadBodyClose(app);
   registerSecurityHeaders(app);
+  await app.register(shutdownPlugin);
 
   await app.register(rateLimit, floodLimitOptions(app));
   await app.register(databasePlugin);

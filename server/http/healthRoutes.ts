@@ -5,16 +5,8 @@
 import { migrations } from '../db/migrations/index';
 import fastifyPlugin from 'fastify-plugin';
 
-declare module 'fastify' {
-  interface FastifyInstance {
-    /** Set when a shutdown began: readiness fails so balancers stop sending new requests here. */
-    draining: boolean;
-  }
-}
-
-// Shared with the parent: `draining` is set on the root instance by the shutdown.
+// `draining` is the root instance's, set by the shutdown (http/shutdown.ts).
 const healthRoutes = fastifyPlugin(async (app) => {
-  app.decorate('draining', false);
   const known = migrations.map((migration) => migration.name);
   const uncounted = { config: { rateLimit: false } };
 
