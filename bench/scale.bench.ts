@@ -79,7 +79,7 @@ export async function run(): Promise<Figure[]> {
 
     const load = steadyLoad(8, () => ({ url: `${lb.url}/mobileapi/ai/greeting`, accept: (status) => status === 200 }));
     const mixed = queryPageLoad(lb.url);
-    const restarted = await rollingRestart(lb, nodes, (old) => startNode(old.name, settings, old.port, old.name === 'a' ? 0 : 1));
+    const restarted = await rollingRestart(nodes, (old) => startNode(old.name, settings, old.port, old.name === 'a' ? 0 : 1));
     nodes.splice(0, nodes.length, ...restarted.nodes);
     await new Promise((r) => setTimeout(r, 1_000));
     await Promise.all([load.stop(), mixed.stop()]);
