@@ -30,6 +30,7 @@ import learningRoutes from './learning/routes';
 import purchaseRoutes from './purchase/routes';
 import { registerBuiltApp, registerPageRouteRedirects, staticFilesLogLevel } from './http/builtApp';
 import { registerCompression } from './http/compression';
+import { OutageLog } from './http/outages';
 import { registerSecurityHeaders } from './http/securityHeaders';
 import { KEEP_ALIVE_TIMEOUT_MS, shutdownPlugin } from './http/shutdown';
 import { sweeperPlugin } from './limits/sweeper';
@@ -99,6 +100,8 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     ajv: { customOptions: { allowUnionTypes: true } },
   });
   app.decorate('config', config);
+  app.decorate('outages', new OutageLog(app.log));
+  app.addHook('onClose', async () => app.outages.close());
   app.server.maxConnections = config.connections.max;
   capConnectionsPerAddress(app.server, config.connections.perAddress, trustedProxyTest(config.trustProxy), app.log);
   registerErrorHandlers(app);

@@ -13,7 +13,7 @@ import type { Readable } from 'node:stream';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import { EnvelopeError, fail, ok } from '../core/envelope';
-import { FILE_STORE_UNAVAILABLE_MESSAGE, FileStoreUnavailableError, newStoredName, STORED_NAME } from './fileStore';
+import { newStoredName, STORED_NAME } from './fileStore';
 import { quotaWaitMs, recordUpload, storedFileMime, type Uploader } from './uploads';
 import { detectImageType, type ImageType } from './imageType';
 import { routeRateLimit } from '../limits/rateLimits';
@@ -118,13 +118,8 @@ const fileRoutes: FastifyPluginAsync = async (app) => {
     const { bytes, type } = picture;
 
     const storedName = newStoredName(type.extension);
-    try {
-      await app.fileStore.put(storedName, bytes, type.mime);
-    } catch (error) {
-      if (!(error instanceof FileStoreUnavailableError)) throw error;
-      request.log.error({ err: error }, 'upload refused: the file store is unavailable');
-      throw new EnvelopeError(FILE_STORE_UNAVAILABLE_MESSAGE, 503, 503);
-    }
+    // A store that is down answers 503 through the error handler, logged once per outage.
+    await app.fileStore.put(storedName, bytes, type.mime);
     const discard = () => app.fileStore.delete(storedName).catch((error: unknown) => request.log.warn({ err: error }, 'an unrecorded upload could not be removed'));
     let waitMs: number;
     try {

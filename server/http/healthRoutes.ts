@@ -12,7 +12,7 @@ const healthRoutes = fastifyPlugin(async (app) => {
 
   app.get('/healthz/live', uncounted, async (_request, reply) => reply.header('Cache-Control', 'no-store').send({ status: 'live' }));
 
-  app.get('/healthz/ready', uncounted, async (request, reply) => {
+  app.get('/healthz/ready', uncounted, async (_request, reply) => {
     reply.header('Cache-Control', 'no-store');
     if (app.draining) return reply.code(503).send({ status: 'draining' });
     try {
@@ -21,7 +21,7 @@ const healthRoutes = fastifyPlugin(async (app) => {
       const missing = known.filter((name) => !names.has(name));
       if (missing.length > 0) return reply.code(503).send({ status: 'migrations pending', missing });
     } catch (error) {
-      request.log.warn({ err: error }, 'readiness check: the database does not answer');
+      app.outages.failed('database', error);
       return reply.code(503).send({ status: 'database unreachable' });
     }
     return reply.send({ status: 'ready' });
