@@ -26,6 +26,11 @@ function postgresBin(): string | undefined {
   return versions.length > 0 ? join(base, versions[0], 'bin') : undefined;
 }
 
+/** Whether Debian's PostgreSQL is installed, so that `startPostgres` can run a throwaway cluster. */
+export function postgresInstalled(): boolean {
+  return postgresBin() !== undefined;
+}
+
 /** Why a cluster cannot be started here, or undefined when it can. */
 export function clusterPrerequisitesMissing(): string | undefined {
   if (!postgresBin()) return 'PostgreSQL is not installed (apt-get install -y postgresql)';
