@@ -148,6 +148,8 @@ export interface NodeSettings {
 
 export interface RunningNode {
   name: string;
+  /** The node's process (the benchmarks give it a CPU budget). */
+  pid: number;
   port: number;
   url: string;
   output(): string;
@@ -204,6 +206,7 @@ export async function startNode(name: string, settings: NodeSettings, port?: num
   const cleanUp = () => rmSync(dataDir, { recursive: true, force: true });
   return {
     name,
+    pid: child.pid ?? 0,
     port: nodePort,
     url,
     output: () => log,
