@@ -26,7 +26,7 @@ function layer(files, patterns, { tests = true, vant = true } = {}) {
 }
 
 export default [
-  { ignores: ['dist/**', 'node_modules/**', 'coverage/**', '.data/**', 'e2e/artifacts/**', 'src/components.d.ts'] },
+  { ignores: ['dist/**', 'node_modules/**', 'coverage/**', '.data/**', 'e2e/artifacts/**', 'src/components.d.ts', 'admin/src/components.d.ts'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
@@ -67,6 +67,12 @@ export default [
   layer(['src/kit/**/*.ts', 'src/kit/**/*.vue'], [...PAGE_IMPORTS, { group: ['@/pages*/**', '**/pages/**', '**/pages-*/**', '@/features/**', '**/features/**'], message: 'The page kit stands under every page and feature; it imports neither.' }]),
   layer(['src/api/**/*.ts'], [{ group: ['@/pages*/**', '@/components/**', '**/pages/**', '**/pages-*/**', '**/components/**'], message: 'The API layer serves pages; it never imports them.' }]),
   layer(['src/host/**/*.ts', 'src/host/**/*.vue'], [{ group: ['@/app', '@/app/**', '../app/**', '../../app/**', '../../../app/**'], message: 'The host is started with its configuration; it never imports the app.' }], { tests: false, vant: false }),
+  // The staff console shares the app's readers and the common rules, never its pages or its host.
+  layer(
+    ['admin/**/*.ts', 'admin/**/*.vue'],
+    [{ group: ['@/pages*', '@/pages*/**', '**/src/pages*/**', '@/host/web', '@/host/web/**', '**/src/host/web/**'], message: 'The console imports none of the phone pages or the browser host.' }],
+    { vant: false },
+  ),
   // The rules both sides agree on run in the browser and in Node alike: they import each other and
   // the pure-JavaScript digest, nothing of the app, the server or either platform.
   layer(['common/**/*.ts'], [{ regex: '^(?!\\./|@noble/hashes/)', message: 'common/ imports only its own modules and @noble/hashes.' }], { tests: false, vant: false }),

@@ -33,8 +33,9 @@ const localVantIconFont: Plugin = {
   },
 };
 
-// Paths the server answers itself: the service worker never serves the app shell for them.
-const serverPaths = /^\/(?:mobileapi|com|ai|files|sandbox|healthz)(?:\/|$)/;
+// Paths the server answers itself (the staff console among them): the service worker never
+// serves the app shell for them.
+const serverPaths = /^\/(?:mobileapi|adminapi|admin|com|ai|files|sandbox|healthz)(?:\/|$)/;
 
 // The installable app: a manifest, and a service worker that precaches the shell and every route
 // chunk, so the app opens offline after one visit. API replies are never cached here; pictures
@@ -85,7 +86,8 @@ export default defineConfig({
     localVantIconFont,
     vue(),
     // Vant's tags are resolved on demand; the app's own components are imported where they are used.
-    Components({ dirs: [], resolvers: [VantResolver()], dts: 'src/components.d.ts' }),
+    // No router types: vue-router is installed for the staff console; the app has its own page host.
+    Components({ dirs: [], resolvers: [VantResolver()], dts: 'src/components.d.ts', types: [] }),
     installableApp,
     precompressBuild(),
   ],

@@ -12,13 +12,13 @@ const PAST_PROMOTION = { VELMORA_PROMO_VISIT_COUNT: 5 };
 /** A slow phone network: 400 kbps both ways, 150 ms latency. */
 const SLOW_NETWORK = { offline: false, latency: 150, downloadThroughput: 400_000 / 8, uploadThroughput: 400_000 / 8 };
 
-function median(values: number[]): number {
+export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
 }
 
 /** Waits until the page has started no request for `quietMs` after its load event. */
-async function networkQuiet(page: Page, quietMs = 1500): Promise<void> {
+export async function networkQuiet(page: Page, quietMs = 1500): Promise<void> {
   await page.waitForLoadState('load');
   let last = Date.now();
   const seen = () => (last = Date.now());
@@ -27,6 +27,15 @@ async function networkQuiet(page: Page, quietMs = 1500): Promise<void> {
   while (Date.now() - last < quietMs) await page.waitForTimeout(100);
   page.off('request', seen);
   page.off('requestfinished', seen);
+}
+
+/** Bytes the page has taken off the network so far (compressed, headers included). */
+export function transferredBytes(page: Page): Promise<number> {
+  return page.evaluate(() =>
+    [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')]
+      .map((entry) => (entry as PerformanceResourceTiming).transferSize)
+      .reduce((sum, size) => sum + size, 0),
+  );
 }
 
 async function fresh(contexts: BrowserContext[], browser: Parameters<typeof newPhoneContext>[0], store?: Record<string, unknown>) {
@@ -63,13 +72,7 @@ export async function run(): Promise<Figure[]> {
         await page.goto(`${server.url}/`);
         await page.locator('section.page-frame[data-route="pages/promotionHome"]').waitFor({ state: 'visible' });
         await networkQuiet(page);
-        bytes.push(
-          await page.evaluate(() =>
-            [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')]
-              .map((entry) => (entry as PerformanceResourceTiming).transferSize)
-              .reduce((sum, size) => sum + size, 0),
-          ),
-        );
+        bytes.push(await transferredBytes(page));
       }
 
       // First contentful paint of the start page on a slow phone network.

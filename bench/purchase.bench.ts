@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import { launchBrowser, newPhoneContext, openApp, serverDatabase, startServer, type RunningServer } from '../e2e/harness';
 import { demoToken, routeFrame } from '../e2e/journeys';
-import { purchaseServices } from '../server/purchase/services';
+import { alipayNotificationBody } from '../server/sandbox/alipayGateway';
 import { createPurchaseTestServer } from '../server/purchase/testing';
 import { ensureBuild } from '../scripts/ensureBuild';
 import type { Figure } from './figure';
@@ -18,8 +18,12 @@ async function parallelGrants(): Promise<Figure> {
     const bought = server.data(await server.post('/mobileapi/pay/buyCourse', { courseId, payMoney: price, payType: 2, openId: '' }, server.demoToken)) as {
       orderNo: string;
     };
-    const notification = purchaseServices(server.app).signer.notification({ orderNo: bought.orderNo, amountFen: Math.round(price * 100), tradeNo: 'BENCH' });
-    await Promise.all(Array.from({ length: 50 }, () => server.app.inject({ method: 'POST', url: '/mobileapi/pay/notify', payload: notification })));
+    const keys = server.app.providers.standIn?.alipay;
+    if (!keys) throw new Error('the Alipay stand-in is off');
+    const notification = alipayNotificationBody(keys, { out_trade_no: bought.orderNo, trade_no: 'BENCH', amount_fen: Math.round(price * 100), app_id: keys.appId }, Date.now());
+    const deliver = () =>
+      server.app.inject({ method: 'POST', url: '/mobileapi/pay/notify/alipay', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: notification });
+    await Promise.all(Array.from({ length: 50 }, deliver));
     return { name: 'pay.notify.parallel_grants', value: await server.grants(courseId), unit: 'grants' };
   } finally {
     await server.close();

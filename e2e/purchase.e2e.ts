@@ -154,7 +154,7 @@ describe('order pages', () => {
     const refundCourse = await paidCourse(2);
     const price = Number(await queryValue(suite.server, sql`SELECT price_fen FROM courses WHERE id = ${BigInt(refundCourse)}`)) / 100;
     const closed = await api('/mobileapi/pay/buyCourse', { courseId: refundCourse, payMoney: price, payType: 2, openId: '' });
-    expect((await api('/mobileapi/pay/buyCourse', { courseId: refundCourse, payMoney: price, payType: 1, openId: 'e2e-open-id' })).code).toBe(200);
+    expect((await api('/mobileapi/pay/buyCourse', { courseId: refundCourse, payMoney: price, payType: 1, openId: 'e2e-open-id', payScene: 'wechat' })).code).toBe(200);
     expect(await notifyPayment(suite.server, { orderNo: closed.data.orderNo, amountFen: Math.round(price * 100) })).toBe('success');
 
     const context = await signedIn();

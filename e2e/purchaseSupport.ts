@@ -2,7 +2,8 @@
 // and goods, the grants made), a coupon handed out, and a provider's notification sent by hand;
 // sessions and waits come from journeys.ts.
 import { sql } from 'kysely';
-import { PaymentSigner } from '../server/sandbox/paymentSigning';
+import { alipayNotificationBody } from '../server/sandbox/alipayGateway';
+import { STAND_IN_IDS, type RsaPair } from '../server/sandbox/standInKeys';
 import { queryValue, serverDatabase, type RunningServer } from './harness';
 import { DEMO } from './journeys';
 
@@ -16,17 +17,17 @@ export async function grantCount(server: RunningServer, courseId: string, mobile
 }
 
 /**
- * Delivers the sandbox provider's signed notification for an order, as a provider does when a
- * payment arrives however the order stands (the sandbox's own page pays open orders only).
+ * Delivers the Alipay stand-in's signed notification for an order, as Alipay does when a payment
+ * arrives however the order stands (the stand-in's cashier pays open trades only).
  */
 export async function notifyPayment(server: RunningServer, order: { orderNo: string; amountFen: number }): Promise<string> {
-  const key = Buffer.from(await queryValue(server, sql`SELECT value FROM secrets WHERE name = ${'payment-sandbox'}`), 'base64url');
-  const signer = new PaymentSigner(key);
-  const notification = signer.notification({ ...order, tradeNo: `E2E${order.orderNo}` });
-  const reply = await fetch(`${server.url}/mobileapi/pay/notify`, {
+  const platform = JSON.parse(await queryValue(server, sql`SELECT value FROM secrets WHERE name = ${'stand-in-alipay-platform'}`)) as RsaPair;
+  const keys = { appId: STAND_IN_IDS.alipayAppId, merchant: platform, platform };
+  const body = alipayNotificationBody(keys, { out_trade_no: order.orderNo, trade_no: `E2E${order.orderNo}`, amount_fen: order.amountFen, app_id: keys.appId }, Date.now());
+  const reply = await fetch(`${server.url}/mobileapi/pay/notify/alipay`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(notification),
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body,
   });
   return reply.text();
 }

@@ -1,4 +1,4 @@
-// Builds the app into dist/ when the build is missing or older than its sources, so that
+// Builds the app into dist/ and the staff console into dist/admin/ when the build is missing or older than its sources, so that
 // `npm start` and the browser tests always serve what the tree holds.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path';
 
 const root = resolve(import.meta.dirname, '..');
 const stampFile = join(root, 'dist', '.build-stamp');
-const inputs = ['src', 'index.html', 'vite.config.ts', 'scripts/precompress.ts', 'package-lock.json', 'public'];
+const inputs = ['src', 'index.html', 'vite.config.ts', 'admin', 'common', 'scripts/precompress.ts', 'package-lock.json', 'public'];
 
 function newestMtime(path: string): number {
   if (!existsSync(path)) return 0;
@@ -30,8 +30,14 @@ export function ensureBuild(): void {
   if (!buildIsStale()) return;
   console.log('[build] building the app into dist/ …');
   const started = Date.now();
-  const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
-  if (result.status !== 0) throw new Error('vite build failed');
+  // The app first: its build empties dist/, where the console then goes (dist/admin/). Always a
+  // production build, whoever asks: a test runner's NODE_ENV=test would build Vue's development
+  // code into it, and the benchmarks would then measure that.
+  const env = { ...process.env, NODE_ENV: 'production' };
+  for (const config of ['vite.config.ts', 'admin/vite.config.ts']) {
+    const result = spawnSync('npx', ['vite', 'build', '--config', config, '--logLevel', 'warn'], { cwd: root, stdio: 'inherit', env });
+    if (result.status !== 0) throw new Error(`vite build failed (${config})`);
+  }
   writeFileSync(stampFile, new Date().toISOString());
   console.log(`[build] done in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }

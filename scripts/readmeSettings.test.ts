@@ -24,7 +24,8 @@ function firstTableAfter(markdown: string, heading: string): string[][] {
 describe('the README settings table', () => {
   it('is one table with a row for every setting the server reads, secrets included', () => {
     const rows = firstTableAfter(readFileSync(resolve(root, 'README.md'), 'utf8'), '### Server (environment variables)');
-    const documented = rows.map((row) => /^`([A-Z0-9_]+)`$/.exec(row[0])?.[1]);
+    // A row may name several settings that belong together, in its first cell or in its meaning.
+    const documented = rows.flatMap((row) => [...row.join(' ').matchAll(/`([A-Z][A-Z0-9_]+)`/g)].map((match) => match[1]));
     const config = readFileSync(resolve(root, 'server/core/config.ts'), 'utf8');
     const read = [...new Set([...config.matchAll(/'([A-Z][A-Z0-9_]{2,})'/g)].map((match) => match[1]))];
     const secrets = SECRET_NAMES.map((name) => secretSetting(name));

@@ -28,12 +28,17 @@ import healthRoutes from './http/healthRoutes';
 import identityRoutes from './identity/routes';
 import learningRoutes from './learning/routes';
 import purchaseRoutes from './purchase/routes';
+import { registerConsoleApp } from './staff/consoleApp';
+import { staffDemoPlugin } from './staff/demoStaff';
+import staffRoutes from './staff/routes';
 import { registerBuiltApp, registerPageRouteRedirects, staticFilesLogLevel } from './http/builtApp';
 import { registerCompression } from './http/compression';
 import { OutageLog } from './http/outages';
 import { registerSecurityHeaders } from './http/securityHeaders';
 import { KEEP_ALIVE_TIMEOUT_MS, shutdownPlugin } from './http/shutdown';
 import { sweeperPlugin } from './limits/sweeper';
+import { providersPlugin } from './providers/plugin';
+import { paymentRoundPlugin } from './purchase/paymentRound';
 
 /**
  * Every API body: the largest the app sends (a note of 5,000 characters, a question of 4,000)
@@ -79,6 +84,7 @@ const areaRoutes: FastifyPluginAsync[] = [
   purchaseRoutes,
   communityRoutes,
   aiRoutes,
+  staffRoutes,
 ];
 
 export interface BuildOptions {
@@ -114,7 +120,10 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   await app.register(databasePlugin);
   await app.register(fileStorePlugin);
   await app.register(sweeperPlugin);
+  await app.register(providersPlugin);
+  await app.register(paymentRoundPlugin);
   await app.register(authPlugin);
+  await app.register(staffDemoPlugin);
   app.addHook('onListen', async () => warmPasswordChecks());
   await registerCompression(app);
 
@@ -124,5 +133,6 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
 
   const staticLogLevel = staticFilesLogLevel(config.logLevel);
   if (await registerBuiltApp(app, config.staticDir, staticLogLevel)) registerPageRouteRedirects(app, staticLogLevel);
+  await registerConsoleApp(app, config.staticDir, staticLogLevel);
   return app;
 }

@@ -1,7 +1,7 @@
 // Starts the server from the environment's settings and stops it cleanly on SIGTERM/SIGINT
 // (see http/shutdown.ts).
 import { buildServer } from './app';
-import { ConfigError, loadConfig, type ServerConfig } from './core/config';
+import { ConfigError, loadConfig, SettingsRefused, type ServerConfig } from './core/config';
 import { DatabaseUnreachableError } from './db/database';
 import { closeOnSignals } from './http/shutdown';
 
@@ -14,6 +14,7 @@ function sandboxNotice(config: ServerConfig): string | undefined {
 }
 
 export async function startServer(config: ServerConfig = loadConfig()): Promise<void> {
+  if (config.providerProblems.length > 0) throw new SettingsRefused(config.providerProblems);
   const app = await buildServer(config);
   await app.listen({
     port: config.port,
@@ -30,6 +31,7 @@ const entry = process.argv[1];
 if (entry !== undefined && import.meta.url === new URL(`file://${entry}`).href) {
   startServer().catch((error: unknown) => {
     if (error instanceof ConfigError) console.error(`Invalid setting ${error.message}`);
+    else if (error instanceof SettingsRefused) for (const line of error.lines) console.error(`Invalid setting ${line}`);
     else if (error instanceof DatabaseUnreachableError) console.error(error.message);
     else console.error('Velmorix server failed to start:', error);
     process.exit(1);

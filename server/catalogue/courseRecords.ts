@@ -265,7 +265,8 @@ export interface CourseCatalogue {
   coursePage(filter: CourseFilter, page: PageRequest): Promise<PageRecord<CourseSummary>>;
   /** Courses whose name or teacher holds `text` literally (no wildcards), ignoring ASCII case. */
   searchCourses(text: string, page: PageRequest): Promise<PageRecord<CourseSummary>>;
-  course(id: bigint): Promise<CourseRecord | undefined>;
+  /** A listed course; with `withdrawnToo`, also one that was taken down (its owners still open it). */
+  course(id: bigint, withdrawnToo?: boolean): Promise<CourseRecord | undefined>;
   chapters(courseId: bigint): Promise<ReturnType<typeof chapterRecord>[]>;
   ideas(courseId: bigint): Promise<ReturnType<typeof ideaRecord>[]>;
 }
@@ -351,8 +352,10 @@ export function courseCatalogue(db: Db): CourseCatalogue {
       if (needle === '' || needle.length > MAX_SEARCH_LENGTH) return emptyPage(request);
       return page({ text: needle, regularOnly: true, order: 'place' }, request);
     },
-    async course(id) {
-      const row = await db.selectFrom('courses as c').select(COURSE_COLUMNS).where('c.id', '=', id).where('c.deleted', '=', 0).executeTakeFirst();
+    async course(id, withdrawnToo = false) {
+      let query = db.selectFrom('courses as c').select(COURSE_COLUMNS).where('c.id', '=', id);
+      if (!withdrawnToo) query = query.where('c.deleted', '=', 0);
+      const row = await query.executeTakeFirst();
       if (!row) return undefined;
       const categories = await categoriesOf([row.id]);
       return courseRecord(row, categories.get(row.id) ?? []);

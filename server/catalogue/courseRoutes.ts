@@ -15,6 +15,7 @@ import { stringifyJson } from '../core/json';
 import { idSchema, parseId } from '../core/ids';
 import { pageRequest, pagingProperties } from '../core/paging';
 import { courseMarksOf, ownedAmong } from '../learning/viewerCourseState';
+import { ownsCourse } from '../learning/courseAccess';
 
 export const COURSE_NOT_FOUND_MESSAGE = '课程不存在';
 
@@ -91,9 +92,11 @@ const courseRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Params: { courseId: string } }>('/mobileapi/course/selectById/:courseId', { schema: courseIdParams }, async (request) => {
     const id = parseId(request.params.courseId);
-    const course = id === undefined ? undefined : await catalogue.course(id);
-    if (!course || id === undefined) throw new EnvelopeError(COURSE_NOT_FOUND_MESSAGE, 404);
     const userId = await app.sessionUserId(request);
+    // A course taken down is gone from the catalogue, but its owners keep it.
+    const owner = async (courseId: bigint) => userId !== undefined && (await ownsCourse(app.db, userId, courseId));
+    const course = id === undefined ? undefined : ((await catalogue.course(id)) ?? ((await owner(id)) ? await catalogue.course(id, true) : undefined));
+    if (!course || id === undefined) throw new EnvelopeError(COURSE_NOT_FOUND_MESSAGE, 404);
     return ok(userId === undefined ? course : { ...course, ...(await courseMarksOf(app.db, userId, id)) });
   });
 

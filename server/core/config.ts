@@ -5,6 +5,7 @@
 import { resolve } from 'node:path';
 import { DEFAULT_CONNECTIONS_PER_ADDRESS, maxConnectionsFor, type ConnectionLimits } from '../http/connections';
 import type { FileStoreSettings } from '../files/fileStore';
+import { readProviderSettings, type ProviderSettings } from '../providers/settings';
 import { MIN_SECRET_BYTES, SECRET_NAMES, secretSetting, type SecretName } from './secrets';
 
 export type RuntimeMode = 'development' | 'test' | 'production';
@@ -82,12 +83,24 @@ export interface ServerConfig {
   trustProxy: boolean | string[];
   rateLimits: RateLimitSettings;
   connections: ConnectionLimits;
+  /** Payment, SMS and WeChat providers (providers/settings.ts). */
+  providers: ProviderSettings;
+  /** Missing or malformed provider settings, one line each: a start with any is refused. */
+  providerProblems: string[];
 }
 
 export class ConfigError extends Error {
   constructor(variable: string, problem: string) {
     super(`${variable}: ${problem}`);
     this.name = 'ConfigError';
+  }
+}
+
+/** Settings a start cannot work with: one line per setting, naming it and never its value. */
+export class SettingsRefused extends Error {
+  constructor(readonly lines: string[]) {
+    super(lines.join('\n'));
+    this.name = 'SettingsRefused';
   }
 }
 
@@ -202,6 +215,7 @@ export function loadConfig(env: Environment = process.env): ServerConfig {
   const port = integer(env, 'PORT', 8080, 0, 65535);
   const host = text(env, 'HOST', '127.0.0.1');
   const listensOnNetwork = !isLoopbackHost(host);
+  const providers = readProviderSettings(env, runtimeMode === 'production');
   return {
     port,
     host,
@@ -247,6 +261,8 @@ export function loadConfig(env: Environment = process.env): ServerConfig {
       max: integer(env, 'MAX_CONNECTIONS', maxConnectionsFor(), 1, 1_000_000),
       perAddress: integer(env, 'CONNECTIONS_PER_ADDRESS', DEFAULT_CONNECTIONS_PER_ADDRESS, 1, 1_000_000),
     },
+    providers: providers.settings,
+    providerProblems: providers.problems,
   };
 }
 

@@ -1,5 +1,6 @@
 // Keys the server signs and hashes with (the SMS code pepper, the sandboxes' signing keys, the
-// lesson and exam report address signers). None has a built-in value. Each is either given as a setting
+// lesson and exam report address signers, the key of the staff's second-factor secrets). None
+// has a built-in value. Each is either given as a setting
 // (SECRET_<NAME>, base64url of at least 32 bytes; then it is never stored) or kept in the
 // database, shared by every process of one deployment: the first process to start writes a new
 // random key with insert-if-absent, and every process reads back the one that was kept.
@@ -9,7 +10,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Db } from '../db/transaction';
 
-export const SECRET_NAMES = ['sms-code-pepper', 'payment-sandbox', 'wechat-jsapi', 'lesson-media', 'exam-reports'] as const;
+export const SECRET_NAMES = ['sms-code-pepper', 'wechat-jsapi', 'lesson-media', 'exam-reports', 'staff-totp'] as const;
 export type SecretName = (typeof SECRET_NAMES)[number];
 
 export const MIN_SECRET_BYTES = 32;

@@ -2,6 +2,7 @@
 // (see database.ts). `Generated` marks columns with a default, optional on insert.
 // Times (*_at) are milliseconds since 1970; money (*_fen) integer fen; JSON lists are texts.
 import type { Generated } from 'kysely';
+import type { AuthoringTables } from './authoringSchema';
 
 export interface UsersTable {
   id: bigint;
@@ -137,8 +138,12 @@ export interface NoticesTable {
   id: bigint;
   title: string;
   content: string;
+  /** Shown from this moment on (a timed notice lies ahead). */
   published_at: number;
+  /** 1: written but not published; students never see it. */
+  draft: Generated<number>;
   created_at: number;
+  updated_at: Generated<number>;
 }
 
 export interface NoticeReadsTable {
@@ -167,6 +172,8 @@ export interface UserCouponsTable {
   status: Generated<number>;
   end_at: number;
   used_at: number | null;
+  /** The campaign that gave the coupon; null for coupons given otherwise. */
+  campaign_id: Generated<bigint | null>;
   created_at: number;
 }
 
@@ -284,6 +291,8 @@ export interface ChapterMaterialsTable {
   title: Generated<string>;
   /** JSON list of picture addresses. */
   imgs: Generated<string>;
+  /** The row's text (Markdown with TeX formulas), shown beside its pictures. */
+  body: Generated<string>;
   sort_order: Generated<number>;
   created_at: number;
 }
@@ -497,7 +506,58 @@ export interface SecretsTable {
   created_at: number;
 }
 
-export interface DatabaseSchema {
+export interface StaffAccountsTable {
+  id: bigint;
+  login: string;
+  display_name: string;
+  /** A `StaffRole` (staff/roles.ts). */
+  role: string;
+  password_hash: string;
+  /** The second factor's secret, encrypted (staff/totpSecrets.ts). */
+  totp_secret: string;
+  /** When the second factor was confirmed; null until the first sign-in enrols it. */
+  totp_enrolled_at: number | null;
+  /** The newest time step whose code was accepted; an older or equal one is refused (no replay). */
+  totp_last_step: Generated<number>;
+  disabled_at: number | null;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface StaffRecoveryCodesTable {
+  id: bigint;
+  staff_id: bigint;
+  code_hash: string;
+  used_at: number | null;
+}
+
+export interface StaffSessionsTable {
+  id: bigint;
+  token_hash: string;
+  staff_id: bigint;
+  /** 'password': the password was right and the second factor is awaited; 'signed_in'. */
+  stage: string;
+  created_at: number;
+  last_seen_at: number;
+  expires_at: number;
+  revoked_at: number | null;
+}
+
+export interface StaffAuditTable {
+  id: bigint;
+  /** Null for a change made with the staff command (`npm run staff`). */
+  staff_id: bigint | null;
+  staff_login: string;
+  action: string;
+  record_type: string;
+  record_id: string;
+  before_json: string;
+  after_json: string;
+  address: string;
+  created_at: number;
+}
+
+export interface DatabaseSchema extends AuthoringTables {
   users: UsersTable;
   sessions: SessionsTable;
   files: FilesTable;
@@ -545,4 +605,8 @@ export interface DatabaseSchema {
   seed_runs: SeedRunsTable;
   id_workers: IdWorkersTable;
   secrets: SecretsTable;
+  staff_accounts: StaffAccountsTable;
+  staff_recovery_codes: StaffRecoveryCodesTable;
+  staff_sessions: StaffSessionsTable;
+  staff_audit: StaffAuditTable;
 }

@@ -93,8 +93,8 @@ describe('processes starting together on an empty database', () => {
     await runMigrations(handle.db, migrations);
     const earlier = Buffer.alloc(32, 9);
     mkdirSync(join(empty.dataDir, 'secrets'));
-    writeFileSync(join(empty.dataDir, 'secrets', 'payment-sandbox.key'), `${earlier.toString('base64url')}\n`);
-    expect((await loadSecrets(handle.db, {}, empty.dataDir)).get('payment-sandbox')).toEqual(earlier);
+    writeFileSync(join(empty.dataDir, 'secrets', 'exam-reports.key'), `${earlier.toString('base64url')}\n`);
+    expect((await loadSecrets(handle.db, {}, empty.dataDir)).get('exam-reports')).toEqual(earlier);
   });
 });
 

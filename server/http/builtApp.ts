@@ -13,6 +13,12 @@ export function staticFilesLogLevel(level: string): LogLevel {
   return level === 'debug' || level === 'trace' ? level : 'warn';
 }
 
+/** Hashed asset names change with their content; everything else must be revalidated (the app's and the console's files). */
+export function setBuiltFileCaching(reply: { header(name: string, value: string): unknown }, path: string): void {
+  const immutable = /[\\/]assets[\\/]/.test(path) && !path.endsWith('.html');
+  reply.header('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+}
+
 /** Serves dist/, each file as its precompressed copy when the build wrote one; false when the app is not built. */
 export async function registerBuiltApp(app: FastifyInstance, staticDir: string, logLevel: LogLevel): Promise<boolean> {
   if (!existsSync(join(staticDir, 'index.html'))) {
@@ -28,11 +34,7 @@ export async function registerBuiltApp(app: FastifyInstance, staticDir: string, 
     cacheControl: false,
     dotfiles: 'ignore',
     decorateReply: false,
-    setHeaders: (reply, path) => {
-      // Hashed asset names change with their content; everything else must be revalidated.
-      const immutable = /[\\/]assets[\\/]/.test(path) && !path.endsWith('.html');
-      reply.header('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
-    },
+    setHeaders: setBuiltFileCaching,
   });
   return true;
 }

@@ -33,6 +33,7 @@ export const IDENTITY_MESSAGES = {
   cancelled: '注销成功',
   authCodeInvalid: '授权码无效',
   wechatNotConfigured: '微信授权服务未配置',
+  wechatUnavailable: '微信授权服务暂不可用，请稍后再试',
   redirectNotAllowed: '回调地址不被允许',
   responseTypeInvalid: 'response_type 只支持 code',
 } as const;

@@ -8,7 +8,7 @@
 //     while the owner is kept waiting minutes at most, never a day.
 // A pause stops password sign-in only. SMS-code sign-in never reads these rows, so nobody can
 // keep the owner of a number out by typing wrong passwords.
-import { inTransaction, type Db } from '../db/transaction';
+import { inTransaction, type Db, type Queryable } from '../db/transaction';
 import { newId } from '../core/ids';
 import { DAY_MS } from '../core/time';
 
@@ -105,4 +105,22 @@ export class PasswordFailures {
   async succeeded(mobile: string, address: string): Promise<void> {
     await this.db.deleteFrom('password_failures').where('mobile', '=', mobile).where('address', '=', address).execute();
   }
+}
+
+/** Forgives every failure of the key from every address (an administrator lifted the pause). */
+export async function forgetPasswordFailures(db: Queryable, mobile: string): Promise<void> {
+  await db.deleteFrom('password_failures').where('mobile', '=', mobile).execute();
+}
+
+/** Whether the key's next attempt from any address would have to wait now. */
+export async function hasPausedAttempts(db: Queryable, mobile: string, at: number, pairRule: FailureRule = PAIR_FAILURE_RULE): Promise<boolean> {
+  const row = await db
+    .selectFrom('password_failures')
+    .select(['address', (eb) => eb.fn.countAll<number>().as('failures')])
+    .where('mobile', '=', mobile)
+    .where('failed_at', '>', at - pairRule.windowMs)
+    .groupBy('address')
+    .having((eb) => eb.fn.countAll(), '>=', pairRule.limit)
+    .executeTakeFirst();
+  return row !== undefined;
 }

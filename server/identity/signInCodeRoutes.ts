@@ -11,6 +11,8 @@ import { maskMobile, requireMobile } from './mobile';
 import { retryLater } from './refusals';
 import { identityServices } from './services';
 import { isValidSmsCheck } from './smsCheck';
+import { SMS_REFUSAL_TEXTS, SmsRefused } from '../providers/sms/smsSender';
+import { ProviderUnavailable } from '../providers/http';
 import { registerSmsOutboxRoutes } from '../sandbox/sms';
 import { registerWeChatAuthorizeRoutes } from '../sandbox/wechat';
 
@@ -36,7 +38,8 @@ const signInCodeRoutes: FastifyPluginAsync = async (app) => {
       request.log.info({ mobile: maskMobile(mobile) }, 'sms refused: wrong check value');
       throw new EnvelopeError(M.smsCheckFailed);
     }
-    if (!outbox) return fail(503, M.smsNotConfigured);
+    const sms = app.providers.sms;
+    if (!sms) return fail(503, M.smsNotConfigured);
     const addressWait = await identity.smsSendsPerAddress.retryAfterMs(request.ip);
     if (addressWait > 0) {
       request.log.info({ mobile: maskMobile(mobile) }, 'sms refused: too many sends from this address');
@@ -49,14 +52,29 @@ const signInCodeRoutes: FastifyPluginAsync = async (app) => {
       return retryLater(reply, refusal.reason === 'tooSoon' ? M.smsTooSoon : M.smsDailyLimit, refusal.retryAfterMs);
     }
     await identity.smsSendsPerAddress.hit(request.ip);
-    await outbox.deliver(mobile, code);
+    try {
+      await sms.sendCode(mobile, code);
+    } catch (error) {
+      if (!(error instanceof SmsRefused)) throw error;
+      request.log.warn({ mobile: maskMobile(mobile), provider: sms.name, providerCode: error.providerCode }, 'sms not sent: the provider refused');
+      return fail(error.kind === 'flowControl' ? 429 : 503, SMS_REFUSAL_TEXTS[error.kind]);
+    }
     return ok(null, M.smsSent);
   });
 
   app.get<{ Params: FromSchema<typeof initOpenIdParamsSchema> }>('/mobileapi/ut/initOpenId/:code', { schema: { params: initOpenIdParamsSchema } }, async (request) => {
-    if (!wechat) return fail(503, M.wechatNotConfigured);
-    const openId = await wechat.exchange(request.params.code);
-    if (openId === null) {
+    const client = app.providers.wechat;
+    if (!client) return fail(503, M.wechatNotConfigured);
+    let exchanged: { openId: string } | undefined;
+    try {
+      exchanged = await client.exchangeCode(request.params.code);
+    } catch (error) {
+      if (!(error instanceof ProviderUnavailable)) throw error;
+      request.log.warn({ error: error.message }, 'openid exchange failed: WeChat unavailable');
+      return fail(503, M.wechatUnavailable);
+    }
+    const openId = exchanged?.openId;
+    if (openId === undefined) {
       request.log.info('openid exchange refused: unknown or used code');
       throw new EnvelopeError(M.authCodeInvalid);
     }

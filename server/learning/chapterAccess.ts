@@ -22,6 +22,8 @@ export interface StudyChapter {
   /** The media name of the chapter's video (empty when it has none). */
   playUrl: string;
   learningObjectives: string[];
+  /** The course was taken down: only its owners may still study it. */
+  withdrawn: boolean;
 }
 
 /**
@@ -43,9 +45,9 @@ export async function findChapter(db: Queryable, chapterId: bigint | undefined, 
       'ch.duration_seconds',
       'ch.play_url',
       'ch.learning_objectives',
+      'c.deleted as course_deleted',
     ])
     .where('ch.id', '=', chapterId)
-    .where('c.deleted', '=', 0)
     .executeTakeFirst();
   if (!row || (courseId !== undefined && row.course_id !== courseId)) return undefined;
   return {
@@ -57,11 +59,12 @@ export async function findChapter(db: Queryable, chapterId: bigint | undefined, 
     durationSeconds: Number(row.duration_seconds),
     playUrl: row.play_url,
     learningObjectives: jsonTextList(row.learning_objectives).filter((goal) => goal.trim() !== ''),
+    withdrawn: Number(row.course_deleted) === 1,
   };
 }
 
 export async function mayStudy(db: Queryable, userId: bigint | undefined, chapter: StudyChapter): Promise<boolean> {
-  return chapter.free || (userId !== undefined && (await ownsCourse(db, userId, chapter.courseId)));
+  return (chapter.free && !chapter.withdrawn) || (userId !== undefined && (await ownsCourse(db, userId, chapter.courseId)));
 }
 
 /** The chapter when the user may study it; otherwise a refusal the app shows as it is. */
@@ -73,6 +76,9 @@ export async function studyChapterOrRefuse(
 ): Promise<StudyChapter> {
   const chapter = await findChapter(db, chapterId, courseId);
   if (!chapter) throw new EnvelopeError(CHAPTER_NOT_FOUND_MESSAGE, 404);
-  if (!(await mayStudy(db, userId, chapter))) throw new EnvelopeError(PURCHASE_NEEDED_MESSAGE, PURCHASE_NEEDED_CODE);
+  const allowed = await mayStudy(db, userId, chapter);
+  // A taken-down course is gone for everyone but its owners.
+  if (!allowed && chapter.withdrawn) throw new EnvelopeError(CHAPTER_NOT_FOUND_MESSAGE, 404);
+  if (!allowed) throw new EnvelopeError(PURCHASE_NEEDED_MESSAGE, PURCHASE_NEEDED_CODE);
   return chapter;
 }

@@ -13,11 +13,12 @@ export function isMaterialType(value: number): value is MaterialType {
 export async function chapterMaterial(db: Db, chapterId: bigint, type: MaterialType) {
   const rows = await db
     .selectFrom('chapter_materials')
-    .select(['id', 'title', 'imgs', 'type'])
+    .select(['id', 'title', 'imgs', 'body', 'type'])
     .where('chapter_id', '=', chapterId)
     .where('type', '=', type)
     .orderBy('sort_order')
     .orderBy('id')
     .execute();
-  return rows.map((row) => ({ id: row.id, title: row.title, imgs: jsonTextList(row.imgs), type: Number(row.type) }));
+  // `description` is the text the lesson page shows under the title (a worked example's working).
+  return rows.map((row) => ({ id: row.id, title: row.title, description: row.body, imgs: jsonTextList(row.imgs), type: Number(row.type) }));
 }

@@ -21,7 +21,7 @@ export function studyCourseReader(db: Db): (ids: readonly bigint[]) => Promise<S
   return async (ids) => {
     const courses = await Promise.all(
       ids.map(async (id) => {
-        const course = await catalogue.course(id);
+        const course = await catalogue.course(id, true);
         return course ? [{ ...course, clasName: await classNamesOf(id) }] : [];
       }),
     );

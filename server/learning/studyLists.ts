@@ -31,7 +31,6 @@ function listQuery(db: Db, userId: bigint, kind: StudyListKind): Promise<{ cours
         .innerJoin('courses as c', 'c.id', 'g.course_id')
         .select('g.course_id')
         .where('g.user_id', '=', userId)
-        .where('c.deleted', '=', 0)
         .orderBy('g.created_at', 'desc')
         .orderBy('g.course_id', 'desc')
         .execute();

@@ -6,6 +6,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { deleteEndedSessions } from '../identity/sessions';
+import { deleteEndedStaffSessions } from '../staff/sessions';
 import { sweepStreamLeases } from '../ai/streamSlots';
 import { sweepUnusedUploads } from '../files/fileUses';
 import { takeTaskLease } from './taskLeases';
@@ -26,6 +27,7 @@ export async function sweepOnce(app: FastifyInstance, holder: string, now: numbe
   return {
     unusedUploads: await sweepUnusedUploads(app.db, app.fileStore, now),
     endedSessions: await deleteEndedSessions(app.db, now),
+    endedStaffSessions: await deleteEndedStaffSessions(app.db, now),
     limitEvents: await sweepLimitEvents(app.db, now),
     streamLeases: await sweepStreamLeases(app.db, now),
     sandboxSms: await sweepSandboxSms(app.db, now),

@@ -24,6 +24,9 @@ const missing = clusterPrerequisitesMissing();
 if (missing) console.warn(`[two nodes] skipped: ${missing}`);
 
 const DATABASE = 'velmorix_two_nodes';
+/** The student's 确认支付 on the Alipay stand-in's cashier, with the signed fields of the gateway address. */
+const CASHIER_CONFIRM = '/sandbox/alipay/cashier/confirm';
+const signedQuery = (gatewayAddress: string) => gatewayAddress.slice(gatewayAddress.indexOf('?') + 1);
 /**
  * The rolling restart's load: eight clients, each starting a request at most every 100 ms, all
  * from one address. While a node is out the other carries all of it, so the per-node flood limit
@@ -185,10 +188,10 @@ describe.skipIf(missing !== undefined)('two nodes behind nginx', () => {
     const bought = await call(a.url, '/mobileapi/pay/buyCourse', { body: { courseId, payType: 2, payMoney: Number(priceFen) / 100 }, token, from });
     expect(bought.body.code, bought.text).toBe(200);
     const { zfbOrderString } = bought.body.data as { zfbOrderString: string };
-    const paid = await call(b.url, '/sandbox/pay/confirm', { body: { orderInfo: zfbOrderString }, from });
+    const paid = await call(b.url, CASHIER_CONFIRM, { body: { query: signedQuery(zfbOrderString) }, from });
     expect(paid.body.code, paid.text).toBe(200);
     // The provider tells the first node too (a repeated notification): it settles nothing new.
-    const again = await call(a.url, '/sandbox/pay/confirm', { body: { orderInfo: zfbOrderString }, from });
+    const again = await call(a.url, CASHIER_CONFIRM, { body: { query: signedQuery(zfbOrderString) }, from });
     expect([200, 409]).toContain(again.status);
     const grants = pg.query(DATABASE, `SELECT count(*) FROM course_grants WHERE course_id = ${courseId} AND user_id = (SELECT id FROM users WHERE mobile = '13900100005')`);
     expect(grants).toEqual([['1']]);
@@ -225,7 +228,7 @@ describe.skipIf(missing !== undefined)('two nodes behind nginx', () => {
       expect(bought.body.code, bought.text).toBe(200);
       const { zfbOrderString } = bought.body.data as { zfbOrderString: string };
       placed.push({ ...buyer, orderInfo: zfbOrderString });
-      const paid = await call(c.url, '/sandbox/pay/confirm', { body: { orderInfo: zfbOrderString }, from: buyer.from }).catch(() => undefined);
+      const paid = await call(c.url, CASHIER_CONFIRM, { body: { query: signedQuery(zfbOrderString) }, from: buyer.from }).catch(() => undefined);
       if (!paid) return;
       expect(paid.body.code, paid.text).toBe(200);
       settled.push(buyer.mobile);
@@ -241,7 +244,7 @@ describe.skipIf(missing !== undefined)('two nodes behind nginx', () => {
 
     // The provider notifies again every payment it has not seen acknowledged; the other node settles those.
     for (const order of placed) {
-      const paid = await call(b.url, '/sandbox/pay/confirm', { body: { orderInfo: order.orderInfo }, from: order.from });
+      const paid = await call(b.url, CASHIER_CONFIRM, { body: { query: signedQuery(order.orderInfo) }, from: order.from });
       expect([200, 409], paid.text).toContain(paid.status);
     }
     for (const buyer of buyers) {

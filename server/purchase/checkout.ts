@@ -8,7 +8,7 @@
 import { grantCourse, ownsCourse } from '../learning/courseAccess';
 import { EnvelopeError } from '../core/envelope';
 import { inTransaction, type Db, type Queryable } from '../db/transaction';
-import { COURSE_COUPON_TYPE, couponRefusal, findCoupon, spendCoupon, type ProductKind } from './coupons';
+import { COURSE_COUPON_TYPE, couponRefusal, findCoupon, outsideCouponScope, spendCoupon, type ProductKind } from './coupons';
 import { formatYuanFixed } from '../../common/money';
 import {
   createOrder,
@@ -22,7 +22,9 @@ import {
   type NewOrder,
   type OrderRow,
 } from './orders';
-import type { PaymentProvider } from './provider';
+import { ProviderUnavailable } from '../providers/http';
+import { providerFor, type PaymentProviders } from '../providers/payment/provider';
+import { scheduleClosure } from './closures';
 
 export { PAY_TYPE } from './orders';
 
@@ -45,8 +47,13 @@ export const PURCHASE_MESSAGES = {
   // The earlier order was paid at the provider just before it could be closed; its notification settles it.
   earlierOrderPaid: '上一笔订单已支付，正在确认支付结果，请稍后查看订单',
   busy: '下单人数较多，请稍后重试',
-  // Without the sandbox no payment provider is configured: an order made then could never be paid.
+  // Without a configured provider an order made then could never be paid.
   paymentNotConfigured: '在线支付暂未开通，请使用优惠券或稍后再试',
+  // The provider timed out or failed while we needed it; nothing is left half made.
+  paymentUnavailable: '支付服务暂不可用，请稍后再试',
+  // WeChat Pay outside WeChat's browser needs H5, which this merchant does not have.
+  wechatPayNotHere: '请在微信中打开以使用微信支付',
+  openIdMissing: '未获取到微信 openId，请在微信中重新进入',
 } as const;
 
 export const MAX_GOODS_QUANTITY = 99;
@@ -87,7 +94,7 @@ type Plan = { order: OrderRow } | { close: OrderRow[] };
 export class Checkout {
   constructor(
     private readonly db: Db,
-    private readonly provider: PaymentProvider | undefined,
+    private readonly payments: PaymentProviders,
   ) {}
 
   /** A paid course bought with a coupon (settled at once) or with a provider (an unpaid order). */
@@ -158,7 +165,7 @@ export class Checkout {
       const couponFen = await couponDiscount(trx, purchase.userId, purchase.couponId, 'goods', goods.id, priceFen, now);
       const payFen = priceFen - couponFen;
       if (purchase.payFen !== payFen) throw new EnvelopeError(amountMismatch(payFen));
-      if (payFen > 0 && !this.provider) throw new EnvelopeError(PURCHASE_MESSAGES.paymentNotConfigured, 503);
+      if (payFen > 0 && !this.payments.alipay) throw new EnvelopeError(PURCHASE_MESSAGES.paymentNotConfigured, 503);
       return {
         userId: purchase.userId,
         kind: 'goods',
@@ -189,18 +196,33 @@ export class Checkout {
   /**
    * Closes an open order: at the provider first, so its order string can no longer be paid, then
    * here, which unbinds its coupon. False when the provider had already taken the payment.
+   * Throws ProviderUnavailable when the provider could not be asked.
    */
-  async closeOrder(order: OrderRow, now: number): Promise<boolean> {
-    if (this.provider && PROVIDER_PAY_TYPES.includes(order.pay_type)) {
-      if ((await this.provider.closeTrade(order.order_no, now)) === 'paid') return false;
-    }
+  async closeOrder(order: OrderRow): Promise<boolean> {
+    if ((await this.closeTradeOf(order)) === 'paid') return false;
     await markClosed(this.db, order.id);
     return true;
   }
 
-  /** Closes the user's open orders whose pay window has passed, which hands their coupons back. */
+  /** Closes the order's trade at its provider ('closed' too when no provider holds it). */
+  async closeTradeOf(order: OrderRow): Promise<'closed' | 'paid'> {
+    const provider = PROVIDER_PAY_TYPES.includes(order.pay_type) ? providerFor(this.payments, order.pay_type) : undefined;
+    return provider ? provider.closeTrade(order.order_no) : 'closed';
+  }
+
+  /**
+   * Closes the user's open orders whose pay window has passed, which hands their coupons back. An
+   * order whose provider cannot be reached now stays open and is closed later by the payment round.
+   */
   async closeExpiredOrders(userId: bigint, now: number): Promise<void> {
-    for (const order of await findExpiredOrders(this.db, userId, now)) await this.closeOrder(order, now);
+    for (const order of await findExpiredOrders(this.db, userId, now)) {
+      try {
+        await this.closeOrder(order);
+      } catch (error) {
+        if (!(error instanceof ProviderUnavailable)) throw error;
+        await scheduleClosure(this.db, order.id, now, error.message);
+      }
+    }
   }
 
   /**
@@ -227,7 +249,15 @@ export class Checkout {
       });
       if ('order' in plan) return plan.order;
       for (const order of plan.close) {
-        if (!(await this.closeOrder(order, now))) throw new EnvelopeError(PURCHASE_MESSAGES.earlierOrderPaid, 409);
+        let closed: boolean;
+        try {
+          closed = await this.closeOrder(order);
+        } catch (error) {
+          if (!(error instanceof ProviderUnavailable)) throw error;
+          await scheduleClosure(this.db, order.id, now, error.message);
+          throw new EnvelopeError(PURCHASE_MESSAGES.paymentUnavailable, 503);
+        }
+        if (!closed) throw new EnvelopeError(PURCHASE_MESSAGES.earlierOrderPaid, 409);
       }
     }
     throw new EnvelopeError(PURCHASE_MESSAGES.busy, 409);
@@ -248,6 +278,9 @@ async function couponDiscount(
   const coupon = await findCoupon(db, couponId);
   const refusal = couponRefusal(coupon, userId, kind, productId, now);
   if (refusal !== undefined || !coupon) throw new EnvelopeError(refusal ?? '优惠券不存在', 404);
+  if (await outsideCouponScope(db, coupon.template_id, kind, productId)) {
+    throw new EnvelopeError(kind === 'course' ? '该优惠券不适用于当前课程' : '该优惠券不适用于当前商品', 404);
+  }
   if (coupon.coupon_type === COURSE_COUPON_TYPE) return priceFen;
   return Math.min(priceFen, coupon.money_fen);
 }

@@ -19,6 +19,7 @@ const TYPE_NAMES: Record<number, string> = { 1: '课程券', 2: '抵扣券' };
 export interface CouponRow {
   id: bigint;
   user_id: bigint;
+  template_id: bigint;
   status: number;
   end_at: number;
   created_at: number;
@@ -32,7 +33,7 @@ function couponQuery(db: Queryable) {
   return db
     .selectFrom('user_coupons as uc')
     .innerJoin('coupon_templates as t', 't.id', 'uc.template_id')
-    .select(['uc.id', 'uc.user_id', 'uc.status', 'uc.end_at', 'uc.created_at', 't.name', 't.coupon_type', 't.money_fen', 't.course_id']);
+    .select(['uc.id', 'uc.user_id', 'uc.template_id', 'uc.status', 'uc.end_at', 'uc.created_at', 't.name', 't.coupon_type', 't.money_fen', 't.course_id']);
 }
 
 /** The status a coupon has now: an unused coupon past its last day counts as expired. */
@@ -76,6 +77,16 @@ export function couponRefusal(row: CouponRow | undefined, userId: bigint, kind: 
   if (kind === 'goods' && (boundCourse !== null || row.coupon_type === COURSE_COUPON_TYPE)) return '该优惠券不适用于当前商品';
   if (kind === 'course' && boundCourse !== null && boundCourse !== productId) return '该优惠券不适用于当前课程';
   return undefined;
+}
+
+/**
+ * True when the coupon's template names the courses it applies to (a campaign's chosen courses)
+ * and the product is not one of them; a template without such a list applies as its row says.
+ */
+export async function outsideCouponScope(db: Queryable, templateId: bigint, kind: ProductKind, productId: bigint): Promise<boolean> {
+  const scope = await db.selectFrom('coupon_template_courses').select('course_id').where('template_id', '=', templateId).execute();
+  if (scope.length === 0) return false;
+  return kind !== 'course' || !scope.some((row) => row.course_id === productId);
 }
 
 export async function findCoupon(db: Queryable, id: bigint): Promise<CouponRow | undefined> {

@@ -99,7 +99,7 @@ function addressInput(body: FromSchema<typeof addressBodySchema>): AddressInput 
 
 const orderRoutes: FastifyPluginAsync = async (app) => {
   const services = purchaseServices(app);
-  const { checkout, addresses, now } = services;
+  const { checkout, addresses, reconciler, now } = services;
   const user = { preHandler: app.requireUser };
 
   // ---- coupons ----
@@ -152,8 +152,11 @@ const orderRoutes: FastifyPluginAsync = async (app) => {
 
   // ---- orders ----
   // Rows name the student's own quantity; a product's total of buyers is no part of an order.
+  // The student may come back here from a provider's page: the server asks the provider about
+  // open orders rather than trust the return, and settles one found paid.
   const myOrders = async (userId: bigint, kind: OrderView['kind']) => {
     const at = now();
+    await reconciler.reconcileOpenOrders(userId, at);
     await checkout.closeExpiredOrders(userId, at);
     return listMyOrders(app.db, userId, kind);
   };

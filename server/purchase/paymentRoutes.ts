@@ -4,16 +4,18 @@
 //        course; 3 with a coupon settles a coupon purchase; 1 WeChat Pay and 2 Alipay make an unpaid
 //        order and answer the provider's order information.
 //   POST /mobileapi/pay/zfbAppPay  {payMoney, courseId: the goods id} -> the unpaid goods order's Alipay order string
-//   POST /mobileapi/pay/notify     the provider's signed notification (no session: the provider sends it)
-// and, outside production, the payment sandbox (see sandbox/paymentProvider.ts).
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+// Notifications are purchase/notifyRoutes.ts; the providers' stand-ins are mounted by providers/plugin.ts.
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { claimFreeCourse } from './freeClaim';
 import { EnvelopeError, fail, ok } from '../core/envelope';
 import { idSchema } from '../core/ids';
 import { PAY_TYPE, PURCHASE_MESSAGES } from './checkout';
 import { moneySchema, nullableIdSchema, requiredFen, requiredId } from './requestFields';
 import { purchaseServices } from './services';
-import { NOTIFY_PATH, registerPaymentSandboxRoutes } from '../sandbox/paymentProvider';
+import { ProviderRefusal, ProviderUnavailable } from '../providers/http';
+import { providerFor, type PaymentParams, type PayScene } from '../providers/payment/provider';
+import { scheduleClosure } from './closures';
+import { markClosed, ORDER_PAY_WINDOW_MS, type OrderRow } from './orders';
 import { COURSE_NOT_FOUND_MESSAGE } from '../catalogue/courseRoutes';
 
 export const PAY_TYPE_FREE_CLAIM = PAY_TYPE.claim;
@@ -32,6 +34,7 @@ const buyCourseSchema = {
       payMoney: { anyOf: [moneySchema, { type: 'null' }] },
       openId: { type: ['string', 'null'], maxLength: 128 },
       userCouponId: nullableIdSchema,
+      payScene: { type: 'string', enum: ['app', 'browser', 'wechat'] },
     },
   },
 } as const;
@@ -40,35 +43,72 @@ const zfbAppPaySchema = {
   body: { type: 'object', required: ['payMoney', 'courseId'], properties: { payMoney: moneySchema, courseId: idSchema } },
 } as const;
 
-const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
-const notifySchema = {
-  body: {
-    type: 'object',
-    required: ['notify_id', 'out_trade_no', 'trade_no', 'total_amount', 'trade_status', 'sign'],
-    additionalProperties: false,
-    properties: {
-      notify_id: text(64),
-      out_trade_no: text(64),
-      trade_no: text(64),
-      total_amount: text(20),
-      trade_status: text(32),
-      sign: text(128),
-    },
-  },
-} as const;
-
 interface BuyCourseBody {
   courseId: string | number;
   payType: number | string;
   payMoney?: number | string | null;
   openId?: string | null;
   userCouponId?: string | number | null;
+  /** Where the student pays; without it, WeChat's browser is told by its user agent, anything else is a phone browser. */
+  payScene?: PayScene;
+}
+
+const WECHAT_BROWSER = /MicroMessenger/i;
+
+export function payScene(request: FastifyRequest, given: PayScene | undefined): PayScene {
+  if (given !== undefined) return given;
+  return WECHAT_BROWSER.test(request.headers['user-agent'] ?? '') ? 'wechat' : 'browser';
+}
+
+/** The reply fields the pages read: an order string or address for Alipay, bridge parameters or h5_url for WeChat Pay. */
+function paymentReply(params: PaymentParams, payType: number): Record<string, string> {
+  if (payType === PAY_TYPE.wechat) {
+    if (params.kind === 'address') return { h5_url: params.url };
+    return { wxOrderString: JSON.stringify(params.kind === 'parameters' ? params.parameters : {}) };
+  }
+  return { zfbOrderString: params.kind === 'orderString' ? params.orderString : params.kind === 'address' ? params.url : '' };
 }
 
 const paymentRoutes: FastifyPluginAsync = async (app) => {
   const services = purchaseServices(app);
-  const { checkout, settlement, signer, now } = services;
-  const providerReady = app.config.sandboxesEnabled;
+  const { checkout, now } = services;
+  const payments = app.providers.payments;
+  const returnBase = app.config.webFrontEndBase || app.config.publicOrigin;
+
+  /**
+   * The provider's payment information for an order just made. When the provider cannot make it,
+   * the order is closed here (and its trade at the provider, later), so nothing is left half made.
+   */
+  const paymentFor = async (request: FastifyRequest, order: OrderRow, scene: PayScene, openId: string, returnRoute: string): Promise<PaymentParams> => {
+    const provider = providerFor(payments, order.pay_type);
+    if (!provider) throw new EnvelopeError(PURCHASE_MESSAGES.paymentNotConfigured, 503);
+    try {
+      return await provider.makePayment(
+        {
+          orderNo: order.order_no,
+          amountFen: order.pay_fen,
+          subject: order.product_name,
+          expiresAt: order.created_at + ORDER_PAY_WINDOW_MS,
+          returnUrl: `${returnBase}/#/${returnRoute}`,
+          openId,
+          clientIp: request.ip,
+        },
+        scene,
+      );
+    } catch (error) {
+      if (!(error instanceof ProviderUnavailable || error instanceof ProviderRefusal)) throw error;
+      request.log.warn({ orderNo: order.order_no, provider: provider.name, error: error.message }, 'payment parameters not made by the provider');
+      await markClosed(app.db, order.id);
+      await scheduleClosure(app.db, order.id, now(), error.message);
+      throw new EnvelopeError(PURCHASE_MESSAGES.paymentUnavailable, 503);
+    }
+  };
+
+  // Public: the settlement center asks which providers there are, and whether WeChat Pay works
+  // in a phone browser (H5), before the student chooses.
+  app.get('/mobileapi/pay/channels', async () =>
+    ok({ alipay: payments.alipay !== undefined, wechat: payments.wechat !== undefined, wechatH5: payments.wechat?.supports('browser') === true }),
+  );
 
   app.post<{ Body: BuyCourseBody }>('/mobileapi/pay/buyCourse', { schema: buyCourseSchema, preHandler: app.requireUser }, async (request) => {
     const body = request.body;
@@ -92,7 +132,11 @@ const paymentRoutes: FastifyPluginAsync = async (app) => {
       }
     }
 
-    if (!providerReady && payType !== PAY_TYPE.coupon) return fail(503, PURCHASE_MESSAGES.paymentNotConfigured);
+    const provider = providerFor(payments, payType);
+    const scene = payScene(request, body.payScene);
+    if (payType !== PAY_TYPE.coupon && !provider) return fail(503, PURCHASE_MESSAGES.paymentNotConfigured);
+    if (provider && !provider.supports(scene)) throw new EnvelopeError(PURCHASE_MESSAGES.wechatPayNotHere);
+    if (payType === PAY_TYPE.wechat && scene === 'wechat' && !body.openId) throw new EnvelopeError(PURCHASE_MESSAGES.openIdMissing);
     const at = now();
     const outcome = await checkout.buyCourse(
       {
@@ -108,43 +152,20 @@ const paymentRoutes: FastifyPluginAsync = async (app) => {
     const order = outcome.order;
     request.log.info({ ...log, orderId: String(order.id), payType, settled: outcome.settled }, 'course order made');
     if (outcome.settled) return ok({ id: order.id, orderNo: order.order_no }, '支付成功');
-    if (payType === PAY_TYPE.wechat) {
-      return ok({ id: order.id, orderNo: order.order_no, wxOrderString: JSON.stringify(signer.wechatPayParams({ orderNo: order.order_no }, at)) });
-    }
-    const zfbOrderString = signer.alipayOrderString({ orderNo: order.order_no, amountFen: order.pay_fen, subject: order.product_name }, at);
-    return ok({ id: order.id, orderNo: order.order_no, zfbOrderString });
+    const params = await paymentFor(request, order, scene, typeof body.openId === 'string' ? body.openId : '', 'pages-my/pages/orderList/orderList?type=course');
+    return ok({ id: order.id, orderNo: order.order_no, ...paymentReply(params, payType) });
   });
 
   app.post<{ Body: { payMoney: unknown; courseId: unknown } }>(
     '/mobileapi/pay/zfbAppPay',
     { schema: zfbAppPaySchema, preHandler: app.requireUser },
     async (request) => {
-      if (!providerReady) return fail(503, PURCHASE_MESSAGES.paymentNotConfigured);
-      const at = now();
-      const order = await checkout.unpaidGoodsOrder(request.userId, requiredId(request.body.courseId, '商品不存在'), requiredFen(request.body.payMoney), at);
-      const orderString = signer.alipayOrderString({ orderNo: order.order_no, amountFen: order.pay_fen, subject: order.product_name }, at);
-      return ok({ orderString });
+      if (!payments.alipay) return fail(503, PURCHASE_MESSAGES.paymentNotConfigured);
+      const order = await checkout.unpaidGoodsOrder(request.userId, requiredId(request.body.courseId, '商品不存在'), requiredFen(request.body.payMoney), now());
+      const params = await paymentFor(request, order, payScene(request, undefined), '', 'pages-my/pages/orderList/orderList?type=goods');
+      return ok({ orderString: paymentReply(params, PAY_TYPE.alipay).zfbOrderString });
     },
   );
-
-  app.post<{ Body: Record<string, string> }>(NOTIFY_PATH, { schema: notifySchema }, async (request, reply: FastifyReply) => {
-    const body = request.body;
-    const answer = (result: 'success' | 'fail') => reply.type('text/plain; charset=utf-8').send(result);
-    if (!signer.verifyNotification(body) || body.trade_status !== 'TRADE_SUCCESS') {
-      request.log.warn('payment notification refused: bad signature or status');
-      return answer('fail');
-    }
-    const { result, reason, orderId } = await settlement.settle({ orderNo: body.out_trade_no, totalAmount: body.total_amount, tradeNo: body.trade_no }, now());
-    const logged = { result, orderId: orderId === undefined ? undefined : String(orderId) };
-    if (result === 'refund') {
-      request.log.warn({ ...logged, reason }, 'payment notification: 待退款, the payment is recorded for a refund and settles nothing');
-    } else {
-      request.log.info(logged, 'payment notification');
-    }
-    return answer(result === 'paid' || result === 'already-paid' || result === 'refund' ? 'success' : 'fail');
-  });
-
-  if (app.config.sandboxesEnabled) registerPaymentSandboxRoutes(app, services);
 };
 
 export default paymentRoutes;

@@ -9,14 +9,14 @@
 import { grantCourse, ownsCourse } from '../learning/courseAccess';
 import { inTransaction, type Db } from '../db/transaction';
 import { spendCoupon } from './coupons';
-import { yuanToFen } from './money';
 import { findOrderByNo, markClosed, markPaid, recordRefund, type RefundReason } from './orders';
 
 export type SettleResult = 'paid' | 'already-paid' | 'refund' | 'unknown-order' | 'wrong-amount';
 
 export interface ReportedPayment {
   orderNo: string;
-  totalAmount: string;
+  /** What the provider says was paid, in fen (compared with the order's in fen, never in yuan). */
+  amountFen: number;
   tradeNo: string;
 }
 
@@ -35,7 +35,7 @@ export class PaymentSettlement {
       const order = await findOrderByNo(trx, payment.orderNo);
       if (!order) return { result: 'unknown-order' };
       const orderId = order.id;
-      if (yuanToFen(payment.totalAmount) !== order.pay_fen) return { result: 'wrong-amount', orderId };
+      if (payment.amountFen !== order.pay_fen) return { result: 'wrong-amount', orderId };
       if (order.status === 'paid') return { result: 'already-paid', orderId };
       const refund = async (reason: RefundReason): Promise<Settlement> => {
         await markClosed(trx, order.id);

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { grantCourse } from '../learning/courseAccess';
 import { PURCHASE_MESSAGES } from './checkout';
 import { findOrderHoldingCoupon, ORDER_PAY_WINDOW_MS } from './orders';
-import { purchaseServices } from './services';
+import { alipayNotificationBody } from '../sandbox/alipayGateway';
 import { createPurchaseTestServer, type PurchaseTestServer } from './testing';
 
 let server: PurchaseTestServer;
@@ -41,7 +41,17 @@ const envelope = async (url: string, body: unknown, token?: string) => {
   return { code: reply.json().code as number, msg: reply.json().msg as string, data: server.data(reply) };
 };
 const coupons = async (body: unknown, token?: string) => (await envelope('/mobileapi/userCoupon/selectByUserId', body, token)).data as Coupon[];
-const confirmInSandbox = (orderInfo: string) => server.app.inject({ method: 'POST', url: '/sandbox/pay/confirm', payload: { orderInfo } });
+/** The student's 确认支付 on the Alipay stand-in's cashier for a gateway address. */
+const confirmInSandbox = (address: string) =>
+  server.app.inject({ method: 'POST', url: '/sandbox/alipay/cashier/confirm', payload: { query: address.slice(address.indexOf('?') + 1) } });
+/** The fields of the signed biz_content a gateway address carries. */
+const bizOf = (address: string) => JSON.parse(new URL(address).searchParams.get('biz_content') ?? '{}') as Record<string, string>;
+/** The address with one field of its biz_content changed, its signature left as it was. */
+const tamperedAddress = (address: string, field: string, value: string) => {
+  const url = new URL(address);
+  url.searchParams.set('biz_content', JSON.stringify({ ...bizOf(address), [field]: value }));
+  return url.toString();
+};
 const yuan = (fen: number) => fen / 100;
 const minus = (price: number, couponMoney: number) => yuan(Math.round(price * 100) - Math.round(couponMoney * 100));
 /** An Alipay purchase of the course, with the coupon when one is named. */
@@ -52,9 +62,15 @@ const buyWithAlipay = (courseId: string, token: string, coupon?: { id: string; m
     token,
   );
 /** The provider's signed notification for the order, delivered as the provider would. */
-const notify = (orderNo: string, amount: number, tradeNo = `T${orderNo}`) => {
-  const notification = purchaseServices(server.app).signer.notification({ orderNo, amountFen: Math.round(amount * 100), tradeNo });
-  return server.app.inject({ method: 'POST', url: '/mobileapi/pay/notify', payload: notification });
+const alipayNotification = (orderNo: string, amount: number, tradeNo = `T${orderNo}`) =>
+  new URLSearchParams(alipayNotificationBody(standInKeys().alipay, { out_trade_no: orderNo, trade_no: tradeNo, amount_fen: Math.round(amount * 100), app_id: standInKeys().alipay.appId }, server.clock.now()));
+const deliver = (form: URLSearchParams) =>
+  server.app.inject({ method: 'POST', url: '/mobileapi/pay/notify/alipay', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: form.toString() });
+const notify = (orderNo: string, amount: number, tradeNo = `T${orderNo}`) => deliver(alipayNotification(orderNo, amount, tradeNo));
+const standInKeys = () => {
+  const keys = server.app.providers.standIn;
+  if (!keys) throw new Error('the stand-ins are off');
+  return keys;
 };
 const courseOrders = async (token: string) => (await envelope('/mobileapi/order/courseOrder', {}, token)).data as CourseOrderEntry[];
 const courseOrderDetail = async (id: string, token: string) =>
@@ -102,12 +118,13 @@ describe('course purchase with a provider', () => {
     expect(bought.zfbOrderString).toMatch(/&sign=/);
     expect(await server.grants(courseId, student)).toBe(0);
 
-    const tamperedString = bought.zfbOrderString.replace(/total_amount=[0-9.]+/, 'total_amount=0.01');
+    const tamperedString = tamperedAddress(bought.zfbOrderString, 'total_amount', '0.01');
     expect((await confirmInSandbox(tamperedString)).json().msg).toBe('订单信息无效或已被篡改');
     expect(await server.grants(courseId, student)).toBe(0);
 
-    const preview = await server.app.inject({ method: 'POST', url: '/sandbox/pay/preview', payload: { orderInfo: bought.zfbOrderString } });
-    expect(preview.json().data).toMatchObject({ provider: 'alipay', amount: server.priceOf(courseId).toFixed(2), paid: false, closed: false });
+    const cashier = await server.app.inject({ method: 'GET', url: bought.zfbOrderString.slice(new URL(bought.zfbOrderString).origin.length) });
+    expect(cashier.body).toContain(`￥${server.priceOf(courseId).toFixed(2)}`);
+    expect(cashier.body).not.toMatch(/data-test="sandbox-confirm" disabled/);
     expect((await confirmInSandbox(bought.zfbOrderString)).json().code).toBe(200);
     expect(await server.grants(courseId, student)).toBe(1);
     expect((await confirmInSandbox(bought.zfbOrderString)).json().msg).toBe('订单已支付');
@@ -123,7 +140,7 @@ describe('course purchase with a provider', () => {
   it('takes WeChat Pay from the installed app, which pays without an openId', async () => {
     const student = await server.newStudent();
     const courseId = server.courseId('paid');
-    const reply = await envelope('/mobileapi/pay/buyCourse', { courseId, payMoney: server.priceOf(courseId), payType: 1, openId: '' }, student);
+    const reply = await envelope('/mobileapi/pay/buyCourse', { courseId, payMoney: server.priceOf(courseId), payType: 1, openId: '', payScene: 'app' }, student);
     expect(reply.code).toBe(200);
     expect((reply.data as { wxOrderString?: string }).wxOrderString).toEqual(expect.any(String));
     expect(await server.grants(courseId, student)).toBe(0);
@@ -133,11 +150,14 @@ describe('course purchase with a provider', () => {
     const student = await server.newStudent();
     const courseId = server.courseId('paid');
     const { orderNo } = (await buyWithAlipay(courseId, student)).data as Bought;
-    const { signer } = purchaseServices(server.app);
-    const genuine = signer.notification({ orderNo, amountFen: Math.round(server.priceOf(courseId) * 100), tradeNo: 'T1' });
-    const deliver = (payload: object) => server.app.inject({ method: 'POST', url: '/mobileapi/pay/notify', payload });
-    expect((await deliver({ ...genuine, sign: `${genuine.sign.slice(0, -2)}xx` })).body).toBe('fail');
-    expect((await deliver({ ...genuine, total_amount: '0.01' })).body).toBe('fail');
+    const genuine = alipayNotification(orderNo, server.priceOf(courseId), 'T1');
+    const changed = (field: string, value: string) => {
+      const form = new URLSearchParams(genuine);
+      form.set(field, value);
+      return form;
+    };
+    expect((await deliver(changed('sign', `${genuine.get('sign')?.slice(0, -4)}AAA=`))).body).toBe('fail');
+    expect((await deliver(changed('total_amount', '0.01'))).body).toBe('fail');
     expect((await notify(orderNo, 0.01)).body).toBe('fail');
     expect(await server.grants(courseId, student)).toBe(0);
     expect((await deliver(genuine)).body).toBe('success');
@@ -158,7 +178,7 @@ describe('a discount coupon with a provider', () => {
     expect(full.msg).toBe(`支付金额与订单金额不符，应付 ￥${minus(price, 20).toFixed(2)}`);
 
     const bought = (await buyWithAlipay(courseId, student, { id: couponId, money: 20 })).data as Bought;
-    expect(new URLSearchParams(bought.zfbOrderString).get('total_amount')).toBe(minus(price, 20).toFixed(2));
+    expect(bizOf(bought.zfbOrderString).total_amount).toBe(minus(price, 20).toFixed(2));
     expect(await server.couponStatus(couponId)).toBe(1);
     expect(await holderOf(couponId)).toBe(bought.orderNo);
     expect((await coupons({ status: '1' }, student)).map((coupon) => coupon.id)).toEqual([couponId]);
@@ -220,7 +240,7 @@ describe('one coupon on many orders, the reproduction', () => {
     const step1 = await buyWithAlipay(courseA, demo, discount);
     expect(step1.code).toBe(200);
     const order1 = step1.data as Bought;
-    expect(new URLSearchParams(order1.zfbOrderString).get('total_amount')).toBe(minus(server.priceOf(courseA), 20).toFixed(2));
+    expect(bizOf(order1.zfbOrderString).total_amount).toBe(minus(server.priceOf(courseA), 20).toFixed(2));
 
     // 2. The same for course B: order 1 is closed (at the provider first), the coupon moves to order 2.
     const order2 = (await buyWithAlipay(courseB, demo, discount)).data as Bought;
@@ -341,7 +361,9 @@ describe('payment notifications', () => {
     const deliveries = await Promise.all(Array.from({ length: 20 }, () => notify(orderNo, server.priceOf(courseId), 'PARALLEL')));
     expect(deliveries.every((delivery) => delivery.body === 'success')).toBe(true);
     expect(await server.grants(courseId, student)).toBe(1);
-    expect((await confirmInSandbox(zfbOrderString)).json().msg).toBe('订单已支付');
+    // Paying the same trade again at the provider's page grants nothing more.
+    await confirmInSandbox(zfbOrderString);
+    expect(await server.grants(courseId, student)).toBe(1);
   });
 });
 

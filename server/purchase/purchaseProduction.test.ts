@@ -30,7 +30,7 @@ describe('payment in production mode, where no provider is configured', () => {
       server.demoToken,
     );
     expect(goodsOrder.json().code).toBe(503);
-    expect((await server.get('/sandbox/pay/checkout')).statusCode).toBe(404);
+    expect((await server.get('/sandbox/alipay/gateway.do')).statusCode).toBe(404);
   });
 
   it('still settles a course voucher', async () => {

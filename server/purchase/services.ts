@@ -1,23 +1,23 @@
 // The purchase state of one server, shared by its route files through the database: the
-// checkout, the address book, payment settlement, the payment signer and, outside production,
-// the sandbox provider that order strings are paid and closed at.
+// checkout, the address book, payment settlement, the reconciliation of open orders with their
+// provider, and refunds. Payments go through `app.providers` only.
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/transaction';
-import { sandboxPaymentProvider } from '../sandbox/paymentProvider';
-import { PaymentSigner } from '../sandbox/paymentSigning';
+import type { PaymentProviders } from '../providers/payment/provider';
 import { AddressStore } from './addresses';
 import { Checkout } from './checkout';
 import { PaymentSettlement } from './payments';
-import type { PaymentProvider } from './provider';
+import { PaymentReconciler } from './reconcile';
+import { RefundDesk } from './refunds';
 
 export interface PurchaseServices {
   now: () => number;
   checkout: Checkout;
   addresses: AddressStore;
   settlement: PaymentSettlement;
-  signer: PaymentSigner;
-  /** undefined in production: no provider is configured there. */
-  provider: PaymentProvider | undefined;
+  reconciler: PaymentReconciler;
+  refunds: RefundDesk;
+  payments: PaymentProviders;
 }
 
 const byDatabase = new WeakMap<Db, PurchaseServices>();
@@ -25,14 +25,16 @@ const byDatabase = new WeakMap<Db, PurchaseServices>();
 export function purchaseServices(app: FastifyInstance): PurchaseServices {
   const existing = byDatabase.get(app.db);
   if (existing) return existing;
-  const provider = app.config.sandboxesEnabled ? sandboxPaymentProvider(app.db) : undefined;
+  const payments = app.providers.payments;
+  const settlement = new PaymentSettlement(app.db);
   const services: PurchaseServices = {
     now: app.config.now ?? Date.now,
-    checkout: new Checkout(app.db, provider),
+    checkout: new Checkout(app.db, payments),
     addresses: new AddressStore(app.db),
-    settlement: new PaymentSettlement(app.db),
-    signer: new PaymentSigner(app.secrets.get('payment-sandbox')),
-    provider,
+    settlement,
+    reconciler: new PaymentReconciler(app.db, payments, settlement, app.log),
+    refunds: new RefundDesk(app.db, payments),
+    payments,
   };
   byDatabase.set(app.db, services);
   return services;

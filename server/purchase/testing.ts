@@ -1,6 +1,6 @@
 // Test support for the purchase endpoints: a server with the demo data, the demo student and a
-// second student signed in, exact ids read from replies, the sandbox's payment steps, and the
-// database reads the tests check against.
+// second student signed in, exact ids read from replies, and the database reads the tests check
+// against. Payments go through the stand-ins the server runs (`app.providers.standIn`).
 import type { LightMyRequestResponse } from 'fastify';
 import { hashToken } from '../identity/sessions';
 import { createIdentityTestServer, DEMO, mobileSequence, type IdentityTestServer } from '../identity/testing';

@@ -3,7 +3,7 @@
 // always gets the same openid. Each authorisation issues a one-time code that the openid
 // exchange (GET /mobileapi/ut/initOpenId/{code}) redeems.
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/transaction';
 import { EnvelopeError } from '../core/envelope';
 import { IDENTITY_MESSAGES } from '../identity/messages';
@@ -118,7 +118,7 @@ function originOf(address: string): string | undefined {
  */
 export function registerWeChatAuthorizeRoutes(app: FastifyInstance, sandbox: WeChatSandbox): void {
   const frontEnd = originOf(app.config.webFrontEndBase);
-  app.get<{ Querystring: AuthorizeQuery }>('/sandbox/wechat/authorize', { schema: authorizeSchema }, async (request, reply) => {
+  const authorize = async (request: FastifyRequest<{ Querystring: AuthorizeQuery }>, reply: FastifyReply) => {
     const query = request.query;
     if ((query.response_type ?? 'code') !== 'code') throw new EnvelopeError(IDENTITY_MESSAGES.responseTypeInvalid, 400, 400);
     const own = originOf(`${request.protocol}://${request.host}`);
@@ -138,5 +138,9 @@ export function registerWeChatAuthorizeRoutes(app: FastifyInstance, sandbox: WeC
     target.searchParams.set('code', await sandbox.issueCode(identity));
     if (query.state !== undefined) target.searchParams.set('state', query.state);
     return reply.redirect(target.href, 302);
-  });
+  };
+  // The open platform's own path too, so WECHAT_OPEN_BASE can point at the stand-in.
+  for (const path of ['/sandbox/wechat/authorize', '/sandbox/wechat/connect/oauth2/authorize']) {
+    app.get<{ Querystring: AuthorizeQuery }>(path, { schema: authorizeSchema }, authorize);
+  }
 }

@@ -1,10 +1,8 @@
-// Stand-in for WeChat's web SDK configuration (wx.config) in development and test mode: a
-// jsapi_ticket made from a sandbox secret, and the signature WeChat defines over it,
+// WeChat's web SDK configuration (wx.config): the signature WeChat defines over a jsapi_ticket,
 // sha1("jsapi_ticket=<ticket>&noncestr=<nonce>&timestamp=<seconds>&url=<page address>"), where the
-// page address is the one the browser shows, cut before "#", exactly as written (not re-encoded).
+// page address is the one the browser shows, cut before "#", exactly as written (not re-encoded);
+// the WeChat client signs with it. The stand-in's own jsapi_ticket is made from a sandbox secret.
 import { createHash, createHmac, randomBytes } from 'node:crypto';
-
-export const SANDBOX_WECHAT_APP_ID = 'wx-sandbox-velmora';
 
 export interface JsSdkSignatureFields {
   ticket: string;

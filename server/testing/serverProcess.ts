@@ -41,9 +41,12 @@ export async function freePort(): Promise<number> {
   });
 }
 
-/** Starts `server/main.ts`; `env` adds to or overrides its settings. The browser tests build the app first. */
+/**
+ * Starts `server/main.ts`; `env` adds to or overrides its settings (a PORT taken with `freePort`
+ * beforehand, when another server must know the address first). The browser tests build the app first.
+ */
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
-  const port = await freePort();
+  const port = env.PORT === undefined ? await freePort() : Number(env.PORT);
   const dataDir = mkdtempSync(join(tmpdir(), 'velmorix-server-'));
   let log = '';
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {

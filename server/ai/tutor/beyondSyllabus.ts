@@ -1,4 +1,4 @@
-// Exercises the tutor recognises but does not solve offline (factorials, permutations, vectors,
+// Exercises the tutor recognises but does not solve offline (factorials, vectors,
 // complex numbers, matrices, sets, angle signs outside a trigonometric value). Seeing one, the
 // tutor declines it by name instead of letting a formula reader take part of it for another exercise.
 import type { SyllabusKind } from './syllabusKind';
@@ -15,7 +15,6 @@ function beyond(name: string, sees: (text: string) => boolean, examples: string[
 export const BEYOND_SYLLABUS: SyllabusKind[] = [
   beyond('证明', (text) => /证明|求证/.test(text), ['直角三角形的两条直角边分别是6和8，斜边是多少？', '因式分解 x^3-7x+6']),
   beyond('阶乘', (text) => /\d\s*!(?!=)|阶乘/.test(text), ['计算 2^10', '计算 (3/4+1/6)×12']),
-  beyond('排列组合', (text) => /排列|组合数|(?<![A-Za-z])[AC]\s*_\s*\{?\d/.test(text), ['抛三枚硬币，恰好两枚正面朝上的概率是多少？', '同时掷两个骰子，点数之和为7的概率是多少？']),
   beyond('向量', (text) => /向量|\\vec/.test(text), ['直角三角形的两条直角边分别是6和8，斜边是多少？', '解方程组 x+y=5, x-y=1']),
   beyond('复数', (text) => /复数|虚数|虚部|实部|(?<![A-Za-z])i\s*\^\s*2/.test(text), ['解方程 x^2+x+1=0', '解方程 x^2-2x-1=0']),
   beyond('矩阵', (text) => /矩阵|行列式/.test(text), ['解方程组 2x+3y=12, 3x-2y=5', '解方程组 x+y=5, x-y=1']),

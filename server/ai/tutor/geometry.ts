@@ -6,6 +6,7 @@ import type { SyllabusKind } from './syllabusKind';
 import { squareRootTex } from './exactValue';
 import { texNumber, type NumberStyle } from './tex';
 import { followOnAsking } from './followOn';
+import { writtenNumbers } from './mathInput';
 
 const DECIMALS: NumberStyle = { decimals: true };
 const NUMBER = '(\\d+(?:\\.\\d+)?)';
@@ -24,11 +25,16 @@ function circleReply(text: string): TutorReply | undefined {
   const diameter = new RegExp(`直径(?:是|为|=)?\\s*${NUMBER}${LENGTH_UNIT}`).exec(text);
   const given = radius ?? diameter;
   if (given === null || (radius !== null && diameter !== null)) return undefined;
+  // One length and nothing else ("高5厘米" makes it a cylinder); π = 3.14 is not a length.
+  if (writtenNumbers(text.replace(/3\.14/g, '')).length !== 1) return undefined;
   const wantsArea = /面积/.test(text);
   const wantsLength = /周长/.test(text);
   if (!wantsArea && !wantsLength) return undefined;
   const rounded = /3\.14/.test(text);
   const unit = given[2] ?? '';
+  // An answer asked in another unit ("多少平方米" of a radius in 厘米) needs a conversion this reader does not make.
+  const asked = /多少\s*(?:平方)?(厘米|毫米|分米|千米|米|cm|mm|dm|km|m)(?![A-Za-z])/.exec(text)?.[1];
+  if (asked !== undefined && asked !== unit) return undefined;
   const r = radius !== null ? fraction(radius[1]) : fraction(given[1]).div(2);
   const pi = rounded ? '3.14' : '\\pi';
   const unitTex = (power: 1 | 2): string => (unit === '' ? '' : `\\ \\text{${unit}}${power === 2 ? '^2' : ''}`);
@@ -60,7 +66,9 @@ function rightTriangleReply(text: string): TutorReply | undefined {
   const oneLeg = new RegExp(`(?:一条)?直角边(?:长)?(?:是|为|=)?\\s*${NUMBER}`).exec(text);
   const unit = legs?.[2] ?? '';
   const unitText = unit === '' ? '' : `\\ \\text{${unit}}`;
-  if (legs !== null && hypotenuse === null) {
+  // The answer is a side: an area, a perimeter or a height asked of the triangle is another question.
+  if (/面积|周长|高|角/.test(text.replace(/直角三角形|直角边/g, ''))) return undefined;
+  if (legs !== null && hypotenuse === null && /斜边/.test(text)) {
     const [a, b] = [fraction(legs[1]), fraction(legs[3])];
     const square = a.mul(a).add(b.mul(b));
     const c = squareRootTex(square);
@@ -74,7 +82,7 @@ function rightTriangleReply(text: string): TutorReply | undefined {
       prompts: EXAMPLES_RIGHT,
     };
   }
-  if (hypotenuse !== null && oneLeg !== null && legs === null) {
+  if (hypotenuse !== null && oneLeg !== null && legs === null && /另一条?直角边/.test(text)) {
     const [c, a] = [fraction(hypotenuse[1]), fraction(oneLeg[1])];
     if (a.compare(c) >= 0) return undefined;
     const square = c.mul(c).sub(a.mul(a));

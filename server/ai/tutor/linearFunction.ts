@@ -22,6 +22,8 @@ function quadrants(k: Fraction, b: Fraction): string {
 function linearFunctionReply(text: string): TutorReply | undefined {
   const match = FUNCTION.exec(text);
   if (match === null) return undefined;
+  // Besides the function, only the point of "当x=2时" may hold a number ("与直线y=3的交点" is another question).
+  if (/\d/.test((text.slice(0, match.index) + ' ' + text.slice(match.index + match[0].length)).replace(AT, ' '))) return undefined;
   const node = parseFormula(match[1]);
   if (node === undefined || variablesOf(node).join() !== 'x') return undefined;
   const poly = polynomialOf(node, 'x');

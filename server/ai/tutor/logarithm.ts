@@ -9,9 +9,12 @@ import type { TutorReply } from './reply';
 import type { SyllabusKind } from './syllabusKind';
 import { approximate, texNumber, texOfNode } from './tex';
 
-const ARGUMENT = '(\\([^()]*\\)|\\d+(?:\\.\\d+)?(?:/\\d+)?|[A-Za-z](?![A-Za-z]))';
-// After normalising: log_2 8, log_{2}(8), lg(100), log(x) for ln x.
-const LOG_TERM = new RegExp(`(?:log\\s*_\\s*\\{?\\s*(\\d+(?:\\.\\d+)?)\\s*\\}?|(lg)|(log))\\s*${ARGUMENT}`, 'g');
+// The argument with its power: log_2 8^2 is the logarithm of 64, as the power rule log_a M^n = n·log_a M reads it.
+const ARGUMENT = '(\\([^()]*\\)|\\d+(?:\\.\\d+)?(?:/\\d+)?|[A-Za-z](?![A-Za-z]))(\\s*\\^\\s*(?:\\d+|\\([^()]*\\)))?';
+// After normalising: log_2 8, log_{2}32 (from log₂32), log_{2}(8), lg(100), log(x) for ln x. A base
+// without braces takes all its digits, so log_232 is not read as some split of 232 into base and number.
+const BASE = '\\{\\s*(\\d+(?:\\.\\d+)?)\\s*\\}|(\\d+(?:\\.\\d+)?)(?![\\d.])';
+const LOG_TERM = new RegExp(`(?:log\\s*_\\s*(?:${BASE})|(lg)|(log))\\s*${ARGUMENT}`, 'g');
 
 interface LogTerm {
   /** undefined: the natural logarithm. */
@@ -27,9 +30,10 @@ function baseTex(base: Fraction | undefined): string {
 
 function readTerms(text: string): { formula: string; terms: LogTerm[] } | undefined {
   const terms: LogTerm[] = [];
-  const formula = text.replace(LOG_TERM, (_match, base: string | undefined, common: string | undefined, _natural, argument: string) => {
+  const formula = text.replace(LOG_TERM, (...groups: (string | undefined)[]) => {
+    const [, bracedBase, base = bracedBase, common, , argument = '', power = ''] = groups;
     const b = base !== undefined ? fraction(base) : common !== undefined ? fraction(10) : undefined;
-    const inner = argument.replace(/^\((.*)\)$/, '$1');
+    const inner = `${power === '' ? argument.replace(/^\((.*)\)$/, '$1') : argument}${power.replace(/\s+/g, '')}`;
     const node = parseFormula(inner);
     const argumentTex = node === undefined ? inner : texOfNode(node);
     terms.push({ base: b, argument: inner, tex: `${baseTex(b)}${/^[0-9A-Za-z]+$/.test(argumentTex) ? ` ${argumentTex}` : `\\left(${argumentTex}\\right)`}` });

@@ -20,11 +20,34 @@ const CHARACTER_MAP: Record<string, string> = {
   '\u3000': ' ', '。': ' ', '、': ' ', '【': '(', '】': ')', '〔': '(', '〕': ')',
 };
 
-const SUPERSCRIPT_DIGITS = '⁰¹²³⁴⁵⁶⁷⁸⁹';
-const SUBSCRIPT_DIGITS = '₀₁₂₃₄₅₆₇₈₉';
+// Raised and lowered characters as the keyboard spells them: x² is x^2, log₂ is log_{2}, aₙ is a_{n}.
+const SUPERSCRIPTS: Record<string, string> = {
+  ...Object.fromEntries([...'⁰¹²³⁴⁵⁶⁷⁸⁹'].map((c, digit) => [c, String(digit)])),
+  '⁺': '+', '⁻': '-', '⁼': '=', '⁽': '(', '⁾': ')',
+  'ᵃ': 'a', 'ᵇ': 'b', 'ᶜ': 'c', 'ᵈ': 'd', 'ᵉ': 'e', 'ᶠ': 'f', 'ᵍ': 'g', 'ʰ': 'h', 'ⁱ': 'i', 'ʲ': 'j', 'ᵏ': 'k', 'ˡ': 'l', 'ᵐ': 'm',
+  'ⁿ': 'n', 'ᵒ': 'o', 'ᵖ': 'p', 'ʳ': 'r', 'ˢ': 's', 'ᵗ': 't', 'ᵘ': 'u', 'ᵛ': 'v', 'ʷ': 'w', 'ˣ': 'x', 'ʸ': 'y', 'ᶻ': 'z',
+};
+const SUBSCRIPTS: Record<string, string> = {
+  ...Object.fromEntries([...'₀₁₂₃₄₅₆₇₈₉'].map((c, digit) => [c, String(digit)])),
+  '₊': '+', '₋': '-', '₌': '=', '₍': '(', '₎': ')',
+  'ₐ': 'a', 'ₑ': 'e', 'ₕ': 'h', 'ᵢ': 'i', 'ⱼ': 'j', 'ₖ': 'k', 'ₗ': 'l', 'ₘ': 'm', 'ₙ': 'n', 'ₒ': 'o', 'ₚ': 'p', 'ᵣ': 'r',
+  'ₛ': 's', 'ₜ': 't', 'ᵤ': 'u', 'ᵥ': 'v', 'ₓ': 'x',
+};
+const SUPERSCRIPT_RUN = new RegExp(`[${Object.keys(SUPERSCRIPTS).join('')}]+`, 'g');
+const SUBSCRIPT_RUN = new RegExp(`[${Object.keys(SUBSCRIPTS).join('')}]+`, 'g');
 
-function digitsOf(script: string, alphabet: string): string {
-  return [...script].map((c) => (c === '⁻' ? '-' : String(alphabet.indexOf(c)))).join('');
+/** A raised run is an exponent, bracketed when longer than one sign (x⁻¹ is x^(-1), 2ⁿ⁺¹ is 2^(n+1)). */
+function raisedExponent(run: string): string {
+  const plain = [...run].map((c) => SUPERSCRIPTS[c]).join('');
+  return plain.length === 1 || /^\(.*\)$/.test(plain) ? `^${plain}` : `^(${plain})`;
+}
+
+/**
+ * A lowered run is an index kept in braces, so that it stays apart from what follows: log₂32 is
+ * log_{2}32 (base 2 of 32), never log_232.
+ */
+function loweredIndex(run: string): string {
+  return `_{${[...run].map((c) => SUBSCRIPTS[c]).join('')}}`;
 }
 
 // Operation words read aloud between two operands: "3 加 5", "1除以0", "x 的平方".
@@ -40,8 +63,26 @@ const OPERATION_WORDS: [RegExp, string][] = [
   [new RegExp(`${OPERAND_BEFORE}除以${OPERAND_AFTER}`, 'g'), '÷'],
 ];
 
-/** "sin x", "sin30°", "ln x" as students write them: the one argument gets its brackets. */
-const BARE_ARGUMENT = /(?<![A-Za-z])(sin|cos|tan|log|lg)\s*((?:\d+(?:\.\d+)?\s*°?|\d*(?:\.\d+)?[A-Za-z](?![A-Za-z(])|pi\b))/g;
+/**
+ * "sin x", "sin30°", "ln x", "sin3x", "sin x²", "sin π/6" as students and textbooks write them: the
+ * one argument gets its brackets. The argument is the whole term after the name, its coefficient
+ * and its power included (sin3x is sin(3x), sin x² is sin(x²)), and a multiple of π keeps the
+ * fraction written with it (sin2π/3 is sin(2π/3)); sin3x/x stays the quotient of sin(3x) and x.
+ */
+const BARE_ARGUMENT = new RegExp(
+  '(?<![A-Za-z])(sin|cos|tan|log|lg)\\s*(' +
+    [
+      '\\d+(?:\\.\\d+)?\\s*°',
+      '\\d*(?:\\.\\d+)?\\s*pi(?![A-Za-z])(?:\\s*\\/\\s*\\d+(?![\\d.]))?',
+      '\\d*(?:\\.\\d+)?[A-Za-z](?![A-Za-z(])(?:\\s*\\^\\s*(?:\\d+|\\(-?\\d+\\)))?',
+      '\\d+(?:\\.\\d+)?',
+    ].join('|') +
+    ')',
+  'g',
+);
+
+/** e^2x is e^(2x), the way it is meant when typed on one line. */
+const BARE_EXPONENT_OF_E = /(?<![A-Za-z])e\s*\^\s*(\d+(?:\.\d+)?[A-Za-z])(?![A-Za-z(^])/g;
 
 const CHINESE_DIGITS = '零一二三四五六七八九';
 
@@ -53,6 +94,13 @@ function chineseNumber(words: string): string {
   return String(value);
 }
 
+/** A count as it is written or said: 3, 12, 三, 两, 十二, 二十; undefined for anything else. */
+export function countOf(words: string): number | undefined {
+  if (/^\d+$/.test(words)) return Number(words);
+  const said = words.replace(/两/g, '二');
+  return /^(?:[一二三四五六七八九]|[二三四五六七八九]?十[一二三四五六七八九]?)$/.test(said) ? Number(chineseNumber(said)) : undefined;
+}
+
 /** sin²x, cos^2(2x): the power belongs to the value of the function, not to its argument. */
 const POWER_OF_FUNCTION = /(?<![A-Za-z])(sin|cos|tan)\s*\^\s*(\d)\s*(\([^()]*\)|\d+(?:\.\d+)?\s*°?|[A-Za-z](?![A-Za-z]))/g;
 
@@ -60,11 +108,8 @@ const POWER_OF_FUNCTION = /(?<![A-Za-z])(sin|cos|tan)\s*\^\s*(\d)\s*(\([^()]*\)|
 export function normalizeMathText(text: string): string {
   let result = text
     .replace(/[\uff01-\uff5e]/g, (c) => String.fromCharCode(c.charCodeAt(0) - 0xfee0))
-    .replace(/[⁻]?[⁰¹²³⁴⁵⁶⁷⁸⁹]+/g, (script) => {
-      const digits = digitsOf(script, SUPERSCRIPT_DIGITS);
-      return digits.length === 1 ? `^${digits}` : `^(${digits})`;
-    })
-    .replace(/[₀₁₂₃₄₅₆₇₈₉]+/g, (script) => `_${digitsOf(script, SUBSCRIPT_DIGITS)}`)
+    .replace(SUPERSCRIPT_RUN, raisedExponent)
+    .replace(SUBSCRIPT_RUN, loweredIndex)
     .replace(/[×✕✖·⋅∙∕−–—π≤≦≥≧≠\u3000。、【】〔〕]/g, (c) => CHARACTER_MAP[c] ?? c)
     .replace(/√\s*\(/g, 'sqrt(')
     .replace(/√\s*([0-9.]+|[A-Za-z])/g, 'sqrt($1)')
@@ -78,7 +123,9 @@ export function normalizeMathText(text: string): string {
   for (const [words, sign] of OPERATION_WORDS) result = result.replace(words, sign);
   return result.replace(POWER_OF_FUNCTION, (_match, name: string, power: string, argument: string) =>
     argument.startsWith('(') ? `(${name}${argument})^${power}` : `(${name}(${argument}))^${power}`,
-  ).replace(BARE_ARGUMENT, (_match, name: string, argument: string) => `${name}(${argument.trim()})`);
+  )
+    .replace(BARE_ARGUMENT, (_match, name: string, argument: string) => `${name}(${argument.trim()})`)
+    .replace(BARE_EXPONENT_OF_E, 'e^($1)');
 }
 
 /**
@@ -94,7 +141,16 @@ export interface FormulaScan {
 // Line breaks and Chinese text, commas and semicolons end a piece; spaces and tabs do not. Signs
 // the tutor does not compute with (°, ∫, _, ') stay in their piece so that it cannot be read in part.
 const FORMULA_RUN = /[0-9A-Za-z+\-*/÷^().=<>%!|[\]{}°∫_' \t]+/g;
-const EDGE_NOISE = /^[=,.{}\s]+|[=,.{}\s]+$/g;
+const EDGE_NOISE = /^[=,.{}\s]+|[=,.{\s]+$/g;
+
+/** A piece without the signs around it; a closing brace stays when it closes an index (x_{1}). */
+function trimPiece(piece: string): string {
+  let trimmed = piece.trim().replace(EDGE_NOISE, '');
+  const count = (sign: string): number => trimmed.split(sign).length - 1;
+  while (trimmed.endsWith('}') && count('}') > count('{')) trimmed = trimmed.slice(0, -1).replace(EDGE_NOISE, '');
+  return trimmed;
+}
+
 const LETTER_RUN = /[A-Za-z]{2,}/g;
 const NAMES = [...KNOWN_FUNCTIONS, ...CONSTANTS].sort((a, b) => b.length - a.length);
 
@@ -146,7 +202,7 @@ function scanFormulas(text: string): FormulaScan {
     }
     pieces.push(current + run.slice(last));
   }
-  return { pieces: pieces.map((piece) => piece.trim().replace(EDGE_NOISE, '')).filter(isFormulaLike), unknownFunctions };
+  return { pieces: pieces.map(trimPiece).filter(isFormulaLike), unknownFunctions };
 }
 
 // A piece too long to read stays in the list, so the question is declined rather than read in part.
@@ -215,6 +271,15 @@ export function parseFormula(text: string): MathNode | undefined {
     return undefined;
   }
   return checkNode(node, { nodes: 0 }) ? node : undefined;
+}
+
+// A number that is an exponent (cm^2 from cm², x^(-1)) or an index (log_{2}, a_{10}) is part of
+// what it raises or lowers, not an amount of the question.
+const AMOUNT = /(?<!\^\s*\(?\s*-?\s*|_\s*\{?\s*|[\d.])\d+(?:\.\d+)?/g;
+
+/** The amounts written in a (normalised) question, in order: every number but exponents and indices. */
+export function writtenNumbers(text: string): RegExpExecArray[] {
+  return [...text.matchAll(AMOUNT)];
 }
 
 /** The formula inside any number of redundant brackets. */

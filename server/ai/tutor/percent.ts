@@ -44,7 +44,8 @@ function money(value: Fraction, unit: string): string {
 export function discountReply(question: string): TutorReply | undefined {
   const text = normalizeMathText(question);
   const match = DISCOUNT.exec(text);
-  if (match === null) return undefined;
+  // Two discounts ("打八折，再打九折") are two steps; this reading takes one.
+  if (match === null || [...text.matchAll(new RegExp(DISCOUNT.source, 'g'))].length !== 1) return undefined;
   const rate = discountRate(match[1] ?? '半价');
   const rest = text.slice(0, match.index) + text.slice(match.index + match[0].length);
   const numbers = numbersIn(rest);
@@ -57,7 +58,19 @@ export function discountReply(question: string): TutorReply | undefined {
   let steps: string[];
   let result: string;
   let thinking: string;
-  if (ASKS_ORIGINAL.test(rest)) {
+  // "打八折后是160元": the number given is the price after the discount, not the original.
+  const givenAfter = new RegExp(`(?:折后|现价|现在|售价|卖了?|只要|付了?)(?:的价格)?(?:是|为|要)?\\s*${numbers[0].replace('.', '\\.')}`).test(text);
+  if (givenAfter && !ASKS_ORIGINAL.test(rest) && !ASKS_SAVING.test(rest)) return undefined;
+  if (givenAfter && ASKS_SAVING.test(rest)) {
+    const original = price.div(rate);
+    const saved = original.sub(price);
+    steps = [
+      `题目给的 $${texNumber(price, DECIMALS)}$ 是打折后的价格，先求原价：原价 = 现价 ÷ ${rateTex}：$$${texNumber(price, DECIMALS)}\\div ${rateTex}=${texNumber(original, DECIMALS)}$$`,
+      `便宜的钱 = 原价 − 现价：$$${texNumber(original, DECIMALS)}-${texNumber(price, DECIMALS)}=${texNumber(saved, DECIMALS)}$$`,
+    ];
+    result = `便宜了 ${money(saved, unit)}。`;
+    thinking = `题目给的 ${numbers[0]} 是打折后的价格。先用 现价 ÷ 折扣率 求出原价，再用原价减现价得到便宜的钱。`;
+  } else if (ASKS_ORIGINAL.test(rest)) {
     const original = price.div(rate);
     steps = [`现价 = 原价 × ${rateTex}，所以原价 = 现价 ÷ ${rateTex}：$$${texNumber(price, DECIMALS)}\\div ${rateTex}=${texNumber(original, DECIMALS)}$$`];
     result = `原价是 ${money(original, unit)}。`;

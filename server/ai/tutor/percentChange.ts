@@ -4,6 +4,7 @@ import { fraction, type Fraction } from 'mathjs';
 import type { TutorReply } from './reply';
 import type { SyllabusKind } from './syllabusKind';
 import { texNumber, type NumberStyle } from './tex';
+import { writtenNumbers } from './mathInput';
 
 const DECIMALS: NumberStyle = { decimals: true };
 const RISE = '涨价|提价|上涨|涨了|涨|增加了|增加|增长了|增长|提高了|提高|多了';
@@ -28,10 +29,14 @@ function successiveReply(text: string, changes: RegExpExecArray[]): TutorReply |
   });
   const total = factors.reduce((product, { factor }) => product.mul(factor), fraction(1));
   const rest = changes.reduce((remaining, change) => remaining.replace(change[0], ' '), text);
-  const amounts = [...rest.matchAll(/\d+(?:\.\d+)?/g)].map((found) => found[0]);
+  const amounts = writtenNumbers(rest).map((found) => found[0]);
   if (amounts.length > 1) return undefined;
   const asksOriginal = /(?:原价|原来(?:的价格|的售价)?)(?:是|为)?(?:多少|几)/.test(rest);
   if (asksOriginal && amounts.length === 1) return originalReply(factors, total, fraction(amounts[0]));
+  // The amount is the one before the changes; an amount after them ("涨价20%后是120元") or an ask for
+  // the change itself ("涨了多少元") is another question than the new amount this reading gives.
+  const after = amounts.length === 1 && new RegExp(`(?:后|现价|现在|变成|变为)(?:的价格)?(?:是|为)?\\s*${amounts[0].replace('.', '\\.')}`).test(text);
+  if (after || asksOriginal || /(?:涨|降|提高|减少|增加|便宜|贵|多|少)了?\s*多少/.test(rest)) return undefined;
   const lines = factors.map(({ word, rate, factor }) => `${word} $${percentTex(rate)}$：变成原来的 $1${isRise(word) ? '+' : '-'}${percentTex(rate)}=${texNumber(factor, DECIMALS)}$`);
   const product = factors.map(({ factor }) => texNumber(factor, DECIMALS)).join('\\times ');
   const change = total.sub(1);
@@ -73,7 +78,7 @@ function changeReply(text: string): TutorReply | undefined {
   const match = FROM_TO.exec(text);
   if (match === null) return undefined;
   const [start, end] = [fraction(match[1]), fraction(match[2])];
-  if (start.equals(0) || [...text.matchAll(/\d+(?:\.\d+)?/g)].length !== 2) return undefined;
+  if (start.equals(0) || writtenNumbers(text).length !== 2) return undefined;
   const change = end.sub(start).div(start);
   const word = change.s < 0n ? '降低' : '提高';
   const exact = texNumber(change.abs().mul(100), DECIMALS);

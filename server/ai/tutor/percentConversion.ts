@@ -33,7 +33,8 @@ function conversionReply(text: string): TutorReply | undefined {
       prompts: EXAMPLES,
     };
   }
-  if (!TO_PERCENT.test(body)) return undefined;
+  // "化成百分数和分数" asks two forms; this answer gives one.
+  if (!TO_PERCENT.test(body) || /百分数\s*(?:和|与|、|以及|或)|(?:和|与|、|以及|或)\s*百分数/.test(body)) return undefined;
   const percent = value.mul(100);
   const source = match[1].includes('/') ? texNumber(value) : texNumber(value, DECIMALS);
   return {

@@ -13,7 +13,8 @@ const EXAMPLES = ['求二次函数 y=x^2-4x+3 的顶点和对称轴', '求 y=-2x
 
 function quadraticFunctionReply(text: string): TutorReply | undefined {
   const match = FUNCTION.exec(text);
-  if (match === null) return undefined;
+  // A number outside the function ("当x=5时") is a second question this answer does not work.
+  if (match === null || /\d/.test(text.slice(0, match.index) + text.slice(match.index + match[0].length))) return undefined;
   const node = parseFormula(match[1]);
   if (node === undefined || variablesOf(node).join() !== 'x') return undefined;
   const poly = polynomialOf(node, 'x');

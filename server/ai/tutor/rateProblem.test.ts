@@ -24,3 +24,33 @@ describe('rate word problems', () => {
     expectDecline('一列火车通过一座1200米的大桥用了50秒，火车速度是每秒30米，火车长多少米', '这是一道行程题');
   });
 });
+
+describe('rate problems with mixed units', () => {
+  it.each([
+    // Once declined: the minutes did not match the speed's hours.
+    ['一辆自行车每小时行15千米，用了20分钟，行了多少千米？', ['$20$ 分钟 $=20\\div 60=\\frac{1}{3}$ 小时', '15\\times \\frac{1}{3}=5', '$5$ 千米']],
+    ['汽车每小时行60千米，行了1小时20分钟，行了多少千米？', ['=1+\\frac{20}{60}=\\frac{4}{3}$ 小时', '60\\times \\frac{4}{3}=80']],
+    // The answer is given in the unit the question asks for.
+    ['小明每分钟走60米，走了2小时，走了多少千米？', ['$2$ 小时 $=2\\times 60=120$ 分钟', '60\\times 120=7200', '7200\\div 1000=7.2', '$7.2$ 千米']],
+    ['甲乙两地相距3千米，小明每分钟走60米，几分钟能到？', ['3\\times 1000=3000', '3000\\div 60=50', '$50$ 分钟']],
+    ['甲乙两地相距3千米，小明每分钟走60米，几小时能到？', ['50\\div 60=\\frac{5}{6}', '$\\frac{5}{6}$ 小时']],
+    ['两人从相距1800米的两地相向而行，甲每分钟走70米，乙每小时走3千米，几分钟后相遇？', ['就是每分钟 $50$ 米', '1800\\div 120=15', '$15$ 分钟后相遇']],
+    ['20分钟行了5千米，平均每小时行多少千米？', ['5\\div \\frac{1}{3}=15', '平均每小时行 $15$ 千米']],
+    ['一辆车以15千米/时的速度行了40分钟，行了多少千米？', ['=\\frac{2}{3}$ 小时', '=10$$']],
+    ['一辆汽车每小时行驶60千米，行驶了90分钟，行驶了多少千米', ['90\\div 60=1.5', '=90$$']],
+    ['小明每分钟走80米，他从家到学校用了15分钟，他家离学校多少千米？', ['80\\times 15=1200', '$1.2$ 千米']],
+  ])('%s', (question, expected) => {
+    expectAnswer(question, expected, 'rate');
+  });
+
+  it.each([
+    // A speed without its time unit is not a speed.
+    '速度是15千米，行了2小时，行了多少千米？',
+    // A third number with no place.
+    '一辆自行车每小时行15千米，用了20分钟，休息了5分钟，行了多少千米？',
+    // Minutes then hours is not one time.
+    '汽车每小时行60千米，行了20分钟1小时，行了多少千米？',
+  ])('declines %s by name', (question) => {
+    expectDecline(question, '这是一道行程题');
+  });
+});

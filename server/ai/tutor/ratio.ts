@@ -110,8 +110,12 @@ function ratioReply(text: string): TutorReply | undefined {
   }
   if (others.length !== 1) return undefined;
   const amount = fraction(others[0]);
-  const difference = /差/.test(rest);
-  if (!difference && !/和|一共|共|总|合计|分|按/.test(rest)) return undefined;
+  // The number must be said to be the sum or the difference: "男生和女生……多10人" is a difference,
+  // whatever 和 stands elsewhere in the question.
+  const n = others[0].replace('.', '\\.');
+  const sum = new RegExp(`(?:和|一共|共|总数|总共|合计|总和)(?:是|为|有|等于)?\\s*${n}|把\\s*${n}.{0,10}按|按.{0,16}分(?:配|给|成)?\\s*${n}`).test(rest);
+  const difference = new RegExp(`差(?:是|为|等于)?\\s*${n}|(?:多|少)\\s*${n}`).test(rest);
+  if (sum === difference) return undefined;
   if (difference && small.length !== 2) return undefined;
   const unit = difference ? amount.div(fraction(String(small[0] > small[1] ? small[0] - small[1] : small[1] - small[0]))) : amount.div(fraction(String(total)));
   if (difference && small[0] === small[1]) return undefined;

@@ -12,6 +12,8 @@ export type TutorTopic =
   | 'rational'
   | 'percent'
   | 'word'
+  | 'headsAndLegs'
+  | 'counting'
   | 'derivative'
   | 'simplify'
   | 'integral'

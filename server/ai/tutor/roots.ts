@@ -21,6 +21,9 @@ function cubeRoot(value: Fraction): Fraction | undefined {
 function rootsReply(text: string): TutorReply | undefined {
   const match = ASKED.exec(text);
   if (match === null) return undefined;
+  // The root is the whole question: "16的平方根的平方" or "2加16的平方根" asks another thing.
+  const [before, after] = [text.slice(0, match.index), text.slice(match.index + match[0].length)];
+  if (!/^\s*(?:求|计算|算一算|请问)?\s*$/.test(before) || !/^\s*(?:是|等于|为)?\s*(?:多少|几|什么)?\s*[？?。！!]*\s*$/.test(after)) return undefined;
   const value = fraction(match[1]);
   const number = texNumber(value);
   if (match[2] === '立方根') {

@@ -14,6 +14,8 @@ const SUM_OF = /前\s*(\d+)\s*项(?:的)?和|S_?\{?(\d+)\}?/;
 const TERM_OF = /第\s*(\d+)\s*项|(?<![A-Za-z])a_?\{?(\d+)\}?(?!\s*=)/;
 const WRITTEN_SUM = /(?<![\d.+])((?:-?\d+\s*\+\s*){2,}-?\d+)\s*\+\s*(?:\.{2,}|…+|⋯+)\s*\+\s*(-?\d+)/;
 const LISTED_TERMS = /(-?\d+(?:\.\d+)?)\s*,\s*(-?\d+(?:\.\d+)?)\s*,\s*(-?\d+(?:\.\d+)?)/;
+/** Every listed term, three or more: each must follow the difference or ratio of the first three. */
+const LISTED_RUN = /-?\d+(?:\.\d+)?(?:\s*,\s*-?\d+(?:\.\d+)?){2,}/;
 const EXAMPLES = ['等差数列首项为2，公差为3，求第10项和前10项和', '等比数列首项为1，公比为2，求前5项和'];
 
 function read(pattern: RegExp, text: string): Fraction | undefined {
@@ -115,11 +117,26 @@ function writtenSumReply(match: RegExpExecArray): TutorReply | undefined {
   };
 }
 
+/** Whether every number of the question is part of what the readings took: a first term, a difference or ratio, listed terms, one term and one sum asked. */
+function everyNumberPlaced(text: string): boolean {
+  let rest = text;
+  for (const pattern of [FIRST, DIFFERENCE, RATIO, LISTED_RUN, SUM_OF, TERM_OF]) {
+    const found = [...rest.matchAll(new RegExp(pattern.source, 'g'))];
+    if (found.length > 1) return false;
+    rest = rest.replace(pattern, ' ');
+  }
+  return !/\d/.test(rest);
+}
+
 function sequenceReply(text: string): TutorReply | undefined {
   const written = WRITTEN_SUM.exec(text);
   if (written !== null) return writtenSumReply(written);
+  // "第5项是14，求第10项": a number left over is a second fact the answer would not use.
+  if (!everyNumberPlaced(text)) return undefined;
   const listedTerms = LISTED_TERMS.exec(text);
   const listed = listedTerms?.slice(1, 4).map((value) => fraction(value));
+  const run = LISTED_RUN.exec(text)?.[0].split(/\s*,\s*/).map((value) => fraction(value)) ?? [];
+  const follows = (step: (previous: Fraction) => Fraction): boolean => run.every((term, index) => index === 0 || term.equals(step(run[index - 1])));
   const a1 = read(FIRST, text) ?? listed?.[0];
   if (a1 === undefined) return undefined;
   const n = whole(SUM_OF, text);
@@ -127,10 +144,10 @@ function sequenceReply(text: string): TutorReply | undefined {
   const general = /通项/.test(text);
   if (/等比/.test(text)) {
     const q = read(RATIO, text) ?? (listed !== undefined && !listed[0].equals(0) && listed[2].mul(listed[0]).equals(listed[1].mul(listed[1])) ? listed[1].div(listed[0]) : undefined);
-    return q === undefined ? undefined : geometricReply(a1, q, n, term, general);
+    return q === undefined || !follows((previous) => previous.mul(q)) ? undefined : geometricReply(a1, q, n, term, general);
   }
   const d = read(DIFFERENCE, text) ?? (listed !== undefined && listed[2].sub(listed[1]).equals(listed[1].sub(listed[0])) ? listed[1].sub(listed[0]) : undefined);
-  return d === undefined || !/等差/.test(text) ? undefined : arithmeticReply(a1, d, n, term, general);
+  return d === undefined || !/等差/.test(text) || !follows((previous) => previous.add(d)) ? undefined : arithmeticReply(a1, d, n, term, general);
 }
 
 /** The second questions this kind's answer works as well. */

@@ -10,12 +10,14 @@ import { PERCENT_CONVERSION } from './percentConversion';
 import { QUADRATIC_FUNCTION } from './quadraticFunction';
 import { RATIO_KIND } from './ratio';
 import { PROBABILITY } from './probability';
+import { COUNTING } from './counting';
 import { LINEAR_FUNCTION } from './linearFunction';
 import { GEOMETRY } from './geometry';
 import { SEQUENCE } from './sequence';
 import { UNIT_CONVERSION } from './units';
 import { RATE_PROBLEM } from './rateProblem';
 import { ROOTS } from './roots';
+import { HEADS_AND_LEGS } from './headsAndLegs';
 import { BEYOND_SYLLABUS } from './beyondSyllabus';
 import type { TutorReply } from './reply';
 import { declineKind, type SyllabusKind } from './syllabusKind';
@@ -25,8 +27,10 @@ const KINDS: SyllabusKind[] = [
   LIMIT,
   LOGARITHM,
   ROOTS,
+  HEADS_AND_LEGS,
   SEQUENCE,
   PROBABILITY,
+  COUNTING,
   QUADRATIC_FUNCTION,
   LINEAR_FUNCTION,
   GEOMETRY,

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { answerQuestion } from './tutor';
 import { STARTER_PROMPTS } from '../prompts';
 import { expectTypesets } from '../testing/tutorReplies';
+import { TUTOR_QUESTIONS } from '../testing/tutorQuestions';
 
 describe('offline tutor on the demo questions', () => {
   it('solves 解方程 x^2-5x+6=0 with the discriminant and the factorisation', () => {
@@ -78,6 +79,8 @@ const NEW_KINDS: [string, string[]][] = [
   ['一件衣服原价 200 元，打八折后多少钱？', ['200\\times 0.8=160', '$160$ 元']],
   ['打八五折后 170 元，原价多少？', ['170\\div 0.85=200', '原价是 $200$']],
   ['原价 80 元，打九折便宜了多少钱？', ['80-72=8', '便宜了 $8$ 元']],
+  // The price given is the one after the discount: once 160 × 0.8 = 128 and a saving of 32.
+  ['一件衣服打八折后是160元，比原价便宜了多少元？', ['160\\div 0.8=200', '200-160=40', '便宜了 $40$ 元']],
   ['12 是 48 的百分之几', ['12\\div 48\\times 100\\%=25\\%']],
   ['解不等式 2x+1>5', ['$$2x>4$$', '解集是 $x>2$']],
   ['解不等式 3-x≤2x+6', ['不等号方向改变', '解集是 $x\\ge -1$']],
@@ -219,6 +222,16 @@ describe('offline tutor on questions as students type them', () => {
     expect(reply.topic, reply.answer).not.toBe('unknown');
     expect(reply.answer).toContain(expected);
     expectTypesets(reply.answer);
+  });
+});
+
+describe('offline tutor on the whole question table', () => {
+  it('gives every question of the table a reply whose formulas typeset and whose follow-ups it answers', () => {
+    for (const question of TUTOR_QUESTIONS) {
+      const reply = answerQuestion(question);
+      expectTypesets(reply.answer);
+      for (const prompt of reply.prompts) expect(answerQuestion(prompt).topic, `${question} → ${prompt}`).not.toBe('unknown');
+    }
   });
 });
 

@@ -4,10 +4,11 @@ import { fraction, type Fraction } from 'mathjs';
 import type { TutorReply } from './reply';
 import type { SyllabusKind } from './syllabusKind';
 import { texNumber, type NumberStyle } from './tex';
+import { writtenNumbers } from './mathInput';
 
 const DECIMALS: NumberStyle = { decimals: true };
 
-interface Unit {
+export interface Unit {
   names: string[];
   shown: string;
   quantity: 'length' | 'mass' | 'time' | 'area' | 'speed';
@@ -43,14 +44,19 @@ const CONVERSION = new RegExp(
 );
 const EXAMPLES = ['3.5千米等于多少米？', '72千米/时等于多少米/秒？'];
 
+/** The unit a name stands for (千米, 公里 and km are one unit); undefined for a name outside the table. */
+export function unitNamed(name: string): Unit | undefined {
+  return NAMES.find((entry) => entry.name === name)?.unit;
+}
+
 function unitOf(name: string): Unit {
-  return (NAMES.find((entry) => entry.name === name) as { unit: Unit }).unit;
+  return unitNamed(name) as Unit;
 }
 
 function unitsReply(text: string): TutorReply | undefined {
   const match = CONVERSION.exec(text.replace(/^把/, ''));
   // One amount to convert: a second one ("5千米呢") would go unanswered.
-  if (match === null || [...text.matchAll(/\d+(?:\.\d+)?/g)].length !== 1) return undefined;
+  if (match === null || writtenNumbers(text).length !== 1) return undefined;
   const [from, to] = [unitOf(match[2]), unitOf(match[3])];
   if (from.quantity !== to.quantity || from === to) return undefined;
   const amount = fraction(match[1]);

@@ -1,6 +1,6 @@
 // Every schema migration, applied in name order at start. Add one import and one array entry
 // per file; numbers 001-009 are the foundation, 010-019 identity, 020-029 the AI service,
-// 030-039 the catalogue, 040-049 learning, 050-059 purchases, 060-069 profile and community.
+// 030-039 the catalogue, 040-049 learning, 050-059 purchases, 060-069 profile and community, 070-079 staff.
 import type { Migration } from '../migrate';
 import { migration as core } from './001_core';
 import { migration as catalogue } from './002_catalogue';
@@ -20,11 +20,14 @@ import { migration as learning } from './040_learning';
 import { migration as lessonMedia } from './041_lesson_media';
 import { migration as community } from './060_community';
 import { migration as examResultOwner } from './061_exam_result_owner';
+import { migration as staff } from './070_staff';
 import { migration as purchases } from './050_purchases';
 import { migration as paymentClosures } from './051_payment_closures';
 import { migration as sharedLimits } from './090_shared_limits';
 import { migration as sandboxState } from './091_sandbox_state';
 import { migration as limitBuckets } from './092_limit_buckets';
+import { migration as providers } from './080_providers';
+import { migration as authoring } from './110_authoring';
 
 export const migrations: Migration[] = [
   core,
@@ -45,9 +48,12 @@ export const migrations: Migration[] = [
   lessonMedia,
   community,
   examResultOwner,
+  staff,
   purchases,
   paymentClosures,
   sharedLimits,
   sandboxState,
   limitBuckets,
+  providers,
+  authoring,
 ].sort((a, b) => a.name.localeCompare(b.name));

@@ -1,4 +1,4 @@
-import { apiPost, type ApiEnvelope, type CallOptions } from '../client';
+import { apiGet, apiPost, type ApiEnvelope, type CallOptions } from '../client';
 import type { Id, ServerRecord } from '../types';
 
 /** How a course purchase is settled, as `payType` carries it. */
@@ -21,11 +21,27 @@ export interface BuyCourseRequest {
   openId: string;
   /** Sent with a paid purchase (null without a coupon); left out for a free claim. */
   userCouponId?: Id | null;
+  /** "app" from the installed app; a browser is told apart by the server from its user agent. */
+  payScene?: 'app';
 }
 
 export interface ProviderOrderFields {
   wxOrderString?: string;
   zfbOrderString?: string;
+  /** WeChat Pay's page for a phone browser (H5). */
+  h5_url?: string;
+}
+
+export interface PayChannels {
+  alipay: boolean;
+  wechat: boolean;
+  /** WeChat Pay can take payments in phone browsers outside WeChat. */
+  wechatH5: boolean;
+}
+
+/** Which providers the server has, and whether WeChat Pay works outside WeChat. */
+export function fetchPayChannels(options?: CallOptions) {
+  return apiGet<ApiEnvelope<PayChannels>>('/mobileapi/pay/channels', undefined, options);
 }
 
 /** The provider's order text sits in `data` or at the top level; `data` may also be a text. */

@@ -7,7 +7,7 @@ import { AppEventBus } from '../page/appEvents';
 import { actionSheet, confirmDialog, toast } from './feedback';
 import { httpRequest } from './http';
 import { createWebNavigation, type WebNavigation } from './navigation';
-import { payInSandbox, payInWeChatBrowser, preparePaymentSheet } from './payment';
+import { payInWeChatBrowser, payWithProviderInBrowser, preparePaymentSheet } from './payment';
 import { pickImages } from './picker';
 import {
   connectionIsFast,
@@ -90,7 +90,7 @@ export function createWebHost(config: AppConfig): WebHost {
 
     recognizeSpeech: recognizeSpeechInBrowser,
 
-    payWithProvider: (_provider, orderInfo) => payInSandbox(ui, orderInfo),
+    payWithProvider: (_provider, orderInfo) => payWithProviderInBrowser(ui, orderInfo),
     payInWeChatBrowser: (params) => payInWeChatBrowser(ui, params, /MicroMessenger/i.test(navigator.userAgent)),
     preparePayment: preparePaymentSheet,
     shareToWeChat: () => notInBrowserBuild('微信分享'),

@@ -1,16 +1,19 @@
-// Payment in the browser build. Neither Alipay's nor WeChat's app SDK exists in a browser, so
-// `payWithProvider` opens the payment sandbox's checkout page in a sheet: the page shows the
-// order the server signed, the student confirms or cancels, and the sandbox notifies the server
-// as a provider would. Inside WeChat's browser, `payInWeChatBrowser` uses WeChat's own bridge.
+// Payment in the browser build. Neither Alipay's nor WeChat's app SDK exists in a browser: a phone
+// browser pays on the provider's own page, whose address the server hands out (Alipay's gateway
+// address, WeChat Pay's h5_url). A provider's page elsewhere is opened in place of the app, and
+// the provider brings the student back to the order list; the server's own stand-in page (same
+// origin, development) opens in a sheet instead, which reports the outcome without leaving the
+// app. Inside WeChat's browser, `payInWeChatBrowser` uses WeChat's own bridge.
 import { markRaw } from 'vue';
 import type { HostUiState } from './ui';
 
-/** The checkout page of the server's payment sandbox (same origin as the app). */
-export const SANDBOX_CHECKOUT_PATH = '/sandbox/pay/checkout';
-const SANDBOX_CHECKOUT_SCRIPT = '/sandbox/pay/checkout.js';
+/** The stand-in's page for WeChat's in-browser payment outside WeChat (development). */
+export const SANDBOX_JSAPI_CHECKOUT_PATH = '/sandbox/wechatpay/jsapi/checkout';
+const SANDBOX_CASHIER_SCRIPT = '/sandbox/cashier.js';
 /** The `source` of the messages the checkout page posts to the app that framed it. */
 export const SANDBOX_MESSAGE_SOURCE = 'velmorix-pay-sandbox';
 export const PAYMENT_CANCELLED = '支付已取消';
+const PAYMENT_UNSUPPORTED = '当前环境无法完成该支付';
 
 let sheetCount = 0;
 let prepared = false;
@@ -23,7 +26,7 @@ export function preparePaymentSheet(): void {
   if (prepared) return;
   prepared = true;
   void import('./view/HostPaymentSheet.vue');
-  for (const href of [SANDBOX_CHECKOUT_PATH, SANDBOX_CHECKOUT_SCRIPT]) {
+  for (const href of [SANDBOX_CASHIER_SCRIPT]) {
     const link = document.createElement('link');
     link.rel = 'prefetch';
     link.href = href;
@@ -31,8 +34,31 @@ export function preparePaymentSheet(): void {
   }
 }
 
-/** Opens the sandbox sheet for the order information; resolves when paid, fails when cancelled. */
-export function payInSandbox(ui: HostUiState, orderInfo: string): Promise<void> {
+/** An http(s) address of a provider's payment page, or undefined when the text is none. */
+export function paymentPageAddress(orderInfo: string): URL | undefined {
+  if (!/^https?:\/\//i.test(orderInfo.trim())) return undefined;
+  try {
+    return new URL(orderInfo.trim());
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Pays with the information the server handed out. A provider's page on another site is opened
+ * in place of the app (the promise does not settle: the page is left); one on this origin opens
+ * in the sheet. Anything else is an order string for the app's SDK, which a browser cannot pay.
+ */
+export function payWithProviderInBrowser(ui: HostUiState, orderInfo: string): Promise<void> {
+  const address = paymentPageAddress(orderInfo);
+  if (!address) return Promise.reject(new Error(PAYMENT_UNSUPPORTED));
+  if (address.origin === window.location.origin) return payInSheet(ui, address.href);
+  window.location.assign(address.href);
+  return new Promise<void>(() => undefined);
+}
+
+/** Opens a same-origin payment page in the sheet; resolves when paid, fails when cancelled. */
+function payInSheet(ui: HostUiState, url: string): Promise<void> {
   ui.paymentSheet?.answer('cancelled');
   return new Promise<void>((resolve, reject) => {
     const onMessage = (event: MessageEvent) => {
@@ -44,7 +70,7 @@ export function payInSandbox(ui: HostUiState, orderInfo: string): Promise<void> 
     };
     const request = markRaw({
       id: ++sheetCount,
-      url: `${SANDBOX_CHECKOUT_PATH}#${encodeURIComponent(orderInfo)}`,
+      url,
       answer(result: 'paid' | 'cancelled') {
         window.removeEventListener('message', onMessage);
         if (ui.paymentSheet === request) ui.paymentSheet = undefined;
@@ -76,10 +102,10 @@ function bridgeWhenReady(): Promise<WeixinJSBridge> {
 
 /**
  * WeChat's in-browser payment with the server's parameters. Inside WeChat's browser the bridge
- * pays (waiting for it to be ready); anywhere else the sandbox sheet stands in for it.
+ * pays (waiting for it to be ready); anywhere else the stand-in's page stands in for it.
  */
 export async function payInWeChatBrowser(ui: HostUiState, params: Record<string, unknown>, inWeChat: boolean): Promise<void> {
-  if (!weixinBridge() && !inWeChat) return payInSandbox(ui, JSON.stringify(params));
+  if (!weixinBridge() && !inWeChat) return payInSheet(ui, `${SANDBOX_JSAPI_CHECKOUT_PATH}?params=${encodeURIComponent(JSON.stringify(params))}`);
   const bridge = await bridgeWhenReady();
   const answer = await new Promise<{ err_msg?: string }>((resolve, reject) => {
     try {

@@ -11,6 +11,8 @@ describe('material rows', () => {
     ['an object', { imgs: { url: '/a.svg' } }, { name: '', urls: [] }],
     ['a list holding junk', { imgs: ['/a.svg', null, 3, ''] }, { name: '', urls: ['/a.svg'] }],
     ['a row that is no record', 'text', { name: '', urls: [] }],
+    ['a text beside the pictures', { title: '例4', description: ' 由 $x^2=4$ 得 $x=\\pm2$ ', imgs: [] }, { name: '例4', urls: [], description: '由 $x^2=4$ 得 $x=\\pm2$' }],
+    ['a blank text', { title: '例5', description: '  ' }, { name: '例5', urls: [] }],
   ])('imgs as %s', (_name, row, expected) => {
     expect(materialRow(row)).toEqual(expected);
   });

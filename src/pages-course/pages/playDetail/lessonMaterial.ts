@@ -5,6 +5,8 @@
 export interface MaterialRow {
   name: string;
   urls: string[];
+  /** The row's text (a worked example's working, with formulas), when it has one. */
+  description?: string;
 }
 
 export interface KnowledgePoint extends MaterialRow {
@@ -41,7 +43,8 @@ function pictureUrls(imgs: unknown): string[] {
 
 export function materialRow(row: unknown): MaterialRow {
   const record = isRecord(row) ? row : {};
-  return { name: typeof record.title === 'string' ? record.title : '', urls: pictureUrls(record.imgs) };
+  const description = typeof record.description === 'string' ? record.description.trim() : '';
+  return { name: typeof record.title === 'string' ? record.title : '', urls: pictureUrls(record.imgs), ...(description === '' ? {} : { description }) };
 }
 
 export function knowledgePoints(rows: readonly unknown[]): KnowledgePoint[] {

@@ -7,6 +7,8 @@ export interface PaymentReply {
   weChatParams: unknown;
   /** Alipay's order text; "" when there is none. */
   alipayOrderText: string;
+  /** WeChat Pay's page for a phone browser (H5); "" when there is none. */
+  weChatH5Url: string;
 }
 
 export function readPaymentReply(reply: unknown): PaymentReply {
@@ -26,5 +28,6 @@ export function readPaymentReply(reply: unknown): PaymentReply {
   if (alipay === '' && isRecord(replyData)) {
     alipay = readString(firstPresent(replyData, ['orderString', 'orderInfo', 'orderinfo', 'order_info', 'orderStr'], ''));
   }
-  return { weChatParams: weChat, alipayOrderText: alipay };
+  const weChatH5Url = readString(firstPresent(replyData, ['h5_url'], '')) || readString(firstPresent(received, ['h5_url'], ''));
+  return { weChatParams: weChat, alipayOrderText: alipay, weChatH5Url };
 }

@@ -33,6 +33,7 @@ async function openSettlement(options: SettlementOptions = {}) {
   const api = installPageHost({ store: { VELMORA_TOKEN: 't', ...options.store }, runtime: { isAppRuntime: !options.inBrowser, isWeChatBrowser: options.weChatBrowser === true } });
   api.on('/mobileapi/userCoupon/selectByUserId', ok(options.coupons ?? []));
   api.on('/mobileapi/course/selectById', ok(options.course ?? COURSE));
+  api.on('/mobileapi/pay/channels', ok({ alipay: true, wechat: true, wechatH5: false }));
   const opened = await api.open(routes.settlementCenter, useSettlementCenterPage, { courseId: '7' });
   return { api, ...opened };
 }
@@ -179,6 +180,40 @@ describe('settlement center: the payment method by environment', () => {
     expect(model.providerCardText('wechat')).toBe(weChatText);
     model.chooseProvider('wechat');
     expect(model.state.selectedProvider).toBe(model.providerSelectable('wechat') ? 'wechat' : 'alipay');
+  });
+});
+
+describe('settlement center: WeChat Pay in a phone browser', () => {
+  it('is selectable when the server has H5, and opens WeChat Pay\'s page with no openid needed', async () => {
+    const api = installPageHost({ store: { VELMORA_TOKEN: 't' }, runtime: { isAppRuntime: false, isWeChatBrowser: false } });
+    api.on('/mobileapi/userCoupon/selectByUserId', ok([]));
+    api.on('/mobileapi/course/selectById', ok(COURSE));
+    api.on('/mobileapi/pay/channels', ok({ alipay: true, wechat: true, wechatH5: true }));
+    api.on('/mobileapi/pay/buyCourse', ok({ id: 1, orderNo: 'VM1', h5_url: 'https://pay.example.com/h5?prepay_id=wx1&redirect_url=x' }));
+    const { model } = await api.open(routes.settlementCenter, useSettlementCenterPage, { courseId: '7' });
+    await settle();
+    expect(model.state.selectedProvider).toBe('alipay');
+    expect(model.providerCardText('wechat')).toBe('需支付 ￥99');
+    model.chooseProvider('wechat');
+    expect(model.state.selectedProvider).toBe('wechat');
+    model.toggleContract();
+    void model.submitPayment();
+    await settle();
+    expect(buyBodies(api)).toEqual([{ courseId: '7', userCouponId: null, payMoney: 99, payType: 1, openId: '' }]);
+    expect(api.fake.payments.pending).toEqual([{ provider: 'wxpay', orderInfo: 'https://pay.example.com/h5?prepay_id=wx1&redirect_url=x' }]);
+  });
+
+  it('stays as it was when the server has no H5, or cannot be asked', async () => {
+    for (const channels of [ok({ alipay: true, wechat: true, wechatH5: false }), offline()]) {
+      const api = installPageHost({ store: { VELMORA_TOKEN: 't' }, runtime: { isAppRuntime: false, isWeChatBrowser: false } });
+      api.on('/mobileapi/userCoupon/selectByUserId', ok([]));
+      api.on('/mobileapi/course/selectById', ok(COURSE));
+      api.on('/mobileapi/pay/channels', channels);
+      const { model } = await api.open(routes.settlementCenter, useSettlementCenterPage, { courseId: '7' });
+      await settle();
+      expect(model.providerCardText('wechat')).toBe('请在微信中打开以使用微信支付');
+      expect(model.providerSelectable('wechat')).toBe(false);
+    }
   });
 });
 

@@ -9,7 +9,7 @@ import { decodePart } from '@/host/page/query';
 import { errorText } from '@/api/client';
 import { fetchCourseById } from '@/api/endpoints/course';
 import { fetchUserCoupons } from '@/api/endpoints/coupon';
-import { buyCourse, PAY_TYPES, type PayType } from '@/api/endpoints/pay';
+import { buyCourse, fetchPayChannels, PAY_TYPES, type PayType } from '@/api/endpoints/pay';
 import type { CouponRecord, CourseRecord } from '@/api/types';
 import { pageUrl, routes } from '@/app/routes';
 import { couponAmount, couponUnusableReason, hasUsableStatus, isCouponUsable, isCourseCoupon as isCourseCouponRecord } from '@/utils/coupon';
@@ -55,7 +55,9 @@ export function useSettlementCenterPage() {
     submitting: false,
   });
   const channel = usePageChannel();
-  const weChatPayUsable = weChatPayAvailable(environment);
+  /** Whether the server's WeChat Pay takes payments in phone browsers (H5); asked on load. */
+  const weChatH5 = ref(false);
+  const weChatPayUsable = computed(() => weChatPayAvailable(environment, weChatH5.value));
   const courseIdAsked = ref('');
   let waitTimer: number | undefined;
 
@@ -91,12 +93,12 @@ export function useSettlementCenterPage() {
 
   /** The line under a provider's name: the amount it would collect, or why it cannot. */
   function providerCardText(provider: PaymentProviderKey): string {
-    if (provider === 'wechat' && !weChatPayUsable) return WECHAT_PAY_UNAVAILABLE;
+    if (provider === 'wechat' && !weChatPayUsable.value) return WECHAT_PAY_UNAVAILABLE;
     return `需支付 ￥${formatYuan(payMoneyFen.value)}`;
   }
 
   function providerSelectable(provider: PaymentProviderKey): boolean {
-    return providerNeeded.value && (provider === 'alipay' || weChatPayUsable);
+    return providerNeeded.value && (provider === 'alipay' || weChatPayUsable.value);
   }
 
   /** Unless the student has chosen by hand, the coupon that saves most is the one offered. */
@@ -160,8 +162,19 @@ export function useSettlementCenterPage() {
     if (state.courseStatus !== 'ready') state.courseStatus = 'failed';
   }
 
+  async function loadPayChannels(): Promise<void> {
+    if (weChatPayAvailable(environment)) return;
+    try {
+      const reply = await fetchPayChannels({ showError: false });
+      weChatH5.value = field(field(reply, 'data'), 'wechatH5') === true;
+    } catch {
+      // Without an answer the page offers what works everywhere: Alipay.
+    }
+  }
+
   function load(query: Record<string, string | undefined>): void {
     host().preparePayment();
+    void loadPayChannels();
     channel.on('pageData', applyCourseRecord);
     const courseId = query.courseId ?? '';
     if (courseId !== '') void loadCourse(courseId);
@@ -263,9 +276,9 @@ export function useSettlementCenterPage() {
     }
   }
 
-  async function handOverToAlipay(orderText: string): Promise<boolean> {
+  async function handOverToProvider(provider: 'alipay' | 'wxpay', orderText: string): Promise<boolean> {
     try {
-      await host().payWithProvider('alipay', orderText);
+      await host().payWithProvider(provider, orderText);
       return true;
     } catch {
       return false;
@@ -291,14 +304,16 @@ export function useSettlementCenterPage() {
     const payType = effectivePayType.value;
     const openId = getWeChatOpenId();
     // Inside WeChat's browser the in-browser payment needs the web sign-in, which may not have run.
-    if (payType === PAY_TYPES.weChatPay && !environment.appRuntime && openId === '') {
+    if (payType === PAY_TYPES.weChatPay && environment.weChatBrowser && !environment.appRuntime && openId === '') {
       say('未完成微信授权，请在微信中重新进入');
       return;
     }
     state.submitting = true;
     try {
+      // The installed app says so; the server tells WeChat's browser from others by its user agent.
+      const scene = environment.appRuntime && payType !== PAY_TYPES.withoutProvider ? { payScene: 'app' as const } : {};
       const reply = await buyCourse(
-        { courseId, userCouponId: selectedCoupon.value?.id ?? null, payMoney: fenToYuan(payMoneyFen.value), payType, openId },
+        { courseId, userCouponId: selectedCoupon.value?.id ?? null, payMoney: fenToYuan(payMoneyFen.value), payType, openId, ...scene },
         { showError: false },
       );
       const payment = readPaymentReply(reply);
@@ -306,12 +321,14 @@ export function useSettlementCenterPage() {
         await paid();
       } else if (payType === PAY_TYPES.weChatPay) {
         const params = payment.weChatParams;
-        if (params === undefined) say('获取微信支付信息失败');
+        if (payment.weChatH5Url !== '') {
+          if (await handOverToProvider('wxpay', payment.weChatH5Url)) await paid();
+        } else if (params === undefined) say('获取微信支付信息失败');
         else if (await handOverToWeChatPay(params)) await paid();
       } else {
         const orderText = payment.alipayOrderText;
         if (orderText === '') say('获取支付宝支付信息失败');
-        else if (await handOverToAlipay(orderText)) await paid();
+        else if (await handOverToProvider('alipay', orderText)) await paid();
       }
     } catch (error) {
       say(errorText(error, '支付失败，请稍后重试'));
