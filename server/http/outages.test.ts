@@ -114,7 +114,11 @@ describe('requests while a dependency is down', () => {
         config.fileStore = { kind: 's3', endpoint: `http://127.0.0.1:${port}`, bucket: 'velmorix-files', region: 'us-east-1', accessKeyId: 'k', secretAccessKey: 's', forcePathStyle: true };
       },
       // A route whose statement goes to a PostgreSQL that is not running, as every route's would.
-      extraRoutes: [async (app) => app.get('/test/database-down', async () => sql`SELECT 1`.execute(unreachable))],
+      extraRoutes: [
+        async (app) => {
+          app.get('/test/database-down', async () => sql`SELECT 1`.execute(unreachable));
+        },
+      ],
     });
     lines = [];
     server.app.outages = new OutageLog(recordingLogger(lines));
