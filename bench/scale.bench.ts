@@ -1,8 +1,10 @@
 // Nodes behind nginx (deploy/nginx.conf) on one PostgreSQL and one S3 test server:
 // - scale.two_nodes_vs_one: queryPage requests per second through nginx with two nodes, divided
-//   by the same through nginx with one node. Each node is pinned to one core of its own
-//   (`taskset -c`, the two idlest cores when the benchmark starts), so one node has one core's
-//   worth of work to give; nginx, PostgreSQL and the load (six threads) run unpinned.
+//   by the same through nginx with one node. Each node has a CPU budget of a quarter of a core
+//   (bench/cpuBudget.ts), so one node has a fixed amount of work to give, well below what nginx,
+//   PostgreSQL and the load (six threads, unlimited) can drive even on a busy machine. Where no
+//   budget can be made (no CPU controller, not root), each node is pinned with `taskset -c` to
+//   one of the two idlest cores instead.
 // - scale.one_node_via_nginx_vs_direct: one node's queryPage throughput through nginx, divided by
 //   the same node's addressed directly.
 // - scale.rolling_restart.failed_requests: requests that failed while both nodes were restarted
@@ -32,11 +34,11 @@ import type { Figure } from './figure';
 
 const LOAD_THREADS = 6;
 const CLIENTS_PER_THREAD = 16;
-const ROUND_MS = 3_000;
-const ROUNDS = 3;
+const ROUND_MS = 2_000;
+const ROUNDS = 5;
 const WARM_UP_MS = 15_000;
 /** Each node's CPU budget, in cores: well below what the load, nginx and PostgreSQL can drive, even on a busy machine. */
-const NODE_CORES = Number(process.env.SCALE_NODE_CORES ?? 0.25);
+const NODE_CORES = 0.25;
 const FIGURES = ['scale.two_nodes_vs_one', 'scale.one_node_via_nginx_vs_direct', 'scale.rolling_restart.failed_requests'] as const;
 
 /** queryPage answers per second through `url`, from LOAD_THREADS threads of load. */
@@ -146,7 +148,6 @@ export async function run(): Promise<Figure[]> {
       two.push(await throughput(viaBoth.url));
     }
 
-    if (process.env.SCALE_DEBUG) console.error({ budgeted, cores, direct, throughNginx, one, two });
     const load = steadyLoad(8, () => ({ url: `${viaBoth.url}/mobileapi/ai/greeting`, accept: (status) => status === 200 }));
     const mixed = queryPageLoad(viaBoth.url);
     const restarted = await rollingRestart(nodes, (old) => start(old.name, old.port));
