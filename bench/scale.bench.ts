@@ -1,6 +1,6 @@
 // Nodes behind nginx (deploy/nginx.conf) on one PostgreSQL and one S3 test server:
 // - scale.two_nodes_vs_one: queryPage requests per second through nginx with two nodes, divided
-//   by the same through nginx with one node. Each node has a CPU budget of a quarter of a core
+//   by the same through nginx with one node. Each node has a CPU budget of a fifth of a core
 //   (bench/cpuBudget.ts), so one node has a fixed amount of work to give, well below what nginx,
 //   PostgreSQL and the load (six threads, unlimited) can drive even on a busy machine. Where no
 //   budget can be made (no CPU controller, not root), each node is pinned with `taskset -c` to
@@ -38,7 +38,7 @@ const ROUND_MS = 2_000;
 const ROUNDS = 5;
 const WARM_UP_MS = 15_000;
 /** Each node's CPU budget, in cores: well below what the load, nginx and PostgreSQL can drive, even on a busy machine. */
-const NODE_CORES = 0.25;
+const NODE_CORES = 0.2;
 const FIGURES = ['scale.two_nodes_vs_one', 'scale.one_node_via_nginx_vs_direct', 'scale.rolling_restart.failed_requests'] as const;
 
 /** queryPage answers per second through `url`, from LOAD_THREADS threads of load. */
