@@ -10,6 +10,10 @@ export type Goal =
   | { better: 'lower' | 'higher' };
 
 export const GOALS: Record<string, Goal> = {
+  'admin.course_publish_to_app_ms': { most: 2000 },
+  'admin.figures_ms.year': { most: 300 },
+  'admin.first_screen_kb': { most: 400 },
+  'admin.orders_search_ms': { most: 50 },
   'ai.conversation_read_kb.at_cap': { most: 512 },
   'ai.live.longtasks': { most: 0 },
   'api.note_my.kb.at_cap': { most: 200 },
@@ -31,6 +35,7 @@ export const GOALS: Record<string, Goal> = {
   'json.longids.vs_lossless_json': { most: 1 },
   'json.longids.vs_native': { most: 2.5 },
   'json.plain.vs_native': { most: 1.3 },
+  'lesson.hls_canplay_vs_mp4': { most: 1.2 },
   'lesson.open_to_canplay_vs_details': { most: 3 },
   'lesson.reload_to_canplay_vs_details': { most: 3 },
   'lesson.tabs.longtasks': { most: 0 },
@@ -42,9 +47,12 @@ export const GOALS: Record<string, Goal> = {
   'markdown.step.cached': { better: 'lower' },
   'markdown.step.cached_vs_uncached': { most: 0.2 },
   'markdown.step.uncached': { better: 'lower' },
+  'media.key_ms.p95': { most: 20 },
+  'media.transcode.speed_x': { least: 2 },
   'offline.start_ms': { most: 500 },
   'pay.checkout_vs_details': { most: 2 },
   'pay.notify.parallel_grants': { exactly: 1 },
+  'pay.notify.verify_ms.p95': { most: 5 },
   'progress.writes_per_minute': { most: 12 },
   'scale.one_node_via_nginx_vs_direct': { least: 0.8 },
   'scale.rolling_restart.failed_requests': { most: 0 },
