@@ -6,17 +6,15 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompressBuild } from './scripts/precompress.ts';
+import { PICTURE_CACHE_NAME } from './src/host/web/pictureCacheName.ts';
+import { localizeVantIconCss } from './scripts/vantIconFont.ts';
 
 // The app is served by the reference server from dist/; in development Vite serves it and
 // forwards the API, file and AI paths to the server started by `npm run dev`.
 const apiTarget = process.env.VITE_DEV_API_TARGET ?? 'http://127.0.0.1:8080';
 
-// Vant's icon font comes inlined in its CSS as base64 woff2, which would make the one stylesheet
-// that blocks the first paint twice as heavy. The font is written out as a file of its own, loaded
-// only by a page that shows an icon. Its CSS also names a fallback copy on an outside CDN, which the
-// app must never fetch (our Content-Security-Policy blocks it anyway): that fallback is dropped.
+// Vant's icon font as a file of its own, with `font-display` (see scripts/vantIconFont.ts).
 const vantIconCss = /vant[\\/](es|lib)[\\/]icon[\\/]index\.css/;
-const inlinedFont = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/;
 const fontCacheDir = fileURLToPath(new URL('./node_modules/.cache/velmorix-fonts/', import.meta.url));
 
 const localVantIconFont: Plugin = {
@@ -24,18 +22,20 @@ const localVantIconFont: Plugin = {
   enforce: 'pre',
   transform(code, id) {
     if (!vantIconCss.test(id)) return null;
-    const withoutCdn = code.replace(/,\s*url\(\/\/at\.alicdn\.com[^)]*\)\s*format\("woff"\)/g, '');
-    const font = inlinedFont.exec(withoutCdn);
-    if (!font) return { code: withoutCdn, map: null };
-    mkdirSync(fontCacheDir, { recursive: true });
-    writeFileSync(`${fontCacheDir}vant-icons.woff2`, Buffer.from(font[1], 'base64'));
-    return { code: withoutCdn.replace(inlinedFont, 'url("@vant-icon-font/vant-icons.woff2")'), map: null };
+    const { css, font } = localizeVantIconCss(code, '@vant-icon-font/vant-icons.woff2');
+    if (font) {
+      mkdirSync(fontCacheDir, { recursive: true });
+      writeFileSync(`${fontCacheDir}vant-icons.woff2`, font);
+    }
+    return { code: css, map: null };
   },
 };
 
-// Paths the server answers itself (the staff console among them): the service worker never
-// serves the app shell for them.
-const serverPaths = /^\/(?:mobileapi|adminapi|admin|com|ai|files|sandbox|healthz)(?:\/|$)/;
+// The app routes by the address's fragment, so its own addresses are only its root and
+// index.html, with or without a query. Every other address is the server's to answer (report
+// pages, media, files, the API, the staff console, page routes typed as paths): the service
+// worker must never serve the app shell in their place, whatever the server adds later.
+const appShellAddresses = /^\/(?:index\.html)?(?:\?.*)?$/;
 
 // The installable app: a manifest, and a service worker that precaches the shell and every route
 // chunk, so the app opens offline after one visit. API replies are never cached here; pictures
@@ -65,14 +65,14 @@ const installableApp = VitePWA({
     globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
     globIgnores: ['**/*.br', '**/*.gz', '.build-stamp'],
     navigateFallback: '/index.html',
-    navigateFallbackDenylist: [serverPaths, /^\/pages/],
+    navigateFallbackAllowlist: [appShellAddresses],
     cleanupOutdatedCaches: true,
     runtimeCaching: [
       {
         urlPattern: ({ request }) => request.destination === 'image',
         handler: 'StaleWhileRevalidate',
         options: {
-          cacheName: 'pictures',
+          cacheName: PICTURE_CACHE_NAME,
           expiration: { maxEntries: 200, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true },
           cacheableResponse: { statuses: [200] },
         },

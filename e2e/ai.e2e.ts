@@ -45,7 +45,8 @@ describe('AI tutor tab', () => {
     await ai.locator('.starter-card').first().waitFor({ state: 'visible' });
     await suite.shot(page, 'welcome');
     expect(await findLowContrastText(page)).toEqual([]);
-    // The typesetter is on its way before the first reply needs it.
+    // Once the student turns to the input, the typesetter is on its way before the first reply needs it.
+    await ai.locator('input.text-input').focus();
     await page.waitForFunction(() => performance.getEntriesByType('resource').some((entry) => /\/assets\/katex[^/]*\.js$/.test(entry.name)));
 
     await ask(ai, '解方程 x^2-5x+6=0');
@@ -80,6 +81,7 @@ describe('AI tutor tab', () => {
 
   it('never shows the source of an unclosed formula while a tutor answer streams, and typesets it once closed', async () => {
     const { page, ai } = await openAiTab(suite.server);
+    await ai.locator('input.text-input').focus();
     await page.waitForFunction(() => performance.getEntriesByType('resource').some((entry) => /\/assets\/katex[^/]*\.js$/.test(entry.name)));
     // Every state of the live reply's text, typeset formulas left out, as the reveal steps go by.
     await page.evaluate(() => {

@@ -32,7 +32,10 @@ describe('home tab', () => {
   it('shows banners, shortcuts and three full sections, and a course opens with its buy bar', async () => {
     const page = await openApp(await suite.phone(), suite.server, HOME);
     const home = routeFrame(page, HOME);
+    // The sections below the first screen are asked for as they scroll into view.
+    for (const section of ['home-section-2', 'home-section-3']) await home.locator(`[data-test="${section}"]`).scrollIntoViewIfNeeded();
     await expect.poll(() => home.locator('[data-test="course-card"]').count()).toBeGreaterThanOrEqual(12);
+    await home.locator('.page-frame__body').evaluate((body) => body.scrollTo(0, 0));
     await expect.poll(() => home.locator('[data-test="home-banners"] img').count()).toBeGreaterThan(0);
     await expect.poll(() => home.locator('[data-test="home-shortcuts"] button').count()).toBeGreaterThan(0);
     await page.waitForFunction(() => Array.from(document.querySelectorAll<HTMLImageElement>('[data-test="cover"] img')).slice(0, 4).every((img) => img.complete));

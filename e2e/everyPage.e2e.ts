@@ -4,7 +4,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { pageTable } from '../src/app/pageTable';
-import { browserSuite } from './harness';
+import { sql } from 'kysely';
+import { browserSuite, queryValue } from './harness';
 import { PAST_PROMOTION, VISIBLE_FRAME, apiData, demoToken } from './journeys';
 import { findLowContrastText } from './contrast';
 
@@ -41,6 +42,7 @@ beforeAll(async () => {
     'pages-course/pages/temporaryCourse/course-detail': `id=${course}`,
     'pages-my/pages/settlementCenter/settlementCenter': `courseId=${course}`,
     'pages-course/pages-course/course-detail': `courseId=${course}&chapterId=${chapter}`,
+    'pages-mall/pages/commodityDetails/commodityDetails': `id=${await queryValue(suite.server, sql`SELECT id FROM goods ORDER BY sort_order LIMIT 1`)}`,
     'pages/classList': `item=${encodeURIComponent(JSON.stringify({ url: '1', name: '初中数学' }))}`,
   };
 });

@@ -119,8 +119,13 @@ describe('entry page', () => {
   it('"关闭" leads to the home tab; an offer opens the promotion page and back returns', async () => {
     const page = await openApp(await suite.phone(), current());
     await expectRoute(page, 'pages/promotionHome');
-    // The live-course card opens the live course's pictures (offer 2).
+    // The first card opens offer 1, the second offer 2.
     await page.locator('[data-test="promo-offer-1"]').click();
+    await expectRoute(page, 'pages/promotion');
+    expect(await page.evaluate(() => location.hash)).toContain('type=1');
+    await page.goBack();
+    await expectRoute(page, 'pages/promotionHome');
+    await page.locator('[data-test="promo-offer-2"]').click();
     await expectRoute(page, 'pages/promotion');
     expect(await page.evaluate(() => location.hash)).toContain('type=2');
     await page.goBack();

@@ -93,10 +93,11 @@ describe('the installable app', () => {
     const reload = page.getByRole('button', { name: '重新加载' }).first();
     await reload.waitFor({ state: 'visible', timeout: 15_000 });
     await suite.shot(page, 'offline-home');
+    // Coming online is enough: every part that failed loads again without a tap.
     await context.setOffline(false);
-    await reload.click();
     await page.getByText('初二物理：力与运动').first().waitFor({ state: 'visible', timeout: 15_000 });
     expect(await page.getByText('热门课程暂不可用，请稍后重试').count()).toBe(0);
+    await expect.poll(() => page.getByRole('button', { name: '重新加载' }).count()).toBe(0);
     await suite.shot(page, 'back-online');
   });
 });

@@ -119,7 +119,7 @@ describe('the lesson loop', () => {
     await next.click();
     await page.waitForFunction((id) => window.location.hash.includes(`chapterId=${id}`), second.id);
     await eventually(() => page.title()).toBe(second.name);
-    await playMuted(page);
+    // The tap said "play": the next lesson starts by itself, with nothing more to press.
     await eventually(async () => (await videoState(page))?.currentTime ?? 0).toBeGreaterThan(0);
     expect((await videoState(page))?.paused).toBe(false);
   });
@@ -351,7 +351,7 @@ describe('the promotion screen', () => {
     const page = await openApp(context, suite.server);
     await expectRoute(page, 'pages/promotionHome');
     await suite.shot(page, 'promotion-home');
-    await page.locator('[data-test="promo-offer-2"]').click();
+    await page.locator('[data-test="promo-offer-1"]').click();
     await expectRoute(page, 'pages/promotion');
     const button = page.getByRole('button', { name: '立即免费提问' });
     await button.waitFor();

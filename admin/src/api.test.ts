@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { adminGet, adminPost, onSignedOut, readEnvelope, setCsrfToken } from './api';
+import { adminGet, adminPost, adminUpload, onSignedOut, readEnvelope, setCsrfToken } from './api';
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -35,6 +35,15 @@ describe('adminGet and adminPost', () => {
       body: '{"login":"a.b"}',
       headers: { 'content-type': 'application/json', 'x-csrf-token': 'token-1' },
     }));
+  });
+
+  it('sends a picture form with the CSRF token and leaves its content type to the browser', async () => {
+    const fetch = answer(200, '{"code":200,"msg":"上传成功","data":{"url":"http://127.0.0.1/files/a.png"}}');
+    setCsrfToken('token-2');
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array([0x89, 0x50])], { type: 'image/png' }), 'cover.png');
+    expect(await adminUpload('/adminapi/files/upload', form)).toEqual({ ok: true, data: { url: 'http://127.0.0.1/files/a.png' } });
+    expect(fetch).toHaveBeenCalledWith('/adminapi/files/upload', expect.objectContaining({ method: 'POST', body: form, headers: { 'x-csrf-token': 'token-2' } }));
   });
 
   it('leaves empty query values out and encodes the rest', async () => {

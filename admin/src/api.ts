@@ -81,3 +81,8 @@ export function adminPost<T>(path: string, body: object = {}): Promise<AdminResu
     body: JSON.stringify(body),
   });
 }
+
+/** A multipart form (a picture); the browser writes its content type with the boundary. */
+export function adminUpload<T>(path: string, form: FormData): Promise<AdminResult<T>> {
+  return send<T>('POST', path, { headers: { 'x-csrf-token': csrfToken }, body: form });
+}

@@ -157,6 +157,10 @@ describe('POST /mobileapi/course/queryPage', () => {
 
   it.each([
     ['a size that is no number', { size: 'twenty' }],
+    ['a hexadecimal size', { size: '0x10' }],
+    ['a size that is true', { size: true }],
+    ['a size written with an exponent', { size: '1e3' }],
+    ['a fractional page', { current: 1.5 }],
     ['a class list of objects', { cls: [{ id: 1 }] }],
     ['an id with letters', { id: '12ab' }],
     ['a position as text', { showPosition: 'hot' }],

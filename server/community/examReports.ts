@@ -1,7 +1,9 @@
-// Exam records and their report pages. A record belongs to the account whose mobile number it
-// was registered with: a lookup matches the whole name among that account's records only, and a
-// report page is served only for a record of the user its address was handed to. Another
-// person's child reads exactly like a name that is not there. The report page is a small
+// Exam records and their report pages. A record is registered with a mobile number and then
+// belongs to an account: the first live account holding that number claims it, and from then on
+// it follows the account's id (through a change of number) and goes with its cancellation. A
+// lookup matches the whole name among the account's records only, and a report page is served
+// only for a record of the user its address was handed to. Another person's child reads exactly
+// like a name that is not there. The report page is a small
 // self-contained HTML document rendered from the stored scores (every text escaped).
 import { inTransaction, type Db, type Queryable } from '../db/transaction';
 import type { ReportAddressSigner } from './reportAddress';
@@ -26,9 +28,19 @@ interface Score {
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => ESCAPES[c]);
 
-/** The user's live account's number; records registered with it are the user's. */
-function ownerMobile(db: Queryable, userId: bigint) {
-  return db.selectFrom('users').select('mobile').where('id', '=', userId).where('cancelled_at', 'is', null);
+/** Gives the account the records registered with its number that no account holds yet. */
+export async function claimExamRecords(db: Queryable, userId: bigint, mobile: string): Promise<void> {
+  if (mobile === '') return;
+  await db.updateTable('exam_results').set({ owner_id: userId }).where('owner_id', 'is', null).where('owner_mobile', '=', mobile).execute();
+}
+
+/** Deletes the account's records (and those still waiting on its number) with their reports. */
+export async function eraseExamRecords(db: Queryable, userId: bigint, mobile: string): Promise<void> {
+  await db.deleteFrom('exam_result_views').where('user_id', '=', userId).execute();
+  await db
+    .deleteFrom('exam_results')
+    .where((eb) => eb.or([eb('owner_id', '=', userId), ...(mobile === '' ? [] : [eb.and([eb('owner_id', 'is', null), eb('owner_mobile', '=', mobile)])])]))
+    .execute();
 }
 
 export class ExamReports {
@@ -45,15 +57,19 @@ export class ExamReports {
 
   /** The user's own newest record of exactly this name, with its report files. */
   async find(userId: bigint, name: string, now = Date.now()): Promise<ResultReply | undefined> {
-    const row = await this.db
-      .selectFrom('exam_results')
-      .select(['id', 'no', 'name', 'age', 'sex', 'school', 'cls'])
-      .where('name', '=', name)
-      .where('owner_mobile', '<>', '')
-      .where('owner_mobile', '=', ownerMobile(this.db, userId))
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .executeTakeFirst();
+    const row = await inTransaction(this.db, async (trx) => {
+      const account = await trx.selectFrom('users').select('mobile').where('id', '=', userId).where('cancelled_at', 'is', null).executeTakeFirst();
+      if (!account) return undefined;
+      await claimExamRecords(trx, userId, account.mobile);
+      return trx
+        .selectFrom('exam_results')
+        .select(['id', 'no', 'name', 'age', 'sex', 'school', 'cls'])
+        .where('name', '=', name)
+        .where('owner_id', '=', userId)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .executeTakeFirst();
+    });
     if (!row) return undefined;
     return {
       id: row.id,
@@ -77,8 +93,7 @@ export class ExamReports {
         .selectFrom('exam_results')
         .select('id')
         .where('id', '=', resultId)
-        .where('owner_mobile', '<>', '')
-        .where('owner_mobile', '=', ownerMobile(trx, userId))
+        .where('owner_id', '=', userId)
         .executeTakeFirst();
       if (!own) return false;
       await trx
@@ -100,8 +115,7 @@ export class ExamReports {
       .innerJoin('exam_results as e', 'e.id', 'r.result_id')
       .select(['r.title', 'r.scores', 'r.comment', 'e.name', 'e.school', 'e.cls', 'e.no'])
       .where('r.file_name', '=', ticket.fileName)
-      .where('e.owner_mobile', '<>', '')
-      .where('e.owner_mobile', '=', ownerMobile(this.db, ticket.userId))
+      .where('e.owner_id', '=', ticket.userId)
       .executeTakeFirst();
     if (!row) return undefined;
     const scores = JSON.parse(row.scores) as Score[];

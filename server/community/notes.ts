@@ -1,8 +1,8 @@
 // The notes of one student. Every statement names the owner, so another user's note id reads as
 // "not found". The list goes out in pages, newest first.
-import { inTransaction, type Db } from '../db/transaction';
+import { inTransaction, type Db, type Queryable } from '../db/transaction';
 import { EnvelopeError } from '../core/envelope';
-import { setFileUses } from '../files/fileUses';
+import { dropFileUses, setFileUses } from '../files/fileUses';
 import { newId } from '../core/ids';
 import type { PageRecord, PageRequest } from '../catalogue/courseRecords';
 import { formatServerTime } from '../core/time';
@@ -67,6 +67,13 @@ export async function insertNote(db: Db, publicOrigin: string, userId: bigint, n
     await setFileUses(trx, publicOrigin, { kind: 'note', recordId: id }, pictureAddresses(note.img), at);
   });
   return id;
+}
+
+/** Deletes every note of the user (the account is cancelled). Runs in the caller's transaction. */
+export async function eraseNotes(db: Queryable, userId: bigint): Promise<void> {
+  const notes = await db.selectFrom('notes').select('id').where('user_id', '=', userId).execute();
+  await dropFileUses(db, 'note', notes.map((note) => note.id));
+  await db.deleteFrom('notes').where('user_id', '=', userId).execute();
 }
 
 /** False when the user has no note with that id. */

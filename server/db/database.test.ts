@@ -139,6 +139,19 @@ describe('the database', () => {
     expect(backup.prepare('SELECT count(*) AS n FROM courses').get()).toEqual({ n: await count(server, 'courses') });
   });
 
+  it.runIf(onSqlite)('answers a kept statement with the parameters of each run, and after the schema changed under it', async () => {
+    const server = await start(tempDir(), false);
+    const db = server.app.db;
+    await db.insertInto('enum_entries').values([1, 2, 3].map((sort) => ({ id: BigInt(sort), list_name: `list-${sort % 2}`, name: `e${sort}`, sort_order: sort, created_at: 0 }))).execute();
+    const names = async (list: string) => (await db.selectFrom('enum_entries').select('name').where('list_name', '=', list).orderBy('sort_order').execute()).map((row) => row.name);
+    expect([await names('list-1'), await names('list-0'), await names('list-1')]).toEqual([['e1', 'e3'], ['e2'], ['e1', 'e3']]);
+    await sql`ALTER TABLE enum_entries ADD COLUMN note TEXT NOT NULL DEFAULT ''`.execute(db);
+    await db.deleteFrom('enum_entries').where('name', '=', 'e3').execute();
+    expect(await names('list-1')).toEqual(['e1']);
+    const all = await db.selectFrom('enum_entries').selectAll().where('list_name', '=', 'list-0').execute();
+    expect(Object.keys(all[0])).toContain('note');
+  });
+
   it('seeds nothing when demo data is off', async () => {
     const server = await start(tempDir(), false);
     expect(await count(server, 'courses')).toBe(0);

@@ -68,11 +68,53 @@ function isBusy(error: unknown): boolean {
   return code === 'SQLITE_BUSY' || code === 'SQLITE_BUSY_SNAPSHOT';
 }
 
+/** Distinct statement texts kept prepared; past it the one used least recently is dropped. */
+const PREPARED_STATEMENTS = 500;
+
+/**
+ * The connection as Kysely's driver sees it, keeping statements prepared by their text: the
+ * driver prepares every query anew, and preparing cost a third of a cheap query (the catalogue
+ * version read behind every course page). The driver runs one query at a time on its one
+ * connection, so a kept statement is never in use when it is handed out again; SQLite prepares a
+ * kept statement again by itself when the schema has changed under it.
+ */
+class PreparedStatements {
+  readonly #sqlite: Sqlite;
+  readonly #statements = new Map<string, Database.Statement>();
+
+  constructor(sqlite: Sqlite) {
+    this.#sqlite = sqlite;
+  }
+
+  get inTransaction(): boolean {
+    return this.#sqlite.inTransaction;
+  }
+
+  prepare(sql: string): Database.Statement {
+    const kept = this.#statements.get(sql);
+    if (kept !== undefined) {
+      // Moved to the end: the first entry is the one used least recently.
+      this.#statements.delete(sql);
+      this.#statements.set(sql, kept);
+      return kept;
+    }
+    const statement = this.#sqlite.prepare(sql);
+    if (this.#statements.size >= PREPARED_STATEMENTS) this.#statements.delete(this.#statements.keys().next().value as string);
+    this.#statements.set(sql, statement);
+    return statement;
+  }
+
+  close(): void {
+    this.#statements.clear();
+    this.#sqlite.close();
+  }
+}
+
 class ImmediateSqliteDriver extends SqliteDriver {
   readonly #sqlite: Sqlite;
 
   constructor(sqlite: Sqlite) {
-    super({ database: sqlite });
+    super({ database: new PreparedStatements(sqlite) });
     this.#sqlite = sqlite;
   }
 

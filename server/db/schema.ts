@@ -37,6 +37,8 @@ export interface FilesTable {
   created_at: number;
   /** Client address of an upload; null for files the server stored itself. */
   uploaded_from: string | null;
+  /** The staff account that uploaded it in the console; null for every other upload. */
+  owner_staff_id: bigint | null;
 }
 
 export interface CategoriesTable {
@@ -220,8 +222,10 @@ export interface ExamResultsTable {
   sex: Generated<number>;
   school: Generated<string>;
   cls: Generated<string>;
-  /** The mobile number of the account the record belongs to; empty: nobody's. */
+  /** The mobile number the record was registered with; empty: nobody's. */
   owner_mobile: Generated<string>;
+  /** The account the record belongs to; null until an account holding owner_mobile claims it. */
+  owner_id: Generated<bigint | null>;
   created_at: number;
 }
 
@@ -258,6 +262,13 @@ export interface PasswordFailuresTable {
   mobile: string;
   address: string;
   failed_at: number;
+}
+
+export interface TrustedAddressesTable {
+  user_id: bigint;
+  /** A client address that proved the account. */
+  address: string;
+  proved_at: number;
 }
 
 export interface FileUsesTable {
@@ -421,6 +432,8 @@ export interface LimitBucketsTable {
   subject: string;
   ends_at: number;
   hits: number;
+  /** When the bucket's end has left its window: from then on it decides nothing. */
+  expires_at: Generated<number>;
 }
 
 export interface LimitEventsTable {
@@ -428,6 +441,8 @@ export interface LimitEventsTable {
   name: string;
   subject: string;
   at: number;
+  /** When the event has left its window. */
+  expires_at: Generated<number>;
 }
 
 export interface AiStreamLeasesTable {
@@ -472,6 +487,10 @@ export interface AiConversationsTable {
   title: string;
   created_at: number;
   updated_at: number;
+  /** Messages held, checked against the cap on every append. */
+  message_count: Generated<number>;
+  /** Bytes of the messages' texts as the read sends them. */
+  byte_count: Generated<number>;
 }
 
 export interface AiMessagesTable {
@@ -581,6 +600,7 @@ export interface DatabaseSchema extends AuthoringTables {
   sms_codes: SmsCodesTable;
   password_failures: PasswordFailuresTable;
   file_uses: FileUsesTable;
+  trusted_addresses: TrustedAddressesTable;
   course_ideas: CourseIdeasTable;
   catalogue_version: CatalogueVersionTable;
   chapter_materials: ChapterMaterialsTable;

@@ -86,7 +86,7 @@ describe('files served from an S3 bucket through the node', () => {
       'content-length': String(png.length),
       'x-content-type-options': 'nosniff',
       'content-security-policy': "default-src 'none'; sandbox",
-      'cache-control': 'public, max-age=31536000, immutable',
+      'cache-control': 'private, max-age=31536000, immutable',
       'accept-ranges': 'bytes',
     });
 

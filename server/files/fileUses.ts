@@ -9,6 +9,7 @@
 // this server (another site's picture, a typo) are passed over.
 import { inTransaction, type Db, type Queryable } from '../db/transaction';
 import { storedNameOf, type FileStore } from './fileStore';
+import { removeStoredFiles } from './uploads';
 import { DAY_MS } from '../core/time';
 
 export interface FileUse {
@@ -40,6 +41,12 @@ export async function setFileUses(db: Queryable, publicOrigin: string, use: File
     .execute();
 }
 
+/** Frees the files of records that are going away, many at once (an account's cancellation). */
+export async function dropFileUses(db: Queryable, kind: string, recordIds: readonly bigint[]): Promise<void> {
+  if (recordIds.length === 0) return;
+  await db.deleteFrom('file_uses').where('kind', '=', kind).where('record_id', 'in', recordIds).execute();
+}
+
 /**
  * Deletes uploads older than a day that no record uses: the row first (so nothing serves or marks
  * the file any more), then the file. Files the server stored itself are never touched. Works in
@@ -68,10 +75,7 @@ export async function sweepUnusedUploads(db: Db, store: FileStore, now: number):
       }
       return gone;
     });
-    for (const file of removed) {
-      // A file left behind by a store that failed here is only space; the record is already gone.
-      await store.delete(file.stored_name).catch(() => undefined);
-    }
+    await removeStoredFiles(store, removed.map((file) => file.stored_name));
     total += removed.length;
     if (unused.length < SWEEP_BATCH) return total;
     await new Promise((resolve) => setImmediate(resolve));

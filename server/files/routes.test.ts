@@ -101,6 +101,17 @@ describe('upload', () => {
   });
 });
 
+describe('caching of stored files', () => {
+  it('lets only the uploader\'s browser keep an upload, while the server\'s own pictures are public', async () => {
+    const uploaded = new URL((await upload(png)).json().data.url).pathname;
+    const ownName = `${'e'.repeat(32)}.png`;
+    await server.app.fileStore.put(ownName, png, 'image/png');
+    await server.app.db.insertInto('files').values({ id: newId(), owner_user_id: null, stored_name: ownName, mime: 'image/png', size: png.length, created_at: 0, uploaded_from: null }).execute();
+    const cacheOf = async (url: string) => (await server.app.inject({ method: 'GET', url })).headers['cache-control'];
+    expect([await cacheOf(uploaded), await cacheOf(`/files/${ownName}`)]).toEqual(['private, max-age=31536000, immutable', 'public, max-age=31536000, immutable']);
+  });
+});
+
 describe('upload addresses', () => {
   it.each(['evil.example', 'evil.example:443', '127.0.0.1:8080@evil.example'])(
     'are built on the public origin whatever the Host header says (%s)',

@@ -1,9 +1,12 @@
 // Sends a stored file from the file store, whichever store it is: its true type, `nosniff` and a
 // sandboxing CSP (a stored file must never run as a page of this origin), byte ranges (206) for
 // players and viewers that fetch a part, and long caching, since a stored name never changes content.
+// A person's upload (an avatar, homework, a note's picture) is cached by that person's browser
+// only (`private`), never by a shared cache on the way; the server's own pictures are public.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { FileStore } from './fileStore';
 import { parseByteRange } from './rangeFile';
+import type { StoredFileKind } from './uploads';
 
 /** Sends the file; false when the store has none of that name (nothing is sent, the caller answers 404). */
 export async function sendStoredFile(
@@ -11,7 +14,7 @@ export async function sendStoredFile(
   reply: FastifyReply,
   store: FileStore,
   name: string,
-  mime: string,
+  { mime, personal }: StoredFileKind,
 ): Promise<boolean> {
   const etag = `"${name}"`;
   const headers = {
@@ -19,7 +22,7 @@ export async function sendStoredFile(
     'Content-Disposition': `inline; filename="${name}"`,
     'Content-Security-Policy': "default-src 'none'; sandbox",
     'X-Content-Type-Options': 'nosniff',
-    'Cache-Control': 'public, max-age=31536000, immutable',
+    'Cache-Control': `${personal ? 'private' : 'public'}, max-age=31536000, immutable`,
     ETag: etag,
     'Accept-Ranges': 'bytes',
   };

@@ -4,7 +4,7 @@
 import { connect, type AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createTestServer, multipartBody, type TestServer } from '../testing/testServer';
-import { NOT_AN_IMAGE_MESSAGE, UPLOAD_CUT_SHORT_MESSAGE } from './routes';
+import { NOT_AN_IMAGE_MESSAGE, UPLOAD_CUT_SHORT_MESSAGE } from './pictureUpload';
 
 let server: TestServer;
 let port: number;

@@ -8,6 +8,8 @@ import type { FromSchema } from 'json-schema-to-ts';
 import { idSchema, parseId } from '../core/ids';
 import { inTransaction } from '../db/transaction';
 import { setFileUses } from '../files/fileUses';
+import { isOwnUpload } from '../files/uploads';
+import { claimExamRecords } from '../community/examReports';
 import type { AccountRecord } from './accounts';
 import { IDENTITY_MESSAGES as M } from './messages';
 import { hashPassword } from './passwords/hashing';
@@ -48,12 +50,13 @@ export type AccountChangeOutcome =
   | { ok: true; fields: string[]; sessionsEnded: 'none' | 'others' | 'all' }
   | ({ ok: false } & IdentityRefusal);
 
-type WriteOutcome = 'ok' | 'held' | 'wrongCode' | 'wrongCurrentCode';
+type WriteOutcome = 'ok' | 'held' | 'wrongCode' | 'wrongCurrentCode' | 'notOwnPicture';
 
 const WRITE_REFUSALS = {
   held: { msg: M.mobileHeld, code: 409, log: 'number change refused: held by another account' },
   wrongCode: { msg: M.wrongCode, code: 400, log: 'account change refused: wrong code for the new number' },
   wrongCurrentCode: { msg: M.wrongCode, code: 400, log: 'account change refused: wrong code for the current number' },
+  notOwnPicture: { msg: M.imgInvalid, code: 400, log: 'account change refused: the avatar is not an upload of this user' },
 } as const;
 
 /** The proof a password change still lacks, as the refusal text; '' when it has one. */
@@ -116,9 +119,14 @@ export async function changeAccount(identity: IdentityServices, request: Account
     const newCodeId = mobile !== undefined ? await codes.verify(trx, mobile, code) : undefined;
     if (mobile !== undefined && newCodeId === undefined) return 'wrongCode';
     if (mobile !== undefined && (await accounts.mobileHeldByOther(trx, mobile, userId))) return 'held';
+    // An avatar is a picture the user uploaded (or the one already set): never another user's upload.
+    const avatar = display.img;
+    if (avatar !== undefined && avatar !== '' && avatar !== account.img && !(await isOwnUpload(trx, identity.publicOrigin, avatar, userId))) return 'notOwnPicture';
     for (const id of [currentCodeId, newCodeId]) {
       if (id !== undefined && !(await codes.useUp(trx, id))) return 'wrongCode';
     }
+    // Records registered with the old number and not yet claimed are this account's: they move with it.
+    if (mobile !== undefined) await claimExamRecords(trx, userId, account.mobile);
     await accounts.applyChanges(trx, userId, { ...display, mobile, passwordHash }, request.keepTokenHash);
     if (display.img !== undefined) {
       await setFileUses(trx, identity.publicOrigin, { kind: 'avatar', recordId: userId }, [display.img]);

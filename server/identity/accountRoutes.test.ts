@@ -54,7 +54,6 @@ describe('GET /mobileapi/user/loginInfo', () => {
 
 describe('POST /mobileapi/user/updateByIdOpen', () => {
   it.each([
-    ['img', { img: '/files/abc123.png' }],
     ['nick and name', { nick: '新昵称', name: '张三' }],
     ['nick alone', { nick: '  十个字的昵称呀呀呀  ' }],
   ])('changes %s of the own record', async (_label, change) => {
@@ -65,13 +64,29 @@ describe('POST /mobileapi/user/updateByIdOpen', () => {
     expect(await recordOf(token)).toEqual({ ...record, ...expected });
   });
 
+  const uploadPng = async (token?: string) => {
+    const body = multipartBody('file', 'a.png', 'image/png', Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(32)]));
+    const headers = token === undefined ? body.headers : { ...body.headers, authorization: token };
+    const reply = await server.app.inject({ method: 'POST', url: '/com/file/upload', payload: body.payload, headers });
+    return reply.json().data.url as string;
+  };
+
+  it.each([
+    ['another user\'s upload', async () => uploadPng((await newAccount()).token), false],
+    ['an upload made signed out', async () => uploadPng(), false],
+    ['the name of no stored file', async () => '/files/0123456789abcdef0123456789abcdef.png', false],
+    ['the user\'s own upload', async (token: string) => uploadPng(token), true],
+    ['the own upload by its path alone', async (token: string) => new URL(await uploadPng(token)).pathname, true],
+  ])('takes as avatar %s: %s', async (_label, picture, accepted) => {
+    const { token, record } = await newAccount();
+    const img = await picture(token);
+    const reply = await update({ img }, token);
+    expect(reply.json()).toEqual(accepted ? { code: 200, msg: '修改成功', data: null } : { code: 400, msg: '头像地址不正确', data: null });
+    expect((await recordOf(token)).img).toBe(accepted ? img : record.img);
+  });
+
   it('marks an uploaded avatar as used by the account, and frees the old one when it changes', async () => {
     const { token, id } = await newAccount();
-    const uploadPng = async () => {
-      const body = multipartBody('file', 'a.png', 'image/png', Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(32)]));
-      const reply = await server.app.inject({ method: 'POST', url: '/com/file/upload', payload: body.payload, headers: { ...body.headers, authorization: token } });
-      return reply.json().data.url as string;
-    };
     const usesOf = async (url: string) => {
       const rows = await server.app.db
         .selectFrom('file_uses as u')
@@ -82,8 +97,8 @@ describe('POST /mobileapi/user/updateByIdOpen', () => {
         .execute();
       return rows.length;
     };
-    const first = await uploadPng();
-    const second = await uploadPng();
+    const first = await uploadPng(token);
+    const second = await uploadPng(token);
     expect((await update({ id, img: first }, token)).json().code).toBe(200);
     expect([await usesOf(first), await usesOf(second)]).toEqual([1, 0]);
     expect((await update({ id, img: new URL(second).pathname }, token)).json().code).toBe(200);

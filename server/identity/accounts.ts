@@ -154,12 +154,12 @@ export class Accounts {
   }
 
   /**
-   * Ends every session and erases the account's personal data; its number is free again. The row
+   * Deletes every session and erases the account's own fields; its number is free again. The row
    * stays (ids elsewhere point at it) with cancelled_at set. Runs in the caller's transaction.
    */
   async cancel(trx: Queryable, userId: bigint): Promise<void> {
     const at = this.now();
-    await this.revokeSessions(trx, userId, at);
+    await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
     await trx
       .updateTable('users')
       .set({ nick: '', name: '', img: '', mobile: '', password_hash: null, cancelled_at: at, updated_at: at })

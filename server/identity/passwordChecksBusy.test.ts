@@ -33,10 +33,14 @@ describe('sign-in while password checks are full', () => {
     expect((await server.login({ mobile: DEMO.mobile, password: DEMO.password })).json()).toMatchObject({ code: 200, msg: '登录成功' });
   });
 
-  it('answers the same when the pool fills between the question and the check', async () => {
-    vi.mocked(verifyPassword).mockRejectedValueOnce(new PasswordChecksBusyError());
-    const reply = await server.login({ mobile: DEMO.mobile, password: DEMO.password });
-    expect(reply.json()).toEqual({ code: 429, msg: PASSWORD_CHECKS_BUSY_MESSAGE, data: null });
-    expect(reply.headers['retry-after']).toBe('2');
+  it('answers the same when the pool fills between the question and the check, or sheds the check later', async () => {
+    for (let i = 0; i <= PAIR_FAILURE_RULE.limit; i += 1) {
+      vi.mocked(verifyPassword).mockRejectedValueOnce(new PasswordChecksBusyError());
+      const reply = await server.login({ mobile: DEMO.mobile, password: DEMO.password });
+      expect(reply.json()).toEqual({ code: 429, msg: PASSWORD_CHECKS_BUSY_MESSAGE, data: null });
+      expect(reply.headers['retry-after']).toBe('2');
+    }
+    // None of the refused attempts was checked, so none counts against the number.
+    expect((await server.login({ mobile: DEMO.mobile, password: DEMO.password })).json()).toMatchObject({ code: 200, msg: '登录成功' });
   });
 });

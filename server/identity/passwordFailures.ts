@@ -6,8 +6,14 @@
 //     addresses. Past a few free failures each further failure makes the next attempt wait a
 //     little longer (a second, then doubling up to a quarter of an hour), so guessing stays slow
 //     while the owner is kept waiting minutes at most, never a day.
+// An address that proved the account recently (a good sign-in from there) is trusted for it: the
+// backstop never delays it, so strangers spreading guesses over many addresses cannot slow the
+// owner down. The pause per number and address still applies there too.
 // A pause stops password sign-in only. SMS-code sign-in never reads these rows, so nobody can
 // keep the owner of a number out by typing wrong passwords.
+//
+// Besides the wait, an attempt's standing tells how urgent its check is (passwords/pool.ts): a
+// trusted address, another known account, or a stranger whose address keeps failing.
 import { inTransaction, type Db, type Queryable } from '../db/transaction';
 import { newId } from '../core/ids';
 import { DAY_MS } from '../core/time';
@@ -27,6 +33,21 @@ export interface BackstopRule {
 }
 
 export const PAIR_FAILURE_RULE: FailureRule = { limit: 5, windowMs: 15 * 60_000 };
+/** An address that proved an account this recently is trusted for it. */
+export const TRUSTED_ADDRESS_MS = 30 * DAY_MS;
+/** An address with this many failures (any numbers) within the pair window keeps failing. */
+export const FAILING_ADDRESS_FAILURES = 3;
+
+/** Where an attempt stands: how long it must wait, and what the check's priority rests on. */
+export interface AttemptStanding {
+  /** 0 when it may go ahead; it then counts as a failure (`attemptId`) until forgiven. */
+  waitMs: number;
+  attemptId?: bigint;
+  /** The address proved this account recently. */
+  trusted: boolean;
+  /** The address failed often of late, whatever numbers it tried (asked for a known account only). */
+  failing: boolean;
+}
 export const MOBILE_BACKSTOP_RULE: BackstopRule = {
   freeFailures: 10,
   windowMs: DAY_MS,
@@ -57,11 +78,11 @@ export class PasswordFailures {
   ) {}
 
   /**
-   * Starts an attempt of `address` for `mobile`: 0 when it may go ahead (and it now counts as a
-   * failure until `succeeded` forgives it), else the milliseconds until it may.
+   * Starts an attempt of `address` for `mobile` (whose account is `userId`, if any). When it may go
+   * ahead it counts as a failure until `succeeded` forgives it or `withdraw` takes it back.
    */
-  async begin(mobile: string, address: string): Promise<number> {
-    return inTransaction(this.db, async (trx) => {
+  async begin(mobile: string, address: string, userId?: bigint): Promise<AttemptStanding> {
+    return inTransaction(this.db, async (trx): Promise<AttemptStanding> => {
       const at = this.now();
       if (at - this.lastPurgeAt >= PURGE_INTERVAL_MS) {
         await trx
@@ -70,6 +91,27 @@ export class PasswordFailures {
           .execute();
         this.lastPurgeAt = at;
       }
+      const trusted =
+        userId !== undefined &&
+        (await trx
+          .selectFrom('trusted_addresses')
+          .select('proved_at')
+          .where('user_id', '=', userId)
+          .where('address', '=', address)
+          .where('proved_at', '>', at - TRUSTED_ADDRESS_MS)
+          .executeTakeFirst()) !== undefined;
+      // Without an account the check is a stranger's anyway; only a known account's asks.
+      const failingRows =
+        userId === undefined
+          ? []
+          : await trx
+              .selectFrom('password_failures')
+              .select('id')
+              .where('address', '=', address)
+              .where('failed_at', '>', at - this.pairRule.windowMs)
+              .limit(FAILING_ADDRESS_FAILURES)
+              .execute();
+      const failing = failingRows.length >= FAILING_ADDRESS_FAILURES;
       // The limit-th newest failure of the pair inside its window decides when it may try again.
       const decisive = await trx
         .selectFrom('password_failures')
@@ -90,20 +132,39 @@ export class PasswordFailures {
         .executeTakeFirstOrThrow();
       const failures = Number(number.failures);
       const backstopWait =
-        number.newest === null ? 0 : Number(number.newest) + backstopDelayMs(this.backstop, failures) - at;
+        trusted || number.newest === null ? 0 : Number(number.newest) + backstopDelayMs(this.backstop, failures) - at;
       const wait = Math.max(pairWait, backstopWait);
-      if (wait > 0) return Math.max(1, wait);
-      await trx.insertInto('password_failures').values({ id: newId(), mobile, address, failed_at: at }).execute();
-      return 0;
+      if (wait > 0) return { waitMs: Math.max(1, wait), trusted, failing };
+      const attemptId = newId();
+      await trx.insertInto('password_failures').values({ id: attemptId, mobile, address, failed_at: at }).execute();
+      return { waitMs: 0, attemptId, trusted, failing };
     });
+  }
+
+  /** The attempt was never checked (no room for it): it counts against nobody. */
+  async withdraw(attemptId: bigint): Promise<void> {
+    await this.db.deleteFrom('password_failures').where('id', '=', attemptId).execute();
   }
 
   /**
    * The attempt proved the password: it and this address's earlier failures for the number are
-   * forgiven. Failures from other addresses still count towards the backstop.
+   * forgiven, and the address is trusted for the student's account (`userId`; staff sign-in
+   * names none). Failures from other addresses still count towards the backstop.
    */
-  async succeeded(mobile: string, address: string): Promise<void> {
+  async succeeded(mobile: string, address: string, userId?: bigint): Promise<void> {
     await this.db.deleteFrom('password_failures').where('mobile', '=', mobile).where('address', '=', address).execute();
+    if (userId !== undefined) await this.trust(userId, address);
+  }
+
+  /** The address proved the account (by password or code); addresses it no longer uses are forgotten. */
+  async trust(userId: bigint, address: string): Promise<void> {
+    const at = this.now();
+    await this.db
+      .insertInto('trusted_addresses')
+      .values({ user_id: userId, address, proved_at: at })
+      .onConflict((oc) => oc.columns(['user_id', 'address']).doUpdateSet({ proved_at: at }))
+      .execute();
+    await this.db.deleteFrom('trusted_addresses').where('user_id', '=', userId).where('proved_at', '<=', at - TRUSTED_ADDRESS_MS).execute();
   }
 }
 
@@ -123,4 +184,10 @@ export async function hasPausedAttempts(db: Queryable, mobile: string, at: numbe
     .having((eb) => eb.fn.countAll(), '>=', pairRule.limit)
     .executeTakeFirst();
   return row !== undefined;
+}
+
+/** Deletes trust that has lapsed, of accounts that have not signed in since (the sweeper calls this). */
+export async function sweepTrustedAddresses(db: Db, now: number): Promise<number> {
+  const result = await db.deleteFrom('trusted_addresses').where('proved_at', '<=', now - TRUSTED_ADDRESS_MS).executeTakeFirst();
+  return Number(result.numDeletedRows);
 }

@@ -3,6 +3,7 @@
 // instance per server, found through the server's database.
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/transaction';
+import type { FileStore } from '../files/fileStore';
 import { SharedWindowLimit } from '../limits/windowLimits';
 import { SmsOutbox } from '../sandbox/sms';
 import { WeChatSandbox } from '../sandbox/wechat';
@@ -16,6 +17,8 @@ export interface IdentityServices {
   db: Db;
   /** The origin of this server's stored files: an avatar must be one of them. */
   publicOrigin: string;
+  /** Where uploads are kept: a cancelled account's pictures are removed from it. */
+  fileStore: FileStore;
   now: () => number;
   accounts: Accounts;
   codes: SmsCodeLedger;
@@ -38,6 +41,7 @@ export function identityServices(app: FastifyInstance): IdentityServices {
   const services: IdentityServices = {
     db: app.db,
     publicOrigin: config.publicOrigin,
+    fileStore: app.fileStore,
     now,
     accounts: new Accounts(app.db, now),
     codes: new SmsCodeLedger(app.db, app.secrets.get('sms-code-pepper'), now),

@@ -28,6 +28,10 @@ declare module 'fastify' {
     revokeAllSessions(userId: bigint): Promise<void>;
     /** The user of the request's token, or undefined; never answers the request. */
     sessionUserId(request: FastifyRequest): Promise<bigint | undefined>;
+    /** The user and session of the request's token, or undefined; never answers the request. */
+    sessionOf(request: FastifyRequest): Promise<LiveSession | undefined>;
+    /** Whether that session of that user is still live (a cookie that outlives its request names one). */
+    sessionLive(session: LiveSession): Promise<boolean>;
     /** preHandler for user endpoints: sets `request.userId` or answers code 666. */
     requireUser(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined>;
   }
@@ -35,6 +39,11 @@ declare module 'fastify' {
     /** The signed-in user; set by `app.requireUser` (0n on routes without it). */
     userId: bigint;
   }
+}
+
+export interface LiveSession {
+  userId: bigint;
+  sessionId: bigint;
 }
 
 export function hashToken(token: string): string {
@@ -73,16 +82,9 @@ export class SessionStore {
     return token;
   }
 
-  /** The session's user when the token is live; refreshes its idle clock at most once a minute. */
-  async resolve(token: string): Promise<bigint | undefined> {
-    const row = await this.db
-      .selectFrom('sessions as s')
-      .innerJoin('users as u', 'u.id', 's.user_id')
-      .select(['s.id', 's.user_id', 's.last_seen_at', 's.expires_at'])
-      .where('s.token_hash', '=', hashToken(token))
-      .where('s.revoked_at', 'is', null)
-      .where('u.cancelled_at', 'is', null)
-      .executeTakeFirst();
+  /** The session when the token is live; refreshes its idle clock at most once a minute. */
+  async resolve(token: string): Promise<LiveSession | undefined> {
+    const row = await this.liveRows().where('s.token_hash', '=', hashToken(token)).executeTakeFirst();
     if (!row) return undefined;
     const now = this.clock();
     const lastSeen = Number(row.last_seen_at);
@@ -90,7 +92,23 @@ export class SessionStore {
     if (now - lastSeen >= LAST_SEEN_RESOLUTION_MS) {
       await this.db.updateTable('sessions').set({ last_seen_at: now }).where('id', '=', row.id).execute();
     }
-    return row.user_id;
+    return { userId: row.user_id, sessionId: row.id };
+  }
+
+  /** Whether the session is live, without counting as a use of it. */
+  async isLive({ userId, sessionId }: LiveSession): Promise<boolean> {
+    const row = await this.liveRows().where('s.id', '=', sessionId).where('s.user_id', '=', userId).executeTakeFirst();
+    const now = this.clock();
+    return row !== undefined && now < Number(row.expires_at) && now < Number(row.last_seen_at) + SESSION_IDLE_MS;
+  }
+
+  private liveRows() {
+    return this.db
+      .selectFrom('sessions as s')
+      .innerJoin('users as u', 'u.id', 's.user_id')
+      .select(['s.id', 's.user_id', 's.last_seen_at', 's.expires_at'])
+      .where('s.revoked_at', 'is', null)
+      .where('u.cancelled_at', 'is', null);
   }
 
   async revoke(token: string): Promise<void> {
@@ -128,10 +146,13 @@ export const authPlugin = fastifyPlugin(async (app) => {
   app.decorate('issueSession', (userId: bigint) => sessions.issue(userId));
   app.decorate('revokeSession', (token: string) => sessions.revoke(token));
   app.decorate('revokeAllSessions', (userId: bigint) => sessions.revokeAllOf(userId));
-  app.decorate('sessionUserId', async (request: FastifyRequest) => {
+  const sessionOf = async (request: FastifyRequest) => {
     const token = tokenFromRequest(request);
     return token === undefined ? undefined : sessions.resolve(token);
-  });
+  };
+  app.decorate('sessionOf', sessionOf);
+  app.decorate('sessionUserId', async (request: FastifyRequest) => (await sessionOf(request))?.userId);
+  app.decorate('sessionLive', (session: LiveSession) => sessions.isLive(session));
   app.decorate('requireUser', async (request: FastifyRequest, reply: FastifyReply) => {
     const userId = await app.sessionUserId(request);
     if (userId === undefined) {

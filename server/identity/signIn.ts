@@ -3,7 +3,16 @@
 // (and, more slowly, for every address); they never block a code, which only the phone that holds
 // the number can know. Wrong codes wear out the code itself (see smsCodes.ts). Failure texts
 // never tell whether the number has an account.
-import { PASSWORD_CHECKS_BUSY_MESSAGE, PASSWORD_CHECKS_RETRY_MS, hashPassword, passwordChecksBusy, verifyPassword } from './passwords/hashing';
+import {
+  PASSWORD_CHECKS_BUSY_MESSAGE,
+  PASSWORD_CHECKS_RETRY_MS,
+  PasswordChecksBusyError,
+  hashPassword,
+  passwordChecksBusy,
+  verifyPassword,
+  type CheckPriority,
+} from './passwords/hashing';
+import type { AttemptStanding } from './passwordFailures';
 import type { FromSchema } from 'json-schema-to-ts';
 import { EnvelopeError } from '../core/envelope';
 import { IDENTITY_MESSAGES as M } from './messages';
@@ -46,6 +55,14 @@ export interface SignInAttempt extends ProofAttempt {
 /** Longer than any password we store (6-16 characters): refused without hashing it. */
 const PASSWORD_CHECK_MAX = 128;
 
+const CHECKS_BUSY: ProofOutcome = { ok: false, msg: PASSWORD_CHECKS_BUSY_MESSAGE, retryAfterMs: PASSWORD_CHECKS_RETRY_MS, reason: 'limited' };
+
+/** How urgent the check is: the owner at a trusted address first, strangers last. */
+function checkPriority(known: boolean, standing: AttemptStanding): CheckPriority {
+  if (!known || standing.failing) return 'stranger';
+  return standing.trusted ? 'owner' : 'known';
+}
+
 export async function proveByPassword(
   services: IdentityServices,
   mobile: string,
@@ -54,16 +71,23 @@ export async function proveByPassword(
 ): Promise<ProofOutcome> {
   // A check the server has no room for is no attempt: it must not count against the number, and
   // its refusal must cost next to nothing, as a flood sends many of them.
-  if (passwordChecksBusy()) return { ok: false, msg: PASSWORD_CHECKS_BUSY_MESSAGE, retryAfterMs: PASSWORD_CHECKS_RETRY_MS, reason: 'limited' };
-  const failures = services.passwordFailures;
-  const retryAfterMs = await failures.begin(mobile, address);
-  if (retryAfterMs > 0) return { ok: false, msg: M.tooManyTries, retryAfterMs, reason: 'limited' };
+  if (passwordChecksBusy('owner')) return CHECKS_BUSY;
   // A cancelled account has no password and no number, so it can never match here.
   const account = await services.accounts.signInCandidate(mobile);
-  const matches =
-    password.length <= PASSWORD_CHECK_MAX && (await verifyPassword(password, account?.passwordHash ?? null));
+  if (!account && passwordChecksBusy('stranger')) return CHECKS_BUSY;
+  const failures = services.passwordFailures;
+  const standing = await failures.begin(mobile, address, account?.id);
+  if (standing.waitMs > 0 || standing.attemptId === undefined) return { ok: false, msg: M.tooManyTries, retryAfterMs: standing.waitMs, reason: 'limited' };
+  let matches: boolean;
+  try {
+    matches = password.length <= PASSWORD_CHECK_MAX && (await verifyPassword(password, account?.passwordHash ?? null, checkPriority(account !== undefined, standing)));
+  } catch (error) {
+    if (!(error instanceof PasswordChecksBusyError)) throw error;
+    await failures.withdraw(standing.attemptId);
+    return CHECKS_BUSY;
+  }
   if (!matches || !account) return { ok: false, msg: M.wrongPassword, reason: 'wrongPassword' };
-  await failures.succeeded(mobile, address);
+  await failures.succeeded(mobile, address, account.id);
   return { ok: true, userId: account.id, created: false };
 }
 
@@ -105,7 +129,12 @@ export async function signIn(services: IdentityServices, body: SignInBody, addre
   const code = body.code?.trim() ?? '';
   const password = body.password ?? '';
   if (code === '' && password === '') throw new EnvelopeError(M.credentialMissing);
-  if (code !== '') return { mobile, method: 'code', outcome: await proveByCode(services, mobile, code, true) };
+  if (code !== '') {
+    const outcome = await proveByCode(services, mobile, code, true);
+    // Holding the number's phone here proves the address as well as a password would.
+    if (outcome.ok) await services.passwordFailures.trust(outcome.userId, address);
+    return { mobile, method: 'code', outcome };
+  }
   return { mobile, method: 'password', outcome: await proveByPassword(services, mobile, password, address) };
 }
 

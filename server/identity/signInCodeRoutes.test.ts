@@ -57,19 +57,27 @@ describe('POST /mobileapi/ut/sendSms', () => {
     expect(await outbox(mobile)).toHaveLength(3);
   });
 
-  it('allows ten sends a day per number and requesting address; other requesters keep theirs', async () => {
+  it('caps the sends to one number across requesters: five an hour, ten a day', async () => {
     const mobile = freshMobile();
     const stranger = '127.0.97.1';
-    for (let i = 0; i < 10; i += 1) {
-      expect((await server.sendSms(mobile, stranger)).json().code).toBe(200);
-      server.clock.advance(60_000);
+    const owner = '127.0.97.2';
+    for (let i = 0; i < 5; i += 1) {
+      expect((await server.sendSms(mobile, `127.0.96.${i + 1}`)).json().code).toBe(200);
     }
-    const refused = await server.sendSms(mobile, stranger);
-    expect(refused.json()).toEqual({ code: 429, msg: '今日发送次数已达上限', data: null });
-    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(20 * 60 * 60);
-    expect((await server.sendSms(mobile, '127.0.97.2')).json()).toEqual({ code: 200, msg: '验证码已发送', data: null });
+    for (const address of [stranger, owner]) {
+      const refused = await server.sendSms(mobile, address);
+      expect(refused.json()).toEqual({ code: 429, msg: '发送过于频繁，请稍后再试', data: null });
+      expect(Number(refused.headers['retry-after'])).toBe(60 * 60);
+    }
+    expect((await server.sendSms(freshMobile(), stranger)).json().code).toBe(200);
+    server.clock.advance(60 * 60_000);
+    for (let i = 0; i < 5; i += 1) expect((await server.sendSms(mobile, `127.0.95.${i + 1}`)).json().code).toBe(200);
+    server.clock.advance(60 * 60_000);
+    const daily = await server.sendSms(mobile, owner);
+    expect(daily.json()).toEqual({ code: 429, msg: '今日发送次数已达上限', data: null });
+    expect(Number(daily.headers['retry-after'])).toBeGreaterThan(20 * 60 * 60);
     server.clock.advance(DAY_MS);
-    expect((await server.sendSms(mobile, stranger)).json().code).toBe(200);
+    expect((await server.sendSms(mobile, owner)).json().code).toBe(200);
   });
 
   it('allows twenty sends an hour per client address', async () => {

@@ -49,7 +49,7 @@ const signInCodeRoutes: FastifyPluginAsync = async (app) => {
     const refusal = await identity.codes.recordSend(mobile, request.ip, code);
     if (refusal) {
       request.log.info({ mobile: maskMobile(mobile), reason: refusal.reason }, 'sms refused: send limit');
-      return retryLater(reply, refusal.reason === 'tooSoon' ? M.smsTooSoon : M.smsDailyLimit, refusal.retryAfterMs);
+      return retryLater(reply, refusal.reason === 'dailyLimit' ? M.smsDailyLimit : M.smsTooSoon, refusal.retryAfterMs);
     }
     await identity.smsSendsPerAddress.hit(request.ip);
     try {

@@ -15,6 +15,7 @@ import { maskMobile } from './mobile';
 import { refuse, retryLater } from './refusals';
 import { identityServices } from './services';
 import { hashToken } from './sessions';
+import { clearedViewerCookie } from '../learning/playAddress';
 import {
   passwordResetBodySchema,
   resetPassword,
@@ -75,7 +76,7 @@ const signInRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Params: FromSchema<typeof clearTokenParamsSchema> }>(
     '/mobileapi/login/clearToken/:token',
     { schema: { params: clearTokenParamsSchema } },
-    async (request) => {
+    async (request, reply) => {
       const named = request.params.token;
       // Knowing a token proves holding it; a signed-in caller may only end its own sessions.
       const caller = await app.sessionUserId(request);
@@ -85,6 +86,8 @@ const signInRoutes: FastifyPluginAsync = async (app) => {
         throw new EnvelopeError(M.notYourSession, 403);
       }
       await app.revokeSession(named);
+      // The lesson viewer cookie stops working with the session anyway; the browser drops it too.
+      reply.header('set-cookie', clearedViewerCookie(app.config.publicOrigin.startsWith('https:')));
       if (owner !== undefined) request.log.info({ userId: String(owner) }, 'signed out');
       return ok(null, M.signedOut);
     },

@@ -1,19 +1,27 @@
 // The SMS code ledger: one row per send, holding a keyed digest of the code and the address that
-// asked for it. Sending enforces the per-number limits (one send a minute, ten a day) from the same
-// rows, so the limits survive a restart and hold across servers. They count per number and
-// requesting address: a stranger asking for someone else's number uses up his own allowance, and
-// the owner can still get a code. Checking a code counts wrong tries, and a code is used up by a
-// conditional update, so two requests can never both use one code.
+// asked for it. Sending enforces the limits from the same rows, so they survive a restart and hold
+// across servers: one send a minute per number and requesting address, and per number, from every
+// address together, a few an hour and ten a day (what a phone may be sent, whoever asks). A new
+// send never voids a code still in its lifetime: a stranger asking for the owner's number must
+// not cancel the code the owner is typing, so every live code of the number is accepted until it
+// is used or expires. A wrong code counts against every live code of the number, and a code is
+// used up by a conditional update, so two requests can never both use one code.
 import { inTransaction, type Db, type Queryable } from '../db/transaction';
 import { newId } from '../core/ids';
 import { DAY_MS } from '../core/time';
 import { CODE_MAX_WRONG_TRIES, CODE_TTL_MS, codeMatches, hashCode, isCodeShaped } from './codes';
 
 export const RESEND_INTERVAL_MS = 60_000;
-export const DAILY_SENDS_PER_MOBILE = 10;
+const HOUR_MS = 60 * 60_000;
+
+/** Sends to one number from every address together, per window. */
+export const SENDS_PER_MOBILE = [
+  { limit: 5, windowMs: HOUR_MS, reason: 'hourlyLimit' },
+  { limit: 10, windowMs: DAY_MS, reason: 'dailyLimit' },
+] as const;
 
 export interface SendRefusal {
-  reason: 'tooSoon' | 'dailyLimit';
+  reason: 'tooSoon' | 'hourlyLimit' | 'dailyLimit';
   retryAfterMs: number;
 }
 
@@ -24,33 +32,29 @@ export class SmsCodeLedger {
     private readonly now: () => number,
   ) {}
 
-  /** Records a new code unless a limit forbids it; older codes of the number stop working. */
+  /** Records a new code unless a limit forbids it; the number's earlier live codes stay valid. */
   async recordSend(mobile: string, address: string, code: string): Promise<SendRefusal | null> {
     return inTransaction(this.db, async (trx) => {
       const at = this.now();
       const dayAgo = at - DAY_MS;
+      const longest = SENDS_PER_MOBILE[SENDS_PER_MOBILE.length - 1].limit;
       const recent = await trx
         .selectFrom('sms_codes')
-        .select('created_at')
+        .select(['created_at', 'address'])
         .where('mobile', '=', mobile)
-        .where('address', '=', address)
         .where('created_at', '>', dayAgo)
         .orderBy('created_at', 'desc')
-        .limit(DAILY_SENDS_PER_MOBILE)
+        .limit(longest)
         .execute();
       const times = recent.map((row) => Number(row.created_at));
-      if (times.length > 0 && at - times[0] < RESEND_INTERVAL_MS) {
-        return { reason: 'tooSoon', retryAfterMs: times[0] + RESEND_INTERVAL_MS - at };
+      const fromHere = recent.find((row) => row.address === address);
+      if (fromHere && at - Number(fromHere.created_at) < RESEND_INTERVAL_MS) {
+        return { reason: 'tooSoon', retryAfterMs: Number(fromHere.created_at) + RESEND_INTERVAL_MS - at };
       }
-      if (times.length >= DAILY_SENDS_PER_MOBILE) {
-        return { reason: 'dailyLimit', retryAfterMs: times[DAILY_SENDS_PER_MOBILE - 1] + DAY_MS - at };
+      for (const rule of SENDS_PER_MOBILE) {
+        const decisive = times[rule.limit - 1];
+        if (decisive !== undefined && decisive > at - rule.windowMs) return { reason: rule.reason, retryAfterMs: decisive + rule.windowMs - at };
       }
-      await trx
-        .updateTable('sms_codes')
-        .set({ consumed_at: at })
-        .where('mobile', '=', mobile)
-        .where('consumed_at', 'is', null)
-        .execute();
       await trx
         .insertInto('sms_codes')
         .values({
@@ -70,7 +74,7 @@ export class SmsCodeLedger {
     });
   }
 
-  /** Uses up the number's latest code if `code` is it; a wrong code counts against that code. */
+  /** Uses up the number's live code that `code` is; a wrong code counts against the live codes. */
   async consume(mobile: string, code: unknown): Promise<boolean> {
     return inTransaction(this.db, async (trx) => {
       const id = await this.verify(trx, mobile, code);
@@ -79,13 +83,13 @@ export class SmsCodeLedger {
   }
 
   /**
-   * The id of the number's latest live code when `code` is it, without using it up (a change
-   * proven by two codes uses both or neither). A wrong code counts against the latest code and
-   * wears it out after the last allowed try. Runs in the caller's transaction.
+   * The id of the number's live code that `code` is, without using it up (a change proven by two
+   * codes uses both or neither). A wrong code counts against every live code of the number and
+   * wears each out after its last allowed try. Runs in the caller's transaction.
    */
   async verify(trx: Queryable, mobile: string, code: unknown): Promise<bigint | undefined> {
     const at = this.now();
-    const row = await trx
+    const live = await trx
       .selectFrom('sms_codes')
       .select(['id', 'code_hash'])
       .where('mobile', '=', mobile)
@@ -93,19 +97,20 @@ export class SmsCodeLedger {
       .where('expires_at', '>', at)
       .where('wrong_tries', '<', CODE_MAX_WRONG_TRIES)
       .orderBy('created_at', 'desc')
-      .limit(1)
-      .executeTakeFirst();
-    if (!row) return undefined;
-    if (isCodeShaped(code) && codeMatches(this.pepper, mobile, code, row.code_hash)) return row.id;
+      .execute();
+    if (live.length === 0) return undefined;
+    const match = isCodeShaped(code) ? live.find((row) => codeMatches(this.pepper, mobile, code, row.code_hash)) : undefined;
+    if (match) return match.id;
+    const ids = live.map((row) => row.id);
     await trx
       .updateTable('sms_codes')
       .set((eb) => ({ wrong_tries: eb('wrong_tries', '+', 1) }))
-      .where('id', '=', row.id)
+      .where('id', 'in', ids)
       .execute();
     await trx
       .updateTable('sms_codes')
       .set({ consumed_at: at })
-      .where('id', '=', row.id)
+      .where('id', 'in', ids)
       .where('consumed_at', 'is', null)
       .where('wrong_tries', '>=', CODE_MAX_WRONG_TRIES)
       .execute();

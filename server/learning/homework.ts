@@ -3,7 +3,7 @@
 import { inTransaction, type Db, type Queryable } from '../db/transaction';
 import { EnvelopeError } from '../core/envelope';
 import { STORED_NAME } from '../files/fileStore';
-import { setFileUses } from '../files/fileUses';
+import { dropFileUses, setFileUses } from '../files/fileUses';
 import { newId } from '../core/ids';
 
 export const MAX_HOMEWORK_IMAGES = 9;
@@ -80,6 +80,13 @@ export async function submitHomework(db: Db, publicOrigin: string, userId: bigin
     }
   });
   return paths.length;
+}
+
+/** Deletes every homework picture of the user (the account is cancelled). Runs in the caller's transaction. */
+export async function eraseHomework(db: Queryable, userId: bigint): Promise<void> {
+  const pictures = await db.selectFrom('homework_images').select('id').where('user_id', '=', userId).execute();
+  await dropFileUses(db, 'homework', pictures.map((picture) => picture.id));
+  await db.deleteFrom('homework_images').where('user_id', '=', userId).execute();
 }
 
 /** Withdraws one of the user's pictures that no teacher reviewed yet; answers its chapter. */

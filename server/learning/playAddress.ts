@@ -2,8 +2,10 @@
 // both and over the user it was handed to, so it cannot be passed on or altered by hand (another
 // video, a later expiry). A <video> element sends no authorization header, so the user who plays
 // is told by a short-lived viewer cookie that the play-address answer sets (HttpOnly, SameSite
-// Strict, only for the media path): it names the user and is signed with the same key. An
-// address handed out without a signed-in user (a free chapter to a guest) plays without a cookie.
+// Strict, only for the media path): it names the user and the session it was set for, and is
+// signed with the same key; the media route plays only while that session is live, so signing
+// out ends playback at once rather than when the cookie runs out. An address handed out without a
+// signed-in user (a free chapter to a guest) plays without a cookie.
 // Signatures are compared as the exact text they were written as.
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import { MEDIA_ROUTE_PREFIX } from '../catalogue/lessonMedia';
@@ -26,9 +28,20 @@ export interface PlayAddressSigner {
   /** True when the signature is the one written for the name, the viewer and the expiry, and the expiry lies ahead. */
   verify(mediaName: string, viewer: bigint | undefined, expires: string, signature: string, now: number): boolean;
   /** The Set-Cookie value that tells the media route who plays, for as long as an address lives. */
-  viewerCookie(userId: bigint, now: number, secure: boolean): string;
-  /** The user a valid, unexpired viewer cookie in the Cookie header names. */
-  viewerOf(cookieHeader: string | undefined, now: number): bigint | undefined;
+  viewerCookie(viewer: Viewer, now: number, secure: boolean): string;
+  /** The user and session a valid, unexpired viewer cookie in the Cookie header names. */
+  viewerOf(cookieHeader: string | undefined, now: number): Viewer | undefined;
+}
+
+/** Who plays: the signed-in user and the session the viewer cookie was set for. */
+export interface Viewer {
+  userId: bigint;
+  sessionId: bigint;
+}
+
+/** The Set-Cookie value that removes the viewer cookie (sign-out). */
+export function clearedViewerCookie(secure: boolean): string {
+  return [`${VIEWER_COOKIE}=`, `Path=${MEDIA_ROUTE_PREFIX}`, 'Max-Age=0', 'HttpOnly', 'SameSite=Strict', ...(secure ? ['Secure'] : [])].join('; ');
 }
 
 function sameText(given: string, expected: string): boolean {
@@ -49,7 +62,7 @@ export function playAddressSigner(key: Buffer): PlayAddressSigner {
   const mac = (...fields: string[]) => createHmac('sha256', key).update(fields.join('\n')).digest('base64url');
   const addressSignature = (mediaName: string, viewer: bigint | undefined, expires: string) =>
     mac('lesson-media', mediaName, viewer === undefined ? 'guest' : String(viewer), expires);
-  const viewerSignature = (userId: string, expires: string) => mac('lesson-viewer', userId, expires);
+  const viewerSignature = (userId: string, sessionId: string, expires: string) => mac('lesson-viewer', userId, sessionId, expires);
   return {
     sign(mediaName, viewer, now) {
       const expiresAt = now + PLAY_ADDRESS_TTL_MS;
@@ -60,17 +73,17 @@ export function playAddressSigner(key: Buffer): PlayAddressSigner {
       if (!EXPIRES.test(expires) || Number(expires) <= now) return false;
       return sameText(signature, addressSignature(mediaName, viewer, expires));
     },
-    viewerCookie(userId, now, secure) {
+    viewerCookie({ userId, sessionId }, now, secure) {
       const expires = String(now + PLAY_ADDRESS_TTL_MS);
-      const value = `${userId}.${expires}.${viewerSignature(String(userId), expires)}`;
+      const value = `${userId}.${sessionId}.${expires}.${viewerSignature(String(userId), String(sessionId), expires)}`;
       const attributes = [`Path=${MEDIA_ROUTE_PREFIX}`, `Max-Age=${PLAY_ADDRESS_TTL_MS / 1000}`, 'HttpOnly', 'SameSite=Strict'];
       if (secure) attributes.push('Secure');
       return [`${VIEWER_COOKIE}=${value}`, ...attributes].join('; ');
     },
     viewerOf(cookieHeader, now) {
-      const [userId = '', expires = '', signature = '', ...rest] = (cookieValue(cookieHeader, VIEWER_COOKIE) ?? '').split('.');
-      if (rest.length > 0 || !USER_ID.test(userId) || !EXPIRES.test(expires) || Number(expires) <= now) return undefined;
-      return sameText(signature, viewerSignature(userId, expires)) ? BigInt(userId) : undefined;
+      const [userId = '', sessionId = '', expires = '', signature = '', ...rest] = (cookieValue(cookieHeader, VIEWER_COOKIE) ?? '').split('.');
+      if (rest.length > 0 || !USER_ID.test(userId) || !USER_ID.test(sessionId) || !EXPIRES.test(expires) || Number(expires) <= now) return undefined;
+      return sameText(signature, viewerSignature(userId, sessionId, expires)) ? { userId: BigInt(userId), sessionId: BigInt(sessionId) } : undefined;
     },
   };
 }

@@ -45,6 +45,23 @@ describe('lesson addresses bound to their user', () => {
     expect((await play(mine.address, `${VIEWER_COOKIE}=${owner.userId}.99999999999999.forged`)).statusCode).toBe(403);
   });
 
+  it('stops playing with the session the cookie was set for: sign-out ends it and clears the cookie', async () => {
+    const chapter = server.chapter('paid');
+    const student = await server.newStudent();
+    await server.grant(student.userId, chapter.courseId);
+    const other = await server.app.issueSession(student.userId);
+    const handed = await playAddress(chapter, student.token);
+    expect((await play(handed.address, handed.cookie)).statusCode).toBe(206);
+
+    // Ending another session of the same student leaves this one playing.
+    await server.get(`/mobileapi/login/clearToken/${encodeURIComponent(other)}`, other);
+    expect((await play(handed.address, handed.cookie)).statusCode).toBe(206);
+
+    const signOut = await server.get(`/mobileapi/login/clearToken/${encodeURIComponent(student.token)}`, student.token);
+    expect(String(signOut.headers['set-cookie'])).toMatch(new RegExp(`^${VIEWER_COOKIE}=;.*Max-Age=0`));
+    expect((await play(handed.address, handed.cookie)).statusCode).toBe(403);
+  });
+
   it('sets the viewer cookie for the media path only, out of reach of scripts and other sites', async () => {
     const chapter = server.chapter('free');
     const student = await server.newStudent();

@@ -52,7 +52,8 @@ const videoRoutes: FastifyPluginAsync = async (app) => {
       const courseId = parseId(request.body.courseId);
       const chapter = courseId === undefined ? undefined : await findChapter(app.db, parseId(request.body.courseChapterId), courseId);
       if (!chapter) throw new EnvelopeError(CHAPTER_NOT_FOUND_MESSAGE, 404);
-      const userId = await app.sessionUserId(request);
+      const session = await app.sessionOf(request);
+      const userId = session?.userId;
       if (!(await mayStudy(app.db, userId, chapter))) {
         return ok({ playUrl: '', status: PURCHASE_NEEDED_STATUS }, PURCHASE_NEEDED_MESSAGE);
       }
@@ -60,7 +61,7 @@ const videoRoutes: FastifyPluginAsync = async (app) => {
       if (!media) throw new EnvelopeError('暂无播放地址', 404);
       const at = now();
       const address = signer.sign(media.name, userId, at);
-      if (userId !== undefined) reply.header('set-cookie', signer.viewerCookie(userId, at, secureCookie));
+      if (session !== undefined) reply.header('set-cookie', signer.viewerCookie(session, at, secureCookie));
       const position = userId === undefined ? 0 : (await readProgress(app.db, userId, chapter.id)).position;
       return ok({
         playUrl: publicUrl(request, address.path),
@@ -80,8 +81,11 @@ const videoRoutes: FastifyPluginAsync = async (app) => {
       const { expires = '', signature = '' } = request.query;
       const at = now();
       const viewer = signer.viewerOf(request.headers.cookie, at);
-      // A guest's address (a free chapter) plays for anyone holding it; any other only for its user.
-      const signed = signer.verify(name, undefined, expires, signature, at) || (viewer !== undefined && signer.verify(name, viewer, expires, signature, at));
+      // A guest's address (a free chapter) plays for anyone holding it; any other only for its
+      // user, and only while the session the cookie was set for lasts.
+      const signed =
+        signer.verify(name, undefined, expires, signature, at) ||
+        (viewer !== undefined && signer.verify(name, viewer.userId, expires, signature, at) && (await app.sessionLive(viewer)));
       const media = signed ? await findLessonMedia(app.db, name) : undefined;
       if (!media) {
         request.log.info('lesson video refused: bad or expired address, or another user\'s');

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { takeTaskLease } from './taskLeases';
-import { SWEEP_INTERVAL_MS, sweepOnce } from './sweeper';
+import { SWEEP_INTERVAL_MS, sweepLimitsOnce, sweepOnce } from './sweeper';
+import { countRequest, LIMIT_SWEEP_INTERVAL_MS } from './windowLimits';
 import { createTestServer, multipartBody, type TestServer } from '../testing/testServer';
 import { DAY_MS } from '../core/time';
 
@@ -29,6 +30,15 @@ describe('the sweeper', () => {
     expect(await sweepOnce(server.app, 'node-a', later + SWEEP_INTERVAL_MS)).toMatchObject({ unusedUploads: 0 });
     expect(await sweepOnce(server.app, 'node-b', later + SWEEP_INTERVAL_MS + 1)).toBeUndefined();
     expect(await sweepOnce(server.app, 'node-b', later + 3 * SWEEP_INTERVAL_MS)).toBeDefined();
+  });
+
+  it('sweeps counted requests every minute on one node, whoever holds the hourly sweep', async () => {
+    const at = 50_000_000;
+    await countRequest(server.app.db, 'route POST /minute', '10.0.0.5', 60_000, at);
+    const later = at + 3_000 + 60_000;
+    expect(await sweepLimitsOnce(server.app, 'node-c', later)).toBe(1);
+    expect(await sweepLimitsOnce(server.app, 'node-d', later + 1)).toBeUndefined();
+    expect(await sweepLimitsOnce(server.app, 'node-d', later + LIMIT_SWEEP_INTERVAL_MS + 10_001)).toBe(0);
   });
 
   it('gives a free lease to exactly one of many nodes racing for it', async () => {

@@ -1,22 +1,27 @@
 // The one sweeper of a deployment: periodic clean-up that must not run on every node at once.
 // Each node looks every SWEEP_INTERVAL_MS (and at start); the node that holds the sweep lease
 // (taskLeases.ts) does the work, and keeps the lease by looking again within it. What it clears:
-// day-old uploads no record uses (their files too), ended sessions, counted requests past every
-// window, expired AI stream leases, and the sandboxes' old messages and codes.
+// day-old uploads no record uses (their files too), ended sessions, lapsed trusted addresses,
+// counted requests past their
+// window, expired AI stream leases, and the sandboxes' old messages and codes. Counted requests
+// also have a sweep of their own, every minute under a lease of its own: a flood from rotating
+// addresses adds rows fast, and each row decides nothing once its window has passed.
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { deleteEndedSessions } from '../identity/sessions';
+import { sweepTrustedAddresses } from '../identity/passwordFailures';
 import { deleteEndedStaffSessions } from '../staff/sessions';
 import { sweepStreamLeases } from '../ai/streamSlots';
 import { sweepUnusedUploads } from '../files/fileUses';
 import { takeTaskLease } from './taskLeases';
-import { sweepLimitEvents } from './windowLimits';
+import { LIMIT_SWEEP_INTERVAL_MS, sweepLimitEvents } from './windowLimits';
 import fastifyPlugin from 'fastify-plugin';
 import { sweepSandboxSms } from '../sandbox/sms';
 import { sweepWeChatSandboxCodes } from '../sandbox/wechat';
 
 export const SWEEP_INTERVAL_MS = 60 * 60_000;
 export const SWEEP_LEASE = 'sweeper';
+export const LIMIT_SWEEP_LEASE = 'limit-sweeper';
 
 export type SweepReport = Record<string, number>;
 
@@ -27,12 +32,19 @@ export async function sweepOnce(app: FastifyInstance, holder: string, now: numbe
   return {
     unusedUploads: await sweepUnusedUploads(app.db, app.fileStore, now),
     endedSessions: await deleteEndedSessions(app.db, now),
+    lapsedTrust: await sweepTrustedAddresses(app.db, now),
     endedStaffSessions: await deleteEndedStaffSessions(app.db, now),
     limitEvents: await sweepLimitEvents(app.db, now),
     streamLeases: await sweepStreamLeases(app.db, now),
     sandboxSms: await sweepSandboxSms(app.db, now),
     sandboxWeChatCodes: await sweepWeChatSandboxCodes(app.db, now),
   };
+}
+
+/** One round of the limit sweep, if this node holds its lease: the rows deleted, or undefined. */
+export async function sweepLimitsOnce(app: FastifyInstance, holder: string, now: number): Promise<number | undefined> {
+  if (!(await takeTaskLease(app.db, LIMIT_SWEEP_LEASE, holder, now, LIMIT_SWEEP_INTERVAL_MS + 10_000))) return undefined;
+  return sweepLimitEvents(app.db, now);
 }
 
 export const sweeperPlugin = fastifyPlugin(async (app) => {
@@ -45,11 +57,15 @@ export const sweeperPlugin = fastifyPlugin(async (app) => {
       },
       (error: unknown) => app.log.error({ err: error }, 'sweep failed'),
     );
-  let timer: NodeJS.Timeout | undefined;
+  const sweepLimits = () =>
+    sweepLimitsOnce(app, holder, now()).catch((error: unknown) => app.log.error({ err: error }, 'limit sweep failed'));
+  const timers: NodeJS.Timeout[] = [];
   app.addHook('onReady', async () => {
     void sweep();
-    timer = setInterval(() => void sweep(), SWEEP_INTERVAL_MS);
-    timer.unref();
+    timers.push(setInterval(() => void sweep(), SWEEP_INTERVAL_MS), setInterval(() => void sweepLimits(), LIMIT_SWEEP_INTERVAL_MS));
+    for (const timer of timers) timer.unref();
   });
-  app.addHook('onClose', async () => clearInterval(timer));
+  app.addHook('onClose', async () => {
+    for (const timer of timers) clearInterval(timer);
+  });
 }, { name: 'velmorix-sweeper' });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from '../testing/testServer';
-import { countRequest, LONGEST_WINDOW_MS, SharedWindowLimit, sweepLimitEvents } from './windowLimits';
+import { CountedSubjects, countRequest, OVERFLOW_SUBJECT, SharedWindowLimit, sweepLimitEvents } from './windowLimits';
 
 let server: TestServer;
 
@@ -75,14 +75,42 @@ describe('counting requests for the route limits', () => {
     expect((await countRequest(server.app.db, 'route POST /flood', '10.0.0.4', 60_000, at + 20_000, 1_000_000)).current).toBe(201);
   });
 
-  it('sweeps counts once they are past every window', async () => {
+  it('sweeps a bucket as soon as its end has left its window', async () => {
     const at = 20_000_000;
     const bucketEnd = 20_001_000;
     await countRequest(server.app.db, 'route POST /y', '10.0.0.2', 60_000, at);
     const kept = () => server.app.db.selectFrom('limit_buckets').select('ends_at').where('name', '=', 'route POST /y').execute();
-    await sweepLimitEvents(server.app.db, bucketEnd + LONGEST_WINDOW_MS - 1);
+    await sweepLimitEvents(server.app.db, bucketEnd + 60_000 - 1);
     expect(await kept()).toHaveLength(1);
-    await sweepLimitEvents(server.app.db, bucketEnd + LONGEST_WINDOW_MS);
+    await sweepLimitEvents(server.app.db, bucketEnd + 60_000);
+    expect(await kept()).toHaveLength(0);
+  });
+
+  it('holds a flood from ever new addresses to a capped number of rows, which the sweep clears as the window ends', async () => {
+    const at = 30_000_000;
+    const counted = new CountedSubjects(100);
+    for (let i = 0; i < 1_000; i++) await countRequest(server.app.db, 'route POST /rotating', `10.7.${Math.floor(i / 250)}.${i % 250}`, 60_000, at + i, 5, counted);
+    const rows = () => server.app.db.selectFrom('limit_buckets').select(['subject', 'hits']).where('name', '=', 'route POST /rotating').execute();
+    const held = await rows();
+    expect(held).toHaveLength(101);
+    // The addresses past the cap share one count, and so one limit.
+    expect(Number(held.find((row) => row.subject === OVERFLOW_SUBJECT)?.hits)).toBe(5);
+    // An address counted before the cap keeps its own count.
+    expect((await countRequest(server.app.db, 'route POST /rotating', '10.7.0.0', 60_000, at + 2_000, 5, counted)).current).toBe(2);
+    await sweepLimitEvents(server.app.db, at + 2_000 + 3_000 + 60_000);
+    expect(await rows()).toHaveLength(0);
+  });
+});
+
+describe('the events of a shared window limit', () => {
+  it('are swept once they have left their window, not a day later', async () => {
+    const now = 40_000_000;
+    const sends = new SharedWindowLimit(server.app.db, 'test-expiry', { limit: 2, windowMs: 60 * 60_000 }, () => now);
+    await sends.hit('10.0.0.9');
+    const kept = () => server.app.db.selectFrom('limit_events').select('at').where('name', '=', 'test-expiry').execute();
+    await sweepLimitEvents(server.app.db, now + 60 * 60_000 - 1);
+    expect(await kept()).toHaveLength(1);
+    await sweepLimitEvents(server.app.db, now + 60 * 60_000);
     expect(await kept()).toHaveLength(0);
   });
 });

@@ -1,7 +1,11 @@
 // Sliding-window limits counted in the database, so every node of a deployment counts together:
-// "at most N events per subject in the last W milliseconds". SMS sends keep one row per event;
-// the route limits count in short buckets (countRequest). The sweeper removes rows once they are
-// older than any window (sweepLimitEvents).
+// "at most N events per subject in the last W milliseconds". SMS sends keep one row per event
+// (an event past the limit is never written); the route limits count in short buckets
+// (countRequest), one row per subject and bucket. A row holds what one window needs and no more:
+// it knows when it has left its window, and the limit sweep (every LIMIT_SWEEP_INTERVAL_MS)
+// deletes it from then on. However many addresses a flood rotates through, a node counts at most
+// MAX_SUBJECTS_PER_WINDOW of them per limit and window; the ones past that count together under
+// one shared subject, so the rows a window can hold are capped.
 //
 //   const sends = new SharedWindowLimit(app.db, 'sms-per-address', { limit: 20, windowMs: HOUR_MS }, now);
 //   if ((await sends.retryAfterMs(ip)) > 0) refuse();  …  await sends.hit(ip);
@@ -13,8 +17,11 @@ export interface WindowRule {
   windowMs: number;
 }
 
-/** Events older than this are past every window in use (the longest is an hour) and are swept. */
-export const LONGEST_WINDOW_MS = 24 * 60 * 60_000;
+/** How often the rows that have left their windows are swept. */
+export const LIMIT_SWEEP_INTERVAL_MS = 60_000;
+/** Subjects one node counts per limit and window before the rest share OVERFLOW_SUBJECT. */
+export const MAX_SUBJECTS_PER_WINDOW = 20_000;
+export const OVERFLOW_SUBJECT = '*';
 
 /** Milliseconds until the oldest of the newest `limit` events leaves the window. */
 async function waitFor(db: Db, name: string, subject: string, rule: WindowRule, at: number): Promise<number> {
@@ -31,8 +38,8 @@ async function waitFor(db: Db, name: string, subject: string, rule: WindowRule, 
   return Math.max(1, Number(rows[rows.length - 1].at) + rule.windowMs - at);
 }
 
-async function record(db: Db, name: string, subject: string, at: number): Promise<void> {
-  await db.insertInto('limit_events').values({ id: newId(), name, subject, at }).execute();
+async function record(db: Db, name: string, subject: string, at: number, windowMs: number): Promise<void> {
+  await db.insertInto('limit_events').values({ id: newId(), name, subject, at, expires_at: at + windowMs }).execute();
 }
 
 export class SharedWindowLimit {
@@ -49,7 +56,7 @@ export class SharedWindowLimit {
   }
 
   hit(subject: string): Promise<void> {
-    return record(this.db, this.name, subject, this.now());
+    return record(this.db, this.name, subject, this.now(), this.rule.windowMs);
   }
 }
 
@@ -82,25 +89,62 @@ async function windowOf(db: Db, name: string, subject: string, windowMs: number,
 export async function countRequest(
   db: Db,
   name: string,
-  subject: string,
+  givenSubject: string,
   windowMs: number,
   at: number,
   max = Number.POSITIVE_INFINITY,
+  counted = countedSubjectsOf(db),
 ): Promise<{ current: number; ttl: number }> {
+  const subject = counted.counted(name, givenSubject, windowMs, at);
   const before = await windowOf(db, name, subject, windowMs, at);
   if (before.current >= max) return { current: before.current + 1, ttl: before.ttl };
   const bucketMs = Math.max(1, Math.ceil(windowMs / BUCKETS_PER_WINDOW));
   const endsAt = (Math.floor(at / bucketMs) + 1) * bucketMs;
   await db
     .insertInto('limit_buckets')
-    .values({ name, subject, ends_at: endsAt, hits: 1 })
+    .values({ name, subject, ends_at: endsAt, hits: 1, expires_at: endsAt + windowMs })
     .onConflict((conflict) => conflict.columns(['name', 'subject', 'ends_at']).doUpdateSet((eb) => ({ hits: eb('limit_buckets.hits', '+', 1) })))
     .execute();
   return windowOf(db, name, subject, windowMs, at);
 }
 
+/**
+ * The subjects this node has counted per limit in the current window. Past the cap a new subject
+ * is counted as OVERFLOW_SUBJECT: a flood from ever new addresses then shares one count (and is
+ * refused together) instead of adding a row per address.
+ */
+export class CountedSubjects {
+  private readonly windows = new Map<string, { startedAt: number; subjects: Set<string> }>();
+
+  constructor(private readonly cap = MAX_SUBJECTS_PER_WINDOW) {}
+
+  counted(name: string, subject: string, windowMs: number, at: number): string {
+    let window = this.windows.get(name);
+    if (!window || window.startedAt + windowMs <= at) {
+      window = { startedAt: at, subjects: new Set() };
+      this.windows.set(name, window);
+    }
+    if (window.subjects.has(subject)) return subject;
+    if (window.subjects.size >= this.cap) return OVERFLOW_SUBJECT;
+    window.subjects.add(subject);
+    return subject;
+  }
+}
+
+const countedByDatabase = new WeakMap<Db, CountedSubjects>();
+
+function countedSubjectsOf(db: Db): CountedSubjects {
+  let counted = countedByDatabase.get(db);
+  if (!counted) {
+    counted = new CountedSubjects();
+    countedByDatabase.set(db, counted);
+  }
+  return counted;
+}
+
+/** Deletes the rows that have left their windows. */
 export async function sweepLimitEvents(db: Db, now: number): Promise<number> {
-  const events = await db.deleteFrom('limit_events').where('at', '<=', now - LONGEST_WINDOW_MS).executeTakeFirst();
-  const buckets = await db.deleteFrom('limit_buckets').where('ends_at', '<=', now - LONGEST_WINDOW_MS).executeTakeFirst();
+  const events = await db.deleteFrom('limit_events').where('expires_at', '<=', now).executeTakeFirst();
+  const buckets = await db.deleteFrom('limit_buckets').where('expires_at', '<=', now).executeTakeFirst();
   return Number(events.numDeletedRows) + Number(buckets.numDeletedRows);
 }

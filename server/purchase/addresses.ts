@@ -158,3 +158,8 @@ function fields(input: AddressInput) {
     district_code: input.district_code,
   };
 }
+
+/** Deletes the user's delivery addresses (the account is cancelled). Runs in the caller's transaction. */
+export async function eraseAddresses(db: Queryable, userId: bigint): Promise<void> {
+  await db.deleteFrom('user_addresses').where('user_id', '=', userId).execute();
+}

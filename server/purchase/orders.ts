@@ -230,3 +230,11 @@ export function orderDetail(order: OrderView) {
     address: order.address_text,
   };
 }
+
+/**
+ * Keeps the user's orders as records of sale but without whom they went to: the delivery text
+ * (name, number and address) is cleared. Runs in the caller's transaction.
+ */
+export async function anonymiseOrders(db: Queryable, userId: bigint): Promise<void> {
+  await db.updateTable('orders').set({ address_text: '', address_id: null }).where('user_id', '=', userId).execute();
+}

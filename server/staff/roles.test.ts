@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ok } from '../core/envelope';
 import { staffGuard } from './guard';
 import { CAPABILITIES, STAFF_ROLES, can, type Capability, type StaffRole } from './roles';
+import { multipartBody } from '../testing/testServer';
 import { createStaffTestServer, type StaffSession, type StaffTestServer } from './testing';
 
 // Who may do what, written out by hand: a change to the roles table must change this too.
@@ -64,7 +65,8 @@ describe('the roles table', () => {
 });
 
 // The console's own actions; each names the capability its route asks for.
-const ACTIONS: { action: string; capability: Capability; method: 'GET' | 'POST'; url: string; body?: Record<string, unknown> }[] = [
+// `picture`: the request is a multipart form carrying a small PNG, as the console's picture fields send it.
+const ACTIONS: { action: string; capability: Capability; method: 'GET' | 'POST'; url: string; body?: Record<string, unknown>; picture?: true }[] = [
   { action: 'list staff', capability: 'staff.manage', method: 'GET', url: '/adminapi/staff' },
   { action: 'export staff', capability: 'staff.manage', method: 'GET', url: '/adminapi/staff/export' },
   { action: 'add staff', capability: 'staff.manage', method: 'POST', url: '/adminapi/staff/add', body: { login: 'table.added', role: 'editor' } },
@@ -74,6 +76,7 @@ const ACTIONS: { action: string; capability: Capability; method: 'GET' | 'POST';
   { action: 'change a role', capability: 'staff.manage', method: 'POST', url: '/adminapi/staff/role', body: { role: 'support' } },
   { action: 'read the audit log', capability: 'audit.read', method: 'GET', url: '/adminapi/audit' },
   { action: 'export the audit log', capability: 'audit.read', method: 'GET', url: '/adminapi/audit/export' },
+  { action: 'upload a picture', capability: 'media.upload', method: 'POST', url: '/adminapi/files/upload', picture: true },
   { action: 'list courses', capability: 'catalogue.edit', method: 'GET', url: '/adminapi/courses' },
   { action: 'export courses', capability: 'catalogue.edit', method: 'GET', url: '/adminapi/courses/export' },
   { action: 'read the course form choices', capability: 'catalogue.edit', method: 'GET', url: '/adminapi/courses/options' },
@@ -102,13 +105,21 @@ const ACTIONS: { action: string; capability: Capability; method: 'GET' | 'POST';
   { action: 'import a results file', capability: 'results.import', method: 'POST', url: '/adminapi/results/import', body: { csv: '' } },
 ];
 
+const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(16, 1)]);
+
+function uploadPicture(url: string, session: StaffSession) {
+  const body = multipartBody('file', 'picture.png', 'image/png', PNG);
+  return server.app.inject({ method: 'POST', url, payload: body.payload, headers: { ...body.headers, cookie: session.cookie, 'x-csrf-token': session.csrfToken } });
+}
+
 describe('the staff and audit actions', () => {
   it.each(STAFF_ROLES)('are refused or allowed for %s as the table says', async (role) => {
     const target = await server.addAccount(`target.${role}`, 'teacher');
-    for (const { action, capability, method, url, body } of ACTIONS) {
+    for (const { action, capability, method, url, body, picture } of ACTIONS) {
       const session = sessions.get(role);
       const payload = { id: target.id.toString(), ...body, ...(body?.login ? { login: `${body.login}.${role}` } : {}) };
-      const reply = method === 'GET' ? await server.get(url, session) : await server.post(url, payload, session);
+      const reply =
+        method === 'GET' ? await server.get(url, session) : picture ? await uploadPicture(url, session as StaffSession) : await server.post(url, payload, session);
       const refused = reply.statusCode === 403 && reply.json().msg === '没有权限';
       expect({ action, role, refused }).toEqual({ action, role, refused: !can(role, capability) });
       if (!refused) expect(reply.statusCode).toBe(200);

@@ -3,11 +3,13 @@
 //   sessionRoutes.ts  POST /adminapi/session/password | second-factor | sign-out, GET /adminapi/session
 //   accountRoutes.ts  GET /adminapi/staff (+ /export), POST /adminapi/staff/add | disable | reset | unlock | role
 //   auditRoutes.ts    GET /adminapi/audit (+ /export)
+//   pictureRoutes.ts  POST /adminapi/files/upload (the console's pictures)
 //   content/          the authoring: courses, categories, the home page, notices, coupon campaigns, exam results
 import type { FastifyPluginAsync } from 'fastify';
 import { routeGroups } from '../http/routeGroups';
 import staffAccountRoutes from './accountRoutes';
 import staffAuditRoutes from './auditRoutes';
+import staffPictureRoutes from './pictureRoutes';
 import staffSessionRoutes from './sessionRoutes';
 import campaignRoutes from './content/campaignRoutes';
 import categoryRoutes from './content/categoryRoutes';
@@ -20,6 +22,7 @@ export const staffRoutePlugins: FastifyPluginAsync[] = [
   staffSessionRoutes,
   staffAccountRoutes,
   staffAuditRoutes,
+  staffPictureRoutes,
   courseRoutes,
   categoryRoutes,
   homeRoutes,

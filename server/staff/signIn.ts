@@ -61,12 +61,12 @@ export function recoveryCodeHash(code: string): string {
 }
 
 async function pausedFor(services: StaffSignInServices, login: string, address: string): Promise<SignInFailure | undefined> {
-  const retryAfterMs = await services.failures.begin(staffFailureKey(login), address);
+  const { waitMs: retryAfterMs } = await services.failures.begin(staffFailureKey(login), address);
   return retryAfterMs > 0 ? { ok: false, msg: SIGN_IN_MESSAGES.tooManyTries, retryAfterMs } : undefined;
 }
 
 export async function proveStaffPassword(services: StaffSignInServices, login: string, password: string, address: string): Promise<PasswordOutcome> {
-  if (passwordChecksBusy()) return { ok: false, msg: PASSWORD_CHECKS_BUSY_MESSAGE, retryAfterMs: PASSWORD_CHECKS_RETRY_MS };
+  if (passwordChecksBusy('known')) return { ok: false, msg: PASSWORD_CHECKS_BUSY_MESSAGE, retryAfterMs: PASSWORD_CHECKS_RETRY_MS };
   const paused = await pausedFor(services, login, address);
   if (paused) return paused;
   const account = await services.db

@@ -43,7 +43,8 @@ export async function freePort(): Promise<number> {
 
 /**
  * Starts `server/main.ts`; `env` adds to or overrides its settings (a PORT taken with `freePort`
- * beforehand, when another server must know the address first). The browser tests build the app first.
+ * beforehand, when another server must know the address first, or the PORT and DATA_DIR of a
+ * terminated server, to start it again where it was). The browser tests build the app first.
  */
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   const port = env.PORT === undefined ? await freePort() : Number(env.PORT);

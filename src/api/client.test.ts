@@ -4,12 +4,15 @@ import { setHost, type HttpRequest, type HttpResult } from '@/host/host';
 import { createFakeHost, httpFailure, httpOk, type FakeHost } from '@/host/fake';
 import { ApiError, apiGet, apiPost, apiRequest, errorText, resolveApiUrl, type RequestOptions } from './client';
 import { TOKEN_KEY } from './token';
+import { endSignInRequest } from '@/app/signInGate';
 
 let fake: FakeHost;
 
 function install(store: Record<string, unknown> = {}) {
   fake = createFakeHost({ store });
   setHost(fake);
+  // Each test is a fresh start of the app: no expiry is being handled from an earlier one.
+  endSignInRequest();
 }
 
 function answer(body: string, status = 200) {
@@ -145,7 +148,8 @@ describe('expired session (code 666)', () => {
     const error = await failure({ url: '/x', ...options });
     expect(error).toMatchObject({ kind: 'business', code: 666, msg: '登录已过期' });
     expect(fake.storeGet(TOKEN_KEY)).toBeUndefined();
-    expect(signInOpenings()).toEqual(opened ? [{ op: 'openPage', url: '/pages/login/login' }] : []);
+    // An expired session: the login page takes the place of the whole stack.
+    expect(signInOpenings()).toEqual(opened ? [{ op: 'relaunchAt', url: '/pages/login/login' }] : []);
     expect(fake.toasts.map((t) => t.title)).toEqual(toasted ? ['登录已过期'] : []);
   });
 
@@ -168,6 +172,28 @@ describe('expired session (code 666)', () => {
     fake.runtime.pageUrl = 'http://localhost/#/pages/login/login?redirect=%2Fpages%2Fprofile%2Findex';
     await failure({ url: '/y' });
     expect(signInOpenings()).toEqual([{ op: 'openPage', url: '/pages/login/login?redirect=%2Fpages%2Fprofile%2Findex' }]);
+  });
+
+  it('tells an expiry once: the refusals of requests sent after it add no "请先登录" and open nothing more', async () => {
+    install({ [TOKEN_KEY]: 'tok' });
+    fake.runtime.pageUrl = 'http://localhost/#/pages/study/index';
+    answer('{"code":666,"msg":"登录已过期，请重新登录"}');
+    await failure({ url: '/x' });
+    await failure({ url: '/y' });
+    await failure({ url: '/z', showError: false });
+    expect(fake.toasts.map((t) => t.title)).toEqual(['登录已过期，请重新登录']);
+    // The way back after the sign-in is the page the student was on.
+    expect(signInOpenings()).toEqual([{ op: 'relaunchAt', url: '/pages/login/login?redirect=%2Fpages%2Fstudy%2Findex' }]);
+  });
+
+  it('tells a guest again once the login page of an expiry is left', async () => {
+    install({ [TOKEN_KEY]: 'tok' });
+    answer('{"code":666}');
+    await failure({ url: '/x' });
+    endSignInRequest();
+    await failure({ url: '/y' });
+    expect(fake.toasts.map((t) => t.title)).toEqual(['登录已过期，请重新登录', '请先登录']);
+    expect(signInOpenings().map((entry) => entry.op)).toEqual(['relaunchAt', 'openPage']);
   });
 
   it('counts "666" as text too, and the next request goes out without authorization', async () => {

@@ -6,7 +6,7 @@ import { settings } from '@/app/settings';
 import { parseJsonKeepingLongIntegers, type JsonValue } from './json';
 import { getToken, removeToken } from './token';
 import { isRecord, readString } from '@/utils/fields';
-import { openSignIn, signInRequiredMessage } from '@/app/signInGate';
+import { answerSignInRefusal, signInRequiredMessage } from '@/app/signInGate';
 
 export interface ApiConfig {
   /** Origin of the backend API; empty means the page's own origin. */
@@ -136,8 +136,11 @@ function quietly(action: () => unknown): void {
   }
 }
 
+/** Refusals the student was already told of by an earlier one (the expiry of their session). */
+const alreadyTold = new WeakSet<ApiError>();
+
 function toastFailure(error: ApiError, options: RequestOptions): void {
-  if (options.silent === true) return;
+  if (options.silent === true || alreadyTold.has(error)) return;
   if (options.showError === false && error.kind !== 'business') return;
   const text = errorText(error, TOAST_FALLBACK);
   quietly(() => host().toast(text, { icon: 'none' }));
@@ -166,8 +169,11 @@ function readReply(response: HttpResponse, options: RequestOptions, hadToken: bo
   if (number === SESSION_EXPIRED_CODE) {
     const msg = signInRequiredMessage(hadToken, readString(reply.msg));
     quietly(removeToken);
-    if (options.noNeedRedirect !== true) quietly(openSignIn);
-    return new ApiError('business', msg, { code, msg, response });
+    let told = true;
+    quietly(() => (told = answerSignInRefusal(hadToken, options.noNeedRedirect !== true)));
+    const error = new ApiError('business', msg, { code, msg, response });
+    if (!told) alreadyTold.add(error);
+    return error;
   }
   const msg = envelopeMsg(reply.msg);
   return new ApiError('business', msg, { code, msg, response });

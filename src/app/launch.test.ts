@@ -72,18 +72,3 @@ describe('runLaunchSteps', () => {
     expect(typesetter.preloadRenderMath).not.toHaveBeenCalled();
   });
 });
-
-describe('preloadTypesetterAtIdle', () => {
-  it.each([
-    [true, 1],
-    [false, 0],
-  ])('on a fast connection (%s) loads the typesetter at an idle moment %i time(s), however often it is asked', async (fast, loads) => {
-    fake.runtime.connectionIsFast = fast;
-    const { preloadTypesetterAtIdle } = await freshLaunch();
-    preloadTypesetterAtIdle();
-    preloadTypesetterAtIdle();
-    expect(typesetter.preloadRenderMath).not.toHaveBeenCalled();
-    await vi.runAllTimersAsync();
-    await vi.waitFor(() => expect(typesetter.preloadRenderMath).toHaveBeenCalledTimes(loads));
-  });
-});

@@ -7,24 +7,6 @@ export const TAB_BAR_MID_BUTTON_TAP = 'tabBarMidButtonTap';
 
 let launched: Promise<void> | undefined;
 
-/** Starts loading the typesetter (KaTeX with DOMPurify), for a view that may soon show formulas. */
-export function preloadTypesetter(): void {
-  void import('@/components/katex').then(({ preloadRenderMath }) => preloadRenderMath());
-}
-
-let typesetterScheduled = false;
-
-/**
- * The typesetter is large and the start screens show no formula: it loads when a chat view shows
- * or the AI tab is pressed, and ahead of time only once the tabs are reached, at an idle moment,
- * where bytes are cheap.
- */
-export function preloadTypesetterAtIdle(): void {
-  if (typesetterScheduled || !host().connectionIsFast()) return;
-  typesetterScheduled = true;
-  host().whenIdle(preloadTypesetter);
-}
-
 async function launchSteps(): Promise<void> {
   try {
     await ensureWeChatOpenId();

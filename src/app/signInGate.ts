@@ -1,5 +1,6 @@
 // The way into an account from anywhere: what a refused request tells the student, the login page
-// opened over the page that asked (so back returns there), and where a successful sign-in lands.
+// (over the page that asked for a guest, in place of the whole stack for an expired session, with
+// that page as the way back either way), and where a successful sign-in lands.
 import { host } from '@/host/host';
 import { parseRoute } from '@/host/page/query';
 import { pageTable } from './pageTable';
@@ -44,6 +45,7 @@ export function signInReturn(redirect: string | undefined): SignInReturn {
 }
 
 export async function returnAfterSignIn(redirect: string | undefined): Promise<void> {
+  endSignInRequest();
   const target = signInReturn(redirect);
   if (target.action === 'showHome') await host().showTab(pageUrl(routes.home));
   else if (target.action === 'relaunchAt') await host().relaunchAt(target.url);
@@ -56,4 +58,41 @@ export async function openSignIn(): Promise<void> {
   const here = currentRoute();
   if (parseRoute(here).path === routes.login) return;
   await host().openPage(pageUrl(routes.login, { redirect: here || undefined }));
+}
+
+/**
+ * A session expired and the login page took the place of the stack for it. Until the student
+ * signs in or leaves that login page, the refusals of requests sent meanwhile without the token
+ * add nothing: the student was told once, and is where they would be sent.
+ */
+let expiryBeingHandled = false;
+
+/** The login page replaces the whole stack, keeping the page the student was on as the way back. */
+async function relaunchAtSignIn(): Promise<void> {
+  const here = currentRoute();
+  if (parseRoute(here).path === routes.login) return;
+  await host().relaunchAt(pageUrl(routes.login, { redirect: here || undefined }));
+}
+
+/**
+ * What a request refused for want of a sign-in (code 666) does besides failing: an expired session
+ * (the request carried a token) relaunches at the login page; a guest's opens it over the page.
+ * `openLogin` false leaves the pages as they are. Returns whether the refusal is to be told.
+ */
+export function answerSignInRefusal(hadToken: boolean, openLogin: boolean): boolean {
+  if (hadToken) {
+    if (openLogin) {
+      expiryBeingHandled = true;
+      void relaunchAtSignIn().catch(() => undefined);
+    }
+    return true;
+  }
+  if (expiryBeingHandled) return false;
+  if (openLogin) void openSignIn().catch(() => undefined);
+  return true;
+}
+
+/** The login page is left or the student signed in: refusals are told again. */
+export function endSignInRequest(): void {
+  expiryBeingHandled = false;
 }

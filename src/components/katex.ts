@@ -1,6 +1,6 @@
 // The TeX typesetter behind FormulaText. KaTeX, its style sheet and fonts, and the sanitizer are
-// loaded apart from the first screen: when an AI view is first shown or the browser is idle after
-// start, whichever comes first. Formulas come from a model, so KaTeX runs untrusted (no \href,
+// loaded only where a formula is about to show: when a text with a formula is drawn, or when the
+// student starts a question in an AI view. Formulas come from a model, so KaTeX runs untrusted (no \href,
 // \url or HTML commands), with expansion and size caps, length and nesting caps, and its markup
 // goes through DOMPurify before it can reach the page.
 import type { KatexOptions } from 'katex';
@@ -126,8 +126,8 @@ export function loadRenderMath(): Promise<RenderMath> {
 }
 
 /**
- * Starts the load ahead of the first formula (when an AI view is first shown, or when the browser
- * is idle after start), so a reply's formulas never wait for the download. A failure is left to
+ * Starts the load ahead of the first formula (when the student starts a question), so a reply's
+ * formulas never wait for the download. A failure is left to
  * the view that needs the typesetter, which tries again.
  */
 export function preloadRenderMath(): void {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  holdsFormula,
   createMarkdownRebuilder,
   holdUnclosedFormula,
   pendingFormulaMarkup,
@@ -156,5 +157,21 @@ describe('punctuation after a formula', () => {
     ['text without punctuation is left alone', '$$a$$ 和 $b$ 都', ['[D:a]', ' 和 [I:b] 都']],
   ])('%s', (_name, content, markups) => {
     expect(renderMarkdown(content, marked).map((fragment) => fragment.markup)).toEqual(markups);
+  });
+});
+
+describe('holdsFormula', () => {
+  it.each([
+    ['先把两边同时减去 3', false],
+    ['价格是 5 $ 或 6 $', false],
+    ['$ 一元 $ 的书', false],
+    ['$  $', false],
+    ['', false],
+    ['所以 $x^2=4$', true],
+    ['$$\\frac{1}{2}$$', true],
+    ['\\[a+b\\]', true],
+    ['解：\n$$\n', false],
+  ])('%j holds a formula: %s', (content, holds) => {
+    expect(holdsFormula(content)).toBe(holds);
   });
 });

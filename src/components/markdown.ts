@@ -78,15 +78,31 @@ export function holdUnclosedFormula(content: string): { shown: string; held: boo
 }
 
 /**
- * Markup of a text fragment: "$…$" runs become inline formulas unless they are blank or hold a
- * Chinese character (then they are prose with dollar signs); everything else is escaped text.
+ * The formula of a "$…$" run, or undefined when the run is blank or holds a Chinese character
+ * (then it is prose with dollar signs).
+ */
+function inlineFormula(run: RegExpMatchArray): string | undefined {
+  const candidate = run[1].replace(/[\r\n]/g, '').trim();
+  return candidate === '' || cjkIdeograph.test(candidate) ? undefined : candidate;
+}
+
+/** Whether a reply holds a formula to typeset, display or inline. */
+export function holdsFormula(content: string): boolean {
+  return splitDisplayMath(content).some(
+    (fragment) => fragment.kind === 'math' || [...fragment.text.matchAll(inlineRun)].some((run) => inlineFormula(run) !== undefined),
+  );
+}
+
+/**
+ * Markup of a text fragment: "$…$" runs become inline formulas (see `inlineFormula`); everything
+ * else is escaped text.
  */
 export function renderTextFragment(text: string, renderMath: RenderMath): string {
   let markup = '';
   let last = 0;
   for (const match of text.matchAll(inlineRun)) {
-    const candidate = match[1].replace(/[\r\n]/g, '').trim();
-    if (candidate === '' || cjkIdeograph.test(candidate)) continue;
+    const candidate = inlineFormula(match);
+    if (candidate === undefined) continue;
     markup += plainMarkup(text.slice(last, match.index));
     const formula = renderMath(candidate.replace(/\\\\/g, '\\'), false);
     last = match.index + match[0].length;

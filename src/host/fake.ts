@@ -327,6 +327,8 @@ export function createFakeHost(options: FakeHostOptions = {}) {
   let tabBarVisible = true;
   let restarts = 0;
   let quits = 0;
+  let personalFilesForgotten = 0;
+  const connectionListeners = new Set<() => void>();
 
   const host: Host = {
     openPage(url: string, navOptions?: NavigationOptions): Promise<PageChannel> {
@@ -495,6 +497,13 @@ export function createFakeHost(options: FakeHostOptions = {}) {
       host.setTimer(callback, 0);
     },
     connectionIsFast: () => runtime.connectionIsFast,
+    onConnectionBack(listener) {
+      connectionListeners.add(listener);
+      return () => void connectionListeners.delete(listener);
+    },
+    async forgetPersonalFiles() {
+      personalFilesForgotten++;
+    },
 
     isWeChatBrowser: () => runtime.isWeChatBrowser,
     currentPageUrl: () => runtime.pageUrl,
@@ -517,6 +526,14 @@ export function createFakeHost(options: FakeHostOptions = {}) {
     /** Pop-ups open over their pages, which the back key would close first. */
     get openBackLayers(): number {
       return backLayers.count;
+    },
+    /** The device is online again (or the app shown again): what listens for it hears it. */
+    connectionBack(): void {
+      for (const listener of [...connectionListeners]) listener();
+    },
+    /** How many times the device's copies of the user's pictures were forgotten. */
+    get personalFilesForgotten(): number {
+      return personalFilesForgotten;
     },
     runtime,
     storeRaw,

@@ -287,6 +287,13 @@ export interface Host {
   whenIdle(callback: () => void): void;
   /** True on a fast connection whose user has not asked to save data (unknown counts as slow). */
   connectionIsFast(): boolean;
+  /**
+   * The connection may be back: the device came online, or the app is shown again after being
+   * hidden (a reply that failed meanwhile may now arrive). Returns the call that stops listening.
+   */
+  onConnectionBack(listener: () => void): () => void;
+  /** Forgets the copies of the signed-in user's pictures kept on the device (on sign-out). */
+  forgetPersonalFiles(): Promise<void>;
 
   // web page (web build only; an app runtime answers with neutral values)
   isWeChatBrowser(): boolean;

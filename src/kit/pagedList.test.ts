@@ -171,3 +171,48 @@ describe('paged list', () => {
     expect(kit.sent(LIST)).toHaveLength(1);
   });
 });
+
+describe('paged list when the connection comes back', () => {
+  const pageAbove = () => kit.fake.openPage('/pages-my/pages/helpCenter/helpCenter').then(settle);
+
+  it.each([
+    ['the device comes online', () => kit.connectionBack()],
+    ['its page is shown again', () => pageAbove().then(() => kit.goBack())],
+  ])('asks again for a failed first page when %s', async (_name, comeBack) => {
+    const replies = [offline(), okPage(rowsOf(1, 2))];
+    kit.on(LIST, () => replies.shift()!);
+    const { model: list } = await openList();
+    await list.refresh();
+    expect(list.state.value).toBe('failed');
+    await comeBack();
+    expect([list.state.value, list.rows.value]).toEqual(['end', ['1', '2']]);
+  });
+
+  it('asks again for the next page that failed, keeping the rows shown', async () => {
+    const replies = [okPage(rowsOf(1, 3)), offline(), okPage(rowsOf(4, 1))];
+    kit.on(LIST, () => replies.shift()!);
+    const { model: list } = await openList();
+    await list.refresh();
+    await kit.reachBottom();
+    await kit.connectionBack();
+    expect(kit.sentData(LIST).map((data) => (data as { current: number }).current)).toEqual([1, 2, 2]);
+    expect([list.state.value, list.rows.value]).toEqual(['end', ['1', '2', '3', '4']]);
+  });
+
+  it('leaves a list that loaded alone, and a closed page asks for nothing', async () => {
+    kit.on(LIST, okPage(rowsOf(1, 3)));
+    const { model: list } = await openList();
+    await list.refresh();
+    await kit.connectionBack();
+    await pageAbove();
+    await kit.goBack();
+    expect(kit.sent(LIST)).toHaveLength(1);
+
+    kit.on(LIST, offline());
+    const { model: failing } = await openList();
+    await failing.refresh();
+    await kit.goBack();
+    await kit.connectionBack();
+    expect(kit.sent(LIST)).toHaveLength(2);
+  });
+});

@@ -1,9 +1,10 @@
 // The paged list every list page stands on: it asks for pages of `size` rows from `current` 1,
 // reads the rows wherever the reply keeps them, loads the next page when the page reaches its
 // bottom, and drops a reply that arrives for an earlier query, so what is shown always belongs
-// to what is asked now.
+// to what is asked now. A page that failed is asked again by itself when the connection is back.
 import { readonly, ref, shallowRef, type Ref, type ShallowRef } from 'vue';
 import { onReachBottom } from '@/host/page/lifecycle';
+import { reloadFailedSectionsWhenBack } from './reloadWhenBack';
 import { listRows } from '@/utils/fields';
 
 /**
@@ -119,6 +120,7 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
   }
 
   if (options.loadOnReachBottom !== false) onReachBottom(() => void loadMore());
+  reloadFailedSectionsWhenBack([{ failed: () => state.value === 'failed', reload: retry }]);
 
   return {
     rows,

@@ -1,6 +1,9 @@
 import { host } from '@/host/host';
 import { pageUrl, routes } from '@/app/routes';
 import { checkAppUpdate } from '@/app/update/checkAppUpdate';
+import aiOfferArt from '@/static/promo/offer-ai.svg';
+import liveOfferArt from '@/static/promo/offer-live.svg';
+import { OFFER_OF_CARD } from './promotionDetail';
 
 export const PROMO_VISIT_COUNT_KEY = 'VELMORA_PROMO_VISIT_COUNT';
 /** The promotion screen and the launch update check run on this many first starts only. */
@@ -9,6 +12,22 @@ const PROMOTION_STARTS = 3;
 const UPDATE_CHECK_DELAY_MS = 10;
 
 export type PromotionOffer = 1 | 2;
+
+export interface OfferCard {
+  type: PromotionOffer;
+  art: string;
+  /** What the artwork says, as its text alternative. */
+  name: string;
+}
+
+/**
+ * The two offer cards in their order on the screen: the first opens the promotion of type 1 (the
+ * AI tutor's pictures), the second type 2 (the live course's); each card shows its own offer.
+ */
+export const offerCards: readonly OfferCard[] = [
+  { type: OFFER_OF_CARD.ai, art: aiOfferArt, name: 'AI 答疑 免费体验' },
+  { type: OFFER_OF_CARD.live, art: liveOfferArt, name: '名师直播课 限时特惠' },
+];
 
 /** The stored count of entry-page loads; absent or unreadable values count as none. */
 function storedVisitCount(): number {

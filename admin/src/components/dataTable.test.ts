@@ -50,6 +50,20 @@ describe('useServerList', () => {
     expect(list.exportUrl()).toContain('sort=createdAt&order=desc');
   });
 
+  it('exports the rows on show: not a filter typed but not applied, nor a list that failed to load', async () => {
+    let answer = page([], 3);
+    vi.stubGlobal('fetch', vi.fn(async () => new Response(answer)));
+    const list = useServerList({ endpoint: '/adminapi/staff', defaultSort: 'createdAt', defaultOrder: 'desc' });
+    await list.load();
+    list.filters.login = 'typed';
+    expect(list.exportUrl()).toBe('/adminapi/staff/export?sort=createdAt&order=desc');
+    await list.applyFilters();
+    expect(list.exportUrl()).toBe('/adminapi/staff/export?sort=createdAt&order=desc&filters=%7B%22login%22%3A%22typed%22%7D');
+    answer = '{"code":500,"msg":"服务器繁忙","data":null}';
+    await list.sortBy('login', 'ascending');
+    expect(list.exportUrl()).toBe('/adminapi/staff/export?sort=createdAt&order=desc&filters=%7B%22login%22%3A%22typed%22%7D');
+  });
+
   it('shows the server\'s message when the list cannot be read', async () => {
     vi.stubGlobal('fetch', vi.fn(async () => new Response('{"code":400,"msg":"不支持按该列排序","data":null}', { status: 400 })));
     const list = useServerList({ endpoint: '/adminapi/staff', defaultSort: 'createdAt', defaultOrder: 'desc' });

@@ -54,16 +54,15 @@ export function useServerList<Row>(options: ListOptions) {
   const order = ref<'asc' | 'desc'>(options.defaultOrder);
   const filters = reactive<FilterValues>({});
   const errorText = ref('');
+  /** The sort and filters of the rows on show: a filter typed but not yet applied is not among them. */
+  const shown = ref<Record<string, string>>(listParams(sort.value, order.value, {}));
   let latest = 0;
 
   async function load(): Promise<void> {
     const request = ++latest;
     state.value = 'loading';
-    const result = await adminGet<ListReply<Row>>(options.endpoint, {
-      page: page.value,
-      pageSize: pageSize.value,
-      ...listParams(sort.value, order.value, filters),
-    });
+    const params = listParams(sort.value, order.value, filters);
+    const result = await adminGet<ListReply<Row>>(options.endpoint, { page: page.value, pageSize: pageSize.value, ...params });
     if (request !== latest) return;
     if (!result.ok) {
       errorText.value = result.msg;
@@ -72,6 +71,7 @@ export function useServerList<Row>(options: ListOptions) {
     }
     rows.value = result.data.records;
     total.value = Number(result.data.total);
+    shown.value = params;
     state.value = 'done';
   }
 
@@ -105,7 +105,7 @@ export function useServerList<Row>(options: ListOptions) {
 
   /** The export address of what the list shows: its filters and its order. */
   function exportUrl(): string {
-    return `${options.endpoint}/export${queryText(listParams(sort.value, order.value, filters))}`;
+    return `${options.endpoint}/export${queryText(shown.value)}`;
   }
 
   return { state, rows, total, page, pageSize, sort, order, filters, errorText, load, sortBy, applyFilters, goToPage, changePageSize, exportUrl };

@@ -12,7 +12,9 @@ import { migration as smsCodes } from './010_sms_codes';
 import { migration as smsCodeRequesters } from './011_sms_code_requesters';
 import { migration as passwordFailures } from './015_password_failures';
 import { migration as fileUses } from './016_file_uses';
+import { migration as trustedAddresses } from './017_trusted_addresses';
 import { migration as aiConversations } from './020_ai_conversations';
+import { migration as aiConversationSizes } from './021_ai_conversation_sizes';
 import { migration as courseAccess } from './030_course_access';
 import { migration as catalogueContent } from './031_catalogue_content';
 import { migration as catalogueVersion } from './032_catalogue_version';
@@ -20,14 +22,17 @@ import { migration as learning } from './040_learning';
 import { migration as lessonMedia } from './041_lesson_media';
 import { migration as community } from './060_community';
 import { migration as examResultOwner } from './061_exam_result_owner';
+import { migration as examResultAccount } from './062_exam_result_account';
 import { migration as staff } from './070_staff';
 import { migration as purchases } from './050_purchases';
 import { migration as paymentClosures } from './051_payment_closures';
 import { migration as sharedLimits } from './090_shared_limits';
 import { migration as sandboxState } from './091_sandbox_state';
 import { migration as limitBuckets } from './092_limit_buckets';
+import { migration as limitExpiry } from './093_limit_expiry';
 import { migration as providers } from './080_providers';
 import { migration as authoring } from './110_authoring';
+import { migration as staffUploads } from './111_staff_uploads';
 
 export const migrations: Migration[] = [
   core,
@@ -40,7 +45,9 @@ export const migrations: Migration[] = [
   smsCodeRequesters,
   passwordFailures,
   fileUses,
+  trustedAddresses,
   aiConversations,
+  aiConversationSizes,
   courseAccess,
   catalogueContent,
   catalogueVersion,
@@ -48,12 +55,15 @@ export const migrations: Migration[] = [
   lessonMedia,
   community,
   examResultOwner,
+  examResultAccount,
   staff,
   purchases,
   paymentClosures,
   sharedLimits,
   sandboxState,
   limitBuckets,
+  limitExpiry,
   providers,
   authoring,
+  staffUploads,
 ].sort((a, b) => a.name.localeCompare(b.name));

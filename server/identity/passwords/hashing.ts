@@ -1,10 +1,12 @@
 // Password hashing with scrypt. Stored form: "scrypt$N$r$p$<salt>$<hash>" (base64url), so the
 // cost can be raised later without breaking stored hashes. The work runs on the password pool's
-// own threads (pool.ts), never on the threads file reads use; a check asked while the
-// pool has its fill of them is refused with PasswordChecksBusyError.
+// own threads (pool.ts), never on the threads file reads use; a check the pool has no room for
+// (nor any less urgent check to make room from) is refused with PasswordChecksBusyError.
 import { randomBytes, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import { EnvelopeError } from '../../core/envelope';
-import { PasswordPool, PoolBusyError } from './pool';
+import { PasswordPool, PoolBusyError, type CheckPriority, type DerivationKind } from './pool';
+
+export type { CheckPriority };
 
 const COST = { N: 16384, r: 8, p: 1 } as const;
 const KEY_LENGTH = 32;
@@ -27,9 +29,9 @@ export class PasswordChecksBusyError extends EnvelopeError {
 
 const pool = new PasswordPool();
 
-/** Whether a password check asked now would be refused; sign-in asks before it counts an attempt. */
-export function passwordChecksBusy(): boolean {
-  return pool.full;
+/** Whether a password check of this priority asked now would be refused; sign-in asks before it counts an attempt. */
+export function passwordChecksBusy(priority: CheckPriority): boolean {
+  return !pool.admits(priority);
 }
 
 /** Starts the pool's threads, so the first sign-in does not wait for them. */
@@ -37,10 +39,10 @@ export function warmPasswordChecks(): void {
   pool.warm();
 }
 
-async function derive(password: string, salt: Buffer, options: ScryptOptions, isCheck: boolean): Promise<Buffer> {
+async function derive(password: string, salt: Buffer, options: ScryptOptions, kind: DerivationKind): Promise<Buffer> {
   const cost = { N: options.N ?? COST.N, r: options.r ?? COST.r, p: options.p ?? COST.p, maxmem: MAX_MEMORY };
   try {
-    return await pool.derive({ password: password.normalize('NFC'), salt, keyLength: KEY_LENGTH, options: cost }, isCheck);
+    return await pool.derive({ password: password.normalize('NFC'), salt, keyLength: KEY_LENGTH, options: cost }, kind);
   } catch (error) {
     throw error instanceof PoolBusyError ? new PasswordChecksBusyError() : error;
   }
@@ -52,7 +54,7 @@ function encode(salt: Buffer, key: Buffer): string {
 
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(SALT_LENGTH);
-  return encode(salt, await derive(password, salt, COST, false));
+  return encode(salt, await derive(password, salt, COST, 'hash'));
 }
 
 /** The same hash computed synchronously, for seeders and scripts (never in a request handler). */
@@ -86,11 +88,12 @@ const dummy: ParsedHash = { options: COST, salt: randomBytes(SALT_LENGTH), key: 
  * Checks a password against a stored hash in constant time. With no stored hash (unknown user,
  * an account without a password) it still does the work of one check, so the answer takes as
  * long whether or not the account exists, and yields false. Rejects with PasswordChecksBusyError
- * at once when too many checks are in flight.
+ * when the pool has no room for a check of this priority, at once or later to make room for a more
+ * urgent one.
  */
-export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
+export async function verifyPassword(password: string, stored: string | null | undefined, priority: CheckPriority = 'known'): Promise<boolean> {
   const parsed = stored ? parse(stored) : undefined;
   const target = parsed ?? dummy;
-  const key = await derive(password, target.salt, target.options, true);
+  const key = await derive(password, target.salt, target.options, priority);
   return timingSafeEqual(key, target.key) && parsed !== undefined;
 }

@@ -3,7 +3,7 @@ import { closeSync, constants, mkdtempSync, open, openSync, rmSync } from 'node:
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { PasswordPool, PoolBusyError } from './pool';
+import { PasswordPool, PoolBusyError, defaultPoolSize, type CheckPriority } from './pool';
 import { hashPasswordSync, verifyPassword, warmPasswordChecks } from './hashing';
 
 const job = (password: string) => ({
@@ -22,15 +22,45 @@ describe('the password pool', () => {
   it('refuses a check beyond its cap at once, while hashes queue past it', async () => {
     const pool = new PasswordPool({ size: 1, maxChecks: 2 });
     pools.push(pool);
-    const admitted = [pool.derive(job('a'), true), pool.derive(job('b'), true)];
-    expect(pool.full).toBe(true);
-    await expect(pool.derive(job('c'), true)).rejects.toBeInstanceOf(PoolBusyError);
-    const hashed = pool.derive(job('d'), false);
+    const admitted = [pool.derive(job('a'), 'known'), pool.derive(job('b'), 'known')];
+    expect(pool.admits('known')).toBe(false);
+    await expect(pool.derive(job('c'), 'known')).rejects.toBeInstanceOf(PoolBusyError);
+    const hashed = pool.derive(job('d'), 'hash');
     const keys = await Promise.all([...admitted, hashed]);
     expect(keys.map((key) => key.length)).toEqual([32, 32, 32]);
     expect(keys[0].equals(keys[1])).toBe(false);
-    expect(pool.full).toBe(false);
-    await expect(pool.derive(job('a'), true)).resolves.toEqual(keys[0]);
+    expect(pool.admits('known')).toBe(true);
+    await expect(pool.derive(job('a'), 'known')).resolves.toEqual(keys[0]);
+  });
+
+  it('checks the owner before known accounts and strangers, and sheds the newest stranger for an owner', async () => {
+    const pool = new PasswordPool({ size: 1, maxChecks: 4 });
+    pools.push(pool);
+    await pool.derive(job('thread started'), 'known');
+    const order: string[] = [];
+    const ask = (label: string, priority: CheckPriority) =>
+      pool.derive(job(label), priority).then(
+        () => order.push(label),
+        (error: unknown) => order.push(`${label} refused: ${error instanceof PoolBusyError}`),
+      );
+    // The first check takes the one thread; the others wait in line.
+    const asked = [ask('stranger 1', 'stranger'), ask('stranger 2', 'stranger'), ask('known', 'known'), ask('stranger 3', 'stranger')];
+    expect(pool.admits('stranger')).toBe(false);
+    expect(pool.admits('owner')).toBe(true);
+    asked.push(ask('owner', 'owner'));
+    asked.push(ask('stranger 4', 'stranger'));
+    await Promise.all(asked);
+    expect(order).toEqual(['stranger 3 refused: true', 'stranger 4 refused: true', 'stranger 1', 'owner', 'known', 'stranger 2']);
+  });
+
+  it.each([
+    [2, 1],
+    [4, 2],
+    [8, 2],
+    [15, 5],
+    [32, 10],
+  ])('takes a share of %i cores for checks: %i threads', (cores, threads) => {
+    expect(defaultPoolSize(cores)).toBe(threads);
   });
 
   // Before the pool, scrypt ran on the process's shared libuv threads, the ones file reads need:

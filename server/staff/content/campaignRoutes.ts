@@ -19,8 +19,10 @@ import { fieldFailure, hasProblems, type FieldProblems } from './fieldProblems';
 const spec: ListSpec = {
   columns: {
     name: { column: 'k.name', sortable: true, filter: 'text' },
+    kind: { column: 't.coupon_type', sortable: true },
     total: { column: 'k.total', sortable: true },
     given: { column: 'k.given', sortable: true },
+    perStudent: { column: 'k.per_student', sortable: true },
     endsAt: { column: 'k.ends_at', sortable: true, filter: 'day' },
     createdAt: { column: 'k.created_at', sortable: true },
   },

@@ -215,7 +215,15 @@ describe('the reply', () => {
 describe('stopReply', () => {
   type Case = [string, (stream: FakeStream) => Promise<void>, ChatMessage[]];
   const cases: Case[] = [
-    ['before anything arrived', async () => undefined, [{ role: 'ai', content: '', thinking: '', thinkingExpanded: true, prompts: ['q'], stopped: true }]],
+    ['before anything arrived', async () => undefined, []],
+    [
+      'after the stream opened with nothing to show',
+      async (stream) => {
+        stream.grow('data:event:answer\n');
+        await steps(1);
+      },
+      [],
+    ],
     [
       'after thinking text only',
       async (stream) => {
@@ -250,7 +258,7 @@ describe('stopReply', () => {
     ],
   ];
 
-  it.each(cases)('%s adds one message marked stopped, following up on the question, and the stopped send adds none', async (_name, drive, added) => {
+  it.each(cases)('%s keeps what arrived as one message marked stopped, following up on the question, and the stopped send adds none', async (_name, drive, added) => {
     const { conversation, state } = setup();
     const sent = ask(conversation, 'q');
     await settle();

@@ -211,15 +211,15 @@ export class AiConversation {
   /**
    * Stops the reply in progress and keeps what has arrived as one message marked stopped. Its
    * follow-up is the student's own question, to ask again, unless the reply already brought some.
+   * When nothing has arrived there is nothing to keep: no reply is added.
    */
   stopReply(): void {
     const s = this.state;
-    const replying = s.aiReplying;
     this.cancelRunning();
     s.aiReplying = false;
     s.answerStarted = true;
     const kept = s.shownAnswer === '' ? s.receivedAnswer : s.shownAnswer;
-    if (replying || kept !== '' || s.shownThinking !== '') {
+    if (kept !== '' || s.shownThinking !== '') {
       const question = [...s.messages].reverse().find((message) => message.role === 'user')?.content ?? '';
       s.messages.push({
         role: 'ai',

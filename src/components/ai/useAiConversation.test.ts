@@ -41,7 +41,13 @@ describe('welcome block', () => {
     const loading = model.loadGreeting();
     answer();
     await loading;
-    expect(model.view).toMatchObject({ greeting: '', starterPrompts: [], loadingGreeting: false });
+    expect(model.view).toMatchObject({ greeting: '', starterPrompts: [], loadingGreeting: false, greetingFailed: true });
+
+    const again = model.loadGreeting();
+    expect(model.view.greetingFailed).toBe(false);
+    fake.http.answer(httpOk({ code: 200, msg: 'ok', data: { greeting: '你好', prompts: [] } }));
+    await again;
+    expect(model.view).toMatchObject({ greeting: '你好', loadingGreeting: false, greetingFailed: false });
   });
 
   it('a starter card sends its text at once; a chip during a reply only replaces the input', async () => {

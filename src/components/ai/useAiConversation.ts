@@ -23,6 +23,8 @@ export interface AiViewState {
   greeting: string;
   starterPrompts: string[];
   loadingGreeting: boolean;
+  /** The last greeting did not arrive: the welcome block says so and offers to load it again. */
+  greetingFailed: boolean;
   inputMode: InputMode;
   recognizing: boolean;
   /** Visible height of the message area in px; 0 until measured. */
@@ -58,6 +60,7 @@ export function useAiConversation(options: AiConversationViewOptions) {
     greeting: '',
     starterPrompts: [],
     loadingGreeting: false,
+    greetingFailed: false,
     inputMode: 'keyboard',
     recognizing: false,
     viewportHeight: 0,
@@ -102,15 +105,20 @@ export function useAiConversation(options: AiConversationViewOptions) {
   });
 
   async function loadGreeting(): Promise<void> {
+    if (view.loadingGreeting) return;
     view.loadingGreeting = true;
+    view.greetingFailed = false;
     try {
       const { greeting, prompts } = greetingOf(await fetchAiGreeting({ showError: false }));
       view.greeting = greeting;
       view.starterPrompts = prompts;
+      // A reply without a greeting would leave the welcome block blank: it counts as not arrived.
+      view.greetingFailed = greeting === '';
     } catch {
-      // The API client has already shown what it shows; the welcome block stays with its refresh row.
+      // The API client has already shown what it shows; the welcome block offers to load it again.
       view.greeting = '';
       view.starterPrompts = [];
+      view.greetingFailed = true;
     } finally {
       view.loadingGreeting = false;
     }

@@ -50,9 +50,13 @@ export function readUserId(): string {
   return readId(readUserInfo()?.id);
 }
 
-/** Ends the sign-in on this device: token, cached user record and the WeChat web sign-in data. */
+/**
+ * Ends the sign-in on this device: token, cached user record, the WeChat web sign-in data and the
+ * kept copies of the user's pictures.
+ */
 export function clearLocalSignIn(): void {
   removeToken();
   removeUserInfo();
   clearWeChatSignIn();
+  void host().forgetPersonalFiles();
 }

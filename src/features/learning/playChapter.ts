@@ -17,6 +17,8 @@ export interface PlayerInfo {
   poster: string;
   /** Lets the page that plays it keep the resume position of the chapter. */
   chapterId: string;
+  /** The student asked for it to play ("下一讲"): the page starts it rather than showing it paused. */
+  autoplay?: boolean;
 }
 
 export type PlayOutcome = 'no-course-id' | 'no-chapter-id' | 'purchase-offered' | 'no-address' | 'opened' | 'failed';
@@ -28,6 +30,8 @@ export interface PlayContext {
   course?: CourseRecord;
   /** The lesson page plays its next lesson in its own place rather than on top of itself. */
   replace?: boolean;
+  /** The video starts by itself on the page that opens: its tap said "play". */
+  autoplay?: boolean;
 }
 
 
@@ -45,13 +49,14 @@ export function lessonRoute(chapter: ChapterRecord): string {
   });
 }
 
-export function playerInfoOf(chapter: ChapterRecord, url: string): PlayerInfo {
+export function playerInfoOf(chapter: ChapterRecord, url: string, autoplay = false): PlayerInfo {
   return {
     url,
     title: typeof chapter.name === 'string' ? chapter.name : '',
     duration: isPresent(chapter.time) && (typeof chapter.time === 'number' || typeof chapter.time === 'string') ? chapter.time : 0,
     poster: typeof chapter.cover === 'string' ? chapter.cover : '',
     chapterId: readText(chapter.id),
+    ...(autoplay ? { autoplay: true } : {}),
   };
 }
 
@@ -116,7 +121,7 @@ export async function playChapter(chapter: ChapterRecord, context: PlayContext =
       say('暂无播放地址');
       return 'no-address';
     }
-    host().storeSet(PLAYER_INFO_KEY, playerInfoOf(chapter, url));
+    host().storeSet(PLAYER_INFO_KEY, playerInfoOf(chapter, url, context.autoplay === true));
     const route = context.special ? pageUrl(routes.player) : lessonRoute(chapter);
     if (context.replace) await host().replacePage(route);
     else await host().openPage(route);

@@ -9,11 +9,13 @@ import { httpRequest } from './http';
 import { createWebNavigation, type WebNavigation } from './navigation';
 import { payInWeChatBrowser, payWithProviderInBrowser, preparePaymentSheet } from './payment';
 import { pickImages } from './picker';
+import { forgetCachedPictures } from './pictureCache';
 import {
   connectionIsFast,
   copyToClipboard,
   downloadFile,
   isNavigableUrl,
+  onConnectionBack,
   openExternalUrl,
   osNameOf,
   readClipboard,
@@ -90,8 +92,8 @@ export function createWebHost(config: AppConfig): WebHost {
 
     recognizeSpeech: recognizeSpeechInBrowser,
 
-    payWithProvider: (_provider, orderInfo) => payWithProviderInBrowser(ui, orderInfo),
-    payInWeChatBrowser: (params) => payInWeChatBrowser(ui, params, /MicroMessenger/i.test(navigator.userAgent)),
+    payWithProvider: (_provider, orderInfo) => payWithProviderInBrowser(ui, orderInfo, navigation.holdBack),
+    payInWeChatBrowser: (params) => payInWeChatBrowser(ui, params, /MicroMessenger/i.test(navigator.userAgent), navigation.holdBack),
     preparePayment: preparePaymentSheet,
     shareToWeChat: () => notInBrowserBuild('微信分享'),
     configureWeChatWebSdk: () => notInBrowserBuild('微信网页接口'),
@@ -116,6 +118,8 @@ export function createWebHost(config: AppConfig): WebHost {
     nextTick: () => nextTick(),
     whenIdle,
     connectionIsFast,
+    onConnectionBack,
+    forgetPersonalFiles: forgetCachedPictures,
 
     isWeChatBrowser: () => /MicroMessenger/i.test(navigator.userAgent),
     currentPageUrl: () => window.location.href,

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
+import { nextTick } from 'vue';
 import { appConfig } from '@/app/config';
 import { createWebNavigation } from './navigation';
 
@@ -66,6 +67,31 @@ describe('web navigation and the address bar', () => {
     expect(stack()).toEqual(['pages/index']);
   });
 
+  it.each([
+    ['replaced', (navigation: ReturnType<typeof startAt>['navigation']) => navigation.replacePage('/pages/login/login')],
+    ['cleared by a relaunch', (navigation: ReturnType<typeof startAt>['navigation']) => navigation.relaunchAt('/pages/login/login')],
+    ['closed for a tab', (navigation: ReturnType<typeof startAt>['navigation']) => navigation.showTab('/pages/mall/index')],
+  ])('closes a dialog still open over its page when the page is %s', async (_name, leave) => {
+    const { navigation, stack } = startAt('#/pages/index');
+    void navigation.openPage('/pages/search');
+    const closed: string[] = [];
+    navigation.holdBack(() => closed.push('dialog'));
+    await leave(navigation);
+    await nextTick();
+    expect(stack()).not.toContain('pages/search');
+    expect(closed).toEqual(['dialog']);
+  });
+
+  it('keeps a dialog open while its page stays in the stack', async () => {
+    const { navigation } = startAt('#/pages/index');
+    void navigation.openPage('/pages/search');
+    const closed: string[] = [];
+    navigation.holdBack(() => closed.push('dialog'));
+    void navigation.openPage('/pages/login/login');
+    await nextTick();
+    expect(closed).toEqual([]);
+  });
+
   it('a pop-up that closes by itself takes its entry back with it', async () => {
     const { navigation } = startAt('#/pages/index');
     void navigation.openPage('/pages/search');
@@ -77,6 +103,23 @@ describe('web navigation and the address bar', () => {
     release();
     window.history.go = go;
     expect(went).toEqual([-1]);
+  });
+
+  type Leave = (navigation: ReturnType<typeof startAt>['navigation']) => void;
+  it.each<[string, Leave, string[]]>([
+    ['the app goes back', (navigation) => void navigation.goBack(), ['dialog', 'sheet']],
+    ['another page replaces it', (navigation) => void navigation.replacePage('/pages/classList'), ['dialog', 'sheet']],
+    ['a tab is shown, closing every stacked page', (navigation) => void navigation.showTab('/pages/mall/index'), ['dialog', 'sheet', 'below']],
+  ])('what is open over a page closes with it when %s', (_label, leave, closes) => {
+    const { navigation } = startAt('#/pages/index');
+    void navigation.openPage('/pages/search');
+    const closed: string[] = [];
+    navigation.holdBack(() => closed.push('below'));
+    void navigation.openPage('/pages/promotion');
+    navigation.holdBack(() => closed.push('sheet'));
+    navigation.holdBack(() => closed.push('dialog'));
+    leave(navigation);
+    expect(closed).toEqual(closes);
   });
 
   it('back from the bottom of the stack shows the home tab, never a blank page', () => {

@@ -3,6 +3,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { paymentPageAddress, payWithProviderInBrowser } from './payment';
 import { createHostUi } from './ui';
 
+/** These cases never press back: the sheet's back layer is taken and released, nothing more. */
+const holdBack = () => () => undefined;
+
 afterEach(() => vi.restoreAllMocks());
 
 describe('paying in the browser with what the server handed out', () => {
@@ -18,19 +21,19 @@ describe('paying in the browser with what the server handed out', () => {
   it('opens a provider\'s page on another site in place of the app, and this server\'s own in the sheet', async () => {
     const assign = vi.spyOn(window.location, 'assign').mockImplementation(() => undefined);
     const ui = createHostUi();
-    void payWithProviderInBrowser(ui, 'https://openapi.alipay.com/gateway.do?sign=x');
+    void payWithProviderInBrowser(ui, 'https://openapi.alipay.com/gateway.do?sign=x', holdBack);
     expect(assign).toHaveBeenCalledWith('https://openapi.alipay.com/gateway.do?sign=x');
     expect(ui.paymentSheet).toBeUndefined();
 
     const own = `${window.location.origin}/sandbox/alipay/gateway.do?sign=x`;
-    void payWithProviderInBrowser(ui, own);
+    void payWithProviderInBrowser(ui, own, holdBack);
     expect(ui.paymentSheet?.url).toBe(own);
     expect(assign).toHaveBeenCalledTimes(1);
   });
 
   it('refuses an order string a browser cannot pay, without leaving the page', async () => {
     const assign = vi.spyOn(window.location, 'assign').mockImplementation(() => undefined);
-    await expect(payWithProviderInBrowser(createHostUi(), 'app_id=2021&sign=abc')).rejects.toThrow('当前环境无法完成该支付');
+    await expect(payWithProviderInBrowser(createHostUi(), 'app_id=2021&sign=abc', holdBack)).rejects.toThrow('当前环境无法完成该支付');
     expect(assign).not.toHaveBeenCalled();
   });
 });

@@ -5,6 +5,7 @@
 // origin, development) opens in a sheet instead, which reports the outcome without leaving the
 // app. Inside WeChat's browser, `payInWeChatBrowser` uses WeChat's own bridge.
 import { markRaw } from 'vue';
+import type { HoldBack } from './feedback';
 import type { HostUiState } from './ui';
 
 /** The stand-in's page for WeChat's in-browser payment outside WeChat (development). */
@@ -49,18 +50,23 @@ export function paymentPageAddress(orderInfo: string): URL | undefined {
  * in place of the app (the promise does not settle: the page is left); one on this origin opens
  * in the sheet. Anything else is an order string for the app's SDK, which a browser cannot pay.
  */
-export function payWithProviderInBrowser(ui: HostUiState, orderInfo: string): Promise<void> {
+export function payWithProviderInBrowser(ui: HostUiState, orderInfo: string, holdBack: HoldBack): Promise<void> {
   const address = paymentPageAddress(orderInfo);
   if (!address) return Promise.reject(new Error(PAYMENT_UNSUPPORTED));
-  if (address.origin === window.location.origin) return payInSheet(ui, address.href);
+  if (address.origin === window.location.origin) return payInSheet(ui, address.href, holdBack);
   window.location.assign(address.href);
   return new Promise<void>(() => undefined);
 }
 
-/** Opens a same-origin payment page in the sheet; resolves when paid, fails when cancelled. */
-function payInSheet(ui: HostUiState, url: string): Promise<void> {
+/**
+ * Opens a same-origin payment page in the sheet; resolves when paid, fails when cancelled.
+ * The sheet is a layer of the page that opened it: back closes it (a cancel) before it leaves the
+ * page, and it closes with its page, so it can never pay for a page the student has left.
+ */
+function payInSheet(ui: HostUiState, url: string, holdBack: HoldBack): Promise<void> {
   ui.paymentSheet?.answer('cancelled');
   return new Promise<void>((resolve, reject) => {
+    let answered = false;
     const onMessage = (event: MessageEvent) => {
       if (event.origin !== window.location.origin) return;
       const data: unknown = event.data;
@@ -72,7 +78,10 @@ function payInSheet(ui: HostUiState, url: string): Promise<void> {
       id: ++sheetCount,
       url,
       answer(result: 'paid' | 'cancelled') {
+        if (answered) return;
+        answered = true;
         window.removeEventListener('message', onMessage);
+        releaseBack();
         if (ui.paymentSheet === request) ui.paymentSheet = undefined;
         if (result === 'paid') resolve();
         else reject(new Error(PAYMENT_CANCELLED));
@@ -80,6 +89,7 @@ function payInSheet(ui: HostUiState, url: string): Promise<void> {
     });
     window.addEventListener('message', onMessage);
     ui.paymentSheet = request;
+    const releaseBack = holdBack(() => request.answer('cancelled'));
   });
 }
 
@@ -104,8 +114,8 @@ function bridgeWhenReady(): Promise<WeixinJSBridge> {
  * WeChat's in-browser payment with the server's parameters. Inside WeChat's browser the bridge
  * pays (waiting for it to be ready); anywhere else the stand-in's page stands in for it.
  */
-export async function payInWeChatBrowser(ui: HostUiState, params: Record<string, unknown>, inWeChat: boolean): Promise<void> {
-  if (!weixinBridge() && !inWeChat) return payInSheet(ui, `${SANDBOX_JSAPI_CHECKOUT_PATH}?params=${encodeURIComponent(JSON.stringify(params))}`);
+export async function payInWeChatBrowser(ui: HostUiState, params: Record<string, unknown>, inWeChat: boolean, holdBack: HoldBack): Promise<void> {
+  if (!weixinBridge() && !inWeChat) return payInSheet(ui, `${SANDBOX_JSAPI_CHECKOUT_PATH}?params=${encodeURIComponent(JSON.stringify(params))}`, holdBack);
   const bridge = await bridgeWhenReady();
   const answer = await new Promise<{ err_msg?: string }>((resolve, reject) => {
     try {

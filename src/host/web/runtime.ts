@@ -122,3 +122,21 @@ export function connectionIsFast(): boolean {
   const connection = (navigator as Navigator & { connection?: NetworkInformationLike }).connection;
   return connection?.effectiveType === '4g' && connection.saveData !== true;
 }
+
+/** `online`, a tab made visible again, and a page restored from the back-forward cache. */
+export function onConnectionBack(listener: () => void): () => void {
+  const onVisible = () => {
+    if (document.visibilityState === 'visible') listener();
+  };
+  const onRestored = (event: PageTransitionEvent) => {
+    if (event.persisted) listener();
+  };
+  window.addEventListener('online', listener);
+  document.addEventListener('visibilitychange', onVisible);
+  window.addEventListener('pageshow', onRestored);
+  return () => {
+    window.removeEventListener('online', listener);
+    document.removeEventListener('visibilitychange', onVisible);
+    window.removeEventListener('pageshow', onRestored);
+  };
+}

@@ -68,4 +68,11 @@ describe('CourseRecommend', () => {
     expect(wrapper.find('.recommend__state').exists() ? wrapper.find('.recommend__state').text() : '').toBe(state);
     expect(wrapper.findAll('[data-test="recommend-course"]')).toHaveLength(rows);
   });
+
+  it('offers 重新加载 only after a failure, and reports the tap', async () => {
+    const failed = mount(CourseRecommend, { props: { courses: [], error: true }, global });
+    await failed.get('.recommend__retry').trigger('click');
+    expect(failed.emitted('retry')).toHaveLength(1);
+    expect(mount(CourseRecommend, { props: { courses }, global }).find('.recommend__retry').exists()).toBe(false);
+  });
 });

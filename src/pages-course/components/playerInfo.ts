@@ -13,6 +13,8 @@ export interface StoredVideo {
   poster: string;
   /** "" when the catalog did not name it. */
   chapterId: string;
+  /** The page starts the video by itself. */
+  autoplay: boolean;
 }
 
 /** Seconds of a duration given as a number, a number text or a clock text ("m:ss", "h:mm:ss"). */
@@ -40,5 +42,6 @@ export function takePlayerInfo(): StoredVideo | undefined {
     duration: durationSeconds(record.duration),
     poster: readString(record.poster),
     chapterId: readId(record.chapterId),
+    autoplay: record.autoplay === true,
   };
 }

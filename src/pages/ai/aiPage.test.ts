@@ -4,7 +4,7 @@ import { onPageLoad } from '@/host/page/lifecycle';
 import type { FakeStream } from '@/host/fake';
 import { TOKEN_KEY } from '@/api/token';
 import { DEVICE_CONVERSATIONS_KEY } from '@/components/ai/conversationArchive';
-import { installPageHost, ok, type PageHost } from '@/utils/testing/pageHost';
+import { installPageHost, offline, ok, type PageHost } from '@/utils/testing/pageHost';
 import { useAiPage } from './aiPage';
 
 let api: PageHost;
@@ -74,6 +74,7 @@ describe('AI conversations that survive', () => {
     model.setInputText('二');
     void model.sendMessage();
     await settle();
+    (api.fake.streams.at(-1) as FakeStream).grow(answer('答二的开头'));
     model.stopReply();
     await settle();
     await settle();
@@ -81,7 +82,7 @@ describe('AI conversations that survive', () => {
       { messages: [{ role: 'user', content: '一' }, { role: 'ai', content: '答一', thinking: '', prompts: [], stopped: false }] },
       {
         conversationId: '1900000000000000077',
-        messages: [{ role: 'user', content: '二' }, { role: 'ai', content: '', thinking: '', prompts: ['二'], stopped: true }],
+        messages: [{ role: 'user', content: '二' }, { role: 'ai', content: '答二', thinking: '', prompts: ['二'], stopped: true }],
       },
     ]);
     expect(api.fake.storeGet(DEVICE_CONVERSATIONS_KEY)).toBeUndefined();
@@ -100,5 +101,57 @@ describe('AI conversations that survive', () => {
       { role: 'ai', content: '旧回答', thinking: '', thinkingExpanded: false, prompts: [], stopped: true },
     ]);
     expect(model.history.currentId).toBe('1900000000000000078');
+  });
+});
+
+describe('the AI tab once the connection is back', () => {
+  const CONVERSATIONS = '/mobileapi/ai/conversations';
+  const kept = { id: '1900000000000000078', title: '旧问题', updatedAt: '2026-01-02 10:00:00' };
+
+  it('loads a greeting that did not arrive, and the last conversation of a list that did not', async () => {
+    setUp({ [TOKEN_KEY]: 'tok' });
+    api.on('/mobileapi/ai/greeting', offline());
+    api.on(CONVERSATIONS, offline());
+    const { model } = await openAiTab();
+    await settle();
+    expect([model.view.greetingFailed, model.history.listFailed, model.state.chatStarted]).toEqual([true, true, false]);
+
+    api.on('/mobileapi/ai/greeting', ok({ greeting: '你好', prompts: ['解方程'] }));
+    api.on(CONVERSATIONS, ok([kept]));
+    api.on(`${CONVERSATIONS}/${kept.id}`, ok({ id: kept.id, messages: [{ role: 'user', content: '旧问题' }, { role: 'ai', content: '旧回答' }] }));
+    await api.connectionBack();
+    await settle();
+    expect([model.view.greeting, model.view.greetingFailed, model.history.listFailed]).toEqual(['你好', false, false]);
+    expect(model.state.messages.map((message) => message.content)).toEqual(['旧问题', '旧回答']);
+  });
+
+  it('saves what could not be saved, and only brings the list up to date, when the student has talked meanwhile', async () => {
+    setUp({ [TOKEN_KEY]: 'tok' });
+    api.on(CONVERSATIONS, offline());
+    const { model } = await openAiTab();
+    await settle();
+    await askAndFinish(model, '新问题', '新回答');
+    api.on(CONVERSATIONS, ok([kept]));
+    api.on(`${CONVERSATIONS}/append`, ok({ id: '1900000000000000079' }));
+    await api.connectionBack();
+    await settle();
+    expect(model.history.conversations.map((entry) => entry.title)).toEqual(['旧问题']);
+    expect(model.state.messages.map((message) => message.content)).toEqual(['新问题', '新回答']);
+    // The question and its reply that could not be saved offline are saved now, once.
+    const appended = api.sentData(`${CONVERSATIONS}/append`) as { messages: { content: string }[] }[];
+    expect(appended.map((body) => body.messages.map((message) => message.content))).toEqual([
+      ['新问题', '新回答'],
+      ['新问题', '新回答'],
+    ]);
+    expect(model.history.currentId).toBe('1900000000000000079');
+  });
+
+  it('asks for nothing again when everything arrived', async () => {
+    setUp();
+    const { model } = await openAiTab();
+    await settle();
+    await api.connectionBack();
+    expect(api.sent('/mobileapi/ai/greeting')).toHaveLength(1);
+    expect(model.view.greetingFailed).toBe(false);
   });
 });

@@ -8,6 +8,7 @@ import type { ChatMessage } from '@/components/ai/AiConversation';
 import { useAiConversation } from '@/components/ai/useAiConversation';
 import { currentArchive, type ArchivedConversation } from '@/components/ai/conversationArchive';
 import { useBackLayer } from '@/host/page/backLayer';
+import { reloadFailedSectionsWhenBack } from '@/kit/reloadWhenBack';
 import { say } from '@/kit/toast';
 
 export function useAiPage() {
@@ -17,9 +18,13 @@ export function useAiPage() {
     /** The archive's id of the conversation on show; "" until its first question is saved. */
     currentId: '',
     listOpen: false,
+    /** The list of earlier conversations did not arrive. */
+    listFailed: false,
   });
   /** How many messages of the conversation on show the archive already holds. */
   let saved = 0;
+  /** The last save did not arrive: its messages are saved again once the connection is back. */
+  let saveFailed = false;
   /** Saves run one after another, so a conversation is started once and grows in order. */
   let saving: Promise<void> = Promise.resolve();
   /** The session the archive on show belongs to. */
@@ -30,8 +35,10 @@ export function useAiPage() {
   async function refreshList(): Promise<void> {
     try {
       history.conversations = await currentArchive().list();
+      history.listFailed = false;
     } catch {
       // The list is a way back to earlier talks; the conversation on show does not need it.
+      history.listFailed = true;
     }
   }
 
@@ -45,9 +52,11 @@ export function useAiPage() {
     saving = saving.then(async () => {
       try {
         history.currentId = await archive.append(history.currentId || undefined, fresh);
+        saveFailed = false;
         await refreshList();
       } catch {
         saved -= fresh.length;
+        saveFailed = true;
         say('对话保存失败，请检查网络');
       }
     });
@@ -89,6 +98,21 @@ export function useAiPage() {
     if (latest) await openConversation(latest.id);
   }
 
+  /**
+   * The list again after it failed. While the student has not started talking, the last
+   * conversation opens as it would have on arrival; otherwise only the list is brought up to date.
+   */
+  function reloadList(): Promise<void> {
+    const untouched = history.currentId === '' && !model.state.chatStarted;
+    return untouched ? openLatest() : refreshList();
+  }
+
+  reloadFailedSectionsWhenBack([
+    { failed: () => model.view.greetingFailed, reload: model.loadGreeting },
+    { failed: () => history.listFailed, reload: reloadList },
+    { failed: () => saveFailed, reload: saveFinished },
+  ]);
+
   async function load(): Promise<void> {
     await Promise.all([model.loadGreeting(), openLatest()]);
   }
@@ -108,6 +132,7 @@ export function useAiPage() {
     shown,
     openConversation,
     newConversation,
+    reloadList,
     openList: () => void (history.listOpen = true),
     closeList: () => void (history.listOpen = false),
   };

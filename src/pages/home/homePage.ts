@@ -1,5 +1,7 @@
-// The home tab: shortcuts, banners and three course sections, loaded side by side once when the
-// tab is created. Every failure ends in an empty list or the section's own text; nothing retries.
+// The home tab: shortcuts, banners and three course sections. The head and the hot section load
+// when the tab is created; the two sections below the first screen wait until the student scrolls
+// near them, so a first visit asks for one page of courses. A part that fails shows its own error
+// with "重新加载", and loads again by itself once the connection is back or the tab is shown again.
 import { computed, reactive, ref } from 'vue';
 import { host } from '@/host/host';
 import { getEnumList } from '@/api/endpoints/utils';
@@ -13,6 +15,7 @@ import { isRecord, readNumber, readText } from '@/utils/fields';
 import { recordsOf } from '@/utils/records';
 import { isWebAddress } from '@/utils/webAddress';
 import { say } from '@/kit/toast';
+import { reloadFailedSectionsWhenBack } from '@/kit/reloadWhenBack';
 
 export enum CourseShowPosition {
   HOT = 1,
@@ -114,6 +117,8 @@ function createSection(position: CourseShowPosition): CourseSection {
 
 /** The line a section shows above (or in place of) its cards, "" for none. */
 export function sectionStateText(section: CourseSection): string {
+  // Not asked for yet: the section keeps its room and says nothing.
+  if (section.status === 'idle') return '';
   const empty = section.courses.length === 0;
   switch (section.position) {
     case CourseShowPosition.HOT:
@@ -146,21 +151,37 @@ export function useHomePage() {
   const guess = createSection(CourseShowPosition.GUESS);
   const recent = createSection(CourseShowPosition.RECENT);
 
+  const shortcutsStatus = ref<SectionStatus>('idle');
+  const bannersStatus = ref<SectionStatus>('idle');
+
   async function loadShortcuts(): Promise<void> {
     try {
       shortcuts.value = recordsOf<EnumEntry>((await getEnumList('KingKongList', { showError: false })).data);
+      shortcutsStatus.value = 'loaded';
     } catch {
       shortcuts.value = [];
+      shortcutsStatus.value = 'failed';
     }
   }
 
   async function loadBanners(): Promise<void> {
     try {
       banners.value = recordsOf<BannerRecord>((await fetchBanners({ showError: false })).data);
+      bannersStatus.value = 'loaded';
     } catch {
       banners.value = [];
+      bannersStatus.value = 'failed';
     }
   }
+
+  /** "重新加载" of the shortcut row or the carousel: its place is held while it loads. */
+  function retryHeadPart(status: typeof shortcutsStatus, load: () => Promise<void>): Promise<void> {
+    if (status.value === 'loading') return Promise.resolve();
+    status.value = 'loading';
+    return load();
+  }
+  const retryShortcuts = () => retryHeadPart(shortcutsStatus, loadShortcuts);
+  const retryBanners = () => retryHeadPart(bannersStatus, loadBanners);
 
   async function loadSection(section: CourseSection): Promise<void> {
     section.status = 'loading';
@@ -173,38 +194,50 @@ export function useHomePage() {
     }
   }
 
-  async function loadHotAndGuess(): Promise<void> {
-    hot.status = 'loading';
-    guess.status = 'loading';
-    await loadSection(hot);
-    await loadSection(guess);
-  }
-
   async function load(): Promise<void> {
+    shortcutsStatus.value = 'loading';
+    bannersStatus.value = 'loading';
     const head = Promise.all([loadShortcuts(), loadBanners()]).then(() => void (headLoading.value = false));
-    await Promise.all([head, loadHotAndGuess(), loadSection(recent)]);
+    await Promise.all([head, loadSection(hot)]);
   }
 
-  /** Pull-to-refresh: everything again, the old content standing until the new one is in. */
+  /** A section below the first screen has come into view: it is asked for, once. */
+  async function sectionSeen(section: CourseSection): Promise<void> {
+    if (section.status === 'idle') await loadSection(section);
+  }
+
+  /** Pull-to-refresh: everything asked for so far again, the old content standing until the new one is in. */
   const refreshing = ref(false);
   async function refresh(): Promise<void> {
     refreshing.value = true;
     try {
-      await Promise.all([loadShortcuts(), loadBanners(), loadHotAndGuess(), loadSection(recent)]);
+      const asked = [hot, guess, recent].filter((section) => section.status !== 'idle');
+      await Promise.all([loadShortcuts(), loadBanners(), ...asked.map(loadSection)]);
     } finally {
       refreshing.value = false;
     }
   }
 
+  reloadFailedSectionsWhenBack([
+    { failed: () => shortcutsStatus.value === 'failed', reload: retryShortcuts },
+    { failed: () => bannersStatus.value === 'failed', reload: retryBanners },
+    ...[hot, guess, recent].map((section) => ({ failed: () => section.status === 'failed', reload: () => loadSection(section) })),
+  ]);
+
   return {
     shortcuts,
+    shortcutsStatus,
+    retryShortcuts,
     banners,
+    bannersStatus,
+    retryBanners,
     shownBanners,
     headLoading,
     hot,
     guess,
     recent,
     load,
+    sectionSeen,
     refresh,
     refreshing,
     /** "重新加载" of a section whose load failed. */

@@ -96,6 +96,23 @@ describe('invitation registration', () => {
     expect(api.fake.externalUrls).toEqual([]);
   });
 
+  it('opens nothing when the student leaves the page with "注册成功" still open', async () => {
+    const api = installPageHost();
+    api.on('/mobileapi/user/register', ok());
+    api.on('/com/utils/getAppNew', ok({ dowUrl: 'https://dl.test/app.apk', version: '1.0.19' }));
+    const page = useInvitationPage();
+    void page.loadDownloadUrl();
+    Object.assign(page.state, { mobile: '13900139009', code: '654321' });
+    const registering = page.register();
+    await settle();
+    page.unload();
+    // The host closes a dialog whose page left, which answers it as dismissed.
+    api.fake.dialogs.answer(false);
+    await registering;
+    expect(api.fake.externalUrls).toEqual([]);
+    expect(toastTexts(api.fake)).toEqual([]);
+  });
+
   it('takes the invitation code from the link when the inviter lookup names none', async () => {
     const api = installPageHost();
     api.on('/mobileapi/user/selectById', ok({ id: '7', nick: '小林' }));

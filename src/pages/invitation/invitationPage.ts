@@ -30,6 +30,8 @@ export function useInvitationPage() {
   /** The download address lookup: under way, or how it ended. */
   let downloadLookup: Promise<'found' | 'unpublished' | 'failed'> = Promise.resolve('unpublished');
   const sms = createSmsCodeSender();
+  /** The page has left the stack. */
+  let left = false;
   const subtitle = computed(() => (state.inviterName ? `${state.inviterName}邀请您注册` : '邀请您注册'));
   const sendCodeText = computed(() => (sms.seconds.value > 0 ? `${sms.seconds.value}s 后重发` : '发送验证码'));
 
@@ -100,11 +102,18 @@ export function useInvitationPage() {
       showCancel: false,
       confirmText: '去下载',
     });
+    // The dialog closes with its page when the student leaves: nothing is opened after that.
+    if (left) return;
     // The address may still be on its way: waited for, never asked to tap again.
     const download = await downloadLookup;
     if (download === 'found') host().openExternalUrl(state.downloadUrl);
     else say(download === 'failed' ? '下载地址获取失败，请稍后重试' : 'App 暂未发布，敬请期待');
   }
 
-  return { state, subtitle, sendCodeText, counting: computed(() => sms.seconds.value > 0), load, loadDownloadUrl, sendCode, register, unload: sms.stop };
+  function unload(): void {
+    left = true;
+    sms.stop();
+  }
+
+  return { state, subtitle, sendCodeText, counting: computed(() => sms.seconds.value > 0), load, loadDownloadUrl, sendCode, register, unload };
 }

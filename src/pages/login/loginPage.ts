@@ -12,7 +12,7 @@ import { createSmsCodeSender } from '@/features/identity/smsCode';
 import { say } from '@/kit/toast';
 import { field, readString } from '@/utils/fields';
 import { pageUrl, policyPageUrls, routes } from '@/app/routes';
-import { returnAfterSignIn } from '@/app/signInGate';
+import { endSignInRequest, returnAfterSignIn } from '@/app/signInGate';
 import type { PageQuery } from '@/host/host';
 
 export const LoginMode = { CODE: 'code', PASSWORD: 'password', RESET: 'reset' } as const;
@@ -59,6 +59,7 @@ export function useLoginPage() {
 
   function unload(): void {
     sms.stop();
+    endSignInRequest();
   }
 
   function setMode(mode: LoginMode): void {

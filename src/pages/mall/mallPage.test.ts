@@ -111,6 +111,50 @@ describe('mall load and paging', () => {
   });
 });
 
+describe('mall after a failure, once the connection is back', () => {
+  const queryPage = '/mobileapi/course/queryPage';
+  const openHelp = () => api.fake.openPage('/pages-my/pages/helpCenter/helpCenter').then(settle);
+
+  it.each([
+    ['its 重新加载', (mall: MallPage) => mall.retryCategories().then(settle)],
+    ['the device coming online', () => api.connectionBack()],
+    ['the tab shown again', () => openHelp().then(() => api.fake.showTab(`/${routes.mall}`)).then(settle)],
+  ])('loads the failed category column again on %s', async (_name, comeBack) => {
+    api.on('/mobileapi/cls/query', offline());
+    const mall = await openMall();
+    expect(mall.categoryError.value).toBe('分类加载失败');
+    api.on('/mobileapi/cls/query', ok(categories));
+    await comeBack(mall);
+    expect(mall.categoryError.value).toBe('');
+    expect(mall.categories.value.map((category) => category.name)).toEqual(['全部', '高中数学', '高中物理', '编程']);
+    // The list of every course had loaded: it is not asked for again.
+    expect(bodies()).toEqual([{ current: 1, size: 20 }]);
+  });
+
+  it('keeps a ranking opened from the home tab, and its selection, when the column loads again', async () => {
+    api.on('/mobileapi/cls/query', offline());
+    Object.assign(appGlobals, { mallClsArr: [99999] });
+    const mall = await openMall();
+    api.on('/mobileapi/cls/query', ok(categories));
+    await api.connectionBack();
+    expect(mall.categories.value.map((category) => category.name)).toEqual(['全部', '热门课程', '高中数学', '高中物理', '编程']);
+    expect(mall.selectedCategory.value.name).toBe('热门课程');
+    expect(bodies()).toEqual([{ current: 1, size: 20, cls: [99999] }]);
+  });
+
+  it('loads the failed course list again on the device coming online, and leaves a loaded mall alone', async () => {
+    api.on(queryPage, offline());
+    const mall = await openMall();
+    expect(mall.listState.value).toBe('failed');
+    api.on(queryPage, page(20));
+    await api.connectionBack();
+    expect(mall.courses.value).toHaveLength(20);
+    await api.connectionBack();
+    expect(api.sent('/mobileapi/cls/query')).toHaveLength(1);
+    expect(bodies()).toHaveLength(2);
+  });
+});
+
 describe('categories', () => {
   it('filters by the selected category and ignores a tap on the selected one', async () => {
     const mall = await openMall();

@@ -8,6 +8,7 @@ import type { CategoryRecord, CourseRecord, Id } from '@/api/types';
 import { appGlobals } from '@/app/globals';
 import { field, firstPresent, isPresent, isRecord, readFlag, readNumber, readText } from '@/utils/fields';
 import { usePagedList, type ListState } from '@/kit/pagedList';
+import { reloadFailedSectionsWhenBack } from '@/kit/reloadWhenBack';
 import { recordsOf } from '@/utils/records';
 import { say } from '@/kit/toast';
 import { buyersText, ownsListedCourse } from '@/components/courseCardTexts';
@@ -95,18 +96,25 @@ export function useMallPage() {
   const listErrorText = computed(() => (list.state.value === 'failed' ? errorText(list.error.value, '列表加载失败') : ''));
   const footerStatus = computed(() => footerStatusOf(list.state.value));
 
+  /**
+   * The category column. A ranking entry opened from the home tab stays in it, and the category on
+   * show stays selected, so a second load (after a failure) changes nothing the student chose.
+   */
   async function loadMallCategories(): Promise<void> {
+    if (categoriesLoading.value) return;
     categoriesLoading.value = true;
     categoryError.value = '';
+    const rankings = categories.value.filter((category) => rankingNames[readText(category.id)] !== undefined);
     try {
       const reply = await fetchCategories(COURSE_CATEGORY_TYPE, { showError: false });
-      categories.value = [allCategory, ...recordsOf<CategoryRecord>(reply.data)];
+      const received = recordsOf<CategoryRecord>(reply.data).filter((category) => rankingNames[readText(category.id)] === undefined);
+      categories.value = [allCategory, ...rankings, ...received];
     } catch (error) {
       categoryError.value = errorText(error, '分类加载失败');
       say(categoryError.value);
-      categories.value = [allCategory];
+      categories.value = [allCategory, ...rankings];
     }
-    selectedId.value = 0;
+    if (!categories.value.some((category) => sameId(category.id, selectedId.value))) selectedId.value = 0;
     categoriesLoading.value = false;
   }
 
@@ -149,6 +157,8 @@ export function useMallPage() {
     if (categoriesSettled) applyMallPreselection();
   }
 
+  reloadFailedSectionsWhenBack([{ failed: () => categoriesSettled && categoryError.value !== '', reload: loadMallCategories }]);
+
   return {
     categories,
     selectedId,
@@ -166,6 +176,8 @@ export function useMallPage() {
     isSelected: (category: CategoryRecord) => sameId(category.id, selectedCategory.value.id),
     loadMore: () => list.loadMore(),
     retry: () => list.retry(),
+    /** "重新加载" of the category column. */
+    retryCategories: loadMallCategories,
   };
 }
 

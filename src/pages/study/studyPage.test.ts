@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { routes } from '@/app/routes';
 import { onPageLoad, onPageShow } from '@/host/page/lifecycle';
 import { TOKEN_KEY, removeToken, saveToken } from '@/api/token';
-import { held, installPageHost, ok, okPage, refuse, toastTexts } from '@/utils/testing/pageHost';
+import { held, installPageHost, offline, ok, okPage, refuse, settle, toastTexts } from '@/utils/testing/pageHost';
 import { studyCards, studyRows, useStudyPage } from './studyPage';
 
 const course = (n: number, extra: Record<string, unknown> = {}) => ({ id: n, name: `课程${n}`, clasName: [`类${n}`, '中考'], holtCount: n * 10, ideaCount: n, ...extra });
@@ -95,6 +95,28 @@ describe('study page', () => {
     api.on('/mobileapi/course/selectVs', ok([]));
     await model.selectTab(0);
     expect(model.state.errorText).toBe('');
+  });
+
+  it.each([
+    ['the device comes online', (api: ReturnType<typeof installPageHost>) => api.connectionBack()],
+    ['the tab is shown again', async (api: ReturnType<typeof installPageHost>) => {
+      await api.fake.openPage('/pages-my/pages/helpCenter/helpCenter');
+      await api.fake.showTab(`/${routes.study}`);
+      await Promise.resolve();
+    }],
+  ])('asks again for a list that did not arrive when %s, once', async (_name, comeBack) => {
+    const api = installPageHost(signedIn);
+    api.on('/mobileapi/course/selectVs', offline());
+    api.on('/mobileapi/progress/last', ok(null));
+    const { model } = await api.open(routes.study, setup);
+    expect(model.state.errorText).not.toBe('');
+    api.on('/mobileapi/course/selectVs', okPage([course(1)]));
+    await comeBack(api);
+    await settle();
+    expect(model.state.errorText).toBe('');
+    expect(model.state.courses).toHaveLength(1);
+    expect(api.sent('/mobileapi/course/selectVs')).toHaveLength(2);
+    expect(api.sent('/mobileapi/progress/last')).toHaveLength(2);
   });
 
   it('asks for nothing signed out and offers the sign-in instead', async () => {

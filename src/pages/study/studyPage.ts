@@ -11,6 +11,7 @@ import { StudyListType, type CourseRecord } from '@/api/types';
 import { openSignIn } from '@/app/signInGate';
 import { isRecord, listRows, readText } from '@/utils/fields';
 import { say } from '@/kit/toast';
+import { reloadFailedSectionsWhenBack } from '@/kit/reloadWhenBack';
 import { playChapter } from '@/features/learning/playChapter';
 import { progressKey, resumeLine, studyCardCaption, studyCardWhen } from './studyProgress';
 
@@ -99,6 +100,7 @@ export function useStudyPage() {
      */
     firstShown: false,
   });
+  const listFailed = () => state.errorText !== '' && !state.loading;
   let asked = 0;
   /** The session the list on show belongs to. */
   let listedFor = '';
@@ -175,9 +177,13 @@ export function useStudyPage() {
    */
   function shown(): Promise<void> {
     if (getToken() !== listedFor) return selectTab(state.selected);
-    if (state.signedOut) return Promise.resolve();
+    // A list on its way brings the last lesson with it; one that failed is asked for again
+    // whole, with the last lesson, by the reload below.
+    if (state.signedOut || state.loading || listFailed()) return Promise.resolve();
     return Promise.all([loadLastLesson(), loadProgress(asked)]).then(() => undefined);
   }
+
+  reloadFailedSectionsWhenBack([{ failed: listFailed, reload: () => selectTab(state.selected) }]);
 
   return {
     state,

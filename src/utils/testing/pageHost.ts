@@ -7,6 +7,7 @@ import type { PageInstance } from '@/host/page/instance';
 import { pageUrl, type QueryValue, type Route } from '@/app/routes';
 import { appConfig } from '@/app/config';
 import { createRouteLookup } from '@/host/config';
+import { endSignInRequest } from '@/app/signInGate';
 
 export type Answer = HttpResult | ((request: HttpRequest) => HttpResult | Promise<HttpResult>);
 
@@ -41,6 +42,8 @@ export interface PageHost {
   reachBottom(): Promise<void>;
   /** Closes the visible page (its unload runs) and lets the replies settle. */
   goBack(): Promise<void>;
+  /** The device is back online (or the app shown again); lets the replies settle. */
+  connectionBack(): Promise<void>;
 }
 
 export const ok = (data?: unknown): HttpResult => httpOk({ code: 200, msg: 'success', data });
@@ -81,6 +84,8 @@ export function installPageHost(options: FakeHostOptions = {}): PageHost {
   const fake = createFakeHost({ ...options, pages });
   const findRoute = createRouteLookup(pages);
   setHost(fake);
+  // A fresh start of the app: no session expiry is being handled from an earlier test.
+  endSignInRequest();
   const routes = new Map<string, Answer>();
   fake.http.handle((request) => {
     const path = pathOf(request);
@@ -112,6 +117,10 @@ export function installPageHost(options: FakeHostOptions = {}): PageHost {
     },
     async goBack() {
       fake.goBack();
+      await settle();
+    },
+    async connectionBack() {
+      fake.connectionBack();
       await settle();
     },
   };

@@ -11,6 +11,9 @@ export const MATERIAL_KIND_TITLES: Record<MaterialKind, string> = {
   answer: '答案',
 };
 
+/** Pictures one material row may hold (the server refuses more). */
+export const MATERIAL_PICTURES_MAX = 9;
+
 export interface MaterialForm {
   kind: MaterialKind;
   title: string;

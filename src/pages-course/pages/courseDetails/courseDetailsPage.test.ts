@@ -4,6 +4,9 @@ import { createChannelPair } from '@/host/page/channel';
 import type { CourseRecord } from '@/api/types';
 import { isKnownOwned } from '@/features/learning/ownedCourses';
 import { LOAD_BY_ID_DELAY_MS } from '@/kit/openerRecord';
+import { reloadFailedSectionsWhenBack } from '@/kit/reloadWhenBack';
+import { onPageLoad } from '@/host/page/lifecycle';
+import { routes } from '@/app/routes';
 import { buyBarOf, featureBadges, shareDataOf, useCourseDetailsPage } from './courseDetailsPage';
 
 let api: PageHost;
@@ -339,5 +342,63 @@ describe('share', () => {
     expect(api.sent('/mobileapi/course/queryPage')[0]!.data).toEqual({ id: '42', current: 1, size: 10 });
     expect(page.sharePanelShown.value).toBe(true);
     expect(page.shareData.value.title).toBe('高考数学');
+  });
+});
+
+describe('course details after a failure, once the connection is back', () => {
+  const COURSE = `/mobileapi/course/selectById/${paidCourse.id}`;
+  const CHAPTERS = `/mobileapi/courseChapter/selectByCourseId/${paidCourse.id}`;
+
+  /** The page as its view wires it: load with the query, the failed parts registered. */
+  async function openWired() {
+    const { model } = await api.open(
+      routes.courseDetails,
+      () => {
+        const page = useCourseDetailsPage(createChannelPair({}, false).page);
+        onPageLoad((query) => page.load(query));
+        reloadFailedSectionsWhenBack(page.reloadWhenBack);
+        return page;
+      },
+      { id: String(paidCourse.id) },
+    );
+    await settle();
+    return model;
+  }
+
+  it('offers nothing to buy and nothing that waits while the course has not arrived', async () => {
+    api.on(COURSE, offline());
+    const page = await openWired();
+    expect(page.courseStatus.value).toBe('failed');
+    expect(page.buyBar.value).toMatchObject({ buttonText: '暂不可购买', loading: false, priceText: '' });
+    await page.buy();
+    expect(api.fake.navigation.filter((entry) => entry.op === 'openPage')).toHaveLength(1);
+  });
+
+  it('loads the course again when the device comes online, and the bar then offers it', async () => {
+    api.on(COURSE, offline());
+    const page = await openWired();
+    answerCourse(paidCourse);
+    await api.connectionBack();
+    await settle();
+    expect(page.courseStatus.value).toBe('loaded');
+    expect(page.buyBar.value).toMatchObject({ buttonText: '立即购买', priceText: '￥199元' });
+  });
+
+  it('loads failed chapters and recommendations again, by their 重新加载 or by themselves', async () => {
+    answerCourse(paidCourse);
+    api.on(CHAPTERS, offline());
+    api.on('/mobileapi/course/queryPage', offline());
+    const page = await openWired();
+    expect([page.chaptersFailed.value, page.recommend.status]).toEqual([true, 'failed']);
+
+    api.on(CHAPTERS, ok([{ id: 1, courseId: paidCourse.id, name: '第一讲' }]));
+    await page.retryChapters();
+    expect([page.chaptersFailed.value, page.chapters.value.length]).toEqual([false, 1]);
+
+    api.on('/mobileapi/course/queryPage', ok({ records: [{ id: 7, name: '推荐' }] }));
+    await api.connectionBack();
+    expect(page.recommend.status).toBe('loaded');
+    expect(api.sent(CHAPTERS)).toHaveLength(2);
+    expect(api.sent(COURSE)).toHaveLength(1);
   });
 });

@@ -13,6 +13,7 @@ import { StudyListType, type ChapterRecord, type CourseRecord } from '@/api/type
 import { pageUrl, routes } from '@/app/routes';
 import { openSettlementCenter } from '@/features/learning/courseNavigation';
 import { receiveRecordOrLoadById } from '@/kit/openerRecord';
+import type { ReloadableSection } from '@/kit/reloadWhenBack';
 import { firstText, isRecord, listRows, readFlag, readId, readText } from '@/utils/fields';
 import { recordsOf } from '@/utils/records';
 import { noteOwnedCourse } from '@/features/learning/ownedCourses';
@@ -72,6 +73,9 @@ export interface BuyBar {
   loading: boolean;
 }
 
+/** The course did not arrive: nothing to buy, and nothing that waits. */
+export const unavailableBuyBar: Readonly<BuyBar> = { priceText: '', oldPriceText: undefined, buttonText: '暂不可购买', paid: false, loading: false };
+
 export function buyBarOf(course: CourseRecord, ownership: Ownership): BuyBar {
   const free = readFlag(course.free);
   if (ownership === 'checking') return { priceText: '', oldPriceText: undefined, buttonText: '加载中...', paid: false, loading: true };
@@ -115,11 +119,12 @@ export function useCourseDetailsPage(channel: PageChannel) {
   const claiming = ref(false);
   const chapters = ref<ChapterRecord[]>([]);
   const chaptersLoading = ref(true);
+  const chaptersFailed = ref(false);
   const recommend = reactive({ courses: [] as CourseRecord[], status: 'idle' as RecommendStatus });
   const sharePanelShown = ref(false);
   const shareData = ref<ShareData>(emptyShareData());
   const toggling = { subscribe: false, bookmark: false };
-  const buyBar = computed(() => buyBarOf(course.value, ownership.value));
+  const buyBar = computed(() => (courseStatus.value === 'failed' ? unavailableBuyBar : buyBarOf(course.value, ownership.value)));
   const courseId = () => readId(course.value.id);
 
   let stopLoading: (() => void) | undefined;
@@ -143,10 +148,12 @@ export function useCourseDetailsPage(channel: PageChannel) {
 
   async function loadChapters(id: string): Promise<void> {
     chaptersLoading.value = true;
+    chaptersFailed.value = false;
     try {
       chapters.value = recordsOf<ChapterRecord>((await fetchCourseChapters(id)).data);
     } catch {
       chapters.value = [];
+      chaptersFailed.value = true;
     } finally {
       chaptersLoading.value = false;
     }
@@ -277,7 +284,7 @@ export function useCourseDetailsPage(channel: PageChannel) {
   }
 
   async function buy(): Promise<void> {
-    if (ownership.value === 'checking') return;
+    if (courseStatus.value === 'failed' || ownership.value === 'checking') return;
     if (paid.value) return selectTab('catalog');
     if (readFlag(course.value.free)) return claimFree();
     try {
@@ -295,6 +302,9 @@ export function useCourseDetailsPage(channel: PageChannel) {
     shareData.value = shareDataOf(records, course.value);
     sharePanelShown.value = true;
   }
+
+  const retry = () => loadCourse({ id: lastRequested });
+  const retryChapters = () => loadChapters(courseId() || lastRequested);
 
   return {
     course,
@@ -319,8 +329,17 @@ export function useCourseDetailsPage(channel: PageChannel) {
     toggleBookmark: () => toggleVisit('bookmark'),
     buy,
     share,
+    chaptersFailed,
     /** Asks again for the course whose load failed. */
-    retry: () => loadCourse({ id: lastRequested }),
+    retry,
+    retryChapters,
+    retryRecommendations: loadRecommendations,
+    /** What loads again by itself once the connection is back (the view registers it). */
+    reloadWhenBack: [
+      { failed: () => courseStatus.value === 'failed', reload: retry },
+      { failed: () => chaptersFailed.value, reload: retryChapters },
+      { failed: () => recommend.status === 'failed', reload: loadRecommendations },
+    ] satisfies ReloadableSection[],
     back: () => host().showTab(pageUrl(routes.home)),
   };
 }

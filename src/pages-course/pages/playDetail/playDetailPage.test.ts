@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { routes } from '@/app/routes';
 import { onPageLoad } from '@/host/page/lifecycle';
 import { TOKEN_KEY } from '@/api/token';
-import { installPageHost, ok, refuse, toastTexts, type PageHost } from '@/utils/testing/pageHost';
+import { installPageHost, ok, refuse, settle, toastTexts, type PageHost } from '@/utils/testing/pageHost';
 import { PLAYER_INFO_KEY } from '@/features/learning/playChapter';
 import { SIGN_IN_TO_SUBMIT, usePlayDetailPage } from './playDetailPage';
 
@@ -26,18 +26,25 @@ function setUp(store: Record<string, unknown> = {}): PageHost {
   return api;
 }
 
+/** Every lesson page set up, the ones the pages open themselves included. */
+let lessons: ReturnType<typeof usePlayDetailPage>[] = [];
+
 const open = (query: Record<string, string>) =>
   api.open(
     routes.playDetail,
     () => {
       const model = usePlayDetailPage();
+      lessons.push(model);
       onPageLoad((pageQuery) => void model.load(pageQuery));
       return model;
     },
     query,
   );
 
-beforeEach(() => vi.useFakeTimers());
+beforeEach(() => {
+  vi.useFakeTimers();
+  lessons = [];
+});
 afterEach(() => vi.useRealTimers());
 
 describe('lesson page load', () => {
@@ -95,8 +102,15 @@ describe('lesson page load', () => {
       url: '/pages-course/pages/playDetail/playDetail?courseId=7&chapterId=12&learningObjectives=',
     });
     expect(api.sentData('/com/utils/getVideo').at(-1)).toEqual({ courseId: '7', courseChapterId: '12' });
+    // "下一讲" promised to play: the next lesson starts by itself; one opened otherwise does not.
+    await settle();
+    expect(lessons.map((lesson) => [lesson.state.chapterId, lesson.state.autoplay])).toEqual([
+      ['11', false],
+      ['12', true],
+    ]);
 
     const last = await open({ courseId: '7', chapterId: '12' });
+    expect(last.model.state.autoplay).toBe(false);
     expect(last.model.end.value.kind).toBe('catalogue');
     await last.model.playNext();
     expect(api.fake.navigation.at(-1)).toEqual({ op: 'replacePage', url: '/pages-course/pages/courseDetails/courseDetails?id=7&tab=catalog' });

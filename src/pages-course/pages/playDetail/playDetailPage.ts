@@ -70,6 +70,8 @@ export function usePlayDetailPage() {
     videoUrl: '',
     posterUrl: '',
     videoDuration: 0,
+    /** The video starts by itself: the student came here by "下一讲". */
+    autoplay: false,
     videoStatus: 'loading' as VideoStatus,
     /** The chapter's name, the page's title. */
     title: '',
@@ -170,6 +172,7 @@ export function usePlayDetailPage() {
       state.videoUrl = handed.url;
       state.posterUrl = handed.poster;
       state.videoDuration = handed.duration;
+      state.autoplay = handed.autoplay;
       state.videoStatus = 'ready';
       showTitle(handed.title);
     }
@@ -182,7 +185,7 @@ export function usePlayDetailPage() {
   /** "下一讲": plays the next chapter in this page's place; after the last one, the course's catalogue. */
   async function playNext(): Promise<void> {
     const offer = end.value;
-    if (offer.kind === 'next') await playChapter(offer.chapter, { replace: true });
+    if (offer.kind === 'next') await playChapter(offer.chapter, { replace: true, autoplay: true });
     else await host().replacePage(pageUrl(routes.courseDetails, { id: state.courseId, tab: 'catalog' }));
   }
 

@@ -2,8 +2,8 @@
 // bought with Alipay: a goods order first, then Alipay's order text, then the payment sheet.
 import { computed, reactive } from 'vue';
 import { host } from '@/host/host';
-import { onPageLoad, usePageChannel } from '@/host/page/lifecycle';
-import { errorText } from '@/api/client';
+import { onPageLoad, onPageUnload, usePageChannel } from '@/host/page/lifecycle';
+import { ApiError, errorText } from '@/api/client';
 import { fetchAddresses } from '@/api/endpoints/address';
 import { fetchGoodsById } from '@/api/endpoints/goods';
 import { insertGoodsOrder } from '@/api/endpoints/order';
@@ -29,6 +29,15 @@ import {
 
 export const GOODS_ORDERS_URL = pageUrl(routes.orderList, { type: 'mall' });
 
+/**
+ * The item is on the way (`loading`), known (`ready`), not one the server has (`missing`: an unknown
+ * id, or no id and no record), or could not be asked for (`failed`: the network).
+ */
+export type GoodsStatus = 'loading' | 'ready' | 'missing' | 'failed';
+
+/** How long a page opened without an id waits for its opener's record before it says there is none. */
+export const GOODS_RECORD_WAIT_MS = 1000;
+
 export function useCommodityDetailsPage() {
   const state = reactive({
     goods: {} as GoodsRecord,
@@ -39,6 +48,7 @@ export function useCommodityDetailsPage() {
     /** The variant the student tapped; "" until then, when the record's own (or the first) counts. */
     pickedVariantId: '',
     submitting: false,
+    status: 'loading' as GoodsStatus,
   });
   const channel = usePageChannel();
 
@@ -65,6 +75,14 @@ export function useCommodityDetailsPage() {
     if (isRecord(record)) state.goods = withPickedAddress(state.goods, record as AddressRecord);
   }
 
+  /** Without a default address the student is asked for one, once, when the item is on screen. */
+  const askForAddress = { wanted: false, asked: false };
+  function askForAddressOnceShown(): void {
+    if (!askForAddress.wanted || askForAddress.asked || state.status !== 'ready') return;
+    askForAddress.asked = true;
+    say('请选择收货地址');
+  }
+
   async function loadDefaultAddress(): Promise<void> {
     try {
       const reply = await fetchAddresses({ showError: false });
@@ -72,7 +90,8 @@ export function useCommodityDetailsPage() {
       const list = Array.isArray(data) ? (data as AddressRecord[]) : [];
       const preferred = list.find((address) => readNumber(address.isdef) === 1);
       if (preferred) applyPickedAddress(preferred);
-      else say('请选择收货地址');
+      else askForAddress.wanted = true;
+      askForAddressOnceShown();
     } catch (error) {
       say(errorText(error, '地址加载失败'));
     }
@@ -150,31 +169,84 @@ export function useCommodityDetailsPage() {
     state.selectedCouponId = coupon ? readId(coupon.id) : '';
   }
 
-  /**
-   * Opened by a link with the item's `id` and no record from an opener, the page loads the item
-   * itself; a record that arrives as `pageData` always wins.
-   */
-  async function loadGoods(id: string): Promise<void> {
-    try {
-      const reply = await fetchGoodsById(id, { showError: false });
-      const data = field(reply, 'data');
-      if (!receivedPageData && isRecord(data)) state.goods = { ...data, ...addressFieldsOf(state.goods) };
-    } catch (error) {
-      if (!receivedPageData) say(errorText(error, '商品加载失败'));
-    }
+  let receivedPageData = false;
+  let askedId = '';
+  let waitTimer: number | undefined;
+
+  /** Shows a record from the opener or the server, keeping an address picked before it came. */
+  function showGoods(record: GoodsRecord): void {
+    host().clearTimer(waitTimer);
+    // The default address may have come first; a record without an address of its own keeps it.
+    state.goods = addressIdOf(record) === '' && record.address === undefined ? { ...record, ...addressFieldsOf(state.goods) } : record;
+    state.status = 'ready';
+    askForAddressOnceShown();
   }
 
-  let receivedPageData = false;
+  /**
+   * Opened by a link with the item's `id` and no record from an opener, the page loads the item
+   * itself; a record that arrives as `pageData` always wins. The server's refusal means there is no
+   * such item; only a failed connection is worth asking again.
+   */
+  async function loadGoods(id: string): Promise<void> {
+    askedId = id;
+    state.status = 'loading';
+    let status: GoodsStatus = 'missing';
+    try {
+      // The page says what went wrong itself: no toast over its view.
+      const data = field(await fetchGoodsById(id, { silent: true }), 'data');
+      if (isRecord(data) && goodsIdOf(data) !== '') {
+        if (!receivedPageData) showGoods(data);
+        return;
+      }
+    } catch (error) {
+      if (!(error instanceof ApiError && error.kind === 'business')) status = 'failed';
+    }
+    if (!receivedPageData) state.status = status;
+  }
+
+  /** The error view's "重新加载". */
+  function retry(): void {
+    if (askedId !== '') void loadGoods(askedId);
+  }
+
+  /** The not-found view's way out: back, or home when nothing is below. */
+  function leave(): void {
+    if (!host().goBack()) void host().showTab(pageUrl(routes.home));
+  }
+
   onPageLoad((query) => {
     channel.on('pageData', (record) => {
+      if (!isRecord(record) || goodsIdOf(record) === '') return;
       receivedPageData = true;
-      const goods: GoodsRecord = isRecord(record) ? { ...record } : {};
-      // The default address may have come first; a record without an address of its own keeps it.
-      state.goods = addressIdOf(goods) === '' && goods.address === undefined ? { ...goods, ...addressFieldsOf(state.goods) } : goods;
+      showGoods({ ...record });
     });
     void loadDefaultAddress();
     if (query.id) void loadGoods(query.id);
+    else if (!channel.hasOpener) state.status = 'missing';
+    else {
+      waitTimer = host().setTimer(() => {
+        if (state.status === 'loading') state.status = 'missing';
+      }, GOODS_RECORD_WAIT_MS);
+    }
   });
+  onPageUnload(() => host().clearTimer(waitTimer));
 
-  return { state, goodsId, amounts, addressLine, receiverLine, variants, variantId, chooseVariant, decrease, increase, changeAddress, openCoupons, confirmCoupon, buyGoods };
+  return {
+    state,
+    goodsId,
+    amounts,
+    addressLine,
+    receiverLine,
+    variants,
+    variantId,
+    chooseVariant,
+    decrease,
+    increase,
+    changeAddress,
+    openCoupons,
+    confirmCoupon,
+    buyGoods,
+    retry,
+    leave,
+  };
 }

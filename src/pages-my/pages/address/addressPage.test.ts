@@ -26,9 +26,16 @@ describe('address checks and texts', () => {
     expect(addressFormProblem(form)).toBe(message);
   });
 
-  it('writes region and full address from the non-empty parts, and reads the default mark from text', () => {
+  it.each([
+    [{ address: '文三路' }, '文三路'],
+    [{ province_name: '浙江省', city_name: '杭州市', district_name: '西湖区', address: '文三路 90 号', house_number: '3 幢 501 室' }, '浙江省 杭州市 西湖区 文三路 90 号 3 幢 501 室'],
+    [{ district_name: '西湖区', address: '', house_number: '501 室' }, '西湖区 501 室'],
+  ])('writes the full address of %j with every part given, the house number last', (record, text) => {
+    expect(fullAddressText(record)).toBe(text);
+  });
+
+  it('writes the region from the non-empty parts, and reads the default mark from text', () => {
     expect(regionText({ province_name: '浙江省', city_name: '', district_name: '西湖区' })).toBe('浙江省 西湖区');
-    expect(fullAddressText({ address: '文三路' })).toBe('文三路');
     expect(isDefaultAddress({ isdef: '1' })).toBe(true);
     expect(isDefaultAddress({ isdef: 0 })).toBe(false);
   });

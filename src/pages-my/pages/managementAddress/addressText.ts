@@ -1,4 +1,5 @@
-// The texts of an address record: its region and its full address.
+// The texts of an address record: its region and its full address, down to the house number a
+// courier needs.
 import type { AddressRecord } from '@/api/types';
 import { readText } from '@/utils/fields';
 
@@ -7,7 +8,7 @@ export function regionText(record: AddressRecord): string {
 }
 
 export function fullAddressText(record: AddressRecord): string {
-  return [regionText(record), readText(record.address)].filter((part) => part !== '').join(' ');
+  return [regionText(record), readText(record.address), readText(record.house_number)].filter((part) => part !== '').join(' ');
 }
 
 export function isDefaultAddress(record: AddressRecord): boolean {

@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { installPageHost, ok, refuse, settle } from '@/utils/testing/pageHost';
+import { installPageHost, offline, ok, refuse, settle } from '@/utils/testing/pageHost';
+import { routes } from '@/app/routes';
+import { onPageLoad } from '@/host/page/lifecycle';
+import { reloadFailedSectionsWhenBack } from '@/kit/reloadWhenBack';
 import { useNoteDetailPage } from './noteDetailPage';
 
 afterEach(() => vi.useRealTimers());
@@ -83,5 +86,30 @@ describe('note detail', () => {
     await again;
     vi.advanceTimersByTime(2000);
     expect(api.fake.navigation).toHaveLength(1);
+  });
+});
+
+describe('note detail when the notes do not arrive', () => {
+  it('says so instead of showing an empty page, and loads again on 重新加载 or once the connection is back', async () => {
+    const api = installPageHost();
+    api.on('/mobileapi/note/my', offline());
+    const { model: page } = await api.open(
+      routes.noteDetail,
+      () => {
+        const model = useNoteDetailPage();
+        onPageLoad((query) => void model.load(query.id ?? ''));
+        reloadFailedSectionsWhenBack(model.reloadWhenBack);
+        return model;
+      },
+      { id: '7' },
+    );
+    expect([page.loadFailed.value, page.missing.value, page.note.value]).toEqual([true, false, undefined]);
+    await page.retry();
+    expect(page.loadFailed.value).toBe(true);
+
+    api.on('/mobileapi/note/my', ok(notes));
+    await api.connectionBack();
+    expect([page.loadFailed.value, page.note.value?.title]).toEqual([false, '乙']);
+    expect(api.sentData('/mobileapi/note/my')).toEqual([{ id: '7' }, { id: '7' }, { id: '7' }]);
   });
 });

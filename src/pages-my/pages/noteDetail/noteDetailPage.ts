@@ -6,6 +6,7 @@ import { errorText } from '@/api/client';
 import { deleteNote, updateNote } from '@/api/endpoints/note';
 import { readText } from '@/utils/fields';
 import { say } from '@/kit/toast';
+import type { ReloadableSection } from '@/kit/reloadWhenBack';
 import { useNoteForm } from '../noteList/noteForm';
 import { fetchNoteRecords, toNoteBody, type NoteRecord } from '../noteList/notes';
 
@@ -17,12 +18,15 @@ export function useNoteDetailPage() {
   const editing = ref(false);
   /** The note the route names is not among the user's notes (or the route names none). */
   const missing = ref(false);
+  /** The user's notes did not arrive: the page says so and offers to ask again. */
+  const loadFailed = ref(false);
   const editor = useNoteForm('noteDetail', () => note.value?.image ?? '');
   let id = '';
 
   async function load(queryId: string): Promise<void> {
     id = queryId;
     missing.value = false;
+    loadFailed.value = false;
     if (id === '') {
       missing.value = true;
       return;
@@ -31,6 +35,7 @@ export function useNoteDetailPage() {
     try {
       notes = await fetchNoteRecords({ id }, { showError: true });
     } catch {
+      loadFailed.value = true;
       return;
     }
     note.value = notes.find((candidate) => readText(candidate.id) === id);
@@ -86,5 +91,20 @@ export function useNoteDetailPage() {
     if (note.value?.image) host().previewImages([note.value.image], 0);
   }
 
-  return { note, editing, missing, editor, load, startEditing, cancelEditing, save, remove, previewPicture };
+  return {
+    note,
+    editing,
+    missing,
+    loadFailed,
+    editor,
+    load,
+    retry: () => load(id),
+    /** What loads again by itself once the connection is back (the view registers it). */
+    reloadWhenBack: [{ failed: () => loadFailed.value, reload: () => load(id) }] satisfies ReloadableSection[],
+    startEditing,
+    cancelEditing,
+    save,
+    remove,
+    previewPicture,
+  };
 }

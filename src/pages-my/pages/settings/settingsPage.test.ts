@@ -66,6 +66,7 @@ describe('signing out', () => {
     expect(api.fake.http.requests).toEqual([]);
     expect(api.fake.storeWrites).toEqual([]);
     expect(api.fake.navigation).toEqual([]);
+    expect(api.fake.personalFilesForgotten).toBe(0);
   });
 
   it('ends the session on the server, clears this device and lands on login with an empty stack', async () => {
@@ -76,6 +77,8 @@ describe('signing out', () => {
     expect(api.fake.http.requests.map(pathOf)).toEqual(['/mobileapi/login/clearToken/tok-9']);
     for (const key of ['VELMORA_TOKEN', 'VELMORA_USER_INFO', 'VELMORA_WX_OPENID']) expect(api.fake.storeGet(key)).toBeUndefined();
     expect(api.fake.session.has('VELMORA_WX_OAUTH_REDIRECT')).toBe(false);
+    // Homework, note pictures and the avatar seen so far are not left for the next user.
+    expect(api.fake.personalFilesForgotten).toBe(1);
     expect(api.fake.navigation.at(-1)).toEqual({ op: 'relaunchAt', url: '/pages/login/login' });
     expect(api.fake.stackPaths()).toEqual(['pages/login/login']);
   });
@@ -85,6 +88,7 @@ describe('signing out', () => {
     await confirmSignOut(true);
     expect(toastTexts(api.fake)).toEqual(['网络异常，请稍后重试']);
     expect(api.fake.storeGet('VELMORA_TOKEN')).toBeUndefined();
+    expect(api.fake.personalFilesForgotten).toBe(1);
     expect(api.fake.navigation.at(-1)).toEqual({ op: 'relaunchAt', url: '/pages/login/login' });
   });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { pageUrl, routes } from '@/app/routes';
-import { installPageHost, offline, ok, settle, toastTexts, type PageHost } from '@/utils/testing/pageHost';
+import { held, installPageHost, offline, ok, settle, toastTexts, type PageHost } from '@/utils/testing/pageHost';
 import { COURSE_RECORD_WAIT_MS, useSettlementCenterPage } from './settlementCenterPage';
 import { readPaymentReply } from './paymentReply';
 
@@ -75,14 +75,37 @@ describe('settlement center: derived values', () => {
     expect(model.payButtonText.value).toBe('确认支付 ￥99');
   });
 
-  it('counts every coupon of status 1, and a chosen discount reads as its amount', async () => {
-    const { model } = await openSettlement({
-      coupons: [coupon(1, { courseId: 8 }), coupon(2, { endTime: dayText(-1) }), coupon(3, { status: { code: 2 } }), coupon(4)],
-    });
+  it.each([
+    ['one of status 1 that fits, one for another course, one ended, one used', [coupon(1, { courseId: 8 }), coupon(2, { endTime: dayText(-1) }), coupon(3, { status: { code: 2 } }), coupon(4)], '1张可用'],
+    ['two that fit, one bound to this very course', [coupon(1, { courseId: 7 }), coupon(2)], '2张可用'],
+    ['only coupons for other courses', [coupon(1, { courseId: 8 }), coupon(2, { courseId: '9' })], '暂无可用'],
+  ])('counts as usable only the coupons this course can take: %s', async (_label, coupons, cardText) => {
+    const { model } = await openSettlement({ coupons });
     model.chooseCoupon(undefined);
-    expect(model.couponCardText.value).toBe('3张可用');
-    model.chooseCoupon(model.state.availableCoupons[2]);
+    expect(model.couponCardText.value).toBe(cardText);
+  });
+
+  it('reads a chosen discount as its amount', async () => {
+    const { model } = await openSettlement({ coupons: [coupon(1, { courseId: 8 }), coupon(4)] });
+    model.chooseCoupon(model.state.availableCoupons[1]);
     expect(model.couponCardText.value).toBe('抵扣￥30');
+  });
+
+  it('shows no amount and offers no payment until both the course and the coupons are in', async () => {
+    const api = installPageHost({ store: { VELMORA_TOKEN: 't' } });
+    const course = held();
+    const coupons = held();
+    api.on('/mobileapi/course/selectById', course.answer);
+    api.on('/mobileapi/userCoupon/selectByUserId', coupons.answer);
+    const { model } = await api.open(routes.settlementCenter, useSettlementCenterPage, { courseId: '7', price: '99' });
+    const shown = () => [model.amountKnown.value, model.payButtonText.value, model.canSubmit.value];
+    expect(shown()).toEqual([false, '加载中...', false]);
+    course.release(ok(COURSE));
+    await settle();
+    expect(shown()).toEqual([false, '加载中...', false]);
+    coupons.release(ok([coupon(1)]));
+    await settle();
+    expect(shown()).toEqual([true, '确认支付 ￥69', true]);
   });
 
   it.each([
@@ -122,6 +145,7 @@ describe('settlement center: derived values', () => {
     await settle();
     expect(models[0]?.canSubmit.value).toBe(false);
     opener.emit('pageData', COURSE);
+    await settle();
     expect(models[0]?.canSubmit.value).toBe(true);
   });
 

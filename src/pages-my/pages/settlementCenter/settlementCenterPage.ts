@@ -61,8 +61,13 @@ export function useSettlementCenterPage() {
   const courseIdAsked = ref('');
   let waitTimer: number | undefined;
 
+  /**
+   * The amount due is known once the course is in (its price) and so are the student's coupons
+   * (the best one is offered): until then the page shows no figure at all, never a payable zero.
+   */
+  const amountKnown = computed(() => state.courseStatus === 'ready' && !state.couponsLoading);
   // Until the opener's record or the course request names the course there is nothing to buy.
-  const canSubmit = computed(() => state.courseStatus === 'ready' && readId(state.course.id) !== '' && !state.submitting);
+  const canSubmit = computed(() => amountKnown.value && readId(state.course.id) !== '' && !state.submitting);
   const selectedCoupon = computed<CouponRecord | undefined>(() =>
     state.selectedCouponId === '' ? undefined : state.availableCoupons.find((coupon) => readId(coupon.id) === state.selectedCouponId),
   );
@@ -79,6 +84,7 @@ export function useSettlementCenterPage() {
     return state.selectedProvider === 'wechat' ? PAY_TYPES.weChatPay : PAY_TYPES.alipay;
   });
   const payButtonText = computed(() => {
+    if (!amountKnown.value) return '加载中...';
     if (state.submitting) return '提交中';
     if (isFreeCourse.value) return '确认领取';
     if (isCourseCoupon.value) return '确认支付';
@@ -87,7 +93,8 @@ export function useSettlementCenterPage() {
   const couponCardText = computed(() => {
     if (isCourseCoupon.value) return '针对课程优惠（免费）';
     if (selectedCoupon.value) return `抵扣￥${formatYuan(couponMoneyFen.value)}`;
-    return state.availableCoupons.length > 0 ? `${state.availableCoupons.length}张可用` : '暂无可用';
+    const usable = state.availableCoupons.filter(couponUsable).length;
+    return usable > 0 ? `${usable}张可用` : '暂无可用';
   });
   const bestCouponHint = computed(() => (state.couponPickedAsBest && selectedCoupon.value !== undefined ? '已为你选择最优惠' : ''));
 
@@ -342,6 +349,7 @@ export function useSettlementCenterPage() {
 
   return {
     state,
+    amountKnown,
     canSubmit,
     isFreeCourse,
     couponSettlesAlone,
