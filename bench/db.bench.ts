@@ -4,13 +4,15 @@
 //   db.pg.parallel_purchase_orders  orders made by 50 parallel purchases of one course by one student
 //                                   on PostgreSQL (goal: exactly 1)
 // PostgreSQL is the one BENCH_DATABASE_URL (or else TEST_POSTGRES_URL) names, whose user may
-// create databases; each server gets a new, empty database, dropped afterwards. Without one both
-// figures say they were skipped.
+// create databases; without either, a throwaway cluster of the benchmark's own on a free port
+// (server/testing/cluster.ts), when PostgreSQL is installed. Each server gets a new, empty
+// database, dropped afterwards. With no PostgreSQL at all both figures say they were skipped.
 import { randomBytes } from 'node:crypto';
 import { Agent, request as httpRequest } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import pg from 'pg';
 import { postgresLocation } from '../server/db/database';
+import { postgresInstalled, startPostgres, type Postgres } from '../server/testing/cluster';
 import { startServer, type RunningServer } from '../server/testing/serverProcess';
 import type { Figure } from './figure';
 
@@ -22,7 +24,9 @@ const PURCHASES = 50;
 const QUERY_PAGE = 'db.pg_vs_sqlite.queryPage';
 const PURCHASE_ORDERS = 'db.pg.parallel_purchase_orders';
 
-const adminUrl = (process.env.BENCH_DATABASE_URL ?? process.env.TEST_POSTGRES_URL ?? '').trim();
+const givenUrl = (process.env.BENCH_DATABASE_URL ?? process.env.TEST_POSTGRES_URL ?? '').trim();
+/** The PostgreSQL measured on: the one given, or the throwaway cluster's. */
+let adminUrl = givenUrl;
 
 interface Reply {
   status: number;
@@ -65,7 +69,7 @@ async function queryPageRound(server: RunningServer, round: number): Promise<num
 }
 
 async function unreachableReason(): Promise<string | undefined> {
-  if (adminUrl === '') return 'no PostgreSQL: set BENCH_DATABASE_URL or TEST_POSTGRES_URL';
+  if (adminUrl === '') return 'no PostgreSQL: install it (apt-get install -y postgresql) or set BENCH_DATABASE_URL';
   const client = new pg.Client({ connectionString: adminUrl, connectionTimeoutMillis: 5000 });
   try {
     await client.connect();
@@ -166,16 +170,22 @@ async function parallelPurchaseOrders(): Promise<Figure> {
 }
 
 export async function run(): Promise<Figure[]> {
-  const reason = await unreachableReason();
-  if (reason !== undefined) {
-    return [
-      { name: QUERY_PAGE, value: 0, unit: 'x', skipped: reason },
-      { name: PURCHASE_ORDERS, value: 0, unit: 'orders', skipped: reason },
-    ];
+  let cluster: Postgres | undefined;
+  if (givenUrl === '' && postgresInstalled()) {
+    cluster = await startPostgres();
+    adminUrl = cluster.url;
   }
   try {
+    const reason = await unreachableReason();
+    if (reason !== undefined) {
+      return [
+        { name: QUERY_PAGE, value: 0, unit: 'x', skipped: reason },
+        { name: PURCHASE_ORDERS, value: 0, unit: 'orders', skipped: reason },
+      ];
+    }
     return [await queryPageRatio(), await parallelPurchaseOrders()];
   } finally {
     agent.destroy();
+    cluster?.stop();
   }
 }

@@ -30,6 +30,19 @@ async function groupEmpties(pgid: number, ms: number): Promise<boolean> {
   return true;
 }
 
+describe('the benchmark runner', () => {
+  it('prints nothing but figure lines, each with its goal, when a benchmark talks to the S3 test server', async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'bench/run.ts', 'files'], { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const code = await new Promise<number | null>((done) => child.once('exit', (exitCode) => done(exitCode)));
+    expect(code, output).toBe(0);
+    const lines = output.trim().split('\n');
+    expect(lines.filter((line) => !/^[\w.]+: -?[\d.]+ \S+ \(goal [≤≥=] [\d.]+; [a-z ]+\)$/.test(line))).toEqual([]);
+  }, 120_000);
+});
+
 describe('the benchmark runner without a browser', () => {
   it('exits non-zero within 10 s with one clear line and leaves no process behind', async () => {
     const started = Date.now();

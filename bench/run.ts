@@ -1,9 +1,13 @@
-// Runs every bench/*.bench.ts and prints one line per figure: `name: value unit`.
+// Runs every bench/*.bench.ts and prints one line per figure: `name: value unit (goal …; … is better)`.
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { CHROMIUM_MISSING, findChromium } from '../e2e/harness';
-import type { Figure } from './figure';
+import { formatFigure, type Figure } from './figure';
+
+// The S3 client warns once per process that a later release will want a newer Node; on this
+// machine's Node 20 it would print itself between two figures. The nodes started here inherit this.
+process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED = 'true';
 
 // Most figures are measured in the built app in Chromium: without it there is nothing to run.
 if (!findChromium()) {
@@ -23,12 +27,7 @@ for (const file of files) {
   try {
     const bench = (await import(pathToFileURL(join(dir, file)).href)) as { run(): Promise<Figure[]> };
     for (const figure of await bench.run()) {
-      if (figure.skipped !== undefined) {
-        console.log(`${figure.name}: skipped (${figure.skipped})`);
-        continue;
-      }
-      const digits = Math.abs(figure.value) >= 100 ? 1 : 3;
-      console.log(`${figure.name}: ${figure.value.toFixed(digits)} ${figure.unit}`);
+      console.log(formatFigure(figure));
     }
   } catch (error) {
     failed = true;

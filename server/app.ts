@@ -35,7 +35,9 @@ import { staffDemoPlugin } from './staff/demoStaff';
 import staffRoutes from './staff/routes';
 import { registerBuiltApp, registerPageRouteRedirects, staticFilesLogLevel } from './http/builtApp';
 import { registerCompression } from './http/compression';
+import { OutageLog } from './http/outages';
 import { registerSecurityHeaders } from './http/securityHeaders';
+import { KEEP_ALIVE_TIMEOUT_MS, shutdownPlugin } from './http/shutdown';
 import { sweeperPlugin } from './limits/sweeper';
 import { providersPlugin } from './providers/plugin';
 import { paymentRoundPlugin } from './purchase/paymentRound';
@@ -98,6 +100,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     logger: loggerOptions(config.logLevel, config.mode !== 'production'),
     bodyLimit: BODY_LIMIT_BYTES,
     requestTimeout: REQUEST_TIMEOUT_MS,
+    keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
     http: { headersTimeout: HEADERS_TIMEOUT_MS, connectionsCheckingInterval: CONNECTIONS_CHECK_INTERVAL_MS },
     trustProxy: config.trustProxy,
     clientErrorHandler: handleClientError,
@@ -106,12 +109,15 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     ajv: { customOptions: { allowUnionTypes: true } },
   });
   app.decorate('config', config);
+  app.decorate('outages', new OutageLog(app.log));
+  app.addHook('onClose', async () => app.outages.close());
   app.server.maxConnections = config.connections.max;
   capConnectionsPerAddress(app.server, config.connections.perAddress, trustedProxyTest(config.trustProxy), app.log);
   registerErrorHandlers(app);
   registerJson(app);
   registerUnreadBodyClose(app);
   registerSecurityHeaders(app);
+  await app.register(shutdownPlugin);
 
   await app.register(rateLimit, floodLimitOptions(app));
   await app.register(databasePlugin);

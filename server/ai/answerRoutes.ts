@@ -7,6 +7,7 @@
 // otherwise show "抱歉，我没有理解你的问题。" instead of the reason. Once the stream is under way
 // every failure is told inside the answer too.
 import { PassThrough } from 'node:stream';
+import { finished } from 'node:stream/promises';
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { AnswerWriter, typingPause, type AnswerWriterOptions } from './answerWriter';
 import { DONE_EVENT_BLOCK, textEventBlock } from './eventEncoder';
@@ -26,6 +27,8 @@ export const MAX_IMAGE_URL_LENGTH = 2000;
 export const EMPTY_QUESTION_MESSAGE = '请输入问题';
 export const BAD_IMAGE_URL_MESSAGE = '图片地址无效';
 export const TOO_MANY_STREAMS_MESSAGE = '你有其他回答正在进行，请稍后再试';
+/** The closing error event of an answer still streaming when a stopping node's grace time is over. */
+export const ANSWER_CUT_BY_RESTART_TEXT = '（服务正在重启，这次回答没能写完，请稍后重新提问）';
 export const QUESTION_TOO_LONG_MESSAGE = `问题太长了，请控制在${MAX_QUESTION_LENGTH}字以内`;
 
 // The length is checked by the handler, so the student reads what to do rather than a field name.
@@ -145,6 +148,12 @@ const answerRoutes: FastifyPluginAsync = async (app) => {
       const out = new PassThrough();
       out.on('close', () => abort.abort());
       const writer = new AnswerWriter(streamTransport(out), relayBody === undefined ? tutorWriter : RELAY_WRITER);
+      const takeBackLastWord = app.beforeGraceCut(async () => {
+        abort.abort();
+        if (out.writableEnded || out.destroyed) return;
+        out.end(textEventBlock('answer', `${writer.hasAnswer ? '\n\n' : ''}${ANSWER_CUT_BY_RESTART_TEXT}`) + DONE_EVENT_BLOCK);
+        await finished(reply.raw).catch(() => undefined);
+      });
       const produce =
         upstream === undefined
           ? writeTutorAnswer(writer, input, tutor, abort.signal)
@@ -156,6 +165,7 @@ const answerRoutes: FastifyPluginAsync = async (app) => {
         .then((outcome) => recordAnswerOutcome(app.db, userId, outcome, app.config.now?.() ?? Date.now()))
         .catch((error: unknown) => request.log.error({ err: error }, 'AI answer failed'))
         .finally(() => {
+          takeBackLastWord();
           release();
           out.end();
         });

@@ -1,12 +1,14 @@
 // How failures leave the server: always as the envelope, never as an HTML page, a stack trace
 // or SQL. Business failures (EnvelopeError with the default status) keep HTTP 200; malformed
-// requests get their 4xx status with a matching code; anything unexpected is logged and answers
-// HTTP 500 {code:500,msg:"服务器内部错误"}.
+// requests get their 4xx status with a matching code; a database or file store that is down
+// answers 503 (logged once per outage, http/outages.ts); anything else unexpected is logged and
+// answers HTTP 500 {code:500,msg:"服务器内部错误"}.
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fail, isEnvelopeError } from './envelope';
 import { RATE_LIMITED_MESSAGE } from '../limits/rateLimits';
 import { SECURITY_HEADERS } from '../http/securityHeaders';
+import { OUTAGE_RETRY_AFTER_S, UNAVAILABLE_MESSAGES, unavailableDependency } from '../http/outages';
 import { validationMessage, type ValidationIssue } from './validationMessage';
 
 export const NOT_FOUND_MESSAGE = '接口不存在';
@@ -48,6 +50,11 @@ export function handleError(error: FastifyError, request: FastifyRequest, reply:
     return reply.code(status).send(fail(status, STATUS_MESSAGES[status] ?? STATUS_MESSAGES[400]));
   }
   if (error.statusCode === 503) return reply.code(503).send(fail(503, STATUS_MESSAGES[503]));
+  const dependency = unavailableDependency(error);
+  if (dependency !== undefined) {
+    reply.server.outages.failed(dependency, error);
+    return reply.code(503).header('retry-after', String(OUTAGE_RETRY_AFTER_S)).send(fail(503, UNAVAILABLE_MESSAGES[dependency]));
+  }
   request.log.error({ err: error }, 'request failed');
   return reply.code(500).send(fail(500, INTERNAL_ERROR_MESSAGE));
 }

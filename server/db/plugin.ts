@@ -45,7 +45,7 @@ export const databasePlugin = fastifyPlugin(
     const { config } = app;
     const handle = openDatabase(config.dataDir, config.databaseUrl, {
       poolSize: config.databasePoolSize,
-      onConnectionError: (error) => app.log.warn({ err: error }, 'a database connection broke; it is replaced on next use'),
+      onConnectionError: (error) => app.outages.failed('database', error),
     });
     let lease: IdWorkerLease | undefined;
     let secrets: Secrets;

@@ -6,7 +6,7 @@ import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { FastifyMultipartOptions } from '@fastify/multipart';
 import { EnvelopeError } from '../core/envelope';
-import { FILE_STORE_UNAVAILABLE_MESSAGE, FileStoreUnavailableError, newStoredName } from './fileStore';
+import { newStoredName } from './fileStore';
 import { quotaWaitMs, recordUpload, type Uploader, type UploadRecorded } from './uploads';
 import { detectImageType, type ImageType } from './imageType';
 
@@ -112,13 +112,8 @@ export async function acceptPicture(app: FastifyInstance, request: FastifyReques
   const { bytes, type } = await receivePicture(request, `文件过大，最大 ${sizeText(config.uploadMaxBytes)}`);
 
   const storedName = newStoredName(type.extension);
-  try {
-    await app.fileStore.put(storedName, bytes, type.mime);
-  } catch (error) {
-    if (!(error instanceof FileStoreUnavailableError)) throw error;
-    request.log.error({ err: error }, 'upload refused: the file store is unavailable');
-    throw new EnvelopeError(FILE_STORE_UNAVAILABLE_MESSAGE, 503, 503);
-  }
+  // A store that is down answers 503 through the error handler, logged once per outage.
+  await app.fileStore.put(storedName, bytes, type.mime);
   const discard = () => app.fileStore.delete(storedName).catch((error: unknown) => request.log.warn({ err: error }, 'an unrecorded upload could not be removed'));
   let waitMs: number;
   try {

@@ -5,22 +5,14 @@
 import { migrations } from '../db/migrations/index';
 import fastifyPlugin from 'fastify-plugin';
 
-declare module 'fastify' {
-  interface FastifyInstance {
-    /** Set when a shutdown began: readiness fails so balancers stop sending new requests here. */
-    draining: boolean;
-  }
-}
-
-// Shared with the parent: `draining` is set on the root instance by the shutdown.
+// `draining` is the root instance's, set by the shutdown (http/shutdown.ts).
 const healthRoutes = fastifyPlugin(async (app) => {
-  app.decorate('draining', false);
   const known = migrations.map((migration) => migration.name);
   const uncounted = { config: { rateLimit: false } };
 
   app.get('/healthz/live', uncounted, async (_request, reply) => reply.header('Cache-Control', 'no-store').send({ status: 'live' }));
 
-  app.get('/healthz/ready', uncounted, async (request, reply) => {
+  app.get('/healthz/ready', uncounted, async (_request, reply) => {
     reply.header('Cache-Control', 'no-store');
     if (app.draining) return reply.code(503).send({ status: 'draining' });
     try {
@@ -29,7 +21,7 @@ const healthRoutes = fastifyPlugin(async (app) => {
       const missing = known.filter((name) => !names.has(name));
       if (missing.length > 0) return reply.code(503).send({ status: 'migrations pending', missing });
     } catch (error) {
-      request.log.warn({ err: error }, 'readiness check: the database does not answer');
+      app.outages.failed('database', error);
       return reply.code(503).send({ status: 'database unreachable' });
     }
     return reply.send({ status: 'ready' });

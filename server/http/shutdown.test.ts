@@ -1,5 +1,7 @@
+import { Agent, request as httpRequest } from 'node:http';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ANSWER_CUT_BY_RESTART_TEXT } from '../ai/answerRoutes';
 import { startServer, type RunningServer } from '../testing/serverProcess';
 import { drainAndClose } from './shutdown';
 import { createTestServer, type TestServer } from '../testing/testServer';
@@ -72,7 +74,7 @@ describe('a stopping node', () => {
 });
 
 describe('the grace time', () => {
-  it('cuts what is still open when it is over, and the close still completes', async () => {
+  it('ends an AI answer still streaming with its error event, then cuts what is open, and the close still completes', async () => {
     const server = await createTestServer({
       configure: (config) => {
         config.seedDemoData = false;
@@ -88,7 +90,41 @@ describe('the grace time', () => {
     });
     const reading = stream.text().catch(() => 'cut');
     expect(await drainAndClose(server.app, 300)).toBe('cut at grace time');
-    expect(await reading).not.toContain('[DONE]');
+    const text = await reading;
+    const lastEvents = text.trimEnd().split('\n\n').slice(-2);
+    expect(lastEvents[0]).toContain(ANSWER_CUT_BY_RESTART_TEXT);
+    expect(lastEvents[1]).toBe('data:event:done\ndata:data:[DONE]');
+    await server.close().catch(() => undefined);
+  }, 30_000);
+});
+
+/** One request on `agent`'s connection; resolves with the status, the Connection header and the local port it went out on. */
+function send(agent: Agent, port: number, method: string, path: string, body?: string): Promise<{ status: number; connection: string | undefined; localPort: number }> {
+  return new Promise((resolve, reject) => {
+    const request = httpRequest({ host: '127.0.0.1', port, method, path, agent, headers: body === undefined ? {} : { 'content-type': 'application/json' } }, (response) => {
+      response.resume();
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, connection: response.headers.connection, localPort: request.socket?.localPort ?? 0 }));
+    });
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
+describe('a draining node and the connections it holds', () => {
+  it('serves a request that arrives on a kept-alive connection after the drain began, closes that connection after the reply, and refuses new ones', async () => {
+    const server = await createTestServer();
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = server.app.server.address() as { port: number };
+    // A balancer's pool of one connection, idle between two requests when the drain begins.
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    const first = await send(agent, port, 'GET', '/mobileapi/ai/greeting');
+    expect(first.status).toBe(200);
+    const closing = drainAndClose(server.app, 20_000);
+    const second = await send(agent, port, 'POST', '/mobileapi/course/queryPage', JSON.stringify({ current: 1, size: 5 }));
+    expect(second).toEqual({ status: 200, connection: 'close', localPort: first.localPort });
+    await expect(fetch(`http://127.0.0.1:${port}/healthz/live`)).rejects.toThrow();
+    expect(await closing).toBe('drained');
+    agent.destroy();
     await server.close().catch(() => undefined);
   }, 30_000);
 });

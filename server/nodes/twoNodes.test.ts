@@ -302,7 +302,7 @@ describe.skipIf(missing !== undefined)('two nodes behind nginx', () => {
           return { url: `${lb.url}/mobileapi/ai/greeting`, accept: (status) => status === 200 };
       }
     }, LOAD_INTERVAL_MS);
-    const restarted = await rollingRestart(lb, [a, b], (old) => startNode(old.name, nodeSettings, old.port));
+    const restarted = await rollingRestart([a, b], (old) => startNode(old.name, nodeSettings, old.port));
     [a, b] = restarted.nodes;
     // Load on the restarted pair as well, so requests that reach the new nodes are counted too.
     await expect.poll(() => load.succeeded(), { timeout: 30_000 }).toBeGreaterThan(200);

@@ -7,7 +7,7 @@
 //   const pg = await startPostgres();                      // pg.url, pg.stop()
 //   const s3 = await startS3TestServer();
 //   const a = await startNode('a', { databaseUrl, s3, publicOrigin });
-//   const lb = await startNginx([a.port, b.port]);         // lb.url, lb.setDown(port), lb.stop()
+//   const lb = await startNginx([a.port, b.port]);         // lb.url, lb.setNodes(ports), lb.stop()
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -24,6 +24,11 @@ function postgresBin(): string | undefined {
   const versions = readdirSync(base).filter((entry) => existsSync(join(base, entry, 'bin', 'pg_ctl')));
   versions.sort((a, b) => Number(b) - Number(a));
   return versions.length > 0 ? join(base, versions[0], 'bin') : undefined;
+}
+
+/** Whether Debian's PostgreSQL is installed, so that `startPostgres` can run a throwaway cluster. */
+export function postgresInstalled(): boolean {
+  return postgresBin() !== undefined;
 }
 
 /** Why a cluster cannot be started here, or undefined when it can. */
@@ -143,6 +148,8 @@ export interface NodeSettings {
 
 export interface RunningNode {
   name: string;
+  /** The node's process (the benchmarks give it a CPU budget). */
+  pid: number;
   port: number;
   url: string;
   output(): string;
@@ -199,6 +206,7 @@ export async function startNode(name: string, settings: NodeSettings, port?: num
   const cleanUp = () => rmSync(dataDir, { recursive: true, force: true });
   return {
     name,
+    pid: child.pid ?? 0,
     port: nodePort,
     url,
     output: () => log,
@@ -225,15 +233,27 @@ export interface Balancer {
   stop(): Promise<void>;
 }
 
-/** deploy/nginx.conf with the test's listen port and node ports in place of the example ones. */
+const UPSTREAM_SERVER = /^( {4}server )127\.0\.0\.1:\d+( [^;\n]*)?;\n/gm;
+
+/**
+ * deploy/nginx.conf with the test's listen port and node ports in place of the example ones. Each
+ * kind of `server` line of the upstream (the same parameters) is written once per port, in the
+ * order the file has them; a port listed in `down` is marked down.
+ */
 function nginxConfig(listenPort: number, ports: number[], down: number[], workers: number): string {
   const text = readFileSync(join(root, 'deploy', 'nginx.conf'), 'utf8');
-  const servers = ports.map((port) => `    server 127.0.0.1:${port} max_fails=3 fail_timeout=2s${down.includes(port) ? ' down' : ''};`).join('\n');
+  const kinds = [...new Set([...text.matchAll(UPSTREAM_SERVER)].map((match) => match[2] ?? ''))];
+  const servers = kinds.flatMap((parameters) => ports.map((port) => `    server 127.0.0.1:${port}${parameters}${down.includes(port) ? ' down' : ''};\n`)).join('');
+  let first = true;
   const replaced = text
-    .replace(/^ {4}server 127\.0\.0\.1:\d+ max_fails=3 fail_timeout=2s;\n(?: {4}server 127\.0\.0\.1:\d+ max_fails=3 fail_timeout=2s;\n)*/m, `${servers}\n`)
+    .replace(UPSTREAM_SERVER, () => {
+      const lines = first ? servers : '';
+      first = false;
+      return lines;
+    })
     .replace(/listen 127\.0\.0\.1:\d+;/, `listen 127.0.0.1:${listenPort};`)
     .replace(/^worker_processes auto;/m, `worker_processes ${workers};`);
-  if (replaced === text) throw new Error('deploy/nginx.conf no longer has the lines the tests replace');
+  if (kinds.length === 0 || !replaced.includes(`listen 127.0.0.1:${listenPort};`)) throw new Error('deploy/nginx.conf no longer has the lines the tests replace');
   return replaced;
 }
 
@@ -342,23 +362,20 @@ export function steadyLoad(
 }
 
 /**
- * The rolling restart of docs/deploy.md, one node after the other: the node is marked down in
- * nginx (reloaded gracefully), stopped with SIGTERM (it drains and exits 0), started again on its
- * port, and put back once it is ready. Returns the new nodes and the exit codes of the old ones.
+ * The rolling restart of docs/deploy.md and nothing more, one node after the other: the node is
+ * stopped with SIGTERM (it drains and exits 0), started again on its port, and the next one is
+ * stopped as soon as this one answers ready (nginx is not touched). Returns the new nodes and the
+ * exit codes of the old ones.
  */
 export async function rollingRestart(
-  lb: Balancer,
   nodes: RunningNode[],
   restart: (old: RunningNode) => Promise<RunningNode>,
 ): Promise<{ nodes: RunningNode[]; exitCodes: (number | null)[] }> {
   const current = [...nodes];
   const exitCodes: (number | null)[] = [];
   for (let i = 0; i < current.length; i += 1) {
-    const ports = current.map((node) => node.port);
-    await lb.setNodes(ports, [current[i].port]);
     exitCodes.push(await current[i].terminate());
     current[i] = await restart(current[i]);
-    await lb.setNodes(ports);
   }
   return { nodes: current, exitCodes };
 }
