@@ -22,7 +22,9 @@ describe('a figure line', () => {
     const named = readdirSync(dir)
       .filter((file) => file.endsWith('.bench.ts'))
       .flatMap((file) => [...readFileSync(join(dir, file), 'utf8').matchAll(/'([a-z][a-zA-Z0-9_]*(?:\.[a-zA-Z0-9_]+)+)'/g)].map((match) => match[1]))
-      .filter((name) => !/\.(json|png|sqlite|mjs|ts|js|mp4|svg|html)$/.test(name));
+      .filter((name) => !/\.(json|png|sqlite|mjs|ts|js|mp4|svg|html)$/.test(name))
+      // A query's column under its table alias ('ch.course_id') is no figure: figures have a longer head or more parts.
+      .filter((name) => !/^[a-z]{1,2}\.[a-z_]+$/.test(name));
     expect([...new Set(named)].filter((name) => GOALS[name] === undefined)).toEqual([]);
   });
 });
