@@ -54,8 +54,9 @@ describe.runIf(testDialect() === 'postgres')('a lost PostgreSQL connection', () 
     await pause(300);
     await dropConnections();
     const reply = await pending;
-    expect(reply.statusCode).toBe(500);
-    expect(reply.json()).toMatchObject({ code: 500, data: null });
+    // A connection cut under a running statement is the database being unavailable: 503, to try again.
+    expect(reply.statusCode).toBe(503);
+    expect(reply.json()).toMatchObject({ code: 503, data: null });
     // Connections that broke while idle may still be handed out once before the pool learns of it.
     const replies = [];
     for (let attempt = 0; attempt < 5; attempt += 1) {
@@ -64,6 +65,6 @@ describe.runIf(testDialect() === 'postgres')('a lost PostgreSQL connection', () 
       if (quick.code === 200) break;
     }
     expect(replies.at(-1)).toMatchObject({ code: 200, data: 'fine' });
-    expect(replies.every((quick) => quick.code === 200 || quick.code === 500)).toBe(true);
+    expect(replies.every((quick) => quick.code === 200 || quick.code === 503)).toBe(true);
   });
 });
