@@ -13,6 +13,9 @@ export default defineConfig({
     setupFiles: ['src/utils/testing/standardsMode.ts'],
     globalSetup: ['server/testing/testSetup.ts'],
     testTimeout: 20000,
+    // Some files start the server as a child process in their set-up, which may wait up to 30 s
+    // for it on a loaded machine (server/testing/serverProcess.ts): the hook outlasts that wait.
+    hookTimeout: 45_000,
     pool: 'forks',
   },
 });
