@@ -7,6 +7,8 @@
 //   POST|HEAD|PATCH|DELETE|OPTIONS /adminapi/media/uploads[/:id]
 //        the resumable upload (tus) of a video's file; its creation names the video (metadata
 //        `videoId`) that this staff member asked for, which gives the upload its id
+// A teacher reaches only the courses they own (as the course authoring names them); the other roles
+// with the right reach every course.
 // The upload's bytes are not read here: the tus server reads them from the request as they come.
 import type { IncomingMessage } from 'node:http';
 import { Server, type Upload } from '@tus/server';
@@ -16,6 +18,8 @@ import { EnvelopeError, ok } from '../core/envelope';
 import { idSchema, parseId } from '../core/ids';
 import { formatServerTime } from '../core/time';
 import { staffGuard } from '../staff/guard';
+import { requireTeaches, taughtCourses } from '../staff/operations/teaching';
+import type { StaffPrincipal } from '../staff/principal';
 import { recordAudit } from '../staff/audit';
 import { LESSON_VIDEO_STATE_TEXT, lessonVideoStatuses, shownState } from './lessonVideos';
 import { csvHeaders, exportedList, listQuery, listQuerySchema, pagedList, toCsv, type ListSpec, type RawListQuery } from '../staff/lists';
@@ -57,14 +61,28 @@ function metadataVideoId(request: FastifyRequest): bigint | undefined {
   return undefined;
 }
 
+/** Course ids for an `in` list, which SQL does not allow empty: no courses at all become an id no course has. */
+function someCourses(ids: bigint[]): bigint[] {
+  return ids.length === 0 ? [0n] : ids;
+}
+
 const mediaConsoleRoutes: FastifyPluginAsync = async (app) => {
   const upload = { preHandler: staffGuard('media.upload') };
   // The source name an upload's creation was checked for, by its request.
   const namedUploads = new WeakMap<IncomingMessage, string>();
   const now = () => app.config.now?.() ?? Date.now();
 
-  app.get('/adminapi/media/courses', upload, async () => {
-    const rows = await app.db
+  /** Refuses (403) a chapter of a course the staff member does not teach; false when there is no such chapter. */
+  const requireChapterTaught = async (staff: StaffPrincipal, chapterId: bigint): Promise<boolean> => {
+    const chapter = await app.db.selectFrom('chapters').select('course_id').where('id', '=', chapterId).executeTakeFirst();
+    if (!chapter) return false;
+    await requireTeaches(app.db, staff, chapter.course_id);
+    return true;
+  };
+
+  app.get('/adminapi/media/courses', upload, async (request) => {
+    const taught = await taughtCourses(app.db, request.staff);
+    const query = app.db
       .selectFrom('courses as c')
       .innerJoin('chapters as ch', 'ch.course_id', 'c.id')
       .select(['c.id as course_id', 'c.name as course_name', 'ch.id as chapter_id', 'ch.name as chapter_name'])
@@ -72,8 +90,8 @@ const mediaConsoleRoutes: FastifyPluginAsync = async (app) => {
       .orderBy('c.sort_order')
       .orderBy('c.id')
       .orderBy('ch.sort_order')
-      .orderBy('ch.id')
-      .execute();
+      .orderBy('ch.id');
+    const rows = await (taught === 'all' ? query : query.where('c.id', 'in', someCourses(taught))).execute();
     const courses = new Map<bigint, { id: bigint; name: string; chapters: { id: bigint; name: string }[] }>();
     for (const row of rows) {
       const course = courses.get(row.course_id) ?? { id: row.course_id, name: row.course_name, chapters: [] };
@@ -83,14 +101,16 @@ const mediaConsoleRoutes: FastifyPluginAsync = async (app) => {
     return ok([...courses.values()]);
   });
 
-  const videoRows = () =>
-    app.db
+  const videoRows = (taught: bigint[] | 'all') => {
+    const query = app.db
       .selectFrom('lesson_videos as v')
       .innerJoin('chapters as ch', 'ch.id', 'v.chapter_id')
       .innerJoin('courses as c', 'c.id', 'ch.course_id')
       .leftJoin('jobs as j', 'j.id', 'v.job_id')
       .leftJoin('staff_accounts as s', 's.id', 'v.uploaded_by')
       .select(['v.id', 'v.state', 'v.progress', 'v.error', 'v.duration_ms', 'v.renditions', 'v.created_at', 'ch.name as chapter_name', 'c.name as course_name', 'j.state as job_state', 'j.error as job_error', 's.display_name as uploaded_by']);
+    return taught === 'all' ? query : query.where('c.id', 'in', someCourses(taught));
+  };
   type VideoRow = Awaited<ReturnType<ReturnType<typeof videoRows>['execute']>>[number];
   const videoRecord = (row: VideoRow) => {
     const state = shownState(row.state, row.job_state);
@@ -110,12 +130,12 @@ const mediaConsoleRoutes: FastifyPluginAsync = async (app) => {
   };
 
   app.get<{ Querystring: RawListQuery }>('/adminapi/media/videos', { ...upload, schema: { querystring: listQuerySchema } }, async (request) => {
-    const page = await pagedList(videoRows(), videoList, listQuery(request.query, videoList));
+    const page = await pagedList(videoRows(await taughtCourses(app.db, request.staff)), videoList, listQuery(request.query, videoList));
     return ok({ ...page, records: page.records.map(videoRecord) });
   });
 
   app.get<{ Querystring: RawListQuery }>('/adminapi/media/videos/export', { ...upload, schema: { querystring: listQuerySchema } }, async (request, reply) => {
-    const rows = (await exportedList(videoRows(), videoList, listQuery(request.query, videoList))).map(videoRecord);
+    const rows = (await exportedList(videoRows(await taughtCourses(app.db, request.staff)), videoList, listQuery(request.query, videoList))).map(videoRecord);
     reply.headers(csvHeaders('lesson-videos'));
     return toCsv(
       [
@@ -135,12 +155,14 @@ const mediaConsoleRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Params: { chapterId: string | number } }>('/adminapi/media/chapters/:chapterId/videos', { ...upload, schema: chapterParams }, async (request) => {
     const chapterId = parseId(request.params.chapterId);
-    return ok(chapterId === undefined ? [] : await lessonVideoStatuses(app.db, chapterId));
+    if (chapterId === undefined || !(await requireChapterTaught(request.staff, chapterId))) return ok([]);
+    return ok(await lessonVideoStatuses(app.db, chapterId));
   });
 
   app.post<{ Body: { chapterId: string | number } }>('/adminapi/media/videos', { ...upload, schema: newVideoBody }, async (request) => {
     const chapterId = parseId(request.body.chapterId);
-    const video = chapterId === undefined ? undefined : await startVideoUpload(app.db, { chapterId, staffId: BigInt(request.staff.id) }, now());
+    if (chapterId === undefined || !(await requireChapterTaught(request.staff, chapterId))) throw new EnvelopeError(CHAPTER_NOT_FOUND);
+    const video = await startVideoUpload(app.db, { chapterId, staffId: BigInt(request.staff.id) }, now());
     if (!video) throw new EnvelopeError(CHAPTER_NOT_FOUND);
     await recordAudit(app.db, { staff: request.staff, action: 'lessonVideo.upload', recordType: 'lesson_video', recordId: String(video.id), before: null, after: { chapterId }, address: request.ip });
     return ok({ id: video.id });
@@ -148,6 +170,8 @@ const mediaConsoleRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: { id: string | number } }>('/adminapi/media/videos/retranscode', { ...upload, schema: videoBody }, async (request) => {
     const id = parseId(request.body.id);
+    const video = id === undefined ? undefined : await app.db.selectFrom('lesson_videos as v').innerJoin('chapters as ch', 'ch.id', 'v.chapter_id').select('ch.course_id').where('v.id', '=', id).executeTakeFirst();
+    if (video) await requireTeaches(app.db, request.staff, video.course_id);
     const done =
       id !== undefined &&
       (await requestRetranscode(app.db, app.jobs, id, now(), (trx) =>

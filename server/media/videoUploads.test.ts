@@ -4,6 +4,7 @@ import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { Upload } from 'tus-js-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { adoptPublishedCourses } from '../staff/content/courseDrafts';
 import { createStaffTestServer, type StaffSession, type StaffTestServer } from '../staff/testing';
 import { renderClip, videoReaches } from './testing';
 import { videoSourcePath } from './videoSources';
@@ -12,6 +13,8 @@ let server: StaffTestServer;
 let origin: string;
 let editor: StaffSession;
 let chapterId: bigint;
+let courseId: bigint;
+let otherChapterId: bigint;
 
 beforeAll(async () => {
   server = await createStaffTestServer({
@@ -22,12 +25,23 @@ beforeAll(async () => {
   });
   origin = await server.app.listen({ host: '127.0.0.1', port: 0 });
   editor = await server.signedIn('editor');
-  chapterId = (await server.app.db.selectFrom('chapters').select('id').orderBy('id').executeTakeFirstOrThrow()).id;
+  const chapters = await server.app.db.selectFrom('chapters').select(['id', 'course_id']).orderBy('id').execute();
+  ({ id: chapterId, course_id: courseId } = chapters[0]);
+  otherChapterId = chapters.find((chapter) => chapter.course_id !== courseId)!.id;
+  await adoptPublishedCourses(server.app.db);
 }, 60_000);
 
 afterAll(async () => {
   await server?.close();
 });
+
+/** A teacher signed in as `login` who owns the course of the first chapter. */
+async function owningTeacher(login: string): Promise<StaffSession> {
+  const session = await server.signedIn('teacher', login);
+  const staff = await server.app.db.selectFrom('staff_accounts').select('id').where('login', '=', login).executeTakeFirstOrThrow();
+  await server.app.db.updateTable('course_drafts').set({ owner_staff_id: staff.id }).where('course_id', '=', courseId).execute();
+  return session;
+}
 
 const headersOf = (session: StaffSession) => ({ cookie: session.cookie, 'x-csrf-token': session.csrfToken });
 
@@ -97,7 +111,7 @@ describe('uploading a lesson video from the console', () => {
   });
 
   it('refuses an upload for a video not asked for by this staff member, and any upload to a role without the right', async () => {
-    const other = await server.signedIn('teacher', 'teacher.other');
+    const other = await owningTeacher('teacher.other');
     const support = await server.signedIn('support');
     const othersVideo = await askForVideo(other);
     const cases = [
@@ -109,5 +123,43 @@ describe('uploading a lesson video from the console', () => {
       const sent = await send(Buffer.alloc(1000, 1), videoId, session);
       expect({ name, refused: /response code: 403/.test(sent.error ?? '') }).toEqual({ name, refused: true });
     }
+  });
+});
+
+describe('a teacher and the videos of courses not their own', () => {
+  it('shows and lets a teacher manage only their own course, and every course to an editor', async () => {
+    const teacher = await owningTeacher('teacher.own');
+    const ownVideo = await askForVideo(editor);
+    const reply = await server.post('/adminapi/media/videos', { chapterId: String(otherChapterId) }, editor);
+    const foreignVideo = /"id":([0-9]+)/.exec(reply.body)![1];
+    const coursesSeen = async (session: StaffSession) =>
+      ((await server.get('/adminapi/media/courses', session)).json().data as { name: string }[]).map((course) => course.name);
+    const ownCourse = await server.app.db.selectFrom('courses').select('name').where('id', '=', courseId).executeTakeFirstOrThrow();
+    const videosSeen = async (session: StaffSession) =>
+      new Set(/"records":\[(.*)\]/.exec((await server.get('/adminapi/media/videos?pageSize=100', session)).body)![1].match(/"id":[0-9]+/g));
+    expect(await coursesSeen(teacher)).toEqual([ownCourse.name]);
+    expect((await coursesSeen(editor)).length).toBeGreaterThan(1);
+    const teacherSees = await videosSeen(teacher);
+    expect({ own: teacherSees.has(`"id":${ownVideo}`), foreign: teacherSees.has(`"id":${foreignVideo}`) }).toEqual({ own: true, foreign: false });
+    expect((await videosSeen(editor)).has(`"id":${foreignVideo}`)).toBe(true);
+
+    const cases = [
+      { name: 'ask for a video', url: '/adminapi/media/videos', body: { chapterId: String(otherChapterId) } },
+      { name: 'transcode again', url: '/adminapi/media/videos/retranscode', body: { id: foreignVideo } },
+    ];
+    for (const { name, url, body } of cases) {
+      const refused = await server.post(url, body, teacher);
+      expect({ name, status: refused.statusCode, msg: refused.json().msg }).toEqual({ name, status: 403, msg: '没有权限' });
+    }
+    const chapterList = await server.get(`/adminapi/media/chapters/${otherChapterId}/videos`, teacher);
+    expect(chapterList.statusCode).toBe(403);
+    expect((await server.get(`/adminapi/media/chapters/${chapterId}/videos`, teacher)).json()).toMatchObject({ code: 200 });
+    expect((await server.post('/adminapi/media/videos', { chapterId: String(chapterId) }, teacher)).json()).toMatchObject({ code: 200 });
+  });
+
+  it('shows a teacher without a course of their own no course and no video', async () => {
+    const teacher = await server.signedIn('teacher');
+    expect((await server.get('/adminapi/media/courses', teacher)).json().data).toEqual([]);
+    expect((await server.get('/adminapi/media/videos', teacher)).json().data.records).toEqual([]);
   });
 });
