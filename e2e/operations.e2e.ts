@@ -200,6 +200,12 @@ describe('the other operations pages', () => {
     await eventually(() => owned.count()).toBe(1);
     expect(await owned.first().textContent()).toContain('赠送（活动奖励）');
     await shot(desk, 'student');
+    await drawer.getByRole('tab', { name: /登录会话/ }).click();
+    const sessions = drawer.locator('[data-test="student-sessions"] .el-table__body tr');
+    await eventually(() => sessions.count()).toBe(1);
+    // The test signs in from Node, whose user agent names no known device.
+    expect(await sessions.first().textContent()).toContain('未知设备');
+    await shot(desk, 'student-sessions');
     await desk.keyboard.press('Escape');
     await desk.locator('[data-test="student-drawer"]').waitFor({ state: 'hidden' });
 

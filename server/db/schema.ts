@@ -28,6 +28,8 @@ export interface SessionsTable {
   last_seen_at: number;
   expires_at: number;
   revoked_at: number | null;
+  /** A short label of the device signed in from (identity/deviceLabel.ts); '' when not known. */
+  device: Generated<string>;
 }
 
 export interface FilesTable {

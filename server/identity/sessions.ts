@@ -11,6 +11,7 @@ import type { Db } from '../db/transaction';
 import { SESSION_EXPIRED_CODE, fail } from '../core/envelope';
 import { newId } from '../core/ids';
 import { DAY_MS } from '../core/time';
+import { deviceLabel } from './deviceLabel';
 
 export const SESSION_IDLE_MS = 30 * DAY_MS;
 export const SESSION_ABSOLUTE_MS = 180 * DAY_MS;
@@ -20,8 +21,8 @@ export const SESSION_EXPIRED_MESSAGE = '登录已过期，请重新登录';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** Starts a session for the user and returns its token (shown to the client once). */
-    issueSession(userId: bigint): Promise<string>;
+    /** Starts a session for the user and returns its token (shown to the client once); the user agent names its device. */
+    issueSession(userId: bigint, userAgent?: string): Promise<string>;
     /** Ends the session of this token, if any. */
     revokeSession(token: string): Promise<void>;
     /** Ends every session of the user (password change, account cancellation). */
@@ -64,7 +65,7 @@ export class SessionStore {
     private readonly clock: () => number = Date.now,
   ) {}
 
-  async issue(userId: bigint): Promise<string> {
+  async issue(userId: bigint, userAgent?: string): Promise<string> {
     const token = randomBytes(32).toString('base64url');
     const now = this.clock();
     await this.db
@@ -77,6 +78,7 @@ export class SessionStore {
         last_seen_at: now,
         expires_at: now + SESSION_ABSOLUTE_MS,
         revoked_at: null,
+        device: deviceLabel(userAgent),
       })
       .execute();
     return token;
@@ -144,7 +146,7 @@ export async function deleteEndedSessions(db: Db, now: number): Promise<number> 
 export const authPlugin = fastifyPlugin(async (app) => {
   const sessions = new SessionStore(app.db);
   app.decorateRequest('userId', 0n);
-  app.decorate('issueSession', (userId: bigint) => sessions.issue(userId));
+  app.decorate('issueSession', (userId: bigint, userAgent?: string) => sessions.issue(userId, userAgent));
   app.decorate('revokeSession', (token: string) => sessions.revoke(token));
   app.decorate('revokeAllSessions', (userId: bigint) => sessions.revokeAllOf(userId));
   const sessionOf = async (request: FastifyRequest) => {

@@ -51,7 +51,7 @@ const signInRoutes: FastifyPluginAsync = async (app) => {
       logRefusal(request, 'sign-in', mobile, outcome);
       return refusal(reply, outcome);
     }
-    const token = await app.issueSession(outcome.userId);
+    const token = await app.issueSession(outcome.userId, request.headers['user-agent']);
     request.log.info(
       { mobile: maskMobile(mobile), userId: String(outcome.userId), method, newAccount: outcome.created },
       'signed in',

@@ -37,6 +37,7 @@ import { migration as staffUploads } from './111_staff_uploads';
 import { migration as jobs } from './100_jobs';
 import { migration as lessonVideos } from './101_lesson_videos';
 import { migration as videoWatchSegments } from './102_video_watch_segments';
+import { migration as sessionDevices } from './112_session_devices';
 
 export const migrations: Migration[] = [
   core,
@@ -74,4 +75,5 @@ export const migrations: Migration[] = [
   jobs,
   lessonVideos,
   videoWatchSegments,
+  sessionDevices,
 ].sort((a, b) => a.name.localeCompare(b.name));

@@ -123,22 +123,64 @@ describe('the course figures', () => {
     expect(await completion()).toMatchObject({ owners: before.owners + 2, completed: before.completed + 1 });
   });
 
-  it('drop-off counts the viewers who reached each minute of the lesson', async () => {
+  it('drop-off counts, per minute of the playing video, the viewers who watched a segment in it', async () => {
     const chapterId = server.otherCourse.chapters[1];
-    await server.app.db.updateTable('chapters').set({ duration_seconds: 180 }).where('id', '=', chapterId).execute();
-    for (const [position, finished] of [[30, 0], [70, 0], [150, 0], [5, 1]] as const) {
+    const video = async (state: 'ready' | 'transcoding', readyAt: number | null) =>
+      (
+        await server.app.db
+          .insertInto('lesson_videos')
+          .values({ id: newId(), chapter_id: chapterId, state, source_name: `src-${newId()}`, folder: `v-${newId()}`, sealed_key: 'sealed', duration_ms: 170_500, created_at: 0, updated_at: 0, ready_at: readyAt })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
+    // After whatever video the seed gave the lesson.
+    const later = server.clock.now() + DAY_MS;
+    const older = await video('ready', later);
+    const playing = await video('ready', later + 1_000);
+    // A newer upload still being transcoded does not replace what plays.
+    const transcoding = await video('transcoding', null);
+    // Segment 9 ends minute 0, segment 10 starts minute 1; the last segment of 170.5 s is 28.
+    const viewers: { segments: Record<string, number[]> }[] = [
+      { segments: { playing: [0, 1, 2, 9] } },
+      { segments: { playing: [0, 10, 28] } },
+      { segments: { playing: [20, 21] } },
+      { segments: { playing: [5], older: [15, 25], transcoding: [25] } },
+      { segments: { older: [0, 10, 20] } },
+    ];
+    const ids = { playing, older, transcoding } as Record<string, bigint>;
+    for (const viewer of viewers) {
       const student = await server.newStudent();
-      await server.app.db
-        .insertInto('watch_progress')
-        .values({ user_id: student.userId, chapter_id: chapterId, course_id: server.otherCourse.id, position_seconds: position, duration_seconds: 180, finished, updated_at: 0 })
-        .execute();
+      for (const [which, segments] of Object.entries(viewer.segments)) {
+        await server.app.db
+          .insertInto('video_watch_segments')
+          .values(segments.map((segment) => ({ user_id: student.userId, video_id: ids[which], segment, first_at: 0, last_at: 0 })))
+          .execute();
+      }
     }
-    const dropOff = dataOf<{ minutes: { minute: number; viewers: number }[] }>(await server.get(`/adminapi/figures/dropoff?chapterId=${chapterId}`, finance));
+    const dropOff = dataOf<{ videoId: string; durationSeconds: number; minutes: { minute: number; viewers: number }[] }>(await server.get(`/adminapi/figures/dropoff?chapterId=${chapterId}`, finance));
+    expect(dropOff).toMatchObject({ videoId: String(playing), durationSeconds: 170.5 });
     expect(dropOff.minutes).toEqual([
-      { minute: 0, viewers: 4 },
-      { minute: 1, viewers: 3 },
+      { minute: 0, viewers: 3 },
+      { minute: 1, viewers: 1 },
       { minute: 2, viewers: 2 },
     ]);
+    const bySqlMinute = async (minute: number) =>
+      Number(
+        (
+          await sql<{ value: unknown }>`select count(distinct user_id) as value from video_watch_segments
+            where video_id = ${playing} and segment * 6 >= ${minute * 60} and segment * 6 < ${(minute + 1) * 60}`.execute(server.app.db)
+        ).rows[0]?.value ?? 0,
+      );
+    for (const { minute, viewers: counted } of dropOff.minutes) expect(counted).toBe(await bySqlMinute(minute));
+    const csv = await server.get(`/adminapi/figures/dropoff/export?chapterId=${chapterId}`, finance);
+    expect(csv.body.replace(/^\uFEFF/, '').trim().split('\r\n')).toEqual(['分钟,观看人数', '0,3', '1,1', '2,2']);
+  });
+
+  it('drop-off of a lesson without a ready video has no minutes', async () => {
+    const chapterId = newId();
+    await server.app.db.insertInto('chapters').values({ id: chapterId, course_id: server.otherCourse.id, name: '尚无视频', duration_seconds: 300, created_at: 0, updated_at: 0 }).execute();
+    const dropOff = dataOf<{ videoId: string | null; minutes: unknown[] }>(await server.get(`/adminapi/figures/dropoff?chapterId=${chapterId}`, finance));
+    expect(dropOff).toMatchObject({ videoId: null, minutes: [] });
   });
 });
 

@@ -6,6 +6,8 @@ import { sql, type RawBuilder } from 'kysely';
 import { EnvelopeError } from '../../core/envelope';
 import { DAY_MS } from '../../core/time';
 import type { Db } from '../../db/transaction';
+import { SEGMENT_SECONDS } from '../../media/hlsTranscode';
+import { playableVideoOf } from '../../media/lessonVideos';
 import { chinaDayStart } from '../lists';
 
 export const MAX_FIGURE_DAYS = 366;
@@ -16,6 +18,10 @@ export const FIGURE_MESSAGES = {
 } as const;
 
 const BEIJING_OFFSET_MS = 8 * 3_600_000;
+const SEGMENTS_PER_MINUTE = 60 / SEGMENT_SECONDS;
+
+/** The minute of the video a watched segment lies in; integer division on both databases. */
+const segmentMinute = sql<number>`segment / ${sql.lit(SEGMENTS_PER_MINUTE)}`;
 
 export interface DayRange {
   /** Midnight in Beijing that starts the first day, and the one after the last. */
@@ -171,22 +177,29 @@ export async function courseCompletion(db: Db) {
 }
 
 /**
- * Viewers of a lesson per minute of its video: how many reached each minute, read from how far
- * each viewer's saved position got (the furthest position kept per viewer).
+ * Viewers of a lesson per minute of the video it plays, from the watch heartbeats: a viewer counts
+ * for a minute when they watched at least one segment in it, so skipping ahead leaves the minutes
+ * in between uncounted. A lesson with no ready video has no minutes.
  */
 export async function lessonDropOff(db: Db, chapterId: bigint) {
-  const chapter = await db.selectFrom('chapters').select(['id', 'name', 'duration_seconds']).where('id', '=', chapterId).executeTakeFirst();
+  const chapter = await db.selectFrom('chapters').select(['id', 'name']).where('id', '=', chapterId).executeTakeFirst();
   if (!chapter) throw new EnvelopeError(FIGURE_MESSAGES.chapterMissing, 404);
-  const rows = await db.selectFrom('watch_progress').select(['position_seconds', 'duration_seconds', 'finished']).where('chapter_id', '=', chapterId).execute();
-  const duration = Math.max(Number(chapter.duration_seconds), ...rows.map((row) => Number(row.duration_seconds)), 0);
-  const minutes = Math.max(1, Math.ceil(duration / 60));
-  // A viewer who finished saw the whole video, even one who went back to the start afterwards.
-  const reached = rows.map((row) => (row.finished === 1 ? duration : Number(row.position_seconds)));
+  const video = await playableVideoOf(db, chapterId);
+  if (!video) return { chapterId: chapter.id, name: chapter.name, videoId: null, durationSeconds: 0, minutes: [] };
+  const rows = await db
+    .selectFrom('video_watch_segments')
+    .select(() => [segmentMinute.as('minute'), sql<number>`count(distinct user_id)`.as('viewers')])
+    .where('video_id', '=', video.id)
+    .groupBy(segmentMinute)
+    .execute();
+  const viewers = new Map(rows.map((row) => [Number(row.minute), Number(row.viewers)]));
+  const minutes = Math.max(1, Math.ceil(video.durationSeconds / 60));
   return {
     chapterId: chapter.id,
     name: chapter.name,
-    durationSeconds: duration,
-    minutes: Array.from({ length: minutes }, (_, minute) => ({ minute, viewers: reached.filter((seconds) => seconds >= minute * 60).length })),
+    videoId: video.id,
+    durationSeconds: video.durationSeconds,
+    minutes: Array.from({ length: minutes }, (_, minute) => ({ minute, viewers: viewers.get(minute) ?? 0 })),
   };
 }
 

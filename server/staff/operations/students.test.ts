@@ -45,7 +45,9 @@ describe('finding a student', () => {
 
 describe('a student’s page', () => {
   it('shows each course with how it was got and its progress, the orders, the notes count and the live sessions', async () => {
-    const student = await server.newStudent();
+    const weChatOnIphone =
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148 MicroMessenger/8.0.47(0x18002f2c) NetType/WIFI Language/zh_CN';
+    const student = await server.newStudent(weChatOnIphone);
     const [first] = server.paidCourse.chapters;
     await server.grant(student.userId, server.paidCourse.id);
     await server.app.db
@@ -59,14 +61,14 @@ describe('a student’s page', () => {
       courses: { courseId: string; how: string; chaptersFinished: number; chapters: number }[];
       orders: { productName: string; status: string; payFen: number }[];
       notesCount: number;
-      sessions: unknown[];
+      sessions: { device: string; signedInAt: string }[];
     }>(await server.get(`/adminapi/students/detail?id=${student.userId}`, support));
     const chapters = await server.app.db.selectFrom('chapters').select('id').where('course_id', '=', server.paidCourse.id).execute();
     expect(profile.courses.find((course) => course.courseId === String(server.paidCourse.id))).toMatchObject({ how: '免费领取', chaptersFinished: 1, chapters: chapters.length });
     expect(profile.courses.find((course) => course.courseId === String(server.otherCourse.id))).toMatchObject({ how: '赠送（活动奖励）', chaptersFinished: 0 });
     expect(profile.orders).toEqual([expect.objectContaining({ status: 'gifted', payFen: 0 })]);
     expect(profile.notesCount).toBe(2);
-    expect(profile.sessions).toHaveLength(1);
+    expect(profile.sessions).toEqual([expect.objectContaining({ device: 'iPhone · 微信' })]);
   });
 });
 

@@ -93,7 +93,7 @@ export async function studentProfile(db: Db, userId: bigint, now: number) {
     db.selectFrom('notes').select((eb) => eb.fn.countAll().as('count')).where('user_id', '=', userId).executeTakeFirst(),
     db
       .selectFrom('sessions')
-      .select(['id', 'created_at', 'last_seen_at', 'expires_at'])
+      .select(['id', 'created_at', 'last_seen_at', 'expires_at', 'device'])
       .where('user_id', '=', userId)
       .where('revoked_at', 'is', null)
       .where('expires_at', '>', now)
@@ -132,6 +132,7 @@ export async function studentProfile(db: Db, userId: bigint, now: number) {
     })),
     sessions: sessions.map((session) => ({
       id: session.id,
+      device: session.device,
       signedInAt: formatServerTime(session.created_at),
       lastSeenAt: formatServerTime(session.last_seen_at),
       expiresAt: formatServerTime(session.expires_at),

@@ -16,7 +16,8 @@ export interface Student {
 }
 
 export interface OperationsTestServer extends StaffTestServer {
-  newStudent(): Promise<Student>;
+  /** A student signed in by SMS code, from a device of that user agent when given. */
+  newStudent(userAgent?: string): Promise<Student>;
   /** A seeded paid course and its first two chapters. */
   paidCourse: { id: bigint; chapters: bigint[] };
   /** Another seeded paid course (a second teacher's). */
@@ -60,10 +61,11 @@ export async function createOperationsTestServer(options: TestServerOptions = {}
     ...server,
     paidCourse: await course(courses[0].id),
     otherCourse: await course(courses[1].id),
-    async newStudent() {
+    async newStudent(userAgent?: string) {
       const mobile = nextMobile();
       const code = await fixture.code(mobile);
-      const reply = await app.inject({ method: 'POST', url: '/mobileapi/login/login', payload: { mobile, code } });
+      const headers = userAgent === undefined ? {} : { 'user-agent': userAgent };
+      const reply = await app.inject({ method: 'POST', url: '/mobileapi/login/login', headers, payload: { mobile, code } });
       const token = reply.json().data?.token;
       if (typeof token !== 'string') throw new Error(`student sign-in failed: ${reply.body}`);
       const user = await app.db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow();

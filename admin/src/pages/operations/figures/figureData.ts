@@ -32,6 +32,8 @@ export interface CourseCompletion {
 export interface DropOff {
   chapterId: string;
   name: string;
+  /** The video the lesson plays; none before one is ready, and then there are no minutes. */
+  videoId: string | null;
   durationSeconds: number;
   minutes: { minute: number; viewers: number }[];
 }

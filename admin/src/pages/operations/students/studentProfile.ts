@@ -25,6 +25,8 @@ export interface StudentOrder {
 
 export interface StudentSession {
   id: string;
+  /** Where it was signed in from, e.g. "iPhone · 微信"; '' for sessions from before devices were kept. */
+  device: string;
   signedInAt: string;
   lastSeenAt: string;
   expiresAt: string;
