@@ -16,7 +16,7 @@ import { shortCache } from '../core/shortCache';
 import { sendStoredFile } from '../files/storedFileReply';
 import { findChapter, mayStudy } from '../learning/chapterAccess';
 import { playAddressSigner } from '../learning/playAddress';
-import { hlsAddressSigner } from './hlsAddress';
+import { hlsAddressSigner, type HlsViewer } from './hlsAddress';
 import { MASTER_PLAYLIST, POSTER_FILE, RENDITION_PLAYLIST } from './hlsTranscode';
 import { readyVideo, type PlayableVideo } from './lessonVideos';
 
@@ -27,6 +27,8 @@ export const KEY_REFUSED_MESSAGE = '无权获取视频密钥';
  * taken away, or a session ended, stops opening keys within this time.
  */
 export const KEY_CACHE_MS = 10_000;
+/** Tokens whose signature this node has checked; when full, it starts over rather than grow. */
+const VERIFIED_TOKENS_KEPT = 20_000;
 const PLAYLIST_REFUSED_MESSAGE = '播放地址无效或已过期';
 const SEGMENT = /^seg[0-9]{1,6}\.ts$/;
 const PLAYLIST_CACHE = 'private, max-age=60';
@@ -52,6 +54,8 @@ interface VideoParams {
   token: string;
 }
 
+const keyBytes = (hex: string | undefined) => (hex === undefined ? undefined : Buffer.from(hex, 'hex'));
+
 const hlsRoutes: FastifyPluginAsync = async (app) => {
   const addresses = hlsAddressSigner(app.secrets.get('lesson-media'));
   const viewers = playAddressSigner(app.secrets.get('lesson-media'));
@@ -59,13 +63,28 @@ const hlsRoutes: FastifyPluginAsync = async (app) => {
   const now = () => app.config.now?.() ?? Date.now();
 
   const videos = shortCache<PlayableVideo | undefined>(KEY_CACHE_MS);
-  const keys = shortCache<string | undefined>(KEY_CACHE_MS);
+  const keys = shortCache<Buffer | undefined>(KEY_CACHE_MS);
   const entitlements = shortCache<boolean>(KEY_CACHE_MS);
+
+  // Every playlist, segment and key request of one viewer carries the same token: the signature
+  // is checked once, and the expiry on every request.
+  const verifiedTokens = new Map<string, HlsViewer>();
+  function verifiedToken(id: bigint, token: string, at: number): HlsViewer | undefined {
+    const address = `${id}/${token}`;
+    const known = verifiedTokens.get(address);
+    if (known) return known.expiresAt > at ? known : undefined;
+    const signed = addresses.verify(id, token, at);
+    if (signed) {
+      if (verifiedTokens.size >= VERIFIED_TOKENS_KEPT) verifiedTokens.clear();
+      verifiedTokens.set(address, signed);
+    }
+    return signed;
+  }
 
   async function videoFor(params: VideoParams): Promise<{ video: PlayableVideo; viewer: bigint | undefined } | undefined> {
     const id = parseId(params.videoId);
     const at = now();
-    const signed = id === undefined ? undefined : addresses.verify(id, params.token, at);
+    const signed = id === undefined ? undefined : verifiedToken(id, params.token, at);
     const video = signed && id !== undefined ? await videos.get(String(id), at, () => readyVideo(app.db, id)) : undefined;
     return video && signed ? { video, viewer: signed.viewer } : undefined;
   }
@@ -117,7 +136,8 @@ const hlsRoutes: FastifyPluginAsync = async (app) => {
     sendMediaFile(request, reply, request.params.videoId, POSTER_FILE, 'image/jpeg'),
   );
 
-  app.get<{ Params: VideoParams }>('/media/hls/:videoId/:token/key', { schema: videoSchema }, async (request, reply) => {
+  // Sixteen random bytes gain nothing from compression; skipping it spares every key request its hooks.
+  app.get<{ Params: VideoParams }>('/media/hls/:videoId/:token/key', { schema: videoSchema, compress: false }, async (request, reply) => {
     const found = await videoFor(request.params);
     const at = now();
     const cookieViewer = viewers.viewerOf(request.headers.cookie, at);
@@ -136,12 +156,12 @@ const hlsRoutes: FastifyPluginAsync = async (app) => {
         const chapter = await findChapter(app.db, found.video.chapterId);
         return chapter !== undefined && (await mayStudy(app.db, viewer, chapter));
       }));
-    const key = entitled ? await keys.get(String(found.video.id), at, async () => openSealedText(keySeal, found.video.sealedKey)) : undefined;
+    const key = entitled ? await keys.get(String(found.video.id), at, async () => keyBytes(openSealedText(keySeal, found.video.sealedKey))) : undefined;
     if (key === undefined) {
       request.log.info({ video: request.params.videoId }, 'lesson video key refused');
       return refused(reply, KEY_REFUSED_MESSAGE);
     }
-    return reply.header('Content-Type', 'application/octet-stream').header('Cache-Control', 'private, no-store').send(Buffer.from(key, 'hex'));
+    return reply.header('Content-Type', 'application/octet-stream').header('Cache-Control', 'private, no-store').send(key);
   });
 };
 

@@ -153,6 +153,8 @@ describe('a real transcode to the encrypted HLS ladder', () => {
 
   it('refuses the key once the token has expired, or once the owner lost the course', async () => {
     const keyPath = beside(handed.address, 'key');
+    // Opened once before it runs out, so the node has already checked this token's signature.
+    expect((await get(keyPath, handed.cookie)).statusCode).toBe(200);
     clockOffset = HLS_TOKEN_TTL_MS + 1;
     try {
       expect((await get(keyPath, handed.cookie)).statusCode).toBe(403);
