@@ -199,7 +199,11 @@ describe('course details', () => {
     const video = routeFrame(page, 'pages-course/pages/playDetail/playDetail').locator('video');
     await video.waitFor({ state: 'attached' });
     await page.waitForFunction(() => ((document.querySelector('section.page-frame:not([style*="display: none"]) video') as HTMLVideoElement | null)?.readyState ?? 0) >= 3);
-    expect(await video.getAttribute('src')).toMatch(/\/media\/lessons\/.+signature=/);
+    // It plays the lesson's own media from the server: the signed MP4 itself, or, with hls.js, a
+    // blob the player fills from the lesson's HLS playlists.
+    const src = (await video.getAttribute('src')) ?? '';
+    const fetched = await page.evaluate(() => performance.getEntriesByType('resource').map((entry) => entry.name));
+    expect(/\/media\/lessons\/.+signature=/.test(src) || (src.startsWith('blob:') && fetched.some((name) => /\/media\/hls\/.+\.m3u8/.test(name)))).toBe(true);
   });
 
   it('sends "立即购买" on a paid course to the settlement center', async () => {

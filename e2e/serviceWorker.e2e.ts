@@ -49,7 +49,8 @@ describe('the service worker', () => {
 
     const videoReply = await page.goto(new URL(video.playUrl, server.url).href, { waitUntil: 'commit' });
     expect(videoReply?.fromServiceWorker()).toBe(false);
-    expect(videoReply?.headers()['content-type']).toMatch(/^video\//);
+    // A lesson is an MP4 or, once transcoded, its HLS playlist: either way the server's, never the app shell.
+    expect(videoReply?.headers()['content-type']).toMatch(/^(video\/|application\/vnd\.apple\.mpegurl)/);
 
     // An address the server does not know is the server's "not found", not the app.
     const unknown = await page.goto(`${server.url}/media/lessons/missing.mp4`);
