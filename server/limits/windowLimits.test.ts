@@ -4,6 +4,11 @@ import { CountedSubjects, countRequest, OVERFLOW_SUBJECT, SharedWindowLimit, swe
 
 let server: TestServer;
 
+// The test clocks run in the future of the real one (from the next whole hour, so the 3-second
+// buckets line up as they would at any time): the server's own sweeper, on the real clock, must
+// never find these rows already past their window and clear them in the middle of a case.
+const BASE = Math.ceil(Date.now() / 3_600_000) * 3_600_000 + 3_600_000;
+
 beforeAll(async () => {
   server = await createTestServer({ configure: (config) => (config.seedDemoData = false) });
 });
@@ -12,7 +17,7 @@ afterAll(async () => server.close());
 
 describe('a shared window limit', () => {
   it('counts the events of every node together and refuses until the oldest one leaves the window', async () => {
-    let now = 1_000_000;
+    let now = BASE + 1_000_000;
     const clock = () => now;
     // Two nodes, one database.
     const nodeA = new SharedWindowLimit(server.app.db, 'test-sends', { limit: 3, windowMs: 60_000 }, clock);
@@ -33,7 +38,7 @@ describe('a shared window limit', () => {
   });
 
   it('keeps limits of different names apart', async () => {
-    const now = () => 5_000_000;
+    const now = () => BASE + 5_000_000;
     const sends = new SharedWindowLimit(server.app.db, 'test-one', { limit: 1, windowMs: 60_000 }, now);
     const other = new SharedWindowLimit(server.app.db, 'test-two', { limit: 1, windowMs: 60_000 }, now);
     await sends.hit('x');
@@ -45,7 +50,7 @@ describe('a shared window limit', () => {
 describe('counting requests for the route limits', () => {
   it('counts parallel requests exactly and tells when the window frees', async () => {
     // A minute counts in buckets of 3 s; a request counts until its bucket's end leaves the window.
-    const at = 9_000_000;
+    const at = BASE + 9_000_000;
     const results = await Promise.all(Array.from({ length: 12 }, () => countRequest(server.app.db, 'route POST /x', '10.0.0.1', 60_000, at)));
     expect(results.map((result) => result.current).sort((a, b) => a - b).at(-1)).toBe(12);
     expect(results.every((result) => result.ttl === 63_000)).toBe(true);
@@ -76,8 +81,8 @@ describe('counting requests for the route limits', () => {
   });
 
   it('sweeps a bucket as soon as its end has left its window', async () => {
-    const at = 20_000_000;
-    const bucketEnd = 20_001_000;
+    const at = BASE + 20_000_000;
+    const bucketEnd = BASE + 20_001_000;
     await countRequest(server.app.db, 'route POST /y', '10.0.0.2', 60_000, at);
     const kept = () => server.app.db.selectFrom('limit_buckets').select('ends_at').where('name', '=', 'route POST /y').execute();
     await sweepLimitEvents(server.app.db, bucketEnd + 60_000 - 1);
@@ -87,7 +92,7 @@ describe('counting requests for the route limits', () => {
   });
 
   it('holds a flood from ever new addresses to a capped number of rows, which the sweep clears as the window ends', async () => {
-    const at = 30_000_000;
+    const at = BASE + 30_000_000;
     const counted = new CountedSubjects(100);
     for (let i = 0; i < 1_000; i++) await countRequest(server.app.db, 'route POST /rotating', `10.7.${Math.floor(i / 250)}.${i % 250}`, 60_000, at + i, 5, counted);
     const rows = () => server.app.db.selectFrom('limit_buckets').select(['subject', 'hits']).where('name', '=', 'route POST /rotating').execute();
@@ -104,7 +109,7 @@ describe('counting requests for the route limits', () => {
 
 describe('the events of a shared window limit', () => {
   it('are swept once they have left their window, not a day later', async () => {
-    const now = 40_000_000;
+    const now = BASE + 40_000_000;
     const sends = new SharedWindowLimit(server.app.db, 'test-expiry', { limit: 2, windowMs: 60 * 60_000 }, () => now);
     await sends.hit('10.0.0.9');
     const kept = () => server.app.db.selectFrom('limit_events').select('at').where('name', '=', 'test-expiry').execute();

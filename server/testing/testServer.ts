@@ -134,13 +134,29 @@ export async function prepareTestTemplates(): Promise<void> {
   await template(false);
 }
 
+/**
+ * PostgreSQL copies a template only while no other session is connected to it, and test files
+ * start their servers in parallel: a copy refused for that ("object in use") is tried again.
+ */
+async function createFromTemplate(admin: pg.Client, name: string, template: string): Promise<void> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      await admin.query(`CREATE DATABASE ${name} TEMPLATE ${template}`);
+      return;
+    } catch (error) {
+      if ((error as { code?: string }).code !== '55006' || attempt >= 50) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 50 + Math.floor(Math.random() * 150)));
+    }
+  }
+}
+
 /** A new PostgreSQL database for a test server, copied from the template; its stored files go to `dataDir`. */
 async function createTestDatabase(seeded: boolean, dataDir: string, name: string): Promise<void> {
   const source = await template(seeded);
   await withAdmin(async (admin) => {
     const found = await admin.query('SELECT 1 FROM pg_database WHERE datname = $1', [name]);
     if (found.rowCount === 1) return;
-    await admin.query(`CREATE DATABASE ${name} TEMPLATE ${source.name}`);
+    await createFromTemplate(admin, name, source.name);
     const files = join(source.dataDir, 'files');
     if (existsSync(files)) cpSync(files, join(dataDir, 'files'), { recursive: true });
   });
