@@ -1,7 +1,7 @@
 import { runSchemaSql, type Migration } from '../migrate';
 
 // The videos lessons play. A chapter's play_url holds a media name; the name stands for a file
-// under server/db/seeders/media and the video's own length (the demo video is shorter than the lesson the
+// under server/media and the video's own length (the demo video is shorter than the lesson the
 // catalogue announces). Each chapter has a media name of its own, so the address signed for one
 // chapter never plays another chapter, even where two names share a file.
 export const migration: Migration = {
